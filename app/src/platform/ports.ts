@@ -1,0 +1,91 @@
+/**
+ * The device services the app core reaches, each as a small contract. Adapters
+ * (web.ts, capacitor.ts, memory.ts, node.ts) satisfy these; `createPlatform()`
+ * picks one set at start-up and `platform()` hands it out. The core never asks
+ * which platform it runs on.
+ */
+
+/** Encrypted key-value store that survives restarts (token, theme, walkthrough flags). */
+export interface SecureStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Plain preference store (saved answers under "c1:" keys). */
+export interface PreferenceStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  keys(): Promise<string[]>;
+}
+
+/** The app's private support directory; names are plain file names ("outbox", "outbox.tmp"). */
+export interface SupportDir {
+  /** Writes the whole text and resolves only once it is flushed to storage. */
+  writeFlush(name: string, text: string): Promise<void>;
+  /** The file's text, or null when it does not exist. */
+  read(name: string): Promise<string | null>;
+  exists(name: string): Promise<boolean>;
+  copy(from: string, to: string): Promise<void>;
+  /** Replaces `to` atomically where the platform allows it. */
+  rename(from: string, to: string): Promise<void>;
+  /** Deleting a missing file is not an error. */
+  delete(name: string): Promise<void>;
+}
+
+/** Life-cycle: the app came back to the foreground. */
+export interface Lifecycle {
+  onResume(listener: () => void): () => void;
+}
+
+export interface Haptics {
+  tap(): Promise<void>;
+}
+
+export interface ShareSheet {
+  /** Shares text (and optionally a file of that text); false when the platform cannot share. */
+  share(opts: { title?: string; text: string; fileName?: string; mimeType?: string }): Promise<boolean>;
+}
+
+export interface Clipboard {
+  write(text: string): Promise<void>;
+}
+
+export interface PickedFile {
+  name: string;
+  text: string;
+}
+
+export interface DocumentPicker {
+  /** Resolves null when the member cancels. */
+  pick(extensions: string[]): Promise<PickedFile | null>;
+}
+
+/** Google account chooser → Firebase ID token. */
+export interface GoogleSignIn {
+  init(): Promise<void>;
+  /** The Firebase ID token, or null when the member closed the chooser. */
+  signIn(): Promise<string | null>;
+  signOutFirebase(): Promise<void>;
+  signOutGoogle(): Promise<void>;
+}
+
+/** Launcher widgets: text values under keys, and a redraw request. */
+export interface WidgetBridge {
+  save(key: string, value: string | null): Promise<void>;
+  redraw(provider: string): Promise<void>;
+}
+
+export interface Platform {
+  secure: SecureStore;
+  prefs: PreferenceStore;
+  files: SupportDir;
+  lifecycle: Lifecycle;
+  haptics: Haptics;
+  share: ShareSheet;
+  clipboard: Clipboard;
+  picker: DocumentPicker;
+  google: GoogleSignIn;
+  widgets: WidgetBridge;
+}
