@@ -1,0 +1,253 @@
+/**
+ * The platform for tests: every store lives in memory, the life-cycle is
+ * triggered by hand, and the device services record what they were asked to
+ * do. Any port, or one method of it, can be made to fail on demand.
+ */
+import type {
+  Clipboard,
+  DocumentPicker,
+  GoogleSignIn,
+  Haptics,
+  Lifecycle,
+  PickedFile,
+  Platform,
+  PreferenceStore,
+  SecureStore,
+  ShareSheet,
+  SupportDir,
+  WidgetBridge,
+} from './ports';
+
+/** A port name ("secure") fails every method of it; "port.method" ("google.signOutFirebase") just that one. */
+export type FailTarget = string;
+
+export interface MemoryPlatformOptions {
+  /** What the fake Google returns from signIn; null is a closed chooser. Default "google-id-token". */
+  googleToken?: string | null;
+  /** Ports or methods that throw from the start; change `fail` later to switch at run time. */
+  fail?: Iterable<FailTarget>;
+  /** What share() answers; default true. */
+  canShare?: boolean;
+  /** Initial contents of the stores. */
+  secure?: Record<string, string>;
+  prefs?: Record<string, string>;
+  files?: Record<string, string>;
+}
+
+export type ShareRequest = Parameters<ShareSheet['share']>[0];
+
+export interface MemoryPlatform extends Platform {
+  /** Currently failing ports and methods. */
+  readonly fail: Set<FailTarget>;
+  /** Every call, in order, as "port.method arg" (e.g. "secure.remove token"). */
+  readonly log: string[];
+  readonly secureData: Map<string, string>;
+  readonly prefsData: Map<string, string>;
+  readonly fileData: Map<string, string>;
+  /** Fires the resume listeners, as the device does when the app returns to the foreground. */
+  resume(): void;
+  googleToken: string | null;
+  canShare: boolean;
+  /** The next answer of the document picker; null is a cancel. */
+  nextPick: PickedFile | null;
+  readonly taps: number;
+  readonly shared: ShareRequest[];
+  readonly copied: string[];
+  readonly picks: string[][];
+  readonly widgetValues: Map<string, string>;
+  readonly redraws: string[];
+}
+
+export function memoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPlatform {
+  const fail = new Set<FailTarget>(opts.fail ?? []);
+  const log: string[] = [];
+  const secureData = new Map(Object.entries(opts.secure ?? {}));
+  const prefsData = new Map(Object.entries(opts.prefs ?? {}));
+  const fileData = new Map(Object.entries(opts.files ?? {}));
+  const resumeListeners = new Set<() => void>();
+  const shared: ShareRequest[] = [];
+  const copied: string[] = [];
+  const picks: string[][] = [];
+  const widgetValues = new Map<string, string>();
+  const redraws: string[] = [];
+  let taps = 0;
+
+  /** Records the call, then throws when the port or the method is set to fail. */
+  const enter = (port: string, method: string, arg?: string): void => {
+    log.push(arg === undefined ? `${port}.${method}` : `${port}.${method} ${arg}`);
+    if (fail.has(port) || fail.has(`${port}.${method}`)) {
+      throw new Error(`${port}.${method} failed (test fault).`);
+    }
+  };
+
+  const secure = {
+    async get(key) {
+      enter('secure', 'get', key);
+      return secureData.get(key) ?? null;
+    },
+    async set(key, value) {
+      enter('secure', 'set', key);
+      secureData.set(key, value);
+    },
+    async remove(key) {
+      enter('secure', 'remove', key);
+      secureData.delete(key);
+    },
+  } satisfies SecureStore;
+
+  const prefs = {
+    async get(key) {
+      enter('prefs', 'get', key);
+      return prefsData.get(key) ?? null;
+    },
+    async set(key, value) {
+      enter('prefs', 'set', key);
+      prefsData.set(key, value);
+    },
+    async remove(key) {
+      enter('prefs', 'remove', key);
+      prefsData.delete(key);
+    },
+    async keys() {
+      enter('prefs', 'keys');
+      return [...prefsData.keys()];
+    },
+  } satisfies PreferenceStore;
+
+  const missing = (name: string): Error => new Error(`No file named "${name}".`);
+
+  const files = {
+    async writeFlush(name, text) {
+      enter('files', 'writeFlush', name);
+      fileData.set(name, text);
+    },
+    async read(name) {
+      enter('files', 'read', name);
+      return fileData.get(name) ?? null;
+    },
+    async exists(name) {
+      enter('files', 'exists', name);
+      return fileData.has(name);
+    },
+    async copy(from, to) {
+      enter('files', 'copy', `${from} ${to}`);
+      const text = fileData.get(from);
+      if (text === undefined) throw missing(from);
+      fileData.set(to, text);
+    },
+    async rename(from, to) {
+      enter('files', 'rename', `${from} ${to}`);
+      const text = fileData.get(from);
+      if (text === undefined) throw missing(from);
+      fileData.set(to, text);
+      fileData.delete(from);
+    },
+    async delete(name) {
+      enter('files', 'delete', name);
+      fileData.delete(name);
+    },
+  } satisfies SupportDir;
+
+  const lifecycle = {
+    onResume(listener) {
+      resumeListeners.add(listener);
+      return () => {
+        resumeListeners.delete(listener);
+      };
+    },
+  } satisfies Lifecycle;
+
+  const haptics = {
+    async tap() {
+      enter('haptics', 'tap');
+      taps++;
+    },
+  } satisfies Haptics;
+
+  const share = {
+    async share(request) {
+      enter('share', 'share', request.fileName);
+      if (!p.canShare) return false;
+      shared.push(request);
+      return true;
+    },
+  } satisfies ShareSheet;
+
+  const clipboard = {
+    async write(text) {
+      enter('clipboard', 'write');
+      copied.push(text);
+    },
+  } satisfies Clipboard;
+
+  const picker = {
+    async pick(extensions) {
+      enter('picker', 'pick', extensions.join(','));
+      picks.push([...extensions]);
+      const next = p.nextPick;
+      p.nextPick = null;
+      return next;
+    },
+  } satisfies DocumentPicker;
+
+  const google = {
+    async init() {
+      enter('google', 'init');
+    },
+    async signIn() {
+      enter('google', 'signIn');
+      return p.googleToken;
+    },
+    async signOutFirebase() {
+      enter('google', 'signOutFirebase');
+    },
+    async signOutGoogle() {
+      enter('google', 'signOutGoogle');
+    },
+  } satisfies GoogleSignIn;
+
+  const widgets = {
+    async save(key, value) {
+      enter('widgets', 'save', key);
+      if (value === null) widgetValues.delete(key);
+      else widgetValues.set(key, value);
+    },
+    async redraw(provider) {
+      enter('widgets', 'redraw', provider);
+      redraws.push(provider);
+    },
+  } satisfies WidgetBridge;
+
+  const p: MemoryPlatform = {
+    secure,
+    prefs,
+    files,
+    lifecycle,
+    haptics,
+    share,
+    clipboard,
+    picker,
+    google,
+    widgets,
+    fail,
+    log,
+    secureData,
+    prefsData,
+    fileData,
+    resume() {
+      for (const l of [...resumeListeners]) l();
+    },
+    googleToken: opts.googleToken === undefined ? 'google-id-token' : opts.googleToken,
+    canShare: opts.canShare ?? true,
+    nextPick: null,
+    get taps() {
+      return taps;
+    },
+    shared,
+    copied,
+    picks,
+    widgetValues,
+    redraws,
+  };
+  return p;
+}
