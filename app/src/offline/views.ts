@@ -1,0 +1,420 @@
+/**
+ * Offline views: the service's answers corrected for the writes still waiting
+ * in the outbox. Each figure is corrected by difference — its contribution
+ * from the mirror with the queue applied minus its contribution from the
+ * mirror as stored — so only the queued changes move it. Every view copies
+ * before it changes anything, and with nothing queued returns the answer
+ * object itself.
+ */
+import { currentMonth, titleCase, todayIso } from '../format';
+import type { Entry, Local, Query } from './local';
+import type { JsonObject, Op } from './outbox';
+
+/** (count, income, spend) that queued changes add to one figure. */
+export interface Delta {
+  count: number;
+  income: number;
+  spend: number;
+}
+
+/** Nearest integer, halves away from zero. */
+export function roundHalfAway(x: number): number {
+  return x < 0 ? -Math.round(-x) : Math.round(x);
+}
+
+function isObject(v: unknown): v is JsonObject {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+function num(v: unknown): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+}
+
+function str(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+/** (income, spend) of one entry, by its kind and signed amount; the service counts the same way. */
+export function _contrib(e: Entry): [number, number] {
+  const a = num(e.amount_paise);
+  switch (e.kind) {
+    case 'EXPENSE':
+      return a < 0 ? [0, -a] : [0, 0];
+    case 'UNKNOWN':
+      return a < 0 ? [0, -a] : [a, 0];
+    case 'INCOME':
+      return [a, 0];
+    case 'REFUND':
+      return [0, -a];
+    default:
+      return [0, 0];
+  }
+}
+
+/** Per key, what the queued changes add to the month's count, income and spend. */
+export function _delta(local: Local, month: string, key: (e: Entry) => string): Map<string, Delta> {
+  const out = new Map<string, Delta>();
+  const add = (e: Entry, sign: number) => {
+    if (!str(e.local_date).startsWith(month)) return;
+    const [i, s] = _contrib(e);
+    const k = key(e);
+    const r = out.get(k) ?? { count: 0, income: 0, spend: 0 };
+    r.count += sign;
+    r.income += sign * i;
+    r.spend += sign * s;
+    out.set(k, r);
+  };
+  for (const e of local.view()) add(e, 1);
+  for (const e of local.baseList()) add(e, -1);
+  return out;
+}
+
+/** "HDFC" + "CREDIT_CARD" → "HDFC credit card"; a UPI account is "<bank> UPI". */
+function displayName(body: JsonObject, bank: string): string {
+  if (typeof body.label === 'string' && body.label !== '') return body.label;
+  const type = str(body.account_type);
+  if (type === 'UPI') return `${bank} UPI`;
+  return `${bank} ${type.toLowerCase().replaceAll('_', ' ')}`;
+}
+
+export function accountsView(local: Local, list: unknown): unknown {
+  const ops = local.pendingOps();
+  if (ops.length === 0 || !Array.isArray(list)) return list;
+  const accounts: JsonObject[] = list.map((a) => (isObject(a) ? { ...a } : a));
+  const delta = new Map<string, number>();
+  for (const e of local.view()) {
+    const k = str(e.account_id);
+    delta.set(k, (delta.get(k) ?? 0) + num(e.amount_paise));
+  }
+  for (const e of local.baseList()) {
+    const k = str(e.account_id);
+    delta.set(k, (delta.get(k) ?? 0) - num(e.amount_paise));
+  }
+  for (const op of ops) {
+    const body: JsonObject = op.body ?? {};
+    if (op.method === 'POST' && op.path === '/me/accounts') {
+      if (op.temps.length < 1) continue;
+      const bank = typeof body.bank_code === 'string' && body.bank_code !== '' ? body.bank_code : 'OTHR';
+      accounts.push({
+        account_id: op.temps[0],
+        account_type: body.account_type,
+        bank_code: bank,
+        masked_number:
+          typeof body.last4 === 'string' && body.last4 !== '' ? `\u2022\u2022${body.last4}` : '0000',
+        vpa: body.vpa ?? null,
+        label: body.label ?? null,
+        status: 'ACTIVE',
+        opened_on: typeof body.opened_on === 'string' && body.opened_on !== '' ? body.opened_on : todayIso(),
+        display_name: displayName(body, bank),
+        balance_paise: num(body.opening_balance_paise),
+        credit_limit_paise: body.credit_limit_paise ?? null,
+        holder_role: 'OWNER',
+        shared_from_other_household: false,
+        pending: true,
+      });
+      continue;
+    }
+    if (op.method === 'PATCH' && op.path.startsWith('/me/accounts/')) {
+      const id = local._idOf(op.path);
+      const acct = accounts.find((a) => isObject(a) && a.account_id === id);
+      if (!acct) continue;
+      if ('label' in body) {
+        const label = body.label;
+        acct.label = label === '' ? null : label;
+        if (typeof label === 'string' && label !== '') acct.display_name = label;
+      }
+      if ('credit_limit_paise' in body) acct.credit_limit_paise = body.credit_limit_paise;
+      if ('vpa' in body) acct.vpa = body.vpa;
+      if ('balance_paise' in body) {
+        acct.balance_paise = body.balance_paise;
+        delta.delete(id);
+      }
+    }
+  }
+  for (const acct of accounts) {
+    if (!isObject(acct)) continue;
+    const d = delta.get(str(acct.account_id)) ?? 0;
+    if (d !== 0) acct.balance_paise = num(acct.balance_paise) + d;
+  }
+  return accounts;
+}
+
+export function dailyView(local: Local, answer: unknown, month: string): unknown {
+  if (!local.hasPending() || !isObject(answer)) return answer;
+  const deltas = _delta(local, month, (e) => str(e.local_date));
+  const days = (Array.isArray(answer.days) ? answer.days : []).map((d) => {
+    if (!isObject(d)) return d;
+    const day = { ...d };
+    const r = deltas.get(str(day.date));
+    if (r) {
+      day.spend_paise = Math.max(0, num(day.spend_paise) + r.spend);
+      day.income_paise = Math.max(0, num(day.income_paise) + r.income);
+      day.count = Math.max(0, num(day.count) + r.count);
+    }
+    return day;
+  });
+  let total = 0;
+  let busiest: string | null = null;
+  let most = 0;
+  for (const d of days) {
+    if (!isObject(d)) continue;
+    const s = num(d.spend_paise);
+    total += s;
+    if (s > most) {
+      most = s;
+      busiest = str(d.date);
+    }
+  }
+  const elapsed = typeof answer.days_elapsed === 'number' ? answer.days_elapsed : 1;
+  return {
+    ...answer,
+    days,
+    total_spend_paise: total,
+    daily_average_paise: roundHalfAway(total / Math.max(elapsed, 1)),
+    busiest,
+  };
+}
+
+export function summaryView(local: Local, answer: unknown, month: string): unknown {
+  if (!local.hasPending() || !isObject(answer)) return answer;
+  const r = _delta(local, month, () => 'all').get('all');
+  if (!r) return answer;
+  const spend = Math.max(0, num(answer.spend_paise) + r.spend);
+  const rawIncome = num(answer.income_paise) + r.income;
+  const income = Math.max(0, rawIncome);
+  const naive = Math.max(0, num(answer.naive_spend_paise) + r.spend);
+  return {
+    ...answer,
+    spend_paise: spend,
+    naive_spend_paise: naive,
+    income_paise: income,
+    savings_rate: rawIncome < 1 ? null : Math.round(((income - spend) / income) * 10_000) / 10_000,
+  };
+}
+
+function nameOf(local: Local, code: string): string {
+  return local.names.get(code) ?? titleCase(code);
+}
+
+export function categoriesView(local: Local, answer: unknown, month: string): unknown {
+  if (!local.hasPending() || !isObject(answer)) return answer;
+  const deltas = _delta(local, month, (e) => str(e.category_code));
+  const cats: JsonObject[] = (Array.isArray(answer.categories) ? answer.categories : [])
+    .filter(isObject)
+    .map((c) => ({ ...c }));
+  for (const [code, r] of deltas) {
+    if (r.spend === 0) continue;
+    const c = cats.find((x) => x.code === code);
+    if (c) c.spend_paise = Math.max(0, num(c.spend_paise) + r.spend);
+    else
+      cats.push({
+        code,
+        name: nameOf(local, code),
+        spend_paise: Math.max(0, r.spend),
+        previous_paise: 0,
+        change_paise: 0,
+        share: 0,
+      });
+  }
+  const total = cats.reduce((t, c) => t + num(c.spend_paise), 0);
+  for (const c of cats) {
+    c.change_paise = num(c.spend_paise) - num(c.previous_paise);
+    c.share = total === 0 ? 0 : num(c.spend_paise) / total;
+  }
+  cats.sort((a, b) => num(b.spend_paise) - num(a.spend_paise));
+  return {
+    ...answer,
+    categories: cats,
+    total_paise: total,
+    change_paise: total - num(answer.previous_total_paise),
+  };
+}
+
+export function notificationsView(local: Local, answer: unknown): unknown {
+  if (!isObject(answer)) return answer;
+  let last: Op | null = null;
+  for (const op of local.pendingOps()) if (op.method === 'PUT' && op.path === '/me/notifications') last = op;
+  if (!last) return answer;
+  return { ...answer, ...(last.body ?? {}) };
+}
+
+/** Status and ratio of a budget line, as the service computes them. */
+function rate(b: number | null, a: number): { ratio: number | null; status: string } {
+  if (b == null) return { ratio: null, status: 'NO_BUDGET' };
+  if (b === 0) return a < 1 ? { ratio: 0, status: 'UNDER' } : { ratio: 2, status: 'OVER' };
+  const ratio = a / b;
+  return { ratio, status: ratio > 1 ? 'OVER' : ratio >= 0.8 ? 'NEAR' : 'UNDER' };
+}
+
+export function budgetsView(local: Local, answer: unknown, month: string): unknown {
+  const ops = local.pendingOps();
+  if (ops.length === 0 || !isObject(answer)) return answer;
+  const deltas = _delta(local, month, (e) => str(e.category_code));
+  const lines: JsonObject[] = (Array.isArray(answer.lines) ? answer.lines : [])
+    .filter(isObject)
+    .map((l) => ({ ...l }));
+  const carry: unknown[] = Array.isArray(answer.carry_enabled) ? [...answer.carry_enabled] : [];
+  const line = (code: string): JsonObject => {
+    let l = lines.find((x) => x.category_code === code);
+    if (!l) {
+      l = {
+        category_code: code,
+        category_name: nameOf(local, code),
+        budget_paise: null,
+        actual_paise: 0,
+        ratio: null,
+        status: 'NO_BUDGET',
+        budget_ids: [],
+      };
+      lines.push(l);
+    }
+    return l;
+  };
+  for (const [code, r] of deltas) {
+    if (r.spend === 0) continue;
+    const l = line(code);
+    l.actual_paise = Math.max(0, num(l.actual_paise) + r.spend);
+  }
+  for (const op of ops) {
+    const body: JsonObject = op.body ?? {};
+    if (op.method === 'PUT' && op.path === '/me/budgets') {
+      if (body.month === month && typeof body.category_code === 'string') {
+        line(body.category_code).budget_paise = num(body.amount_paise);
+      }
+    } else if (op.method === 'DELETE' && op.path.startsWith(`/me/budgets/${month}/`)) {
+      const code =
+        op.path
+          .split('/')
+          .filter((p) => p !== '')
+          .pop() ?? '';
+      line(code).budget_paise = null;
+    } else if (op.method === 'PUT' && op.path === '/me/budgets/carry') {
+      const i = carry.indexOf(body.category_code);
+      if (i >= 0) carry.splice(i, 1);
+      if (body.enabled === true) carry.push(body.category_code);
+    }
+  }
+  let totalBudget = 0;
+  let totalActual = 0;
+  for (const l of lines) {
+    const b = typeof l.budget_paise === 'number' ? l.budget_paise : null;
+    const a = num(l.actual_paise);
+    Object.assign(l, rate(b, a));
+    totalBudget += b ?? 0;
+    totalActual += a;
+  }
+  const key = (l: JsonObject) => (typeof l.ratio === 'number' ? l.ratio : -2);
+  lines.sort((x, y) => key(y) - key(x));
+  return {
+    ...answer,
+    lines,
+    carry_enabled: carry,
+    total_budget_paise: totalBudget,
+    total_actual_paise: totalActual,
+  };
+}
+
+/** Whole days from one YYYY-MM-DD date to another (calendar days, no clock involved). */
+function daysBetween(from: string, to: string): number {
+  const ms = (d: string) =>
+    Date.UTC(Number(d.slice(0, 4)), Number(d.slice(5, 7)) - 1, Number(d.slice(8, 10)));
+  return Math.round((ms(to) - ms(from)) / 86_400_000);
+}
+
+/** A goal object with its figures computed as the service computes them. */
+export function _goalOut(
+  id: string,
+  name: unknown,
+  target: number,
+  saved: number,
+  deadline: string | null | undefined,
+): JsonObject {
+  const dl = typeof deadline === 'string' && deadline !== '' ? deadline : null;
+  const daysLeft = dl == null ? null : daysBetween(todayIso(), dl);
+  const months = daysLeft == null || daysLeft < 1 ? null : Math.max(1, Math.ceil(daysLeft / 30));
+  const short = target - saved;
+  return {
+    goal_id: id,
+    name,
+    target_paise: target,
+    saved_paise: saved,
+    remaining_paise: Math.max(0, short),
+    progress: target > 0 ? Math.min(saved / target, 1) : saved > 0 ? 1 : 0,
+    deadline: dl,
+    days_left: daysLeft,
+    monthly_needed_paise: months != null && short > 0 ? Math.ceil(short / months) : null,
+    completed: saved >= target,
+    completed_at: null,
+    pending: true,
+  };
+}
+
+/** The goal a queued POST "/me/goals" will create (also its placeholder answer). */
+export function goalFor(op: Op): JsonObject {
+  const b: JsonObject = op.body ?? {};
+  return _goalOut(
+    op.temps[0] ?? '',
+    b.name,
+    num(b.target_paise),
+    num(b.saved_paise),
+    typeof b.deadline === 'string' ? b.deadline : null,
+  );
+}
+
+export function goalsView(local: Local, list: unknown): unknown {
+  const ops = local.pendingOps().filter((op) => op.path.startsWith('/me/goals'));
+  if (ops.length === 0 || !Array.isArray(list)) return list;
+  const goals: unknown[] = list.map((g) => (isObject(g) ? { ...g } : g));
+  for (const op of ops) {
+    const body: JsonObject = op.body ?? {};
+    if (op.method === 'POST' && op.path === '/me/goals') {
+      goals.push(goalFor(op));
+      continue;
+    }
+    if (!op.path.startsWith('/me/goals/')) continue;
+    const id = local._idOf(op.path);
+    const at = goals.findIndex((g) => isObject(g) && g.goal_id === id);
+    if (at < 0) continue;
+    const g = goals[at] as JsonObject;
+    if (op.method === 'DELETE') {
+      goals.splice(at, 1);
+      continue;
+    }
+    let name = g.name;
+    let target = num(g.target_paise);
+    let saved = num(g.saved_paise);
+    let deadline = typeof g.deadline === 'string' ? g.deadline : null;
+    if (op.path.endsWith('/contribute')) {
+      saved = Math.max(0, saved + num(body.amount_paise));
+    } else {
+      if ('name' in body) name = body.name;
+      if ('target_paise' in body) target = num(body.target_paise);
+      if ('deadline' in body) deadline = typeof body.deadline === 'string' ? body.deadline : null;
+    }
+    goals[at] = _goalOut(id, name, target, saved, deadline);
+  }
+  return goals;
+}
+
+/** `Api._overlay`: the view that corrects answers of this path, or the answer unchanged. */
+export function _overlay(local: Local, path: string, query: Query, data: unknown): unknown {
+  const month = typeof query.month === 'string' && query.month !== '' ? query.month : currentMonth();
+  switch (path) {
+    case '/me/accounts':
+      return accountsView(local, data);
+    case '/me/daily':
+      return dailyView(local, data, month);
+    case '/me/summary':
+      return summaryView(local, data, month);
+    case '/me/spend-by-category':
+      return categoriesView(local, data, month);
+    case '/me/budgets':
+      return budgetsView(local, data, month);
+    case '/me/goals':
+      return goalsView(local, data);
+    case '/me/notifications':
+      return notificationsView(local, data);
+    default:
+      return data;
+  }
+}
