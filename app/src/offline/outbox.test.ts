@@ -20,7 +20,7 @@ function register(): FakeService {
       return { txn_id: id, processed: true, transaction: { txn_id: id }, possible_duplicate_of: null };
     })
     .route('POST', '/me/transactions/:id/split', (c, s) => ({
-      txn_ids: (c.body?.parts as unknown[]).map(() => s.nextId('T')),
+      txn_ids: ((c.body?.parts ?? []) as unknown[]).map(() => s.nextId('T')),
     }))
     .route('POST', '/me/transfers', (_c, s) => ({
       debit_txn_id: s.nextId('T'),
@@ -191,7 +191,7 @@ describe('refusals and retries', () => {
     expect(outbox.pending.map((o) => o.body?.description)).toEqual(['Tea', 'Lunch']);
     expect(outbox.pending[0].attempts).toBe(attempts + 1);
     const saved = await Store.read('outbox');
-    expect((saved?.pending as { attempts: number }[])[0].attempts).toBe(attempts + 1);
+    expect((saved!.pending as { attempts: number }[])[0].attempts).toBe(attempts + 1);
     await outbox.flush();
     expect(service.calls[1].idem).toBe(key);
     expect(outbox.pending).toEqual([]);
@@ -237,7 +237,7 @@ describe('refusals and retries', () => {
     expect(outbox.failed).toEqual([]);
     expect(outbox.synced.value).toBe(synced + 1);
     const file = await Store.read('outbox');
-    expect((file?.failed as unknown[]).length).toBe(0);
+    expect((file!.failed as unknown[]).length).toBe(0);
   });
 });
 
