@@ -1,0 +1,140 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Writable } from 'node:stream';
+import fastifyStatic from '@fastify/static';
+import Ajv from 'ajv';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { DB } from './db/schema.js';
+import { installErrorHandling } from './http/errors.js';
+import { ROUTE_MODULES } from './http/routes.js';
+import type { Settings } from './settings.js';
+
+export const API_PREFIX = '/api/v1';
+export const BODY_LIMIT = 1024 * 1024;
+export const LARGE_BODY_LIMIT = 8 * 1024 * 1024;
+/** Routes that take a statement or a backup, and so the larger body. */
+const LARGE_BODY_ROUTES = new Set([
+  `${API_PREFIX}/me/import`,
+  `${API_PREFIX}/me/import/preview`,
+  `${API_PREFIX}/me/restore`,
+]);
+
+/** Log fields that must never reach a log line, wherever they appear. */
+export const LOG_REDACT = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'req.headers["idempotency-key"]',
+  'headers.authorization',
+  '*.password',
+  '*.new_password',
+  '*.current_password',
+  '*.access_token',
+  '*.id_token',
+  '*.token',
+  '*.csv_text',
+];
+
+export interface BuildOptions {
+  settings: Settings;
+  db: Kysely<DB>;
+  /** false for no logs; otherwise the level (default the setting) and a stream (default stdout). */
+  logger?: false | { level?: string; stream?: Writable };
+  /** Certificate and key (PEM) to speak HTTPS directly. */
+  https?: { cert: Buffer; key: Buffer };
+  /** More route modules under /api/v1 (tests use this for probe routes). */
+  extraRoutes?: ReadonlyArray<(app: FastifyInstance) => Promise<void>>;
+}
+
+const ALLOWED_HEADERS = 'Authorization, Content-Type, Accept, Idempotency-Key, X-KIV-Client';
+
+/**
+ * Builds the service: plugins, error answers, every route under /api/v1 and
+ * the built app at / (when its folder exists). The caller owns `db` and closes it.
+ */
+export async function buildApp({
+  settings,
+  db,
+  logger,
+  https,
+  extraRoutes = [],
+}: BuildOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    ...(https ? { https } : {}),
+    logger:
+      logger === false
+        ? false
+        : {
+            level: logger?.level ?? settings.logLevel,
+            redact: { paths: LOG_REDACT, censor: '[hidden]' },
+            ...(logger?.stream ? { stream: logger.stream } : {}),
+          },
+    bodyLimit: BODY_LIMIT,
+    trustProxy: settings.trustProxy,
+    return503OnClosing: true,
+  } as FastifyServerOptions) as unknown as FastifyInstance;
+  app.decorate('db', db);
+  app.decorate('settings', settings);
+
+  // Bodies are validated without type coercion (a "1" or true never becomes 1 paisa);
+  // query strings and path parameters are text by nature and are coerced.
+  const bodyAjv = new Ajv({
+    allErrors: true,
+    coerceTypes: false,
+    useDefaults: true,
+    removeAdditional: true,
+    strict: false,
+  });
+  const textAjv = new Ajv({
+    allErrors: true,
+    coerceTypes: 'array',
+    useDefaults: true,
+    removeAdditional: true,
+    strict: false,
+  });
+  app.setValidatorCompiler(
+    ({ schema, httpPart }) =>
+      (httpPart === 'body' ? bodyAjv : textAjv).compile(schema) as ReturnType<typeof bodyAjv.compile>,
+  );
+
+  app.addHook('onRoute', (route) => {
+    if (LARGE_BODY_ROUTES.has(route.url) && route.bodyLimit === undefined) route.bodyLimit = LARGE_BODY_LIMIT;
+  });
+
+  // The app's origins (the web build, the Android shell) call with a bearer token and no cookies.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.url.startsWith(`${API_PREFIX}/`)) return;
+    reply.header('Access-Control-Allow-Origin', '*');
+    reply.header('Vary', 'Origin');
+    if (request.method === 'OPTIONS') {
+      reply
+        .header('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE')
+        .header('Access-Control-Allow-Headers', ALLOWED_HEADERS)
+        .header('Access-Control-Max-Age', '600')
+        .code(204)
+        .send();
+    }
+  });
+  app.addHook('onSend', async (request, reply) => {
+    if (request.url.startsWith(`${API_PREFIX}/`)) reply.header('Cache-Control', 'no-store');
+  });
+
+  const appDir = settings.appDir;
+  const hasApp = fs.existsSync(path.join(appDir, 'index.html'));
+  installErrorHandling(
+    app,
+    hasApp
+      ? (_request, reply) => reply.header('Cache-Control', 'no-cache').sendFile('index.html', appDir)
+      : undefined,
+  );
+
+  await app.register(
+    async (api) => {
+      for (const routes of [...ROUTE_MODULES, ...extraRoutes]) await api.register(routes);
+    },
+    { prefix: API_PREFIX },
+  );
+
+  if (hasApp) await app.register(fastifyStatic, { root: appDir, prefix: '/', index: ['index.html'] });
+  return app;
+}

@@ -1,0 +1,67 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import type { DB } from './schema.js';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+const _dialects = new WeakMap<object, Dialect>();
+
+/** Which dialect a database opened by `openDatabase` speaks (for the few queries that differ). */
+export function dialectOf(db: Kysely<DB>): Dialect {
+  return _dialects.get(db) ?? 'sqlite';
+}
+
+export interface OpenOptions {
+  /** PostgreSQL only: the schema to work in (set as search_path on every connection). */
+  pgSchema?: string;
+}
+
+const PG_INT8 = 20;
+const PG_NUMERIC = 1700;
+
+/**
+ * bigint columns (paise) and sums over them come back as JS numbers, as they do
+ * from SQLite; amounts beyond 2^53 are refused before they are ever stored.
+ */
+const PG_TYPES = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === PG_INT8 || oid === PG_NUMERIC) return (v: string) => (v === null ? null : Number(v));
+    return pg.types.getTypeParser(oid, format);
+  },
+} as unknown as pg.CustomTypesConfig;
+
+/**
+ * Opens the database named by a URL: `postgres://…` (or `postgresql://…`) for
+ * PostgreSQL through a pg Pool, anything else a SQLite file path (`sqlite:` and
+ * `file:` prefixes allowed), opened with WAL, foreign keys on and a busy timeout.
+ * The caller owns the handle and closes it with `db.destroy()`.
+ */
+export async function openDatabase(url: string, opts: OpenOptions = {}): Promise<Kysely<DB>> {
+  if (/^postgres(ql)?:\/\//i.test(url)) {
+    if (opts.pgSchema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(opts.pgSchema)) {
+      throw new Error('The PostgreSQL schema name must be lower-case letters, digits and underscores.');
+    }
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: 10,
+      types: PG_TYPES,
+      ...(opts.pgSchema ? { options: `-c search_path=${opts.pgSchema}` } : {}),
+    });
+    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+    _dialects.set(db, 'postgres');
+    return db;
+  }
+  const file = url.replace(/^(sqlite|file):(\/\/)?/i, '');
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  const sqlite = new Database(file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma('synchronous = NORMAL');
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+  _dialects.set(db, 'sqlite');
+  return db;
+}

@@ -1,0 +1,36 @@
+import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import { dialectOf } from '../connect.js';
+import type { DB } from '../schema.js';
+import * as m001 from './001_identity.js';
+
+/**
+ * Every migration, in order; a new one is one more line here. Names never
+ * change once released (the migrator records them).
+ */
+const MIGRATIONS: Record<string, Migration> = {
+  '001_identity': m001,
+};
+
+/** The schema version the health check reports: the name of the last migration. */
+export const SCHEMA_VERSION = Object.keys(MIGRATIONS).at(-1)!;
+
+const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };
+
+/** Brings the database up to the latest migration; throws the migrator's error when one fails. */
+export async function migrateToLatest(db: Kysely<DB>): Promise<void> {
+  // On PostgreSQL the migrator must look for its own tables in our schema only,
+  // or a database holding several schemas would fool it.
+  let migrationTableSchema: string | undefined;
+  if (dialectOf(db) === 'postgres') {
+    const r = await sql<{ s: string }>`select current_schema() as s`.execute(db);
+    migrationTableSchema = r.rows[0].s;
+  }
+  const migrator = new Migrator({ db, provider, migrationTableSchema });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName;
+    throw new Error(
+      `Migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
+}

@@ -1,0 +1,117 @@
+import { type FieldError, FormError } from './errors.js';
+import { isIsoDate, isMonthKey } from './ist.js';
+
+/**
+ * Collects field errors while a body is read, then throws them all at once,
+ * so the member sees every bad field in one answer.
+ *
+ *   const v = new Validator(body);
+ *   const amount = v.paise('amount_paise');
+ *   const note = v.text('note', { max: 500, optional: true });
+ *   v.done(); // throws FormError when anything was wrong
+ */
+export class Validator {
+  readonly errors: FieldError[] = [];
+  private readonly _body: Record<string, unknown>;
+
+  constructor(body: unknown) {
+    this._body =
+      body !== null && typeof body === 'object' && !Array.isArray(body)
+        ? (body as Record<string, unknown>)
+        : {};
+  }
+
+  fail(field: string, message: string): undefined {
+    this.errors.push({ field, message });
+    return undefined;
+  }
+
+  private _get(field: string, optional: boolean): { present: boolean; value: unknown } {
+    const value = this._body[field];
+    const present = value !== undefined && value !== null;
+    if (!present && !optional) this.fail(field, 'This field is required.');
+    return { present, value };
+  }
+
+  /** A text trimmed of outer blanks, between min and max characters. */
+  text(
+    field: string,
+    opts: { min?: number; max: number; optional?: boolean; trim?: boolean },
+  ): string | undefined {
+    const { present, value } = this._get(field, !!opts.optional);
+    if (!present) return undefined;
+    const message = textProblem(value, opts.min ?? (opts.optional ? 0 : 1), opts.max, opts.trim ?? true);
+    if (message) return this.fail(field, message);
+    return opts.trim === false ? (value as string) : (value as string).trim();
+  }
+
+  /** A whole, positive number of paise (1 or more), within JavaScript's exact range. */
+  paise(field: string, opts: { optional?: boolean; allowZero?: boolean } = {}): number | undefined {
+    const { present, value } = this._get(field, !!opts.optional);
+    if (!present) return undefined;
+    const message = paiseProblem(value, opts.allowZero ?? false);
+    return message ? this.fail(field, message) : (value as number);
+  }
+
+  /** A real calendar day written YYYY-MM-DD. */
+  date(field: string, opts: { optional?: boolean } = {}): string | undefined {
+    const { present, value } = this._get(field, !!opts.optional);
+    if (!present) return undefined;
+    return isIsoDate(value) ? value : this.fail(field, 'Enter a real date as YYYY-MM-DD.');
+  }
+
+  /** A month key written YYYY-MM. */
+  month(field: string, opts: { optional?: boolean } = {}): string | undefined {
+    const { present, value } = this._get(field, !!opts.optional);
+    if (!present) return undefined;
+    return isMonthKey(value) ? value : this.fail(field, 'Enter a month as YYYY-MM.');
+  }
+
+  /** One of a fixed set of codes. */
+  oneOf<T extends string>(
+    field: string,
+    allowed: readonly T[],
+    opts: { optional?: boolean } = {},
+  ): T | undefined {
+    const { present, value } = this._get(field, !!opts.optional);
+    if (!present) return undefined;
+    return typeof value === 'string' && (allowed as readonly string[]).includes(value)
+      ? (value as T)
+      : this.fail(field, `Choose one of ${allowed.join(', ')}.`);
+  }
+
+  /** An e-mail address, lower-cased. */
+  email(field: string): string | undefined {
+    const value = this.text(field, { max: 254 });
+    if (value === undefined) return undefined;
+    return EMAIL_RE.test(value) ? value.toLowerCase() : this.fail(field, 'Enter a valid e-mail address.');
+  }
+
+  /** Throws a FormError when any field was wrong. */
+  done(): void {
+    if (this.errors.length > 0) throw new FormError([...this.errors]);
+  }
+}
+
+const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** Why a value is not an amount in paise, or null when it is one. */
+export function paiseProblem(value: unknown, allowZero = false): string | null {
+  if (typeof value !== 'number' || !Number.isInteger(value))
+    return 'Enter the amount as a whole number of paise.';
+  if (!Number.isSafeInteger(value)) return 'That amount is too large.';
+  if (value < 0 || (value === 0 && !allowZero)) return 'The amount must be more than zero.';
+  return null;
+}
+
+/** Why a value is not an acceptable text, or null when it is one. Control characters other than tab and line breaks are refused. */
+export function textProblem(value: unknown, min: number, max: number, trim = true): string | null {
+  if (typeof value !== 'string') return 'Enter text here.';
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: refusing control characters is the point
+  if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(value))
+    return 'This text contains characters that are not allowed.';
+  const length = [...(trim ? value.trim() : value)].length;
+  if (length < min) return min <= 1 ? 'This field is required.' : `Enter at least ${min} characters.`;
+  if (length > max) return `Enter at most ${max} characters.`;
+  return null;
+}

@@ -1,0 +1,137 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { type FieldError, FormError, Refusal } from '../domain/errors.js';
+
+export const TEXT_NOT_FOUND = 'There is nothing at this address.';
+export const TEXT_BAD_JSON = 'The request body is not valid JSON.';
+export const TEXT_TOO_LARGE = 'The request body is too large.';
+export const TEXT_SERVER = 'Something went wrong on the server. Try again.';
+
+interface AjvIssue {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+  message?: string;
+}
+
+const TYPE_WORDS: Record<string, string> = {
+  integer: 'Enter a whole number.',
+  number: 'Enter a number.',
+  string: 'Enter text here.',
+  boolean: 'Enter true or false.',
+  array: 'Enter a list.',
+  object: 'Enter a set of fields.',
+  null: 'Leave this empty.',
+};
+
+function issueField(issue: AjvIssue): string {
+  const parts = issue.instancePath.split('/').filter(Boolean);
+  for (const key of ['missingProperty', 'additionalProperty']) {
+    const extra = issue.params[key];
+    if (typeof extra === 'string') parts.push(extra);
+  }
+  return parts.map((p) => p.replace(/~1/g, '/').replace(/~0/g, '~')).join('.') || 'body';
+}
+
+function issueMessage(issue: AjvIssue): string {
+  const p = issue.params;
+  switch (issue.keyword) {
+    case 'required':
+      return 'This field is required.';
+    case 'type': {
+      const t = Array.isArray(p.type) ? String(p.type[0]) : String(p.type);
+      return TYPE_WORDS[t] ?? 'This value has the wrong type.';
+    }
+    case 'minLength':
+      return Number(p.limit) <= 1 ? 'This field is required.' : `Enter at least ${p.limit} characters.`;
+    case 'maxLength':
+      return `Enter at most ${p.limit} characters.`;
+    case 'minimum':
+    case 'exclusiveMinimum':
+      return `Enter a number of at least ${issue.keyword === 'minimum' ? p.limit : Number(p.limit) + 1}.`;
+    case 'maximum':
+    case 'exclusiveMaximum':
+      return `Enter a number of at most ${issue.keyword === 'maximum' ? p.limit : Number(p.limit) - 1}.`;
+    case 'enum':
+      return Array.isArray(p.allowedValues)
+        ? `Choose one of ${p.allowedValues.join(', ')}.`
+        : 'Choose one of the offered values.';
+    case 'minItems':
+      return `Give at least ${p.limit} items.`;
+    case 'maxItems':
+      return `Give at most ${p.limit} items.`;
+    case 'additionalProperties':
+      return 'This field is not expected here.';
+    default:
+      return 'This value is not in the expected form.';
+  }
+}
+
+/** Schema validation issues as field errors, one per field (the first issue of a field wins). */
+export function validationToFieldErrors(issues: readonly AjvIssue[]): FieldError[] {
+  const seen = new Map<string, string>();
+  for (const issue of issues) {
+    const field = issueField(issue);
+    if (!seen.has(field)) seen.set(field, issueMessage(issue));
+  }
+  return [...seen].map(([field, message]) => ({ field, message }));
+}
+
+function sendRefusal(reply: FastifyReply, err: Refusal): FastifyReply {
+  for (const [name, value] of Object.entries(err.headers)) reply.header(name, value);
+  const body: { detail: string; errors?: readonly FieldError[] } = { detail: err.detail };
+  if (err instanceof FormError) body.errors = err.errors;
+  return reply.code(err.status).type('application/json; charset=utf-8').send(body);
+}
+
+const GENERIC_4XX: Record<number, string> = {
+  400: 'The request could not be understood.',
+  401: 'Your session has ended. Please sign in again.',
+  403: 'You are not allowed to do that.',
+  404: TEXT_NOT_FOUND,
+  405: 'That method is not allowed at this address.',
+  406: 'The service answers only in JSON.',
+  408: 'The request took too long. Try again.',
+  413: TEXT_TOO_LARGE,
+  415: 'Send the request body as JSON.',
+  429: 'Too many requests. Wait a moment and try again.',
+};
+
+/** Turns every failure into a JSON refusal with a sentence; never sends a stack trace. */
+export function errorHandler(
+  this: FastifyInstance,
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) {
+  if (error instanceof Refusal) return sendRefusal(reply, error);
+  if (Array.isArray(error.validation)) {
+    const errors = validationToFieldErrors(error.validation as unknown as AjvIssue[]);
+    return sendRefusal(reply, new FormError(errors));
+  }
+  switch (error.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return sendRefusal(reply, new Refusal(400, TEXT_BAD_JSON));
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return sendRefusal(reply, new Refusal(413, TEXT_TOO_LARGE));
+  }
+  const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+  if (status >= 400 && status < 500) {
+    return sendRefusal(reply, new Refusal(status, GENERIC_4XX[status] ?? 'The request was refused.'));
+  }
+  // The error object only: request bodies and headers stay out of the log.
+  request.log.error({ err: error }, 'request failed');
+  return sendRefusal(reply, new Refusal(status >= 500 && status < 600 ? status : 500, TEXT_SERVER));
+}
+
+/** Installs the error and not-found answers on the root instance (before any route). */
+export function installErrorHandling(
+  app: FastifyInstance,
+  spa?: (request: FastifyRequest, reply: FastifyReply) => unknown,
+) {
+  app.setErrorHandler(errorHandler);
+  app.setNotFoundHandler((request, reply) => {
+    if (spa && request.method === 'GET' && !request.url.startsWith('/api/')) return spa(request, reply);
+    return sendRefusal(reply, new Refusal(404, TEXT_NOT_FOUND));
+  });
+}

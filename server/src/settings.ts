@@ -1,0 +1,168 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The server folder (one above src/), so relative defaults do not depend on the working directory. */
+const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** One setting read from the environment: its variable, default (as text) and meaning. */
+export interface SettingDoc {
+  name: string;
+  default: string;
+  meaning: string;
+}
+
+/** Every setting the service reads, for the README and `--help`. */
+export const SETTINGS: readonly SettingDoc[] = Object.freeze([
+  { name: 'KIV_PORT', default: '8080', meaning: 'TCP port to listen on.' },
+  { name: 'KIV_HOST', default: '0.0.0.0', meaning: 'Address to listen on.' },
+  { name: 'KIV_DATA_DIR', default: './data', meaning: 'Folder for the SQLite file and other local data.' },
+  {
+    name: 'KIV_DATABASE_URL',
+    default: '<KIV_DATA_DIR>/kiv.sqlite',
+    meaning: 'Database: a SQLite file path (or sqlite:<path>), or postgres://… for PostgreSQL.',
+  },
+  {
+    name: 'KIV_SAMPLE_EMAIL',
+    default: 'sample@kiv.app',
+    meaning: 'Login e-mail of the read-only sample household.',
+  },
+  { name: 'KIV_SAMPLE_PASSWORD', default: 'sample-household', meaning: 'Password of the sample login.' },
+  { name: 'KIV_PUBLIC_HOST', default: '', meaning: 'Host shown in links (web console, password reset).' },
+  { name: 'KIV_SMTP_URL', default: '', meaning: 'Outgoing mail server, e.g. smtp://user:pass@host:587.' },
+  { name: 'KIV_MAIL_FROM', default: 'KIV <no-reply@kiv.app>', meaning: 'Sender of outgoing mail.' },
+  {
+    name: 'KIV_GEMINI_API_KEY',
+    default: '',
+    meaning: 'API key for AI sorting; AI is unavailable without it.',
+  },
+  { name: 'KIV_GEMINI_MODEL', default: 'gemini-2.5-flash', meaning: 'Model used for AI sorting.' },
+  {
+    name: 'KIV_TLS_CERT',
+    default: '',
+    meaning: 'PEM certificate file; with KIV_TLS_KEY the service speaks HTTPS.',
+  },
+  { name: 'KIV_TLS_KEY', default: '', meaning: 'PEM private key file for KIV_TLS_CERT.' },
+  {
+    name: 'KIV_FIREBASE_PROJECT_ID',
+    default: '',
+    meaning: 'Firebase project id; Google sign-in is off without it.',
+  },
+  {
+    name: 'KIV_FIREBASE_JWKS_URL',
+    default: 'https://www.googleapis.com/service_accounts/v1/jwk/securetoken@system.gserviceaccount.com',
+    meaning: 'Where the keys that sign Firebase ID tokens are published.',
+  },
+  { name: 'KIV_APP_DIR', default: '../app/dist (from server/)', meaning: 'The built app, served at /.' },
+  {
+    name: 'KIV_LOG_LEVEL',
+    default: 'info',
+    meaning: 'Log level: fatal, error, warn, info, debug, trace or silent.',
+  },
+  {
+    name: 'KIV_SCRYPT_N',
+    default: String(2 ** 17),
+    meaning: 'scrypt cost for new password hashes (a power of two; stored with each hash).',
+  },
+  {
+    name: 'KIV_LOGIN_LIMIT_PAIR',
+    default: '10',
+    meaning: 'Sign-in and registration attempts per address and e-mail per window.',
+  },
+  {
+    name: 'KIV_LOGIN_LIMIT_ADDRESS',
+    default: '100',
+    meaning: 'Sign-in and registration attempts per address per window.',
+  },
+  {
+    name: 'KIV_LOGIN_LIMIT_WINDOW_S',
+    default: '900',
+    meaning: 'Length of the sign-in rate-limit window in seconds.',
+  },
+  {
+    name: 'KIV_TRUST_PROXY',
+    default: 'false',
+    meaning: 'true when a TLS proxy in front sets X-Forwarded-For (the client address for rate limits).',
+  },
+]);
+
+/** The service's settings, read once at start and never changed. */
+export interface Settings {
+  readonly port: number;
+  readonly host: string;
+  readonly dataDir: string;
+  readonly databaseUrl: string;
+  readonly sampleEmail: string;
+  readonly samplePassword: string;
+  readonly publicHost: string;
+  readonly smtpUrl: string;
+  readonly mailFrom: string;
+  readonly geminiApiKey: string;
+  readonly geminiModel: string;
+  readonly tlsCert: string;
+  readonly tlsKey: string;
+  readonly firebaseProjectId: string;
+  readonly firebaseJwksUrl: string;
+  readonly appDir: string;
+  readonly logLevel: string;
+  readonly scryptN: number;
+  readonly loginLimitPair: number;
+  readonly loginLimitAddress: number;
+  readonly loginLimitWindowMs: number;
+  readonly trustProxy: boolean;
+}
+
+function defaultOf(name: string): string {
+  return SETTINGS.find((s) => s.name === name)!.default;
+}
+
+function text(env: NodeJS.ProcessEnv, name: string, fallback = defaultOf(name)): string {
+  const v = env[name];
+  return v === undefined || v.trim() === '' ? fallback : v.trim();
+}
+
+function int(env: NodeJS.ProcessEnv, name: string, min: number, max: number): number {
+  const raw = text(env, name);
+  const n = Number(raw);
+  if (!Number.isSafeInteger(n) || n < min || n > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}; it is "${raw}".`);
+  }
+  return n;
+}
+
+const LOG_LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);
+
+/** Reads the settings from the environment; throws a sentence naming the bad variable. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const dataDir = path.resolve(text(env, 'KIV_DATA_DIR'));
+  const scryptN = int(env, 'KIV_SCRYPT_N', 2 ** 10, 2 ** 20);
+  if ((scryptN & (scryptN - 1)) !== 0) throw new Error('KIV_SCRYPT_N must be a power of two.');
+  const logLevel = text(env, 'KIV_LOG_LEVEL').toLowerCase();
+  if (!LOG_LEVELS.has(logLevel)) throw new Error(`KIV_LOG_LEVEL "${logLevel}" is not a log level.`);
+  const tlsCert = text(env, 'KIV_TLS_CERT');
+  const tlsKey = text(env, 'KIV_TLS_KEY');
+  if (!tlsCert !== !tlsKey) throw new Error('KIV_TLS_CERT and KIV_TLS_KEY must be set together.');
+  return Object.freeze({
+    port: int(env, 'KIV_PORT', 0, 65535),
+    host: text(env, 'KIV_HOST'),
+    dataDir,
+    databaseUrl: text(env, 'KIV_DATABASE_URL', path.join(dataDir, 'kiv.sqlite')),
+    sampleEmail: text(env, 'KIV_SAMPLE_EMAIL').toLowerCase(),
+    samplePassword: text(env, 'KIV_SAMPLE_PASSWORD'),
+    publicHost: text(env, 'KIV_PUBLIC_HOST'),
+    smtpUrl: text(env, 'KIV_SMTP_URL'),
+    mailFrom: text(env, 'KIV_MAIL_FROM'),
+    geminiApiKey: text(env, 'KIV_GEMINI_API_KEY'),
+    geminiModel: text(env, 'KIV_GEMINI_MODEL'),
+    tlsCert,
+    tlsKey,
+    firebaseProjectId: text(env, 'KIV_FIREBASE_PROJECT_ID'),
+    firebaseJwksUrl: text(env, 'KIV_FIREBASE_JWKS_URL'),
+    appDir: path.resolve(text(env, 'KIV_APP_DIR', path.join(SERVER_DIR, '..', 'app', 'dist'))),
+    logLevel,
+    scryptN,
+    loginLimitPair: int(env, 'KIV_LOGIN_LIMIT_PAIR', 1, 1_000_000),
+    loginLimitAddress: int(env, 'KIV_LOGIN_LIMIT_ADDRESS', 1, 1_000_000),
+    loginLimitWindowMs: int(env, 'KIV_LOGIN_LIMIT_WINDOW_S', 1, 86_400) * 1000,
+    trustProxy: text(env, 'KIV_TRUST_PROXY') === 'true',
+  });
+}
