@@ -1,0 +1,189 @@
+/**
+ * Repeating payments found in the register: the same payee in the same
+ * direction at a steady cadence with steady amounts. Detection is strict on
+ * purpose; a false series produces false bills and false alerts.
+ */
+import { addDays, daysBetween, daysInMonth, shiftMonth } from './ist';
+import type { Entry } from './spend';
+
+export type Cadence = 'WEEKLY' | 'MONTHLY' | 'QUARTERLY' | 'YEARLY';
+export type SeriesType = 'INCOME' | 'SUBSCRIPTION' | 'EMI' | 'RENT' | 'BILL' | 'OTHER';
+export type SeriesStatus = 'ACTIVE' | 'MISSED' | 'ENDED';
+
+export interface Series {
+  /** Stable for the same payee and direction, so a route can address it. */
+  series_key: string;
+  merchant_name: string | null;
+  category_code: string;
+  account_id: string;
+  cadence: Cadence;
+  series_type: SeriesType;
+  direction: 'DR' | 'CR';
+  /** The median amount of the run, without sign. */
+  typical_amount_paise: number;
+  last_amount_paise: number;
+  /** The amount of the payment before the last one, without sign. */
+  previous_amount_paise: number;
+  occurrences: number;
+  first_seen: string;
+  last_seen: string;
+  /** Null once the series has ended. */
+  next_expected: string | null;
+  status: SeriesStatus;
+}
+
+interface CadenceRule {
+  cadence: Cadence;
+  /** Nominal length of one cycle in days; the grace period is a fifth of it. */
+  days: number;
+  /** Gaps between two payments that still count as one cycle. */
+  min: number;
+  max: number;
+}
+
+// Wide enough for salary that lands on the 30th one month and the 2nd the next.
+const CADENCES: readonly CadenceRule[] = [
+  { cadence: 'WEEKLY', days: 7, min: 5, max: 9 },
+  { cadence: 'MONTHLY', days: 30, min: 24, max: 38 },
+  { cadence: 'QUARTERLY', days: 91, min: 80, max: 102 },
+  { cadence: 'YEARLY', days: 365, min: 350, max: 380 },
+];
+
+const BILL_CATEGORIES = new Set(['UTILITIES', 'MOBILE_AND_INTERNET', 'INSURANCE', 'EDUCATION']);
+const COUNTED_KINDS = new Set(['EXPENSE', 'INCOME', 'UNKNOWN']);
+/** Only the most recent payments of a payee are examined. */
+const HISTORY = 36;
+const MIN_OCCURRENCES = 3;
+const AMOUNT_TOLERANCE = 0.15;
+
+/** The payment date one cycle after `date`; months keep the day, clamped to the month's end. */
+export function nextDate(date: string, cadence: Cadence): string {
+  if (cadence === 'WEEKLY') return addDays(date, 7);
+  const months = cadence === 'MONTHLY' ? 1 : cadence === 'QUARTERLY' ? 3 : 12;
+  const m = shiftMonth(date.slice(0, 7), months);
+  const day = Math.min(Number(date.slice(8, 10)), daysInMonth(m));
+  return `${m}-${String(day).padStart(2, '0')}`;
+}
+
+/** Days past the expected date before a payment counts as missed: a fifth of the cycle, at least 3. */
+export function graceDays(cadence: Cadence): number {
+  const rule = CADENCES.find((c) => c.cadence === cadence)!;
+  return Math.max(3, Math.floor(rule.days / 5));
+}
+
+export function seriesType(direction: 'DR' | 'CR', categoryCode: string): SeriesType {
+  if (direction === 'CR') return 'INCOME';
+  if (categoryCode === 'SUBSCRIPTIONS') return 'SUBSCRIPTION';
+  if (categoryCode === 'EMI') return 'EMI';
+  if (categoryCode === 'RENT') return 'RENT';
+  if (BILL_CATEGORIES.has(categoryCode)) return 'BILL';
+  return 'OTHER';
+}
+
+/** The payee an entry is grouped under: its merchant, else its UPI ID, else its narration without numbers. */
+export function payeeKey(e: Pick<Entry, 'merchant_name' | 'counterparty_vpa' | 'descriptor'>): string {
+  if (e.merchant_name?.trim()) return `m:${e.merchant_name.trim().toLowerCase()}`;
+  if (e.counterparty_vpa?.trim()) return `v:${e.counterparty_vpa.trim().toLowerCase()}`;
+  return `d:${e.descriptor
+    .toLowerCase()
+    .replace(/[0-9]+/g, ' ')
+    .replace(/[^a-z@.]+/g, ' ')
+    .trim()}`;
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  return s.length % 2 ? s[mid] : Math.round((s[mid - 1] + s[mid]) / 2);
+}
+
+/** The cadence every gap of the run fits, or null. */
+function cadenceOf(dates: string[]): CadenceRule | null {
+  const gaps: number[] = [];
+  for (let i = 1; i < dates.length; i++) gaps.push(daysBetween(dates[i - 1], dates[i]));
+  return CADENCES.find((c) => gaps.every((g) => g >= c.min && g <= c.max)) ?? null;
+}
+
+function steadyAmounts(amounts: number[]): number | null {
+  const m = median(amounts);
+  if (m <= 0) return null;
+  return amounts.every((a) => Math.abs(a - m) <= m * AMOUNT_TOLERANCE) ? m : null;
+}
+
+/**
+ * Status from how far today is past the expected date: within the grace period
+ * the series is still ACTIVE; past it, MISSED; once the next cycle's date is
+ * past its grace too (two cycles missed), ENDED.
+ */
+export function seriesStatus(next: string, cadence: Cadence, todayIso: string): SeriesStatus {
+  const grace = graceDays(cadence);
+  if (daysBetween(nextDate(next, cadence), todayIso) > grace) return 'ENDED';
+  if (daysBetween(next, todayIso) > grace) return 'MISSED';
+  return 'ACTIVE';
+}
+
+/**
+ * Series over the register. For each payee and direction the most recent
+ * payments are read newest first, and the longest run (at least three) whose
+ * gaps all fit one cadence and whose amounts lie within ±15 % of their median
+ * is the series; older payments that break the pattern are left out.
+ */
+export function detectRecurring(entries: Iterable<Entry>, todayIso: string): Series[] {
+  const groups = new Map<string, Entry[]>();
+  for (const e of entries) {
+    if (!COUNTED_KINDS.has(e.kind) || e.amount_paise === 0 || e.local_date > todayIso) continue;
+    const key = `${e.amount_paise < 0 ? 'DR' : 'CR'}|${payeeKey(e)}`;
+    const list = groups.get(key);
+    if (list) list.push(e);
+    else groups.set(key, [e]);
+  }
+
+  const out: Series[] = [];
+  for (const [key, list] of groups) {
+    if (list.length < MIN_OCCURRENCES) continue;
+    list.sort((a, b) => (a.local_date < b.local_date ? -1 : a.local_date > b.local_date ? 1 : 0));
+    const recent = list.slice(-HISTORY);
+    let found: { run: Entry[]; rule: CadenceRule; typical: number } | null = null;
+    for (let start = 0; start <= recent.length - MIN_OCCURRENCES && !found; start++) {
+      const run = recent.slice(start);
+      const rule = cadenceOf(run.map((e) => e.local_date));
+      if (!rule) continue;
+      // A payee paid more often than the cadence just before the run is everyday spending, not a series.
+      if (start > 0 && daysBetween(recent[start - 1].local_date, run[0].local_date) < rule.min) continue;
+      if (start > 0 && rule.cadence === 'WEEKLY' && run.length < MIN_OCCURRENCES + 1) continue;
+      const typical = steadyAmounts(run.map((e) => Math.abs(e.amount_paise)));
+      if (typical !== null) found = { run, rule, typical };
+    }
+    if (!found) continue;
+    const { run, rule, typical } = found;
+    const last = run[run.length - 1];
+    const direction = key.startsWith('DR') ? 'DR' : 'CR';
+    const expected = nextDate(last.local_date, rule.cadence);
+    const status = seriesStatus(expected, rule.cadence, todayIso);
+    out.push({
+      series_key: key,
+      merchant_name: last.merchant_name?.trim() || last.counterparty_vpa?.trim() || last.descriptor || null,
+      category_code: last.category_code,
+      account_id: last.account_id,
+      cadence: rule.cadence,
+      series_type: seriesType(direction, last.category_code),
+      direction,
+      typical_amount_paise: typical,
+      last_amount_paise: Math.abs(last.amount_paise),
+      previous_amount_paise: Math.abs(run[run.length - 2].amount_paise),
+      occurrences: run.length,
+      first_seen: run[0].local_date,
+      last_seen: last.local_date,
+      next_expected: status === 'ENDED' ? null : expected,
+      status,
+    });
+  }
+  const rank: Record<SeriesStatus, number> = { ACTIVE: 0, MISSED: 0, ENDED: 1 };
+  return out.sort(
+    (a, b) =>
+      rank[a.status] - rank[b.status] ||
+      (a.next_expected ?? '').localeCompare(b.next_expected ?? '') ||
+      b.last_seen.localeCompare(a.last_seen) ||
+      a.series_key.localeCompare(b.series_key),
+  );
+}

@@ -1,0 +1,510 @@
+/**
+ * The month reports: daily figures, the summary, spend by category, the trend,
+ * top payees, weekday averages and the short notes. Each reads the rows once
+ * and counts spend and income through `contrib`, so every figure agrees with
+ * the budget lines and with the phone's offline views.
+ */
+import type { BudgetsAnswer } from './budgets';
+import { dayText, rupeesText } from './digest';
+import { daysBetween, daysInMonth, monthEnd, monthStart, shiftMonth, weekdayIndex } from './ist';
+import type { Series } from './recurring';
+import { payeeKey } from './recurring';
+import {
+  addToTotals,
+  categoryName,
+  contrib,
+  type Entry,
+  emptyTotals,
+  finishTotals,
+  type MonthTotals,
+  monthOf,
+  roundHalfAway,
+  type TotalsAcc,
+} from './spend';
+
+/** The longest look-back a report accepts; `months` of 120 means the whole register. */
+export const ALL_TIME_MONTHS = 120;
+
+export const WEEKDAY_NAMES = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
+
+function clampMonths(months: number): number {
+  if (!Number.isFinite(months)) return 1;
+  return Math.min(ALL_TIME_MONTHS, Math.max(1, Math.floor(months)));
+}
+
+/** First date of a look-back of `months` ending with `endMonth`; null for all time. */
+export function rangeStart(endMonth: string, months: number): string | null {
+  const n = clampMonths(months);
+  return n >= ALL_TIME_MONTHS ? null : monthStart(shiftMonth(endMonth, -(n - 1)));
+}
+
+// ── daily ────────────────────────────────────────────────────────────────────
+
+export interface DayFigure {
+  date: string;
+  spend_paise: number;
+  income_paise: number;
+  count: number;
+}
+
+export interface DailyAnswer {
+  month: string;
+  /** One per day that has at least one entry, in date order. */
+  days: DayFigure[];
+  days_in_month: number;
+  /** Days so far including today in the current month; the whole month for a past one; 0 for a future one. */
+  days_elapsed: number;
+  /** Days after today in the current month; 0 for a past month; the whole month for a future one. */
+  days_left: number;
+  total_spend_paise: number;
+  total_income_paise: number;
+  daily_average_paise: number;
+  /** The first day with the most spend, or null when nothing was spent. */
+  busiest: string | null;
+  busiest_spend_paise: number;
+  today_spend_paise: number;
+}
+
+export function monthProgress(month: string, todayIso: string): { elapsed: number; left: number } {
+  const length = daysInMonth(month);
+  const current = todayIso.slice(0, 7);
+  if (month < current) return { elapsed: length, left: 0 };
+  if (month > current) return { elapsed: 0, left: length };
+  const day = Number(todayIso.slice(8, 10));
+  return { elapsed: day, left: length - day };
+}
+
+/** Day by day for a month; each day's spend and income are floored at 0 before they are added up. */
+export function daily(entries: Iterable<Entry>, month: string, todayIso: string): DailyAnswer {
+  const byDay = new Map<string, { spend: number; income: number; count: number }>();
+  for (const e of entries) {
+    if (monthOf(e.local_date) !== month) continue;
+    const c = contrib(e);
+    const d = byDay.get(e.local_date);
+    if (d) {
+      d.spend += c.spend;
+      d.income += c.income;
+      d.count += 1;
+    } else byDay.set(e.local_date, { spend: c.spend, income: c.income, count: 1 });
+  }
+  const days: DayFigure[] = [...byDay.entries()]
+    .sort(([a], [b]) => (a < b ? -1 : 1))
+    .map(([date, d]) => ({
+      date,
+      spend_paise: Math.max(0, d.spend),
+      income_paise: Math.max(0, d.income),
+      count: d.count,
+    }));
+  let total = 0;
+  let income = 0;
+  let busiest: DayFigure | null = null;
+  for (const d of days) {
+    total += d.spend_paise;
+    income += d.income_paise;
+    if (d.spend_paise > 0 && (!busiest || d.spend_paise > busiest.spend_paise)) busiest = d;
+  }
+  const { elapsed, left } = monthProgress(month, todayIso);
+  return {
+    month,
+    days,
+    days_in_month: daysInMonth(month),
+    days_elapsed: elapsed,
+    days_left: left,
+    total_spend_paise: total,
+    total_income_paise: income,
+    daily_average_paise: roundHalfAway(total / Math.max(elapsed, 1)),
+    busiest: busiest?.date ?? null,
+    busiest_spend_paise: busiest?.spend_paise ?? 0,
+    today_spend_paise: days.find((d) => d.date === todayIso)?.spend_paise ?? 0,
+  };
+}
+
+// ── summary and trend ────────────────────────────────────────────────────────
+
+/** The month's true spend, naive spend, income and savings rate. */
+export function summary(entries: Iterable<Entry>, month: string): MonthTotals {
+  const acc = emptyTotals();
+  for (const e of entries) if (monthOf(e.local_date) === month) addToTotals(acc, e);
+  return finishTotals(month, acc);
+}
+
+export type TrendPoint = MonthTotals;
+
+/** The summary figures of `months` months ending with `endMonth`, oldest first; months without entries show zeros. */
+export function trend(entries: Iterable<Entry>, endMonth: string, months: number): TrendPoint[] {
+  const n = Math.min(clampMonths(months), 60);
+  const first = shiftMonth(endMonth, -(n - 1));
+  const accs = new Map<string, TotalsAcc>();
+  for (let i = 0; i < n; i++) accs.set(shiftMonth(first, i), emptyTotals());
+  for (const e of entries) {
+    const acc = accs.get(monthOf(e.local_date));
+    if (acc) addToTotals(acc, e);
+  }
+  return [...accs.entries()].map(([m, acc]) => finishTotals(m, acc));
+}
+
+// ── spend by category ────────────────────────────────────────────────────────
+
+export interface CategorySpend {
+  code: string;
+  name: string;
+  spend_paise: number;
+  previous_paise: number;
+  change_paise: number;
+  /** This category's part of the month's total, as a fraction; 0 when the total is 0. */
+  share: number;
+}
+
+export interface SpendByCategoryAnswer {
+  month: string;
+  previous_month: string;
+  categories: CategorySpend[];
+  total_paise: number;
+  previous_total_paise: number;
+  change_paise: number;
+}
+
+/**
+ * Spend per category for the month against the month before. A category is
+ * listed when anything in it counted as spend in either month; each figure is
+ * floored at 0 and the totals are sums of the listed figures.
+ */
+export function spendByCategory(entries: Iterable<Entry>, month: string): SpendByCategoryAnswer {
+  const previous = shiftMonth(month, -1);
+  const now = new Map<string, number>();
+  const before = new Map<string, number>();
+  for (const e of entries) {
+    const m = monthOf(e.local_date);
+    if (m !== month && m !== previous) continue;
+    const s = contrib(e).spend;
+    if (s === 0) continue;
+    const target = m === month ? now : before;
+    target.set(e.category_code, (target.get(e.category_code) ?? 0) + s);
+    const other = m === month ? before : now;
+    if (!other.has(e.category_code)) other.set(e.category_code, 0);
+  }
+  let total = 0;
+  let prevTotal = 0;
+  const rows = [...now.keys()].map((code) => {
+    const spend = Math.max(0, now.get(code) ?? 0);
+    const prev = Math.max(0, before.get(code) ?? 0);
+    total += spend;
+    prevTotal += prev;
+    return {
+      code,
+      name: categoryName(code),
+      spend_paise: spend,
+      previous_paise: prev,
+      change_paise: spend - prev,
+    };
+  });
+  const categories = rows
+    .map((r) => ({ ...r, share: total > 0 ? r.spend_paise / total : 0 }))
+    .sort(
+      (a, b) =>
+        b.spend_paise - a.spend_paise || b.previous_paise - a.previous_paise || a.code.localeCompare(b.code),
+    );
+  return {
+    month,
+    previous_month: previous,
+    categories,
+    total_paise: total,
+    previous_total_paise: prevTotal,
+    change_paise: total - prevTotal,
+  };
+}
+
+// ── payees ───────────────────────────────────────────────────────────────────
+
+export interface PayeeSpend {
+  /** The merchant's name, or the narration when there is none (the register's payee filter matches either). */
+  name: string;
+  /** Payments made to the payee in the range (refunds lower the spend but are not payments). */
+  count: number;
+  last_date: string;
+  spend_paise: number;
+  category_code: string;
+}
+
+/** Top payees by spend over `months` months ending with `endMonth` (120 = all time), at most `limit`. */
+export function merchants(
+  entries: Iterable<Entry>,
+  endMonth: string,
+  months: number,
+  limit: number,
+): PayeeSpend[] {
+  const start = rangeStart(endMonth, months);
+  const end = monthEnd(endMonth);
+  const byName = new Map<string, PayeeSpend>();
+  for (const e of entries) {
+    if ((start !== null && e.local_date < start) || e.local_date > end) continue;
+    const s = contrib(e).spend;
+    if (s === 0) continue;
+    const name = e.merchant_name ?? e.descriptor;
+    let p = byName.get(name);
+    if (!p) {
+      p = { name, count: 0, last_date: e.local_date, spend_paise: 0, category_code: e.category_code };
+      byName.set(name, p);
+    }
+    p.spend_paise += s;
+    if (s > 0) {
+      p.count += 1;
+      if (e.local_date >= p.last_date) {
+        p.last_date = e.local_date;
+        p.category_code = e.category_code;
+      }
+    }
+  }
+  const n = Math.max(0, Math.floor(Number.isFinite(limit) ? limit : 0));
+  return [...byName.values()]
+    .filter((p) => p.spend_paise > 0 && p.count > 0)
+    .sort((a, b) => b.spend_paise - a.spend_paise || b.count - a.count || a.name.localeCompare(b.name))
+    .slice(0, n);
+}
+
+// ── weekdays ─────────────────────────────────────────────────────────────────
+
+export interface WeekdaySpend {
+  /** 0 = Monday … 6 = Sunday. */
+  weekday: number;
+  name: string;
+  spend_paise: number;
+  /** How many such weekdays the average is taken over. */
+  days: number;
+  average_paise: number;
+}
+
+/**
+ * Spend per weekday, Monday first, and its average: the spend divided by the
+ * number of such weekdays from the later of the range's start and the
+ * household's first entry, up to today. An empty register gives zeros.
+ */
+export function weekday(
+  entries: Iterable<Entry>,
+  endMonth: string,
+  months: number,
+  todayIso: string,
+  firstEntryDate: string | null,
+): WeekdaySpend[] {
+  const rs = rangeStart(endMonth, months);
+  const from = firstEntryDate === null ? rs : rs === null || firstEntryDate > rs ? firstEntryDate : rs;
+  const monthLast = monthEnd(endMonth);
+  const to = todayIso < monthLast ? todayIso : monthLast;
+  const spend = [0, 0, 0, 0, 0, 0, 0];
+  for (const e of entries) {
+    if ((from !== null && e.local_date < from) || e.local_date > to) continue;
+    spend[weekdayIndex(e.local_date)] += contrib(e).spend;
+  }
+  const counts = [0, 0, 0, 0, 0, 0, 0];
+  if (from !== null && from <= to) {
+    const span = daysBetween(from, to) + 1;
+    const whole = Math.floor(span / 7);
+    for (let i = 0; i < 7; i++) counts[i] = whole;
+    const first = weekdayIndex(from);
+    for (let k = 0; k < span % 7; k++) counts[(first + k) % 7] += 1;
+  }
+  return WEEKDAY_NAMES.map((name, i) => {
+    const s = Math.max(0, spend[i]);
+    return {
+      weekday: i,
+      name,
+      spend_paise: s,
+      days: counts[i],
+      average_paise: counts[i] > 0 ? roundHalfAway(s / counts[i]) : 0,
+    };
+  });
+}
+
+// ── insights ─────────────────────────────────────────────────────────────────
+
+export type Severity = 'ALERT' | 'WARN' | 'INFO';
+
+export interface Insight {
+  /** What the note is about: CATEGORY_UP, CATEGORY_DOWN, BUDGET_OVER, BUDGET_NEAR, SUBSCRIPTION_NEW, SUBSCRIPTION_CHANGED, LARGE_PAYMENT, SAVINGS. */
+  code: string;
+  severity: Severity;
+  message: string;
+}
+
+export const MAX_INSIGHTS = 8;
+/** A category moved sharply when it changed by half or more and by at least ₹1,000. */
+const SHARP_SHARE = 0.5;
+const SHARP_PAISE = 100_000;
+/** A payment is unusually large at five times the usual payment and at least ₹5,000. */
+const LARGE_FACTOR = 5;
+const LARGE_PAISE = 500_000;
+const LARGE_BASELINE_MIN = 10;
+
+export interface InsightsInput {
+  /** Entries of the month and of the three months before it (more are ignored). */
+  entries: Iterable<Entry>;
+  month: string;
+  todayIso: string;
+  budgets: BudgetsAnswer | null;
+  recurring: readonly Series[];
+}
+
+const PER: Record<Series['cadence'], string> = {
+  WEEKLY: 'a week',
+  MONTHLY: 'a month',
+  QUARTERLY: 'a quarter',
+  YEARLY: 'a year',
+};
+
+function pct(ratio: number): string {
+  return `${Math.round(ratio * 100)}%`;
+}
+
+/** At most eight short notes on the month, the most serious first. */
+export function insights(input: InsightsInput): Insight[] {
+  const { month } = input;
+  const previous = shiftMonth(month, -1);
+  const baselineStart = monthStart(shiftMonth(month, -3));
+  const end = monthEnd(month);
+  const recurringPayees = new Set(
+    input.recurring.filter((s) => s.direction === 'DR').map((s) => s.series_key),
+  );
+
+  const now = new Map<string, number>();
+  const before = new Map<string, number>();
+  const totals = emptyTotals();
+  const payments: number[] = [];
+  const monthPayments: Entry[] = [];
+  const earlierMax = new Map<string, number>();
+  for (const e of input.entries) {
+    if (e.local_date < baselineStart || e.local_date > end) continue;
+    const m = monthOf(e.local_date);
+    const s = contrib(e).spend;
+    if (m === month) addToTotals(totals, e);
+    if (s !== 0 && (m === month || m === previous)) {
+      const target = m === month ? now : before;
+      target.set(e.category_code, (target.get(e.category_code) ?? 0) + s);
+    }
+    if (s > 0 && e.amount_paise < 0) {
+      payments.push(s);
+      if (m === month) monthPayments.push(e);
+      else {
+        const k = payeeKey(e);
+        earlierMax.set(k, Math.max(earlierMax.get(k) ?? 0, s));
+      }
+    }
+  }
+
+  const out: Insight[] = [];
+
+  // Categories that moved sharply against last month.
+  const moves: Array<{ code: string; change: number; ratio: number }> = [];
+  for (const [code, raw] of now) {
+    const spend = Math.max(0, raw);
+    const prev = Math.max(0, before.get(code) ?? 0);
+    if (prev <= 0) continue;
+    const change = spend - prev;
+    if (Math.abs(change) >= SHARP_PAISE && Math.abs(change) >= prev * SHARP_SHARE) {
+      moves.push({ code, change, ratio: Math.abs(change) / prev });
+    }
+  }
+  for (const [code, raw] of before) {
+    if (now.has(code) || raw < SHARP_PAISE) continue;
+    moves.push({ code, change: -raw, ratio: 1 });
+  }
+  moves.sort((a, b) => Math.abs(b.change) - Math.abs(a.change));
+  const ups = moves.filter((m) => m.change > 0).slice(0, 2);
+  const downs = moves.filter((m) => m.change < 0).slice(0, 1);
+  for (const m of ups) {
+    out.push({
+      code: 'CATEGORY_UP',
+      severity: 'WARN',
+      message: `${categoryName(m.code)} is up ${pct(m.ratio)} on last month (${rupeesText(m.change)} more).`,
+    });
+  }
+  for (const m of downs) {
+    out.push({
+      code: 'CATEGORY_DOWN',
+      severity: 'INFO',
+      message: `${categoryName(m.code)} is down ${pct(m.ratio)} on last month (${rupeesText(-m.change)} less).`,
+    });
+  }
+
+  // Budgets over or close to their limit.
+  for (const line of input.budgets?.lines ?? []) {
+    if (line.budget_paise === null) continue;
+    if (line.status === 'OVER') {
+      out.push({
+        code: 'BUDGET_OVER',
+        severity: 'ALERT',
+        message:
+          line.budget_paise === 0
+            ? `You planned to spend nothing on ${line.category_name} and spent ${rupeesText(line.actual_paise)}.`
+            : `${line.category_name} is ${rupeesText(line.actual_paise - line.budget_paise)} over its limit of ${rupeesText(line.budget_paise)}.`,
+      });
+    } else if (line.status === 'NEAR') {
+      out.push({
+        code: 'BUDGET_NEAR',
+        severity: 'WARN',
+        message: `${line.category_name} has used ${pct(line.actual_paise / line.budget_paise)} of its limit; ${rupeesText(line.budget_paise - line.actual_paise)} left.`,
+      });
+    }
+  }
+
+  // Subscriptions that started or changed price this month.
+  for (const s of input.recurring) {
+    if (s.series_type !== 'SUBSCRIPTION' || monthOf(s.last_seen) !== month || s.status === 'ENDED') continue;
+    const name = s.merchant_name ?? categoryName(s.category_code);
+    if (s.occurrences === 3) {
+      out.push({
+        code: 'SUBSCRIPTION_NEW',
+        severity: 'INFO',
+        message: `New subscription: ${name}, about ${rupeesText(s.typical_amount_paise)} ${PER[s.cadence]}.`,
+      });
+    } else if (Math.abs(s.last_amount_paise - s.previous_amount_paise) >= 100) {
+      const up = s.last_amount_paise > s.previous_amount_paise;
+      out.push({
+        code: 'SUBSCRIPTION_CHANGED',
+        severity: up ? 'WARN' : 'INFO',
+        message: `${name} now costs ${rupeesText(s.last_amount_paise)}, ${up ? 'up' : 'down'} from ${rupeesText(s.previous_amount_paise)}.`,
+      });
+    }
+  }
+
+  // The month's most unusual large payment.
+  if (payments.length >= LARGE_BASELINE_MIN) {
+    const sorted = [...payments].sort((a, b) => a - b);
+    const usual = sorted[sorted.length >> 1];
+    const threshold = Math.max(LARGE_PAISE, usual * LARGE_FACTOR);
+    let biggest: Entry | null = null;
+    for (const e of monthPayments) {
+      const s = -e.amount_paise;
+      const k = payeeKey(e);
+      if (s < threshold || recurringPayees.has(`DR|${k}`) || (earlierMax.get(k) ?? 0) * 2 >= s) continue;
+      if (!biggest || s > -biggest.amount_paise) biggest = e;
+    }
+    if (biggest) {
+      out.push({
+        code: 'LARGE_PAYMENT',
+        severity: 'WARN',
+        message: `${rupeesText(-biggest.amount_paise)} to ${biggest.merchant_name ?? biggest.descriptor} on ${dayText(biggest.local_date)} is far above your usual payment of ${rupeesText(usual)}.`,
+      });
+    }
+  }
+
+  // How much of the month's income was kept.
+  const t = finishTotals(month, totals);
+  if (t.savings_rate !== null) {
+    out.push(
+      t.savings_rate >= 0
+        ? {
+            code: 'SAVINGS',
+            severity: 'INFO',
+            message: `You kept ${pct(t.savings_rate)} of your income this month.`,
+          }
+        : {
+            code: 'SAVINGS',
+            severity: 'WARN',
+            message: `You spent ${rupeesText(t.spend_paise - t.income_paise)} more than you earned this month.`,
+          },
+    );
+  }
+
+  const rank: Record<Severity, number> = { ALERT: 0, WARN: 1, INFO: 2 };
+  return out.sort((a, b) => rank[a.severity] - rank[b.severity]).slice(0, MAX_INSIGHTS);
+}
