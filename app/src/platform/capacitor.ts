@@ -1,0 +1,198 @@
+/**
+ * The Android platform through the Capacitor plug-ins. Google sign-in, the
+ * widget bridge and the document picker reuse the web adapters: the app runs
+ * in the system WebView, where the Firebase popup flow and a file input work
+ * as in a browser. The launcher widgets' native plug-in is built outside this
+ * repository; until it is wired in, widget values are kept as the web build
+ * keeps them.
+ */
+
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { App } from '@capacitor/app';
+import { Clipboard as CapClipboard } from '@capacitor/clipboard';
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { Haptics as CapHaptics, ImpactStyle } from '@capacitor/haptics';
+import { Preferences } from '@capacitor/preferences';
+import { Share } from '@capacitor/share';
+import type {
+  Clipboard,
+  Haptics,
+  Lifecycle,
+  Platform,
+  PreferenceStore,
+  SecureStore,
+  ShareSheet,
+  SupportDir,
+} from './ports';
+import { webGoogle, webPicker, webWidgets } from './web';
+
+/** The app's private files live in this folder of the app's own storage. */
+const DIR = Directory.Library;
+const FOLDER = 'data';
+
+function _path(name: string): string {
+  if (!/^[A-Za-z0-9._-]+$/.test(name) || name === '.' || name === '..') {
+    throw new Error(`"${name}" is not a plain file name.`);
+  }
+  return `${FOLDER}/${name}`;
+}
+
+/** The Android keystore-backed store of the secure-storage plug-in. */
+function capacitorSecure(): SecureStore {
+  return {
+    async get(key) {
+      return SecureStorage.getItem(key);
+    },
+    async set(key, value) {
+      await SecureStorage.setItem(key, value);
+    },
+    async remove(key) {
+      await SecureStorage.removeItem(key);
+    },
+  } satisfies SecureStore;
+}
+
+function capacitorPrefs(): PreferenceStore {
+  return {
+    async get(key) {
+      return (await Preferences.get({ key })).value;
+    },
+    async set(key, value) {
+      await Preferences.set({ key, value });
+    },
+    async remove(key) {
+      await Preferences.remove({ key });
+    },
+    async keys() {
+      return (await Preferences.keys()).keys;
+    },
+  } satisfies PreferenceStore;
+}
+
+/**
+ * Files through @capacitor/filesystem. The plug-in closes each file it writes
+ * but offers no explicit sync; the store above keeps ".tmp" and ".bak"
+ * companions for that reason.
+ */
+function capacitorFiles(): SupportDir {
+  const exists = async (name: string): Promise<boolean> => {
+    try {
+      const st = await Filesystem.stat({ path: _path(name), directory: DIR });
+      return st.type === 'file';
+    } catch {
+      return false;
+    }
+  };
+  return {
+    async writeFlush(name, text) {
+      await Filesystem.writeFile({
+        path: _path(name),
+        data: text,
+        directory: DIR,
+        encoding: Encoding.UTF8,
+        recursive: true,
+      });
+    },
+    async read(name) {
+      try {
+        const res = await Filesystem.readFile({ path: _path(name), directory: DIR, encoding: Encoding.UTF8 });
+        return typeof res.data === 'string' ? res.data : await res.data.text();
+      } catch (e) {
+        if (!(await exists(name))) return null;
+        throw e;
+      }
+    },
+    exists,
+    async copy(from, to) {
+      await Filesystem.copy({ from: _path(from), to: _path(to), directory: DIR, toDirectory: DIR });
+    },
+    async rename(from, to) {
+      const opts = { from: _path(from), to: _path(to), directory: DIR, toDirectory: DIR };
+      try {
+        await Filesystem.rename(opts);
+      } catch (e) {
+        // where the plug-in will not replace an existing target, make room and retry
+        if (!(await exists(from)) || !(await exists(to))) throw e;
+        await Filesystem.deleteFile({ path: _path(to), directory: DIR });
+        await Filesystem.rename(opts);
+      }
+    },
+    async delete(name) {
+      try {
+        await Filesystem.deleteFile({ path: _path(name), directory: DIR });
+      } catch (e) {
+        if (await exists(name)) throw e;
+      }
+    },
+  } satisfies SupportDir;
+}
+
+function capacitorLifecycle(): Lifecycle {
+  return {
+    onResume(listener) {
+      const handle = App.addListener('resume', listener);
+      return () => {
+        void handle.then((h) => h.remove()).catch(() => {});
+      };
+    },
+  } satisfies Lifecycle;
+}
+
+function capacitorHaptics(): Haptics {
+  return {
+    async tap() {
+      await CapHaptics.impact({ style: ImpactStyle.Light });
+    },
+  } satisfies Haptics;
+}
+
+/** The Android share sheet; a file is written to the cache folder first and shared by its address. */
+function capacitorShare(): ShareSheet {
+  return {
+    async share({ title, text, fileName }) {
+      if (!(await Share.canShare()).value) return false;
+      try {
+        if (fileName) {
+          const { uri } = await Filesystem.writeFile({
+            path: _path(fileName),
+            data: text,
+            directory: Directory.Cache,
+            encoding: Encoding.UTF8,
+            recursive: true,
+          });
+          await Share.share({ title, files: [uri], dialogTitle: title });
+        } else {
+          await Share.share({ title, text, dialogTitle: title });
+        }
+        return true;
+      } catch (e) {
+        // closing the sheet is the member's choice, not a failure
+        if (/cancel/i.test((e as Error | null)?.message ?? '')) return true;
+        throw e;
+      }
+    },
+  } satisfies ShareSheet;
+}
+
+function capacitorClipboard(): Clipboard {
+  return {
+    async write(text) {
+      await CapClipboard.write({ string: text });
+    },
+  } satisfies Clipboard;
+}
+
+export function capacitorPlatform(): Platform {
+  return {
+    secure: capacitorSecure(),
+    prefs: capacitorPrefs(),
+    files: capacitorFiles(),
+    lifecycle: capacitorLifecycle(),
+    haptics: capacitorHaptics(),
+    share: capacitorShare(),
+    clipboard: capacitorClipboard(),
+    picker: webPicker(),
+    google: webGoogle(),
+    widgets: webWidgets(),
+  } satisfies Platform;
+}
