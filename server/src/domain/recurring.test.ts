@@ -1,0 +1,172 @@
+import { describe, expect, it } from 'vitest';
+import { detectRecurring, graceDays, nextDate, type Series } from './recurring';
+import type { Entry } from './spend';
+
+let n = 0;
+function pay(
+  local_date: string,
+  amount_paise: number,
+  merchant_name: string | null,
+  category_code: string,
+  kind = amount_paise < 0 ? 'EXPENSE' : 'INCOME',
+  descriptor = `UPI/DR/${++n}/${merchant_name ?? 'X'}/HDFC`,
+): Entry {
+  return {
+    txn_id: `T${++n}`,
+    account_id: 'A1',
+    local_date,
+    amount_paise,
+    kind,
+    category_code,
+    merchant_name,
+    descriptor,
+    counterparty_vpa: null,
+  };
+}
+
+const REGISTER: Entry[] = [
+  // A monthly subscription with a small price change.
+  ...['2024-11-05', '2024-12-05', '2025-01-05', '2025-02-05'].map((d) =>
+    pay(d, -64900, 'Netflix', 'SUBSCRIPTIONS'),
+  ),
+  pay('2025-03-05', -69900, 'Netflix', 'SUBSCRIPTIONS'),
+  // An EMI that stops after January.
+  ...['2024-09-10', '2024-10-10', '2024-11-11', '2024-12-10', '2025-01-10'].map((d) =>
+    pay(d, -1500000, 'HDFC Bank loan', 'EMI'),
+  ),
+  // Salary on the 30th, the 1st, the 2nd, the 31st: two in January, none in December's last days.
+  pay('2024-10-30', 8500000, 'Acme Corp', 'SALARY'),
+  pay('2024-12-01', 8500000, 'Acme Corp', 'SALARY'),
+  pay('2025-01-02', 8600000, 'Acme Corp', 'SALARY'),
+  pay('2025-01-31', 8500000, 'Acme Corp', 'SALARY'),
+  pay('2025-03-01', 8550000, 'Acme Corp', 'SALARY'),
+  // Quarterly insurance premium with no merchant name: grouped by its narration without the reference.
+  ...['2024-04-15', '2024-07-15', '2024-10-16', '2025-01-15'].map((d, i) =>
+    pay(d, -1250000, null, 'INSURANCE', 'EXPENSE', `ACH D- LIC PREMIUM ${9000 + i * 17}`),
+  ),
+  // Noise: food orders at uneven gaps and amounts.
+  ...(
+    [
+      ['2025-01-03', 35000],
+      ['2025-01-04', 42000],
+      ['2025-01-15', 18000],
+      ['2025-01-22', 90000],
+      ['2025-02-11', 25000],
+      ['2025-02-12', 31000],
+      ['2025-03-01', 60000],
+    ] as const
+  ).map(([d, a]) => pay(d, -a, 'Swiggy', 'FOOD_AND_DINING')),
+  // Noise: the same amount at uneven gaps.
+  ...['2025-01-05', '2025-01-20', '2025-03-10'].map((d) => pay(d, -10000, 'Corner store', 'GROCERIES')),
+  // Noise: a steady day but amounts far apart.
+  ...([120000, 250000, 90000] as const).map((a, i) => pay(`2025-0${i + 1}-08`, -a, 'BESCOM', 'UTILITIES')),
+  // Own-account transfers repeat but are not payments.
+  ...['2024-12-01', '2025-01-01', '2025-02-01', '2025-03-01'].map((d) =>
+    pay(d, -2000000, 'Self', 'TRANSFER', 'TRANSFER'),
+  ),
+];
+
+function byName(list: Series[]): Record<string, Series> {
+  return Object.fromEntries(list.map((s) => [s.merchant_name ?? s.category_code, s]));
+}
+
+describe('recurring series', () => {
+  const series = byName(detectRecurring(REGISTER, '2025-03-08'));
+
+  it('finds exactly the subscription, the EMI, the salary and the premium, and none of the noise', () => {
+    expect(Object.keys(series).sort()).toEqual(
+      ['ACH D- LIC PREMIUM 9051', 'Acme Corp', 'HDFC Bank loan', 'Netflix'].sort(),
+    );
+  });
+
+  it('describes each series', () => {
+    expect(series['Netflix']).toMatchObject({
+      cadence: 'MONTHLY',
+      series_type: 'SUBSCRIPTION',
+      direction: 'DR',
+      typical_amount_paise: 64900,
+      last_amount_paise: 69900,
+      previous_amount_paise: 64900,
+      occurrences: 5,
+      last_seen: '2025-03-05',
+      next_expected: '2025-04-05',
+      status: 'ACTIVE',
+    });
+    expect(series['Acme Corp']).toMatchObject({
+      cadence: 'MONTHLY',
+      series_type: 'INCOME',
+      direction: 'CR',
+      typical_amount_paise: 8500000,
+      next_expected: '2025-04-01',
+      status: 'ACTIVE',
+    });
+    expect(series['ACH D- LIC PREMIUM 9051']).toMatchObject({
+      cadence: 'QUARTERLY',
+      series_type: 'BILL',
+      next_expected: '2025-04-15',
+    });
+    expect(series['HDFC Bank loan']).toMatchObject({ cadence: 'MONTHLY', series_type: 'EMI' });
+  });
+
+  it.each([
+    // today, status, next expected; the EMI was due on 10 Feb and the grace is 6 days
+    ['2025-02-16', 'ACTIVE', '2025-02-10'],
+    ['2025-02-17', 'MISSED', '2025-02-10'],
+    ['2025-03-16', 'MISSED', '2025-02-10'],
+    ['2025-03-17', 'ENDED', null],
+  ])('on %s the missed EMI is %s', (today, status, next) => {
+    const emi = detectRecurring(REGISTER, today).find((s) => s.series_type === 'EMI');
+    expect(emi?.status).toBe(status);
+    expect(emi?.next_expected).toBe(next);
+    expect(emi?.last_seen).toBe('2025-01-10');
+  });
+
+  it('ignores entries dated after today', () => {
+    const early = detectRecurring(REGISTER, '2025-01-06');
+    expect(byName(early)['Netflix']).toMatchObject({ occurrences: 3, last_seen: '2025-01-05' });
+  });
+
+  it('keeps the steady recent run when older payments of the payee break the pattern', () => {
+    const list = [
+      pay('2024-06-02', -30000, 'Gym', 'HEALTH'),
+      pay('2024-06-03', -45000, 'Gym', 'HEALTH'),
+      ...['2024-09-01', '2024-10-01', '2024-11-01'].map((d) => pay(d, -150000, 'Gym', 'HEALTH')),
+    ];
+    expect(detectRecurring(list, '2024-11-10')[0]).toMatchObject({
+      occurrences: 3,
+      first_seen: '2024-09-01',
+    });
+  });
+
+  it('lists running series by next date and ended ones last', () => {
+    const order = detectRecurring(REGISTER, '2025-03-20').map((s) => [s.merchant_name, s.status]);
+    expect(order).toEqual([
+      ['Acme Corp', 'ACTIVE'],
+      ['Netflix', 'ACTIVE'],
+      ['ACH D- LIC PREMIUM 9051', 'ACTIVE'],
+      ['HDFC Bank loan', 'ENDED'],
+    ]);
+  });
+});
+
+describe('cadence arithmetic', () => {
+  it.each([
+    ['WEEKLY', 3],
+    ['MONTHLY', 6],
+    ['QUARTERLY', 18],
+    ['YEARLY', 73],
+  ] as const)('%s allows %i days of grace', (cadence, days) => {
+    expect(graceDays(cadence)).toBe(days);
+  });
+
+  it.each([
+    ['2025-01-31', 'MONTHLY', '2025-02-28'],
+    ['2024-01-31', 'MONTHLY', '2024-02-29'],
+    ['2025-12-15', 'MONTHLY', '2026-01-15'],
+    ['2025-11-30', 'QUARTERLY', '2026-02-28'],
+    ['2024-02-29', 'YEARLY', '2025-02-28'],
+    ['2025-12-29', 'WEEKLY', '2026-01-05'],
+  ] as const)('one cycle after %s (%s) is %s', (from, cadence, to) => {
+    expect(nextDate(from, cadence)).toBe(to);
+  });
+});
