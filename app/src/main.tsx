@@ -1,0 +1,43 @@
+/**
+ * The program's entry. Each start step finishes before the next; a step that
+ * touches a device service may fail without stopping the start.
+ */
+import '@fontsource/instrument-serif/400.css';
+import './ui/theme.css';
+import { createRoot } from 'react-dom/client';
+import { Local } from './offline/local';
+import { Outbox } from './offline/outbox';
+import { createPlatform } from './platform/create';
+import { platform, setPlatform } from './platform/index';
+import { Prefs } from './prefs';
+import { KivApp } from './screens/root';
+
+async function _step(name: string, run: () => Promise<void>): Promise<void> {
+  try {
+    await run();
+  } catch (e) {
+    console.warn(`KIV start: ${name} failed; starting without it.`, e);
+  }
+}
+
+async function main(): Promise<void> {
+  setPlatform(await createPlatform());
+  await _step('Google sign-in', () => platform().google.init());
+  await _step('preferences', () => Prefs.load());
+  await _step('outbox', () => Outbox.instance.load());
+  await _step('entry mirror', () => Local.instance.load());
+  const host = document.getElementById('root');
+  if (!host) throw new Error('The page has no #root element.');
+  createRoot(host).render(<KivApp />);
+}
+
+main().catch((e: unknown) => {
+  // Without its device services the app cannot keep anything safe; say so plainly.
+  console.error('KIV could not start.', e);
+  const host = document.getElementById('root');
+  if (host) {
+    host.textContent = 'KIV could not start on this device. Close it and open it again.';
+    host.setAttribute('role', 'alert');
+    host.style.padding = '24px';
+  }
+});

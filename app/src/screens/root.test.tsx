@@ -1,0 +1,229 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Api } from '../api/api';
+import { ApiException } from '../api/api_exception';
+import { Me } from '../api/me';
+import { config } from '../config';
+import { setPlatform } from '../platform/index';
+import { memoryPlatform } from '../platform/memory';
+import { KivApp } from './root';
+
+/** A promise settled from outside, to hold the start at a chosen point. */
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const member = new Me('U1', 'asha@example.in', 'CUSTOMER', 'USR-123456');
+
+type StandIn = Partial<Pick<Api, 'restore' | 'me' | 'login' | 'signOut'>>;
+const calls: string[] = [];
+
+/** Replaces the client's session calls on the one instance; the rest stays real. */
+function standIn(methods: StandIn): void {
+  Object.assign(Api.instance, {
+    restore: async () => false,
+    me: async () => member,
+    login: async () => member,
+    signOut: async (opts?: { keepQueue?: boolean }) => {
+      calls.push(opts?.keepQueue ? 'signOut keepQueue' : 'signOut');
+    },
+    ...methods,
+  });
+}
+
+const splash = () => screen.queryByRole('status', { name: 'Opening KIV' });
+const nativeInput = (name: string) => {
+  const input = document.querySelector<HTMLInputElement>(`ion-input input[name="${name}"]`);
+  if (!input) throw new Error(`no ${name} field`);
+  return input;
+};
+/** The sign-in form, once Ionic has drawn its fields. */
+const signInForm = async () => {
+  const form = await screen.findByRole('form', { name: 'Sign in' }, { timeout: 10_000 });
+  await waitFor(() => nativeInput('password'));
+  return form;
+};
+const type = (name: string, value: string) => fireEvent.input(nativeInput(name), { target: { value } });
+const signInButton = () => screen.getByText(/^Sign(ing)? in/, { selector: 'ion-button' });
+
+beforeAll(async () => {
+  // Load the lazily split screens once, so each test waits only for React.
+  await Promise.all([import('./login'), import('./home'), import('./staff')]);
+});
+
+beforeEach(() => {
+  setPlatform(memoryPlatform());
+  calls.length = 0;
+});
+
+afterEach(() => {
+  cleanup();
+  for (const key of ['restore', 'me', 'login', 'signOut'] as const) {
+    delete (Api.instance as unknown as Record<string, unknown>)[key];
+  }
+  Api.instance.onExpired = null;
+});
+
+describe('first screen', () => {
+  it('shows the splash while restoring, then sign-in without the session-ended line', async () => {
+    const restore = deferred<boolean>();
+    standIn({ restore: () => restore.promise });
+    render(<KivApp />);
+    expect(splash()).not.toBeNull();
+    expect(document.title).toBe('KIV');
+    await act(async () => restore.resolve(false));
+    await signInForm();
+    expect(splash()).toBeNull();
+    expect(screen.queryByText('Your session ended. Please sign in again.')).toBeNull();
+    expect(calls).toEqual([]);
+  });
+
+  it.each([
+    ['a household member', 'CUSTOMER', 'Your register will appear here.'],
+    ['an analyst', 'ANALYST', /^analyst tools live in the web console at .+\. The app is for households\.$/],
+    ['an admin', 'ADMIN', /^admin tools live in the web console at /],
+  ])('opens the right screen for %s', async (_who, role, text) => {
+    standIn({ restore: async () => true, me: async () => new Me('U2', 'ravi@example.in', role, null) });
+    render(<KivApp />);
+    expect(await screen.findByText(text, {}, { timeout: 10_000 })).toBeTruthy();
+    expect(screen.getByText(/ravi@example\.in/)).toBeTruthy();
+    if (role !== 'CUSTOMER') expect(screen.queryByText('Your register will appear here.')).toBeNull();
+  });
+
+  it.each([
+    ['refused with 401', 401, 'Your session has ended.', true],
+    ['refused with a server error', 503, 'The service is busy.', false],
+    ['unreachable with no saved answer', 0, 'You are offline.', false],
+  ])('signs out keeping the queue when the saved session is %s', async (_why, status, detail, expires) => {
+    standIn({
+      restore: async () => true,
+      me: async () => {
+        // The real client reports a 401 through onExpired before throwing.
+        if (expires) Api.instance.onExpired?.();
+        throw new ApiException(status, detail);
+      },
+    });
+    render(<KivApp />);
+    await signInForm();
+    expect(calls).toEqual(['signOut keepQueue']);
+    expect(screen.queryByText('Your session ended. Please sign in again.') !== null).toBe(expires);
+  });
+
+  it('treats a token store that cannot be read as signed out', async () => {
+    standIn({
+      restore: async () => {
+        throw new Error('keystore locked');
+      },
+    });
+    render(<KivApp />);
+    await signInForm();
+    expect(calls).toEqual(['signOut keepQueue']);
+  });
+});
+
+describe('while signed in', () => {
+  it('moves to sign-in with the session-ended line when a request gets 401', async () => {
+    standIn({ restore: async () => true });
+    render(<KivApp />);
+    await screen.findByText('Your register will appear here.', {}, { timeout: 10_000 });
+    act(() => Api.instance.onExpired?.());
+    await signInForm();
+    expect(screen.getByText('Your session ended. Please sign in again.')).toBeTruthy();
+  });
+
+  it('signs out fully from the home, and only then shows sign-in', async () => {
+    const done = deferred<void>();
+    standIn({
+      restore: async () => true,
+      signOut: async (opts) => {
+        calls.push(opts?.keepQueue ? 'signOut keepQueue' : 'signOut');
+        await done.promise;
+      },
+    });
+    render(<KivApp />);
+    fireEvent.click(await screen.findByText('Sign out', {}, { timeout: 10_000 }));
+    expect(await screen.findByText('Signing out…')).toBeTruthy();
+    expect(calls).toEqual(['signOut']);
+    expect(screen.queryByRole('form', { name: 'Sign in' })).toBeNull();
+    await act(async () => done.resolve());
+    await signInForm();
+    expect(screen.queryByText('Your session ended. Please sign in again.')).toBeNull();
+  });
+
+  it('signs a staff account out from the notice', async () => {
+    standIn({ restore: async () => true, me: async () => new Me('S1', 'ops@kiv.app', 'REVIEWER', null) });
+    render(<KivApp />);
+    fireEvent.click(await screen.findByText('Sign out', {}, { timeout: 10_000 }));
+    await signInForm();
+    expect(calls).toEqual(['signOut']);
+  });
+});
+
+describe('sign-in form', () => {
+  it('shows the service sentence for a wrong password and lets the member try again', async () => {
+    const sent: [string, string][] = [];
+    const answer = deferred<Me>();
+    standIn({
+      login: async (email, password) => {
+        sent.push([email, password]);
+        if (sent.length === 1) throw new ApiException(401, 'That e-mail and password do not match.');
+        return answer.promise;
+      },
+    });
+    render(<KivApp />);
+    await signInForm();
+    type('email', '  asha@example.in ');
+    type('password', ' wrong ');
+    fireEvent.click(signInButton());
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toBe('That e-mail and password do not match.');
+    // the e-mail is trimmed, the password goes exactly as typed
+    expect(sent).toEqual([['asha@example.in', ' wrong ']]);
+    expect(signInButton().textContent).toBe('Sign in');
+    expect((signInButton() as HTMLIonButtonElement).disabled).toBe(false);
+
+    type('password', 'right');
+    fireEvent.click(signInButton());
+    await waitFor(() => expect(signInButton().textContent).toBe('Signing in…'));
+    expect((signInButton() as HTMLIonButtonElement).disabled).toBe(true);
+    expect(screen.queryByRole('alert')).toBeNull();
+    await act(async () => answer.resolve(member));
+    await screen.findByText('Your register will appear here.', {}, { timeout: 10_000 });
+  });
+
+  it('fills in the sample household login', async () => {
+    const sent: [string, string][] = [];
+    standIn({
+      login: async (email, password) => {
+        sent.push([email, password]);
+        return member;
+      },
+    });
+    render(<KivApp />);
+    const form = await signInForm();
+    expect(
+      within(form).getByText(`Try the sample household: ${config.sampleEmail} / ${config.samplePassword}`),
+    ).toBeTruthy();
+    fireEvent.click(screen.getByText('Use the sample login'));
+    await waitFor(() => expect(nativeInput('email').value).toBe(config.sampleEmail));
+    fireEvent.keyDown(nativeInput('password'), { key: 'Enter' });
+    await screen.findByText('Your register will appear here.', {}, { timeout: 10_000 });
+    expect(sent).toEqual([[config.sampleEmail, config.samplePassword]]);
+  });
+
+  it('labels the fields for password managers', async () => {
+    standIn({});
+    render(<KivApp />);
+    await signInForm();
+    await waitFor(() => expect(nativeInput('email').getAttribute('autocomplete')).toBe('username'));
+    expect(nativeInput('password').getAttribute('autocomplete')).toBe('current-password');
+    expect(nativeInput('password').type).toBe('password');
+  });
+});

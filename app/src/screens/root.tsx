@@ -1,0 +1,142 @@
+/**
+ * The root screen: restores the session behind a splash, then shows the
+ * sign-in screen, the home for a household member, or the staff notice.
+ * Each of those is rebuilt from scratch on every change of state, so nothing
+ * a screen held survives a sign-out.
+ */
+import { Component, lazy, type ReactNode, Suspense } from 'react';
+import logoDark from '../../assets/logo-dark.png';
+import logoLight from '../../assets/logo-light.png';
+import { Api } from '../api/api';
+import type { Me } from '../api/me';
+import { Prefs } from '../prefs';
+import { applyTheme, useBrightness } from '../theme';
+
+// Screens load lazily: the splash paints from the entry chunk alone.
+const _loadLogin = () => import('./login');
+const _loadHome = () => import('./home');
+const _loadStaff = () => import('./staff');
+const LoginScreen = lazy(() => _loadLogin().then((m) => ({ default: m.LoginScreen })));
+const Home = lazy(() => _loadHome().then((m) => ({ default: m.Home })));
+const StaffNotice = lazy(() => _loadStaff().then((m) => ({ default: m.StaffNotice })));
+
+/** The app logo for the brightness in force. */
+export function Logo({ size, alt = '' }: { size: number; alt?: string }) {
+  const src = useBrightness() === 'dark' ? logoDark : logoLight;
+  return <img src={src} width={size} height={size} alt={alt} className="kiv-logo" draggable={false} />;
+}
+
+/** Shown while the saved session is being restored. */
+export function BootSplash() {
+  return (
+    <div className="kiv-splash" role="status" aria-label="Opening KIV" aria-live="polite">
+      <div className="kiv-splash-logo">
+        <Logo size={84} />
+      </div>
+      <div className="kiv-splash-name" aria-hidden="true">
+        KIV
+      </div>
+      <div className="kiv-splash-bar" aria-hidden="true">
+        <div className="kiv-splash-bar-fill" />
+      </div>
+    </div>
+  );
+}
+
+interface _KivAppState {
+  me: Me | null;
+  booting: boolean;
+  expired: boolean;
+}
+
+export class KivApp extends Component<Record<string, never>, _KivAppState> {
+  private _mounted = false;
+  private _offTheme: (() => void) | null = null;
+  private readonly _onExpired = () => {
+    if (this._mounted) this.setState({ me: null, expired: true });
+  };
+
+  constructor(props: Record<string, never>) {
+    super(props);
+    this.state = { me: null, booting: true, expired: false };
+    // A 401 on any signed request lands here, before the first frame already.
+    Api.instance.onExpired = this._onExpired;
+    if (typeof document !== 'undefined') document.title = 'KIV';
+    applyTheme(Prefs.themeMode.value);
+  }
+
+  override componentDidMount(): void {
+    this._mounted = true;
+    this._offTheme = Prefs.themeMode.subscribe(() => applyTheme(Prefs.themeMode.value));
+    applyTheme(Prefs.themeMode.value);
+    void this._boot();
+  }
+
+  override componentWillUnmount(): void {
+    this._mounted = false;
+    this._offTheme?.();
+    this._offTheme = null;
+    if (Api.instance.onExpired === this._onExpired) Api.instance.onExpired = null;
+  }
+
+  private async _boot(): Promise<void> {
+    // Fetch the screens' code while the session is restored.
+    void _loadLogin().catch(() => {});
+    let me: Me | null = null;
+    try {
+      if (await Api.instance.restore()) me = await Api.instance.me();
+    } catch {
+      // Refused, unreachable with no saved answer, or a store that cannot be
+      // read: sign out but keep the queued changes and the mirror for the
+      // same member's next sign-in.
+      me = null;
+      try {
+        await Api.instance.signOut({ keepQueue: true });
+      } catch {
+        // nothing more can be done; the sign-in screen follows
+      }
+    }
+    if (!this._mounted) return;
+    if (me?.role === 'CUSTOMER') void _loadHome().catch(() => {});
+    this.setState({ me, booting: false });
+  }
+
+  private readonly _refreshMe = async (): Promise<void> => {
+    try {
+      const me = await Api.instance.me();
+      if (this._mounted) this.setState({ me });
+    } catch {
+      // the member's record stays as it was
+    }
+  };
+
+  private readonly _onSignedIn = (me: Me): void => {
+    if (this._mounted) this.setState({ me, expired: false });
+  };
+
+  private readonly _onSignOut = async (): Promise<void> => {
+    try {
+      await Api.instance.signOut();
+    } finally {
+      if (this._mounted) this.setState({ me: null });
+    }
+  };
+
+  private _screen(): ReactNode {
+    const { me, booting, expired } = this.state;
+    if (booting) return <BootSplash />;
+    if (!me) return <LoginScreen expired={expired} onSignedIn={this._onSignedIn} />;
+    if (me.role === 'CUSTOMER') {
+      return <Home key={me.appUserId} me={me} onSignOut={this._onSignOut} onRefreshMe={this._refreshMe} />;
+    }
+    return <StaffNotice key={me.appUserId} me={me} onSignOut={this._onSignOut} />;
+  }
+
+  override render(): ReactNode {
+    return (
+      <div className="kiv-frame" lang="en-US">
+        <Suspense fallback={<BootSplash />}>{this._screen()}</Suspense>
+      </div>
+    );
+  }
+}
