@@ -1,0 +1,631 @@
+/**
+ * Sorting files a new or imported entry into a category. The steps run in a fixed order and the
+ * first that matches wins: the member's own choice, the household's rules, own-account transfers,
+ * reversals, refunds, the merchant directory, what the household filed before for the same
+ * payee, and otherwise Unsorted. Everything the steps need from the register comes in through
+ * a `SortContext` that the caller builds from its tables; nothing here reads or writes storage.
+ */
+import { categoryByCode } from './categories';
+import { addDays, daysBetween } from './ist';
+import { type EntryKind, kindFor } from './kinds';
+import {
+  findMerchant,
+  type Merchant,
+  type MerchantDirectory,
+  type MerchantMatch,
+  merchantDirectory,
+} from './merchants';
+import { type Channel, type ParsedNarration, parseNarration } from './narration';
+import { containsPhrase, normaliseNarration, normalisePayee } from './normalise';
+
+export type Direction = 'DR' | 'CR';
+export type SortDecision =
+  'MANUAL' | 'RULE' | 'TRANSFER' | 'REVERSAL' | 'REFUND' | 'MERCHANT' | 'LEARNED' | 'NONE';
+
+/** An entry about to be stored, as a route or the import has it. */
+export interface NewEntry {
+  /** Known when the entry is already stored (re-sorting, a batch import). */
+  txn_id?: string;
+  account_id: string;
+  local_date: string;
+  /** Signed: negative is money out. */
+  amount_paise: number;
+  descriptor: string;
+  counterparty_vpa?: string | null;
+  /** Given by the caller (phone entries get "UPI"); otherwise read from the narration. */
+  channel?: string | null;
+  /** A category the member chose; the caller has checked that the code exists. */
+  category_code?: string | null;
+}
+
+export interface SortingRule {
+  rule_id: string;
+  version: number;
+  phrase: string;
+  direction: Direction | string;
+  category_code: string;
+}
+
+export interface OwnAccount {
+  account_id: string;
+  kind: 'SAVINGS' | 'CREDIT_CARD' | 'UPI' | string;
+  vpa?: string | null;
+  /** The last four digits of the account or card number. */
+  last4?: string | null;
+  holder_name?: string | null;
+}
+
+/** An entry already in the register, as much of it as the transfer, reversal and refund steps read. */
+export interface RecentEntry {
+  txn_id: string;
+  account_id: string;
+  local_date: string;
+  amount_paise: number;
+  descriptor: string;
+  counterparty_vpa?: string | null;
+  merchant_id?: string | null;
+  category_code: string;
+  kind: EntryKind | string;
+  overridden: boolean;
+}
+
+/** Normalised payee and direction (see `learnedKey`) → category code → how many entries the household filed there by hand. */
+export type LearnedMap = ReadonlyMap<string, Readonly<Record<string, number>>>;
+
+export interface SortContext {
+  /** The household's active rules. */
+  rules: readonly SortingRule[];
+  /** The household's own accounts. */
+  accounts: readonly OwnAccount[];
+  /** The members' own names, as they appear on statements. */
+  memberNames: readonly string[];
+  /**
+   * Entries of the household's accounts from `recentWindow(entry.local_date)`: the transfer step
+   * looks 3 days either way, reversals 7 days, refunds 90 days back.
+   */
+  recent: readonly RecentEntry[];
+  learned: LearnedMap;
+  /** The shipped directory when absent. */
+  directory?: MerchantDirectory;
+}
+
+export interface SortResult {
+  category_code: string;
+  kind: EntryKind;
+  decision: SortDecision;
+  /** 1 for the member's choice and rules; null when nothing matched. */
+  confidence: number | null;
+  rule_id?: string;
+  rule_version?: number;
+  merchant_id?: string;
+  merchant_name?: string;
+  counterparty_vpa?: string;
+  channel: Channel | string;
+  /** The stored entry of the other leg (transfer) or the undone payment (reversal); see `partnerChange`. */
+  pairWith?: string;
+}
+
+/** Days the transfer step looks either side, the reversal step back, and the refund step back. */
+export const TRANSFER_DAYS = 3;
+export const REVERSAL_DAYS = 7;
+export const REFUND_DAYS = 90;
+
+/** The local dates of the entries a route must put in `SortContext.recent` for an entry of `localDate`. */
+export function recentWindow(localDate: string): { date_from: string; date_to: string } {
+  return { date_from: addDays(localDate, -REFUND_DAYS), date_to: addDays(localDate, REVERSAL_DAYS) };
+}
+
+export function directionOf(amountPaise: number): Direction {
+  return amountPaise < 0 ? 'DR' : 'CR';
+}
+
+export function learnedKey(payee: string, direction: Direction): string {
+  return `${direction} ${payee}`;
+}
+
+/** Builds the learned map from entries filed by hand (others are ignored). */
+export function buildLearned(
+  rows: Iterable<{
+    descriptor: string;
+    counterparty_vpa?: string | null;
+    amount_paise: number;
+    category_code: string;
+    overridden: boolean;
+  }>,
+): Map<string, Record<string, number>> {
+  const map = new Map<string, Record<string, number>>();
+  for (const r of rows) learnFrom(map, r);
+  return map;
+}
+
+function learnFrom(
+  map: Map<string, Record<string, number>>,
+  r: {
+    descriptor: string;
+    counterparty_vpa?: string | null;
+    amount_paise: number;
+    category_code: string;
+    overridden: boolean;
+  },
+): void {
+  if (!r.overridden || r.category_code === 'UNKNOWN' || !categoryByCode(r.category_code)) return;
+  const payee = normalisePayee(r);
+  if (!payee) return;
+  const key = learnedKey(payee, directionOf(r.amount_paise));
+  const counts = map.get(key) ?? {};
+  counts[r.category_code] = (counts[r.category_code] ?? 0) + 1;
+  map.set(key, counts);
+}
+
+/** What the other leg becomes when a result carries `pairWith`. */
+export function partnerChange(
+  result: SortResult,
+): { kind: EntryKind; category_code?: string; decision: SortDecision } | null {
+  if (!result.pairWith) return null;
+  if (result.decision === 'TRANSFER')
+    return { kind: 'TRANSFER', category_code: 'TRANSFER', decision: 'TRANSFER' };
+  if (result.decision === 'REVERSAL') return { kind: 'REVERSAL', decision: 'REVERSAL' };
+  return null;
+}
+
+/** The text that rules and merchant phrases are looked for in: the narration and any separate UPI ID. */
+function ruleText(entry: { descriptor: string; counterparty_vpa?: string | null }): string {
+  return normaliseNarration(`${entry.descriptor} ${entry.counterparty_vpa ?? ''}`);
+}
+
+/** Whether a rule files this entry: same direction, and the phrase is in its narration as whole words. */
+export function matchesRule(
+  rule: Pick<SortingRule, 'phrase' | 'direction'>,
+  entry: { descriptor: string; counterparty_vpa?: string | null; amount_paise: number },
+): boolean {
+  return rule.direction === directionOf(entry.amount_paise) && containsPhrase(ruleText(entry), rule.phrase);
+}
+
+export type RememberPlan =
+  | { phrase: string; direction: Direction; create: true }
+  | { phrase: string; direction: Direction; newVersionOf: string; unchanged: boolean };
+
+/**
+ * The rule that "Remember for similar entries" makes: the entry's payee phrase and direction. When
+ * the household already has a rule for the same phrase and direction it gets a new version
+ * (`unchanged` when it already files into this category). Null when the narration has no words
+ * to match on, so no rule could ever match again.
+ */
+export function rememberRule(
+  entry: { descriptor: string; counterparty_vpa?: string | null; amount_paise: number },
+  categoryCode: string,
+  existingRules: readonly SortingRule[],
+): RememberPlan | null {
+  const phrase = normalisePayee(entry);
+  if (!phrase) return null;
+  const direction = directionOf(entry.amount_paise);
+  const same = existingRules.find(
+    (r) => r.direction === direction && normaliseNarration(r.phrase) === phrase,
+  );
+  if (same)
+    return { phrase, direction, newVersionOf: same.rule_id, unchanged: same.category_code === categoryCode };
+  return { phrase, direction, create: true };
+}
+
+function nameMatches(name: string, ownNames: readonly string[]): boolean {
+  const n = normaliseNarration(name);
+  if (!n) return false;
+  return ownNames.some(
+    (m) => m === n || (n.length >= 5 && m.startsWith(n)) || (m.length >= 5 && n.startsWith(m)),
+  );
+}
+
+interface Facts {
+  entry: NewEntry;
+  direction: Direction;
+  parsed: ParsedNarration;
+  vpa: string | null;
+  text: string;
+  ownNames: string[];
+}
+
+/** Whether a leg's narration points at another own account (the transfer evidence of the sorting rules). */
+function evidenceToward(f: Facts, other: OwnAccount): boolean {
+  if (f.vpa && other.vpa && f.vpa === other.vpa.toLowerCase()) return true;
+  if (
+    other.last4 &&
+    f.parsed.channel !== 'POS' &&
+    f.parsed.channel !== 'ATM' &&
+    f.parsed.maskedLast4.includes(other.last4)
+  ) {
+    return true;
+  }
+  if (f.parsed.markers.selfTransfer || f.parsed.markers.cardBillPayment) return true;
+  return !!f.parsed.counterpartyName && nameMatches(f.parsed.counterpartyName, f.ownNames);
+}
+
+/** The counterparty UPI ID or masked number is one of the household's other accounts. */
+function directOwnAccount(f: Facts, accounts: readonly OwnAccount[]): OwnAccount | undefined {
+  return accounts.find(
+    (a) =>
+      a.account_id !== f.entry.account_id &&
+      ((!!f.vpa && !!a.vpa && a.vpa.toLowerCase() === f.vpa) ||
+        (!!a.last4 &&
+          f.parsed.channel !== 'POS' &&
+          f.parsed.channel !== 'ATM' &&
+          f.parsed.maskedLast4.includes(a.last4))),
+  );
+}
+
+function factsOf(entry: NewEntry | RecentEntry, ownNames: string[]): Facts {
+  const parsed = parseNarration(entry.descriptor);
+  const vpa = (entry.counterparty_vpa || parsed.counterpartyVpa || '').toLowerCase() || null;
+  return {
+    entry,
+    direction: directionOf(entry.amount_paise),
+    parsed,
+    vpa,
+    text: ruleText({ descriptor: entry.descriptor, counterparty_vpa: entry.counterparty_vpa }),
+    ownNames,
+  };
+}
+
+function within(a: string, b: string, days: number): boolean {
+  return Math.abs(daysBetween(a, b)) <= days;
+}
+
+/** A TRANSFER entry that already has its opposite leg among the recent entries. */
+function alreadyPaired(r: RecentEntry, recent: readonly RecentEntry[]): boolean {
+  if (r.kind !== 'TRANSFER') return false;
+  return recent.some(
+    (o) =>
+      o !== r &&
+      o.kind === 'TRANSFER' &&
+      o.account_id !== r.account_id &&
+      o.amount_paise === -r.amount_paise &&
+      within(o.local_date, r.local_date, TRANSFER_DAYS),
+  );
+}
+
+function transferStep(f: Facts, ctx: SortContext): { pairWith?: string; confidence: number } | null {
+  const accounts = ctx.accounts;
+  const ownIds = new Set(accounts.map((a) => a.account_id));
+  const direct = directOwnAccount(f, accounts);
+  const thisAccount = accounts.find((a) => a.account_id === f.entry.account_id);
+  let best: { r: RecentEntry; score: number[] } | null = null;
+  for (const r of ctx.recent) {
+    if (r.txn_id === f.entry.txn_id || r.overridden) continue;
+    if (r.account_id === f.entry.account_id || !ownIds.has(r.account_id)) continue;
+    if (r.amount_paise !== -f.entry.amount_paise || !within(r.local_date, f.entry.local_date, TRANSFER_DAYS))
+      continue;
+    if (r.kind === 'REVERSAL' || r.kind === 'REFUND' || alreadyPaired(r, ctx.recent)) continue;
+    const otherAccount = accounts.find((a) => a.account_id === r.account_id)!;
+    const mine = evidenceToward(f, otherAccount);
+    const theirs = !!thisAccount && evidenceToward(factsOf(r, f.ownNames), thisAccount);
+    if (!mine && !theirs) continue;
+    const score = [
+      Math.abs(daysBetween(r.local_date, f.entry.local_date)),
+      direct && direct.account_id !== r.account_id ? 1 : 0,
+    ];
+    if (!best || score[0] < best.score[0] || (score[0] === best.score[0] && score[1] < best.score[1])) {
+      best = { r, score };
+    }
+  }
+  if (best) return { pairWith: best.r.txn_id, confidence: 0.95 };
+  if (direct) return { confidence: 0.9 };
+  return null;
+}
+
+function sameReference(a: ParsedNarration, descriptor: string): boolean {
+  return !!a.reference && a.reference.length >= 6 && parseNarration(descriptor).reference === a.reference;
+}
+
+function reversalStep(f: Facts, ctx: SortContext): { pairWith?: string; partner?: RecentEntry } | null {
+  const m = f.parsed.markers;
+  if (f.direction === 'CR') {
+    let best: { r: RecentEntry; ref: boolean; days: number } | null = null;
+    for (const r of ctx.recent) {
+      if (r.txn_id === f.entry.txn_id || r.overridden || r.kind === 'REVERSAL') continue;
+      if (r.account_id !== f.entry.account_id || r.amount_paise !== -f.entry.amount_paise) continue;
+      const days = daysBetween(r.local_date, f.entry.local_date);
+      if (days < 0 || days > REVERSAL_DAYS) continue;
+      const ref = sameReference(f.parsed, r.descriptor);
+      if (!ref && !m.reversal) continue;
+      if (!best || (ref && !best.ref) || (ref === best.ref && days < best.days)) best = { r, ref, days };
+    }
+    if (best) return { pairWith: best.r.txn_id, partner: best.r };
+    return m.reversal ? {} : null;
+  }
+  // A failed payment that arrives after its reversal (statements are not always in order).
+  for (const r of ctx.recent) {
+    if (r.txn_id === f.entry.txn_id || r.overridden) continue;
+    if (r.account_id !== f.entry.account_id || r.amount_paise !== -f.entry.amount_paise) continue;
+    const days = daysBetween(f.entry.local_date, r.local_date);
+    if (days < 0 || days > REVERSAL_DAYS) continue;
+    const marked = parseNarration(r.descriptor).markers.reversal;
+    const ref = sameReference(f.parsed, r.descriptor);
+    if (!ref && !(marked && r.kind === 'REVERSAL')) continue;
+    const taken = ctx.recent.some(
+      (o) =>
+        o !== r &&
+        o.kind === 'REVERSAL' &&
+        o.account_id === r.account_id &&
+        o.amount_paise === f.entry.amount_paise &&
+        within(o.local_date, r.local_date, REVERSAL_DAYS),
+    );
+    if (!taken) return { pairWith: r.txn_id, partner: r };
+  }
+  return null;
+}
+
+function isSpendCategory(code: string | null | undefined): code is string {
+  return !!code && categoryByCode(code)?.kind === 'EXPENSE';
+}
+
+function merchantAccepts(direction: Direction): (m: Merchant) => boolean {
+  return (m) => {
+    const kind = categoryByCode(m.category_code)?.kind;
+    if (kind === 'TRANSFER') return true;
+    return direction === 'DR' ? kind === 'EXPENSE' : kind === 'INCOME';
+  };
+}
+
+/** Categories that the narration's own markers give when no directory entry matched. */
+function markerCategory(f: Facts): { code: string; confidence: number } | null {
+  const m = f.parsed.markers;
+  const ch = f.parsed.channel;
+  if (f.direction === 'CR') {
+    if (m.interest || ch === 'INTEREST') return { code: 'INTEREST', confidence: 0.95 };
+    if (m.cashback) return { code: 'CASHBACK_AND_REWARDS', confidence: 0.8 };
+    if (m.salary || ch === 'SALARY') return { code: 'SALARY', confidence: 0.8 };
+    return null;
+  }
+  if (m.cashWithdrawal || ch === 'ATM') return { code: 'CASH_WITHDRAWAL', confidence: 0.95 };
+  if (m.charges || m.interest) return { code: 'FEES_AND_CHARGES', confidence: 0.8 };
+  if (m.emi || ch === 'EMI') return { code: 'EMI', confidence: 0.8 };
+  return null;
+}
+
+function learnedStep(f: Facts, learned: LearnedMap): { code: string; confidence: number } | null {
+  const payee = normalisePayee({
+    descriptor: f.entry.descriptor,
+    counterparty_vpa: f.entry.counterparty_vpa,
+  });
+  if (!payee) return null;
+  const counts = learned.get(learnedKey(payee, f.direction));
+  if (!counts) return null;
+  let top: [string, number] | null = null;
+  let second = 0;
+  let total = 0;
+  for (const [code, n] of Object.entries(counts)) {
+    if (!categoryByCode(code) || code === 'UNKNOWN' || n <= 0) continue;
+    total += n;
+    if (!top || n > top[1]) {
+      second = top ? top[1] : second;
+      top = [code, n];
+    } else if (n > second) second = n;
+  }
+  if (!top || top[1] === second) return null;
+  // Shrunk towards zero so one filing is a hint (0.5) and a long, consistent history is near 1.
+  const confidence = Math.round((top[1] / (total + 1)) * 100) / 100;
+  return confidence >= 0.5 ? { code: top[0], confidence } : null;
+}
+
+/** Files one entry. Pure: the same entry and context always give the same answer. */
+export function sortEntry(entry: NewEntry, ctx: SortContext): SortResult {
+  const directory = ctx.directory ?? merchantDirectory();
+  const ownNames = [...ctx.memberNames, ...ctx.accounts.map((a) => a.holder_name ?? '')]
+    .map((n) => normaliseNarration(n))
+    .filter(Boolean);
+  const f = factsOf(entry, ownNames);
+  const account = ctx.accounts.find((a) => a.account_id === entry.account_id);
+  const channel =
+    entry.channel ||
+    (f.parsed.channel === 'OTHER' && account?.kind === 'CREDIT_CARD' ? 'CARD' : f.parsed.channel);
+  const shown: MerchantMatch | null = findMerchant(f.vpa, f.text, directory);
+  const base = {
+    channel,
+    ...(f.vpa ? { counterparty_vpa: f.vpa } : {}),
+    ...(shown ? { merchant_id: shown.merchant.id, merchant_name: shown.merchant.name } : {}),
+  };
+  const amount = entry.amount_paise;
+
+  // 1. The member's own choice.
+  if (entry.category_code && categoryByCode(entry.category_code)) {
+    return {
+      ...base,
+      category_code: entry.category_code,
+      kind: kindFor(entry.category_code, amount),
+      decision: 'MANUAL',
+      confidence: 1,
+    };
+  }
+
+  // 2. The household's rules; the longest phrase is the most specific.
+  let rule: SortingRule | null = null;
+  for (const r of ctx.rules) {
+    if (!categoryByCode(r.category_code) || r.direction !== f.direction || !containsPhrase(f.text, r.phrase))
+      continue;
+    const len = normaliseNarration(r.phrase).length;
+    const bestLen = rule ? normaliseNarration(rule.phrase).length : -1;
+    if (len > bestLen || (len === bestLen && rule && r.rule_id < rule.rule_id)) rule = r;
+  }
+  if (rule) {
+    return {
+      ...base,
+      category_code: rule.category_code,
+      kind: kindFor(rule.category_code, amount),
+      decision: 'RULE',
+      confidence: 1,
+      rule_id: rule.rule_id,
+      rule_version: rule.version,
+    };
+  }
+
+  // 3. Money moving between the household's own accounts.
+  const transfer = transferStep(f, ctx);
+  if (transfer) {
+    return {
+      ...base,
+      category_code: 'TRANSFER',
+      kind: 'TRANSFER',
+      decision: 'TRANSFER',
+      confidence: transfer.confidence,
+      ...(transfer.pairWith ? { pairWith: transfer.pairWith } : {}),
+    };
+  }
+
+  // 4. A failed payment and the money coming back: neither counts.
+  const reversal = reversalStep(f, ctx);
+  if (reversal) {
+    const shownSpend =
+      shown && isSpendCategory(shown.merchant.category_code) ? shown.merchant.category_code : null;
+    const code = isSpendCategory(reversal.partner?.category_code)
+      ? reversal.partner.category_code
+      : (shownSpend ?? 'OTHER_EXPENSE');
+    return {
+      ...base,
+      category_code: code,
+      kind: 'REVERSAL',
+      decision: 'REVERSAL',
+      confidence: reversal.pairWith ? 0.95 : 0.85,
+      ...(reversal.pairWith ? { pairWith: reversal.pairWith } : {}),
+    };
+  }
+
+  const incomeSource =
+    f.direction === 'CR' ? findMerchant(f.vpa, f.text, directory, merchantAccepts('CR')) : null;
+
+  // 5. A merchant giving money back: lowers spending in the category it was spent under.
+  if (f.direction === 'CR' && !incomeSource) {
+    let paid: RecentEntry | null = null;
+    if (shown) {
+      for (const r of ctx.recent) {
+        if (r.amount_paise >= 0 || r.kind === 'REVERSAL' || r.kind === 'TRANSFER') continue;
+        const days = daysBetween(r.local_date, entry.local_date);
+        if (days < 0 || days > REFUND_DAYS) continue;
+        if (r.merchant_id !== shown.merchant.id) continue;
+        if (!paid || r.local_date > paid.local_date) paid = r;
+      }
+    }
+    if (paid || f.parsed.markers.refund) {
+      const code = isSpendCategory(paid?.category_code)
+        ? paid.category_code
+        : shown && isSpendCategory(shown.merchant.category_code)
+          ? shown.merchant.category_code
+          : 'OTHER_EXPENSE';
+      return {
+        ...base,
+        category_code: code,
+        kind: 'REFUND',
+        decision: 'REFUND',
+        confidence: f.parsed.markers.refund ? 0.9 : 0.8,
+      };
+    }
+  }
+
+  // 6. The merchant directory, then the narration's own markers (salary, interest, cash, charges).
+  const merchant =
+    f.direction === 'CR' ? incomeSource : findMerchant(f.vpa, f.text, directory, merchantAccepts('DR'));
+  if (merchant) {
+    const code = merchant.merchant.category_code;
+    return {
+      ...base,
+      merchant_id: merchant.merchant.id,
+      merchant_name: merchant.merchant.name,
+      category_code: code,
+      kind: kindFor(code, amount),
+      decision: 'MERCHANT',
+      confidence: merchant.via === 'vpa' ? 0.95 : 0.85,
+    };
+  }
+  const marked = markerCategory(f);
+  if (marked) {
+    return {
+      ...base,
+      category_code: marked.code,
+      kind: kindFor(marked.code, amount),
+      decision: 'MERCHANT',
+      confidence: marked.confidence,
+    };
+  }
+
+  // 7. What the household filed by hand before for the same payee.
+  const learned = learnedStep(f, ctx.learned);
+  if (learned) {
+    return {
+      ...base,
+      category_code: learned.code,
+      kind: kindFor(learned.code, amount),
+      decision: 'LEARNED',
+      confidence: learned.confidence,
+    };
+  }
+
+  return { ...base, category_code: 'UNKNOWN', kind: 'UNKNOWN', decision: 'NONE', confidence: null };
+}
+
+export interface BatchResult {
+  /** One result per input entry, in input order, with later pairings already applied. */
+  results: SortResult[];
+  /** Changes to entries of `ctx.recent` that a new entry paired with. */
+  partnerUpdates: Array<{ txn_id: string; kind: EntryKind; category_code?: string; decision: SortDecision }>;
+}
+
+/**
+ * Files a list of entries in order (an import, the sample household), each seeing the ones
+ * before it: a transfer's second leg pairs with its first, and a payee filed by hand early on
+ * teaches the later ones. Every entry needs its `txn_id`.
+ */
+export function sortBatch(
+  entries: readonly (NewEntry & { txn_id: string })[],
+  ctx: SortContext,
+): BatchResult {
+  const recent: RecentEntry[] = [...ctx.recent];
+  const learned = new Map<string, Record<string, number>>();
+  for (const [k, v] of ctx.learned) learned.set(k, { ...v });
+  const results: SortResult[] = [];
+  const batchIndex = new Map<string, number>();
+  const updates = new Map<
+    string,
+    { txn_id: string; kind: EntryKind; category_code?: string; decision: SortDecision }
+  >();
+  const local: SortContext = { ...ctx, recent, learned };
+  for (const entry of entries) {
+    const result = sortEntry(entry, local);
+    const row: RecentEntry = {
+      txn_id: entry.txn_id,
+      account_id: entry.account_id,
+      local_date: entry.local_date,
+      amount_paise: entry.amount_paise,
+      descriptor: entry.descriptor,
+      counterparty_vpa: entry.counterparty_vpa ?? null,
+      merchant_id: result.merchant_id ?? null,
+      category_code: result.category_code,
+      kind: result.kind,
+      overridden: result.decision === 'MANUAL',
+    };
+    recent.push(row);
+    batchIndex.set(entry.txn_id, results.length);
+    results.push(result);
+    learnFrom(learned, row);
+    const change = partnerChange(result);
+    if (change && result.pairWith) {
+      const partner = recent.find((r) => r.txn_id === result.pairWith);
+      if (partner) {
+        partner.kind = change.kind;
+        if (change.category_code) partner.category_code = change.category_code;
+      }
+      const i = batchIndex.get(result.pairWith);
+      if (i !== undefined) {
+        const prev = results[i];
+        results[i] = {
+          ...prev,
+          kind: change.kind,
+          decision: change.decision,
+          category_code: change.category_code ?? prev.category_code,
+          pairWith: entry.txn_id,
+          ...(change.decision === 'TRANSFER' ? { confidence: 0.95 } : {}),
+        };
+      } else {
+        updates.set(result.pairWith, { txn_id: result.pairWith, ...change });
+      }
+    }
+  }
+  return { results, partnerUpdates: [...updates.values()] };
+}
