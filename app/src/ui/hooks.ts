@@ -1,7 +1,46 @@
-import { useSyncExternalStore } from 'react';
+import { type RefObject, useEffect, useRef, useSyncExternalStore } from 'react';
 import type { Observable } from '../observable';
 
 /** The current value of an observable; the component re-renders when it changes. */
 export function useObservable<T>(value: Observable<T>): T {
   return useSyncExternalStore(value.subscribe, value.get, value.get);
+}
+
+/**
+ * A ref that is true while the component is on screen, so that an answer
+ * arriving after the screen has gone changes nothing.
+ */
+export function useShown(): RefObject<boolean> {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return shown;
+}
+
+const _reducedQuery = '(prefers-reduced-motion: reduce)';
+
+function _reducedMedia(): MediaQueryList | null {
+  return typeof window !== 'undefined' && typeof window.matchMedia === 'function'
+    ? window.matchMedia(_reducedQuery)
+    : null;
+}
+
+function _subscribeReduced(onChange: () => void): () => void {
+  const media = _reducedMedia();
+  media?.addEventListener?.('change', onChange);
+  return () => media?.removeEventListener?.('change', onChange);
+}
+
+/** Whether the phone asks for reduced motion right now. */
+export function prefersReducedMotion(): boolean {
+  return _reducedMedia()?.matches ?? false;
+}
+
+/** Whether the phone asks for reduced motion; follows the setting as it changes. */
+export function useReducedMotion(): boolean {
+  return useSyncExternalStore(_subscribeReduced, prefersReducedMotion, () => false);
 }
