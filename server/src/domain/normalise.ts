@@ -37,7 +37,7 @@ export function normaliseNarration(text: string | null | undefined): string {
     .join(' ');
 }
 
-/** Words that say how money moved, not who took it; skipped when a payee is taken from the narration. */
+/** Words that say how money moved, not who took it; skipped at the start when a payee is taken from the narration. */
 const CHANNEL_WORDS: ReadonlySet<string> = new Set([
   'UPI',
   'DR',
@@ -107,10 +107,9 @@ export function normalisePayee(entry: PayeeSource): string {
     const handle = normaliseNarration(vpa.split('@')[0]);
     if (handle) return handle;
   }
-  const words = normaliseNarration(entry.descriptor)
-    .split(' ')
-    .filter((w) => w && !CHANNEL_WORDS.has(w));
-  return words.slice(0, 3).join(' ');
+  const words = normaliseNarration(entry.descriptor).split(' ').filter(Boolean);
+  const start = words.findIndex((w) => !CHANNEL_WORDS.has(w));
+  return start < 0 ? '' : words.slice(start, start + 3).join(' ');
 }
 
 /** Whether a normalised phrase occurs in normalised text as whole words. */
