@@ -21,7 +21,6 @@ afterEach(() => {
   cacheTiming.raceMs = 1500;
 });
 
-const offline = () => new ApiException(0, "Can't reach the server. Check your connection and try again.");
 
 describe('keys and the bound', () => {
   it.each([
