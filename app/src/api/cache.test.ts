@@ -21,7 +21,6 @@ afterEach(() => {
   cacheTiming.raceMs = 1500;
 });
 
-
 describe('keys and the bound', () => {
   it.each([
     ['/auth/me', {}, 'c1:/auth/me?'],
