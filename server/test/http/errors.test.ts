@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FormError, Refusal } from '../../src/domain/errors.js';
 import { startTestServer, type TestServer } from '../support/server.js';
@@ -126,5 +129,34 @@ describe('error answers', () => {
     const res = await s.app.inject({ method: 'GET', url: '/api/v1/health' });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ status: 'ok', schema_version: expect.stringMatching(/^\d{3}_/) });
+  });
+});
+
+describe('the built app at /', () => {
+  let s: TestServer;
+  let dir: string;
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kiv-app-'));
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>KIV</title>');
+    fs.writeFileSync(path.join(dir, 'app.js'), 'console.log(1)');
+    s = await startTestServer({ listen: false, env: { KIV_APP_DIR: dir } });
+  });
+  afterAll(async () => {
+    await s.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('serves files, falls back to index.html for screens, and keeps API misses JSON', async () => {
+    expect((await s.app.inject({ method: 'GET', url: '/app.js' })).body).toBe('console.log(1)');
+    for (const url of ['/', '/entries/T123']) {
+      const res = await s.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toContain('<title>KIV</title>');
+    }
+    const api = await s.app.inject({ method: 'GET', url: '/api/v1/nothing-here' });
+    expect(api.statusCode).toBe(404);
+    expect(api.json()).toEqual({ detail: 'There is nothing at this address.' });
+    const outside = await s.app.inject({ method: 'GET', url: '/../../etc/passwd' });
+    expect(outside.body).not.toContain('root:');
   });
 });
