@@ -22,10 +22,15 @@ forEachDialect('sign-in and sessions', (dialect) => {
 
   const post = (url: string, payload: unknown, ip = '10.1.1.1') =>
     s.app.inject({ method: 'POST', url: `/api/v1${url}`, payload: payload as object, remoteAddress: ip });
-  const me = (token: string) => s.app.inject({ method: 'GET', url: '/api/v1/auth/me', headers: bearer(token) });
+  const me = (token: string) =>
+    s.app.inject({ method: 'GET', url: '/api/v1/auth/me', headers: bearer(token) });
 
   it('registers a member with an empty household of its own and a USR- profile', async () => {
-    const res = await post('/auth/register', { email: ' Asha@Example.IN ', password: 'a long password', name: 'Asha' });
+    const res = await post('/auth/register', {
+      email: ' Asha@Example.IN ',
+      password: 'a long password',
+      name: 'Asha',
+    });
     expect(res.statusCode).toBe(201);
     const body = res.json();
     expect(body.access_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
@@ -37,7 +42,11 @@ forEachDialect('sign-in and sessions', (dialect) => {
     });
     expect((await me(body.access_token)).json()).toEqual(body.user);
 
-    const profile = await s.app.inject({ method: 'GET', url: '/api/v1/me/profile', headers: bearer(body.access_token) });
+    const profile = await s.app.inject({
+      method: 'GET',
+      url: '/api/v1/me/profile',
+      headers: bearer(body.access_token),
+    });
     expect(profile.json()).toMatchObject({
       profile_user_id: body.user.profile_user_id,
       display_name: 'Asha',
@@ -52,14 +61,23 @@ forEachDialect('sign-in and sessions', (dialect) => {
       .executeTakeFirst();
     expect(owner?.owner_user_id).toBe(body.user.app_user_id);
 
-    const again = await post('/auth/register', { email: 'asha@example.in', password: 'another password', name: 'A' });
+    const again = await post('/auth/register', {
+      email: 'asha@example.in',
+      password: 'another password',
+      name: 'A',
+    });
     expect(again.statusCode).toBe(409);
   });
 
   it('refuses bad registrations field by field', async () => {
     const res = await post('/auth/register', { email: 'not-an-email', password: 'short', name: '  ' });
     expect(res.statusCode).toBe(422);
-    expect(res.json().errors.map((e: { field: string }) => e.field).sort()).toEqual(['email', 'name', 'password']);
+    expect(
+      res
+        .json()
+        .errors.map((e: { field: string }) => e.field)
+        .sort(),
+    ).toEqual(['email', 'name', 'password']);
   });
 
   it('signs in, and keeps only hashes of tokens', async () => {
@@ -75,10 +93,22 @@ forEachDialect('sign-in and sessions', (dialect) => {
 
   it('answers one sentence for a wrong password, an unknown e-mail and a disabled login', async () => {
     const { user } = await signUp(s, { email: 'meera@example.in', password: 'meera password' });
-    const wrong = await post('/auth/login', { email: 'meera@example.in', password: 'not her password' }, '10.1.2.1');
-    const unknown = await post('/auth/login', { email: 'nobody@example.in', password: 'meera password' }, '10.1.2.2');
+    const wrong = await post(
+      '/auth/login',
+      { email: 'meera@example.in', password: 'not her password' },
+      '10.1.2.1',
+    );
+    const unknown = await post(
+      '/auth/login',
+      { email: 'nobody@example.in', password: 'meera password' },
+      '10.1.2.2',
+    );
     await s.db.updateTable('app_user').set({ disabled: 1 }).where('id', '=', user.app_user_id).execute();
-    const disabled = await post('/auth/login', { email: 'meera@example.in', password: 'meera password' }, '10.1.2.3');
+    const disabled = await post(
+      '/auth/login',
+      { email: 'meera@example.in', password: 'meera password' },
+      '10.1.2.3',
+    );
     for (const res of [wrong, unknown, disabled]) {
       expect(res.statusCode).toBe(401);
       expect(res.json()).toEqual({ detail: BAD_LOGIN });
@@ -100,9 +130,19 @@ forEachDialect('sign-in and sessions', (dialect) => {
     await s.db.deleteFrom('session').where('token_hash', '=', hashToken(revoked.token)).execute();
 
     const disabled = await signUp(s);
-    await s.db.updateTable('app_user').set({ disabled: 1 }).where('id', '=', disabled.user.app_user_id).execute();
+    await s.db
+      .updateTable('app_user')
+      .set({ disabled: 1 })
+      .where('id', '=', disabled.user.app_user_id)
+      .execute();
 
-    for (const res of [noHeader, unknown, await me(expired.token), await me(revoked.token), await me(disabled.token)]) {
+    for (const res of [
+      noHeader,
+      unknown,
+      await me(expired.token),
+      await me(revoked.token),
+      await me(disabled.token),
+    ]) {
       expect(res.statusCode).toBe(401);
       expect(res.json()).toEqual({ detail: ENDED });
     }
@@ -127,7 +167,11 @@ forEachDialect('sign-in and sessions', (dialect) => {
   });
 
   it('lets anyone open the sample household, read-only', async () => {
-    const res = await post('/auth/login', { email: 'sample@kiv.app', password: 'sample-household' }, '10.1.3.1');
+    const res = await post(
+      '/auth/login',
+      { email: 'sample@kiv.app', password: 'sample-household' },
+      '10.1.3.1',
+    );
     expect(res.statusCode).toBe(200);
     expect(res.json().user.profile_user_id).toBe('USR-000001');
     const profile = await s.app.inject({
@@ -150,7 +194,12 @@ forEachDialect('sign-in and sessions', (dialect) => {
     const codes = res.json().map((c: { code: string }) => c.code);
     expect(codes).toContain('GROCERIES');
     expect(codes).toContain('UNKNOWN');
-    expect(res.json()[0]).toEqual({ code: expect.any(String), name: expect.any(String), kind: 'EXPENSE', active: true });
+    expect(res.json()[0]).toEqual({
+      code: expect.any(String),
+      name: expect.any(String),
+      kind: 'EXPENSE',
+      active: true,
+    });
   });
 
   it('never writes tokens or passwords to the log', async () => {
