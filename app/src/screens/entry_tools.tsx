@@ -147,8 +147,8 @@ export function CategoryDropdown({ value, onChanged, hint, onPicked }: CategoryD
 // ---- sheet host and layout ------------------------------------------------------
 
 export interface SheetControl<T> {
-  /** Closes the sheet with this result. */
-  close: (result: T) => void;
+  /** Closes the sheet with this result (none: as if dismissed). */
+  close: (result?: T) => void;
   /** Sets what a dismissal (back gesture, swipe down, backdrop) returns. */
   settle: (result: T) => void;
 }
@@ -174,7 +174,7 @@ export function Sheet<T>({ open, onClosed, label, children }: SheetProps<T>) {
   }, [open]);
   const control = useMemo<SheetControl<T>>(
     () => ({
-      close: (r: T) => {
+      close: (r?: T) => {
         result.current = r;
         void ref.current?.dismiss(r);
       },
@@ -187,6 +187,7 @@ export function Sheet<T>({ open, onClosed, label, children }: SheetProps<T>) {
   return (
     <ion-modal
       ref={ref}
+      class="kiv-sheet-tall"
       isOpen={open}
       breakpoints={[0, 1]}
       initialBreakpoint={1}
@@ -235,18 +236,25 @@ function _dayText(iso: string): string {
   return `${dayLabel(iso)} ${iso.slice(0, 4)}`;
 }
 
-/** A day button that opens the system date picker between 1 January 2020 and today (IST). */
+/**
+ * A day button that opens the system date picker between 1 January 2020 and
+ * today (IST). `value` may be empty (the picker then opens on today); `text`
+ * replaces the button's own label ("05 Mar 2024").
+ */
 export function DayButton({
   value,
   onChange,
   label,
+  text,
 }: {
   value: string;
   onChange: (iso: string) => void;
   label: string;
+  text?: string;
 }) {
   const input = useRef<HTMLInputElement>(null);
   const today = todayIso();
+  const shown = text ?? (value ? _dayText(value) : label);
   const open = () => {
     const el = input.current;
     if (!el) return;
@@ -258,10 +266,15 @@ export function DayButton({
     }
   };
   return (
-    <span style={{ position: 'relative', display: 'inline-flex' }}>
-      <ion-button fill="outline" aria-label={`${label}: ${_dayText(value)}`} onClick={open}>
+    <span style={{ position: 'relative', display: 'inline-flex', flex: 1 }}>
+      <ion-button
+        fill="outline"
+        aria-label={value ? `${label}: ${_dayText(value)}` : label}
+        style={{ width: '100%' }}
+        onClick={open}
+      >
         <Icon svg={glyph.calendar_today} size={18} style={{ marginRight: 6 }} />
-        {_dayText(value)}
+        {shown}
       </ion-button>
       <input
         ref={input}
@@ -270,7 +283,7 @@ export function DayButton({
         aria-hidden="true"
         min={FIRST_DAY}
         max={today}
-        value={value}
+        value={value && value >= FIRST_DAY && value <= today ? value : today}
         style={{ position: 'absolute', inset: 0, opacity: 0, pointerEvents: 'none' }}
         onChange={(e) => {
           const v = e.target.value;
