@@ -78,6 +78,70 @@ export interface IdempotencyKeyTable {
   expires_at: string;
 }
 
+/** One version of a monthly limit; every replacement and every removal is a new row. */
+export interface BudgetVersionTable {
+  budget_id: string;
+  household_id: string;
+  /** YYYY-MM: the limit is in force from this month until replaced. */
+  month: string;
+  category_code: string;
+  /** Null records a removal. */
+  limit_paise: number | null;
+  /** 1, 2, … per (household, category, month), in the order written. */
+  version: number;
+  created_at: string;
+}
+
+/** Whether a category's unspent limit rolls over to the next month. */
+export interface BudgetCarryTable {
+  household_id: string;
+  category_code: string;
+  enabled: number;
+  updated_at: string;
+}
+
+/** A savings goal; deleting sets deleted_at so contributions keep their goal. */
+export interface GoalTable {
+  goal_id: string;
+  household_id: string;
+  name: string;
+  target_paise: number;
+  /** What was already saved when the goal was made. */
+  saved_paise: number;
+  deadline: string | null;
+  created_at: string;
+  completed_at: string | null;
+  deleted_at: string | null;
+}
+
+/** Money marked as put aside for a goal (negative when taken out). */
+export interface GoalContributionTable {
+  id: string;
+  goal_id: string;
+  household_id: string;
+  amount_paise: number;
+  at: string;
+}
+
+/** A login's daily e-mail choice: on or off, and the topics as JSON {"bills","budgets","cards"}. */
+export interface NotificationSettingTable {
+  login_id: string;
+  household_id: string;
+  digest: number;
+  topics: string;
+  updated_at: string;
+}
+
+/** One row per login and IST day the daily e-mail was considered; keeps it to one a day across restarts. */
+export interface DigestLogTable {
+  login_id: string;
+  day: string;
+  /** 'sending', 'sent' or 'quiet'. */
+  state: string;
+  started_at: string;
+  sent_at: string | null;
+}
+
 export interface DB {
   app_user: AppUserTable;
   session: SessionTable;
@@ -85,4 +149,10 @@ export interface DB {
   household_member: HouseholdMemberTable;
   profile: ProfileTable;
   idempotency_key: IdempotencyKeyTable;
+  budget_version: BudgetVersionTable;
+  budget_carry: BudgetCarryTable;
+  goal: GoalTable;
+  goal_contribution: GoalContributionTable;
+  notification_setting: NotificationSettingTable;
+  digest_log: DigestLogTable;
 }

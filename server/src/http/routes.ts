@@ -1,8 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import authRoutes from './auth_routes.js';
+import budgetRoutes from './budgets.js';
 import categoryRoutes from './categories.js';
+import goalRoutes from './goals.js';
 import healthRoutes from './health.js';
+import notificationRoutes from './notifications.js';
+import planningRoutes from './planning.js';
 import profileRoutes from './profile.js';
+import reportRoutes from './reports.js';
 
 /** Every route module, registered under /api/v1. A new resource is one more line here. */
 export const ROUTE_MODULES: ReadonlyArray<(app: FastifyInstance) => Promise<void>> = [
@@ -10,4 +15,9 @@ export const ROUTE_MODULES: ReadonlyArray<(app: FastifyInstance) => Promise<void
   authRoutes,
   categoryRoutes,
   profileRoutes,
+  reportRoutes,
+  budgetRoutes,
+  goalRoutes,
+  planningRoutes,
+  notificationRoutes,
 ];

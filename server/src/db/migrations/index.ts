@@ -2,6 +2,7 @@ import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } fr
 import { dialectOf } from '../connect.js';
 import type { DB } from '../schema.js';
 import * as m001 from './001_identity.js';
+import * as m003 from './003_planning.js';
 
 /**
  * Every migration, in order; a new one is one more line here. Names never
@@ -9,6 +10,7 @@ import * as m001 from './001_identity.js';
  */
 const MIGRATIONS: Record<string, Migration> = {
   '001_identity': m001,
+  '003_planning': m003,
 };
 
 /** The schema version the health check reports: the name of the last migration. */

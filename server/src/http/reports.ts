@@ -1,0 +1,165 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Kysely, Transaction } from 'kysely';
+import { budgetVersions, carryEnabled, entriesBetween, firstEntryDate } from '../db/planning_repo.js';
+import type { DB } from '../db/schema.js';
+import { budgets } from '../domain/budgets.js';
+import { FormError } from '../domain/errors.js';
+import { addDays, isMonthKey, istDate, monthEnd, monthStart, shiftMonth } from '../domain/ist.js';
+import { detectRecurring } from '../domain/recurring.js';
+import {
+  ALL_TIME_MONTHS,
+  daily,
+  insights,
+  merchants,
+  rangeStart,
+  spendByCategory,
+  summary,
+  trend,
+  weekday,
+} from '../domain/reports.js';
+import type { Entry } from '../domain/spend.js';
+import { requireMember } from './auth.js';
+
+type Q = Kysely<DB> | Transaction<DB>;
+
+function queryOf(request: FastifyRequest): Record<string, unknown> {
+  const q = request.query;
+  return q !== null && typeof q === 'object' ? (q as Record<string, unknown>) : {};
+}
+
+/** The "month" query parameter (YYYY-MM), today's IST month when absent. */
+export function monthParam(request: FastifyRequest, todayIso: string): string {
+  const raw = queryOf(request).month;
+  if (raw === undefined || raw === '') return todayIso.slice(0, 7);
+  if (!isMonthKey(raw)) throw new FormError([{ field: 'month', message: 'Enter a month as YYYY-MM.' }]);
+  return raw;
+}
+
+/** A whole-number query parameter between min and max, or the fallback when absent. */
+export function intParam(
+  request: FastifyRequest,
+  field: string,
+  min: number,
+  max: number,
+  fallback: number,
+): number {
+  const raw = queryOf(request)[field];
+  if (raw === undefined || raw === '') return fallback;
+  const n = typeof raw === 'string' && /^-?\d{1,9}$/.test(raw.trim()) ? Number(raw) : Number.NaN;
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new FormError([{ field, message: `Enter a whole number from ${min} to ${max}.` }]);
+  }
+  return n;
+}
+
+/** The months parameter of the look-back reports: 1 to 120, where 120 means all time. */
+export function monthsParam(request: FastifyRequest, fallback: number): number {
+  return intParam(request, 'months', 1, ALL_TIME_MONTHS, fallback);
+}
+
+/**
+ * The month's budget answer: the register is read back to the earliest month
+ * from which a roll-over category's chain starts, so what it carried is known.
+ */
+export async function budgetsFor(q: Q, householdId: string, month: string) {
+  const [versions, carry] = await Promise.all([
+    budgetVersions(q, householdId, month),
+    carryEnabled(q, householdId),
+  ]);
+  let earliest = month;
+  const carrySet = new Set(carry);
+  for (const v of versions) if (carrySet.has(v.category_code) && v.month < earliest) earliest = v.month;
+  const entries = await entriesBetween(q, householdId, monthStart(earliest), monthEnd(month));
+  return budgets({ entries, versions, carryEnabled: carry, month });
+}
+
+/** How far back repeating payments are looked for: enough for three yearly payments. */
+export const RECURRING_LOOKBACK_DAYS = 3 * 366 + 31;
+
+/** Entries that can take part in a repeating series, newest three years or so, up to today. */
+export async function recurringEntries(q: Q, householdId: string, todayIso: string): Promise<Entry[]> {
+  return entriesBetween(q, householdId, addDays(todayIso, -RECURRING_LOOKBACK_DAYS), todayIso, {
+    kinds: ['EXPENSE', 'INCOME', 'UNKNOWN'],
+  });
+}
+
+export default async function reportRoutes(app: FastifyInstance) {
+  const db = app.db;
+
+  app.get('/me/daily', { preHandler: requireMember }, async (request) => {
+    const today = istDate();
+    const month = monthParam(request, today);
+    const entries = await entriesBetween(db, request.member!.householdId, monthStart(month), monthEnd(month));
+    return daily(entries, month, today);
+  });
+
+  app.get('/me/summary', { preHandler: requireMember }, async (request) => {
+    const month = monthParam(request, istDate());
+    const entries = await entriesBetween(db, request.member!.householdId, monthStart(month), monthEnd(month));
+    return summary(entries, month);
+  });
+
+  app.get('/me/spend-by-category', { preHandler: requireMember }, async (request) => {
+    const month = monthParam(request, istDate());
+    const entries = await entriesBetween(
+      db,
+      request.member!.householdId,
+      monthStart(shiftMonth(month, -1)),
+      monthEnd(month),
+    );
+    return spendByCategory(entries, month);
+  });
+
+  app.get('/me/trend', { preHandler: requireMember }, async (request) => {
+    const today = istDate();
+    const month = monthParam(request, today);
+    const months = monthsParam(request, 12);
+    // The line is drawn month by month; beyond five years it would be unreadable.
+    const n = Math.min(months, 60);
+    const entries = await entriesBetween(
+      db,
+      request.member!.householdId,
+      monthStart(shiftMonth(month, -(n - 1))),
+      monthEnd(month),
+    );
+    return trend(entries, month, n);
+  });
+
+  app.get('/me/merchants', { preHandler: requireMember }, async (request) => {
+    const today = istDate();
+    const month = monthParam(request, today);
+    const months = monthsParam(request, 6);
+    const limit = intParam(request, 'limit', 1, 100, 10);
+    const entries = await entriesBetween(
+      db,
+      request.member!.householdId,
+      rangeStart(month, months),
+      monthEnd(month),
+    );
+    return merchants(entries, month, months, limit);
+  });
+
+  app.get('/me/weekday', { preHandler: requireMember }, async (request) => {
+    const today = istDate();
+    const month = monthParam(request, today);
+    const months = monthsParam(request, 6);
+    const hh = request.member!.householdId;
+    const [entries, first] = await Promise.all([
+      entriesBetween(db, hh, rangeStart(month, months), monthEnd(month)),
+      firstEntryDate(db, hh),
+    ]);
+    return weekday(entries, month, months, today, first);
+  });
+
+  app.get('/me/insights', { preHandler: requireMember }, async (request) => {
+    const today = istDate();
+    const month = monthParam(request, today);
+    const hh = request.member!.householdId;
+    const [entries, budgetAnswer, recurring] = await Promise.all([
+      entriesBetween(db, hh, monthStart(shiftMonth(month, -3)), monthEnd(month)),
+      budgetsFor(db, hh, month),
+      recurringEntries(db, hh, today).then((e) => detectRecurring(e, today)),
+    ]);
+    return insights({ entries, month, todayIso: today, budgets: budgetAnswer, recurring });
+  });
+}
