@@ -54,13 +54,13 @@ const spend = {
 };
 
 const refused = new ApiException(422, 'That account is closed.');
-let closed: ReturnType<typeof vi.fn>;
+let closed: ReturnType<typeof vi.fn<(result: boolean) => void>>;
 
 beforeEach(() => {
   setPlatform(memoryPlatform());
   _forgetCategories();
   _setNow(() => Date.parse('2025-06-10T06:00:00Z'));
-  closed = vi.fn();
+  closed = vi.fn<(result: boolean) => void>();
 });
 
 afterEach(() => {
