@@ -4,6 +4,7 @@ import { openDatabase } from './db/connect.js';
 import { createLogin, findLoginByEmail } from './db/identity.js';
 import { migrateToLatest } from './db/migrations/index.js';
 import { hashPassword } from './domain/passwords.js';
+import { describeOutcomes, runDigest, startDigestScheduler } from './jobs/digest.js';
 import { ensureSampleHousehold } from './sample/ensure.js';
 import { loadSettings, SETTINGS, type Settings } from './settings.js';
 
@@ -58,12 +59,19 @@ async function serve(settings: Settings): Promise<void> {
   }, 3_600_000);
   refresh.unref();
   await app.listen({ port: settings.port, host: settings.host });
-  stopOn(app, db, refresh);
+  const digest = startDigestScheduler(db, settings, app.log);
+  stopOn(app, db, refresh, digest);
 }
 
-function stopOn(app: { close(): Promise<unknown> }, db: { destroy(): Promise<void> }, timer: NodeJS.Timeout) {
+function stopOn(
+  app: { close(): Promise<unknown> },
+  db: { destroy(): Promise<void> },
+  timer: NodeJS.Timeout,
+  digest: { stop(): void },
+) {
   const stop = async () => {
     clearInterval(timer);
+    digest.stop();
     await app.close();
     await db.destroy();
     process.exit(0);
@@ -121,9 +129,18 @@ async function main(argv: string[]): Promise<number> {
         return 0;
       });
     }
-    case 'digest':
-      process.stderr.write('The daily e-mail digest is not available yet.\n');
-      return 1;
+    case 'digest': {
+      const dryRun = args.includes('--dry-run');
+      if (args.some((a) => a !== '--dry-run')) {
+        process.stderr.write('Usage: kiv-server digest [--dry-run]\n');
+        return 2;
+      }
+      return withDb(settings, async (db) => {
+        const results = await runDigest(db, settings, { dryRun });
+        process.stdout.write(describeOutcomes(results, dryRun));
+        return results.some((r) => r.result === 'FAILED') ? 1 : 0;
+      });
+    }
     default:
       process.stderr.write(`Unknown command "${command}".\n\n${USAGE}`);
       return 2;
