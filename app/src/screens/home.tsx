@@ -1,10 +1,45 @@
 /**
- * The member's home. For now it greets the member and offers sign-out; the
- * register's tabs take its place.
+ * The member's home: five tabs behind the navigation bar, with the activity
+ * line and the sync banner above them. The home keeps the outbox moving (a
+ * flush and a prefetch when it opens and whenever the app comes back to the
+ * foreground) and rebuilds the first four tabs after anything was written or
+ * sent, so every tab shows the register as it now is.
  */
-import { useEffect, useRef, useState } from 'react';
+import apps from '@material-symbols/svg-400/outlined/apps.svg?raw';
+import appsFill from '@material-symbols/svg-400/outlined/apps-fill.svg?raw';
+import calendarMonth from '@material-symbols/svg-400/outlined/calendar_month.svg?raw';
+import calendarMonthFill from '@material-symbols/svg-400/outlined/calendar_month-fill.svg?raw';
+import menuBook from '@material-symbols/svg-400/outlined/menu_book.svg?raw';
+import menuBookFill from '@material-symbols/svg-400/outlined/menu_book-fill.svg?raw';
+import pieChart from '@material-symbols/svg-400/outlined/pie_chart.svg?raw';
+import pieChartFill from '@material-symbols/svg-400/outlined/pie_chart-fill.svg?raw';
+import receiptLong from '@material-symbols/svg-400/outlined/receipt_long.svg?raw';
+import receiptLongFill from '@material-symbols/svg-400/outlined/receipt_long-fill.svg?raw';
+import {
+  createContext,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { Api } from '../api/api';
 import type { Me } from '../api/me';
+import { Outbox } from '../offline/outbox';
+import { prefetch } from '../offline/prefetch';
+import { platform } from '../platform';
+import { useObservable } from '../ui/hooks';
+import { Icon } from '../ui/icons';
 import '../ui/ionic';
+import { SyncBanner } from '../ui/sync_banner';
+import { EmptyState, Skeleton } from '../ui/widgets';
+import { More } from './more';
+
+const EntriesTab = lazy(() => import('./entries').then((m) => ({ default: m.EntriesTab })));
 
 export interface HomeProps {
   me: Me;
@@ -13,43 +48,247 @@ export interface HomeProps {
   onRefreshMe: () => Promise<void>;
 }
 
-export function Home({ me, onSignOut }: HomeProps) {
-  const [busy, setBusy] = useState(false);
+/** What the home offers every screen inside it. */
+export interface HomeContextValue {
+  /** Something was written: the first four tabs reload and the launcher widgets refresh. */
+  changed: () => void;
+  me: Me;
+  /** The sample household is read-only: writing controls stay hidden. */
+  sample: boolean;
+  /** Selects a tab; asking for Spend's neighbour (3) from the setup guide lands on More, where accounts are added. */
+  goTo: (index: number) => void;
+  /** Opens the Entries tab with a starting query ("category=FUEL&month=2025-03"). */
+  showEntries: (query: string) => void;
+}
+
+export const HomeContext = createContext<HomeContextValue | null>(null);
+
+/** The home's context; throws outside the home, where there is nothing to reload. */
+export function useHome(): HomeContextValue {
+  const home = useContext(HomeContext);
+  if (!home) throw new Error('useHome() is used outside the home.');
+  return home;
+}
+
+/**
+ * Seams for work that lands later: the launcher widgets and the walkthrough.
+ * Each does nothing until its module sets it.
+ */
+export const homeSeams = {
+  /** Redraws the launcher widgets from fresh figures; never throws. */
+  refreshWidgets: async (): Promise<void> => {},
+  /** Whether this member should see the walkthrough now. */
+  maybeWalk: async (_me: Me): Promise<boolean> => false,
+  /** Draws the walkthrough; `onDone` when it is finished or skipped. */
+  walkthrough: null as ((props: { me: Me; onDone: () => void }) => ReactNode) | null,
+};
+
+function _refreshWidgets(): void {
+  homeSeams.refreshWidgets().catch(() => {
+    // background work swallows its failures
+  });
+}
+
+/** Flush first, then prefetch (which skips itself while changes wait or the service is away). */
+async function _syncQuietly(): Promise<void> {
+  try {
+    await Outbox.instance.flush();
+  } catch {
+    // reported through the banner, never here
+  }
+  await prefetch();
+}
+
+interface _Tab {
+  label: string;
+  icon: string;
+  selectedIcon: string;
+}
+
+const _TABS: _Tab[] = [
+  { label: 'Folio', icon: menuBook, selectedIcon: menuBookFill },
+  { label: 'Entries', icon: receiptLong, selectedIcon: receiptLongFill },
+  { label: 'Calendar', icon: calendarMonth, selectedIcon: calendarMonthFill },
+  { label: 'Spend', icon: pieChart, selectedIcon: pieChartFill },
+  { label: 'More', icon: apps, selectedIcon: appsFill },
+];
+
+/** A tab whose screen is still to come: it says so plainly, with no made-up figures. */
+function _ComingSoon({ title, subtitle }: { title: string; subtitle: string }) {
+  return (
+    <ion-content>
+      <div className="kiv-tab-page">
+        <EmptyState title={title} subtitle={subtitle} />
+      </div>
+    </ion-content>
+  );
+}
+
+function _TabLoading() {
+  return (
+    <div className="kiv-tab-page">
+      <Skeleton lines={6} />
+    </div>
+  );
+}
+
+export function Home({ me, onSignOut, onRefreshMe }: HomeProps) {
+  const [tab, setTab] = useState(0);
+  const [version, setVersion] = useState(0);
+  const [walking, setWalking] = useState(false);
+  const [entriesQuery, setEntriesQuery] = useState('');
+  const [entriesKey, setEntriesKey] = useState(0);
+  const [sample, setSample] = useState(false);
   const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
+  const busy = useObservable(Api.instance.inFlight) > 0;
+
+  const changed = useCallback(() => {
+    if (shown.current) setVersion((v) => v + 1);
+    _refreshWidgets();
   }, []);
 
-  const signOut = async () => {
-    setBusy(true);
-    try {
-      await onSignOut();
-    } finally {
-      if (shown.current) setBusy(false);
-    }
+  useEffect(() => {
+    shown.current = true;
+    void homeSeams
+      .maybeWalk(me)
+      .then((walk) => {
+        if (walk && shown.current) setWalking(true);
+      })
+      .catch(() => {});
+    _refreshWidgets();
+    const offResume = platform().lifecycle.onResume(() => void _syncQuietly());
+    // the outbox sent something, or a refused change was discarded
+    const offSynced = Outbox.instance.synced.subscribe(() => {
+      if (!shown.current) return;
+      setVersion((v) => v + 1);
+      _refreshWidgets();
+    });
+    void _syncQuietly();
+    Api.instance
+      .get('/me/profile')
+      .then((profile) => {
+        const isSample =
+          !!profile && typeof profile === 'object' && (profile as { sample?: unknown }).sample === true;
+        if (shown.current) setSample(isSample);
+      })
+      .catch(() => {
+        // unknown stays "not the sample": the service refuses its writes anyway
+      });
+    return () => {
+      shown.current = false;
+      offResume();
+      offSynced();
+    };
+  }, [me]);
+
+  const goTo = useCallback((index: number) => setTab(index === 3 ? 4 : Math.max(0, Math.min(4, index))), []);
+  const showEntries = useCallback((query: string) => {
+    setEntriesQuery(query);
+    setEntriesKey((k) => k + 1);
+    setTab(1);
+  }, []);
+  const replayWalk = useCallback(() => {
+    if (shown.current) setWalking(true);
+  }, []);
+  const finishWalk = useCallback(() => {
+    if (!shown.current) return;
+    setWalking(false);
+    setTab(0);
+    setVersion((v) => v + 1);
+  }, []);
+
+  const context = useMemo<HomeContextValue>(
+    () => ({ changed, me, sample, goTo, showEntries }),
+    [changed, me, sample, goTo, showEntries],
+  );
+
+  const select = (index: number) => {
+    platform()
+      .haptics.tap()
+      .catch(() => {});
+    setTab(index);
   };
+
+  const Walkthrough = homeSeams.walkthrough;
+  if (walking && Walkthrough) {
+    return (
+      <ion-app>
+        <HomeContext.Provider value={context}>
+          <Walkthrough me={me} onDone={finishWalk} />
+        </HomeContext.Provider>
+      </ion-app>
+    );
+  }
+
+  const pages: ReactNode[] = [
+    <_ComingSoon
+      key={`f${version}`}
+      title="The month at a glance is coming soon."
+      subtitle="Until then, the Entries tab holds the register."
+    />,
+    <Suspense key={`e${version}-${entriesKey}`} fallback={<_TabLoading />}>
+      <EntriesTab changed={changed} initialQuery={entriesQuery} />
+    </Suspense>,
+    <_ComingSoon
+      key={`c${version}`}
+      title="The calendar is coming soon."
+      subtitle="Each day's spending will show here."
+    />,
+    <_ComingSoon
+      key={`s${version}`}
+      title="Where the money went is coming soon."
+      subtitle="Spending by category will show here."
+    />,
+    <More
+      key="more"
+      me={me}
+      onChanged={changed}
+      onSignOut={onSignOut}
+      onReplayWalkthrough={replayWalk}
+      onRefreshMe={onRefreshMe}
+    />,
+  ];
 
   return (
     <ion-app>
-      <ion-header>
-        <ion-toolbar>
-          <ion-title>KIV</ion-title>
-        </ion-toolbar>
-      </ion-header>
-      <ion-content>
-        <main className="kiv-page">
-          <p>
-            Signed in as <strong>{me.email}</strong>
-          </p>
-          <p className="kiv-muted">Your register will appear here.</p>
-          <ion-button fill="outline" expand="block" disabled={busy} onClick={() => void signOut()}>
-            {busy ? 'Signing out…' : 'Sign out'}
-          </ion-button>
-        </main>
-      </ion-content>
+      <HomeContext.Provider value={context}>
+        <div className="kiv-home">
+          <div className="kiv-activity" aria-hidden={!busy}>
+            {busy && <ion-progress-bar type="indeterminate" aria-label="Working" />}
+          </div>
+          <SyncBanner />
+          <main className="kiv-tabs">
+            {pages.map((page, i) => (
+              <section
+                key={_TABS[i].label}
+                id={`kiv-tab-${i}`}
+                className="kiv-tab"
+                hidden={tab !== i}
+                aria-label={_TABS[i].label}
+              >
+                {page}
+              </section>
+            ))}
+          </main>
+          <ion-tab-bar selectedTab={String(tab)} className="kiv-nav">
+            {_TABS.map((t, i) => (
+              <ion-tab-button
+                key={t.label}
+                tab={String(i)}
+                selected={tab === i}
+                aria-controls={`kiv-tab-${i}`}
+                onClick={(e) => {
+                  e.preventDefault();
+                  select(i);
+                }}
+              >
+                <Icon svg={tab === i ? t.selectedIcon : t.icon} size={24} />
+                <ion-label>{t.label}</ion-label>
+              </ion-tab-button>
+            ))}
+          </ion-tab-bar>
+        </div>
+      </HomeContext.Provider>
     </ion-app>
   );
 }
