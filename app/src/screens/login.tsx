@@ -1,14 +1,24 @@
 /**
- * Sign-in with e-mail and password. It never decides where to go next: the
- * signed-in member goes to `onSignedIn`, and the root screen takes it from there.
+ * The first page of anyone without a session: sign in with e-mail and
+ * password, create an account (an empty household of one's own), or continue
+ * with Google. It never decides where to go next: the signed-in member goes
+ * to `onSignedIn`, and the root screen takes it from there.
  */
-import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
+import gMobiledata from '@material-symbols/svg-400/outlined/g_mobiledata.svg?raw';
+import visibility from '@material-symbols/svg-400/outlined/visibility.svg?raw';
+import visibilityOff from '@material-symbols/svg-400/outlined/visibility_off.svg?raw';
+import { type KeyboardEvent, useRef, useState } from 'react';
 import { Api } from '../api/api';
 import { ApiException } from '../api/api_exception';
 import type { Me } from '../api/me';
 import { config } from '../config';
+import { platform } from '../platform';
+import { useShown } from '../ui/hooks';
+import { Icon } from '../ui/icons';
 import '../ui/ionic';
+import '../ui/widgets.css';
 import { Logo } from './root';
+import { consoleHost } from './staff';
 
 export interface LoginScreenProps {
   /** The last session ended because the service answered 401. */
@@ -16,29 +26,63 @@ export interface LoginScreenProps {
   onSignedIn: (me: Me) => void;
 }
 
+export const SHORT_PASSWORD = 'Your password needs at least 6 characters.';
+export const NO_GOOGLE_TOKEN = 'Google did not return a sign-in token.';
+export const GOOGLE_UNAVAILABLE = 'Google sign-in is not available in this build.';
+
+/** Codes with which Google or Firebase report that the person closed the chooser. */
+const _CANCELLED = new Set([
+  'canceled',
+  'cancelled',
+  'web-context-canceled',
+  'auth/popup-closed-by-user',
+  'auth/cancelled-popup-request',
+  'auth/user-cancelled',
+]);
+
+/**
+ * What the screen shows for a failed Google sign-in: the service's sentence,
+ * nothing for a closed chooser, the error's code, or that the build has no
+ * Google sign-in at all.
+ */
+export function googleErrorText(error: unknown): string | null {
+  if (error instanceof ApiException) return error.detail;
+  const code = error && typeof error === 'object' ? (error as { code?: unknown }).code : undefined;
+  if (typeof code === 'string' && code !== '') {
+    return _CANCELLED.has(code) ? null : `Google sign-in did not complete (${code}).`;
+  }
+  return GOOGLE_UNAVAILABLE;
+}
+
+/** Set once the Google client has been prepared in this process. */
+let _googleReady = false;
+
 export function LoginScreen({ expired, onSignedIn }: LoginScreenProps) {
+  const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
+  const [creating, setCreating] = useState(false);
   const [busy, setBusy] = useState(false);
+  const [showPassword, setShowPassword] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const shown = useRef(true);
+  const shown = useShown();
+  // a second tap while a call runs must not send a second call
   const running = useRef(false);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const submit = async () => {
     if (running.current) return;
+    if (creating && password.length < 6) {
+      setError(SHORT_PASSWORD);
+      return;
+    }
     running.current = true;
     setBusy(true);
     setError(null);
     try {
-      // The e-mail loses surrounding blanks; the password is sent exactly as typed.
-      const me = await Api.instance.login(email.trim(), password);
+      // The e-mail and name lose surrounding blanks; the password goes exactly as typed.
+      const me = creating
+        ? await Api.instance.register(email.trim(), password, name.trim())
+        : await Api.instance.login(email.trim(), password);
       onSignedIn(me);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
@@ -49,18 +93,44 @@ export function LoginScreen({ expired, onSignedIn }: LoginScreenProps) {
     }
   };
 
-  const onPasswordKey = (e: KeyboardEvent<HTMLIonInputElement>) => {
+  const google = async () => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      const g = platform().google;
+      if (!_googleReady) {
+        await g.init();
+        _googleReady = true;
+      }
+      const token = await g.signIn();
+      // a closed chooser: the screen stays as it was
+      if (token === null) return;
+      if (!token) throw new ApiException(0, NO_GOOGLE_TOKEN);
+      onSignedIn(await Api.instance.google(token));
+    } catch (e) {
+      const text = googleErrorText(e);
+      if (shown.current && text !== null) setError(text);
+    } finally {
+      running.current = false;
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  const onPasswordKey = (e: KeyboardEvent<HTMLInputElement>) => {
     if (e.key === 'Enter') {
       e.preventDefault();
       void submit();
     }
   };
 
-  const fillSample = () => {
-    setEmail(config.sampleEmail);
-    setPassword(config.samplePassword);
+  const flip = () => {
+    setCreating((c) => !c);
     setError(null);
   };
+
+  const host = consoleHost();
 
   return (
     <ion-app>
@@ -68,7 +138,8 @@ export function LoginScreen({ expired, onSignedIn }: LoginScreenProps) {
         <div className="kiv-login-margin" aria-hidden="true" />
         <form
           className="kiv-login"
-          aria-label="Sign in"
+          aria-label={creating ? 'Create account' : 'Sign in'}
+          autoComplete="on"
           onSubmit={(e) => {
             e.preventDefault();
             void submit();
@@ -78,53 +149,102 @@ export function LoginScreen({ expired, onSignedIn }: LoginScreenProps) {
             <Logo size={48} />
             <span>KIV</span>
           </div>
-          <h1 className="kiv-login-title">Open your register</h1>
-          <p className="kiv-login-subtitle">Where did the month go? Sign in to see.</p>
+          <h1 className="kiv-login-title">{creating ? 'Start your register' : 'Open your register'}</h1>
+          <p className="kiv-login-subtitle">
+            {creating
+              ? 'You get a household of your own, empty and ready for your entries.'
+              : 'Where did the month go? Sign in to see.'}
+          </p>
           {expired && (
             <p className="kiv-login-expired" role="status">
               Your session ended. Please sign in again.
             </p>
           )}
-          <ion-input
-            label="Email"
-            labelPlacement="floating"
-            fill="outline"
-            type="email"
-            name="email"
-            inputmode="email"
-            autocomplete="username"
-            autocapitalize="off"
-            spellcheck={false}
-            value={email}
-            onionInput={(e) => setEmail(String(e.detail.value ?? ''))}
-          />
-          <ion-input
-            label="Password"
-            labelPlacement="floating"
-            fill="outline"
-            type="password"
-            name="password"
-            autocomplete="current-password"
-            enterkeyhint="go"
-            value={password}
-            onionInput={(e) => setPassword(String(e.detail.value ?? ''))}
-            onKeyDown={onPasswordKey}
-          />
+          {creating && (
+            <div className="kiv-field">
+              <label htmlFor="kiv-login-name">Your name (optional)</label>
+              <input
+                id="kiv-login-name"
+                name="name"
+                type="text"
+                autoComplete="name"
+                autoCapitalize="words"
+                value={name}
+                onChange={(e) => setName(e.target.value)}
+              />
+            </div>
+          )}
+          <div className="kiv-field">
+            <label htmlFor="kiv-login-email">Email</label>
+            <input
+              id="kiv-login-email"
+              name="email"
+              type="email"
+              inputMode="email"
+              autoComplete="username"
+              autoCapitalize="off"
+              autoCorrect="off"
+              spellCheck={false}
+              value={email}
+              onChange={(e) => setEmail(e.target.value)}
+            />
+          </div>
+          <div className="kiv-field">
+            <label htmlFor="kiv-login-password">Password</label>
+            <div className="kiv-password">
+              <input
+                id="kiv-login-password"
+                name="password"
+                type={showPassword ? 'text' : 'password'}
+                autoComplete={creating ? 'new-password' : 'current-password'}
+                autoCapitalize="off"
+                autoCorrect="off"
+                spellCheck={false}
+                enterKeyHint="done"
+                aria-describedby={creating ? 'kiv-login-password-help' : undefined}
+                value={password}
+                onChange={(e) => setPassword(e.target.value)}
+                onKeyDown={onPasswordKey}
+              />
+              <button
+                type="button"
+                className="kiv-icon-button"
+                title={showPassword ? 'Hide password' : 'Show password'}
+                aria-label={showPassword ? 'Hide password' : 'Show password'}
+                aria-pressed={showPassword}
+                onClick={() => setShowPassword((s) => !s)}
+              >
+                <Icon svg={showPassword ? visibilityOff : visibility} size={22} />
+              </button>
+            </div>
+            {creating && (
+              <span id="kiv-login-password-help" className="kiv-field-help">
+                At least 6 characters
+              </span>
+            )}
+          </div>
           {error !== null && (
             <div className="kiv-login-error" role="alert">
               {error}
             </div>
           )}
           <ion-button expand="block" disabled={busy} onClick={() => void submit()}>
-            {busy ? 'Signing in…' : 'Sign in'}
+            {busy ? 'One moment…' : creating ? 'Create account' : 'Sign in'}
           </ion-button>
+          <ion-button fill="outline" expand="block" disabled={busy} onClick={() => void google()}>
+            <Icon svg={gMobiledata} size={28} className="kiv-button-icon" />
+            Continue with Google
+          </ion-button>
+          <ion-button fill="clear" className="kiv-login-flip" onClick={flip}>
+            {creating ? 'Already have an account? Sign in' : 'New here? Create an account'}
+          </ion-button>
+          {!creating && (
+            <p className="kiv-login-hint">{`Forgot your password? Reset it at ${host}/forgot`}</p>
+          )}
           <div className="kiv-login-sample">
             <p>
-              Try the sample household: {config.sampleEmail} / {config.samplePassword}
+              {`Looking around? Sample households sign in as ${config.sampleEmail} with password ${config.samplePassword}. They are read-only synthetic data.`}
             </p>
-            <ion-button fill="clear" size="small" disabled={busy} onClick={fillSample}>
-              Use the sample login
-            </ion-button>
           </div>
         </form>
       </ion-content>
