@@ -11,7 +11,7 @@
 // ---- small numeric helpers ----------------------------------------------------
 
 export function clamp(v: number, lo: number, hi: number): number {
-  return v < lo ? lo : v > hi ? hi : v;
+  return Math.min(Math.max(v, lo), hi);
 }
 
 export function lerp(a: number, b: number, t: number): number {

@@ -1,0 +1,535 @@
+/**
+ * The Spend tab's charts (`ColumnBars`, `BarList`, `Donut`) and the budgets'
+ * `LimitBar`. They hold no data and fetch nothing: the screen hands them
+ * finished lists in paise. Every measure comes from chart_geometry.ts; these
+ * components only turn it into SVG, which stays crisp at any pixel ratio.
+ *
+ * Animations run on requestAnimationFrame and write SVG attributes through
+ * refs, so a frame never re-renders React. With reduced motion every chart
+ * shows its end state at once.
+ */
+import {
+  type CSSProperties,
+  type MouseEvent,
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { inr } from '../format';
+import { type PaletteColours, useBrightness, usePalette } from '../theme';
+import {
+  arcPath,
+  type BarRecord,
+  barFraction,
+  barHeight,
+  barScale,
+  type Column,
+  columnBoxes,
+  donutHit,
+  easeInOutCubic,
+  easeOutCubic,
+  foldSlices,
+  limitGeometry,
+  limitLabel,
+  limitRole,
+  NOTCH_SWEEP,
+  OTHER_CODE,
+  rightRoundedRect,
+  ringWidth,
+  type Slice,
+  seriesColour,
+  shareText,
+  sliceArcs,
+  sliceTotal,
+  topRoundedRect,
+} from './chart_geometry';
+import { useReducedMotion } from './hooks';
+
+export type { BarRecord, Column, Slice };
+export { OTHER_CODE };
+
+// ---- shared plumbing -------------------------------------------------------------
+
+/** Width used before layout has measured anything (and in DOM-less tests). */
+const _FALLBACK_WIDTH = 360;
+
+/**
+ * The laid-out width of the element behind the ref, following resizes. Until
+ * the first measurement (or where layout does not exist) it is the fallback.
+ */
+export function useWidth<T extends Element>(fallback = _FALLBACK_WIDTH): [RefObject<T | null>, number] {
+  const ref = useRef<T | null>(null);
+  const [width, setWidth] = useState(fallback);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const read = () => {
+      const w = el.getBoundingClientRect().width;
+      if (w > 0) setWidth((old) => (Math.abs(old - w) < 0.5 ? old : w));
+    };
+    read();
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(read);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+  return [ref, width];
+}
+
+/**
+ * Runs a list of numbers towards `targets` over `ms` with `ease`, calling
+ * `apply` on every frame; a new target starts from wherever the run has got
+ * to, and new entries start from 0. `apply` also runs after every render, so
+ * a change of width or colours redraws the current state at once.
+ */
+export function useTween(
+  targets: readonly number[],
+  ms: number,
+  ease: (t: number) => number,
+  apply: (values: readonly number[]) => void,
+): void {
+  const reduced = useReducedMotion();
+  const current = useRef<number[]>([]);
+  const applyRef = useRef(apply);
+  applyRef.current = apply;
+  const key = targets.join(',');
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the joined key stands for the targets
+  useLayoutEffect(() => {
+    const to = [...targets];
+    const from = to.map((_, i) => current.current[i] ?? 0);
+    if (reduced || typeof requestAnimationFrame === 'undefined') {
+      current.current = to;
+      applyRef.current(to);
+      return;
+    }
+    current.current = from;
+    applyRef.current(from);
+    let frame = 0;
+    let start = -1;
+    const step = (now: number) => {
+      if (start < 0) start = now;
+      const p = Math.min(1, (now - start) / ms);
+      const e = ease(p);
+      current.current = to.map((t, i) => from[i] + (t - from[i]) * e);
+      applyRef.current(current.current);
+      if (p < 1) frame = requestAnimationFrame(step);
+    };
+    frame = requestAnimationFrame(step);
+    return () => cancelAnimationFrame(frame);
+  }, [key, reduced, ms]);
+
+  useLayoutEffect(() => {
+    applyRef.current(current.current);
+  });
+}
+
+const _tabular: CSSProperties = { fontVariantNumeric: 'tabular-nums lining-nums' };
+
+const _ellipsis: CSSProperties = {
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+  minWidth: 0,
+};
+
+const _buttonReset: CSSProperties = {
+  appearance: 'none',
+  background: 'none',
+  border: 0,
+  margin: 0,
+  padding: 0,
+  font: 'inherit',
+  color: 'inherit',
+  textAlign: 'start',
+  width: '100%',
+  display: 'block',
+  cursor: 'pointer',
+};
+
+// ---- ColumnBars ------------------------------------------------------------------
+
+export interface ColumnBarsProps {
+  /** Columns from left to right. */
+  columns: readonly Column[];
+  /** Height of the bar area; every use passes 150. */
+  height?: number;
+  /** What the columns show, read first by screen readers. */
+  title?: string;
+  /** What the marker lines stand for, as screen readers hear it. */
+  lineTitle?: string;
+}
+
+const _LONG_PRESS_MS = 500;
+const _TOOLTIP_MS = 1500;
+
+/**
+ * Vertical columns of equal width, each with an optional marker line; the
+ * highest column (and every tie) in full `primary`, the rest faded. A long
+ * press on a column shows its label and amount.
+ */
+export function ColumnBars({
+  columns,
+  height = 150,
+  title = 'Spend',
+  lineTitle = 'income',
+}: ColumnBarsProps) {
+  const p = usePalette();
+  const [box, width] = useWidth<HTMLDivElement>();
+  const boxes = useMemo(() => columnBoxes(columns, width, height), [columns, width, height]);
+  const bars = useRef<(SVGPathElement | null)[]>([]);
+  const [tip, setTip] = useState<number | null>(null);
+  const timers = useRef<{ press?: ReturnType<typeof setTimeout>; hide?: ReturnType<typeof setTimeout> }>({});
+
+  useTween(
+    boxes.map((b) => b.target),
+    650,
+    easeOutCubic,
+    (ts) => {
+      boxes.forEach((b, i) => {
+        const h = barHeight(ts[i] ?? 0, height);
+        bars.current[i]?.setAttribute('d', topRoundedRect(b.barX, height - h, b.barWidth, h, 3));
+      });
+    },
+  );
+
+  const label =
+    `${title}: ` +
+    columns
+      .map(
+        (c) => `${c.label} ${inr(c.value)}` + ((c.line ?? 0) > 0 ? `, ${lineTitle} ${inr(c.line ?? 0)}` : ''),
+      )
+      .join('; ') +
+    '.';
+
+  const press = (i: number) => {
+    clearTimeout(timers.current.press);
+    timers.current.press = setTimeout(() => {
+      clearTimeout(timers.current.hide);
+      setTip(i);
+    }, _LONG_PRESS_MS);
+  };
+  const release = () => {
+    clearTimeout(timers.current.press);
+    clearTimeout(timers.current.hide);
+    timers.current.hide = setTimeout(() => setTip(null), _TOOLTIP_MS);
+  };
+
+  const tipBox = tip !== null ? boxes[tip] : undefined;
+  return (
+    <div
+      ref={box}
+      role="img"
+      aria-label={label}
+      style={{ position: 'relative', height: height + 34, width: '100%', userSelect: 'none' }}
+      onContextMenu={(e) => e.preventDefault()}
+    >
+      <svg width={width} height={height} style={{ display: 'block', overflow: 'visible' }} aria-hidden="true">
+        {boxes.map((b, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: columns are identified by their place; labels may repeat
+          <g key={`${i}-${columns[i].label}`}>
+            <path
+              ref={(el) => {
+                bars.current[i] = el;
+              }}
+              fill={p.primary}
+              fillOpacity={b.highlighted ? 1 : 0.55}
+            />
+            {b.markerY !== null && (
+              <rect x={b.x} y={b.markerY} width={b.width} height={2} fill={p.positive} />
+            )}
+            {/* the whole column takes the long press */}
+            <rect
+              x={b.x}
+              y={0}
+              width={b.width}
+              height={height}
+              fill="transparent"
+              onPointerDown={() => press(i)}
+              onPointerUp={release}
+              onPointerCancel={release}
+              onPointerLeave={release}
+            />
+          </g>
+        ))}
+      </svg>
+      <div aria-hidden="true" style={{ display: 'flex', marginTop: 6 }}>
+        {columns.map((c, i) => (
+          <div
+            // biome-ignore lint/suspicious/noArrayIndexKey: columns are identified by their place; labels may repeat
+            key={`${i}-${c.label}`}
+            style={{
+              flex: '1 1 0',
+              textAlign: 'center',
+              fontSize: 11,
+              color: p.muted,
+              overflow: 'hidden',
+              whiteSpace: 'nowrap',
+            }}
+          >
+            {c.label}
+          </div>
+        ))}
+      </div>
+      {tipBox && tip !== null && (
+        <div
+          aria-hidden="true"
+          style={{
+            position: 'absolute',
+            left: Math.min(Math.max(tipBox.x + tipBox.width / 2, 60), Math.max(60, width - 60)),
+            top: 0,
+            transform: 'translate(-50%, -110%)',
+            background: p.ink,
+            color: p.bg,
+            fontSize: 12,
+            padding: '4px 8px',
+            borderRadius: 6,
+            whiteSpace: 'nowrap',
+            pointerEvents: 'none',
+            ..._tabular,
+          }}
+        >
+          {`${columns[tip].label}: ${inr(columns[tip].value)}`}
+        </div>
+      )}
+    </div>
+  );
+}
+
+// ---- BarList ---------------------------------------------------------------------
+
+export interface BarListProps {
+  /** Bars from top to bottom. */
+  bars: readonly BarRecord[];
+  /** Called with a row's `key` when the row is tapped. */
+  onTap?: (key: string) => void;
+  /** What the list shows, read first by screen readers. */
+  title?: string;
+}
+
+/** Ranked horizontal bars, each row with its label, amount and second line, the whole row tappable. */
+export function BarList({ bars, onTap, title = 'Top payees' }: BarListProps) {
+  const p = usePalette();
+  const [box, width] = useWidth<HTMLUListElement>();
+  const scale = barScale(bars);
+  const paths = useRef<(SVGPathElement | null)[]>([]);
+
+  useTween(
+    bars.map((b) => b.value / scale),
+    600,
+    easeOutCubic,
+    (ts) => {
+      bars.forEach((_, i) => {
+        paths.current[i]?.setAttribute('d', rightRoundedRect(0, 0, barFraction(ts[i] ?? 0) * width, 8, 3));
+      });
+    },
+  );
+
+  const label = `${title}: ${bars.map((b) => `${b.label} ${inr(b.value)}`).join('; ')}.`;
+  return (
+    // The rows are buttons, so the bars are a labelled list rather than a picture that would hide them.
+    <ul ref={box} aria-label={label} style={{ width: '100%', listStyle: 'none', margin: 0, padding: 0 }}>
+      {bars.map((b, i) => (
+        <li key={b.key}>
+          <button
+            type="button"
+            style={{ ..._buttonReset, padding: '7px 0' }}
+            aria-label={`${b.label}, ${inr(b.value)}${b.sub ? `, ${b.sub}` : ''}`}
+            onClick={() => onTap?.(b.key)}
+          >
+            <div style={{ display: 'flex', alignItems: 'baseline', gap: 8 }}>
+              <span style={{ ..._ellipsis, flex: '1 1 auto', fontWeight: 600 }}>{b.label}</span>
+              <span style={{ ..._tabular, fontWeight: 600, whiteSpace: 'nowrap' }}>{inr(b.value)}</span>
+            </div>
+            <svg width={width} height={8} style={{ display: 'block', marginTop: 4 }} aria-hidden="true">
+              <path
+                ref={(el) => {
+                  paths.current[i] = el;
+                }}
+                fill={p.primary}
+              />
+            </svg>
+            {b.sub ? <div style={{ marginTop: 2, fontSize: 12, color: p.muted }}>{b.sub}</div> : null}
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+// ---- Donut -----------------------------------------------------------------------
+
+export interface DonutProps {
+  /** The categories, in any order. */
+  slices: readonly Slice[];
+  /** Drawn in the ring's hole. */
+  center?: ReactNode;
+  /** Called with a category code when its part of the ring or its legend row is tapped. */
+  onSlice?: (code: string) => void;
+  /** What the ring shows, read first by screen readers. */
+  title?: string;
+}
+
+const _DONUT_BOX = 210;
+
+/**
+ * A ring of category shares with a legend. The seven largest categories keep
+ * their own slice; from nine on, the rest are one "Other" slice that leads
+ * nowhere. The ring grows once, over 800 ms, when first shown.
+ */
+export function Donut({ slices, center, onSlice, title = 'Spend by category' }: DonutProps) {
+  const p = usePalette();
+  const brightness = useBrightness();
+  const [box, width] = useWidth<HTMLDivElement>();
+  const folded = useMemo(() => foldSlices(slices), [slices]);
+  const total = sliceTotal(folded);
+  const S = Math.min(width, _DONUT_BOX);
+  const W = ringWidth(S);
+  const r = S / 2 - W / 2;
+  const arcs = useRef<(SVGPathElement | null)[]>([]);
+  const gaps = useRef<(SVGPathElement | null)[]>([]);
+
+  // Progress runs to 1 once; later slices do not restart it (the target never changes).
+  useTween([1], 800, easeOutCubic, ([progress]) => {
+    const laid = sliceArcs(folded, total, progress ?? 0);
+    folded.forEach((_, i) => {
+      const a = laid[i];
+      arcs.current[i]?.setAttribute('d', a ? arcPath(S / 2, S / 2, r, a.start, a.sweep) : '');
+      gaps.current[i]?.setAttribute('d', a ? arcPath(S / 2, S / 2, r, a.start, NOTCH_SWEEP) : '');
+    });
+  });
+
+  const tapRing = useCallback(
+    (e: MouseEvent<HTMLDivElement>) => {
+      const rect = e.currentTarget.getBoundingClientRect();
+      const i = donutHit(folded, S, e.clientX - rect.left, e.clientY - rect.top);
+      if (i >= 0 && folded[i].code !== OTHER_CODE) onSlice?.(folded[i].code);
+    },
+    [folded, S, onSlice],
+  );
+
+  const label =
+    total > 0
+      ? `${title}: ${folded.map((s) => `${s.name} ${inr(s.spend)}, ${shareText(s.spend, total)}`).join('; ')}.`
+      : `${title}: nothing spent.`;
+
+  return (
+    <div ref={box} style={{ width: '100%' }}>
+      <div style={{ height: _DONUT_BOX, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        {/* biome-ignore lint/a11y/useKeyWithClickEvents: the legend rows below are the keyboard's way to each slice */}
+        <div
+          role="img"
+          aria-label={label}
+          onClick={tapRing}
+          style={{ position: 'relative', width: S, height: S }}
+        >
+          <svg width={S} height={S} style={{ display: 'block' }} aria-hidden="true">
+            {folded.map((s, i) => (
+              <g key={s.code}>
+                <path
+                  ref={(el) => {
+                    arcs.current[i] = el;
+                  }}
+                  fill="none"
+                  stroke={seriesColour(i, brightness)}
+                  strokeWidth={W}
+                  strokeLinecap="butt"
+                />
+                <path
+                  ref={(el) => {
+                    gaps.current[i] = el;
+                  }}
+                  fill="none"
+                  stroke={p.surface}
+                  strokeWidth={W + 2}
+                  strokeLinecap="butt"
+                />
+              </g>
+            ))}
+          </svg>
+          {center != null && (
+            <div
+              style={{
+                position: 'absolute',
+                inset: 0,
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                justifyContent: 'center',
+                pointerEvents: 'none',
+                textAlign: 'center',
+              }}
+            >
+              {center}
+            </div>
+          )}
+        </div>
+      </div>
+      <div style={{ marginTop: 8 }}>
+        {folded.map((s, i) => {
+          const row = (
+            <div key="row" style={{ display: 'flex', alignItems: 'center', padding: '7px 0' }}>
+              <span
+                aria-hidden="true"
+                style={{ width: 12, height: 12, flex: '0 0 12px', background: seriesColour(i, brightness) }}
+              />
+              <span style={{ ..._ellipsis, flex: '1 1 auto', marginLeft: 10 }}>{s.name}</span>
+              <span style={{ color: p.muted, fontVariantNumeric: 'tabular-nums' }}>
+                {shareText(s.spend, total)}
+              </span>
+              <span style={{ ..._tabular, fontWeight: 600, marginLeft: 12, whiteSpace: 'nowrap' }}>
+                {inr(s.spend)}
+              </span>
+            </div>
+          );
+          return s.code === OTHER_CODE ? (
+            <div key={s.code}>{row}</div>
+          ) : (
+            <button key={s.code} type="button" style={_buttonReset} onClick={() => onSlice?.(s.code)}>
+              {row}
+            </button>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+// ---- LimitBar --------------------------------------------------------------------
+
+export interface LimitBarProps {
+  /** The month's spend in the category, paise. */
+  actual: number;
+  /** The month's limit in paise, or null/undefined when none is set. */
+  budget?: number | null;
+  /** The service's budget status ("OVER", "NEAR", "UNDER", "NO_BUDGET"). */
+  status: string;
+}
+
+const _BAR = 14;
+
+/** Spend against a limit: a rounded fill on a track, and a fixed mark where the limit stands. */
+export function LimitBar({ actual, budget, status }: LimitBarProps) {
+  const p: PaletteColours = usePalette();
+  const [box, width] = useWidth<HTMLDivElement>();
+  const g = limitGeometry(actual, budget, width);
+  const fill = useRef<SVGRectElement | null>(null);
+
+  useTween([g.fill], 1000, easeInOutCubic, ([t]) => {
+    fill.current?.setAttribute('width', String(Math.max(0, (t ?? 0) * width)));
+  });
+
+  return (
+    <div ref={box} role="img" aria-label={limitLabel(actual, budget)} style={{ width: '100%', height: _BAR }}>
+      <svg width={width} height={_BAR} style={{ display: 'block', overflow: 'visible' }} aria-hidden="true">
+        <rect x={0} y={0} width={width} height={_BAR} rx={_BAR / 2} fill={p.track} />
+        <rect ref={fill} x={0} y={0} height={_BAR} rx={_BAR / 2} fill={p[limitRole(status)]} />
+        {g.markX !== null && <rect x={g.markX} y={-3} width={2.5} height={_BAR + 6} fill={p.ink} />}
+      </svg>
+    </div>
+  );
+}
