@@ -1,0 +1,129 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useContext } from 'react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Api } from '../api/api';
+import { ApiException } from '../api/api_exception';
+import { Me } from '../api/me';
+import { Outbox } from '../offline/outbox';
+import { setPlatform } from '../platform/index';
+import { type MemoryPlatform, memoryPlatform } from '../platform/memory';
+import { Home, HomeContext, homeSeams } from './home';
+
+const member = new Me('U1', 'asha@example.in', 'CUSTOMER', 'USR-123456');
+const realGet = Api.instance.get;
+const realFlush = Outbox.instance.flush;
+const realRefresh = homeSeams.refreshWidgets;
+let device: MemoryPlatform;
+let flushes = 0;
+let widgetRefreshes = 0;
+
+beforeAll(async () => {
+  await import('./entries');
+});
+
+beforeEach(() => {
+  device = memoryPlatform();
+  setPlatform(device);
+  flushes = 0;
+  widgetRefreshes = 0;
+  // The service is out of reach; the profile says whether this is the sample household.
+  Api.instance.get = async (path: string) => {
+    if (path === '/me/profile') return { sample: true };
+    throw new ApiException(0, "Can't reach the server. Check your connection and try again.");
+  };
+  Outbox.instance.flush = async () => {
+    flushes++;
+  };
+  homeSeams.refreshWidgets = async () => {
+    widgetRefreshes++;
+  };
+});
+
+afterEach(() => {
+  cleanup();
+  Api.instance.get = realGet;
+  Outbox.instance.flush = realFlush;
+  homeSeams.refreshWidgets = realRefresh;
+});
+
+let seen: { sample: boolean; email: string; changed: () => void } | null = null;
+function Probe() {
+  const home = useContext(HomeContext);
+  if (home) seen = { sample: home.sample, email: home.me.email, changed: home.changed };
+  return null;
+}
+
+function show() {
+  render(<Home me={member} onSignOut={async () => {}} onRefreshMe={async () => {}} />);
+}
+
+const _TAB_INDEX: Record<string, number> = { Folio: 0, Entries: 1, Calendar: 2, Spend: 3, More: 4 };
+const tabButton = (label: string) => {
+  const b = document.querySelectorAll('ion-tab-button')[_TAB_INDEX[label]] as HTMLElement;
+  expect(b.textContent).toBe(label);
+  return b;
+};
+const visibleTab = () =>
+  [...document.querySelectorAll('section.kiv-tab')]
+    .filter((s) => !(s as HTMLElement).hidden)
+    .map((s) => s.getAttribute('aria-label'));
+
+describe('Home', () => {
+  it('starts on Folio and switches tabs with a haptic, keeping all five', () => {
+    show();
+    expect(visibleTab()).toEqual(['Folio']);
+    expect(document.querySelectorAll('section.kiv-tab')).toHaveLength(5);
+    fireEvent.click(tabButton('More'));
+    expect(visibleTab()).toEqual(['More']);
+    expect(device.taps).toBe(1);
+    fireEvent.click(tabButton('Calendar'));
+    expect(visibleTab()).toEqual(['Calendar']);
+    expect(screen.getByText('The calendar is coming soon.')).toBeTruthy();
+  });
+
+  it('flushes on start and on every return to the foreground', async () => {
+    show();
+    await waitFor(() => expect(flushes).toBe(1));
+    act(() => device.resume());
+    await waitFor(() => expect(flushes).toBe(2));
+  });
+
+  it('rebuilds the first four tabs, not More, after the outbox has sent something', async () => {
+    show();
+    const folio = screen.getByText('The month at a glance is coming soon.');
+    const more = screen.getByText('More', { selector: 'h1' });
+    const before = widgetRefreshes;
+    act(() => Outbox.instance.synced.bump());
+    expect(folio.isConnected).toBe(false);
+    expect(screen.getByText('The month at a glance is coming soon.')).toBeTruthy();
+    expect(more.isConnected).toBe(true);
+    expect(widgetRefreshes).toBe(before + 1);
+  });
+
+  it('stops listening once it is gone', () => {
+    show();
+    cleanup();
+    const before = flushes;
+    device.resume();
+    Outbox.instance.synced.bump();
+    expect(flushes).toBe(before);
+  });
+
+  it('hands changed, the member and the sample flag to the screens inside it', async () => {
+    const realWalk = homeSeams.walkthrough;
+    homeSeams.walkthrough = () => <Probe />;
+    homeSeams.maybeWalk = async () => true;
+    try {
+      show();
+      await waitFor(() => expect(seen?.sample).toBe(true));
+      expect(seen?.email).toBe('asha@example.in');
+      const before = widgetRefreshes;
+      act(() => seen?.changed());
+      expect(widgetRefreshes).toBe(before + 1);
+    } finally {
+      homeSeams.walkthrough = realWalk;
+      homeSeams.maybeWalk = async () => false;
+    }
+  });
+});
