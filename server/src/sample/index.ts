@@ -1,5 +1,7 @@
 import type { Transaction } from 'kysely';
 import type { DB } from '../db/schema.js';
+import { generateSampleHousehold } from './generate.js';
+import { fillSamplePlanning } from './planning.js';
 
 /**
  * Fills the sample household with fourteen months of synthetic life ending on
@@ -13,4 +15,5 @@ export async function fillSampleHousehold(
   _todayIso: string,
 ): Promise<void> {
   // The register tables arrive with the generator; until then the sample household stays empty.
+  await fillSamplePlanning(_trx, _householdId, generateSampleHousehold(_todayIso));
 }
