@@ -10,7 +10,6 @@ import {
   dueSummary,
   filterSeries,
   goalProgressText,
-  limitBarGeometry,
   limitCaption,
   limitText,
   pickerRange,
@@ -63,34 +62,6 @@ describe('limit sheet', () => {
     [500000, 25050, 'of ₹5,000.00 (incl. ₹250.50 rolled over)'],
   ])('captions limit %j with carry %j', (budget, carried, text) => {
     expect(limitCaption(budget, carried)).toBe(text);
-  });
-});
-
-describe('limit bar', () => {
-  it('keeps an overspend past the mark and the longer end near 96 %', () => {
-    const g = limitBarGeometry(50000, 40000, 'OVER');
-    expect(g.fill).toBeCloseTo(50000 / 52000, 6);
-    expect(g.mark).toBeCloseTo(40000 / 52000, 6);
-    expect(g.color).toBe('negative');
-    expect(g.label).toBe('Spent 125 percent of budget');
-  });
-
-  it.each([
-    // actual, budget, status, fill, mark, colour, label
-    [0, 0, 'UNDER', 0, 0, 'accent', 'Spent 0 percent of budget'],
-    [500, 0, 'OVER', 1 / 1.04, 0, 'negative', 'Spent 50000 percent of budget'],
-    [8000, 10000, 'NEAR', 8000 / 10400, 10000 / 10400, 'warning', 'Spent 80 percent of budget'],
-    [12345, null, 'NO_BUDGET', 1 / 1.04, null, 'accent', 'No budget set'],
-    [-200, 1000, 'UNDER', 0, 1 / 1.04, 'accent', 'Spent -20 percent of budget'],
-    // halves round away from zero
-    [125, 1000, 'UNDER', 125 / 1040, 1 / 1.04, 'accent', 'Spent 13 percent of budget'],
-  ])('actual %i against %j (%s)', (actual, budget, status, fill, mark, color, label) => {
-    const g = limitBarGeometry(actual, budget, status);
-    expect(g.fill).toBeCloseTo(fill, 6);
-    if (mark === null) expect(g.mark).toBeNull();
-    else expect(g.mark).toBeCloseTo(mark, 6);
-    expect(g.color).toBe(color);
-    expect(g.label).toBe(label);
   });
 });
 

@@ -67,30 +67,6 @@ export function limitCaption(budget: number | null, carried: number | null): str
   return `of ${inr(budget)}${carry}`;
 }
 
-export interface LimitBarGeometry {
-  /** Where the spending fill ends, as a share of the bar's width. */
-  fill: number;
-  /** Where the limit mark's left edge sits, as a share of the width; null without a limit. */
-  mark: number | null;
-  color: PaletteRole;
-  label: string;
-}
-
-/**
- * The bar of spending against a limit. The longer of the two ends near 96 %
- * of the width, so an overspend is still visibly past the mark.
- */
-export function limitBarGeometry(actual: number, budget: number | null, status: string): LimitBarGeometry {
-  const scale = Math.max(actual, budget ?? 0, 1) * 1.04;
-  const color: PaletteRole = status === 'OVER' ? 'negative' : status === 'NEAR' ? 'warning' : 'accent';
-  let label = 'No budget set';
-  if (budget !== null) {
-    const pct = (actual / (budget === 0 ? 1 : budget)) * 100;
-    label = `Spent ${Math.sign(pct) * Math.round(Math.abs(pct))} percent of budget`;
-  }
-  return { fill: Math.max(actual, 0) / scale, mark: budget === null ? null : budget / scale, color, label };
-}
-
 // ---- goals -------------------------------------------------------------------------
 
 /** A goal's target as its field shows it, the fraction always kept: 5000000 → "50000.0", 123450 → "1234.5". */

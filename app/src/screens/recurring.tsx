@@ -1,0 +1,178 @@
+/**
+ * The payments the service saw repeat (bills, EMIs, subscriptions, salary),
+ * with a filter by status. It only reads; a missed payment stands out.
+ */
+import arrowBackSvg from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
+import { useState } from 'react';
+import { Api } from '../api/api';
+import { titleCase } from '../format';
+import { Icon } from '../ui/icons';
+import '../ui/ionic';
+import { EmptyState, Loader, Money, role, statusStamp } from '../ui/widgets';
+import {
+  filterSeries,
+  intOf,
+  type Json,
+  listOf,
+  SERIES_FILTERS,
+  type SeriesFilter,
+  seriesDates,
+  seriesKind,
+  seriesName,
+  textOf,
+} from './plan_logic';
+
+/** The list of recurring series under its status chips; the body of the "Recurring" page. */
+export function Recurring() {
+  const [filter, setFilter] = useState<SeriesFilter>('ALL');
+  // every rebuild reads the list again: a new filter, a pull to refresh
+  const [reads, setReads] = useState(0);
+
+  const content = (all: Json[]) => {
+    const kept = filterSeries(all, filter);
+    if (kept.length === 0) {
+      return all.length === 0 ? (
+        <EmptyState
+          title="No recurring payments yet"
+          subtitle="They appear once a payment repeats three times."
+        />
+      ) : (
+        <EmptyState title="Nothing here" />
+      );
+    }
+    return kept.map((s, i) => (
+      <SeriesRow
+        // series carry no id; the service's order is stable between reads
+        // biome-ignore lint/suspicious/noArrayIndexKey: list order is the identity here
+        key={i}
+        series={s}
+      />
+    ));
+  };
+
+  return (
+    <ion-content>
+      <ion-refresher
+        slot="fixed"
+        onionRefresh={(e) => {
+          setReads((n) => n + 1);
+          void e.target.complete();
+        }}
+      >
+        <ion-refresher-content />
+      </ion-refresher>
+      <div style={{ padding: '16px 16px 24px' }}>
+        <h1 style={{ fontSize: 26, fontWeight: 700, letterSpacing: -0.4, margin: 0 }}>Recurring</h1>
+        <p style={{ color: role('muted'), margin: '4px 0 0' }}>
+          Bills, EMIs, subscriptions and salary that repeat. A missed one is flagged.
+        </p>
+        <div
+          role="radiogroup"
+          aria-label="Show"
+          style={{ display: 'flex', flexWrap: 'wrap', gap: 8, marginTop: 12 }}
+        >
+          {SERIES_FILTERS.map((code) => {
+            const on = code === filter;
+            return (
+              <ion-chip
+                key={code}
+                role="radio"
+                aria-checked={on}
+                tabIndex={0}
+                outline={!on}
+                style={{
+                  margin: 0,
+                  borderRadius: 2,
+                  border: `1px solid ${role('outline')}`,
+                  background: on ? role('raised') : 'transparent',
+                  color: role('ink'),
+                  fontWeight: on ? 700 : 500,
+                }}
+                onClick={() => {
+                  setFilter(code);
+                  setReads((n) => n + 1);
+                }}
+                onKeyDown={(e) => {
+                  if (e.key === 'Enter' || e.key === ' ') {
+                    e.preventDefault();
+                    setFilter(code);
+                    setReads((n) => n + 1);
+                  }
+                }}
+              >
+                {titleCase(code)}
+              </ion-chip>
+            );
+          })}
+        </div>
+        <Loader
+          reloadKey={reads}
+          lines={4}
+          load={async () => listOf(await Api.instance.get('/me/recurring'))}
+          builder={content}
+        />
+      </div>
+    </ion-content>
+  );
+}
+
+function SeriesRow({ series }: { series: Json }) {
+  const missed = series.status === 'MISSED';
+  return (
+    <div style={{ display: 'flex', gap: 12, padding: '12px 0', borderBottom: `1px solid ${role('line')}` }}>
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ fontSize: 16, fontWeight: 600 }}>{seriesName(series)}</div>
+        <div style={{ fontSize: 13, color: role('muted') }}>{seriesKind(series)}</div>
+        <div
+          style={{
+            marginTop: 4,
+            fontSize: 13,
+            color: missed ? role('negative') : role('muted'),
+            fontWeight: missed ? 700 : 400,
+          }}
+        >
+          {_dates(series)}
+        </div>
+      </div>
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
+        <Money paise={intOf(series.typical_amount_paise) ?? 0} big />
+        <div style={{ marginTop: 6 }}>{statusStamp(textOf(series.status) ?? '')}</div>
+      </div>
+    </div>
+  );
+}
+
+/** The dates line; a date the service wrote in some other form leaves the line empty rather than failing the list. */
+function _dates(series: Json): string {
+  try {
+    return seriesDates(series);
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * The "Recurring" page: `Recurring` under an app bar with a way back when
+ * `onBack` is given; inside a pushed page that draws its own bar, leave it out.
+ */
+export function RecurringPage({ onBack }: { onBack?: () => void }) {
+  return (
+    <section className="ion-page" aria-label="Recurring" style={{ background: role('bg') }}>
+      {onBack ? (
+        <ion-header>
+          <ion-toolbar>
+            <div style={{ display: 'flex', alignItems: 'center' }}>
+              <ion-button fill="clear" aria-label="Back" title="Back" onClick={() => onBack()}>
+                <Icon svg={arrowBackSvg} />
+              </ion-button>
+              <h1 className="kiv-appbar-title" style={{ margin: 0 }}>
+                Recurring
+              </h1>
+            </div>
+          </ion-toolbar>
+        </ion-header>
+      ) : null}
+      <Recurring />
+    </section>
+  );
+}
