@@ -142,6 +142,78 @@ export interface DigestLogTable {
   sent_at: string | null;
 }
 
+/** A money account of a household: a savings account, a credit card or a UPI app. */
+export interface AccountTable {
+  account_id: string;
+  household_id: string;
+  /** SAVINGS, CREDIT_CARD or UPI. */
+  account_type: string;
+  /** The bank or UPI app code (HDFC, PHPE, OTHR, …). */
+  provider_code: string | null;
+  label: string | null;
+  last4: string | null;
+  vpa: string | null;
+  /** For a card, what was owed at the start, as a negative amount. */
+  opening_balance_paise: number;
+  credit_limit_paise: number | null;
+  due_day: number | null;
+  statement_day: number | null;
+  /** ACTIVE or CLOSED. */
+  status: string;
+  holder_role: string | null;
+  /** The login that added it. */
+  created_by: string | null;
+  created_at: string;
+}
+
+/** One entry of the register; the amount is signed (negative is money out). */
+export interface TxnTable {
+  txn_id: string;
+  household_id: string;
+  account_id: string;
+  local_date: string;
+  /** ISO-8601 with an offset, as given or made (date + T12:00:00+05:30). */
+  posted_at: string;
+  amount_paise: number;
+  channel: string | null;
+  descriptor: string | null;
+  /** The narration as rules and duplicate checks compare it. */
+  normalised: string | null;
+  /** The normalised payee phrase that learning and rules use. */
+  payee_key: string | null;
+  counterparty_vpa: string | null;
+  merchant_id: string | null;
+  merchant_name: string | null;
+  category_code: string;
+  kind: string;
+  confidence: number | null;
+  decision: string | null;
+  /** 1 when a member set the category by hand. */
+  overridden: number;
+  rule_id: string | null;
+  rule_version: number | null;
+  note: string;
+  /** JSON list of text. */
+  tags: string;
+  reference: string | null;
+  /** APP, IMPORT, SAMPLE or RESTORE. */
+  source: string;
+  created_at: string;
+}
+
+/** One version of a sorting rule; only the newest version of a live rule is active. */
+export interface SortingRuleTable {
+  rule_id: string;
+  version: number;
+  household_id: string;
+  phrase: string;
+  /** DR or CR. */
+  direction: string;
+  category_code: string;
+  active: number;
+  created_at: string;
+}
+
 export interface DB {
   app_user: AppUserTable;
   session: SessionTable;
@@ -149,6 +221,9 @@ export interface DB {
   household_member: HouseholdMemberTable;
   profile: ProfileTable;
   idempotency_key: IdempotencyKeyTable;
+  account: AccountTable;
+  txn: TxnTable;
+  sorting_rule: SortingRuleTable;
   budget_version: BudgetVersionTable;
   budget_carry: BudgetCarryTable;
   goal: GoalTable;

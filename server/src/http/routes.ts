@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import accountRoutes from './accounts.js';
 import authRoutes from './auth_routes.js';
 import budgetRoutes from './budgets.js';
 import categoryRoutes from './categories.js';
@@ -8,6 +9,9 @@ import notificationRoutes from './notifications.js';
 import planningRoutes from './planning.js';
 import profileRoutes from './profile.js';
 import reportRoutes from './reports.js';
+import sortingRuleRoutes from './sorting_rules.js';
+import transactionRoutes from './transactions.js';
+import transferRoutes from './transfers.js';
 
 /** Every route module, registered under /api/v1. A new resource is one more line here. */
 export const ROUTE_MODULES: ReadonlyArray<(app: FastifyInstance) => Promise<void>> = [
@@ -15,6 +19,10 @@ export const ROUTE_MODULES: ReadonlyArray<(app: FastifyInstance) => Promise<void
   authRoutes,
   categoryRoutes,
   profileRoutes,
+  accountRoutes,
+  transactionRoutes,
+  transferRoutes,
+  sortingRuleRoutes,
   reportRoutes,
   budgetRoutes,
   goalRoutes,

@@ -2,6 +2,7 @@ import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } fr
 import { dialectOf } from '../connect.js';
 import type { DB } from '../schema.js';
 import * as m001 from './001_identity.js';
+import * as m002 from './002_register.js';
 import * as m003 from './003_planning.js';
 
 /**
@@ -10,6 +11,7 @@ import * as m003 from './003_planning.js';
  */
 const MIGRATIONS: Record<string, Migration> = {
   '001_identity': m001,
+  '002_register': m002,
   '003_planning': m003,
 };
 
