@@ -308,7 +308,9 @@ describe('goal card', () => {
   ])('take out with %j is disabled: %s', (extra, disabled) => {
     standInApi({});
     render(<GoalCard goal={{ ...goal, ...extra }} editable onEdit={vi.fn()} onChanged={vi.fn()} />);
-    expect(screen.getByText('Take out', { selector: 'ion-button' }).disabled).toBe(disabled);
+    expect((screen.getByText('Take out', { selector: 'ion-button' }) as HTMLIonButtonElement).disabled).toBe(
+      disabled,
+    );
   });
 
   it('a reached goal says so and drops the monthly amount even when one is sent', () => {
@@ -434,7 +436,9 @@ describe('read-only sample household', () => {
     render(<GoalsPage />);
     await screen.findByText('₹75,000.00 to go · by 25 Jul (45 days)');
     expect(screen.getByText('Set aside about ₹37,500.00 a month.')).toBeTruthy();
-    expect(screen.getByText('New goal', { selector: 'ion-button' }).disabled).toBe(true);
+    expect((screen.getByText('New goal', { selector: 'ion-button' }) as HTMLIonButtonElement).disabled).toBe(
+      true,
+    );
     expect(titled('Edit goal')).toEqual([]);
     expect(screen.queryByText('Add money')).toBeNull();
     expect(screen.queryByText('Take out')).toBeNull();
