@@ -404,12 +404,20 @@ export function EntriesTab(props: EntriesTabProps) {
             </span>
           </div>
           <div style={{ display: 'flex', gap: 6, overflowX: 'auto', whiteSpace: 'nowrap' }}>
-            <ion-chip onClick={() => quick(1)}>Today</ion-chip>
-            <ion-chip onClick={() => quick(7)}>Last 7 days</ion-chip>
-            <ion-chip onClick={() => quick(30)}>Last 30 days</ion-chip>
-            <ion-chip onClick={allMonths}>All months</ion-chip>
+            <ion-chip style={_chip} onClick={() => quick(1)}>
+              Today
+            </ion-chip>
+            <ion-chip style={_chip} onClick={() => quick(7)}>
+              Last 7 days
+            </ion-chip>
+            <ion-chip style={_chip} onClick={() => quick(30)}>
+              Last 30 days
+            </ion-chip>
+            <ion-chip style={_chip} onClick={allMonths}>
+              All months
+            </ion-chip>
             {active > 0 ? (
-              <ion-chip onClick={clearAll}>
+              <ion-chip style={_chip} onClick={clearAll}>
                 <Icon name="close" size={16} style={{ marginRight: 4 }} />
                 Clear filters
               </ion-chip>
@@ -607,6 +615,8 @@ function DayHeader({ date, spent, today }: { date: string; spent: number; today:
     </div>
   );
 }
+
+const _chip: CSSProperties = { flex: 'none' };
 
 const _STAMPED = new Set(['UNKNOWN', 'TRANSFER', 'REFUND', 'REVERSAL']);
 
@@ -855,7 +865,7 @@ export function FilterSheet({
       />
       <ion-select
         label="Account"
-        labelPlacement="floating"
+        labelPlacement="stacked"
         fill="outline"
         placeholder="All accounts"
         interface="action-sheet"
@@ -873,7 +883,7 @@ export function FilterSheet({
       </ion-select>
       <ion-select
         label="Type"
-        labelPlacement="floating"
+        labelPlacement="stacked"
         fill="outline"
         placeholder="Any"
         interface="action-sheet"

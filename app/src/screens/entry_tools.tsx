@@ -120,7 +120,7 @@ export function CategoryDropdown({ value, onChanged, hint, onPicked }: CategoryD
   return (
     <ion-select
       label="Category"
-      labelPlacement="floating"
+      labelPlacement="stacked"
       fill="outline"
       placeholder={hint}
       interface="action-sheet"
@@ -304,17 +304,19 @@ function DirectionControl({ out, onChange }: { out: boolean; onChange: (out: boo
         if (e.detail.value === 'out' || e.detail.value === 'in') onChange(e.detail.value === 'out');
       }}
     >
-      <ion-segment-button value="out">
+      <ion-segment-button value="out" style={{ textTransform: 'none' }}>
         <ion-label>Money out</ion-label>
       </ion-segment-button>
-      <ion-segment-button value="in">
+      <ion-segment-button value="in" style={{ textTransform: 'none' }}>
         <ion-label>Money in</ion-label>
       </ion-segment-button>
     </ion-segment>
   );
 }
 
-const _bigAmount: CSSProperties = { fontSize: 24, fontWeight: 700 };
+/** The amount figure itself is set large; its label stays the size of every other label. */
+const _BIG_AMOUNT_CSS =
+  'ion-input.kiv-amount-big input.native-input{font-size:24px !important;font-weight:700 !important}';
 
 function AmountField({
   value,
@@ -322,6 +324,7 @@ function AmountField({
   label,
   hint,
   focus = false,
+  big = false,
   style,
 }: {
   value: string;
@@ -329,6 +332,7 @@ function AmountField({
   label: string;
   hint?: string;
   focus?: boolean;
+  big?: boolean;
   style?: CSSProperties;
 }) {
   const ref = useRef<HTMLIonInputElement>(null);
@@ -338,17 +342,21 @@ function AmountField({
     return () => clearTimeout(t);
   }, [focus]);
   return (
-    <ion-input
-      ref={ref}
-      label={label}
-      labelPlacement="floating"
-      fill="outline"
-      inputmode="decimal"
-      placeholder={hint}
-      value={value}
-      style={style}
-      onionInput={(e) => onChange(String(e.detail.value ?? ''))}
-    />
+    <>
+      {big ? <style>{_BIG_AMOUNT_CSS}</style> : null}
+      <ion-input
+        ref={ref}
+        class={big ? 'kiv-amount-big' : undefined}
+        label={label}
+        labelPlacement="floating"
+        fill="outline"
+        inputmode="decimal"
+        placeholder={hint}
+        value={value}
+        style={style}
+        onionInput={(e) => onChange(String(e.detail.value ?? ''))}
+      />
+    </>
   );
 }
 
@@ -534,14 +542,7 @@ export function AddEntrySheet({ close, settle }: SheetCloseProps) {
     >
       <SheetHead title="Add entry" onClose={() => finish(false)} />
       <DirectionControl out={out} onChange={setOut} />
-      <AmountField
-        label="Amount (₹)"
-        hint="0.00"
-        value={amount}
-        onChange={setAmount}
-        focus
-        style={_bigAmount}
-      />
+      <AmountField label="Amount (₹)" hint="0.00" value={amount} onChange={setAmount} focus big />
       <ion-input
         label="What was it for?"
         labelPlacement="floating"
@@ -924,7 +925,7 @@ export function EditEntrySheet({ entry, close }: { entry: EntryRecord; close: (r
     >
       <SheetHead title="Edit entry" onClose={() => close(false)} />
       <DirectionControl out={out} onChange={setOut} />
-      <AmountField label="Amount (₹)" value={amount} onChange={setAmount} style={_bigAmount} />
+      <AmountField label="Amount (₹)" value={amount} onChange={setAmount} big />
       <ion-input
         label="Narration"
         labelPlacement="floating"
@@ -1156,7 +1157,7 @@ export function TransferSheet({ close }: { close: (r: boolean) => void }) {
       <div style={{ color: p.muted }}>Written as a matched pair. It is never counted as spending.</div>
       {picker('From', from, setFrom)}
       {picker('To', to, setTo)}
-      <AmountField label="Amount (₹)" value={amount} onChange={setAmount} focus style={_bigAmount} />
+      <AmountField label="Amount (₹)" value={amount} onChange={setAmount} focus big />
       <DayButton label="Day" value={date} onChange={setDate} />
       <ErrLine message={error} />
       <ion-button expand="block" disabled={busy} onClick={() => void go()}>
