@@ -427,43 +427,46 @@ export function TrendLine({ months, selected }: TrendLineProps) {
             </text>
           ))}
 
-          <line
-            ref={(x) => {
-              el.current.rule = x;
-            }}
-            y1={28}
-            y2={H - 28}
-            stroke={p.outline}
-            strokeWidth={1}
-          />
-          <circle
-            ref={(x) => {
-              el.current.halo = x;
-            }}
-            r={10}
-            fill={p.accent}
-          />
-          <g
-            ref={(x) => {
-              el.current.dot = x;
-            }}
-          >
-            <circle r={7} fill={p.surface} />
-            <circle r={7} fill="none" stroke={p.ink} strokeWidth={2.5} />
-            <circle r={3.2} fill={p.accent} />
+          {/* a single month has no curve to ride, so it shows no marker */}
+          <g display={n < 2 ? 'none' : undefined}>
+            <line
+              ref={(x) => {
+                el.current.rule = x;
+              }}
+              y1={28}
+              y2={H - 28}
+              stroke={p.outline}
+              strokeWidth={1}
+            />
+            <circle
+              ref={(x) => {
+                el.current.halo = x;
+              }}
+              r={10}
+              fill={p.accent}
+            />
+            <g
+              ref={(x) => {
+                el.current.dot = x;
+              }}
+            >
+              <circle r={7} fill={p.surface} />
+              <circle r={7} fill="none" stroke={p.ink} strokeWidth={2.5} />
+              <circle r={3.2} fill={p.accent} />
+            </g>
+            <text
+              ref={(x) => {
+                el.current.value = x;
+              }}
+              fontSize={12}
+              fontWeight={700}
+              dominantBaseline="text-before-edge"
+              fill={value.over ? p.negative : p.ink}
+              style={{ fontVariantNumeric: 'tabular-nums' }}
+            >
+              {value.text}
+            </text>
           </g>
-          <text
-            ref={(x) => {
-              el.current.value = x;
-            }}
-            fontSize={12}
-            fontWeight={700}
-            dominantBaseline="text-before-edge"
-            fill={value.over ? p.negative : p.ink}
-            style={{ fontVariantNumeric: 'tabular-nums' }}
-          >
-            {value.text}
-          </text>
         </svg>
       </div>
       {/* Screen readers and keyboards step through the months with this; the drag does the same by touch. */}
