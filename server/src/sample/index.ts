@@ -46,7 +46,7 @@ export async function fillSampleHousehold(
     }
   }
 
-  const firstDay = household.entries.reduce((d, e) => (e.local_date < d ? e.local_date : d), todayIso);
+  const firstDay = household.entries.map((e) => e.local_date).sort()[0] ?? todayIso;
   const openedAt = istInstant(firstDay);
   const accountIds = new Map<SampleAccountKey, string>();
   const accounts: AccountTable[] = household.accounts.map((a) => {
