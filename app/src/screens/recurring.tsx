@@ -77,7 +77,7 @@ export function Recurring() {
               <ion-chip
                 key={code}
                 role="radio"
-                aria-checked={on}
+                aria-checked={on ? 'true' : 'false'}
                 tabIndex={0}
                 outline={!on}
                 style={{
@@ -119,7 +119,10 @@ export function Recurring() {
 function SeriesRow({ series }: { series: Json }) {
   const missed = series.status === 'MISSED';
   return (
-    <div style={{ display: 'flex', gap: 12, padding: '12px 0', borderBottom: `1px solid ${role('line')}` }}>
+    <div
+      data-series={seriesName(series)}
+      style={{ display: 'flex', gap: 12, padding: '12px 0', borderBottom: `1px solid ${role('line')}` }}
+    >
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ fontSize: 16, fontWeight: 600 }}>{seriesName(series)}</div>
         <div style={{ fontSize: 13, color: role('muted') }}>{seriesKind(series)}</div>
