@@ -1,0 +1,203 @@
+/**
+ * Service benchmarks: named cases, each timed over several runs, median and
+ * 90th percentile printed. Run with `npm run bench -w server`; set
+ * KIV_TEST_PG_URL to run the database cases on PostgreSQL as well.
+ *
+ * A group sets up its data once and its cases reuse it. Add a group to GROUPS
+ * or a case to a group; nothing else needs to change.
+ */
+import { addDays, istDate, shiftMonth } from '../src/domain/ist.js';
+import { addAccount, addEntries, type FixtureEntry, householdOf } from '../test/support/register_fixture.js';
+import { bearer, signUp, startTestServer, type TestServer, testDialects } from '../test/support/server.js';
+
+export interface BenchCase<C> {
+  name: string;
+  runs?: number;
+  run(ctx: C): Promise<void>;
+}
+
+export interface BenchGroup<C> {
+  name: string;
+  /** Runs once per dialect. */
+  setup(dialect: 'sqlite' | 'postgres'): Promise<C & { close(): Promise<void> }>;
+  cases: BenchCase<C>[];
+}
+
+// ── the month reports over a household of 100,000 entries ────────────────────
+
+interface ReportsCtx {
+  s: TestServer;
+  token: string;
+}
+
+const REPORT_ENTRIES = 100_000;
+
+const PAYEES: Array<[string, string, number]> = [
+  ['Swiggy', 'FOOD_AND_DINING', 45_000],
+  ['BigBasket', 'GROCERIES', 180_000],
+  ['Indian Oil', 'FUEL', 250_000],
+  ['Amazon', 'SHOPPING', 120_000],
+  ['Uber', 'TRANSPORT', 30_000],
+  ['Apollo Pharmacy', 'HEALTH', 60_000],
+  ['BESCOM', 'UTILITIES', 220_000],
+  ['Airtel', 'MOBILE_AND_INTERNET', 79_900],
+];
+
+/** A steady, seeded register: everyday payments over two years, salary and rent monthly, some refunds and transfers. */
+function bulkRegister(account: string, card: string, today: string): FixtureEntry[] {
+  let seed = 42;
+  const rnd = () => {
+    seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
+    return seed / 2_147_483_648;
+  };
+  const rows: FixtureEntry[] = [];
+  const month = today.slice(0, 7);
+  for (let k = 23; k >= 0; k--) {
+    const m = shiftMonth(month, -k);
+    rows.push({
+      account,
+      date: `${m}-01`,
+      amount: 12_000_000,
+      kind: 'INCOME',
+      category: 'SALARY',
+      payee: 'Acme Payroll',
+    });
+    rows.push({
+      account,
+      date: `${m}-05`,
+      amount: -3_500_000,
+      kind: 'EXPENSE',
+      category: 'RENT',
+      payee: 'Landlord',
+    });
+  }
+  while (rows.length < REPORT_ENTRIES) {
+    const [payee, category, base] = PAYEES[Math.floor(rnd() * PAYEES.length)];
+    const date = addDays(today, -Math.floor(rnd() * 730));
+    const r = rnd();
+    if (r < 0.02)
+      rows.push({ account: card, date, amount: Math.round(base * 0.5), kind: 'REFUND', category, payee });
+    else if (r < 0.04) {
+      rows.push({ account, date, amount: -200_000, kind: 'TRANSFER', category: 'TRANSFER', payee: 'Self' });
+      rows.push({
+        account: card,
+        date,
+        amount: 200_000,
+        kind: 'TRANSFER',
+        category: 'TRANSFER',
+        payee: 'Self',
+      });
+    } else {
+      const amount = -Math.round(base * (0.4 + rnd() * 1.2));
+      rows.push({
+        account: r < 0.5 ? card : account,
+        date,
+        amount,
+        kind: r < 0.06 ? 'UNKNOWN' : 'EXPENSE',
+        category,
+        payee,
+      });
+    }
+  }
+  return rows.slice(0, REPORT_ENTRIES);
+}
+
+function report(path: string): BenchCase<ReportsCtx> {
+  return {
+    name: `report ${path}`,
+    runs: 15,
+    async run({ s, token }) {
+      const res = await s.app.inject({ method: 'GET', url: `/api/v1${path}`, headers: bearer(token) });
+      if (res.statusCode !== 200) throw new Error(`${path}: ${res.statusCode} ${res.body}`);
+    },
+  };
+}
+
+export const REPORTS: BenchGroup<ReportsCtx> = {
+  name: `month reports, ${REPORT_ENTRIES.toLocaleString('en-IN')} entries`,
+  async setup(dialect) {
+    const s = await startTestServer({ dialect, listen: false });
+    const { token } = await signUp(s);
+    const hh = await householdOf(s, token);
+    const account = await addAccount(s, hh, { type: 'SAVINGS', label: 'Savings' });
+    const card = await addAccount(s, hh, {
+      type: 'CREDIT_CARD',
+      label: 'Card',
+      limit: 20_000_000,
+      dueDay: 10,
+    });
+    await addEntries(s, hh, bulkRegister(account, card, istDate()));
+    const month = istDate().slice(0, 7);
+    for (const [, category] of PAYEES.slice(0, 5)) {
+      await s.app.inject({
+        method: 'PUT',
+        url: '/api/v1/me/budgets',
+        headers: bearer(token),
+        payload: { month: shiftMonth(month, -6), category_code: category, amount_paise: 1_000_000 },
+      });
+    }
+    await s.app.inject({
+      method: 'PUT',
+      url: '/api/v1/me/budgets/carry',
+      headers: bearer(token),
+      payload: { category_code: 'GROCERIES', enabled: true },
+    });
+    return { s, token, close: () => s.close() };
+  },
+  cases: [
+    report('/me/daily'),
+    report('/me/summary'),
+    report('/me/spend-by-category'),
+    report('/me/trend?months=12'),
+    report('/me/merchants?months=6&limit=10'),
+    report('/me/merchants?months=120&limit=10'),
+    report('/me/weekday?months=6'),
+    report('/me/weekday?months=120'),
+    report('/me/insights'),
+    report('/me/budgets'),
+    report('/me/recurring'),
+    report('/me/upcoming?days=30'),
+    report('/me/alerts'),
+    report('/me/networth'),
+  ],
+};
+
+// biome-ignore lint/suspicious/noExplicitAny: groups differ in their context type
+export const GROUPS: BenchGroup<any>[] = [REPORTS];
+
+function quantile(sorted: number[], q: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+}
+
+async function main() {
+  const only = process.argv[2];
+  for (const group of GROUPS) {
+    if (only && !group.name.includes(only)) continue;
+    for (const dialect of testDialects()) {
+      const ctx = await group.setup(dialect);
+      try {
+        process.stdout.write(`\n${group.name} [${dialect}]\n`);
+        for (const c of group.cases) {
+          await c.run(ctx); // warm-up
+          const times: number[] = [];
+          for (let i = 0; i < (c.runs ?? 10); i++) {
+            const t0 = performance.now();
+            await c.run(ctx);
+            times.push(performance.now() - t0);
+          }
+          times.sort((a, b) => a - b);
+          process.stdout.write(
+            `  ${c.name.padEnd(44)} median ${quantile(times, 0.5).toFixed(1).padStart(8)} ms   p90 ${quantile(times, 0.9).toFixed(1).padStart(8)} ms\n`,
+          );
+        }
+      } finally {
+        await ctx.close();
+      }
+    }
+  }
+}
+
+main().catch((err) => {
+  process.stderr.write(`${err instanceof Error ? err.stack : String(err)}\n`);
+  process.exitCode = 1;
+});
