@@ -109,9 +109,9 @@ forEachDialect('planning', (dialect) => {
     for (let k = 9; k >= 4; k--) add('Old Bike Loan', monthsBack(k), -300_000, 'EXPENSE', 'EMI');
     // Everyday spending at a shop: irregular days and amounts.
     const noise = [3, 4, 9, 11, 12, 20, 33, 34, 47, 61, 62, 75];
-    noise.forEach((n, i) =>
-      add('Fresh Mart', addDays(today, -n), -(20_000 + i * 13_700), 'EXPENSE', 'GROCERIES'),
-    );
+    for (const [i, n] of noise.entries()) {
+      add('Fresh Mart', addDays(today, -n), -(20_000 + i * 13_700), 'EXPENSE', 'GROCERIES');
+    }
     add('Once Twice', monthsBack(2), -50_000, 'EXPENSE', 'SHOPPING');
     add('Once Twice', monthsBack(1), -50_000, 'EXPENSE', 'SHOPPING');
     await addEntries(s, hh, rows);

@@ -4,6 +4,7 @@
  * here), and reads a member's household id.
  */
 import type { Kysely } from 'kysely';
+import type { DB } from '../../src/db/schema.js';
 import type { TestServer } from './server.js';
 import { bearer } from './server.js';
 
@@ -19,9 +20,8 @@ export interface FixtureEntry {
 
 let _n = 0;
 
-// biome-ignore lint/suspicious/noExplicitAny: the register tables' types belong to the register module
-function raw(s: TestServer): Kysely<any> {
-  return s.db as unknown as Kysely<any>;
+function raw(s: TestServer): Kysely<DB> {
+  return s.db;
 }
 
 export async function householdOf(s: TestServer, token: string): Promise<string> {
