@@ -6,6 +6,10 @@
 import accountBalanceWallet from '@material-symbols/svg-400/outlined/account_balance_wallet.svg?raw';
 import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import chevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
+import flagIcon from '@material-symbols/svg-400/outlined/flag.svg?raw';
+import notificationsIcon from '@material-symbols/svg-400/outlined/notifications.svg?raw';
+import repeatIcon from '@material-symbols/svg-400/outlined/repeat.svg?raw';
+import savingsIcon from '@material-symbols/svg-400/outlined/savings.svg?raw';
 import settingsIcon from '@material-symbols/svg-400/outlined/settings.svg?raw';
 import { type ComponentType, lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
 import type { Me } from '../api/me';
@@ -104,6 +108,10 @@ const _BooksPage = _booksModule
     }))
   : null;
 const _Settings = lazy(() => import('./settings').then((m) => ({ default: m.Settings })));
+const _BudgetsPage = lazy(() => import('./plan').then((m) => ({ default: m.BudgetsPage })));
+const _BillsPage = lazy(() => import('./plan').then((m) => ({ default: m.BillsPage })));
+const _GoalsPage = lazy(() => import('./plan').then((m) => ({ default: m.GoalsPage })));
+const _RecurringPage = lazy(() => import('./recurring').then((m) => ({ default: m.RecurringPage })));
 
 interface _Entry {
   group: string;
@@ -116,6 +124,37 @@ interface _Entry {
 
 function _entries(): _Entry[] {
   const rows: _Entry[] = [];
+  // the planning pages draw no bar of their own inside a pushed page
+  rows.push(
+    {
+      group: 'Plan',
+      icon: flagIcon,
+      title: 'Budgets',
+      subtitle: 'Limits per category, with rollover',
+      page: ({ props }) => ({ title: 'Budgets', body: <_BudgetsPage onChanged={props.onChanged} /> }),
+    },
+    {
+      group: 'Plan',
+      icon: notificationsIcon,
+      title: 'Bills & alerts',
+      subtitle: 'Due soon, card limits, net worth',
+      page: () => ({ title: 'Bills & alerts', body: <_BillsPage /> }),
+    },
+    {
+      group: 'Plan',
+      icon: savingsIcon,
+      title: 'Savings goals',
+      subtitle: 'Targets and how much to set aside',
+      page: ({ props }) => ({ title: 'Savings goals', body: <_GoalsPage onChanged={props.onChanged} /> }),
+    },
+    {
+      group: 'Plan',
+      icon: repeatIcon,
+      title: 'Recurring',
+      subtitle: 'Subscriptions, rent, salary',
+      page: () => ({ title: 'Recurring', body: <_RecurringPage /> }),
+    },
+  );
   const Books = _BooksPage;
   if (Books) {
     rows.push({
