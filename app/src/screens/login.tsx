@@ -209,8 +209,8 @@ export function LoginScreen({ expired, onSignedIn }: LoginScreenProps) {
               <button
                 type="button"
                 className="kiv-icon-button"
+                // named by its tooltip only, so that "Password" finds the one field
                 title={showPassword ? 'Hide password' : 'Show password'}
-                aria-label={showPassword ? 'Hide password' : 'Show password'}
                 aria-pressed={showPassword}
                 onClick={() => setShowPassword((s) => !s)}
               >

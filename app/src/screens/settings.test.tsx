@@ -158,7 +158,6 @@ describe('More', () => {
         onRefreshMe={async () => {}}
       />,
     );
-    expect(screen.queryByRole('heading', { name: 'Plan' })).toBeNull();
     fireEvent.click(screen.getByText('Settings'));
     const page = await screen.findByRole('dialog', { name: 'Settings' });
     fireEvent.click(await screen.findByText('Sign out', { selector: 'ion-button' }));

@@ -167,7 +167,10 @@ export function Settings({ me, onSignOut, onReplayWalkthrough }: SettingsProps) 
         initialBreakpoint={1}
         onionModalDidDismiss={() => setSheet(null)}
       >
-        {sheet && <AboutSheet form={sheet} onClose={() => setSheet(null)} />}
+        {/* one stable child: Ionic may move it into its own host, React only changes what is inside */}
+        <div className="kiv-modal-body">
+          {sheet && <AboutSheet form={sheet} onClose={() => setSheet(null)} />}
+        </div>
       </ion-modal>
 
       {licences && (

@@ -78,15 +78,18 @@ export function MonthBar({ month, onChanged }: MonthBarProps) {
         initialBreakpoint={1}
         onionModalDidDismiss={() => setPicking(false)}
       >
-        {picking && (
-          <MonthPicker
-            month={month}
-            onPicked={(m) => {
-              setPicking(false);
-              onChanged(m);
-            }}
-          />
-        )}
+        {/* one stable child: Ionic may move it into its own host, React only changes what is inside */}
+        <div className="kiv-modal-body">
+          {picking && (
+            <MonthPicker
+              month={month}
+              onPicked={(m) => {
+                setPicking(false);
+                onChanged(m);
+              }}
+            />
+          )}
+        </div>
       </ion-modal>
     </div>
   );

@@ -114,7 +114,8 @@ export function SyncBanner() {
         initialBreakpoint={1}
         onionModalDidDismiss={() => setOpen(false)}
       >
-        {open && <SyncSheet onClose={() => setOpen(false)} />}
+        {/* one stable child: Ionic may move it into its own host, React only changes what is inside */}
+        <div className="kiv-modal-body">{open && <SyncSheet onClose={() => setOpen(false)} />}</div>
       </ion-modal>
     </>
   );
