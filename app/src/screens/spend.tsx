@@ -173,7 +173,7 @@ export function SpendContent({ data, month, range, onRange, showEntries }: Spend
             <ion-chip
               key={r.months}
               role="radio"
-              aria-checked={selected}
+              aria-checked={selected ? 'true' : 'false'}
               tabIndex={0}
               outline={!selected}
               style={{
