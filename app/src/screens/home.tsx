@@ -32,14 +32,19 @@ import type { Me } from '../api/me';
 import { Outbox } from '../offline/outbox';
 import { prefetch } from '../offline/prefetch';
 import { platform } from '../platform';
+import { Prefs } from '../prefs';
 import { useObservable } from '../ui/hooks';
 import { Icon } from '../ui/icons';
 import '../ui/ionic';
 import { SyncBanner } from '../ui/sync_banner';
-import { EmptyState, Skeleton } from '../ui/widgets';
+import { Skeleton } from '../ui/widgets';
 import { More } from './more';
 
 const EntriesTab = lazy(() => import('./entries').then((m) => ({ default: m.EntriesTab })));
+const FolioTab = lazy(() => import('./folio').then((m) => ({ default: m.FolioTab })));
+const CalendarTab = lazy(() => import('./calendar').then((m) => ({ default: m.CalendarTab })));
+const SpendTab = lazy(() => import('./spend').then((m) => ({ default: m.SpendTab })));
+const _Walkthrough = lazy(() => import('./onboarding').then((m) => ({ default: m.Walkthrough })));
 
 export interface HomeProps {
   me: Me;
@@ -77,10 +82,14 @@ export function useHome(): HomeContextValue {
 export const homeSeams = {
   /** Redraws the launcher widgets from fresh figures; never throws. */
   refreshWidgets: async (): Promise<void> => {},
-  /** Whether this member should see the walkthrough now. */
-  maybeWalk: async (_me: Me): Promise<boolean> => false,
-  /** Draws the walkthrough; `onDone` when it is finished or skipped. */
-  walkthrough: null as ((props: { me: Me; onDone: () => void }) => ReactNode) | null,
+  /** Whether this member should see the walkthrough now (once, and only for an empty register). */
+  maybeWalk: (me: Me): Promise<boolean> => import('./onboarding').then((m) => m.maybeWalk(me)),
+  /** Draws the walkthrough, which marks it seen for `me` before `onDone`. */
+  walkthrough: ((props: { me: Me; onDone: () => void }) => (
+    <Suspense fallback={null}>
+      <_Walkthrough me={props.me} onDone={props.onDone} />
+    </Suspense>
+  )) as ((props: { me: Me; onDone: () => void }) => ReactNode) | null,
 };
 
 function _refreshWidgets(): void {
@@ -112,17 +121,6 @@ const _TABS: _Tab[] = [
   { label: 'Spend', icon: pieChart, selectedIcon: pieChartFill },
   { label: 'More', icon: apps, selectedIcon: appsFill },
 ];
-
-/** A tab whose screen is still to come: it says so plainly, with no made-up figures. */
-function _ComingSoon({ title, subtitle }: { title: string; subtitle: string }) {
-  return (
-    <ion-content>
-      <div className="kiv-tab-page">
-        <EmptyState title={title} subtitle={subtitle} />
-      </div>
-    </ion-content>
-  );
-}
 
 function _TabLoading() {
   return (
@@ -188,8 +186,10 @@ export function Home({ me, onSignOut, onRefreshMe }: HomeProps) {
     setTab(1);
   }, []);
   const replayWalk = useCallback(() => {
-    if (shown.current) setWalking(true);
-  }, []);
+    void Prefs.markWalkthrough(me.appUserId, { seen: false }).finally(() => {
+      if (shown.current) setWalking(true);
+    });
+  }, [me]);
   const finishWalk = useCallback(() => {
     if (!shown.current) return;
     setWalking(false);
@@ -221,24 +221,18 @@ export function Home({ me, onSignOut, onRefreshMe }: HomeProps) {
   }
 
   const pages: ReactNode[] = [
-    <_ComingSoon
-      key={`f${version}`}
-      title="The month at a glance is coming soon."
-      subtitle="Until then, the Entries tab holds the register."
-    />,
+    <Suspense key={`f${version}`} fallback={<_TabLoading />}>
+      <FolioTab onGoTo={goTo} />
+    </Suspense>,
     <Suspense key={`e${version}-${entriesKey}`} fallback={<_TabLoading />}>
       <EntriesTab changed={changed} initialQuery={entriesQuery} />
     </Suspense>,
-    <_ComingSoon
-      key={`c${version}`}
-      title="The calendar is coming soon."
-      subtitle="Each day's spending will show here."
-    />,
-    <_ComingSoon
-      key={`s${version}`}
-      title="Where the money went is coming soon."
-      subtitle="Spending by category will show here."
-    />,
+    <Suspense key={`c${version}`} fallback={<_TabLoading />}>
+      <CalendarTab changed={changed} sample={sample} />
+    </Suspense>,
+    <Suspense key={`s${version}`} fallback={<_TabLoading />}>
+      <SpendTab showEntries={showEntries} />
+    </Suspense>,
     <More
       key="more"
       me={me}
