@@ -6,6 +6,7 @@
  * A group sets up its data once and its cases reuse it. Add a group to GROUPS
  * or a case to a group; nothing else needs to change.
  */
+import { sql } from 'kysely';
 import { addDays, istDate, shiftMonth } from '../src/domain/ist.js';
 import { addAccount, addEntries, type FixtureEntry, householdOf } from '../test/support/register_fixture.js';
 import { bearer, signUp, startTestServer, type TestServer, testDialects } from '../test/support/server.js';
@@ -162,8 +163,104 @@ export const REPORTS: BenchGroup<ReportsCtx> = {
   ],
 };
 
+// ── the entry list over a household of 100,000 entries ──────────────────────
+
+function listCase(name: string, query: string): BenchCase<ReportsCtx> {
+  return {
+    name: `list ${name}`,
+    runs: 25,
+    async run({ s, token }) {
+      const res = await s.app.inject({
+        method: 'GET',
+        url: `/api/v1/me/transactions?${query}`,
+        headers: bearer(token),
+      });
+      if (res.statusCode !== 200) throw new Error(`${query}: ${res.statusCode} ${res.body}`);
+    },
+  };
+}
+
+interface ListCtx extends ReportsCtx {
+  account: string;
+  /** The cursor after ten pages of 50, for a page deep in the register. */
+  deep: string;
+}
+
+export const ENTRY_LIST: BenchGroup<ListCtx> = {
+  name: `entry list, ${REPORT_ENTRIES.toLocaleString('en-IN')} entries`,
+  async setup(dialect) {
+    const s = await startTestServer({ dialect, listen: false });
+    const { token } = await signUp(s);
+    const hh = await householdOf(s, token);
+    const account = await addAccount(s, hh, { type: 'SAVINGS', label: 'Savings' });
+    const card = await addAccount(s, hh, { type: 'CREDIT_CARD', label: 'Card', limit: 20_000_000 });
+    await addEntries(s, hh, bulkRegister(account, card, istDate()));
+    // As autovacuum would after a load, so PostgreSQL plans with real statistics.
+    if (dialect === 'postgres') await sql`analyze`.execute(s.db);
+    let deep = '';
+    for (let i = 0; i < 10; i++) {
+      const res = await s.app.inject({
+        method: 'GET',
+        url: `/api/v1/me/transactions?month=all&limit=50${deep ? `&cursor=${deep}` : ''}`,
+        headers: bearer(token),
+      });
+      deep = res.json().next_cursor;
+    }
+    return { s, token, account, deep, close: () => s.close() };
+  },
+  get cases() {
+    const month = istDate().slice(0, 7);
+    const last = shiftMonth(month, -3);
+    return [
+      listCase('first page (all months)', 'month=all&limit=40'),
+      listCase('this month', `month=${month}&limit=40`),
+      listCase('a month a year back', `month=${shiftMonth(month, -12)}&limit=40`),
+      listCase('q payee text', 'month=all&q=swiggy&limit=40'),
+      listCase('q amount text', 'month=all&q=2,000&limit=40'),
+      listCase('q with no match (full scan)', 'month=all&q=nothing%20like%20this&limit=40'),
+      listCase('category + month', `month=${last}&category=FUEL&limit=40`),
+      listCase('kind UNKNOWN, all months', 'month=all&kind=UNKNOWN&limit=40'),
+      listCase(
+        'amount range + date range',
+        `date_from=${last}-01&date_to=${last}-28&min_paise=50000&max_paise=100000&limit=40`,
+      ),
+      {
+        name: 'list page 11 by cursor',
+        runs: 25,
+        async run({ s, token, deep }) {
+          const res = await s.app.inject({
+            method: 'GET',
+            url: `/api/v1/me/transactions?month=all&limit=50&cursor=${deep}`,
+            headers: bearer(token),
+          });
+          if (res.statusCode !== 200) throw new Error(`deep page: ${res.statusCode} ${res.body}`);
+        },
+      },
+      {
+        name: 'new entry (sorted, duplicate check)',
+        runs: 25,
+        async run({ s, token, account }) {
+          const res = await s.app.inject({
+            method: 'POST',
+            url: '/api/v1/me/transactions',
+            headers: bearer(token),
+            payload: {
+              account_id: account,
+              date: addDays(istDate(), -3),
+              amount_paise: 45_000,
+              direction: 'DR',
+              description: 'UPI/DR/412345678901/SWIGGY/YESB/swiggy@ybl/dinner',
+            },
+          });
+          if (res.statusCode !== 201) throw new Error(`new entry: ${res.statusCode} ${res.body}`);
+        },
+      },
+    ] as BenchCase<ListCtx>[];
+  },
+};
+
 // biome-ignore lint/suspicious/noExplicitAny: groups differ in their context type
-export const GROUPS: BenchGroup<any>[] = [REPORTS];
+export const GROUPS: BenchGroup<any>[] = [REPORTS, ENTRY_LIST];
 
 function quantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];

@@ -255,6 +255,41 @@ forEachDialect('register', (dialect) => {
       expect(await entry(into)).toMatchObject({ kind: 'TRANSFER', category_code: 'TRANSFER' });
     });
 
+    it('files money back as a refund or a reversal, using only the entries around it', async () => {
+      const paid = await addEntry(c, {
+        account_id: savings,
+        date: '2025-04-01',
+        amount_paise: 64_900,
+        direction: 'DR',
+        description: 'UPI/DR/612345678901/SWIGGY/YESB/swiggy@ybl/order',
+      });
+      const back = await addEntry(c, {
+        account_id: savings,
+        date: '2025-05-20',
+        amount_paise: 20_000,
+        direction: 'CR',
+        description: 'UPI/CR/612345670001/SWIGGY/YESB/swiggy@ybl/refund',
+      });
+      expect(await entry(back)).toMatchObject({ kind: 'REFUND', category_code: 'FOOD_AND_DINING' });
+      const failed = await addEntry(c, {
+        account_id: savings,
+        date: '2025-04-03',
+        amount_paise: 31_337,
+        direction: 'DR',
+        description: 'UPI/DR/612345679999/RAJU CABS/SBIN/raju@oksbi/ride',
+      });
+      const undone = await addEntry(c, {
+        account_id: savings,
+        date: '2025-04-05',
+        amount_paise: 31_337,
+        direction: 'CR',
+        description: 'REV-UPI/DR/612345679999/RAJU CABS/SBIN/raju@oksbi',
+      });
+      expect((await entry(undone)).kind).toBe('REVERSAL');
+      expect((await entry(failed)).kind).toBe('REVERSAL');
+      expect((await entry(paid)).kind).toBe('EXPENSE');
+    });
+
     it.each([
       [{ amount_paise: 0 }, 'amount_paise'],
       [{ amount_paise: -500 }, 'amount_paise'],

@@ -13,11 +13,13 @@ import {
   type Transaction,
 } from 'kysely';
 import { FormError } from '../domain/errors.js';
-import { isIsoDate } from '../domain/ist.js';
+import { addDays, isIsoDate } from '../domain/ist.js';
 import { normaliseNarration, normalisePayee } from '../domain/normalise.js';
 import {
   buildLearned,
   type OwnAccount,
+  REFUND_DAYS,
+  REVERSAL_DAYS,
   type RecentEntry,
   recentWindow,
   type SortContext,
@@ -215,6 +217,8 @@ function listFilter(
     const all: Expression<SqlBool>[] = [eb('txn.household_id', '=', householdId)];
     const month = has('month');
     if (month !== null && month !== 'all') {
+      // The range lets the day index serve; the prefix test keeps the answer exact.
+      all.push(eb('txn.local_date', '>=', month), eb('txn.local_date', '<', `${month}\u007f`));
       all.push(sql<SqlBool>`substr(${sql.ref('txn.local_date')}, 1, ${sql.lit(month.length)}) = ${month}`);
     }
     const category = has('category');
@@ -432,6 +436,46 @@ function recentEntry(r: TxnTable): RecentEntry {
   };
 }
 
+/** Days either side within which an entry of the same size can pair with, or undo, a new one (transfer and reversal steps, with the entries those partners already pair with). */
+const PAIR_DAYS = 2 * REVERSAL_DAYS;
+
+/**
+ * The recent entries that can change how one new entry is filed: those of the same size
+ * (opposite legs, failed payments and what already pairs with them) near its day, and, for
+ * money in, the payments to a known merchant in the refund window. The rest of the window
+ * cannot match any step, so a large register does not make a new entry slow.
+ */
+async function focusedRecent(
+  db: Q,
+  householdId: string,
+  focus: { local_date: string; amount_paise: number },
+): Promise<RecentEntry[]> {
+  const size = Math.abs(focus.amount_paise);
+  const near = await db
+    .selectFrom('txn')
+    .selectAll()
+    .where('household_id', '=', householdId)
+    .where('local_date', '>=', addDays(focus.local_date, -PAIR_DAYS))
+    .where('local_date', '<=', addDays(focus.local_date, PAIR_DAYS))
+    .where('amount_paise', 'in', [size, -size])
+    .execute();
+  const rows = [...near];
+  if (focus.amount_paise > 0) {
+    const seen = new Set(rows.map((r) => r.txn_id));
+    const paid = await db
+      .selectFrom('txn')
+      .selectAll()
+      .where('household_id', '=', householdId)
+      .where('local_date', '>=', addDays(focus.local_date, -REFUND_DAYS))
+      .where('local_date', '<=', focus.local_date)
+      .where('amount_paise', '<', 0)
+      .where('merchant_id', 'is not', null)
+      .execute();
+    for (const r of paid) if (!seen.has(r.txn_id)) rows.push(r);
+  }
+  return rows.map(recentEntry);
+}
+
 /**
  * Everything sorting needs to file entries of the given days: the household's active rules,
  * its accounts, the members' names, the entries around those days, and what members filed by
@@ -442,6 +486,7 @@ export async function loadSortContext(
   householdId: string,
   dates: readonly string[],
   payees?: readonly string[],
+  focus?: { local_date: string; amount_paise: number },
 ): Promise<SortContext> {
   const rules = await activeRules(db, householdId);
   const accounts: OwnAccount[] = (
@@ -462,7 +507,9 @@ export async function loadSortContext(
     ...new Set(members.flatMap((m) => [m.display_name, m.profile_name ?? '']).filter((n) => n.trim() !== '')),
   ];
   let recent: RecentEntry[] = [];
-  if (dates.length > 0) {
+  if (focus) {
+    recent = await focusedRecent(db, householdId, focus);
+  } else if (dates.length > 0) {
     const sorted = [...dates].sort();
     const from = recentWindow(sorted[0]).date_from;
     const to = recentWindow(sorted.at(-1)!).date_to;

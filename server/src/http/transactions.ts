@@ -113,7 +113,7 @@ async function fileAndStore(
   extra: Pick<TxnTable, 'posted_at' | 'note' | 'tags' | 'reference' | 'source'>,
 ): Promise<TxnTable> {
   const payee = normalisePayee(entry);
-  const ctx = await loadSortContext(trx, householdId, [entry.local_date], [payee]);
+  const ctx = await loadSortContext(trx, householdId, [entry.local_date], [payee], entry);
   const result = sortEntry(entry, ctx);
   const now = new Date().toISOString();
   const row: TxnTable = {
@@ -291,7 +291,13 @@ export default async function transactionRoutes(app: FastifyInstance) {
           counterparty_vpa: current.counterparty_vpa,
           channel: current.channel,
         };
-        const ctx = await loadSortContext(trx, m.householdId, [entry.local_date], [normalisePayee(entry)]);
+        const ctx = await loadSortContext(
+          trx,
+          m.householdId,
+          [entry.local_date],
+          [normalisePayee(entry)],
+          entry,
+        );
         const result = sortEntry(entry, ctx);
         Object.assign(patch, filing(result));
         await updateEntry(trx, m.householdId, current.txn_id, patch);
