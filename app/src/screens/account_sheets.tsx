@@ -430,11 +430,10 @@ export function EditAccountSheet({ account, close }: EditAccountSheetProps) {
       />
       <_Field
         label={card ? 'Amount owed today (₹, negative)' : 'Balance today (₹)'}
-        helper={'Corrects the opening balance;\nyour entries stay as they are.'}
+        helper="Corrects the opening balance; your entries stay as they are."
         value={form.balance}
         onChange={set('balance')}
         inputmode="decimal"
-        style={{ whiteSpace: 'pre-line' }}
       />
       {!card && <_Field label="UPI ID" value={form.vpa} onChange={set('vpa')} inputmode="email" plain />}
       {card && (

@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bearer, signUp, startTestServer, type TestServer } from '../../../server/test/support/server';
 import { ApiException } from '../api/api_exception';
 import { Me } from '../api/me';
 import { Outbox } from '../offline/outbox';
-import { FakeService, freshState, useFake } from '../offline/testdata/harness';
+import { FakeService, freshState, useFake, useService } from '../offline/testdata/harness';
 import { BooksPage } from './books';
 import { press, type } from './entries_testkit';
 import { HomeContext, type HomeContextValue } from './home';
@@ -223,5 +224,59 @@ describe('BooksPage', () => {
     expect(buttonTexts()).toEqual(['Move money', 'Add']);
     fireEvent.click(screen.getByText('SBIN savings'));
     expect(await screen.findByText('Edit SBIN savings')).toBeTruthy();
+  });
+});
+
+describe('BooksPage against the register service', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  it('adds a card whose owed amount the service books as owed, then corrects it', async () => {
+    const { token } = await signUp(server);
+    useService(`${server.url}/api/v1`, token);
+    render(<BooksPage me={me} onChanged={changed} />);
+    expect(await screen.findByText('No accounts yet')).toBeTruthy();
+
+    press('Add');
+    await screen.findByText('Add an account');
+    act(() => {
+      document
+        .querySelector('ion-segment')
+        ?.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'CREDIT_CARD' }, bubbles: true }));
+    });
+    type('Last 4 digits (optional)', '0042');
+    type('Amount owed today (₹, optional)', '12,000');
+    press('Add account');
+    expect(await screen.findByText('HDFC credit card')).toBeTruthy();
+    expect(within(row('HDFC credit card')).getByRole('img', { name: '−rupees 12,000.00' })).toBeTruthy();
+
+    fireEvent.click(screen.getByText('HDFC credit card'));
+    await screen.findByText('Edit HDFC credit card');
+    type('Amount owed today (₹, negative)', '-15,000.50');
+    type('Credit limit (₹)', '1,00,000');
+    type('Bill due day', '5');
+    press('Save changes');
+    expect(await screen.findByText('₹15,000.50 used of ₹1,00,000.00')).toBeTruthy();
+    expect(changed).toHaveBeenCalledTimes(2);
+
+    const stored = await fetch(`${server.url}/api/v1/me/accounts`, { headers: bearer(token) }).then((r) =>
+      r.json(),
+    );
+    expect(stored).toMatchObject([
+      {
+        account_type: 'CREDIT_CARD',
+        masked_number: '••0042',
+        balance_paise: -1_500_050,
+        credit_limit_paise: 10_000_000,
+        due_day: 5,
+      },
+    ]);
   });
 });
