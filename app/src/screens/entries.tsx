@@ -426,25 +426,25 @@ export function EntriesTab(props: EntriesTabProps) {
           {filters.kind === 'UNKNOWN' && !sample ? <AiInline onSorted={() => void reload()} /> : null}
           <div>{body}</div>
         </div>
+        {!sample && !loading ? (
+          <ion-fab slot="fixed" vertical="bottom" horizontal="end">
+            <ion-button
+              onClick={() => setOpen({ kind: 'add' })}
+              style={
+                {
+                  '--background': p.primary,
+                  '--color': p.bg,
+                  '--border-radius': '2px',
+                  minHeight: 56,
+                } as CSSProperties
+              }
+            >
+              <Icon name="add" style={{ marginRight: 6 }} />
+              Add entry
+            </ion-button>
+          </ion-fab>
+        ) : null}
       </ion-content>
-      {!sample && !loading ? (
-        <ion-fab slot="fixed" vertical="bottom" horizontal="end" style={{ position: 'fixed' }}>
-          <ion-button
-            onClick={() => setOpen({ kind: 'add' })}
-            style={
-              {
-                '--background': p.primary,
-                '--color': p.bg,
-                '--border-radius': '2px',
-                minHeight: 56,
-              } as CSSProperties
-            }
-          >
-            <Icon name="add" style={{ marginRight: 6 }} />
-            Add entry
-          </ion-button>
-        </ion-fab>
-      ) : null}
 
       <Sheet<boolean> open={open?.kind === 'add'} label="Add entry" onClosed={closed}>
         {(c) => <AddEntrySheet close={c.close} settle={c.settle} />}
