@@ -350,6 +350,14 @@ forEachDialect('register', (dialect) => {
         category_code: 'TRAVEL',
         overridden: true,
         kind: 'INCOME',
+        merchant_name: 'Swiggy',
+        counterparty_vpa: 'swiggy@ybl',
+      });
+      await c.call('PATCH', `/me/transactions/${id}`, { description: 'Cash from Ravi' });
+      expect(await entry(id)).toMatchObject({
+        category_code: 'TRAVEL',
+        merchant_name: null,
+        counterparty_vpa: null,
       });
     });
 

@@ -20,6 +20,7 @@ import { findPossibleDuplicate } from '../domain/duplicates.js';
 import { FormError, Refusal } from '../domain/errors.js';
 import { newId } from '../domain/ids.js';
 import { kindFor, kindOnRefile } from '../domain/kinds.js';
+import { parseNarration } from '../domain/narration.js';
 import { normaliseNarration, normalisePayee } from '../domain/normalise.js';
 import {
   type Direction,
@@ -279,16 +280,22 @@ export default async function transactionRoutes(app: FastifyInstance) {
       }
       const narrationChanged = normaliseNarration(descriptor) !== current.normalised;
       const signChanged = signed < 0 !== was < 0;
-      if (narrationChanged) Object.assign(patch, narrationColumns(descriptor, current.counterparty_vpa));
-      if ((narrationChanged || signChanged) && Number(current.overridden) !== 1) {
-        // The narration or direction is what sorting reads; a category set by hand stays.
+      let vpa = current.counterparty_vpa;
+      if (narrationChanged) {
+        // A UPI ID read from the old narration goes with it; one given separately stays.
+        const oldParsed = parseNarration(current.descriptor).counterpartyVpa ?? null;
+        if (vpa === null || vpa === oldParsed) vpa = parseNarration(descriptor).counterpartyVpa ?? null;
+        Object.assign(patch, narrationColumns(descriptor, vpa), { counterparty_vpa: vpa });
+      }
+      if (narrationChanged || signChanged) {
+        // The narration and direction are what sorting reads.
         const entry: NewEntry & { txn_id: string } = {
           txn_id: current.txn_id,
           account_id: current.account_id,
           local_date: patch.local_date ?? current.local_date,
           amount_paise: signed,
           descriptor,
-          counterparty_vpa: current.counterparty_vpa,
+          counterparty_vpa: vpa,
           channel: current.channel,
         };
         const ctx = await loadSortContext(
@@ -299,11 +306,18 @@ export default async function transactionRoutes(app: FastifyInstance) {
           entry,
         );
         const result = sortEntry(entry, ctx);
-        Object.assign(patch, filing(result));
-        await updateEntry(trx, m.householdId, current.txn_id, patch);
-        await applyPartner(trx, m.householdId, result);
+        if (Number(current.overridden) !== 1) {
+          Object.assign(patch, filing(result));
+          await updateEntry(trx, m.householdId, current.txn_id, patch);
+          await applyPartner(trx, m.householdId, result);
+        } else {
+          // A category set by hand stays; the payee shown follows the new narration.
+          patch.merchant_id = result.merchant_id ?? null;
+          patch.merchant_name = result.merchant_name ?? null;
+          if (signChanged) patch.kind = kindOnRefile(current.kind, current.category_code, signed);
+          await updateEntry(trx, m.householdId, current.txn_id, patch);
+        }
       } else {
-        if (signChanged) patch.kind = kindOnRefile(current.kind, current.category_code, signed);
         await updateEntry(trx, m.householdId, current.txn_id, patch);
       }
       return { status: 200, body: { transaction: await answerEntry(trx, m.householdId, current.txn_id) } };
