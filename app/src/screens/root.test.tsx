@@ -1,13 +1,35 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../api/api';
 import { ApiException } from '../api/api_exception';
 import { Me } from '../api/me';
-import { config } from '../config';
 import { setPlatform } from '../platform/index';
 import { memoryPlatform } from '../platform/memory';
 import { KivApp } from './root';
+
+// The root only chooses the screen and wires its callbacks; the home has tests
+// of its own, so a stand-in shows what it was given.
+vi.mock(import('./home'), () => ({
+  Home: (p: { me: Me; onSignOut: () => Promise<void> }) => {
+    const [busy, setBusy] = useState(false);
+    return (
+      <main>
+        <p>Register of {p.me.email}</p>
+        <button
+          type="button"
+          onClick={() => {
+            setBusy(true);
+            void p.onSignOut();
+          }}
+        >
+          {busy ? 'Signing out…' : 'Sign out'}
+        </button>
+      </main>
+    );
+  },
+}));
 
 /** A promise settled from outside, to hold the start at a chosen point. */
 function deferred<T>() {
@@ -39,19 +61,8 @@ function standIn(methods: StandIn): void {
 }
 
 const splash = () => screen.queryByRole('status', { name: 'Opening KIV' });
-const nativeInput = (name: string) => {
-  const input = document.querySelector<HTMLInputElement>(`ion-input input[name="${name}"]`);
-  if (!input) throw new Error(`no ${name} field`);
-  return input;
-};
-/** The sign-in form, once Ionic has drawn its fields. */
-const signInForm = async () => {
-  const form = await screen.findByRole('form', { name: 'Sign in' }, { timeout: 10_000 });
-  await waitFor(() => nativeInput('password'));
-  return form;
-};
-const type = (name: string, value: string) => fireEvent.input(nativeInput(name), { target: { value } });
-const signInButton = () => screen.getByText(/^Sign(ing)? in/, { selector: 'ion-button' });
+const signInForm = () => screen.findByRole('form', { name: 'Sign in' }, { timeout: 10_000 });
+const homeText = 'Register of asha@example.in';
 
 beforeAll(async () => {
   // Load the lazily split screens once, so each test waits only for React.
@@ -86,7 +97,7 @@ describe('first screen', () => {
   });
 
   it.each([
-    ['a household member', 'CUSTOMER', 'Your register will appear here.'],
+    ['a household member', 'CUSTOMER', 'Register of ravi@example.in'],
     ['an analyst', 'ANALYST', /^analyst tools live in the web console at .+\. The app is for households\.$/],
     ['an admin', 'ADMIN', /^admin tools live in the web console at /],
   ])('opens the right screen for %s', async (_who, role, text) => {
@@ -94,7 +105,7 @@ describe('first screen', () => {
     render(<KivApp />);
     expect(await screen.findByText(text, {}, { timeout: 10_000 })).toBeTruthy();
     expect(screen.getByText(/ravi@example\.in/)).toBeTruthy();
-    if (role !== 'CUSTOMER') expect(screen.queryByText('Your register will appear here.')).toBeNull();
+    if (role !== 'CUSTOMER') expect(screen.queryByText(/^Register of/)).toBeNull();
   });
 
   it.each([
@@ -132,7 +143,7 @@ describe('while signed in', () => {
   it('moves to sign-in with the session-ended line when a request gets 401', async () => {
     standIn({ restore: async () => true });
     render(<KivApp />);
-    await screen.findByText('Your register will appear here.', {}, { timeout: 10_000 });
+    await screen.findByText(homeText, {}, { timeout: 10_000 });
     act(() => Api.instance.onExpired?.());
     await signInForm();
     expect(screen.getByText('Your session ended. Please sign in again.')).toBeTruthy();
@@ -166,64 +177,23 @@ describe('while signed in', () => {
   });
 });
 
-describe('sign-in form', () => {
-  it('shows the service sentence for a wrong password and lets the member try again', async () => {
-    const sent: [string, string][] = [];
-    const answer = deferred<Me>();
-    standIn({
-      login: async (email, password) => {
-        sent.push([email, password]);
-        if (sent.length === 1) throw new ApiException(401, 'That e-mail and password do not match.');
-        return answer.promise;
-      },
-    });
+describe('signing in', () => {
+  it('opens the home for the member the sign-in screen hands over, clearing the session-ended line', async () => {
+    standIn({ restore: async () => true });
     render(<KivApp />);
+    await screen.findByText(homeText, {}, { timeout: 10_000 });
+    act(() => Api.instance.onExpired?.());
     await signInForm();
-    type('email', '  asha@example.in ');
-    type('password', ' wrong ');
-    fireEvent.click(signInButton());
-    const alert = await screen.findByRole('alert');
-    expect(alert.textContent).toBe('That e-mail and password do not match.');
-    // the e-mail is trimmed, the password goes exactly as typed
-    expect(sent).toEqual([['asha@example.in', ' wrong ']]);
-    expect(signInButton().textContent).toBe('Sign in');
-    expect((signInButton() as HTMLIonButtonElement).disabled).toBe(false);
-
-    type('password', 'right');
-    fireEvent.click(signInButton());
-    await waitFor(() => expect(signInButton().textContent).toBe('Signing in…'));
-    expect((signInButton() as HTMLIonButtonElement).disabled).toBe(true);
-    expect(screen.queryByRole('alert')).toBeNull();
-    await act(async () => answer.resolve(member));
-    await screen.findByText('Your register will appear here.', {}, { timeout: 10_000 });
-  });
-
-  it('fills in the sample household login', async () => {
-    const sent: [string, string][] = [];
-    standIn({
-      login: async (email, password) => {
-        sent.push([email, password]);
-        return member;
-      },
-    });
-    render(<KivApp />);
-    const form = await signInForm();
-    expect(
-      within(form).getByText(`Try the sample household: ${config.sampleEmail} / ${config.samplePassword}`),
-    ).toBeTruthy();
-    fireEvent.click(screen.getByText('Use the sample login'));
-    await waitFor(() => expect(nativeInput('email').value).toBe(config.sampleEmail));
-    fireEvent.keyDown(nativeInput('password'), { key: 'Enter' });
-    await screen.findByText('Your register will appear here.', {}, { timeout: 10_000 });
-    expect(sent).toEqual([[config.sampleEmail, config.samplePassword]]);
-  });
-
-  it('labels the fields for password managers', async () => {
-    standIn({});
-    render(<KivApp />);
+    expect(screen.getByText('Your session ended. Please sign in again.')).toBeTruthy();
+    const field = (name: string) => document.querySelector<HTMLInputElement>(`input[name="${name}"]`)!;
+    await waitFor(() => expect(field('password')).not.toBeNull());
+    fireEvent.input(field('email'), { target: { value: 'asha@example.in' } });
+    fireEvent.input(field('password'), { target: { value: 'long enough' } });
+    fireEvent.submit(await signInForm());
+    await screen.findByText(homeText, {}, { timeout: 10_000 });
+    // Signing out afterwards shows the plain sign-in screen, without the line.
+    fireEvent.click(screen.getByText('Sign out'));
     await signInForm();
-    await waitFor(() => expect(nativeInput('email').getAttribute('autocomplete')).toBe('username'));
-    expect(nativeInput('password').getAttribute('autocomplete')).toBe('current-password');
-    expect(nativeInput('password').type).toBe('password');
+    await waitFor(() => expect(screen.queryByText('Your session ended. Please sign in again.')).toBeNull());
   });
 });
