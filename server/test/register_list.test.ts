@@ -146,6 +146,13 @@ forEachDialect('entry list', (dialect) => {
         direction: 'CR',
         description: 'Cashback credit',
       },
+      {
+        account_id: card,
+        date: '2025-03-22',
+        amount_paise: 30000,
+        direction: 'DR',
+        description: 'CAFÉ NOIR ÖSTERREICH',
+      },
     ];
     for (const r of rows) await addEntry(c, r);
     const tagged = await addEntry(c, {
@@ -158,7 +165,7 @@ forEachDialect('entry list', (dialect) => {
     await c.call('PUT', `/me/transactions/${tagged}/note`, { note: 'goa', tags: ['trip', 'Trip', 'tax'] });
     const res = await c.call('GET', '/me/transactions?month=all&limit=200');
     all = res.json().items;
-    expect(all).toHaveLength(11);
+    expect(all).toHaveLength(12);
   });
   afterAll(() => s.close());
 
@@ -184,6 +191,9 @@ forEachDialect('entry list', (dialect) => {
     { q: '2025-02' },
     { q: 'SWIGGY' },
     { q: 'café' },
+    { q: 'CAFÉ' },
+    { q: 'österreich' },
+    { q: 'é' },
     { q: '100%' },
     { q: 'match_' },
     { q: '\\' },

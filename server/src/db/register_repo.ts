@@ -253,6 +253,8 @@ function listFilter(
       const hay = sql`lower(coalesce(${sql.ref('txn.descriptor')}, '') || ' ' || coalesce(${sql.ref('txn.merchant_name')}, '') || ' ' || coalesce(${sql.ref('txn.note')}, ''))`;
       const any: Expression<SqlBool>[] = [
         sql<SqlBool>`${hay} like ${`%${likeLiteral(needle)}%`} escape '\\'`,
+        // SQLite lower-cases ASCII only: rows with other letters are checked again in JS (`needsRecheck`).
+        ...(needsRecheck(db, query) ? [sql<SqlBool>`${hay} glob ${'*[^\u0001-\u007f]*'}`] : []),
         sql<SqlBool>`${sql.ref('txn.local_date')} like ${`${likeLiteral(needle)}%`} escape '\\'`,
       ];
       const amount = searchAmount(needle);
@@ -261,6 +263,30 @@ function listFilter(
     }
     return eb.and(all);
   };
+}
+
+const RECHECK_BATCH = 500;
+
+/**
+ * Whether a search must be checked again in JS: SQLite's lower() folds ASCII letters only,
+ * so a search text with other characters could miss rows that JS lower-casing would match.
+ */
+function needsRecheck(db: Q, query: ListQuery): boolean {
+  return (
+    dialectOf(db as Kysely<DB>) === 'sqlite' &&
+    typeof query.q === 'string' &&
+    /[^\u0000-\u007f]/.test(query.q.toLowerCase())
+  );
+}
+
+/** The search rule as the phone applies it, for rows the database could not judge exactly. */
+function textMatches(r: TxnTable, q: string): boolean {
+  const needle = q.toLowerCase();
+  const hay = `${r.descriptor ?? ''} ${r.merchant_name ?? ''} ${r.note ?? ''}`.toLowerCase();
+  if (hay.includes(needle)) return true;
+  const amount = searchAmount(needle);
+  if (amount !== null && Math.abs(Number(r.amount_paise)) === amount) return true;
+  return r.local_date.startsWith(needle);
 }
 
 /**
@@ -279,19 +305,43 @@ export async function listEntries(
       : Math.min(intParam('limit', query.limit, 1), LIST_MAX_LIMIT);
   const position = decodeCursor(query.cursor);
   const filter = listFilter(db, householdId, query);
-  let select = db.selectFrom('txn').selectAll().where(filter);
-  if (position.kind === 'after') {
-    const { date, id } = position;
-    select = select.where((eb) =>
-      eb.or([eb('local_date', '<', date), eb.and([eb('local_date', '=', date), eb('txn_id', '<', id)])]),
+  const recheck = needsRecheck(db, query);
+  const fetch = (after: { date: string; id: string } | null, n: number, skip: number) => {
+    let select = db.selectFrom('txn').selectAll().where(filter);
+    if (after) {
+      const { date, id } = after;
+      select = select.where((eb) =>
+        eb.or([eb('local_date', '<', date), eb.and([eb('local_date', '=', date), eb('txn_id', '<', id)])]),
+      );
+    }
+    select = select.orderBy('local_date', 'desc').orderBy('txn_id', 'desc').limit(n);
+    if (skip > 0) select = select.offset(skip);
+    return select.execute();
+  };
+  let rows: TxnTable[];
+  if (!recheck) {
+    rows = await fetch(
+      position.kind === 'after' ? position : null,
+      limit + 1,
+      position.kind === 'offset' ? position.n : 0,
     );
+  } else {
+    // The SQL condition let through every row that might match; the search text decides, in order.
+    rows = [];
+    let skip = position.kind === 'offset' ? position.n : 0;
+    let after = position.kind === 'after' ? { date: position.date, id: position.id } : null;
+    for (;;) {
+      const batch = await fetch(after, RECHECK_BATCH, 0);
+      for (const r of batch) {
+        if (!textMatches(r, query.q!)) continue;
+        if (skip > 0) skip--;
+        else rows.push(r);
+      }
+      if (rows.length > limit || batch.length < RECHECK_BATCH) break;
+      const tail = batch.at(-1)!;
+      after = { date: tail.local_date, id: tail.txn_id };
+    }
   }
-  select = select
-    .orderBy('local_date', 'desc')
-    .orderBy('txn_id', 'desc')
-    .limit(limit + 1);
-  if (position.kind === 'offset') select = select.offset(position.n);
-  const rows = await select.execute();
   const page = rows.slice(0, limit);
   const last = page.at(-1);
   return {
