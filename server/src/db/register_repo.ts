@@ -275,7 +275,7 @@ function needsRecheck(db: Q, query: ListQuery): boolean {
   return (
     dialectOf(db as Kysely<DB>) === 'sqlite' &&
     typeof query.q === 'string' &&
-    /[^\u0000-\u007f]/.test(query.q.toLowerCase())
+    /[^\x20-\x7e]/.test(query.q.toLowerCase().replace(/[\t\n\r]/g, ' '))
   );
 }
 
