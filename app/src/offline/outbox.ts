@@ -418,8 +418,11 @@ export async function writeThrough(
   const op = Op.create(method, path, body, _tempCount(method, path, body));
   const outbox = Outbox.instance;
   if (outbox.pending.length === 0) {
+    // A screen may still hold a temporary id of a write that has since been sent: name the real one.
+    const sentPath = outbox._remap(path);
+    const sentBody = body == null ? null : (JSON.parse(outbox._remap(JSON.stringify(body))) as JsonObject);
     try {
-      return await api._send(method, path, { body, idem: op.id });
+      return await api._send(method, sentPath, { body: sentBody, idem: op.id });
     } catch (e) {
       if (!(e instanceof ApiException) || e.status !== 0) throw e;
     }

@@ -103,6 +103,30 @@ describe('writes queued while the service cannot be reached', () => {
     expect((back.body as { tags: string[] }).tags).toEqual(['friends']);
   });
 
+  it('a write naming a temporary id after the queue has drained reaches the real entry', async () => {
+    // The entry sheet opened on a queued entry still holds its temporary id once the queue is through.
+    const api = Api.instance;
+    wire.mode = 'refuse';
+    const created = (await api.post('/me/transactions', expense('Chai stall', 2_000))) as { txn_id: string };
+    wire.mode = 'pass';
+    await drain();
+    expect(Outbox.instance.pending).toEqual([]);
+    const real = Outbox.instance.idmap.get(created.txn_id)!;
+
+    await api.put(`/me/transactions/${created.txn_id}/note`, { note: 'sent at once' });
+    await api.post('/me/transfers', {
+      from_account_id: savings,
+      to_account_id: card,
+      amount_paise: 1_000,
+      date: today,
+    });
+    await api.delete(`/me/transactions/${created.txn_id}`);
+    expect(Outbox.instance.pending).toEqual([]);
+    expect(Outbox.instance.failed).toEqual([]);
+    expect(wire.writes().map((c) => `${c.method} ${c.path}`)).toContain(`PUT /me/transactions/${real}/note`);
+    expect((await ask(service.app, member.token, `/me/transactions/${real}`)).status).toBe(404);
+  });
+
   it('maps the temporary ids of a split and a transfer in order, and later writes use them', async () => {
     const api = Api.instance;
     wire.mode = 'refuse';
