@@ -140,7 +140,7 @@ it.each([
         const answer = (await api.post(`/me/transactions/${id}/split`, body)) as { txn_ids?: string[] };
         const newIds = answer.txn_ids ?? opFor(body).temps;
         held.delete(id);
-        cuts.forEach((c, k) => held.set(newIds[k], { ...whole, amount: -c }));
+        for (const [k, c] of cuts.entries()) held.set(newIds[k], { ...whole, amount: -c });
       } else {
         const amount = amountOf();
         const outward = random() < 0.5;
