@@ -201,7 +201,7 @@ describe('swipe to delete', () => {
 
   it('a second delete sends the first at once; a refused delete puts its row back', async () => {
     const calls = await shown(
-      {},
+      { changed: vi.fn() },
       routes({
         extra: {
           'DELETE /me/transactions/T1': new ApiException(404, 'That entry is gone.'),
@@ -219,7 +219,7 @@ describe('swipe to delete', () => {
     fireEvent.click(screen.getAllByText('Delete')[0]);
     await waitFor(() => expect(calls.filter((c) => c.method === 'DELETE').length).toBe(1));
     await waitFor(() => expect(toasts().some((t) => t.message === 'That entry is gone.')).toBe(true));
-    expect(rowTitles().map((t) => t.includes('Payee T1'))).toEqual([true]);
+    await waitFor(() => expect(rowTitles().map((t) => t.includes('Payee T1'))).toEqual([true]));
   });
 });
 
