@@ -143,7 +143,8 @@ describe('queued entry changes', () => {
       ],
       balances: [975_000, 225_000],
       day10: { spend_paise: 10_000, count: 3 },
-      month: { spend_paise: 40_000, income_paise: 100_000, naive_spend_paise: 45_000 },
+      // a plain ledger counts the outgoing leg; true spend does not
+      month: { spend_paise: 40_000, income_paise: 100_000, naive_spend_paise: 70_000 },
       cats: { SHOPPING: 10_000, UNKNOWN: 30_000 },
     },
     {
@@ -191,6 +192,7 @@ describe('queued entry changes', () => {
     queue(['DELETE', '/me/transactions/R1', null]);
     const s = _overlay(local, '/me/summary', { month: '2025-03' }, summary()) as Record<string, number>;
     expect(s.spend_paise).toBe(43_000); // the refund no longer lowers it
+    expect(s.naive_spend_paise).toBe(45_000); // a credit was never part of a plain ledger's spend
   });
 
   it('daily figures are re-derived: total, average, busiest day; never below 0', () => {

@@ -175,6 +175,19 @@ export function dailyView(local: Local, answer: unknown, month: string): unknown
   };
 }
 
+/**
+ * What queued changes add to the month's naive spend: every debit, whatever its
+ * kind, as a plain ledger counts it (and as the service does), so a queued
+ * transfer's outgoing leg counts and a refund does not lower it.
+ */
+function _naiveDelta(local: Local, month: string): number {
+  let d = 0;
+  const debit = (e: Entry) => (str(e.local_date).startsWith(month) ? Math.max(0, -num(e.amount_paise)) : 0);
+  for (const e of local.view()) d += debit(e);
+  for (const e of local.baseList()) d -= debit(e);
+  return d;
+}
+
 export function summaryView(local: Local, answer: unknown, month: string): unknown {
   if (!local.hasPending() || !isObject(answer)) return answer;
   const r = _delta(local, month, () => 'all').get('all');
@@ -182,7 +195,7 @@ export function summaryView(local: Local, answer: unknown, month: string): unkno
   const spend = Math.max(0, num(answer.spend_paise) + r.spend);
   const rawIncome = num(answer.income_paise) + r.income;
   const income = Math.max(0, rawIncome);
-  const naive = Math.max(0, num(answer.naive_spend_paise) + r.spend);
+  const naive = Math.max(0, num(answer.naive_spend_paise) + _naiveDelta(local, month));
   return {
     ...answer,
     spend_paise: spend,
