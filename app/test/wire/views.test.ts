@@ -155,7 +155,7 @@ async function household(): Promise<{ member: Member; ids: Record<string, string
         ...(category ? { category_code: category } : {}),
       })
     ).txn_id as string;
-  const ids = {
+  const ids: Record<string, string> = {
     savings: savings.account_id,
     upi: upi.account_id,
     dinner: await entry('Dinner at Toit', 120_000, 'DR', 'FOOD_AND_DINING'),
