@@ -1042,14 +1042,25 @@ export function BillsPage({ onBack }: PlanPageProps) {
     <ion-segment
       value={String(days)}
       aria-label="Coming up within"
-      style={{ width: 'auto' }}
+      style={{ width: 'auto', flex: 'none' }}
       onionChange={(e) => {
         const n = Number(e.detail.value);
         if ((LOOK_AHEADS as readonly number[]).includes(n)) setDays(n as LookAhead);
       }}
     >
       {LOOK_AHEADS.map((n) => (
-        <ion-segment-button key={n} value={String(n)} style={{ minWidth: 48 }}>
+        <ion-segment-button
+          key={n}
+          value={String(n)}
+          style={
+            {
+              minWidth: 44,
+              textTransform: 'none',
+              '--padding-start': '8px',
+              '--padding-end': '8px',
+            } as CSSProperties
+          }
+        >
           <ion-label>{`${n}d`}</ion-label>
         </ion-segment-button>
       ))}
