@@ -276,3 +276,16 @@ export async function quiet(): Promise<void> {
 export function mirrorIds(): string[] {
   return [...Local.instance.txns.keys()];
 }
+
+/** A new session for a member, asked of the service directly (for checks after the app's session was revoked). */
+export async function freshToken(app: FastifyInstance, member: Member): Promise<string> {
+  _seq += 1;
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/v1/auth/login',
+    remoteAddress: `10.78.0.${_seq % 250}`,
+    payload: { email: member.email, password: member.password },
+  });
+  if (res.statusCode !== 200) throw new Error(`Sign-in failed: ${res.statusCode} ${res.body}`);
+  return res.json().access_token;
+}
