@@ -4,47 +4,16 @@
  * query is scoped by household, so an id of another household finds nothing.
  */
 import type { Kysely, Transaction } from 'kysely';
+import { accountDisplayName } from '../domain/accounts.js';
 import type { BudgetVersion } from '../domain/budgets.js';
 import type { GoalContribution, GoalRecord } from '../domain/goals.js';
 import { newId } from '../domain/ids.js';
 import type { Account } from '../domain/networth.js';
 import type { Entry } from '../domain/spend.js';
+import { accountsWithMoved } from './register_repo.js';
 import type { DB } from './schema.js';
 
 type Q = Kysely<DB> | Transaction<DB>;
-
-/** The register columns read here, so these reads do not depend on the register module's own types. */
-interface RegisterView {
-  txn: {
-    txn_id: string;
-    household_id: string;
-    account_id: string;
-    local_date: string;
-    amount_paise: number;
-    kind: string;
-    category_code: string;
-    merchant_name: string | null;
-    descriptor: string | null;
-    counterparty_vpa: string | null;
-  };
-  account: {
-    account_id: string;
-    household_id: string;
-    account_type: string;
-    provider_code: string | null;
-    label: string | null;
-    opening_balance_paise: number;
-    credit_limit_paise: number | null;
-    due_day: number | null;
-    statement_day: number | null;
-    status: string | null;
-    created_at: string;
-  };
-}
-
-function reg(q: Q): Kysely<RegisterView> {
-  return q as unknown as Kysely<RegisterView>;
-}
 
 // ── register reads ───────────────────────────────────────────────────────────
 
@@ -60,7 +29,7 @@ export async function entriesBetween(
   to: string | null,
   opts: { kinds?: readonly string[] } = {},
 ): Promise<Entry[]> {
-  let query = reg(q)
+  let query = q
     .selectFrom('txn')
     .select([
       'txn_id',
@@ -87,7 +56,7 @@ export async function entriesBetween(
 
 /** The date of the household's first entry, or null for an empty register. */
 export async function firstEntryDate(q: Q, householdId: string): Promise<string | null> {
-  const row = await reg(q)
+  const row = await q
     .selectFrom('txn')
     .select((eb) => eb.fn.min('local_date').as('first'))
     .where('household_id', '=', householdId)
@@ -95,52 +64,9 @@ export async function firstEntryDate(q: Q, householdId: string): Promise<string 
   return (row?.first as string | null | undefined) ?? null;
 }
 
-const TYPE_WORDS: Record<string, string> = {
-  SAVINGS: 'savings',
-  CREDIT_CARD: 'credit card',
-  UPI: 'UPI',
-};
-
-/** The name an account is shown by: its label, else the bank and the kind of account. */
-export function accountDisplayName(a: {
-  label: string | null;
-  provider_code: string | null;
-  account_type: string;
-}): string {
-  if (a.label?.trim()) return a.label.trim();
-  const bank = a.provider_code?.trim() || 'OTHR';
-  if (a.account_type === 'UPI') return `${bank} UPI`;
-  return `${bank} ${TYPE_WORDS[a.account_type] ?? a.account_type.toLowerCase().replace(/_/g, ' ')}`;
-}
-
 /** The household's accounts with their balances (opening balance plus every entry), oldest first. */
 export async function accountsWithBalances(q: Q, householdId: string): Promise<Account[]> {
-  const r = reg(q);
-  const sums = r
-    .selectFrom('txn')
-    .select(['account_id', (eb) => eb.fn.sum<number>('amount_paise').as('moved')])
-    .where('household_id', '=', householdId)
-    .groupBy('account_id')
-    .as('s');
-  const rows = await r
-    .selectFrom('account')
-    .leftJoin(sums, 's.account_id', 'account.account_id')
-    .select([
-      'account.account_id',
-      'account.account_type',
-      'account.provider_code',
-      'account.label',
-      'account.opening_balance_paise',
-      'account.credit_limit_paise',
-      'account.due_day',
-      'account.statement_day',
-      'account.status',
-      's.moved',
-    ])
-    .where('account.household_id', '=', householdId)
-    .orderBy('account.created_at')
-    .orderBy('account.account_id')
-    .execute();
+  const rows = await accountsWithMoved(q, householdId);
   return rows.map((a) => ({
     account_id: a.account_id,
     account_type: a.account_type,

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { accountsWithMoved, type Q } from '../db/register_repo.js';
 import type { AccountTable } from '../db/schema.js';
+import { accountDisplayName } from '../domain/accounts.js';
 import { Refusal } from '../domain/errors.js';
 import { newId } from '../domain/ids.js';
 import { istDate } from '../domain/ist.js';
@@ -10,19 +11,9 @@ import { idempotent } from './idempotency.js';
 
 export const ACCOUNT_TYPES = ['SAVINGS', 'CREDIT_CARD', 'UPI'] as const;
 export const ACCOUNT_STATUSES = ['ACTIVE', 'CLOSED'] as const;
+export { accountDisplayName };
+
 export const TEXT_NO_ACCOUNT = 'There is no such account in your register.';
-
-const TYPE_WORDS: Record<string, string> = { SAVINGS: 'savings', CREDIT_CARD: 'credit card' };
-
-/** The name an account is shown by: its label, else the bank code and the kind ("HDFC credit card", "PHPE UPI"). */
-export function accountDisplayName(
-  a: Pick<AccountTable, 'label' | 'provider_code' | 'account_type'>,
-): string {
-  if (a.label?.trim()) return a.label.trim();
-  const bank = a.provider_code?.trim() || 'OTHR';
-  if (a.account_type === 'UPI') return `${bank} UPI`;
-  return `${bank} ${TYPE_WORDS[a.account_type] ?? a.account_type.toLowerCase().replace(/_/g, ' ')}`;
-}
 
 /** The account as the app reads it; `moved` is the sum of its entries. */
 export function accountRecord(a: AccountTable & { moved: number }) {

@@ -47,7 +47,7 @@ export default async function authRoutes(app: FastifyInstance) {
   app.post(
     '/auth/register',
     {
-      schema: { body: { ...emailPasswordSchema, required: ['email', 'password', 'name'] } },
+      schema: { body: { ...emailPasswordSchema, required: ['email', 'password'] } },
       preHandler: limiter.preHandler(),
     },
     async (request, reply) => {
@@ -57,14 +57,15 @@ export default async function authRoutes(app: FastifyInstance) {
       if ([...password].length < PASSWORD_MIN || [...password].length > PASSWORD_MAX) {
         v.fail('password', `Choose a password of ${PASSWORD_MIN} to ${PASSWORD_MAX} characters.`);
       }
-      const name = v.text('name', { max: 80 });
+      // The name is optional on the sign-up form; without one the profile shows the e-mail's local part.
+      const name = v.text('name', { max: 80, optional: true }) || email?.split('@')[0] || '';
       v.done();
       if (await findLoginByEmail(db, email!)) throw new Refusal(409, TEXT_EMAIL_TAKEN);
       const passwordHash = await hashPassword(password, settings.scryptN);
       let token: { token: string; user: Awaited<ReturnType<typeof userObject>> };
       try {
         token = await db.transaction().execute(async (trx) => {
-          const created = await createLogin(trx, { email: email!, displayName: name!, passwordHash });
+          const created = await createLogin(trx, { email: email!, displayName: name, passwordHash });
           return {
             token: await issueSession(trx, created.loginId),
             user: await userObject(trx, created.loginId),

@@ -70,7 +70,11 @@ forEachDialect('sign-in and sessions', (dialect) => {
   });
 
   it('refuses bad registrations field by field', async () => {
-    const res = await post('/auth/register', { email: 'not-an-email', password: 'short', name: '  ' });
+    const res = await post('/auth/register', {
+      email: 'not-an-email',
+      password: 'short',
+      name: 'x'.repeat(81),
+    });
     expect(res.statusCode).toBe(422);
     expect(
       res
@@ -78,6 +82,24 @@ forEachDialect('sign-in and sessions', (dialect) => {
         .errors.map((e: { field: string }) => e.field)
         .sort(),
     ).toEqual(['email', 'name', 'password']);
+  });
+
+  it.each([
+    ['a blank name', 'meera.k', { name: '  ' }],
+    ['no name at all', 'meera.s', {}],
+  ])('registers with %s, naming the profile after the e-mail', async (_what, local, extra) => {
+    const res = await post('/auth/register', {
+      email: `${local}@example.in`,
+      password: 'meera password',
+      ...extra,
+    });
+    expect(res.statusCode).toBe(201);
+    const profile = await s.app.inject({
+      method: 'GET',
+      url: '/api/v1/me/profile',
+      headers: { authorization: `Bearer ${res.json().access_token}` },
+    });
+    expect(profile.json().display_name).toBe(local);
   });
 
   it('signs in, and keeps only hashes of tokens', async () => {
