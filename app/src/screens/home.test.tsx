@@ -19,7 +19,7 @@ let flushes = 0;
 let widgetRefreshes = 0;
 
 beforeAll(async () => {
-  await import('./entries');
+  await Promise.all([import('./entries'), import('./folio'), import('./calendar'), import('./spend')]);
 });
 
 beforeEach(() => {
@@ -70,7 +70,7 @@ const visibleTab = () =>
     .map((s) => s.getAttribute('aria-label'));
 
 describe('Home', () => {
-  it('starts on Folio and switches tabs with a haptic, keeping all five', () => {
+  it('starts on Folio and switches tabs with a haptic, keeping all five', async () => {
     show();
     expect(visibleTab()).toEqual(['Folio']);
     expect(document.querySelectorAll('section.kiv-tab')).toHaveLength(5);
@@ -79,7 +79,7 @@ describe('Home', () => {
     expect(device.taps).toBe(1);
     fireEvent.click(tabButton('Calendar'));
     expect(visibleTab()).toEqual(['Calendar']);
-    expect(screen.getByText('The calendar is coming soon.')).toBeTruthy();
+    expect(await screen.findByText('Calendar', { selector: 'h1' })).toBeTruthy();
   });
 
   it('flushes on start and on every return to the foreground', async () => {
@@ -91,12 +91,12 @@ describe('Home', () => {
 
   it('rebuilds the first four tabs, not More, after the outbox has sent something', async () => {
     show();
-    const folio = screen.getByText('The month at a glance is coming soon.');
+    const folio = await screen.findByText('FOLIO', { selector: 'h1' });
     const more = screen.getByText('More', { selector: 'h1' });
     const before = widgetRefreshes;
     act(() => Outbox.instance.synced.bump());
     expect(folio.isConnected).toBe(false);
-    expect(screen.getByText('The month at a glance is coming soon.')).toBeTruthy();
+    expect(await screen.findByText('FOLIO', { selector: 'h1' })).toBeTruthy();
     expect(more.isConnected).toBe(true);
     expect(widgetRefreshes).toBe(before + 1);
   });
