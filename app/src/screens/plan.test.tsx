@@ -410,6 +410,8 @@ describe('read-only sample household', () => {
     });
     await waitFor(() => expect(changed).toHaveBeenCalledTimes(1));
 
+    // the change reloads the lines; the button is back once they are
+    await waitFor(() => expect(titled('Remove limit')).toHaveLength(1));
     fireEvent.click(titled('Remove limit')[0]);
     await sent(calls, 'DELETE', '/me/budgets/2025-06/GROCERIES');
     await waitFor(() => expect(changed).toHaveBeenCalledTimes(2));
