@@ -29,9 +29,18 @@ beforeEach(() => {
   answer = null;
   const reply = () => (answer ? answer() : Promise.resolve(member));
   Object.assign(Api.instance, {
-    login: (...a: unknown[]) => (calls.push(['login', ...a]), reply()),
-    register: (...a: unknown[]) => (calls.push(['register', ...a]), reply()),
-    google: (...a: unknown[]) => (calls.push(['google', ...a]), reply()),
+    login: (...a: unknown[]) => {
+      calls.push(['login', ...a]);
+      return reply();
+    },
+    register: (...a: unknown[]) => {
+      calls.push(['register', ...a]);
+      return reply();
+    },
+    google: (...a: unknown[]) => {
+      calls.push(['google', ...a]);
+      return reply();
+    },
   });
 });
 

@@ -2,7 +2,7 @@
  * The small motions that lists and figures arrive with. Each one shows its end
  * state at once when the phone asks for reduced motion.
  */
-import { type CSSProperties, type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { prefersReducedMotion, useReducedMotion } from './hooks';
 import './widgets.css';
 
@@ -92,7 +92,6 @@ export function Press({ children, onTap, label, disabled = false, className, sty
   if (onTap === undefined) {
     // Only the feel of a press: the child (a button) takes the tap itself.
     return (
-      // biome-ignore lint/a11y/noStaticElementInteractions: pointer feedback only, no action
       <div className={cls} style={box} data-pressed={pressed ? 'true' : undefined} {...feel}>
         {children}
       </div>

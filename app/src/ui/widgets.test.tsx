@@ -75,7 +75,7 @@ describe('statusStamp', () => {
     // names of the lookup object's own machinery are codes like any other
     ['constructor', 'CONSTRUCTOR', 'muted'],
   ])('%s shows %s in %s', (code, text, colour) => {
-    const { container } = render(<>{statusStamp(code)}</>);
+    const { container } = render(statusStamp(code));
     const stamp = container.firstElementChild as HTMLElement;
     expect(stamp.textContent).toBe(text);
     expect(stamp.style.color).toBe(`var(--kiv-${colour})`);
