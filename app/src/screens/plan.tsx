@@ -261,17 +261,20 @@ function Dialog({
         } as CSSProperties
       }
     >
-      {open ? (
-        <div
-          role="dialog"
-          aria-label={title}
-          style={{ padding: 24, display: 'flex', flexDirection: 'column', gap: 16 }}
-        >
-          <h2 style={{ fontSize: 20, fontWeight: 700, margin: 0 }}>{title}</h2>
-          {children}
-          <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>{actions}</div>
-        </div>
-      ) : null}
+      {/* one stable child: Ionic moves it into its own host, so React only changes what is inside */}
+      <div>
+        {open ? (
+          <div
+            role="dialog"
+            aria-label={title}
+            style={{ padding: 24, display: 'flex', flexDirection: 'column', gap: 16 }}
+          >
+            <h2 style={{ fontSize: 20, fontWeight: 700, margin: 0 }}>{title}</h2>
+            {children}
+            <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>{actions}</div>
+          </div>
+        ) : null}
+      </div>
     </ion-modal>
   );
 }
