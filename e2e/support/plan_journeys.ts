@@ -135,6 +135,9 @@ export async function openHome(
   opts: { width?: number; height?: number; theme?: Theme } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const { context, page } = await phone(browser, opts);
+  const errors: string[] = [];
+  _errors.set(page, errors);
+  page.on('pageerror', (e) => errors.push(e.message));
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await page.goto(service.url);
   await signIn(page, email, password);
@@ -147,6 +150,13 @@ export async function openHome(
     await home.waitFor({ timeout: 20_000 });
   }
   return { context, page };
+}
+
+const _errors = new WeakMap<Page, string[]>();
+
+/** What the page threw so far and never caught (an uncaught throw blanks a React app). */
+export function pageErrors(page: Page): string[] {
+  return _errors.get(page) ?? [];
 }
 
 export type TabName = 'Folio' | 'Entries' | 'Calendar' | 'Spend' | 'More';
@@ -187,7 +197,11 @@ export async function fillField(scope: Locator, label: string, text: string): Pr
 export async function chooseOption(page: Page, select: Locator, option: string): Promise<void> {
   await select.click();
   const sheet = page.locator('ion-action-sheet');
-  await sheet.getByRole('button', { name: option, exact: true }).click();
+  // the options are radio-like buttons of the action sheet
+  await sheet
+    .locator('button')
+    .filter({ hasText: new RegExp(`^\\s*${option.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`) })
+    .click();
   await sheet.waitFor({ state: 'detached' });
 }
 
