@@ -191,3 +191,46 @@ export function revokeSessions(service: Service, email: string): number {
 export function todayIst(): string {
   return new Date(Date.now() + 330 * 60_000).toISOString().slice(0, 10);
 }
+
+/** The sync banner's text, or "" while it takes no space. */
+export async function bannerText(page: Page): Promise<string> {
+  const banner = page.locator('.kiv-sync-banner');
+  if ((await banner.count()) === 0) return '';
+  return ((await banner.first().textContent()) ?? '').trim();
+}
+
+/** Opens the pending-changes sheet from the banner. */
+export async function openSyncSheet(page: Page): Promise<Locator> {
+  await page.locator('.kiv-sync-banner').click();
+  const sheet = page.locator('.kiv-sync-sheet');
+  await sheet.waitFor();
+  return sheet;
+}
+
+/** An account and a few entries of today, written straight to the service. */
+export async function seedRegister(
+  service: Service,
+  token: string,
+  entries: Array<{ description: string; paise: number; category?: string }>,
+): Promise<{ accountId: string; txnIds: string[] }> {
+  const account = await must(service, token, 'POST', '/me/accounts', {
+    account_type: 'SAVINGS',
+    bank_code: 'SBIN',
+    last4: '7310',
+    opening_balance_paise: 2_500_000,
+  });
+  const accountId = String(account.account_id);
+  const txnIds: string[] = [];
+  for (const e of entries) {
+    const made = await must(service, token, 'POST', '/me/transactions', {
+      account_id: accountId,
+      date: todayIst(),
+      amount_paise: e.paise,
+      direction: 'DR',
+      description: e.description,
+      ...(e.category ? { category_code: e.category } : {}),
+    });
+    txnIds.push(String(made.txn_id));
+  }
+  return { accountId, txnIds };
+}
