@@ -1,0 +1,144 @@
+/**
+ * Pictures of every tab and planning page, and of the limit and goal sheets,
+ * in both themes at a narrow and a wide phone width, for a person to look
+ * over. Each picture is taken once its real content is on screen, never on a
+ * timer, and a page that threw anything fails the run.
+ */
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  launchBrowser,
+  SAMPLE_EMAIL,
+  SAMPLE_PASSWORD,
+  type Service,
+  shot,
+  type Theme,
+} from '../support/harness';
+import {
+  closePlanPage,
+  goTab,
+  istToday,
+  type Member,
+  openHome,
+  openPlanPage,
+  type PlanPage,
+  pageErrors,
+  registerMember,
+  seedRegister,
+  sheet,
+  startPlanService,
+  type TabName,
+} from '../support/plan_journeys';
+
+let service: Service;
+let browser: Browser;
+let member: Member;
+
+beforeAll(async () => {
+  [service, browser] = await Promise.all([startPlanService(), launchBrowser()]);
+  member = await registerMember(service);
+  await seedRegister(service, member, [
+    {
+      date: istToday(),
+      amount_paise: 120_000,
+      direction: 'DR',
+      description: 'Nature Basket',
+      category_code: 'GROCERIES',
+    },
+  ]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+/** What shows that each tab has drawn its data. */
+const TABS: { tab: TabName; ready: (page: Page) => Promise<void> }[] = [
+  { tab: 'Folio', ready: (p) => p.getByText('TRUE SPEND').waitFor() },
+  {
+    tab: 'Entries',
+    ready: (p) => p.locator('ion-list[aria-label="Entries"] ion-item-sliding').first().waitFor(),
+  },
+  {
+    tab: 'Calendar',
+    ready: (p) =>
+      p
+        .getByRole('button', { name: /, spent ₹/ })
+        .first()
+        .waitFor(),
+  },
+  { tab: 'Spend', ready: (p) => p.getByRole('img', { name: /^Spend by category: / }).waitFor() },
+  { tab: 'More', ready: (p) => p.getByRole('button', { name: /^Budgets/ }).waitFor() },
+];
+
+const PAGES: { title: PlanPage; name: string; ready: (page: Page) => Promise<void> }[] = [
+  { title: 'Budgets', name: 'budgets', ready: (p) => p.getByTestId('budget-line').first().waitFor() },
+  { title: 'Savings goals', name: 'goals', ready: (p) => p.getByRole('article').first().waitFor() },
+  { title: 'Bills & alerts', name: 'bills', ready: (p) => p.getByText('YOU OWN').waitFor() },
+  {
+    title: 'Recurring',
+    name: 'recurring',
+    ready: (p) =>
+      p
+        .getByText(/^Next \d\d /)
+        .first()
+        .waitFor(),
+  },
+];
+
+const LOOKS: { theme: Theme; width: number }[] = [
+  { theme: 'light', width: 360 },
+  { theme: 'light', width: 430 },
+  { theme: 'dark', width: 360 },
+  { theme: 'dark', width: 430 },
+];
+
+describe.each(LOOKS)('$theme at $width px', ({ theme, width }) => {
+  const look = `${theme}-${width}`;
+
+  it('the five tabs and the four planning pages of the sample household', async () => {
+    const { context, page } = await openHome(browser, service, SAMPLE_EMAIL, SAMPLE_PASSWORD, {
+      theme,
+      width,
+    });
+    for (const { tab, ready } of TABS) {
+      await goTab(page, tab);
+      await ready(page);
+      await shot(page, `tab-${tab.toLowerCase()}-${look}`);
+    }
+    for (const { title, name, ready } of PAGES) {
+      await openPlanPage(page, title);
+      await ready(page);
+      await shot(page, `page-${name}-${look}`);
+      await closePlanPage(page, title);
+    }
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('the limit sheet and the goal sheet of a new household', async () => {
+    const { context, page } = await openHome(browser, service, member.email, member.password, {
+      theme,
+      width,
+    });
+    const budgets = await openPlanPage(page, 'Budgets');
+    await budgets.getByRole('button', { name: 'Set a limit' }).click();
+    const limit = sheet(page, 'Set a limit');
+    await limit.getByRole('button', { name: 'Save limit' }).waitFor();
+    await shot(page, `sheet-limit-${look}`);
+    await limit.getByRole('button', { name: 'Close' }).click();
+    await limit.waitFor({ state: 'detached' });
+    await closePlanPage(page, 'Budgets');
+
+    const goals = await openPlanPage(page, 'Savings goals');
+    await goals.getByRole('button', { name: 'New goal' }).click();
+    const goal = sheet(page, 'New goal');
+    await goal.getByRole('button', { name: 'Save goal' }).waitFor();
+    await shot(page, `sheet-goal-${look}`);
+    await goal.getByRole('button', { name: 'Close' }).click();
+    await goal.waitFor({ state: 'detached' });
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+});
