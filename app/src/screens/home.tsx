@@ -81,7 +81,7 @@ export function useHome(): HomeContextValue {
  */
 export const homeSeams = {
   /** Redraws the launcher widgets from fresh figures; never throws. */
-  refreshWidgets: async (): Promise<void> => {},
+  refreshWidgets: (): Promise<void> => import('../widgets_sync').then((m) => m.refreshWidgets()),
   /** Whether this member should see the walkthrough now (once, and only for an empty register). */
   maybeWalk: (me: Me): Promise<boolean> => import('./onboarding').then((m) => m.maybeWalk(me)),
   /** Draws the walkthrough, which marks it seen for `me` before `onDone`. */
