@@ -135,7 +135,12 @@ export function CalendarGrid({ month, daily, onDay }: CalendarGridProps) {
   return (
     <div>
       <div
-        style={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 8, marginTop: 6 }}
+        style={{
+          display: 'grid',
+          gridTemplateColumns: 'repeat(3, minmax(min-content, 1fr))',
+          gap: 8,
+          marginTop: 6,
+        }}
       >
         {facts.map((f) => (
           <_Fact key={f.caption} fact={f} />
@@ -255,13 +260,23 @@ function _Cell({ cell, onDay }: { cell: DayCell; onDay: (date: string) => void }
 function FitText({ text }: { text: string }) {
   const ref = useRef<HTMLSpanElement>(null);
   const [size, setSize] = useState(11);
+  // measured again whenever the cell's width changes: a tab drawn while hidden has no width yet
   useLayoutEffect(() => {
     const el = ref.current;
     const box = el?.parentElement;
     if (!el || !box) return;
-    const room = box.clientWidth - 6;
-    const need = el.scrollWidth;
-    if (room > 0 && need > room) setSize(Math.max(6, Math.floor((11 * room * 10) / need) / 10));
+    const fit = () => {
+      const room = box.clientWidth - 6;
+      if (room <= 0) return;
+      const now = Number.parseFloat(getComputedStyle(el).fontSize) || 11;
+      const need = (el.scrollWidth * 11) / now;
+      setSize(need > room ? Math.max(6, Math.floor((11 * room * 10) / need) / 10) : 11);
+    };
+    fit();
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(fit);
+    ro.observe(box);
+    return () => ro.disconnect();
   }, []);
   return (
     <span

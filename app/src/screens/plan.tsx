@@ -1045,7 +1045,7 @@ export function BillsPage({ onBack }: PlanPageProps) {
     <ion-segment
       value={String(days)}
       aria-label="Coming up within"
-      style={{ width: 'auto', flex: 'none' }}
+      style={{ width: 'auto', flex: 'none', gridAutoColumns: 'auto' }}
       onionChange={(e) => {
         const n = Number(e.detail.value);
         if ((LOOK_AHEADS as readonly number[]).includes(n)) setDays(n as LookAhead);
