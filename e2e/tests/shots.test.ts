@@ -125,7 +125,8 @@ describe.each(LOOKS)('$theme at $width px', ({ theme, width }) => {
     const budgets = await openPlanPage(page, 'Budgets');
     await budgets.getByRole('button', { name: 'Set a limit' }).click();
     const limit = sheet(page, 'Set a limit');
-    await limit.getByRole('button', { name: 'Save limit' }).waitFor();
+    // a trial tap waits until the sheet has finished rising
+    await limit.getByRole('button', { name: 'Save limit' }).click({ trial: true });
     await shot(page, `sheet-limit-${look}`);
     await limit.getByRole('button', { name: 'Close' }).click();
     await limit.waitFor({ state: 'detached' });
@@ -134,7 +135,7 @@ describe.each(LOOKS)('$theme at $width px', ({ theme, width }) => {
     const goals = await openPlanPage(page, 'Savings goals');
     await goals.getByRole('button', { name: 'New goal' }).click();
     const goal = sheet(page, 'New goal');
-    await goal.getByRole('button', { name: 'Save goal' }).waitFor();
+    await goal.getByRole('button', { name: 'Close' }).click({ trial: true });
     await shot(page, `sheet-goal-${look}`);
     await goal.getByRole('button', { name: 'Close' }).click();
     await goal.waitFor({ state: 'detached' });
