@@ -214,6 +214,16 @@ export interface SortingRuleTable {
   created_at: string;
 }
 
+/**
+ * A number per household that database triggers raise with every change to its
+ * entries, in the same transaction; answers worked out from the entries are
+ * kept only while it stays the same.
+ */
+export interface RegisterVersionTable {
+  household_id: string;
+  version: number;
+}
+
 export interface DB {
   app_user: AppUserTable;
   session: SessionTable;
@@ -230,4 +240,5 @@ export interface DB {
   goal_contribution: GoalContributionTable;
   notification_setting: NotificationSettingTable;
   digest_log: DigestLogTable;
+  register_version: RegisterVersionTable;
 }

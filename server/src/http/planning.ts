@@ -5,21 +5,19 @@ import type { DB } from '../db/schema.js';
 import { alerts } from '../domain/alerts.js';
 import { istDate } from '../domain/ist.js';
 import { networth } from '../domain/networth.js';
-import { detectRecurring } from '../domain/recurring.js';
 import { upcoming } from '../domain/upcoming.js';
 import { requireMember } from './auth.js';
-import { budgetsFor, intParam, recurringEntries } from './reports.js';
+import { budgetsFor, intParam, recurringSeries } from './reports.js';
 
 type Q = Kysely<DB> | Transaction<DB>;
 
 /** Everything the bills screen, the alerts and the daily e-mail are made from, as of today (IST). */
 export async function planningState(q: Q, householdId: string, todayIso: string, days: number) {
-  const [entries, accounts, budgetAnswer] = await Promise.all([
-    recurringEntries(q, householdId, todayIso),
+  const [series, accounts, budgetAnswer] = await Promise.all([
+    recurringSeries(q, householdId, todayIso),
     accountsWithBalances(q, householdId),
     budgetsFor(q, householdId, todayIso.slice(0, 7)),
   ]);
-  const series = detectRecurring(entries, todayIso);
   const worth = networth(accounts, todayIso);
   const coming = upcoming({ series, accounts, todayIso, days });
   return { series, accounts, worth, upcoming: coming, budgets: budgetAnswer };
@@ -30,18 +28,18 @@ export default async function planningRoutes(app: FastifyInstance) {
 
   app.get('/me/recurring', { preHandler: requireMember }, async (request) => {
     const today = istDate();
-    return detectRecurring(await recurringEntries(db, request.member!.householdId, today), today);
+    return recurringSeries(db, request.member!.householdId, today);
   });
 
   app.get('/me/upcoming', { preHandler: requireMember }, async (request) => {
     const days = intParam(request, 'days', 1, 365, 30);
     const today = istDate();
     const hh = request.member!.householdId;
-    const [entries, accounts] = await Promise.all([
-      recurringEntries(db, hh, today),
+    const [series, accounts] = await Promise.all([
+      recurringSeries(db, hh, today),
       accountsWithBalances(db, hh),
     ]);
-    return upcoming({ series: detectRecurring(entries, today), accounts, todayIso: today, days });
+    return upcoming({ series, accounts, todayIso: today, days });
   });
 
   app.get('/me/alerts', { preHandler: requireMember }, async (request) => {

@@ -1,24 +1,33 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import { budgetVersions, carryEnabled, entriesBetween, firstEntryDate } from '../db/planning_repo.js';
+import {
+  monthTotalsBetween,
+  payeeTotals,
+  rankPayees,
+  recurringSeries,
+  spendByDay,
+  spendByMonthCategory,
+  totalsOf,
+} from '../db/report_queries.js';
 import type { DB } from '../db/schema.js';
 import { budgets } from '../domain/budgets.js';
 import { FormError } from '../domain/errors.js';
-import { addDays, isMonthKey, istDate, monthEnd, monthStart, shiftMonth } from '../domain/ist.js';
-import { detectRecurring } from '../domain/recurring.js';
+import { isMonthKey, istDate, monthEnd, monthStart, shiftMonth } from '../domain/ist.js';
 import {
   ALL_TIME_MONTHS,
   daily,
   insights,
-  merchants,
   rangeStart,
   spendByCategory,
   summary,
-  trend,
+  type TrendPoint,
   weekday,
 } from '../domain/reports.js';
-import type { Entry } from '../domain/spend.js';
+import { finishTotals } from '../domain/spend.js';
 import { requireMember } from './auth.js';
+
+export { RECURRING_LOOKBACK_DAYS, recurringSeries } from '../db/report_queries.js';
 
 type Q = Kysely<DB> | Transaction<DB>;
 
@@ -69,18 +78,9 @@ export async function budgetsFor(q: Q, householdId: string, month: string) {
   let earliest = month;
   const carrySet = new Set(carry);
   for (const v of versions) if (carrySet.has(v.category_code) && v.month < earliest) earliest = v.month;
-  const entries = await entriesBetween(q, householdId, monthStart(earliest), monthEnd(month));
+  // The lines read only spend per month and category, which the database adds up.
+  const entries = await spendByMonthCategory(q, householdId, monthStart(earliest), monthEnd(month));
   return budgets({ entries, versions, carryEnabled: carry, month });
-}
-
-/** How far back repeating payments are looked for: enough for three yearly payments. */
-export const RECURRING_LOOKBACK_DAYS = 3 * 366 + 31;
-
-/** Entries that can take part in a repeating series, newest three years or so, up to today. */
-export async function recurringEntries(q: Q, householdId: string, todayIso: string): Promise<Entry[]> {
-  return entriesBetween(q, householdId, addDays(todayIso, -RECURRING_LOOKBACK_DAYS), todayIso, {
-    kinds: ['EXPENSE', 'INCOME', 'UNKNOWN'],
-  });
 }
 
 export default async function reportRoutes(app: FastifyInstance) {
@@ -116,13 +116,19 @@ export default async function reportRoutes(app: FastifyInstance) {
     const months = monthsParam(request, 12);
     // The line is drawn month by month; beyond five years it would be unreadable.
     const n = Math.min(months, 60);
-    const entries = await entriesBetween(
+    const first = shiftMonth(month, -(n - 1));
+    const totals = await monthTotalsBetween(
       db,
       request.member!.householdId,
-      monthStart(shiftMonth(month, -(n - 1))),
+      monthStart(first),
       monthEnd(month),
     );
-    return trend(entries, month, n);
+    const points: TrendPoint[] = [];
+    for (let i = 0; i < n; i++) {
+      const m = shiftMonth(first, i);
+      points.push(finishTotals(m, totalsOf(totals, m)));
+    }
+    return points;
   });
 
   app.get('/me/merchants', { preHandler: requireMember }, async (request) => {
@@ -130,13 +136,13 @@ export default async function reportRoutes(app: FastifyInstance) {
     const month = monthParam(request, today);
     const months = monthsParam(request, 6);
     const limit = intParam(request, 'limit', 1, 100, 10);
-    const entries = await entriesBetween(
+    const payees = await payeeTotals(
       db,
       request.member!.householdId,
       rangeStart(month, months),
       monthEnd(month),
     );
-    return merchants(entries, month, months, limit);
+    return rankPayees(payees, limit);
   });
 
   app.get('/me/weekday', { preHandler: requireMember }, async (request) => {
@@ -145,7 +151,7 @@ export default async function reportRoutes(app: FastifyInstance) {
     const months = monthsParam(request, 6);
     const hh = request.member!.householdId;
     const [entries, first] = await Promise.all([
-      entriesBetween(db, hh, rangeStart(month, months), monthEnd(month)),
+      spendByDay(db, hh, rangeStart(month, months), monthEnd(month)),
       firstEntryDate(db, hh),
     ]);
     return weekday(entries, month, months, today, first);
@@ -158,7 +164,7 @@ export default async function reportRoutes(app: FastifyInstance) {
     const [entries, budgetAnswer, recurring] = await Promise.all([
       entriesBetween(db, hh, monthStart(shiftMonth(month, -3)), monthEnd(month)),
       budgetsFor(db, hh, month),
-      recurringEntries(db, hh, today).then((e) => detectRecurring(e, today)),
+      recurringSeries(db, hh, today),
     ]);
     return insights({ entries, month, todayIso: today, budgets: budgetAnswer, recurring });
   });

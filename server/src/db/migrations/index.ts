@@ -4,6 +4,7 @@ import type { DB } from '../schema.js';
 import * as m001 from './001_identity.js';
 import * as m002 from './002_register.js';
 import * as m003 from './003_planning.js';
+import * as m004 from './004_report_reads.js';
 
 /**
  * Every migration, in order; a new one is one more line here. Names never
@@ -13,6 +14,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '001_identity': m001,
   '002_register': m002,
   '003_planning': m003,
+  '004_report_reads': m004,
 };
 
 /** The schema version the health check reports: the name of the last migration. */

@@ -1,0 +1,354 @@
+/**
+ * The register reads behind the reports, answered by the database as sums
+ * wherever a figure is a plain sum of per-entry amounts. The per-entry rules of
+ * spend and income (`contrib` in domain/spend.ts) are written out below as SQL
+ * CASE expressions; the pure domain functions stay the reference, and the
+ * tests hold the two side by side on both dialects.
+ */
+import { type Kysely, type RawBuilder, sql, type Transaction } from 'kysely';
+import { addDays } from '../domain/ist.js';
+import { detectRecurring, type Series } from '../domain/recurring.js';
+import { type Entry, emptyTotals, type TotalsAcc } from '../domain/spend.js';
+import { dialectOf } from './connect.js';
+import type { DB } from './schema.js';
+
+type Q = Kysely<DB> | Transaction<DB>;
+
+const amount = sql.ref('amount_paise');
+const kind = sql.ref('kind');
+
+/** contrib(e).spend: EXPENSE and UNKNOWN debits, and refunds with their sign (a refund credit lowers spend). */
+export const SPEND_SQL: RawBuilder<number> = sql<number>`(case
+  when ${kind} in ('EXPENSE', 'UNKNOWN') and ${amount} < 0 then -${amount}
+  when ${kind} = 'REFUND' then -${amount}
+  else 0 end)`;
+
+/** contrib(e).income: INCOME with its sign, and UNKNOWN credits. */
+export const INCOME_SQL: RawBuilder<number> = sql<number>`(case
+  when ${kind} = 'INCOME' then ${amount}
+  when ${kind} = 'UNKNOWN' and ${amount} > 0 then ${amount}
+  else 0 end)`;
+
+/** naive(e): every debit, whatever its kind. */
+export const NAIVE_SQL: RawBuilder<number> = sql<number>`(case when ${amount} < 0 then -${amount} else 0 end)`;
+
+/** Sums come back as text, bigint or number depending on dialect and size; all are whole paise. */
+function int(v: unknown): number {
+  return v === null || v === undefined ? 0 : Number(v);
+}
+
+// ── the version a cached answer is valid for ────────────────────────────────
+
+/**
+ * The household's register version: raised by triggers in the same
+ * transaction as every insert, edit or delete of its entries, never lowered.
+ * 0 for a register that was never written.
+ */
+export async function registerVersion(q: Q, householdId: string): Promise<number> {
+  const row = await q
+    .selectFrom('register_version')
+    .select('version')
+    .where('household_id', '=', householdId)
+    .executeTakeFirst();
+  return int(row?.version);
+}
+
+// ── month totals (summary and trend) ─────────────────────────────────────────
+
+/**
+ * Spend, income, naive spend and entry count per month for the entries dated
+ * `from` to `to` inclusive, exactly as `addToTotals` adds them up entry by entry.
+ */
+export async function monthTotalsBetween(
+  q: Q,
+  householdId: string,
+  from: string,
+  to: string,
+): Promise<Map<string, TotalsAcc>> {
+  const month = sql<string>`substr(${sql.ref('local_date')}, 1, 7)`;
+  const rows = await q
+    .selectFrom('txn')
+    .select([
+      month.as('month'),
+      sql<number>`sum(${SPEND_SQL})`.as('spend'),
+      sql<number>`sum(${INCOME_SQL})`.as('income'),
+      sql<number>`sum(${NAIVE_SQL})`.as('naive'),
+      sql<number>`count(*)`.as('count'),
+    ])
+    .where('household_id', '=', householdId)
+    .where('local_date', '>=', from)
+    .where('local_date', '<=', to)
+    .groupBy(month)
+    .execute();
+  const out = new Map<string, TotalsAcc>();
+  for (const r of rows) {
+    out.set(r.month, {
+      spend: int(r.spend),
+      income: int(r.income),
+      naive: int(r.naive),
+      count: int(r.count),
+    });
+  }
+  return out;
+}
+
+/** The empty accumulator for a month without entries. */
+export function totalsOf(byMonth: Map<string, TotalsAcc>, month: string): TotalsAcc {
+  return byMonth.get(month) ?? emptyTotals();
+}
+
+// ── spend carried as one entry per group ─────────────────────────────────────
+
+/**
+ * An entry whose spend is exactly `spend` and whose income is 0 (the refund
+ * rule counts −amount as spend, whatever the sign), so a domain function that
+ * adds up spend per day or per category gives over these the same figures as
+ * over the entries they stand for.
+ */
+function spendCarrier(localDate: string, categoryCode: string, spend: number): Entry {
+  return {
+    txn_id: '',
+    account_id: '',
+    local_date: localDate,
+    amount_paise: spend === 0 ? 0 : -spend,
+    kind: 'REFUND',
+    category_code: categoryCode,
+    merchant_name: null,
+    descriptor: '',
+    counterparty_vpa: null,
+  };
+}
+
+/** Spend per day from `from` (null: the first entry) to `to`, one carrier entry per day with entries. */
+export async function spendByDay(
+  q: Q,
+  householdId: string,
+  from: string | null,
+  to: string,
+): Promise<Entry[]> {
+  let query = q
+    .selectFrom('txn')
+    .select(['local_date', sql<number>`sum(${SPEND_SQL})`.as('spend')])
+    .where('household_id', '=', householdId)
+    .where('local_date', '<=', to);
+  if (from !== null) query = query.where('local_date', '>=', from);
+  const rows = await query.groupBy('local_date').execute();
+  return rows.map((r) => spendCarrier(r.local_date, '', int(r.spend)));
+}
+
+/**
+ * Spend per (month, category) from `from` to `to`, one carrier entry per pair
+ * dated the month's first day: all that the budget lines read of the entries.
+ */
+export async function spendByMonthCategory(
+  q: Q,
+  householdId: string,
+  from: string,
+  to: string,
+): Promise<Entry[]> {
+  const month = sql<string>`substr(${sql.ref('local_date')}, 1, 7)`;
+  const rows = await q
+    .selectFrom('txn')
+    .select([month.as('month'), 'category_code', sql<number>`sum(${SPEND_SQL})`.as('spend')])
+    .where('household_id', '=', householdId)
+    .where('local_date', '>=', from)
+    .where('local_date', '<=', to)
+    .groupBy([month, 'category_code'])
+    .execute();
+  return rows.map((r) => spendCarrier(`${r.month}-01`, r.category_code, int(r.spend)));
+}
+
+// ── payees ───────────────────────────────────────────────────────────────────
+
+/** One payee's figures before ranking: what `merchants` answers for each name. */
+export interface PayeeTotals {
+  name: string;
+  count: number;
+  last_date: string;
+  spend_paise: number;
+  category_code: string;
+}
+
+/**
+ * Spend per payee name (the merchant, else the narration) from `from` (null:
+ * the first entry) to `to`. A payment is an entry that adds to spend; the
+ * payee's date and category are those of its latest payment (the greatest id
+ * breaks a tie on the day). Payees with no payment are left out.
+ */
+export async function payeeTotals(
+  q: Q,
+  householdId: string,
+  from: string | null,
+  to: string,
+): Promise<PayeeTotals[]> {
+  const name = sql<string>`coalesce(${sql.ref('merchant_name')}, ${sql.ref('descriptor')}, '')`;
+  // Days are fixed width, so the largest "day + id" is the latest payment; ids compare as code units.
+  const c = dialectOf(q as Kysely<DB>) === 'postgres' ? sql` collate "C"` : sql``;
+  const lastKey = sql<
+    string | null
+  >`max(case when ${SPEND_SQL} > 0 then (${sql.ref('local_date')} || ${sql.ref('txn_id')})${c} end)`;
+  let query = q
+    .selectFrom('txn')
+    .select([
+      name.as('name'),
+      'category_code',
+      sql<number>`sum(${SPEND_SQL})`.as('spend'),
+      sql<number>`sum(case when ${SPEND_SQL} > 0 then 1 else 0 end)`.as('count'),
+      lastKey.as('last_key'),
+    ])
+    .where('household_id', '=', householdId)
+    .where('local_date', '<=', to)
+    .where(sql<boolean>`${SPEND_SQL} <> 0`);
+  if (from !== null) query = query.where('local_date', '>=', from);
+  const rows = await query.groupBy([name, 'category_code']).execute();
+
+  const byName = new Map<string, PayeeTotals & { key: string }>();
+  for (const r of rows) {
+    const key = r.last_key ?? '';
+    const p = byName.get(r.name);
+    if (!p) {
+      byName.set(r.name, {
+        name: r.name,
+        count: int(r.count),
+        last_date: key.slice(0, 10),
+        spend_paise: int(r.spend),
+        category_code: r.category_code,
+        key,
+      });
+      continue;
+    }
+    p.count += int(r.count);
+    p.spend_paise += int(r.spend);
+    if (key > p.key) {
+      p.key = key;
+      p.last_date = key.slice(0, 10);
+      p.category_code = r.category_code;
+    }
+  }
+  const out: PayeeTotals[] = [];
+  for (const p of byName.values()) {
+    if (p.count === 0) continue;
+    // The answer's keys in the order the app has always received them.
+    out.push({
+      name: p.name,
+      count: p.count,
+      last_date: p.last_date,
+      spend_paise: p.spend_paise,
+      category_code: p.category_code,
+    });
+  }
+  return out;
+}
+
+/** Top payees as `merchants` ranks them: spend, then payments, then name; at most `limit`. */
+export function rankPayees(payees: PayeeTotals[], limit: number): PayeeTotals[] {
+  return payees
+    .filter((p) => p.spend_paise > 0 && p.count > 0)
+    .sort((a, b) => b.spend_paise - a.spend_paise || b.count - a.count || a.name.localeCompare(b.name))
+    .slice(0, Math.max(0, Math.floor(limit)));
+}
+
+// ── repeating payments ──────────────────────────────────────────────────────
+
+/** How far back repeating payments are looked for: enough for three yearly payments. */
+export const RECURRING_LOOKBACK_DAYS = 3 * 366 + 31;
+
+/**
+ * Entries that can take part in a repeating series dated `from` to `to`, with
+ * only the columns detection reads.
+ */
+export async function recurringCandidates(
+  q: Q,
+  householdId: string,
+  from: string,
+  to: string,
+): Promise<Entry[]> {
+  const rows = await q
+    .selectFrom('txn')
+    .select([
+      'account_id',
+      'local_date',
+      'amount_paise',
+      'kind',
+      'category_code',
+      'merchant_name',
+      'descriptor',
+      'counterparty_vpa',
+    ])
+    .where('household_id', '=', householdId)
+    .where('local_date', '>=', from)
+    .where('local_date', '<=', to)
+    .where('kind', 'in', ['EXPENSE', 'INCOME', 'UNKNOWN'])
+    .where('amount_paise', '<>', 0)
+    .execute();
+  return rows.map((r) => ({
+    txn_id: '',
+    account_id: r.account_id,
+    local_date: r.local_date,
+    amount_paise: Number(r.amount_paise),
+    kind: r.kind,
+    category_code: r.category_code,
+    merchant_name: r.merchant_name,
+    descriptor: r.descriptor ?? '',
+    counterparty_vpa: r.counterparty_vpa,
+  }));
+}
+
+/** Households whose series are kept per database; the least recently asked is dropped first. */
+export const SERIES_CACHE_HOUSEHOLDS = 256;
+
+interface CachedSeries {
+  version: number;
+  todayIso: string;
+  series: Promise<Series[]>;
+}
+
+const _seriesCaches = new WeakMap<object, Map<string, CachedSeries>>();
+
+function seriesCache(db: object): Map<string, CachedSeries> {
+  let cache = _seriesCaches.get(db);
+  if (!cache) {
+    cache = new Map();
+    _seriesCaches.set(db, cache);
+  }
+  return cache;
+}
+
+async function detectFrom(q: Q, householdId: string, todayIso: string): Promise<Series[]> {
+  const entries = await recurringCandidates(
+    q,
+    householdId,
+    addDays(todayIso, -RECURRING_LOOKBACK_DAYS),
+    todayIso,
+  );
+  return detectRecurring(entries, todayIso);
+}
+
+/**
+ * The household's repeating series as of `todayIso`. Detection runs once per
+ * register version and day and is shared by every report that asks (at most
+ * `SERIES_CACHE_HOUSEHOLDS` households per database are kept). The version is
+ * read before the entries, so a write that lands in between can only make the
+ * kept answer newer than its version, never older; inside a transaction
+ * nothing is kept, since its writes may still be rolled back. Every caller gets
+ * its own copy.
+ */
+export async function recurringSeries(q: Q, householdId: string, todayIso: string): Promise<Series[]> {
+  if (q.isTransaction) return detectFrom(q, householdId, todayIso);
+  const version = await registerVersion(q, householdId);
+  const cache = seriesCache(q);
+  let hit = cache.get(householdId);
+  if (hit && (hit.version !== version || hit.todayIso !== todayIso)) hit = undefined;
+  if (!hit) {
+    hit = { version, todayIso, series: detectFrom(q, householdId, todayIso) };
+    const kept = hit;
+    kept.series.catch(() => {
+      if (cache.get(householdId) === kept) cache.delete(householdId);
+    });
+  }
+  // Re-inserting keeps the map in order of last use.
+  cache.delete(householdId);
+  cache.set(householdId, hit);
+  while (cache.size > SERIES_CACHE_HOUSEHOLDS) cache.delete(cache.keys().next().value as string);
+  return structuredClone(await hit.series);
+}
