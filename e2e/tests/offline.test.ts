@@ -21,6 +21,8 @@ let context: BrowserContext;
 let page: Page;
 let member: Member;
 let seeded: { accountId: string; txnIds: string[] };
+/** Uncaught errors in the page: React unmounts the whole app on one, so there must be none. */
+const pageErrors: string[] = [];
 
 beforeAll(async () => {
   [service, browser] = await Promise.all([startService(), launchBrowser()]);
@@ -31,6 +33,7 @@ beforeAll(async () => {
   ]);
   // the dark palette: these screens are also the dark screenshots
   ({ context, page } = await phone(browser, { theme: 'dark' }));
+  page.on('pageerror', (e) => pageErrors.push(String(e)));
   await page.goto(service.url);
   await signIn(page, member.email, member.password);
   await atHome(page);
@@ -99,8 +102,7 @@ describe('offline', () => {
     ]);
   });
 
-  // Skipped: after "Try now" the whole app intermittently goes blank (nothing left in the page) once the queue drains.
-  it.skip('sends each queued write exactly once when back, with the banner syncing and then gone', async () => {
+  it('sends each queued write exactly once when back, with the banner syncing and then gone', async () => {
     const pending = page.locator('.kiv-sync-sheet');
     // Answers come back a little slowly, so the banner's syncing state can be seen.
     await page.route('**/api/v1/me/**', async (route) => {
@@ -139,5 +141,6 @@ describe('offline', () => {
         },
       )
       .toBe(0);
+    expect(pageErrors).toEqual([]);
   });
 });

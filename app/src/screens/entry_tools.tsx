@@ -6,6 +6,7 @@
  * refusal by the service under its fields and keeps what was typed, and closes
  * with true once it has written something so the opener reloads.
  */
+
 import { type CSSProperties, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Api } from '../api/api';
 import { ApiException } from '../api/api_exception';
@@ -13,6 +14,7 @@ import { dayLabel, inr, titleCase, todayIso } from '../format';
 import { platform } from '../platform';
 import { usePalette } from '../theme';
 import { Icon } from '../ui/icons';
+import { Modal } from '../ui/modal';
 import '../ui/ionic';
 import {
   EmptyState,
@@ -185,7 +187,7 @@ export function Sheet<T>({ open, onClosed, label, children }: SheetProps<T>) {
     [],
   );
   return (
-    <ion-modal
+    <Modal
       ref={ref}
       class="kiv-sheet-tall"
       isOpen={open}
@@ -198,7 +200,7 @@ export function Sheet<T>({ open, onClosed, label, children }: SheetProps<T>) {
       }}
     >
       <ion-content>{mounted ? children(control) : null}</ion-content>
-    </ion-modal>
+    </Modal>
   );
 }
 

@@ -5,6 +5,7 @@
  * client) and send the member's changes. The sample household sees budgets
  * and goals without any writing control.
  */
+
 import addSvg from '@material-symbols/svg-400/outlined/add.svg?raw';
 import arrowBackSvg from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import closeSvg from '@material-symbols/svg-400/outlined/close.svg?raw';
@@ -19,6 +20,7 @@ import { platform } from '../platform';
 import { LimitBar } from '../ui/charts';
 import { useReducedMotion, useShown } from '../ui/hooks';
 import { Icon } from '../ui/icons';
+import { Modal } from '../ui/modal';
 import '../ui/ionic';
 import { MonthBar } from '../ui/month_bar';
 import { CountUp } from '../ui/motion';
@@ -248,7 +250,7 @@ function Dialog({
   actions: ReactNode;
 }) {
   return (
-    <ion-modal
+    <Modal
       isOpen={open}
       aria-label={title}
       onionModalDidDismiss={() => onDismiss()}
@@ -275,7 +277,7 @@ function Dialog({
           </div>
         ) : null}
       </div>
-    </ion-modal>
+    </Modal>
   );
 }
 
@@ -983,7 +985,7 @@ function DeadlinePicker({
   const done = useRef(onDone);
   done.current = onDone;
   return (
-    <ion-modal
+    <Modal
       isOpen={open}
       aria-label="Needed by"
       onionModalDidDismiss={() => {
@@ -1015,7 +1017,7 @@ function DeadlinePicker({
           onionCancel={() => done.current(null)}
         />
       ) : null}
-    </ion-modal>
+    </Modal>
   );
 }
 

@@ -3,6 +3,7 @@
  * console's address, About, the licences and signing out (with a warning
  * when changes made offline would be lost).
  */
+
 import brightnessAuto from '@material-symbols/svg-400/outlined/brightness_auto.svg?raw';
 import contentCopy from '@material-symbols/svg-400/outlined/content_copy.svg?raw';
 import darkMode from '@material-symbols/svg-400/outlined/dark_mode.svg?raw';
@@ -20,6 +21,7 @@ import { platform } from '../platform';
 import { Prefs, type ThemeMode } from '../prefs';
 import { useObservable, useShown } from '../ui/hooks';
 import { Icon } from '../ui/icons';
+import { Modal } from '../ui/modal';
 import '../ui/ionic';
 import { EmptyState, role, SectionTitle, Skeleton, Stamp, showToast } from '../ui/widgets';
 import { MenuRow, PushedPage } from './more';
@@ -160,7 +162,7 @@ export function Settings({ me, onSignOut, onReplayWalkthrough }: SettingsProps) 
         </div>
       </ion-content>
 
-      <ion-modal
+      <Modal
         class="kiv-sheet"
         isOpen={sheet !== null}
         breakpoints={[0, 1]}
@@ -171,7 +173,7 @@ export function Settings({ me, onSignOut, onReplayWalkthrough }: SettingsProps) 
         <div className="kiv-modal-body">
           {sheet && <AboutSheet form={sheet} onClose={() => setSheet(null)} />}
         </div>
-      </ion-modal>
+      </Modal>
 
       {licences && (
         <PushedPage title="Licences" onBack={() => setLicences(false)}>

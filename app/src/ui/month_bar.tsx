@@ -3,12 +3,14 @@
  * The bar never changes the month itself: it asks the owner through
  * `onChanged`, and the owner shows it again with the new month.
  */
+
 import calendarMonth from '@material-symbols/svg-400/outlined/calendar_month.svg?raw';
 import chevronLeft from '@material-symbols/svg-400/outlined/chevron_left.svg?raw';
 import chevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import { useState } from 'react';
 import { monthName, shiftMonth } from '../format';
 import { Icon } from './icons';
+import { Modal } from './modal';
 import './ionic';
 import { Press, SlideUp } from './motion';
 import './widgets.css';
@@ -71,7 +73,7 @@ export function MonthBar({ month, onChanged }: MonthBarProps) {
         <Icon svg={calendarMonth} size={18} color="var(--kiv-accent)" />
       </Press>
       <RoundButton icon={chevronRight} label="Next month" onTap={() => onChanged(shiftMonth(month, 1))} />
-      <ion-modal
+      <Modal
         class="kiv-sheet"
         isOpen={picking}
         breakpoints={[0, 1]}
@@ -90,7 +92,7 @@ export function MonthBar({ month, onChanged }: MonthBarProps) {
             />
           )}
         </div>
-      </ion-modal>
+      </Modal>
     </div>
   );
 }

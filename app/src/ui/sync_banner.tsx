@@ -3,6 +3,7 @@
  * or stuck, and the sheet of every change still on this phone. Both only read
  * the outbox and the offline flag, and act through the outbox.
  */
+
 import closeIcon from '@material-symbols/svg-400/outlined/close.svg?raw';
 import scheduleIcon from '@material-symbols/svg-400/outlined/schedule.svg?raw';
 import syncIcon from '@material-symbols/svg-400/outlined/sync.svg?raw';
@@ -11,6 +12,7 @@ import { Api } from '../api/api';
 import { type Op, Outbox } from '../offline/outbox';
 import { useObservable } from './hooks';
 import { Icon } from './icons';
+import { Modal } from './modal';
 import './ionic';
 import { EmptyState, type PaletteRole, role, SectionTitle, showError } from './widgets';
 import './widgets.css';
@@ -107,7 +109,7 @@ export function SyncBanner() {
             {banner.text}
           </div>
         ))}
-      <ion-modal
+      <Modal
         class="kiv-sheet-tall"
         isOpen={open}
         breakpoints={[0, 1]}
@@ -116,7 +118,7 @@ export function SyncBanner() {
       >
         {/* one stable child: Ionic may move it into its own host, React only changes what is inside */}
         <div className="kiv-modal-body">{open && <SyncSheet onClose={() => setOpen(false)} />}</div>
-      </ion-modal>
+      </Modal>
     </>
   );
 }

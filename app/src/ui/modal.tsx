@@ -1,0 +1,36 @@
+import { type JSX, type Ref, useEffect, useRef } from 'react';
+import './ionic';
+
+type ModalProps = JSX.IntrinsicElements['ion-modal'];
+
+/**
+ * An inline `ion-modal` that React can live with. Ionic moves a presented modal
+ * to the app root, so it must never be a sibling React inserts next to; here it
+ * is the only child of a host element of its own. A modal still out at the app
+ * root when its screen goes is dismissed and removed, so nothing is left on top.
+ */
+export function Modal({ ref, ...props }: ModalProps) {
+  const host = useRef<HTMLDivElement>(null);
+  const modal = useRef<HTMLIonModalElement | null>(null);
+  useEffect(() => {
+    const h = host.current;
+    return () => {
+      const m = modal.current;
+      if (m && h && m.parentNode !== h) {
+        void Promise.resolve(m.dismiss?.())
+          .catch(() => {})
+          .finally(() => m.remove());
+      }
+    };
+  }, []);
+  const setRef = (m: HTMLIonModalElement | null) => {
+    modal.current = m;
+    if (typeof ref === 'function') ref(m);
+    else if (ref) (ref as { current: HTMLIonModalElement | null }).current = m;
+  };
+  return (
+    <div ref={host} className="kiv-overlay-host">
+      <ion-modal ref={setRef as Ref<HTMLIonModalElement>} {...props} />
+    </div>
+  );
+}
