@@ -296,21 +296,23 @@ describe('planning the month', () => {
     await context.close();
   });
 
-  // Skipped: the sync banner sits before its sheet's ion-modal, which Ionic moves away, so the banner's next redraw throws.
-  it.skip('"Try now" in the sheet of changes sends the queue and the app stays up', async () => {
+  it('"Try now" in the sheet of changes sends the queue and the app stays up', async () => {
     const member = await newHousehold();
     const { context, page } = await openHome(browser, service, member.email, member.password);
     await (await openPlanPage(page, 'Savings goals')).getByText('No goals yet').waitFor();
     await context.setOffline(true);
     const goals = page.getByRole('dialog', { name: 'Savings goals', exact: true });
     await createGoal(page, goals);
+    await closePlanPage(page, 'Savings goals');
     await context.setOffline(false);
     await page.locator('button.kiv-sync-banner').click();
     await page.getByRole('button', { name: 'Try now' }).click();
     await expect
       .poll(async () => (await callApi<Json[]>(service, member.token, 'GET', '/me/goals')).length)
       .toBe(1);
-    await closePlanPage(page, 'Savings goals');
+    await page.locator('.kiv-sync-banner').waitFor({ state: 'detached' });
+    const open = page.locator('ion-modal.show-modal');
+    if (await open.count()) await open.getByRole('button', { name: 'Close' }).click();
     await goTab(page, 'Folio');
     expect(pageErrors(page)).toEqual([]);
     await context.close();
