@@ -109,7 +109,11 @@ async function householdWithTwoRefusals(name: string, theme: Theme): Promise<Hou
 
   await context.setOffline(false);
   const sheet = await openSyncSheet(page);
-  await sheet.getByRole('button', { name: 'Try now' }).click();
+  // the outbox's own 20-second round may have sent them already, and "Try now" gone with them
+  await sheet
+    .getByRole('button', { name: 'Try now' })
+    .click({ timeout: 5_000 })
+    .catch(() => undefined);
   await expect
     .poll(() => bannerText(page), { timeout: 20_000 })
     .toBe('2 changes could not be saved · tap to review');
