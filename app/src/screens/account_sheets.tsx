@@ -9,10 +9,8 @@
 import { type CSSProperties, useState } from 'react';
 import { Api } from '../api/api';
 import { toPaise } from '../format';
-import { Icon } from '../ui/icons';
 import '../ui/ionic';
-import { errorText, role } from '../ui/widgets';
-import { useAlive } from './entry_tools';
+import { SheetError, SheetForm, SheetHead, useSave } from '../ui/sheet';
 import {
   type AccountKind,
   accountName,
@@ -168,33 +166,11 @@ export function accountPath(id: string): string {
 
 // ---- pieces -----------------------------------------------------------------------------
 
-/** 20 around, and room for the on-screen keyboard and the system bar at the bottom. */
-const _pad: CSSProperties = {
-  padding: '20px 20px calc(20px + var(--keyboard-offset, 0px) + env(safe-area-inset-bottom, 0px))',
-  display: 'flex',
-  flexDirection: 'column',
-  gap: 14,
-};
+/** The account sheets space their fields a little wider than the others. */
+const _GAP = 14;
 
-function _Head({ title, onClose }: { title: string; onClose: () => void }) {
-  return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-      <h2 style={{ flex: 1, fontSize: 20, fontWeight: 700, margin: 0, overflowWrap: 'anywhere' }}>{title}</h2>
-      <ion-button fill="clear" aria-label="Close" title="Close" onClick={onClose}>
-        <Icon name="close" />
-      </ion-button>
-    </div>
-  );
-}
-
-function _Refusal({ message }: { message: string | null }) {
-  if (message === null) return null;
-  return (
-    <div role="alert" style={{ color: role('negative'), fontWeight: 600 }}>
-      {message}
-    </div>
-  );
-}
+/** The refusal sits one gap under the last field, with no margin of its own. */
+const _refusal: CSSProperties = { marginTop: 0 };
 
 interface _FieldProps {
   label: string;
@@ -256,15 +232,13 @@ const _BALANCE_LABEL: Record<AccountKind, string> = {
 
 /** A new savings account, credit card or UPI app. */
 export function AddAccountSheet({ close }: AccountSheetProps) {
-  const alive = useAlive();
   const [accountType, setAccountType] = useState<AccountKind>('SAVINGS');
   const [bankCode, setBankCode] = useState(initialProvider('SAVINGS'));
   const [otherName, setOtherName] = useState('');
   const [last4, setLast4] = useState('');
   const [vpa, setVpa] = useState('');
   const [balance, setBalance] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { busy, error, setError, run } = useSave();
 
   const upi = accountType === 'UPI';
   const card = accountType === 'CREDIT_CARD';
@@ -276,35 +250,19 @@ export function AddAccountSheet({ close }: AccountSheetProps) {
     setOtherName('');
   };
 
-  const add = async () => {
+  const add = () => {
     if (busy) return;
     const checked = addBody({ accountType, bankCode, otherName, last4, vpa, balance });
     if (!checked.ok) {
       setError(checked.error);
       return;
     }
-    setBusy(true);
-    setError(null);
-    try {
-      await Api.instance.post('/me/accounts', checked.value);
-      if (alive.current) close(true);
-    } catch (e) {
-      if (alive.current) setError(errorText(e));
-    } finally {
-      if (alive.current) setBusy(false);
-    }
+    void run(() => Api.instance.post('/me/accounts', checked.value), { after: () => close(true) });
   };
 
   return (
-    <form
-      style={_pad}
-      aria-label="Add an account"
-      onSubmit={(e) => {
-        e.preventDefault();
-        void add();
-      }}
-    >
-      <_Head title="Add an account" onClose={() => close(false)} />
+    <SheetForm label="Add an account" gap={_GAP} onSubmit={add}>
+      <SheetHead title="Add an account" onClose={() => close(false)} />
       <ion-segment
         value={accountType}
         aria-label="Kind of account"
@@ -366,11 +324,11 @@ export function AddAccountSheet({ close }: AccountSheetProps) {
         />
       )}
       <_Field label={_BALANCE_LABEL[accountType]} value={balance} onChange={setBalance} inputmode="decimal" />
-      <_Refusal message={error} />
-      <ion-button expand="block" disabled={busy} onClick={() => void add()}>
+      <SheetError message={error} style={_refusal} />
+      <ion-button expand="block" disabled={busy} onClick={add}>
         {busy ? 'Adding…' : 'Add account'}
       </ion-button>
-    </form>
+    </SheetForm>
   );
 }
 
@@ -383,44 +341,28 @@ export interface EditAccountSheetProps extends AccountSheetProps {
 
 /** Renames an account, corrects its balance, sets its UPI ID, or a card's limit and days. */
 export function EditAccountSheet({ account, close }: EditAccountSheetProps) {
-  const alive = useAlive();
   // the record is read once; a later reload does not reach an open sheet
   const [record] = useState(account);
   const [form, setForm] = useState<EditForm>(() => editFormFor(account));
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { busy, error, setError, run } = useSave();
   const card = isCard(record);
   const set = (key: keyof EditForm) => (text: string) => setForm((f) => ({ ...f, [key]: text }));
 
-  const save = async () => {
+  const save = () => {
     if (busy) return;
     const checked = editBody(record, form);
     if (!checked.ok) {
       setError(checked.error);
       return;
     }
-    setBusy(true);
-    setError(null);
-    try {
-      await Api.instance.patch(accountPath(String(record.account_id)), checked.value);
-      if (alive.current) close(true);
-    } catch (e) {
-      if (alive.current) setError(errorText(e));
-    } finally {
-      if (alive.current) setBusy(false);
-    }
+    void run(() => Api.instance.patch(accountPath(String(record.account_id)), checked.value), {
+      after: () => close(true),
+    });
   };
 
   return (
-    <form
-      style={_pad}
-      aria-label={`Edit ${accountName(record)}`}
-      onSubmit={(e) => {
-        e.preventDefault();
-        void save();
-      }}
-    >
-      <_Head title={`Edit ${accountName(record)}`} onClose={() => close(false)} />
+    <SheetForm label={`Edit ${accountName(record)}`} gap={_GAP} onSubmit={save}>
+      <SheetHead title={`Edit ${accountName(record)}`} onClose={() => close(false)} />
       <_Field
         label="Your name for it"
         helper="Leave empty to use the bank name"
@@ -466,10 +408,10 @@ export function EditAccountSheet({ account, close }: EditAccountSheetProps) {
           </div>
         </>
       )}
-      <_Refusal message={error} />
-      <ion-button expand="block" disabled={busy} onClick={() => void save()}>
+      <SheetError message={error} style={_refusal} />
+      <ion-button expand="block" disabled={busy} onClick={save}>
         {busy ? 'Saving…' : 'Save changes'}
       </ion-button>
-    </form>
+    </SheetForm>
   );
 }

@@ -9,9 +9,11 @@ import { Api } from '../api/api';
 import { currentMonth, dayLabel, inr, titleCase, todayIso } from '../format';
 import { platform } from '../platform';
 import { usePalette } from '../theme';
+import { useShown } from '../ui/hooks';
 import { Icon } from '../ui/icons';
 import '../ui/ionic';
 import { MonthBar } from '../ui/month_bar';
+import { SheetForm, SheetHead, useSave } from '../ui/sheet';
 import { EmptyState, ErrorBox, Money, Skeleton, Stamp, showError, statusStamp } from '../ui/widgets';
 import { glyph } from './entries_icons';
 import {
@@ -37,7 +39,6 @@ import {
   entryPath,
   Sheet,
   TransferSheet,
-  useAlive,
 } from './entry_tools';
 
 type Json = Record<string, unknown>;
@@ -81,7 +82,7 @@ function _start(props: EntriesTabProps): { month: string; filters: Filters } {
 
 export function EntriesTab(props: EntriesTabProps) {
   const p = usePalette();
-  const alive = useAlive();
+  const alive = useShown();
   const [start] = useState(() => _start(props));
   const [month, setMonth] = useState(start.month);
   const [search, setSearch] = useState('');
@@ -752,9 +753,9 @@ function Row({
 /** Offers to sort the unsorted entries with the service's AI, when it is available and switched on. */
 export function AiInline({ onSorted }: { onSorted: () => void }) {
   const p = usePalette();
-  const alive = useAlive();
+  const alive = useShown();
   const [shown, setShown] = useState(false);
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useSave();
   const [text, setText] = useState(
     'Let Gemini suggest categories for these. Sure answers are applied and marked "AI".',
   );
@@ -772,20 +773,18 @@ export function AiInline({ onSorted }: { onSorted: () => void }) {
 
   if (!shown) return null;
 
-  const sort = async () => {
-    if (busy) return;
-    setBusy(true);
-    try {
-      const a = await Api.instance.post('/me/ai/sort', {});
-      const o = _isObject(a) ? a : {};
-      if (alive.current) setText(`${Number(o.sorted ?? 0)} sorted, ${Number(o.left ?? 0)} left.`);
-      onSorted();
-    } catch (e) {
-      showError(e, { shown: alive });
-    } finally {
-      if (alive.current) setBusy(false);
-    }
-  };
+  const sort = () =>
+    void run(
+      async () => {
+        const a = await Api.instance.post('/me/ai/sort', {});
+        onSorted();
+        return _isObject(a) ? a : {};
+      },
+      {
+        failure: 'toast',
+        after: (o) => setText(`${Number(o.sorted ?? 0)} sorted, ${Number(o.left ?? 0)} left.`),
+      },
+    );
 
   return (
     <div
@@ -800,7 +799,7 @@ export function AiInline({ onSorted }: { onSorted: () => void }) {
       }}
     >
       <span style={{ flex: 1, fontSize: 13 }}>{text}</span>
-      <ion-button disabled={busy} onClick={() => void sort()}>
+      <ion-button disabled={busy} onClick={sort}>
         {busy ? '…' : 'Sort with AI'}
       </ion-button>
     </div>
@@ -818,7 +817,7 @@ export function FilterSheet({
   close: (result: Filters | undefined) => void;
 }) {
   const p = usePalette();
-  const alive = useAlive();
+  const alive = useShown();
   const [f, setF] = useState<Filters>({ ...filters });
   const [min, setMin] = useState(rupeesField(filters.min_paise));
   const [max, setMax] = useState(rupeesField(filters.max_paise));
@@ -839,25 +838,8 @@ export function FilterSheet({
   const put = (key: string, value: string) => setF((w) => ({ ...w, [key]: value }));
 
   return (
-    <form
-      aria-label="Filters"
-      style={{
-        padding: '20px 20px calc(20px + var(--keyboard-offset, 0px))',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 12,
-      }}
-      onSubmit={(e) => {
-        e.preventDefault();
-        close(applyFilters(f, min, max, tag));
-      }}
-    >
-      <div style={{ display: 'flex', alignItems: 'center' }}>
-        <h2 style={{ flex: 1, fontSize: 20, fontWeight: 700, margin: 0 }}>Filters</h2>
-        <ion-button fill="clear" aria-label="Close" title="Close" onClick={() => close(undefined)}>
-          <Icon name="close" />
-        </ion-button>
-      </div>
+    <SheetForm label="Filters" onSubmit={() => close(applyFilters(f, min, max, tag))}>
+      <SheetHead title="Filters" onClose={() => close(undefined)} />
       <CategoryDropdown
         value={f.category || null}
         hint="All categories"
@@ -954,6 +936,6 @@ export function FilterSheet({
           Clear all
         </ion-button>
       </div>
-    </form>
+    </SheetForm>
   );
 }

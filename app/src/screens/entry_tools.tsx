@@ -9,23 +9,25 @@
 
 import { type CSSProperties, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Api } from '../api/api';
-import { ApiException } from '../api/api_exception';
 import { dayLabel, inr, titleCase, todayIso } from '../format';
 import { platform } from '../platform';
 import { usePalette } from '../theme';
+import { useShown } from '../ui/hooks';
 import { Icon } from '../ui/icons';
 import { Modal } from '../ui/modal';
 import '../ui/ionic';
 import {
-  EmptyState,
-  ErrorBox,
-  Money,
-  SectionTitle,
-  Skeleton,
-  showError,
-  showToast,
-  statusStamp,
-} from '../ui/widgets';
+  AmountField,
+  SHEET_GAP,
+  SheetError,
+  SheetForm,
+  SheetHead,
+  SheetNotice,
+  SheetSkeleton,
+  sheetPad,
+  useSave,
+} from '../ui/sheet';
+import { EmptyState, ErrorBox, Money, SectionTitle, showToast, statusStamp } from '../ui/widgets';
 import { glyph } from './entries_icons';
 import {
   canSplit,
@@ -61,18 +63,6 @@ function _list(v: unknown): Json[] {
   return Array.isArray(v) ? v.filter(_isObject) : [];
 }
 
-/** Tracks whether the component is still on screen, for steps that finish later. */
-export function useAlive(): { readonly current: boolean } {
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-  return alive;
-}
-
 // ---- categories and accounts ----------------------------------------------------
 
 let _categories: Json[] | null = null;
@@ -96,6 +86,34 @@ export async function activeAccounts(): Promise<Json[]> {
   return _list(await Api.instance.get('/me/accounts')).filter((a) => a.status === 'ACTIVE');
 }
 
+/**
+ * The active accounts for a sheet: null while they load, and the failure when
+ * the read failed. `onLoaded` picks the starting choices from the list.
+ */
+function useActiveAccounts(onLoaded: (list: Json[]) => void): {
+  accounts: Json[] | null;
+  loadError: unknown;
+} {
+  const shown = useShown();
+  const [accounts, setAccounts] = useState<Json[] | null>(null);
+  const [loadError, setLoadError] = useState<unknown>(null);
+  const loaded = useRef(onLoaded);
+  loaded.current = onLoaded;
+  useEffect(() => {
+    activeAccounts().then(
+      (list) => {
+        if (!shown.current) return;
+        setAccounts(list);
+        loaded.current(list);
+      },
+      (e) => {
+        if (shown.current) setLoadError(e ?? new Error('failed'));
+      },
+    );
+  }, [shown]);
+  return { accounts, loadError };
+}
+
 export interface CategoryDropdownProps {
   value: string | null;
   onChanged: (code: string) => void;
@@ -106,18 +124,18 @@ export interface CategoryDropdownProps {
 /** The category picker: every active category by name; no items while the list loads or when it failed. */
 export function CategoryDropdown({ value, onChanged, hint, onPicked }: CategoryDropdownProps) {
   const [cats, setCats] = useState<Json[] | null>(_categories);
-  const alive = useAlive();
+  const shown = useShown();
   useEffect(() => {
     if (cats !== null) return;
     loadCategories().then(
       (list) => {
-        if (alive.current) setCats(list);
+        if (shown.current) setCats(list);
       },
       () => {
         // the field stays empty and cannot be opened; the next picker asks again
       },
     );
-  }, [cats, alive]);
+  }, [cats, shown]);
   const items = cats ?? [];
   return (
     <ion-select
@@ -204,34 +222,7 @@ export function Sheet<T>({ open, onClosed, label, children }: SheetProps<T>) {
   );
 }
 
-/** The sheets' padding: 20 around, more at the bottom for the on-screen keyboard. */
-const _pad: CSSProperties = {
-  padding: '20px 20px calc(20px + var(--keyboard-offset, 0px) + env(safe-area-inset-bottom, 0px))',
-  display: 'flex',
-  flexDirection: 'column',
-  gap: 12,
-};
-
-function SheetHead({ title, onClose }: { title: string; onClose: () => void }) {
-  return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-      <h2 style={{ flex: 1, fontSize: 20, fontWeight: 700, margin: 0 }}>{title}</h2>
-      <ion-button fill="clear" aria-label="Close" title="Close" onClick={onClose}>
-        <Icon name="close" />
-      </ion-button>
-    </div>
-  );
-}
-
-function ErrLine({ message }: { message: string | null }) {
-  const p = usePalette();
-  if (message === null) return null;
-  return (
-    <div role="alert" style={{ color: p.negative, fontWeight: 600, marginTop: 12, whiteSpace: 'pre-line' }}>
-      {message}
-    </div>
-  );
-}
+const _pad = sheetPad(SHEET_GAP);
 
 /** "05 Mar 2024". */
 function _dayText(iso: string): string {
@@ -316,56 +307,6 @@ function DirectionControl({ out, onChange }: { out: boolean; onChange: (out: boo
   );
 }
 
-/** The amount figure itself is set large; its label stays the size of every other label. */
-const _BIG_AMOUNT_CSS =
-  'ion-input.kiv-amount-big input.native-input{font-size:24px !important;font-weight:700 !important}';
-
-function AmountField({
-  value,
-  onChange,
-  label,
-  hint,
-  focus = false,
-  big = false,
-  style,
-}: {
-  value: string;
-  onChange: (text: string) => void;
-  label: string;
-  hint?: string;
-  focus?: boolean;
-  big?: boolean;
-  style?: CSSProperties;
-}) {
-  const ref = useRef<HTMLIonInputElement>(null);
-  useEffect(() => {
-    if (!focus) return;
-    const t = setTimeout(() => void ref.current?.setFocus?.(), 350);
-    return () => clearTimeout(t);
-  }, [focus]);
-  return (
-    <>
-      {big ? <style>{_BIG_AMOUNT_CSS}</style> : null}
-      <ion-input
-        ref={ref}
-        class={big ? 'kiv-amount-big' : undefined}
-        label={label}
-        labelPlacement="floating"
-        fill="outline"
-        inputmode="decimal"
-        placeholder={hint}
-        value={value}
-        style={style}
-        onionInput={(e) => onChange(String(e.detail.value ?? ''))}
-      />
-    </>
-  );
-}
-
-function _errorText(e: unknown): string | null {
-  return e instanceof ApiException ? e.detail : null;
-}
-
 // ---- new entry ---------------------------------------------------------------------
 
 export interface SheetCloseProps {
@@ -376,38 +317,23 @@ export interface SheetCloseProps {
 /** A new entry by hand; after the write, how the service filed it and any likely duplicate. */
 export function AddEntrySheet({ close, settle }: SheetCloseProps) {
   const p = usePalette();
-  const alive = useAlive();
-  const [accounts, setAccounts] = useState<Json[] | null>(null);
-  const [loadError, setLoadError] = useState<unknown>(null);
   const [out, setOut] = useState(true);
   const [amount, setAmount] = useState('');
   const [desc, setDesc] = useState('');
   const [date, setDate] = useState(todayIso());
   const [account, setAccount] = useState<string | null>(null);
   const [category, setCategory] = useState<string | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const { busy, error, setError, run } = useSave();
   const [result, setResult] = useState<Json | null>(null);
   const wrote = useRef(false);
-
-  useEffect(() => {
-    Api.instance.get('/me/accounts').then(
-      (answer) => {
-        if (!alive.current) return;
-        const active = _list(answer).filter((a) => a.status === 'ACTIVE');
-        setAccounts(active);
-        if (active.length > 0) setAccount(String(active[0].account_id));
-      },
-      (e) => {
-        if (alive.current) setLoadError(e ?? new Error('failed'));
-      },
-    );
-  }, [alive]);
+  const { accounts, loadError } = useActiveAccounts((list) => {
+    if (list.length > 0) setAccount(String(list[0].account_id));
+  });
 
   // once something is written, leaving the sheet in any way reloads the register
   const finish = (r: boolean) => close(r || wrote.current);
 
-  const submit = async () => {
+  const submit = () => {
     if (busy) return;
     const checked = checkEntry({ amountText: amount, description: desc, out, date });
     if (!checked.ok) {
@@ -424,31 +350,26 @@ export function AddEntrySheet({ close, settle }: SheetCloseProps) {
       description: v.description,
     };
     if (category !== null) body.category_code = category;
-    setBusy(true);
-    setError(null);
-    try {
-      const answer = await Api.instance.post('/me/transactions', body);
-      wrote.current = true;
-      settle?.(true);
-      if (alive.current) setResult(_isObject(answer) ? answer : { processed: false });
-    } catch (e) {
-      if (alive.current) setError(_errorText(e));
-    } finally {
-      if (alive.current) setBusy(false);
-    }
+    void run(
+      async () => {
+        const answer = await Api.instance.post('/me/transactions', body);
+        wrote.current = true;
+        settle?.(true);
+        return answer;
+      },
+      { after: (answer) => setResult(_isObject(answer) ? answer : { processed: false }) },
+    );
   };
 
-  const removeNew = async () => {
+  const removeNew = () => {
     if (!result || busy) return;
-    setBusy(true);
-    try {
-      await Api.instance.delete(entryPath(String(result.txn_id)));
-      close(true);
-    } catch (e) {
-      if (alive.current) showError(e, { shown: alive });
-    } finally {
-      if (alive.current) setBusy(false);
-    }
+    void run(
+      async () => {
+        await Api.instance.delete(entryPath(String(result.txn_id)));
+        close(true);
+      },
+      { failure: 'toast' },
+    );
   };
 
   const another = () => {
@@ -460,28 +381,20 @@ export function AddEntrySheet({ close, settle }: SheetCloseProps) {
 
   if (loadError !== null) {
     return (
-      <div style={_pad}>
-        <SheetHead title="Add entry" onClose={() => finish(false)} />
+      <SheetNotice title="Add entry" onClose={() => finish(false)}>
         <ErrorBox error={loadError} />
-      </div>
+      </SheetNotice>
     );
   }
-  if (accounts === null) {
-    return (
-      <div style={_pad}>
-        <Skeleton lines={5} />
-      </div>
-    );
-  }
+  if (accounts === null) return <SheetSkeleton lines={5} />;
   if (accounts.length === 0) {
     return (
-      <div style={_pad}>
-        <SheetHead title="Add entry" onClose={() => finish(false)} />
+      <SheetNotice title="Add entry" onClose={() => finish(false)}>
         <EmptyState
           title="Add an account first"
           subtitle="Entries live inside a savings account or credit card. Open Books to add one."
         />
-      </div>
+      </SheetNotice>
     );
   }
 
@@ -516,7 +429,7 @@ export function AddEntrySheet({ close, settle }: SheetCloseProps) {
               Same account, day, amount and narration. Two identical payments in a day do happen, so it was
               kept.
             </span>
-            <ion-button fill="outline" disabled={busy} onClick={() => void removeNew()}>
+            <ion-button fill="outline" disabled={busy} onClick={removeNew}>
               {busy ? 'Removing…' : 'Remove the new one'}
             </ion-button>
           </div>
@@ -534,14 +447,7 @@ export function AddEntrySheet({ close, settle }: SheetCloseProps) {
   }
 
   return (
-    <form
-      style={_pad}
-      aria-label="Add entry"
-      onSubmit={(e) => {
-        e.preventDefault();
-        void submit();
-      }}
-    >
+    <SheetForm label="Add entry" onSubmit={submit}>
       <SheetHead title="Add entry" onClose={() => finish(false)} />
       <DirectionControl out={out} onChange={setOut} />
       <AmountField label="Amount (₹)" hint="0.00" value={amount} onChange={setAmount} focus big />
@@ -583,11 +489,11 @@ export function AddEntrySheet({ close, settle }: SheetCloseProps) {
           if (c.kind === 'INCOME') setOut(false);
         }}
       />
-      <ErrLine message={error} />
-      <ion-button expand="block" disabled={busy} onClick={() => void submit()}>
+      <SheetError message={error} />
+      <ion-button expand="block" disabled={busy} onClick={submit}>
         {busy ? 'Writing…' : 'Write entry'}
       </ion-button>
-    </form>
+    </SheetForm>
   );
 }
 
@@ -602,12 +508,12 @@ export interface EntrySheetProps extends SheetCloseProps {
 /** One entry: amount, day, payee, where it is filed and why, note and tags, and what can be done with it. */
 export function EntrySheet({ txnId, editable, close, settle }: EntrySheetProps) {
   const p = usePalette();
-  const alive = useAlive();
+  const shown = useShown();
   const [entry, setEntry] = useState<Json | null>(null);
   const [loadError, setLoadError] = useState<unknown>(null);
   const [chosen, setChosen] = useState<string | null>(null);
   const [remember, setRemember] = useState(true);
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useSave();
   const [confirming, setConfirming] = useState(false);
   const [sub, setSub] = useState<'edit' | 'split' | null>(null);
   const changed = useRef(false);
@@ -617,13 +523,13 @@ export function EntrySheet({ txnId, editable, close, settle }: EntrySheetProps) 
     setLoadError(null);
     Api.instance.get(entryPath(txnId)).then(
       (answer) => {
-        if (alive.current) setEntry(_isObject(answer) ? answer : {});
+        if (shown.current) setEntry(_isObject(answer) ? answer : {});
       },
       (e) => {
-        if (alive.current) setLoadError(e ?? new Error('failed'));
+        if (shown.current) setLoadError(e ?? new Error('failed'));
       },
     );
-  }, [txnId, alive]);
+  }, [txnId, shown]);
 
   useEffect(load, [load]);
 
@@ -632,54 +538,45 @@ export function EntrySheet({ txnId, editable, close, settle }: EntrySheetProps) 
     settle?.(true);
   };
 
-  const saveCategory = async () => {
-    if (chosen === null || busy) return;
-    setBusy(true);
+  const saveCategory = () => {
+    if (chosen === null) return;
     const body: Json = { category_code: chosen };
     if (editable) body.remember = remember;
-    try {
-      const answer = await Api.instance.post(`${entryPath(txnId)}/category`, body);
-      markChanged();
-      if (alive.current) {
-        setChosen(null);
-        load();
-      }
-      showToast(categorySavedMessage(answer));
-    } catch (e) {
-      if (alive.current) showError(e, { shown: alive });
-    } finally {
-      if (alive.current) setBusy(false);
-    }
+    void run(
+      async () => {
+        const answer = await Api.instance.post(`${entryPath(txnId)}/category`, body);
+        markChanged();
+        showToast(categorySavedMessage(answer));
+      },
+      {
+        failure: 'toast',
+        after: () => {
+          setChosen(null);
+          load();
+        },
+      },
+    );
   };
 
-  const duplicate = async () => {
-    if (busy) return;
-    setBusy(true);
-    try {
-      await Api.instance.post(`${entryPath(txnId)}/duplicate`, { date: todayIso() });
-      showToast('Copied to today', { durationMs: 4000 });
-      close(true);
-    } catch (e) {
-      if (alive.current) {
-        showError(e, { shown: alive });
-        setBusy(false);
-      }
-    }
-  };
+  // both close the sheet once they went through, so the buttons stay disabled while it goes
+  const duplicate = () =>
+    void run(
+      async () => {
+        await Api.instance.post(`${entryPath(txnId)}/duplicate`, { date: todayIso() });
+        showToast('Copied to today', { durationMs: 4000 });
+        close(true);
+      },
+      { failure: 'toast', closing: true },
+    );
 
-  const remove = async () => {
-    if (busy) return;
-    setBusy(true);
-    try {
-      await Api.instance.delete(entryPath(txnId));
-      close(true);
-    } catch (e) {
-      if (alive.current) {
-        showError(e, { shown: alive });
-        setBusy(false);
-      }
-    }
-  };
+  const remove = () =>
+    void run(
+      async () => {
+        await Api.instance.delete(entryPath(txnId));
+        close(true);
+      },
+      { failure: 'toast', closing: true },
+    );
 
   const head = (
     <div style={{ display: 'flex', alignItems: 'center' }}>
@@ -700,13 +597,7 @@ export function EntrySheet({ txnId, editable, close, settle }: EntrySheetProps) 
       </div>
     );
   }
-  if (entry === null) {
-    return (
-      <div style={_pad}>
-        <Skeleton lines={6} />
-      </div>
-    );
-  }
+  if (entry === null) return <SheetSkeleton lines={6} />;
 
   const amount = Number(entry.amount_paise ?? 0);
   const merchant =
@@ -741,7 +632,7 @@ export function EntrySheet({ txnId, editable, close, settle }: EntrySheetProps) 
           Remember for similar entries
         </ion-checkbox>
       ) : null}
-      <ion-button expand="block" disabled={chosen === null || busy} onClick={() => void saveCategory()}>
+      <ion-button expand="block" disabled={chosen === null || busy} onClick={saveCategory}>
         {busy && chosen !== null ? 'Saving…' : 'Save category'}
       </ion-button>
       {editable ? (
@@ -757,7 +648,7 @@ export function EntrySheet({ txnId, editable, close, settle }: EntrySheetProps) 
                 Split
               </ion-button>
             ) : null}
-            <ion-button fill="outline" disabled={busy} onClick={() => void duplicate()}>
+            <ion-button fill="outline" disabled={busy} onClick={duplicate}>
               <Icon svg={glyph.copy_all} size={18} style={{ marginRight: 6 }} />
               Duplicate
             </ion-button>
@@ -767,7 +658,7 @@ export function EntrySheet({ txnId, editable, close, settle }: EntrySheetProps) 
               <ion-button
                 disabled={busy}
                 style={{ '--background': p.negative, '--color': '#FFFFFF' } as CSSProperties}
-                onClick={() => void remove()}
+                onClick={remove}
               >
                 {busy ? 'Deleting…' : 'Yes, delete'}
               </ion-button>
@@ -822,32 +713,28 @@ export function NoteSection({
   onSaved: () => void;
 }) {
   const p = usePalette();
-  const alive = useAlive();
+  const shown = useShown();
   const [note, setNote] = useState(typeof entry.note === 'string' ? entry.note : '');
   const [tags, setTags] = useState(Array.isArray(entry.tags) ? entry.tags.map(String).join(', ') : '');
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useSave();
 
   if (!editable) {
     const text = typeof entry.note === 'string' ? entry.note : '';
     return text !== '' ? <div style={{ color: p.muted }}>{`Note: ${text}`}</div> : null;
   }
 
-  const save = async () => {
-    if (busy) return;
-    setBusy(true);
-    try {
-      await Api.instance.put(`${entryPath(String(entry.txn_id))}/note`, {
-        note: note.trim(),
-        tags: parseTags(tags),
-      });
-      onSaved();
-      showToast('Note saved', { durationMs: 4000, shown: alive });
-    } catch (e) {
-      if (alive.current) showError(e, { shown: alive });
-    } finally {
-      if (alive.current) setBusy(false);
-    }
-  };
+  const save = () =>
+    void run(
+      async () => {
+        await Api.instance.put(`${entryPath(String(entry.txn_id))}/note`, {
+          note: note.trim(),
+          tags: parseTags(tags),
+        });
+        onSaved();
+        showToast('Note saved', { durationMs: 4000, shown });
+      },
+      { failure: 'toast' },
+    );
 
   return (
     <>
@@ -871,7 +758,7 @@ export function NoteSection({
         value={tags}
         onionInput={(e) => setTags(String(e.detail.value ?? ''))}
       />
-      <ion-button fill="outline" disabled={busy} onClick={() => void save()}>
+      <ion-button fill="outline" disabled={busy} onClick={save}>
         {busy ? 'Saving…' : 'Save note'}
       </ion-button>
     </>
@@ -882,16 +769,14 @@ export function NoteSection({
 
 /** Corrects an entry's direction, amount, narration and day. */
 export function EditEntrySheet({ entry, close }: { entry: EntryRecord; close: (r: boolean) => void }) {
-  const alive = useAlive();
   const start = Number(entry.amount_paise ?? 0);
   const [out, setOut] = useState(start < 0);
   const [amount, setAmount] = useState(rupeesPlain(start));
   const [desc, setDesc] = useState(String(entry.descriptor ?? ''));
   const [date, setDate] = useState(String(entry.local_date ?? todayIso()));
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const { busy, error, setError, run } = useSave();
 
-  const save = async () => {
+  const save = () => {
     if (busy) return;
     const checked = checkEntry({ amountText: amount, description: desc, out, date });
     if (!checked.ok) {
@@ -899,9 +784,7 @@ export function EditEntrySheet({ entry, close }: { entry: EntryRecord; close: (r
       return;
     }
     const v = checked.value;
-    setBusy(true);
-    setError(null);
-    try {
+    void run(async () => {
       await Api.instance.patch(entryPath(String(entry.txn_id)), {
         description: v.description,
         amount_paise: v.amount_paise,
@@ -909,22 +792,11 @@ export function EditEntrySheet({ entry, close }: { entry: EntryRecord; close: (r
         direction: v.direction,
       });
       close(true);
-    } catch (e) {
-      if (alive.current) setError(_errorText(e));
-    } finally {
-      if (alive.current) setBusy(false);
-    }
+    });
   };
 
   return (
-    <form
-      style={_pad}
-      aria-label="Edit entry"
-      onSubmit={(e) => {
-        e.preventDefault();
-        void save();
-      }}
-    >
+    <SheetForm label="Edit entry" onSubmit={save}>
       <SheetHead title="Edit entry" onClose={() => close(false)} />
       <DirectionControl out={out} onChange={setOut} />
       <AmountField label="Amount (₹)" value={amount} onChange={setAmount} big />
@@ -938,11 +810,11 @@ export function EditEntrySheet({ entry, close }: { entry: EntryRecord; close: (r
         onionInput={(e) => setDesc(String(e.detail.value ?? ''))}
       />
       <DayButton label="Day" value={date} onChange={setDate} />
-      <ErrLine message={error} />
-      <ion-button expand="block" disabled={busy} onClick={() => void save()}>
+      <SheetError message={error} />
+      <ion-button expand="block" disabled={busy} onClick={save}>
         {busy ? 'Saving…' : 'Save changes'}
       </ion-button>
-    </form>
+    </SheetForm>
   );
 }
 
@@ -957,15 +829,13 @@ interface _Part {
 /** Divides one spending entry into 2–10 parts that add up to it exactly. */
 export function SplitSheet({ entry, close }: { entry: EntryRecord; close: (r: boolean) => void }) {
   const p = usePalette();
-  const alive = useAlive();
   const total = Math.abs(Number(entry.amount_paise ?? 0));
   const nextKey = useRef(2);
   const [parts, setParts] = useState<_Part[]>([
     { key: 0, text: '', category: null },
     { key: 1, text: '', category: null },
   ]);
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const { busy, error, setError, run } = useSave();
 
   const texts = parts.map((x) => x.text);
   const balance = splitBalance(total, texts);
@@ -974,23 +844,17 @@ export function SplitSheet({ entry, close }: { entry: EntryRecord; close: (r: bo
   const update = (key: number, change: Partial<_Part>) =>
     setParts((list) => list.map((x) => (x.key === key ? { ...x, ...change } : x)));
 
-  const save = async () => {
+  const save = () => {
     if (busy || !even) return;
     const checked = checkSplit(parts);
     if (!checked.ok) {
       setError(checked.error);
       return;
     }
-    setBusy(true);
-    setError(null);
-    try {
+    void run(async () => {
       await Api.instance.post(`${entryPath(String(entry.txn_id))}/split`, { parts: checked.value });
       close(true);
-    } catch (e) {
-      if (alive.current) setError(_errorText(e));
-    } finally {
-      if (alive.current) setBusy(false);
-    }
+    });
   };
 
   return (
@@ -1041,8 +905,8 @@ export function SplitSheet({ entry, close }: { entry: EntryRecord; close: (r: bo
       <div role="status" style={{ fontWeight: 700, color: balance.even ? p.positive : p.warning }}>
         {balance.text}
       </div>
-      <ErrLine message={error} />
-      <ion-button expand="block" disabled={!even || busy} onClick={() => void save()}>
+      <SheetError message={error} />
+      <ion-button expand="block" disabled={!even || busy} onClick={save}>
         {busy ? 'Splitting…' : 'Split entry'}
       </ion-button>
     </div>
@@ -1054,76 +918,48 @@ export function SplitSheet({ entry, close }: { entry: EntryRecord; close: (r: bo
 /** Moves money between two of the household's own active accounts. */
 export function TransferSheet({ close }: { close: (r: boolean) => void }) {
   const p = usePalette();
-  const alive = useAlive();
-  const [accounts, setAccounts] = useState<Json[] | null>(null);
-  const [loadError, setLoadError] = useState<unknown>(null);
   const [from, setFrom] = useState<string | null>(null);
   const [to, setTo] = useState<string | null>(null);
   const [amount, setAmount] = useState('');
   const [date, setDate] = useState(todayIso());
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const { busy, error, setError, run } = useSave();
+  const { accounts, loadError } = useActiveAccounts((list) => {
+    if (list.length > 0) setFrom(String(list[0].account_id));
+    if (list.length > 1) setTo(String(list[1].account_id));
+  });
 
-  useEffect(() => {
-    activeAccounts().then(
-      (list) => {
-        if (!alive.current) return;
-        setAccounts(list);
-        if (list.length > 0) setFrom(String(list[0].account_id));
-        if (list.length > 1) setTo(String(list[1].account_id));
-      },
-      (e) => {
-        if (alive.current) setLoadError(e ?? new Error('failed'));
-      },
-    );
-  }, [alive]);
-
-  const go = async () => {
+  const go = () => {
     if (busy) return;
     const checked = checkTransfer(amount, from, to);
     if (!checked.ok) {
       setError(checked.error);
       return;
     }
-    setBusy(true);
-    setError(null);
-    try {
+    void run(async () => {
       await Api.instance.post('/me/transfers', { ...checked.value, date });
       void platform()
         .haptics.tap()
         .catch(() => undefined);
       close(true);
-    } catch (e) {
-      if (alive.current) setError(_errorText(e));
-    } finally {
-      if (alive.current) setBusy(false);
-    }
+    });
   };
 
   if (loadError !== null) {
     return (
-      <div style={_pad}>
-        <SheetHead title="Move money" onClose={() => close(false)} />
+      <SheetNotice title="Move money" onClose={() => close(false)}>
         <ErrorBox error={loadError} />
-      </div>
+      </SheetNotice>
     );
   }
-  if (accounts === null) {
-    return (
-      <div style={_pad}>
-        <Skeleton lines={4} />
-      </div>
-    );
-  }
+  if (accounts === null) return <SheetSkeleton lines={4} />;
   if (accounts.length < 2) {
     return (
-      <div style={_pad}>
-        <SheetHead title="Move money" onClose={() => close(false)} />
+      <SheetNotice title="Move money" onClose={() => close(false)}>
         <EmptyState
           title="You need two accounts"
           subtitle="Add another account in Books, then move money between them."
         />
-      </div>
+      </SheetNotice>
     );
   }
 
@@ -1147,24 +983,17 @@ export function TransferSheet({ close }: { close: (r: boolean) => void }) {
   );
 
   return (
-    <form
-      style={_pad}
-      aria-label="Move money between accounts"
-      onSubmit={(e) => {
-        e.preventDefault();
-        void go();
-      }}
-    >
+    <SheetForm label="Move money between accounts" onSubmit={go}>
       <SheetHead title="Move money between accounts" onClose={() => close(false)} />
       <div style={{ color: p.muted }}>Written as a matched pair. It is never counted as spending.</div>
       {picker('From', from, setFrom)}
       {picker('To', to, setTo)}
       <AmountField label="Amount (₹)" value={amount} onChange={setAmount} focus big />
       <DayButton label="Day" value={date} onChange={setDate} />
-      <ErrLine message={error} />
-      <ion-button expand="block" disabled={busy} onClick={() => void go()}>
+      <SheetError message={error} />
+      <ion-button expand="block" disabled={busy} onClick={go}>
         {busy ? 'Moving…' : 'Move money'}
       </ion-button>
-    </form>
+    </SheetForm>
   );
 }
