@@ -10,6 +10,7 @@ import type { Me } from '../api/me';
 import { inr } from '../format';
 import { Icon } from '../ui/icons';
 import '../ui/ionic';
+import { PullToRefresh } from '../ui/page';
 import { EmptyState, Loader, Money, role, SectionTitle, Stamp, statusStamp } from '../ui/widgets';
 import { AddAccountSheet, EditAccountSheet } from './account_sheets';
 import { glyph } from './entries_icons';
@@ -71,15 +72,7 @@ export function BooksPage({ me, onChanged, onBack }: BooksPageProps) {
 
   const content = (
     <ion-content>
-      <ion-refresher
-        slot="fixed"
-        onionRefresh={(e) => {
-          setReload((r) => r + 1);
-          void (e.target as HTMLIonRefresherElement).complete();
-        }}
-      >
-        <ion-refresher-content />
-      </ion-refresher>
+      <PullToRefresh onRefresh={() => setReload((r) => r + 1)} />
       <div style={_page}>
         <h1 style={_heading}>Books</h1>
         {member && (

@@ -18,10 +18,11 @@ import { currentMonth, titleCase, todayIso } from '../format';
 import { platform } from '../platform';
 import { CALENDAR_KEY_OPACITIES } from '../ui/chart_geometry';
 import { useShown } from '../ui/hooks';
-import { Icon } from '../ui/icons';
 import '../ui/ionic';
 import { MonthBar } from '../ui/month_bar';
 import { CountUp } from '../ui/motion';
+import { PullToRefresh } from '../ui/page';
+import { SheetHead } from '../ui/sheet';
 import { EmptyState, ErrorBox, Loader, Money, role, Skeleton } from '../ui/widgets';
 import {
   biggestDayLine,
@@ -73,15 +74,7 @@ export function CalendarTab({ changed, sample = false }: CalendarTabProps) {
   return (
     <>
       <ion-content>
-        <ion-refresher
-          slot="fixed"
-          onionRefresh={(e) => {
-            setRefresh((r) => r + 1);
-            void e.target.complete();
-          }}
-        >
-          <ion-refresher-content />
-        </ion-refresher>
+        <PullToRefresh onRefresh={() => setRefresh((r) => r + 1)} />
         <div style={{ padding: '16px 16px 24px', maxWidth: 640, margin: '0 auto' }}>
           <h1 style={{ margin: 0, fontSize: 26, fontWeight: 700, letterSpacing: -0.4 }}>Calendar</h1>
           <div style={{ marginTop: 12 }}>
@@ -354,17 +347,7 @@ export function DaySheet({ date, control, editable }: DaySheetProps) {
 
   return (
     <div style={{ padding: 20, paddingBottom: 'calc(20px + env(safe-area-inset-bottom, 0px))' }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        <h2 style={{ flex: 1, margin: 0, fontSize: 20, fontWeight: 700 }}>{dayTitle(date)}</h2>
-        <ion-button
-          fill="clear"
-          aria-label="Close"
-          title="Close"
-          onClick={() => control.close(changedRef.current)}
-        >
-          <Icon name="close" />
-        </ion-button>
-      </div>
+      <SheetHead title={dayTitle(date)} onClose={() => control.close(changedRef.current)} />
       <div style={{ marginTop: 8 }}>{body}</div>
       <Sheet<boolean>
         open={entry !== null}

@@ -13,6 +13,7 @@ import { useShown } from '../ui/hooks';
 import { Icon } from '../ui/icons';
 import '../ui/ionic';
 import { MonthBar } from '../ui/month_bar';
+import { PullToRefresh } from '../ui/page';
 import { SheetForm, SheetHead, useSave } from '../ui/sheet';
 import { EmptyState, ErrorBox, Money, Skeleton, Stamp, showError, statusStamp } from '../ui/widgets';
 import { glyph } from './entries_icons';
@@ -326,14 +327,7 @@ export function EntriesTab(props: EntriesTabProps) {
   return (
     <>
       <ion-content>
-        <ion-refresher
-          slot="fixed"
-          onionRefresh={(e) => {
-            void reload().finally(() => void e.target.complete());
-          }}
-        >
-          <ion-refresher-content />
-        </ion-refresher>
+        <PullToRefresh onRefresh={() => reload()} />
         <div style={{ padding: '16px 16px 0', display: 'flex', flexDirection: 'column', gap: 12 }}>
           <div style={{ display: 'flex', alignItems: 'center', position: 'relative' }}>
             <h1 style={{ flex: 1, fontSize: 26, fontWeight: 700, margin: 0 }}>Entries</h1>

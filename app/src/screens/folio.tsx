@@ -13,6 +13,7 @@ import { LimitBar } from '../ui/charts';
 import '../ui/ionic';
 import { MonthBar } from '../ui/month_bar';
 import { CountUp, SlideUp } from '../ui/motion';
+import { PullToRefresh } from '../ui/page';
 import { TrendLine } from '../ui/trendline';
 import {
   EmptyState,
@@ -101,15 +102,7 @@ export function FolioTab({ onGoTo }: FolioTabProps) {
 
   return (
     <ion-content>
-      <ion-refresher
-        slot="fixed"
-        onionRefresh={(e) => {
-          setRefresh((r) => r + 1);
-          void e.target.complete();
-        }}
-      >
-        <ion-refresher-content />
-      </ion-refresher>
+      <PullToRefresh onRefresh={() => setRefresh((r) => r + 1)} />
       <div style={{ padding: '16px 16px 24px', maxWidth: 640, margin: '0 auto' }}>
         <SlideUp index={0} distance={44}>
           <h1

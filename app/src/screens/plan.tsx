@@ -7,14 +7,12 @@
  */
 
 import addSvg from '@material-symbols/svg-400/outlined/add.svg?raw';
-import arrowBackSvg from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import closeSvg from '@material-symbols/svg-400/outlined/close.svg?raw';
 import deleteSvg from '@material-symbols/svg-400/outlined/delete.svg?raw';
 import editSvg from '@material-symbols/svg-400/outlined/edit.svg?raw';
 import eventSvg from '@material-symbols/svg-400/outlined/event.svg?raw';
 import { type CSSProperties, type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { Api } from '../api/api';
-import { ApiException } from '../api/api_exception';
 import { currentMonth, dayLabel, inr, monthName, titleCase, todayIso } from '../format';
 import { platform } from '../platform';
 import { LimitBar } from '../ui/charts';
@@ -24,7 +22,9 @@ import { Modal } from '../ui/modal';
 import '../ui/ionic';
 import { MonthBar } from '../ui/month_bar';
 import { CountUp } from '../ui/motion';
-import { EmptyState, Loader, Money, role, SectionTitle, Stamp, showError, statusStamp } from '../ui/widgets';
+import { PageBar, PullToRefresh } from '../ui/page';
+import { AmountField, SheetError, SheetHead, sheetPad, useSave } from '../ui/sheet';
+import { EmptyState, Loader, Money, role, SectionTitle, Stamp, statusStamp } from '../ui/widgets';
 import { CategoryDropdown, Sheet } from './entry_tools';
 import {
   alertStamp,
@@ -75,14 +75,7 @@ function _buzz(): void {
     .catch(() => undefined);
 }
 
-function _errorOf(e: unknown): string {
-  if (e instanceof ApiException) return e.detail;
-  throw e;
-}
-
 // ---- page frame ---------------------------------------------------------------------
-
-const _bar: CSSProperties = { display: 'flex', alignItems: 'center' };
 
 /**
  * The page's scrolling body with pull to refresh, under an app bar with a way
@@ -106,30 +99,9 @@ function PageFrame({
 }) {
   return (
     <section className="ion-page" aria-label={title} style={{ background: role('bg') }}>
-      {onBack ? (
-        <ion-header>
-          <ion-toolbar>
-            <div style={_bar}>
-              <ion-button fill="clear" aria-label="Back" title="Back" onClick={() => onBack()}>
-                <Icon svg={arrowBackSvg} />
-              </ion-button>
-              <h1 className="kiv-appbar-title" style={{ margin: 0 }}>
-                {title}
-              </h1>
-            </div>
-          </ion-toolbar>
-        </ion-header>
-      ) : null}
+      {onBack ? <PageBar title={title} onBack={onBack} /> : null}
       <ion-content>
-        <ion-refresher
-          slot="fixed"
-          onionRefresh={(e) => {
-            onRefresh();
-            void e.target.complete();
-          }}
-        >
-          <ion-refresher-content />
-        </ion-refresher>
+        <PullToRefresh onRefresh={onRefresh} />
         <div style={{ padding }}>{children}</div>
       </ion-content>
       {fab}
@@ -168,72 +140,7 @@ function PageFab({
   );
 }
 
-/** The sheets' padding: 20 around, more at the bottom for the on-screen keyboard. */
-const _sheetPad: CSSProperties = {
-  padding: '20px 20px calc(20px + var(--keyboard-offset, 0px) + env(safe-area-inset-bottom, 0px))',
-  display: 'flex',
-  flexDirection: 'column',
-};
-
-function SheetHead({ title, onClose }: { title: string; onClose: () => void }) {
-  return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-      <h2 style={{ flex: 1, fontSize: 20, fontWeight: 700, margin: 0 }}>{title}</h2>
-      <ion-button fill="clear" aria-label="Close" title="Close" onClick={() => onClose()}>
-        <Icon svg={closeSvg} />
-      </ion-button>
-    </div>
-  );
-}
-
-function ErrorLine({ text }: { text: string | null }) {
-  if (text === null) return null;
-  return (
-    <div
-      role="alert"
-      style={{ color: role('negative'), fontWeight: 600, marginTop: 12, whiteSpace: 'pre-line' }}
-    >
-      {text}
-    </div>
-  );
-}
-
-/** An amount field with the decimal keyboard; `focus` puts the cursor in it once the sheet has risen. */
-function AmountField({
-  label,
-  value,
-  onChange,
-  hint,
-  focus = false,
-  big = false,
-}: {
-  label: string;
-  value: string;
-  onChange: (text: string) => void;
-  hint?: string;
-  focus?: boolean;
-  big?: boolean;
-}) {
-  const ref = useRef<HTMLIonInputElement>(null);
-  useEffect(() => {
-    if (!focus) return;
-    const t = setTimeout(() => void ref.current?.setFocus?.(), 350);
-    return () => clearTimeout(t);
-  }, [focus]);
-  return (
-    <ion-input
-      ref={ref}
-      label={label}
-      labelPlacement="floating"
-      fill="outline"
-      inputmode="decimal"
-      placeholder={hint}
-      value={value}
-      style={big ? { fontSize: 24, fontWeight: 700 } : undefined}
-      onionInput={(e) => onChange(String(e.detail.value ?? ''))}
-    />
-  );
-}
+const _sheetPad = sheetPad();
 
 /** A small centred dialog with a title, its body and its actions. */
 function Dialog({
@@ -295,7 +202,7 @@ export function BudgetsPage({ onBack, onChanged }: PlanPageProps) {
   const [month, setMonth] = useState(currentMonth);
   const [counter, setCounter] = useState(0);
   const [readOnly, setReadOnly] = useState(true);
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useSave();
   const [sheetOpen, setSheetOpen] = useState(false);
   const [sheet, setSheet] = useState<_LimitArgs>({});
   const readOnlyNow = useRef(readOnly);
@@ -318,31 +225,17 @@ export function BudgetsPage({ onBack, onChanged }: PlanPageProps) {
     setSheetOpen(true);
   };
 
-  const remove = async (code: string) => {
-    setBusy(true);
-    try {
-      await Api.instance.delete(budgetPath(month, code));
-      if (shown.current) afterChange();
-    } catch (e) {
-      showError(e, { shown });
-    } finally {
-      if (shown.current) setBusy(false);
-    }
-  };
+  const remove = (code: string) =>
+    run(() => Api.instance.delete(budgetPath(month, code)), { failure: 'toast', after: afterChange });
 
-  const carry = async (code: string, enabled: boolean) => {
-    setBusy(true);
-    try {
-      await Api.instance.put('/me/budgets/carry', { category_code: code, enabled });
-      if (!shown.current) return;
-      _buzz();
-      afterChange();
-    } catch (e) {
-      showError(e, { shown });
-    } finally {
-      if (shown.current) setBusy(false);
-    }
-  };
+  const carry = (code: string, enabled: boolean) =>
+    run(() => Api.instance.put('/me/budgets/carry', { category_code: code, enabled }), {
+      failure: 'toast',
+      after: () => {
+        _buzz();
+        afterChange();
+      },
+    });
 
   const content = (answer: Json) => {
     const lines = listOf(answer.lines);
@@ -529,29 +422,18 @@ export interface LimitSheetProps {
 
 /** Sets or replaces one month's limit for a category. */
 export function LimitSheet({ month, category, name, limit, close }: LimitSheetProps) {
-  const shown = useShown();
   const [amount, setAmount] = useState(() => limitText(limit));
   const [chosen, setChosen] = useState<string | null>(category ?? null);
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const { busy, error, setError, run } = useSave();
 
-  const save = async () => {
+  const save = () => {
     if (busy) return;
     const checked = checkLimit(month, chosen, amount);
     if (!checked.ok) {
       setError(checked.error);
       return;
     }
-    setBusy(true);
-    setError(null);
-    try {
-      await Api.instance.put('/me/budgets', { ...checked.value });
-      if (shown.current) close(true);
-    } catch (e) {
-      if (shown.current) setError(_errorOf(e));
-    } finally {
-      if (shown.current) setBusy(false);
-    }
+    void run(() => Api.instance.put('/me/budgets', { ...checked.value }), { after: () => close(true) });
   };
 
   return (
@@ -567,8 +449,8 @@ export function LimitSheet({ month, category, name, limit, close }: LimitSheetPr
         </div>
       ) : null}
       <AmountField label="Monthly limit (₹)" hint="5,000" value={amount} onChange={setAmount} focus big />
-      <ErrorLine text={error} />
-      <ion-button expand="block" disabled={busy} style={{ marginTop: 16 }} onClick={() => void save()}>
+      <SheetError message={error} />
+      <ion-button expand="block" disabled={busy} style={{ marginTop: 16 }} onClick={save}>
         {busy ? 'Saving…' : 'Save limit'}
       </ion-button>
       <p style={{ color: role('muted'), fontSize: 12, margin: '8px 0 0' }}>
@@ -669,10 +551,9 @@ export interface GoalCardProps {
 
 /** One goal: saved of target, a bar, what is left and by when, and the money buttons. */
 export function GoalCard({ goal, editable, onEdit, onChanged }: GoalCardProps) {
-  const shown = useShown();
   const reduced = useReducedMotion();
   const [dialog, setDialog] = useState<1 | -1 | null>(null);
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useSave();
   const name = textOf(goal.name) ?? '';
   const completed = goal.completed === true;
   const saved = intOf(goal.saved_paise) ?? 0;
@@ -688,21 +569,20 @@ export function GoalCard({ goal, editable, onEdit, onChanged }: GoalCardProps) {
     return () => cancelAnimationFrame(frame);
   }, [share, reduced]);
 
-  const contribute = async (sign: 1 | -1, amount: number) => {
-    setBusy(true);
-    try {
-      await Api.instance.post(`${goalPath(String(goal.goal_id))}/contribute`, {
-        amount_paise: sign * amount,
-      });
-      if (!shown.current) return;
-      _buzz();
-      onChanged();
-    } catch (e) {
-      showError(e, { shown });
-    } finally {
-      if (shown.current) setBusy(false);
-    }
-  };
+  const contribute = (sign: 1 | -1, amount: number) =>
+    run(
+      () =>
+        Api.instance.post(`${goalPath(String(goal.goal_id))}/contribute`, {
+          amount_paise: sign * amount,
+        }),
+      {
+        failure: 'toast',
+        after: () => {
+          _buzz();
+          onChanged();
+        },
+      },
+    );
 
   return (
     <article aria-label={name} style={{ ..._box, marginTop: 14 }}>
@@ -829,48 +709,37 @@ export interface GoalSheetProps {
 
 /** Creates, edits or deletes a goal. */
 export function GoalSheet({ goal, close }: GoalSheetProps) {
-  const shown = useShown();
   const editing = goal !== null;
   const [name, setName] = useState(() => textOf(goal?.name) ?? '');
   const [target, setTarget] = useState(() => (goal !== null ? targetText(intOf(goal.target_paise)) : ''));
   const [saved, setSaved] = useState('');
   const [deadline, setDeadline] = useState<string | null>(() => textOf(goal?.deadline));
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const { busy, error, setError, run } = useSave();
   const [picking, setPicking] = useState(false);
   const [asking, setAsking] = useState(false);
 
-  const save = async () => {
+  const save = () => {
     if (busy) return;
     const checked = checkGoal({ name, targetText: target, savedText: editing ? null : saved, deadline });
     if (!checked.ok) {
       setError(checked.error);
       return;
     }
-    setBusy(true);
-    setError(null);
-    try {
-      if (goal !== null) await Api.instance.patch(goalPath(String(goal.goal_id)), checked.value);
-      else await Api.instance.post('/me/goals', checked.value);
-      if (shown.current) close(true);
-    } catch (e) {
-      if (shown.current) setError(_errorOf(e));
-    } finally {
-      if (shown.current) setBusy(false);
-    }
+    void run(
+      () =>
+        goal !== null
+          ? Api.instance.patch(goalPath(String(goal.goal_id)), checked.value)
+          : Api.instance.post('/me/goals', checked.value),
+      { after: () => close(true) },
+    );
   };
 
-  const remove = async () => {
+  const remove = () => {
     if (goal === null) return;
-    setBusy(true);
-    try {
-      await Api.instance.delete(goalPath(String(goal.goal_id)));
-      if (shown.current) close(true);
-    } catch (e) {
-      showError(e, { shown });
-    } finally {
-      if (shown.current) setBusy(false);
-    }
+    void run(() => Api.instance.delete(goalPath(String(goal.goal_id))), {
+      failure: 'toast',
+      after: () => close(true),
+    });
   };
 
   return (
@@ -912,8 +781,8 @@ export function GoalSheet({ goal, close }: GoalSheetProps) {
           </ion-button>
         ) : null}
       </div>
-      <ErrorLine text={error} />
-      <ion-button expand="block" disabled={busy} style={{ marginTop: 16 }} onClick={() => void save()}>
+      <SheetError message={error} />
+      <ion-button expand="block" disabled={busy} style={{ marginTop: 16 }} onClick={save}>
         {busy ? 'Saving…' : 'Save goal'}
       </ion-button>
       {editing ? (
@@ -955,7 +824,7 @@ export function GoalSheet({ goal, close }: GoalSheetProps) {
               style={{ '--color': role('negative') } as CSSProperties}
               onClick={() => {
                 setAsking(false);
-                void remove();
+                remove();
               }}
             >
               Delete

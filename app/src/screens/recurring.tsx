@@ -2,12 +2,11 @@
  * The payments the service saw repeat (bills, EMIs, subscriptions, salary),
  * with a filter by status. It only reads; a missed payment stands out.
  */
-import arrowBackSvg from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import { useState } from 'react';
 import { Api } from '../api/api';
 import { titleCase } from '../format';
-import { Icon } from '../ui/icons';
 import '../ui/ionic';
+import { PageBar, PullToRefresh } from '../ui/page';
 import { EmptyState, Loader, Money, role, statusStamp } from '../ui/widgets';
 import {
   filterSeries,
@@ -52,15 +51,7 @@ export function Recurring() {
 
   return (
     <ion-content>
-      <ion-refresher
-        slot="fixed"
-        onionRefresh={(e) => {
-          setReads((n) => n + 1);
-          void e.target.complete();
-        }}
-      >
-        <ion-refresher-content />
-      </ion-refresher>
+      <PullToRefresh onRefresh={() => setReads((n) => n + 1)} />
       <div style={{ padding: '16px 16px 24px' }}>
         <h1 style={{ fontSize: 26, fontWeight: 700, letterSpacing: -0.4, margin: 0 }}>Recurring</h1>
         <p style={{ color: role('muted'), margin: '4px 0 0' }}>
@@ -161,20 +152,7 @@ function _dates(series: Json): string {
 export function RecurringPage({ onBack }: { onBack?: () => void }) {
   return (
     <section className="ion-page" aria-label="Recurring" style={{ background: role('bg') }}>
-      {onBack ? (
-        <ion-header>
-          <ion-toolbar>
-            <div style={{ display: 'flex', alignItems: 'center' }}>
-              <ion-button fill="clear" aria-label="Back" title="Back" onClick={() => onBack()}>
-                <Icon svg={arrowBackSvg} />
-              </ion-button>
-              <h1 className="kiv-appbar-title" style={{ margin: 0 }}>
-                Recurring
-              </h1>
-            </div>
-          </ion-toolbar>
-        </ion-header>
-      ) : null}
+      {onBack ? <PageBar title="Recurring" onBack={onBack} /> : null}
       <Recurring />
     </section>
   );

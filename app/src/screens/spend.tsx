@@ -13,6 +13,7 @@ import '../ui/ionic';
 import { inr } from '../format';
 import { MonthBar } from '../ui/month_bar';
 import { CountUp } from '../ui/motion';
+import { PullToRefresh } from '../ui/page';
 import { Delta, EmptyState, Loader, Money, role, SectionTitle } from '../ui/widgets';
 import { isObject, type Json, listOf, paiseOf } from './folio_logic';
 import {
@@ -65,15 +66,7 @@ export function SpendTab({ showEntries }: SpendTabProps) {
 
   return (
     <ion-content>
-      <ion-refresher
-        slot="fixed"
-        onionRefresh={(e) => {
-          setReads((n) => n + 1);
-          void e.target.complete();
-        }}
-      >
-        <ion-refresher-content />
-      </ion-refresher>
+      <PullToRefresh onRefresh={() => setReads((n) => n + 1)} />
       <div style={{ padding: '16px 16px 24px', maxWidth: 640, margin: '0 auto' }}>
         <h1 style={{ margin: 0, fontSize: 26, fontWeight: 700, letterSpacing: -0.4 }}>Spend</h1>
         <div style={{ marginTop: 12 }}>
