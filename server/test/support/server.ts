@@ -71,6 +71,27 @@ export function forEachDialect(name: string, fn: (dialect: Dialect) => void): vo
   for (const dialect of testDialects()) describe(`${name} [${dialect}]`, () => fn(dialect));
 }
 
+/**
+ * The migrator lists the tables of every schema in the database; a schema that
+ * another test file drops at that moment makes the listing fail. Migrations
+ * take this advisory lock shared, and drops take it alone, so the two never
+ * overlap. The lock belongs to a connection of its own and ends with it.
+ */
+const _SCHEMA_LOCK = 7_104_552;
+
+async function withSchemaLock<T>(exclusive: boolean, fn: () => Promise<T>): Promise<T> {
+  const holder = new pg.Client({ connectionString: process.env.KIV_TEST_PG_URL });
+  await holder.connect();
+  try {
+    await holder.query(exclusive ? 'select pg_advisory_lock($1)' : 'select pg_advisory_lock_shared($1)', [
+      _SCHEMA_LOCK,
+    ]);
+    return await fn();
+  } finally {
+    await holder.end();
+  }
+}
+
 export async function startTestServer(opts: TestServerOptions = {}): Promise<TestServer> {
   const dialect = opts.dialect ?? 'sqlite';
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kiv-test-'));
@@ -95,7 +116,8 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     ...opts.env,
   });
   const db = await openDatabase(databaseUrl, { pgSchema });
-  await migrateToLatest(db);
+  if (pgSchema) await withSchemaLock(false, () => migrateToLatest(db));
+  else await migrateToLatest(db);
   if (opts.sample) await ensureSampleHousehold(db, settings);
   const app = await buildApp({
     settings,
@@ -116,10 +138,12 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
       await app.close();
       await db.destroy();
       if (pgSchema) {
-        const admin = new pg.Client({ connectionString: process.env.KIV_TEST_PG_URL });
-        await admin.connect();
-        await admin.query(`drop schema if exists ${pgSchema} cascade`);
-        await admin.end();
+        await withSchemaLock(true, async () => {
+          const admin = new pg.Client({ connectionString: process.env.KIV_TEST_PG_URL });
+          await admin.connect();
+          await admin.query(`drop schema if exists ${pgSchema} cascade`);
+          await admin.end();
+        });
       }
       fs.rmSync(dir, { recursive: true, force: true });
     },
