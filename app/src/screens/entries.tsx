@@ -361,30 +361,32 @@ export function EntriesTab(props: EntriesTabProps) {
               }}
             />
           )}
+          {/* the field has the row to itself, so its whole hint shows on narrow phones */}
+          <ion-searchbar
+            placeholder="Search narration, payee or amount"
+            maxlength={60}
+            enterkeyhint="search"
+            inputmode="search"
+            value={searchText}
+            className="kiv-register-search"
+            style={{ padding: 0 }}
+            onionInput={(e) => setSearchText(String(e.detail.value ?? ''))}
+            onionClear={() => {
+              if (search !== '') {
+                setSearch('');
+                void reload({ search: '' });
+              }
+            }}
+            onKeyDown={(e) => {
+              if (e.key !== 'Enter') return;
+              e.preventDefault();
+              const q = searchText.trim();
+              setSearch(q);
+              void reload({ search: q });
+            }}
+          />
           <div style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
-            <ion-searchbar
-              placeholder="Search narration, payee or amount"
-              maxlength={60}
-              enterkeyhint="search"
-              inputmode="search"
-              value={searchText}
-              style={{ flex: 1, padding: 0 }}
-              onionInput={(e) => setSearchText(String(e.detail.value ?? ''))}
-              onionClear={() => {
-                if (search !== '') {
-                  setSearch('');
-                  void reload({ search: '' });
-                }
-              }}
-              onKeyDown={(e) => {
-                if (e.key !== 'Enter') return;
-                e.preventDefault();
-                const q = searchText.trim();
-                setSearch(q);
-                void reload({ search: q });
-              }}
-            />
-            <span style={{ position: 'relative' }}>
+            <span style={{ position: 'relative', flex: 'none' }}>
               <ion-button
                 fill="outline"
                 aria-label={active >= 1 ? `Filters, ${active} active` : 'Filters'}
@@ -397,26 +399,37 @@ export function EntriesTab(props: EntriesTabProps) {
                 <ion-badge style={{ position: 'absolute', top: -4, right: -4 }}>{active}</ion-badge>
               ) : null}
             </span>
-          </div>
-          <div style={{ display: 'flex', gap: 6, overflowX: 'auto', whiteSpace: 'nowrap' }}>
-            <ion-chip style={_chip} onClick={() => quick(1)}>
-              Today
-            </ion-chip>
-            <ion-chip style={_chip} onClick={() => quick(7)}>
-              Last 7 days
-            </ion-chip>
-            <ion-chip style={_chip} onClick={() => quick(30)}>
-              Last 30 days
-            </ion-chip>
-            <ion-chip style={_chip} onClick={allMonths}>
-              All months
-            </ion-chip>
-            {active > 0 ? (
-              <ion-chip style={_chip} onClick={clearAll}>
-                <Icon name="close" size={16} style={{ marginRight: 4 }} />
-                Clear filters
+            {/* end padding lets the last chip scroll fully into view */}
+            <div
+              style={{
+                display: 'flex',
+                gap: 6,
+                flex: 1,
+                minWidth: 0,
+                overflowX: 'auto',
+                whiteSpace: 'nowrap',
+                paddingInlineEnd: 16,
+              }}
+            >
+              <ion-chip style={_chip} onClick={() => quick(1)}>
+                Today
               </ion-chip>
-            ) : null}
+              <ion-chip style={_chip} onClick={() => quick(7)}>
+                Last 7 days
+              </ion-chip>
+              <ion-chip style={_chip} onClick={() => quick(30)}>
+                Last 30 days
+              </ion-chip>
+              <ion-chip style={_chip} onClick={allMonths}>
+                All months
+              </ion-chip>
+              {active > 0 ? (
+                <ion-chip style={_chip} onClick={clearAll}>
+                  <Icon name="close" size={16} style={{ marginRight: 4 }} />
+                  Clear filters
+                </ion-chip>
+              ) : null}
+            </div>
           </div>
           {filters.kind === 'UNKNOWN' && !sample ? <AiInline onSorted={() => void reload()} /> : null}
           <div>{body}</div>

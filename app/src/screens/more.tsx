@@ -16,6 +16,7 @@ import type { Me } from '../api/me';
 import { platform } from '../platform';
 import { Icon } from '../ui/icons';
 import '../ui/ionic';
+import { SyncBanner } from '../ui/sync_banner';
 import { Skeleton } from '../ui/widgets';
 
 export interface MoreProps {
@@ -64,7 +65,8 @@ export function MenuRow({
 
 /**
  * A page on top of the home with a back arrow and a title. The phone's back
- * button closes it before it reaches anything below.
+ * button closes it before it reaches anything below. The page covers the
+ * home's sync banner, so it carries the banner itself, above its bar.
  */
 export function PushedPage({
   title,
@@ -85,6 +87,7 @@ export function PushedPage({
   }, [onBack]);
   return (
     <div className="kiv-pushed" role="dialog" aria-modal="true" aria-label={title}>
+      <SyncBanner />
       <header className="kiv-pushed-bar">
         <button type="button" className="kiv-icon-button" title="Back" aria-label="Back" onClick={onBack}>
           <Icon svg={arrowBack} size={24} />

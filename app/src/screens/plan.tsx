@@ -126,9 +126,14 @@ function PageFab({
         onClick={() => onTap()}
         style={
           {
-            '--background': disabled ? role('line') : role('primary'),
-            '--color': role('bg'),
+            // disabled: a quiet raised fill with a muted label that still reads, not a faded one
+            '--background': disabled ? role('raised') : role('primary'),
+            '--color': disabled ? role('muted') : role('bg'),
             '--border-radius': '2px',
+            '--border-width': disabled ? '1px' : '0',
+            '--border-style': 'solid',
+            '--border-color': role('outline'),
+            opacity: 1,
             minHeight: 56,
           } as CSSProperties
         }
