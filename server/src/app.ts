@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { Kysely } from 'kysely';
 import type { DB } from './db/schema.js';
 import { installErrorHandling } from './http/errors.js';
+import forgotRoutes from './http/forgot.js';
 import { ROUTE_MODULES } from './http/routes.js';
 import type { Settings } from './settings.js';
 
@@ -34,6 +35,15 @@ export const LOG_REDACT = [
   '*.token',
   '*.csv_text',
 ];
+
+/** A request as logged: a token in the query (a reset link's) is hidden. */
+export function logRequest(req: { method: string; url: string; ip?: string }) {
+  return {
+    method: req.method,
+    url: req.url.replace(/([?&]token=)[^&#]*/gi, '$1[hidden]'),
+    remoteAddress: req.ip,
+  };
+}
 
 export interface BuildOptions {
   settings: Settings;
@@ -67,6 +77,7 @@ export async function buildApp({
         : {
             level: logger?.level ?? settings.logLevel,
             redact: { paths: LOG_REDACT, censor: '[hidden]' },
+            serializers: { req: logRequest },
             ...(logger?.stream ? { stream: logger.stream } : {}),
           },
     bodyLimit: BODY_LIMIT,
@@ -134,6 +145,8 @@ export async function buildApp({
     },
     { prefix: API_PREFIX },
   );
+
+  await app.register(forgotRoutes);
 
   if (hasApp) await app.register(fastifyStatic, { root: appDir, prefix: '/', index: ['index.html'] });
   return app;

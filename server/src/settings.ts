@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -81,7 +82,8 @@ export const SETTINGS: readonly SettingDoc[] = Object.freeze([
   {
     name: 'KIV_TRUST_PROXY',
     default: 'false',
-    meaning: 'true when a TLS proxy in front sets X-Forwarded-For (the client address for rate limits).',
+    meaning:
+      'Which proxies in front may name the client in X-Forwarded-For: false (none), true (the one proxy in front), a hop count, or a comma-separated list of addresses and ranges (CIDR).',
   },
 ]);
 
@@ -108,7 +110,12 @@ export interface Settings {
   readonly loginLimitPair: number;
   readonly loginLimitAddress: number;
   readonly loginLimitWindowMs: number;
-  readonly trustProxy: boolean;
+  /**
+   * What Fastify is told to trust: false, a hop count, or a list of proxy
+   * addresses and ranges. Never `true` (trust all), which would let any client
+   * name its own address.
+   */
+  readonly trustProxy: false | number | string;
 }
 
 function defaultOf(name: string): string {
@@ -127,6 +134,36 @@ function int(env: NodeJS.ProcessEnv, name: string, min: number, max: number): nu
     throw new Error(`${name} must be a whole number from ${min} to ${max}; it is "${raw}".`);
   }
   return n;
+}
+
+const NAMED_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/**
+ * KIV_TRUST_PROXY: the client address is the last one in X-Forwarded-For that a
+ * trusted proxy did not add. "true" means the one proxy in front (one hop), so a
+ * value the client wrote into the header itself is never believed.
+ */
+export function trustProxy(raw: string): false | number | string {
+  const v = raw.trim().toLowerCase();
+  if (v === '' || v === 'false' || v === '0') return false;
+  if (v === 'true') return 1;
+  if (/^\d+$/.test(v)) {
+    const hops = Number(v);
+    if (hops > 32) throw new Error('KIV_TRUST_PROXY as a hop count must be at most 32.');
+    return hops;
+  }
+  const parts = v.split(',').map((p) => p.trim());
+  for (const p of parts) {
+    const [addr, bits, extra] = p.split('/');
+    const kind = isIP(addr);
+    const okBits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (kind === 6 ? 128 : 32));
+    if (!(NAMED_RANGES.has(p) || (kind !== 0 && okBits && extra === undefined))) {
+      throw new Error(
+        `KIV_TRUST_PROXY must be true, false, a hop count or a list of addresses and ranges; "${p}" is none of these.`,
+      );
+    }
+  }
+  return parts.join(',');
 }
 
 const LOG_LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);
@@ -163,6 +200,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginLimitPair: int(env, 'KIV_LOGIN_LIMIT_PAIR', 1, 1_000_000),
     loginLimitAddress: int(env, 'KIV_LOGIN_LIMIT_ADDRESS', 1, 1_000_000),
     loginLimitWindowMs: int(env, 'KIV_LOGIN_LIMIT_WINDOW_S', 1, 86_400) * 1000,
-    trustProxy: text(env, 'KIV_TRUST_PROXY') === 'true',
+    trustProxy: trustProxy(text(env, 'KIV_TRUST_PROXY')),
   });
 }

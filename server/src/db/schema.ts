@@ -224,6 +224,37 @@ export interface RegisterVersionTable {
   version: number;
 }
 
+/** A single-use code that lets another login join a household; valid 7 days. */
+export interface HouseholdInviteTable {
+  /** 8 characters from an alphabet without 0, O, 1 and I. */
+  code: string;
+  household_id: string;
+  created_by: string;
+  created_at: string;
+  expires_at: string;
+  /** Set once, when the code is used to join. */
+  used_at: string | null;
+  used_by: string | null;
+}
+
+/** A password-reset link sent by mail. Only the link token's SHA-256 is kept; it works once, for an hour. */
+export interface PasswordResetTable {
+  token_hash: string;
+  app_user_id: string;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
+/** A fixed-window attempt counter (sign-in, password checks), shared by every instance of the service. */
+export interface RateCounterTable {
+  /** SHA-256 of the counter's name (which holds an address and an e-mail). */
+  counter_key: string;
+  hits: number;
+  /** When the window ends, in milliseconds since 1970. */
+  reset_at: number;
+}
+
 export interface DB {
   app_user: AppUserTable;
   session: SessionTable;
@@ -241,4 +272,7 @@ export interface DB {
   notification_setting: NotificationSettingTable;
   digest_log: DigestLogTable;
   register_version: RegisterVersionTable;
+  household_invite: HouseholdInviteTable;
+  password_reset: PasswordResetTable;
+  rate_counter: RateCounterTable;
 }

@@ -1,67 +1,125 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { type Kysely, sql } from 'kysely';
+import type { DB } from '../db/schema.js';
 import { Refusal } from '../domain/errors.js';
 
 export const TEXT_TOO_MANY_SIGN_INS = 'Too many sign-in attempts. Wait a few minutes and try again.';
+export const TEXT_TOO_MANY_CHECKS = 'Too many attempts. Wait a few minutes and try again.';
 
-interface Window {
-  count: number;
-  resetAt: number;
+export interface LimiterOptions {
+  perPair: number;
+  perAddress: number;
+  windowMs: number;
+  /**
+   * The public sample login. Its password is no secret, so guessing it gains
+   * nothing: attempts with the right password are never counted or refused,
+   * which keeps it open to everyone while someone floods it.
+   */
+  publicLogin?: { email: string; password: string };
+}
+
+function sha256(text: string): Buffer {
+  return createHash('sha256').update(text, 'utf8').digest();
 }
 
 /**
- * Fixed-window counters kept in this process. Counts every attempt on the
- * sign-in routes per (address, e-mail) pair and, more loosely, per address, so
- * one caller cannot lock a login (the public sample one included) for everyone.
+ * Fixed-window attempt counters kept in the database, so a restart or a second
+ * instance of the service never hands out a fresh allowance. Counts every
+ * attempt per (address, e-mail) pair and, more loosely, per address, so one
+ * caller cannot lock a login for everyone. The address is the one Fastify
+ * derives from the trusted proxies (KIV_TRUST_PROXY), never a header the client
+ * may write freely.
  */
 export class LoginLimiter {
-  private readonly _windows = new Map<string, Window>();
   private _lastSweep = 0;
 
   constructor(
-    readonly perPair: number,
-    readonly perAddress: number,
-    readonly windowMs: number,
+    private readonly _db: Kysely<DB>,
+    readonly options: LimiterOptions,
     private readonly _now: () => number = Date.now,
+    readonly text: string = TEXT_TOO_MANY_SIGN_INS,
   ) {}
 
   /** Counts one attempt; throws a 429 Refusal with Retry-After once either limit is passed. */
-  hit(address: string, email: string): void {
+  async hit(address: string, email: string): Promise<void> {
     const now = this._now();
-    this._sweep(now);
-    const pair = this._count(`p ${address} ${email.trim().toLowerCase()}`, now);
-    const addr = this._count(`a ${address}`, now);
-    const over = [pair.count > this.perPair ? pair : null, addr.count > this.perAddress ? addr : null].filter(
-      (w): w is Window => w !== null,
-    );
-    if (over.length > 0) {
-      const wait = Math.max(...over.map((w) => w.resetAt - now));
-      throw new Refusal(429, TEXT_TOO_MANY_SIGN_INS, {
-        'Retry-After': String(Math.max(1, Math.ceil(wait / 1000))),
+    await this._sweep(now);
+    const who = email.trim().toLowerCase();
+    const pair = await this._count(`p ${address} ${who}`, now);
+    const addr = await this._count(`a ${address}`, now);
+    const waits: number[] = [];
+    if (pair.hits > this.options.perPair) waits.push(pair.resetAt - now);
+    if (addr.hits > this.options.perAddress) waits.push(addr.resetAt - now);
+    if (waits.length > 0) {
+      throw new Refusal(429, this.text, {
+        'Retry-After': String(Math.max(1, Math.ceil(Math.max(...waits) / 1000))),
       });
     }
   }
 
-  private _count(key: string, now: number): Window {
-    let w = this._windows.get(key);
-    if (!w || w.resetAt <= now) {
-      w = { count: 0, resetAt: now + this.windowMs };
-      this._windows.set(key, w);
-    }
-    w.count++;
-    return w;
+  /** True for the public login with its right password (compared in constant time). */
+  isPublicLogin(email: unknown, password: unknown): boolean {
+    const pub = this.options.publicLogin;
+    if (!pub || typeof email !== 'string' || typeof password !== 'string') return false;
+    if (email.trim().toLowerCase() !== pub.email) return false;
+    return timingSafeEqual(sha256(password), sha256(pub.password));
   }
 
-  private _sweep(now: number): void {
-    if (now - this._lastSweep < this.windowMs) return;
+  private async _count(name: string, now: number): Promise<{ hits: number; resetAt: number }> {
+    const resetAt = now + this.options.windowMs;
+    // One statement, so two instances counting at once never lose a hit.
+    const row = await this._db
+      .insertInto('rate_counter')
+      .values({ counter_key: sha256(name).toString('hex'), hits: 1, reset_at: resetAt })
+      .onConflict((oc) =>
+        oc.column('counter_key').doUpdateSet({
+          hits: sql<number>`case when rate_counter.reset_at <= cast(${now} as bigint) then 1 else rate_counter.hits + 1 end`,
+          reset_at: sql<number>`case when rate_counter.reset_at <= cast(${now} as bigint) then cast(${resetAt} as bigint) else rate_counter.reset_at end`,
+        }),
+      )
+      .returning(['hits', 'reset_at'])
+      .executeTakeFirstOrThrow();
+    return { hits: Number(row.hits), resetAt: Number(row.reset_at) };
+  }
+
+  private async _sweep(now: number): Promise<void> {
+    if (now - this._lastSweep < this.options.windowMs) return;
     this._lastSweep = now;
-    for (const [key, w] of this._windows) if (w.resetAt <= now) this._windows.delete(key);
+    await this._db.deleteFrom('rate_counter').where('reset_at', '<=', now).execute();
   }
 
-  /** A preHandler for routes whose body carries "email". */
+  /** A preHandler for sign-in routes whose body carries "email" (and "password"). */
   preHandler() {
     return async (request: FastifyRequest, _reply: FastifyReply) => {
-      const body = request.body as { email?: unknown } | undefined;
-      this.hit(request.ip, typeof body?.email === 'string' ? body.email : '');
+      const body = request.body as { email?: unknown; password?: unknown } | undefined;
+      if (this.isPublicLogin(body?.email, body?.password)) return;
+      await this.hit(request.ip, typeof body?.email === 'string' ? body.email : '');
     };
   }
+}
+
+/** The limiter every password check of the service shares, built from the settings. */
+export function loginLimiter(
+  db: Kysely<DB>,
+  settings: {
+    loginLimitPair: number;
+    loginLimitAddress: number;
+    loginLimitWindowMs: number;
+    sampleEmail: string;
+    samplePassword: string;
+  },
+  text?: string,
+): LoginLimiter {
+  return new LoginLimiter(
+    db,
+    {
+      perPair: settings.loginLimitPair,
+      perAddress: settings.loginLimitAddress,
+      windowMs: settings.loginLimitWindowMs,
+      publicLogin: { email: settings.sampleEmail, password: settings.samplePassword },
+    },
+    Date.now,
+    text,
+  );
 }

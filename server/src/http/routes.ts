@@ -5,10 +5,12 @@ import budgetRoutes from './budgets.js';
 import categoryRoutes from './categories.js';
 import goalRoutes from './goals.js';
 import healthRoutes from './health.js';
+import householdRoutes from './household.js';
 import notificationRoutes from './notifications.js';
 import planningRoutes from './planning.js';
 import profileRoutes from './profile.js';
 import reportRoutes from './reports.js';
+import securityRoutes from './security.js';
 import sortingRuleRoutes from './sorting_rules.js';
 import transactionRoutes from './transactions.js';
 import transferRoutes from './transfers.js';
@@ -28,4 +30,6 @@ export const ROUTE_MODULES: ReadonlyArray<(app: FastifyInstance) => Promise<void
   goalRoutes,
   planningRoutes,
   notificationRoutes,
+  householdRoutes,
+  securityRoutes,
 ];

@@ -5,6 +5,7 @@ import * as m001 from './001_identity.js';
 import * as m002 from './002_register.js';
 import * as m003 from './003_planning.js';
 import * as m004 from './004_report_reads.js';
+import * as m006 from './006_household_security.js';
 
 /**
  * Every migration, in order; a new one is one more line here. Names never
@@ -15,6 +16,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '002_register': m002,
   '003_planning': m003,
   '004_report_reads': m004,
+  '006_household_security': m006,
 };
 
 /** The schema version the health check reports: the name of the last migration. */
@@ -31,7 +33,8 @@ export async function migrateToLatest(db: Kysely<DB>): Promise<void> {
     const r = await sql<{ s: string }>`select current_schema() as s`.execute(db);
     migrationTableSchema = r.rows[0].s;
   }
-  const migrator = new Migrator({ db, provider, migrationTableSchema });
+  // Migrations written side by side may land in any order; each one stands alone.
+  const migrator = new Migrator({ db, provider, migrationTableSchema, allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName;

@@ -1,0 +1,144 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { findLoginByEmail } from '../db/identity.js';
+import { claimReset, insertReset, liveReset } from '../db/reset_repo.js';
+import { passwordProblem, resetMail, TEXT_PASSWORDS_DIFFER } from '../domain/credentials.js';
+import { hashPassword } from '../domain/passwords.js';
+import { hashToken, newToken } from '../domain/tokens.js';
+import { Mailer } from '../mail.js';
+import type { Settings } from '../settings.js';
+import {
+  changedPage,
+  deadLinkPage,
+  newPasswordPage,
+  requestPage,
+  sentPage,
+  unavailablePage,
+} from './forgot_page.js';
+import { loginLimiter, TEXT_TOO_MANY_CHECKS } from './rate_limit.js';
+
+/** A reset link works for one hour. */
+export const RESET_MS = 3_600_000;
+
+/**
+ * Where links in mail point: KIV_PUBLIC_HOST as an origin ("https://" unless it
+ * names its scheme). Never the request's Host header, which the asker chooses.
+ */
+export function publicOrigin(publicHost: string): string | null {
+  if (!publicHost) return null;
+  const withScheme = /^https?:\/\//i.test(publicHost) ? publicHost : `https://${publicHost}`;
+  try {
+    return new URL(withScheme).origin;
+  } catch {
+    return null;
+  }
+}
+
+/** Reset needs mail and a public address to link to. */
+export function resetAvailable(settings: Pick<Settings, 'smtpUrl' | 'publicHost'>): boolean {
+  return settings.smtpUrl !== '' && publicOrigin(settings.publicHost) !== null;
+}
+
+function html(reply: FastifyReply, body: string, status = 200) {
+  return (
+    reply
+      .code(status)
+      .header('Content-Type', 'text/html; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      // The link's token is in the address: it must not travel on as a referrer.
+      .header('Referrer-Policy', 'no-referrer')
+      .header(
+        'Content-Security-Policy',
+        "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+      )
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(body)
+  );
+}
+
+function field(body: unknown, name: string): string {
+  const v = (body as Record<string, unknown> | undefined)?.[name];
+  return typeof v === 'string' ? v : '';
+}
+
+/** The /forgot page: ask for a link by e-mail, then set a new password with it. */
+export default async function forgotRoutes(app: FastifyInstance) {
+  const { db, settings } = app;
+  const mailer = new Mailer(settings);
+  app.addHook('onClose', async () => mailer.close());
+  const limiter = loginLimiter(db, settings, TEXT_TOO_MANY_CHECKS);
+  const origin = publicOrigin(settings.publicHost);
+
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 16 * 1024 },
+    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
+  );
+
+  app.get('/forgot', async (_request, reply) =>
+    html(reply, resetAvailable(settings) ? requestPage() : unavailablePage()),
+  );
+
+  app.post('/forgot', async (request, reply) => {
+    if (!resetAvailable(settings)) return html(reply, unavailablePage(), 503);
+    const email = field(request.body, 'email').trim().toLowerCase();
+    if (!email.includes('@') || email.length > 254) {
+      return html(reply, requestPage('Enter the e-mail address you sign in with.'), 422);
+    }
+    try {
+      await limiter.hit(request.ip, `reset ${email}`);
+    } catch {
+      return html(reply, requestPage(TEXT_TOO_MANY_CHECKS), 429);
+    }
+    const login = await findLoginByEmail(db, email);
+    // The same answer whether or not the address has an account (and for the public sample login).
+    if (login && !login.disabled && email !== settings.sampleEmail) {
+      const token = newToken();
+      const now = Date.now();
+      await insertReset(db, {
+        tokenHash: hashToken(token),
+        loginId: login.id,
+        createdAt: new Date(now).toISOString(),
+        expiresAt: new Date(now + RESET_MS).toISOString(),
+      });
+      // Sent in the background, so the answer's timing does not tell which addresses exist.
+      mailer
+        .send({ to: login.email, ...resetMail(`${origin}/forgot/reset?token=${token}`) })
+        .catch((err) => request.log.warn({ err: String(err) }, 'reset mail not sent'));
+    }
+    return html(reply, sentPage());
+  });
+
+  app.get('/forgot/reset', async (request, reply) => {
+    const token = field(request.query, 'token');
+    if (!/^[A-Za-z0-9_-]{20,200}$/.test(token) || !(await liveReset(db, hashToken(token), new Date()))) {
+      return html(reply, deadLinkPage(), 410);
+    }
+    return html(reply, newPasswordPage(token));
+  });
+
+  app.post('/forgot/reset', async (request, reply) => {
+    const token = field(request.body, 'token');
+    const password = field(request.body, 'new_password');
+    const again = field(request.body, 'new_password_again');
+    if (!/^[A-Za-z0-9_-]{20,200}$/.test(token)) return html(reply, deadLinkPage(), 410);
+    const tokenHash = hashToken(token);
+    if (!(await liveReset(db, tokenHash, new Date()))) return html(reply, deadLinkPage(), 410);
+    const problem = passwordProblem(password) ?? (password !== again ? TEXT_PASSWORDS_DIFFER : null);
+    if (problem) return html(reply, newPasswordPage(token, problem), 422);
+    const hash = await hashPassword(password, settings.scryptN);
+    const changed = await db.transaction().execute(async (trx) => {
+      // Claimed inside the change, so two submissions of one link change the password once.
+      const loginId = await claimReset(trx, tokenHash, new Date());
+      if (!loginId) return false;
+      await trx
+        .updateTable('app_user')
+        .set({ password_hash: hash, updated_at: new Date().toISOString() })
+        .where('id', '=', loginId)
+        .execute();
+      await trx.deleteFrom('session').where('app_user_id', '=', loginId).execute();
+      await trx.deleteFrom('password_reset').where('app_user_id', '=', loginId).execute();
+      return true;
+    });
+    return changed ? html(reply, changedPage()) : html(reply, deadLinkPage(), 410);
+  });
+}

@@ -1,0 +1,144 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { detachMember } from '../db/household_repo.js';
+import { findLoginByEmail, userObject } from '../db/identity.js';
+import {
+  emailChangedMail,
+  passwordProblem,
+  TEXT_CONFIRM_EMAIL,
+  TEXT_EMAIL_IN_USE,
+  TEXT_NO_PASSWORD,
+  TEXT_SAME_EMAIL,
+  TEXT_WRONG_PASSWORD,
+} from '../domain/credentials.js';
+import { FormError, Refusal } from '../domain/errors.js';
+import { hashPassword, verifyPassword } from '../domain/passwords.js';
+import { hashToken } from '../domain/tokens.js';
+import { Validator } from '../domain/validate.js';
+import { Mailer } from '../mail.js';
+import { bearerToken, issueSession, requireLogin, requireWritable } from './auth.js';
+import { securitySchemas } from './household_schemas.js';
+import { loginLimiter, TEXT_TOO_MANY_CHECKS } from './rate_limit.js';
+
+/**
+ * The signed-in login's own safety: sign out (revoke this token), change the
+ * password or e-mail (every other device is signed out; this one gets a fresh
+ * token), delete the login.
+ */
+export default async function securityRoutes(app: FastifyInstance) {
+  const { db, settings } = app;
+  // Password checks here are counted with sign-in's, per address and e-mail.
+  const limiter = loginLimiter(db, settings, TEXT_TOO_MANY_CHECKS);
+  const mailer = new Mailer(settings);
+  app.addHook('onClose', async () => mailer.close());
+  const writer = { preHandler: [requireLogin, requireWritable] };
+
+  /** Counts the attempt, then checks the login's password; a wrong one is a field error (never 401). */
+  async function checkPassword(request: FastifyRequest, field: string, password: string | undefined) {
+    const login = request.login!;
+    await limiter.hit(request.ip, login.email);
+    const row = await db
+      .selectFrom('app_user')
+      .select('password_hash')
+      .where('id', '=', login.loginId)
+      .executeTakeFirstOrThrow();
+    if (!row.password_hash) throw new Refusal(409, TEXT_NO_PASSWORD);
+    if (!(await verifyPassword(password ?? '', row.password_hash))) {
+      throw new FormError([{ field, message: TEXT_WRONG_PASSWORD }]);
+    }
+  }
+
+  app.post('/auth/logout', { preHandler: requireLogin }, async (request, reply) => {
+    await db
+      .deleteFrom('session')
+      .where('token_hash', '=', hashToken(bearerToken(request)!))
+      .execute();
+    return reply.code(204).send();
+  });
+
+  app.post(
+    '/auth/change-password',
+    { ...writer, schema: securitySchemas.changePassword },
+    async (request) => {
+      const body = request.body as { current_password: string; new_password: string };
+      const problem = passwordProblem(body.new_password);
+      if (problem) throw new FormError([{ field: 'new_password', message: problem }]);
+      await checkPassword(request, 'current_password', body.current_password);
+      const hash = await hashPassword(body.new_password, settings.scryptN);
+      const loginId = request.login!.loginId;
+      const token = await db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('app_user')
+          .set({ password_hash: hash, updated_at: new Date().toISOString() })
+          .where('id', '=', loginId)
+          .execute();
+        // A leaked token dies here: every session ends, and this device gets a new one.
+        await trx.deleteFrom('session').where('app_user_id', '=', loginId).execute();
+        await trx.deleteFrom('password_reset').where('app_user_id', '=', loginId).execute();
+        return issueSession(trx, loginId);
+      });
+      return { access_token: token };
+    },
+  );
+
+  app.post('/auth/change-email', { ...writer, schema: securitySchemas.changeEmail }, async (request) => {
+    const login = request.login!;
+    const v = new Validator(request.body);
+    const newEmail = v.email('new_email');
+    v.done();
+    if (newEmail === login.email) throw new FormError([{ field: 'new_email', message: TEXT_SAME_EMAIL }]);
+    await checkPassword(request, 'password', (request.body as { password: string }).password);
+    if (newEmail === settings.sampleEmail || (await findLoginByEmail(db, newEmail!))) {
+      throw new Refusal(409, TEXT_EMAIL_IN_USE);
+    }
+    let token: string;
+    try {
+      token = await db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('app_user')
+          .set({ email: newEmail!, updated_at: new Date().toISOString() })
+          .where('id', '=', login.loginId)
+          .execute();
+        await trx.deleteFrom('session').where('app_user_id', '=', login.loginId).execute();
+        await trx.deleteFrom('password_reset').where('app_user_id', '=', login.loginId).execute();
+        return issueSession(trx, login.loginId);
+      });
+    } catch (err) {
+      // Two logins taking one address at once: the unique index lets one through.
+      if (await findLoginByEmail(db, newEmail!)) throw new Refusal(409, TEXT_EMAIL_IN_USE);
+      throw err;
+    }
+    if (mailer.configured) {
+      // The old address hears of it; a mail server that is down does not undo the change.
+      mailer
+        .send({ to: login.email, ...emailChangedMail(login.email, newEmail!) })
+        .catch((err) => request.log.warn({ err: String(err) }, 'e-mail change notice not sent'));
+    }
+    return { access_token: token, user: await userObject(db, login.loginId) };
+  });
+
+  app.post(
+    '/auth/delete-account',
+    { ...writer, schema: securitySchemas.deleteAccount },
+    async (request, reply) => {
+      const login = request.login!;
+      const body = request.body as { confirm_email: string; password?: string };
+      if (body.confirm_email.trim().toLowerCase() !== login.email) {
+        throw new FormError([{ field: 'confirm_email', message: TEXT_CONFIRM_EMAIL }]);
+      }
+      const row = await db
+        .selectFrom('app_user')
+        .select('password_hash')
+        .where('id', '=', login.loginId)
+        .executeTakeFirstOrThrow();
+      // A Google login proves itself with its session; a password login also types its password.
+      if (row.password_hash) await checkPassword(request, 'password', body.password);
+      await db.transaction().execute(async (trx) => {
+        if (login.householdId !== null) await detachMember(trx, login.loginId);
+        await trx.deleteFrom('notification_setting').where('login_id', '=', login.loginId).execute();
+        await trx.deleteFrom('digest_log').where('login_id', '=', login.loginId).execute();
+        await trx.deleteFrom('app_user').where('id', '=', login.loginId).execute();
+      });
+      return reply.code(204).send();
+    },
+  );
+}
