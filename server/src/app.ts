@@ -8,6 +8,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from './db/schema.js';
 import { installErrorHandling } from './http/errors.js';
 import forgotRoutes from './http/forgot.js';
+import { installInputGuard } from './http/input_guard.js';
 import { ROUTE_MODULES } from './http/routes.js';
 import type { Settings } from './settings.js';
 
@@ -138,6 +139,8 @@ export async function buildApp({
       ? (_request, reply) => reply.header('Cache-Control', 'no-cache').sendFile('index.html', appDir)
       : undefined,
   );
+
+  installInputGuard(app, API_PREFIX);
 
   await app.register(
     async (api) => {

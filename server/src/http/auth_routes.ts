@@ -86,7 +86,7 @@ export default async function authRoutes(app: FastifyInstance) {
       const ok =
         (login !== undefined && limiter.isPublicLogin(body.email, body.password)) ||
         (await verifyPassword(body.password, login?.password_hash ?? (await dummy())));
-      if (!login?.password_hash || !ok || login.disabled) throw new Refusal(401, TEXT_BAD_LOGIN);
+      if (!login?.password_hash || !ok || login.disabled) throw new Refusal(400, TEXT_BAD_LOGIN);
       // Hashes made with a lower cost are raised on the next successful sign-in.
       if ((hashCost(login.password_hash) ?? 0) < settings.scryptN) {
         const raised = await hashPassword(body.password, settings.scryptN);
@@ -134,10 +134,10 @@ export default async function authRoutes(app: FastifyInstance) {
           request.log.warn({ err }, 'Google key set unavailable');
           throw new Refusal(502, TEXT_GOOGLE_UNREACHABLE);
         }
-        throw new Refusal(401, TEXT_GOOGLE_BAD);
+        throw new Refusal(400, TEXT_GOOGLE_BAD);
       }
       const sub = claims.sub;
-      if (!sub || sub.length > 128) throw new Refusal(401, TEXT_GOOGLE_BAD);
+      if (!sub || sub.length > 128) throw new Refusal(400, TEXT_GOOGLE_BAD);
 
       const loginId = await db.transaction().execute(async (trx) => {
         const existing = await trx
@@ -146,7 +146,7 @@ export default async function authRoutes(app: FastifyInstance) {
           .where('google_sub', '=', sub)
           .executeTakeFirst();
         if (existing) {
-          if (existing.disabled) throw new Refusal(401, TEXT_GOOGLE_BAD);
+          if (existing.disabled) throw new Refusal(400, TEXT_GOOGLE_BAD);
           return existing.id;
         }
         const email = typeof claims.email === 'string' ? claims.email.trim().toLowerCase() : '';

@@ -113,7 +113,8 @@ forEachDialect('sign-in and sessions', (dialect) => {
     expect((await me(token)).statusCode).toBe(200);
   });
 
-  it('answers one sentence for a wrong password, an unknown e-mail and a disabled login', async () => {
+  // 401 means a session ended; a refused sign-in must not send the app down that path.
+  it('answers one sentence and 400 for a wrong password, an unknown e-mail and a disabled login', async () => {
     const { user } = await signUp(s, { email: 'meera@example.in', password: 'meera password' });
     const wrong = await post(
       '/auth/login',
@@ -132,7 +133,7 @@ forEachDialect('sign-in and sessions', (dialect) => {
       '10.1.2.3',
     );
     for (const res of [wrong, unknown, disabled]) {
-      expect(res.statusCode).toBe(401);
+      expect(res.statusCode).toBe(400);
       expect(res.json()).toEqual({ detail: BAD_LOGIN });
     }
   });
@@ -258,7 +259,7 @@ forEachDialect('sign-in rate limit', (dialect) => {
     });
 
   it('limits one address and e-mail pair, then one address, with Retry-After', async () => {
-    for (let i = 0; i < 3; i++) expect((await login('a@example.in', '10.2.0.1')).statusCode).toBe(401);
+    for (let i = 0; i < 3; i++) expect((await login('a@example.in', '10.2.0.1')).statusCode).toBe(400);
     const limited = await login('a@example.in', '10.2.0.1');
     expect(limited.statusCode).toBe(429);
     expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0);
@@ -266,9 +267,9 @@ forEachDialect('sign-in rate limit', (dialect) => {
     expect(limited.json().detail).toMatch(/^Too many .*\.$/);
 
     // Someone else trying the same e-mail from elsewhere is not locked out.
-    expect((await login('a@example.in', '10.2.0.2')).statusCode).toBe(401);
+    expect((await login('a@example.in', '10.2.0.2')).statusCode).toBe(400);
     // The same address reaches its looser limit (5) across e-mails: the fifth passes, the sixth does not.
-    expect((await login('b@example.in', '10.2.0.1')).statusCode).toBe(401);
+    expect((await login('b@example.in', '10.2.0.1')).statusCode).toBe(400);
     expect((await login('c@example.in', '10.2.0.1')).statusCode).toBe(429);
   });
 });

@@ -84,15 +84,15 @@ forEachDialect('Google sign-in', (dialect) => {
     ['another audience', { aud: 'someone-else' }],
     ['another issuer', { iss: 'https://securetoken.google.com/someone-else' }],
     ['an expired token', { exp: Math.floor(Date.now() / 1000) - 600 }],
-  ])('refuses %s with 401', async (_label, o) => {
+  ])('refuses %s with 400, never the session-ended 401', async (_label, o) => {
     const res = await send(await token({ sub: 'google-uid-bad' }, o));
-    expect(res.statusCode).toBe(401);
+    expect(res.statusCode).toBe(400);
     expect(res.json().detail).toMatch(/^Google sign-in .*\.$/);
   });
 
   it('refuses a token signed by a key that is not Google’s, and one that is not a token', async () => {
-    expect((await send(await token({ sub: 'google-uid-x' }, { key: strangerKey }))).statusCode).toBe(401);
-    expect((await send('not.a.token')).statusCode).toBe(401);
+    expect((await send(await token({ sub: 'google-uid-x' }, { key: strangerKey }))).statusCode).toBe(400);
+    expect((await send('not.a.token')).statusCode).toBe(400);
   });
 });
 

@@ -1,0 +1,96 @@
+/**
+ * Checks every API request's shape before any route sees it, so input no
+ * route expects is refused with a sentence instead of reaching a database
+ * driver or a recursive function: a body that is not JSON, a JSON body that is
+ * not an object, a body nested too deep to be a form, and text the databases
+ * cannot keep (a NUL character, which PostgreSQL refuses in text; a lone UTF-16
+ * surrogate, which would be stored as replacement characters).
+ */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { FormError, Refusal } from '../domain/errors.js';
+
+export const TEXT_NOT_JSON = 'Send the request body as JSON.';
+export const TEXT_NOT_OBJECT = 'Send the request body as a JSON object of fields.';
+export const TEXT_TOO_DEEP = 'The request body is nested too deeply.';
+export const TEXT_BAD_CHARACTERS = 'This text contains characters that are not allowed.';
+export const TEXT_NO_ADDRESS = 'There is nothing at this address.';
+
+/** Deeper than any form the service reads (a backup document is five levels). */
+export const MAX_BODY_DEPTH = 32;
+
+const JSON_TYPE = /^application\/(?:[\w.+-]+\+)?json\s*(?:;|$)/i;
+// A NUL, or a surrogate that is not half of a pair.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: finding NUL is the point
+const BAD_TEXT = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** Whether a text holds a character no stored text may hold. */
+export function hasBadCharacters(text: string): boolean {
+  return BAD_TEXT.test(text);
+}
+
+function carriesBody(request: FastifyRequest): boolean {
+  const h = request.headers;
+  return h['transfer-encoding'] !== undefined || Number(h['content-length'] ?? 0) > 0;
+}
+
+/**
+ * The first problem of a parsed body, walked without recursion: the field
+ * path and its sentence, or null for a body the routes may read.
+ */
+export function bodyProblem(body: unknown): { field: string; message: string; deep?: true } | null {
+  const stack: Array<{ value: unknown; path: string; depth: number }> = [{ value: body, path: '', depth: 0 }];
+  while (stack.length > 0) {
+    const { value, path, depth } = stack.pop()!;
+    if (typeof value === 'string') {
+      if (hasBadCharacters(value)) return { field: path || 'body', message: TEXT_BAD_CHARACTERS };
+      continue;
+    }
+    if (value === null || typeof value !== 'object') continue;
+    if (depth >= MAX_BODY_DEPTH) return { field: path || 'body', message: TEXT_TOO_DEEP, deep: true };
+    const entries = Array.isArray(value)
+      ? value.map((v, i) => [String(i), v] as const)
+      : Object.entries(value);
+    for (const [key, child] of entries) {
+      const at = path ? `${path}.${key}` : key;
+      if (hasBadCharacters(key)) return { field: at, message: TEXT_BAD_CHARACTERS };
+      stack.push({ value: child, path: at, depth: depth + 1 });
+    }
+  }
+  return null;
+}
+
+function textsProblem(values: unknown): string | null {
+  if (values === null || typeof values !== 'object') return null;
+  for (const [key, v] of Object.entries(values as Record<string, unknown>)) {
+    const texts = Array.isArray(v) ? v : [v];
+    if (hasBadCharacters(key) || texts.some((t) => typeof t === 'string' && hasBadCharacters(t))) return key;
+  }
+  return null;
+}
+
+/** Installs the checks on every route under `prefix`. */
+export function installInputGuard(app: FastifyInstance, prefix: string): void {
+  app.addHook('onRequest', async (request) => {
+    if (!request.url.startsWith(`${prefix}/`)) return;
+    // Only JSON is read; any other body is refused before it is parsed.
+    if (carriesBody(request) && !JSON_TYPE.test(String(request.headers['content-type'] ?? ''))) {
+      throw new Refusal(415, TEXT_NOT_JSON);
+    }
+  });
+
+  app.addHook('preValidation', async (request) => {
+    if (!request.url.startsWith(`${prefix}/`)) return;
+    // An id that cannot be stored names nothing.
+    if (textsProblem(request.params) !== null) throw new Refusal(404, TEXT_NO_ADDRESS);
+    const field = textsProblem(request.query);
+    if (field !== null) throw new FormError([{ field, message: TEXT_BAD_CHARACTERS }]);
+    const body = request.body;
+    if (body === undefined || body === null) return;
+    if (typeof body !== 'object' || Array.isArray(body)) {
+      throw new FormError([{ field: 'body', message: TEXT_NOT_OBJECT }]);
+    }
+    const problem = bodyProblem(body);
+    if (problem?.deep) throw new Refusal(422, TEXT_TOO_DEEP);
+    if (problem) throw new FormError([{ field: problem.field, message: problem.message }]);
+  });
+}
