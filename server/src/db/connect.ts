@@ -1,17 +1,23 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+} from 'kysely';
 import pg from 'pg';
 import type { DB } from './schema.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
-const _dialects = new WeakMap<object, Dialect>();
-
-/** Which dialect a database opened by `openDatabase` speaks (for the few queries that differ). */
+/** Which dialect a database or one of its transactions speaks (for the few queries that differ). */
 export function dialectOf(db: Kysely<DB>): Dialect {
-  return _dialects.get(db) ?? 'sqlite';
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
 
 export interface OpenOptions {
@@ -34,6 +40,18 @@ const PG_TYPES = {
 } as unknown as pg.CustomTypesConfig;
 
 /**
+ * Transactions take SQLite's write lock when they begin. A deferred transaction
+ * that reads first and writes later fails at once with "database is locked"
+ * when another process wrote in between; an immediate one waits its turn
+ * (up to the busy timeout) and then sees that other write.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+/**
  * Opens the database named by a URL: `postgres://…` (or `postgresql://…`) for
  * PostgreSQL through a pg Pool, anything else a SQLite file path (`sqlite:` and
  * `file:` prefixes allowed), opened with WAL, foreign keys on and a busy timeout.
@@ -51,7 +69,6 @@ export async function openDatabase(url: string, opts: OpenOptions = {}): Promise
       ...(opts.pgSchema ? { options: `-c search_path=${opts.pgSchema}` } : {}),
     });
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
-    _dialects.set(db, 'postgres');
     return db;
   }
   const file = url.replace(/^(sqlite|file):(\/\/)?/i, '');
@@ -61,7 +78,9 @@ export async function openDatabase(url: string, opts: OpenOptions = {}): Promise
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
-  _dialects.set(db, 'sqlite');
+  const config = { database: sqlite };
+  const dialect = new SqliteDialect(config);
+  dialect.createDriver = () => new ImmediateSqliteDriver(config);
+  const db = new Kysely<DB>({ dialect });
   return db;
 }

@@ -1,10 +1,34 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { classifyDbError } from '../db/db_errors.js';
 import { type FieldError, FormError, Refusal } from '../domain/errors.js';
+import { firstInexactFigure, TEXT_FIGURE_TOO_LARGE, TEXT_TOTAL_TOO_LARGE } from '../domain/money_range.js';
 
 export const TEXT_NOT_FOUND = 'There is nothing at this address.';
 export const TEXT_BAD_JSON = 'The request body is not valid JSON.';
 export const TEXT_TOO_LARGE = 'The request body is too large.';
 export const TEXT_SERVER = 'Something went wrong on the server. Try again.';
+export const TEXT_BUSY = 'The register is busy with another change. Try again in a moment.';
+export const TEXT_CLASH = 'This change met another one made at the same moment. Try again.';
+export const TEXT_BAD_TEXT = 'This text contains characters that are not allowed.';
+
+/** Database failures that are the request's circumstances, not the service's fault. */
+function dbRefusal(error: unknown): Refusal | null {
+  switch (classifyDbError(error)) {
+    case 'busy':
+      return new Refusal(503, TEXT_BUSY, { 'Retry-After': '1' });
+    case 'retry':
+      // Only after the write was run again and met the same clash.
+      return new Refusal(409, TEXT_CLASH);
+    case 'range':
+      return new Refusal(422, TEXT_TOTAL_TOO_LARGE);
+    case 'overflow':
+      return new Refusal(409, TEXT_FIGURE_TOO_LARGE);
+    case 'bad_text':
+      return new Refusal(422, TEXT_BAD_TEXT);
+    default:
+      return null;
+  }
+}
 
 interface AjvIssue {
   keyword: string;
@@ -104,6 +128,11 @@ export function errorHandler(
   reply: FastifyReply,
 ) {
   if (error instanceof Refusal) return sendRefusal(reply, error);
+  const db = dbRefusal(error);
+  if (db) {
+    request.log.warn({ err: error }, 'request refused by the database');
+    return sendRefusal(reply, db);
+  }
   if (Array.isArray(error.validation)) {
     const errors = validationToFieldErrors(error.validation as unknown as AjvIssue[]);
     return sendRefusal(reply, new FormError(errors));
@@ -130,6 +159,14 @@ export function installErrorHandling(
   spa?: (request: FastifyRequest, reply: FastifyReply) => unknown,
 ) {
   app.setErrorHandler(errorHandler);
+  // An answer never carries a money figure that is not exact (writes refuse such figures before commit).
+  app.addHook('preSerialization', async (request, reply, payload) => {
+    if (reply.statusCode >= 300 || !request.url.startsWith('/api/')) return payload;
+    if (firstInexactFigure(payload) === null) return payload;
+    request.log.warn({ url: request.url }, 'answer held a figure beyond exact range');
+    reply.code(409);
+    return { detail: TEXT_FIGURE_TOO_LARGE };
+  });
   app.setNotFoundHandler((request, reply) => {
     if (spa && request.method === 'GET' && !request.url.startsWith('/api/')) return spa(request, reply);
     return sendRefusal(reply, new Refusal(404, TEXT_NOT_FOUND));

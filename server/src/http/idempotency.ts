@@ -1,13 +1,17 @@
 import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Transaction } from 'kysely';
-import type { DB } from '../db/schema.js';
+import type { Kysely, Transaction } from 'kysely';
+import { classifyDbError } from '../db/db_errors.js';
+import { findKey, storeAnswer } from '../db/idempotency_repo.js';
+import { boundLockWaits, lockScope, tryLockKey } from '../db/locks.js';
+import type { DB, IdempotencyKeyTable } from '../db/schema.js';
 import { Refusal } from '../domain/errors.js';
+import { firstInexactFigure, TEXT_TOTAL_TOO_LARGE } from '../domain/money_range.js';
 
 /** How long a stored answer replays: longer than any phone stays offline with a queued write. */
 export const IDEMPOTENCY_DAYS = 90;
-/** A 'running' marker older than this belongs to a request that died with its process; it is taken over. */
-const ABANDONED_AFTER_MS = 5 * 60_000;
+/** Runs of one write when another transaction got in the way (deadlock, serialization failure, clash). */
+const WRITE_ATTEMPTS = 3;
 
 export const TEXT_BAD_KEY = 'The Idempotency-Key header must be 1 to 255 printable ASCII characters.';
 export const TEXT_KEY_REUSED = 'This Idempotency-Key was already used for a different request.';
@@ -58,71 +62,51 @@ function send(reply: FastifyReply, result: WriteResult, replayed: boolean): Fast
   return reply.type('application/json; charset=utf-8').send(result.body);
 }
 
-type Claim = { kind: 'run' } | { kind: 'replay'; result: WriteResult };
+const running = () => new Refusal(503, TEXT_KEY_RUNNING, { 'Retry-After': '1' });
 
-/** Judges a key against what is stored and, when the request may run, marks it 'running' (committed at once). */
-async function claim(
-  request: FastifyRequest,
-  loginId: string,
-  key: string,
-  fingerprint: string,
-): Promise<Claim> {
-  const db = request.server.db;
-  const now = Date.now();
-  for (let attempt = 0; attempt < 3; attempt++) {
-    const row = await db
-      .selectFrom('idempotency_key')
-      .selectAll()
-      .where('app_user_id', '=', loginId)
-      .where('idem_key', '=', key)
-      .executeTakeFirst();
-    if (row) {
-      const expired = Date.parse(row.expires_at) <= now;
-      const abandoned = row.state === 'running' && now - Date.parse(row.created_at) > ABANDONED_AFTER_MS;
-      if (!expired && !abandoned) {
-        if (row.fingerprint !== fingerprint) throw new Refusal(422, TEXT_KEY_REUSED);
-        if (row.state === 'running') throw new Refusal(503, TEXT_KEY_RUNNING, { 'Retry-After': '1' });
-        return {
-          kind: 'replay',
-          result: { status: row.status ?? 200, body: row.body === null ? undefined : JSON.parse(row.body) },
-        };
-      }
-      await db
-        .deleteFrom('idempotency_key')
-        .where('app_user_id', '=', loginId)
-        .where('idem_key', '=', key)
-        .where('created_at', '=', row.created_at)
-        .execute();
-    }
-    try {
-      await db
-        .insertInto('idempotency_key')
-        .values({
-          app_user_id: loginId,
-          idem_key: key,
-          fingerprint,
-          state: 'running',
-          status: null,
-          body: null,
-          created_at: new Date(now).toISOString(),
-          expires_at: new Date(now + IDEMPOTENCY_DAYS * 86_400_000).toISOString(),
-        })
-        .execute();
-      return { kind: 'run' };
-    } catch {
-      // Another request (perhaps in another process) inserted the same key first: judge again against its row.
-    }
-  }
-  throw new Refusal(503, TEXT_KEY_RUNNING, { 'Retry-After': '1' });
+/**
+ * What a stored row says about a request with its key: replay its answer,
+ * refuse another request under the same key, or nothing (the key is free).
+ * Rows whose window ended, and 'running' markers an older release left behind
+ * when its process died, leave the key free.
+ */
+function judge(row: IdempotencyKeyTable | undefined, fingerprint: string): WriteResult | null {
+  if (!row || row.state !== 'done' || Date.parse(row.expires_at) <= Date.now()) return null;
+  if (row.fingerprint !== fingerprint) throw new Refusal(422, TEXT_KEY_REUSED);
+  return { status: row.status ?? 200, body: row.body === null ? undefined : JSON.parse(row.body) };
 }
 
-async function release(request: FastifyRequest, loginId: string, key: string): Promise<void> {
-  await request.server.db
-    .deleteFrom('idempotency_key')
-    .where('app_user_id', '=', loginId)
-    .where('idem_key', '=', key)
-    .where('state', '=', 'running')
-    .execute();
+/**
+ * Runs `work` in a write transaction of the given household (or login): waits
+ * for the household's other writes, and runs again when another transaction
+ * got in the way, so concurrent writes are applied one after the other.
+ */
+async function writeTransaction<T>(
+  db: Kysely<DB>,
+  scope: string,
+  work: (trx: Transaction<DB>) => Promise<T>,
+  first?: (trx: Transaction<DB>) => Promise<void>,
+): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().execute(async (trx) => {
+        await boundLockWaits(trx);
+        if (first) await first(trx);
+        await lockScope(trx, scope);
+        return work(trx);
+      });
+    } catch (err) {
+      if (attempt < WRITE_ATTEMPTS && classifyDbError(err) === 'retry') continue;
+      throw err;
+    }
+  }
+}
+
+/** A write answer that carries a figure beyond exact range is refused, and so is the write. */
+function checkFigures(result: WriteResult): void {
+  if (result.status < 300 && firstInexactFigure(result.body) !== null) {
+    throw new Refusal(422, TEXT_TOTAL_TOO_LARGE);
+  }
 }
 
 /**
@@ -135,12 +119,16 @@ async function release(request: FastifyRequest, loginId: string, key: string): P
  *   });
  *
  * The handler does all its writing through `trx`; its writes and the stored
- * answer commit in one transaction. A repeat with the same key and body within
- * 90 days replays the stored answer without running the handler; the same key
- * with another method, path or body is refused 422; a repeat while the first
- * is still running gets 503 with Retry-After: 1. A thrown Refusal/FormError
- * (or any error) rolls everything back and stores nothing, so a retry with the
- * same key is judged afresh. Without a key the handler still runs in a transaction.
+ * answer commit in one transaction, which holds the household's write lock,
+ * so writes of one household from several devices never interleave. A repeat
+ * with the same key and body within 90 days replays the stored answer without
+ * running the handler or waiting for any lock; the same key with another
+ * method, path or body is refused 422; a repeat while the first is still
+ * running (in this process or another) gets 503 with Retry-After: 1. A key
+ * is held only by its running transaction, so one whose process died is free
+ * again at once. A thrown Refusal/FormError (or any error) rolls everything
+ * back and stores nothing, so a retry with the same key is judged afresh.
+ * Without a key the handler still runs in such a transaction.
  */
 export async function idempotent(
   request: FastifyRequest,
@@ -149,50 +137,53 @@ export async function idempotent(
 ): Promise<FastifyReply> {
   const key = readKey(request);
   const db = request.server.db;
+  const login = request.login;
+  const scope = request.member?.householdId ?? login?.loginId;
+  if (!login || !scope) throw new Error('idempotent() runs after requireLogin or requireMember.');
   if (key === null) {
-    const result = await db.transaction().execute(handler);
+    const result = await writeTransaction(db, scope, async (trx) => {
+      const r = await handler(trx);
+      checkFigures(r);
+      return r;
+    });
     return send(reply, result, false);
   }
-  const login = request.login;
-  if (!login) throw new Error('idempotent() runs after requireLogin or requireMember.');
   const slot = `${login.loginId} ${key}`;
-  if (_inFlight.has(slot)) throw new Refusal(503, TEXT_KEY_RUNNING, { 'Retry-After': '1' });
+  if (_inFlight.has(slot)) throw running();
   _inFlight.add(slot);
   try {
     const fingerprint = fingerprintOf(request);
-    const claimed = await claim(request, login.loginId, key, fingerprint);
-    if (claimed.kind === 'replay') return send(reply, claimed.result, true);
-    let result: WriteResult;
-    try {
-      result = await db.transaction().execute(async (trx) => {
+    // A stored answer replays straight away: repeats never queue behind locks.
+    const stored = judge(await findKey(db, login.loginId, key), fingerprint);
+    if (stored) return send(reply, stored, true);
+    const outcome = await writeTransaction(
+      db,
+      scope,
+      async (trx) => {
+        // Judged again under the lock: another process may have finished this key meanwhile.
+        const done = judge(await findKey(trx, login.loginId, key), fingerprint);
+        if (done) return { result: done, replayed: true };
         const r = await handler(trx);
+        checkFigures(r);
         if (r.status >= 200 && r.status < 300) {
-          await trx
-            .updateTable('idempotency_key')
-            .set({
-              state: 'done',
-              status: r.status,
-              body: r.body === undefined || r.body === null ? null : JSON.stringify(r.body),
-            })
-            .where('app_user_id', '=', login.loginId)
-            .where('idem_key', '=', key)
-            .execute();
-        } else {
-          await trx
-            .deleteFrom('idempotency_key')
-            .where('app_user_id', '=', login.loginId)
-            .where('idem_key', '=', key)
-            .execute();
+          const now = Date.now();
+          await storeAnswer(trx, {
+            app_user_id: login.loginId,
+            idem_key: key,
+            fingerprint,
+            status: r.status,
+            body: r.body === undefined || r.body === null ? null : JSON.stringify(r.body),
+            created_at: new Date(now).toISOString(),
+            expires_at: new Date(now + IDEMPOTENCY_DAYS * 86_400_000).toISOString(),
+          });
         }
-        return r;
-      });
-    } catch (err) {
-      await release(request, login.loginId, key).catch((e) =>
-        request.log.error({ err: e }, 'idempotency release failed'),
-      );
-      throw err;
-    }
-    return send(reply, result, false);
+        return { result: r, replayed: false };
+      },
+      async (trx) => {
+        if (!(await tryLockKey(trx, login.loginId, key))) throw running();
+      },
+    );
+    return send(reply, outcome.result, outcome.replayed);
   } finally {
     _inFlight.delete(slot);
   }

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { tryLockKey } from '../../src/db/locks.js';
 import { Refusal } from '../../src/domain/errors.js';
 import { requireMember, requireWritable } from '../../src/http/auth.js';
 import { idempotent } from '../../src/http/idempotency.js';
@@ -131,10 +132,15 @@ forEachDialect('idempotent writes', (dialect) => {
     expect(await count(`fail-${fail}`)).toBe(1);
   });
 
+  const fingerprintOf = (body: object) =>
+    createHash('sha256')
+      .update(`POST\n/api/v1/probe/notes\n${JSON.stringify(body)}`)
+      .digest('hex');
+
   it.each([
-    ['running in another process', 60_000, 503],
-    ['abandoned by a process that died', 3_600_000, 201],
-  ])('judges a key %s by its stored marker', async (_label, ageMs, status) => {
+    ['a second old', 1_000],
+    ['an hour old', 3_600_000],
+  ])('frees at once a key whose "running" marker (%s) outlived its process', async (_label, ageMs) => {
     const { user, token: t } = await signUp(s);
     const body = { text: `marker-${ageMs}` };
     await s.db
@@ -142,9 +148,7 @@ forEachDialect('idempotent writes', (dialect) => {
       .values({
         app_user_id: user.app_user_id,
         idem_key: 'key-marker',
-        fingerprint: createHash('sha256')
-          .update(`POST\n/api/v1/probe/notes\n${JSON.stringify(body)}`)
-          .digest('hex'),
+        fingerprint: fingerprintOf(body),
         state: 'running',
         status: null,
         body: null,
@@ -153,9 +157,42 @@ forEachDialect('idempotent writes', (dialect) => {
       })
       .execute();
     const res = await write(body, 'key-marker', t);
-    expect(res.statusCode).toBe(status);
-    expect(await count(body.text)).toBe(status === 201 ? 1 : 0);
+    expect(res.statusCode).toBe(201);
+    expect(await count(body.text)).toBe(1);
+    expect((await write(body, 'key-marker', t)).json()).toEqual(res.json());
   });
+
+  it.runIf(dialect === 'postgres')(
+    'answers 503 while another process runs the same key, and runs it once that one is gone',
+    async () => {
+      const { user, token: t } = await signUp(s);
+      const body = { text: 'held elsewhere' };
+      // Another process's running write holds the key exactly as this one would: in its open transaction.
+      let release!: () => void;
+      const held = new Promise<void>((r) => {
+        release = r;
+      });
+      let locked!: () => void;
+      const isLocked = new Promise<void>((r) => {
+        locked = r;
+      });
+      const elsewhere = s.db.transaction().execute(async (trx) => {
+        expect(await tryLockKey(trx, user.app_user_id, 'key-elsewhere')).toBe(true);
+        locked();
+        await held;
+        throw new Error('the other process died');
+      });
+      await isLocked;
+      const busy = await write(body, 'key-elsewhere', t);
+      expect(busy.statusCode).toBe(503);
+      expect(busy.headers['retry-after']).toBe('1');
+      release();
+      await expect(elsewhere).rejects.toThrow('died');
+      const retry = await write(body, 'key-elsewhere', t);
+      expect(retry.statusCode).toBe(201);
+      expect(await count(body.text)).toBe(1);
+    },
+  );
 
   it.each([
     ['', 'empty'],
