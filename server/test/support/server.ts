@@ -58,6 +58,8 @@ export interface TestServer {
   /** e.g. http://127.0.0.1:41234 (no trailing slash, no /api/v1); '' when not listening. */
   url: string;
   dialect: Dialect;
+  /** The database as another process opens it (for PostgreSQL, the URL carries this server's schema). */
+  databaseUrl: string;
   close(): Promise<void>;
 }
 
@@ -134,6 +136,9 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     settings,
     url,
     dialect,
+    databaseUrl: pgSchema
+      ? `${databaseUrl}${databaseUrl.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${pgSchema}`)}`
+      : databaseUrl,
     async close() {
       await app.close();
       await db.destroy();
