@@ -38,6 +38,16 @@ export const SETTINGS: readonly SettingDoc[] = Object.freeze([
   },
   { name: 'KIV_GEMINI_MODEL', default: 'gemini-2.5-flash', meaning: 'Model used for AI sorting.' },
   {
+    name: 'KIV_GEMINI_BASE_URL',
+    default: 'https://generativelanguage.googleapis.com',
+    meaning: 'Where the Gemini REST API is reached (a stand-in for tests).',
+  },
+  {
+    name: 'KIV_GEMINI_TIMEOUT_MS',
+    default: '20000',
+    meaning: "Time limit of one AI sorting call, in milliseconds (below the app's 25-second limit).",
+  },
+  {
     name: 'KIV_TLS_CERT',
     default: '',
     meaning: 'PEM certificate file; with KIV_TLS_KEY the service speaks HTTPS.',
@@ -100,6 +110,8 @@ export interface Settings {
   readonly mailFrom: string;
   readonly geminiApiKey: string;
   readonly geminiModel: string;
+  readonly geminiBaseUrl: string;
+  readonly geminiTimeoutMs: number;
   readonly tlsCert: string;
   readonly tlsKey: string;
   readonly firebaseProjectId: string;
@@ -166,6 +178,21 @@ export function trustProxy(raw: string): false | number | string {
   return parts.join(',');
 }
 
+/** An http(s) address without a trailing slash; anything else is refused at start. */
+function httpBase(env: NodeJS.ProcessEnv, name: string): string {
+  const raw = text(env, name);
+  let u: URL;
+  try {
+    u = new URL(raw);
+  } catch {
+    throw new Error(`${name} must be an http:// or https:// address; it is "${raw}".`);
+  }
+  if (u.protocol !== 'https:' && u.protocol !== 'http:') {
+    throw new Error(`${name} must be an http:// or https:// address; it is "${raw}".`);
+  }
+  return raw.replace(/\/+$/, '');
+}
+
 const LOG_LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);
 
 /** Reads the settings from the environment; throws a sentence naming the bad variable. */
@@ -190,6 +217,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     mailFrom: text(env, 'KIV_MAIL_FROM'),
     geminiApiKey: text(env, 'KIV_GEMINI_API_KEY'),
     geminiModel: text(env, 'KIV_GEMINI_MODEL'),
+    geminiBaseUrl: httpBase(env, 'KIV_GEMINI_BASE_URL'),
+    geminiTimeoutMs: int(env, 'KIV_GEMINI_TIMEOUT_MS', 100, 120_000),
     tlsCert,
     tlsKey,
     firebaseProjectId: text(env, 'KIV_FIREBASE_PROJECT_ID'),

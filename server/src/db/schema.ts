@@ -255,6 +255,13 @@ export interface RateCounterTable {
   reset_at: number;
 }
 
+/** Whether a household allows AI sorting; no row means off. */
+export interface AiSettingTable {
+  household_id: string;
+  enabled: number;
+  updated_at: string;
+}
+
 export interface DB {
   app_user: AppUserTable;
   session: SessionTable;
@@ -275,4 +282,5 @@ export interface DB {
   household_invite: HouseholdInviteTable;
   password_reset: PasswordResetTable;
   rate_counter: RateCounterTable;
+  ai_setting: AiSettingTable;
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import accountRoutes from './accounts.js';
+import aiRoutes from './ai.js';
 import authRoutes from './auth_routes.js';
 import budgetRoutes from './budgets.js';
 import categoryRoutes from './categories.js';
@@ -32,4 +33,5 @@ export const ROUTE_MODULES: ReadonlyArray<(app: FastifyInstance) => Promise<void
   notificationRoutes,
   householdRoutes,
   securityRoutes,
+  aiRoutes,
 ];

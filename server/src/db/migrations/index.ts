@@ -6,6 +6,7 @@ import * as m002 from './002_register.js';
 import * as m003 from './003_planning.js';
 import * as m004 from './004_report_reads.js';
 import * as m006 from './006_household_security.js';
+import * as m008 from './008_ai.js';
 
 /**
  * Every migration, in order; a new one is one more line here. Names never
@@ -17,6 +18,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '003_planning': m003,
   '004_report_reads': m004,
   '006_household_security': m006,
+  '008_ai': m008,
 };
 
 /** The schema version the health check reports: the name of the last migration. */
