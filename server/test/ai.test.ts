@@ -1,3 +1,4 @@
+import { Writable } from 'node:stream';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TEXT_AI_FAILED, TEXT_AI_NOT_SET_UP, TEXT_AI_OFF } from '../src/http/ai.js';
 import { TEXT_SAMPLE_READ_ONLY } from '../src/http/auth.js';
@@ -35,11 +36,18 @@ forEachDialect('AI sorting', (dialect) => {
   let email: string;
   let savings: string;
   const ids: Record<string, string> = {};
+  let logs = '';
 
   beforeAll(async () => {
     s = await startTestServer({
       dialect,
       listen: false,
+      logStream: new Writable({
+        write(chunk, _enc, done) {
+          logs += String(chunk);
+          done();
+        },
+      }),
       env: {
         KIV_GEMINI_API_KEY: KEY,
         KIV_GEMINI_MODEL: MODEL,
@@ -274,6 +282,12 @@ forEachDialect('AI sorting', (dialect) => {
       expect(res.json()).toEqual({ sorted: 200, left: 3 });
       expect(JSON.parse(JSON.parse(ai.requests[0].raw).contents[0].parts[0].text).entries).toHaveLength(200);
     });
+  });
+
+  it('never shows its key to the app or writes it to the log', async () => {
+    expect(logs).toContain('AI sorting failed');
+    expect(logs).not.toContain(KEY);
+    expect((await c.call('GET', '/me/ai')).body).not.toContain(KEY);
   });
 
   it('switches off again', async () => {
