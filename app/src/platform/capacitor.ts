@@ -1,10 +1,9 @@
 /**
- * The Android platform through the Capacitor plug-ins. Google sign-in, the
- * widget bridge and the document picker reuse the web adapters: the app runs
+ * The Android platform through the Capacitor plug-ins. Google sign-in and the
+ * document picker reuse the web adapters: the app runs
  * in the system WebView, where the Firebase popup flow and a file input work
- * as in a browser. The launcher widgets' native plug-in is built outside this
- * repository; until it is wired in, widget values are kept as the web build
- * keeps them.
+ * as in a browser. The launcher widgets go through their native plug-in when
+ * the build carries it (capacitor_widgets.ts).
  */
 
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
@@ -14,6 +13,7 @@ import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { Haptics as CapHaptics, ImpactStyle } from '@capacitor/haptics';
 import { Preferences } from '@capacitor/preferences';
 import { Share } from '@capacitor/share';
+import { capacitorWidgets } from './capacitor_widgets';
 import type {
   Clipboard,
   Haptics,
@@ -24,7 +24,7 @@ import type {
   ShareSheet,
   SupportDir,
 } from './ports';
-import { webGoogle, webPicker, webWidgets } from './web';
+import { webGoogle, webPicker } from './web';
 
 /** The app's private files live in this folder of the app's own storage. */
 const DIR = Directory.Library;
@@ -193,6 +193,6 @@ export function capacitorPlatform(): Platform {
     clipboard: capacitorClipboard(),
     picker: webPicker(),
     google: webGoogle(),
-    widgets: webWidgets(),
+    widgets: capacitorWidgets(),
   } satisfies Platform;
 }

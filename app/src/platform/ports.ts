@@ -75,6 +75,10 @@ export interface GoogleSignIn {
 export interface WidgetBridge {
   save(key: string, value: string | null): Promise<void>;
   redraw(provider: string): Promise<void>;
+  /** Every value the widgets hold now, where the app can read them back (the widget preview page). */
+  values?(): Promise<Record<string, string>>;
+  /** Calls `listener` after each redraw request; answers the way to stop listening. */
+  onRedraw?(listener: (provider: string) => void): () => void;
 }
 
 export interface Platform {

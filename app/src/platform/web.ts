@@ -411,6 +411,9 @@ export function webGoogle(): GoogleSignIn {
   } satisfies GoogleSignIn;
 }
 
+/** The window event that stands for a launcher redraw in the web build. */
+export const WIDGET_REDRAW_EVENT = 'kiv-widget-redraw';
+
 /** Widget values under "widget:"; a redraw is a window event that the web build's preview listens to. */
 export function webWidgets(storage: KeyValueStorage = localStorage): WidgetBridge {
   return {
@@ -419,7 +422,21 @@ export function webWidgets(storage: KeyValueStorage = localStorage): WidgetBridg
       else storage.setItem(WIDGET_PREFIX + key, value);
     },
     async redraw(provider) {
-      window.dispatchEvent(new CustomEvent('kiv-widget-redraw', { detail: { provider } }));
+      window.dispatchEvent(new CustomEvent(WIDGET_REDRAW_EVENT, { detail: { provider } }));
+    },
+    async values() {
+      const out: Record<string, string> = {};
+      for (let i = 0; i < storage.length; i++) {
+        const k = storage.key(i);
+        if (k?.startsWith(WIDGET_PREFIX)) out[k.slice(WIDGET_PREFIX.length)] = storage.getItem(k) ?? '';
+      }
+      return out;
+    },
+    onRedraw(listener) {
+      const handler = (e: Event) =>
+        listener(String((e as CustomEvent<{ provider?: unknown }>).detail?.provider ?? ''));
+      window.addEventListener(WIDGET_REDRAW_EVENT, handler);
+      return () => window.removeEventListener(WIDGET_REDRAW_EVENT, handler);
     },
   } satisfies WidgetBridge;
 }

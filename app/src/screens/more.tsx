@@ -7,10 +7,12 @@ import accountBalanceWallet from '@material-symbols/svg-400/outlined/account_bal
 import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import chevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import flagIcon from '@material-symbols/svg-400/outlined/flag.svg?raw';
+import mailIcon from '@material-symbols/svg-400/outlined/mail.svg?raw';
 import notificationsIcon from '@material-symbols/svg-400/outlined/notifications.svg?raw';
 import repeatIcon from '@material-symbols/svg-400/outlined/repeat.svg?raw';
 import savingsIcon from '@material-symbols/svg-400/outlined/savings.svg?raw';
 import settingsIcon from '@material-symbols/svg-400/outlined/settings.svg?raw';
+import wandIcon from '@material-symbols/svg-400/outlined/wand_stars.svg?raw';
 import { type ComponentType, lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
 import type { Me } from '../api/me';
 import { platform } from '../platform';
@@ -115,6 +117,10 @@ const _BudgetsPage = lazy(() => import('./plan').then((m) => ({ default: m.Budge
 const _BillsPage = lazy(() => import('./plan').then((m) => ({ default: m.BillsPage })));
 const _GoalsPage = lazy(() => import('./plan').then((m) => ({ default: m.GoalsPage })));
 const _RecurringPage = lazy(() => import('./recurring').then((m) => ({ default: m.RecurringPage })));
+const _SortingScreen = lazy(() => import('./sorting').then((m) => ({ default: m.SortingScreen })));
+const _NotificationsScreen = lazy(() =>
+  import('./notifications').then((m) => ({ default: m.NotificationsScreen })),
+);
 
 interface _Entry {
   group: string;
@@ -152,6 +158,13 @@ function _entries(): _Entry[] {
     },
     {
       group: 'Plan',
+      icon: wandIcon,
+      title: 'Sorting',
+      subtitle: 'Rules you made and optional AI help',
+      page: () => ({ title: 'Sorting', body: <_SortingScreen /> }),
+    },
+    {
+      group: 'Plan',
       icon: repeatIcon,
       title: 'Recurring',
       subtitle: 'Subscriptions, rent, salary',
@@ -168,6 +181,13 @@ function _entries(): _Entry[] {
       page: ({ props }) => ({ title: 'Books', body: <Books me={props.me} onChanged={props.onChanged} /> }),
     });
   }
+  rows.push({
+    group: 'Data',
+    icon: mailIcon,
+    title: 'Daily email',
+    subtitle: 'A short note when something needs a look',
+    page: () => ({ title: 'Daily email', body: <_NotificationsScreen /> }),
+  });
   rows.push({
     group: 'App',
     icon: settingsIcon,

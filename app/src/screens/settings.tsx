@@ -13,6 +13,7 @@ import language from '@material-symbols/svg-400/outlined/language.svg?raw';
 import lightMode from '@material-symbols/svg-400/outlined/light_mode.svg?raw';
 import logout from '@material-symbols/svg-400/outlined/logout.svg?raw';
 import slideshow from '@material-symbols/svg-400/outlined/slideshow.svg?raw';
+import widgetsIcon from '@material-symbols/svg-400/outlined/widgets.svg?raw';
 import { useEffect, useState } from 'react';
 import type { Me } from '../api/me';
 import { config } from '../config';
@@ -27,6 +28,7 @@ import { EmptyState, role, SectionTitle, Skeleton, Stamp, showToast } from '../u
 import { MenuRow, PushedPage } from './more';
 import { Logo } from './root';
 import { consoleHost } from './staff';
+import { previewAvailable, WidgetPreviewScreen } from './widget_preview';
 
 export interface SettingsProps {
   me: Me;
@@ -90,6 +92,7 @@ type _Sheet = 'about' | 'console' | null;
 export function Settings({ me, onSignOut, onReplayWalkthrough }: SettingsProps) {
   const [sheet, setSheet] = useState<_Sheet>(null);
   const [licences, setLicences] = useState(false);
+  const [widgets, setWidgets] = useState(false);
   /** Pending count taken when the dialog opened; null while it is closed. */
   const [signingOut, setSigningOut] = useState<number | null>(null);
   const host = consoleHost();
@@ -131,6 +134,15 @@ export function Settings({ me, onSignOut, onReplayWalkthrough }: SettingsProps) 
             subtitle={host}
             onTap={() => setSheet('console')}
           />
+          {previewAvailable() && (
+            <MenuRow
+              className="kiv-row-settings"
+              icon={widgetsIcon}
+              title="Home-screen widgets"
+              subtitle="What the launcher widgets show now"
+              onTap={() => setWidgets(true)}
+            />
+          )}
 
           <SectionTitle title="About" />
           <MenuRow
@@ -178,6 +190,12 @@ export function Settings({ me, onSignOut, onReplayWalkthrough }: SettingsProps) 
       {licences && (
         <PushedPage title="Licences" onBack={() => setLicences(false)}>
           <LicencesPage />
+        </PushedPage>
+      )}
+
+      {widgets && (
+        <PushedPage title="Home-screen widgets" onBack={() => setWidgets(false)}>
+          <WidgetPreviewScreen />
         </PushedPage>
       )}
 

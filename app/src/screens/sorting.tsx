@@ -1,0 +1,256 @@
+/**
+ * Sorting: the rules the household made (each files a narration phrase of one
+ * direction under a category) with a way to remove each, and the optional AI
+ * sorting with its switch and "sort now". The service does all the sorting;
+ * this page shows, toggles, removes and asks. Every action reloads both
+ * halves, so what is shown is always what the service holds.
+ */
+import deleteSvg from '@material-symbols/svg-400/outlined/delete.svg?raw';
+import { useRef, useState } from 'react';
+import { Api } from '../api/api';
+import { useShown } from '../ui/hooks';
+import { Icon } from '../ui/icons';
+import '../ui/ionic';
+import { errorText, Loader, role, SectionTitle } from '../ui/widgets';
+
+/** A sorting rule as the service lists it. */
+export interface SortingRule {
+  rule_id: string;
+  phrase: string;
+  /** "DR" is money out; any other value reads as money in. */
+  direction: string;
+  category_code: string;
+  category_name: string | null;
+}
+
+/** The household's AI sorting, as the service reports it. */
+export interface AiSettings {
+  available: boolean;
+  enabled: boolean;
+  provider: string;
+  what_is_sent: string;
+}
+
+const _ODD_ANSWER = 'The service sent an answer this app cannot read.';
+
+function _isObject(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** GET /me/sorting-rules, in the service's order; a rule without an id or phrase is not shown. */
+export async function loadSortingRules(): Promise<SortingRule[]> {
+  const answer = await Api.instance.get('/me/sorting-rules');
+  if (!Array.isArray(answer)) throw new Error(_ODD_ANSWER);
+  return answer.flatMap((r) =>
+    _isObject(r) && typeof r.rule_id === 'string' && typeof r.phrase === 'string'
+      ? [
+          {
+            rule_id: r.rule_id,
+            phrase: r.phrase,
+            direction: typeof r.direction === 'string' ? r.direction : '',
+            category_code: typeof r.category_code === 'string' ? r.category_code : '',
+            category_name: typeof r.category_name === 'string' ? r.category_name : null,
+          },
+        ]
+      : [],
+  );
+}
+
+/** GET /me/ai; a flag counts as on only when it is exactly true. */
+export async function loadAiSettings(): Promise<AiSettings> {
+  const a = await Api.instance.get('/me/ai');
+  if (!_isObject(a)) throw new Error(_ODD_ANSWER);
+  return {
+    available: a.available === true,
+    enabled: a.enabled === true,
+    provider: typeof a.provider === 'string' && a.provider !== '' ? a.provider : 'AI',
+    what_is_sent: typeof a.what_is_sent === 'string' ? a.what_is_sent : '',
+  };
+}
+
+/** The outcome line of a sort: "12 sorted." or "12 sorted, 3 left for you.". */
+export function sortMessage(sorted: number, left: number): string {
+  return `${sorted} sorted${left >= 1 ? `, ${left} left for you` : ''}.`;
+}
+
+/** POST /me/ai/sort; answers the outcome line. */
+async function _sortNow(): Promise<string> {
+  const a = await Api.instance.post('/me/ai/sort', {});
+  if (!_isObject(a) || !Number.isSafeInteger(a.sorted) || !Number.isSafeInteger(a.left)) {
+    throw new Error(_ODD_ANSWER);
+  }
+  return sortMessage(a.sorted as number, a.left as number);
+}
+
+export const RULES_HINT =
+  'When you change an unsorted entry\'s category and keep "Remember" ticked, KIV files similar narrations the same way from then on. Removing a rule only affects future entries.';
+export const NOT_SET_UP = 'Not set up on this server. The owner can switch it on by adding a Gemini API key.';
+const _SUGGESTIONS =
+  ' Suggestions only apply when you press the button, show as "AI" in the entry\'s history, and you can change any of them.';
+
+/** The body of the "Sorting" page. */
+export function SortingScreen() {
+  const shown = useShown();
+  const [version, setVersion] = useState(0);
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  const [message, setMessage] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(null);
+
+  /** One action at a time; whatever happens, both halves load again afterwards. */
+  const act = async (action: () => Promise<string | null>) => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    setMessage(null);
+    setError(null);
+    try {
+      const outcome = await action();
+      if (shown.current && outcome !== null) setMessage(outcome);
+    } catch (e) {
+      if (shown.current) setError(errorText(e));
+    } finally {
+      running.current = false;
+      if (shown.current) {
+        setBusy(false);
+        setVersion((v) => v + 1);
+      }
+    }
+  };
+
+  const remove = (rule: SortingRule) =>
+    act(async () => {
+      await Api.instance.delete(`/me/sorting-rules/${encodeURIComponent(rule.rule_id)}`);
+      return null;
+    });
+  const toggle = (enabled: boolean) =>
+    act(async () => {
+      await Api.instance.put('/me/ai', { enabled });
+      return null;
+    });
+
+  return (
+    <ion-content>
+      <div className="kiv-tab-page">
+        <SectionTitle title="Rules you made" />
+        <p style={{ color: role('muted'), margin: '0 0 8px', fontSize: 14 }}>{RULES_HINT}</p>
+        <Loader
+          key={`r${version}`}
+          lines={3}
+          load={loadSortingRules}
+          builder={(rules) =>
+            rules.length === 0 ? (
+              <p style={{ margin: '8px 0' }}>None yet.</p>
+            ) : (
+              <ul aria-label="Rules you made" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+                {rules.map((r) => (
+                  <RuleRow key={r.rule_id} rule={r} busy={busy} onRemove={() => void remove(r)} />
+                ))}
+              </ul>
+            )
+          }
+        />
+
+        <SectionTitle title="AI sorting (optional)" />
+        <Loader
+          key={`a${version}`}
+          lines={3}
+          load={loadAiSettings}
+          builder={(ai) =>
+            ai.available ? (
+              <AiHalf
+                ai={ai}
+                busy={busy}
+                onToggle={(on) => void toggle(on)}
+                onSort={() => void act(_sortNow)}
+              />
+            ) : (
+              <p style={{ margin: '8px 0' }}>{NOT_SET_UP}</p>
+            )
+          }
+        />
+        {message !== null && (
+          <p role="status" style={{ color: role('positive'), fontWeight: 600, margin: '10px 0 0' }}>
+            {message}
+          </p>
+        )}
+        {error !== null && (
+          <p role="alert" style={{ color: role('negative'), fontWeight: 600, margin: '10px 0 0' }}>
+            {error}
+          </p>
+        )}
+      </div>
+    </ion-content>
+  );
+}
+
+function RuleRow({ rule, busy, onRemove }: { rule: SortingRule; busy: boolean; onRemove: () => void }) {
+  const direction = rule.direction === 'DR' ? 'money out' : 'money in';
+  const target = rule.category_name ?? rule.category_code;
+  return (
+    <li
+      data-rule={rule.rule_id}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        padding: '10px 0',
+        borderBottom: `1px solid ${role('line')}`,
+      }}
+    >
+      <span style={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
+        <b>{`\u201C${rule.phrase}\u201D`} </b>
+        <span style={{ color: role('muted') }}>{`(${direction}) goes to `}</span>
+        <b>{target}</b>
+      </span>
+      <ion-button
+        fill="clear"
+        size="small"
+        disabled={busy}
+        title="Remove rule"
+        aria-label="Remove rule"
+        onClick={onRemove}
+      >
+        <Icon svg={deleteSvg} size={22} color={role('negative')} />
+      </ion-button>
+    </li>
+  );
+}
+
+function AiHalf({
+  ai,
+  busy,
+  onToggle,
+  onSort,
+}: {
+  ai: AiSettings;
+  busy: boolean;
+  onToggle: (enabled: boolean) => void;
+  onSort: () => void;
+}) {
+  const title = `Let ${ai.provider} suggest categories for entries KIV could not sort`;
+  return (
+    <>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '8px 0' }}>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div style={{ fontWeight: 700 }}>{title}</div>
+          <div style={{ color: role('muted'), fontSize: 13, marginTop: 2 }}>
+            {ai.what_is_sent}
+            {_SUGGESTIONS}
+          </div>
+        </div>
+        <ion-toggle
+          aria-label={title}
+          checked={ai.enabled}
+          disabled={busy}
+          onionChange={(e) => onToggle(e.detail.checked === true)}
+        />
+      </div>
+      {ai.enabled && (
+        <ion-button expand="block" disabled={busy} onClick={onSort} style={{ marginTop: 8 }}>
+          {busy ? 'Asking…' : 'Sort my unsorted entries'}
+        </ion-button>
+      )}
+    </>
+  );
+}
