@@ -41,7 +41,8 @@ export function classifyDbError(err: unknown): DbFailure | null {
     case 'SQLITE_CONSTRAINT_TRIGGER':
       return constraint === RANGE_CHECK || message.includes(RANGE_CHECK) ? 'range' : null;
     case '22003':
-      return 'overflow';
+      // A bigint out of range: only a sum beyond exact range gets this far.
+      return 'range';
     case '22P05':
     case '22021':
       return 'bad_text';

@@ -224,6 +224,13 @@ export interface RegisterVersionTable {
   version: number;
 }
 
+/** Per household, all money in and all money out (entries and opening balances); both kept within exact range. */
+export interface RegisterRangeTable {
+  household_id: string;
+  in_paise: number;
+  out_paise: number;
+}
+
 /** A single-use code that lets another login join a household; valid 7 days. */
 export interface HouseholdInviteTable {
   /** 8 characters from an alphabet without 0, O, 1 and I. */
@@ -279,6 +286,7 @@ export interface DB {
   notification_setting: NotificationSettingTable;
   digest_log: DigestLogTable;
   register_version: RegisterVersionTable;
+  register_range: RegisterRangeTable;
   household_invite: HouseholdInviteTable;
   password_reset: PasswordResetTable;
   rate_counter: RateCounterTable;

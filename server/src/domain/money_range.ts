@@ -5,6 +5,7 @@
  * balance or total beyond it is refused, and an answer never carries a figure
  * that is not exact.
  */
+import { Refusal } from './errors.js';
 
 export const TEXT_TOTAL_TOO_LARGE =
   'This change would take a balance or total beyond the largest amount the register can hold exactly.';
@@ -46,4 +47,9 @@ export function firstInexactFigure(answer: unknown): string | null {
     }
   }
   return null;
+}
+
+/** Refuses a write whose answer would carry a money figure beyond exact range. */
+export function assertExactFigures(answer: unknown): void {
+  if (firstInexactFigure(answer) !== null) throw new Refusal(422, TEXT_TOTAL_TOO_LARGE);
 }

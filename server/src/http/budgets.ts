@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { addBudgetVersion, setCarry } from '../db/planning_repo.js';
 import { isCategoryCode } from '../domain/categories.js';
 import { isMonthKey, istDate } from '../domain/ist.js';
+import { assertExactFigures } from '../domain/money_range.js';
 import { Validator } from '../domain/validate.js';
 import { requireMember, requireWritable } from './auth.js';
 import { idempotent } from './idempotency.js';
@@ -32,6 +33,7 @@ export default async function budgetRoutes(app: FastifyInstance) {
     return idempotent(request, reply, async (trx) => {
       const { budget_id, version } = await addBudgetVersion(trx, hh, month!, code!, amount!);
       const answer = await budgetsFor(trx, hh, month!);
+      assertExactFigures(answer);
       const line = answer.lines.find((l) => l.category_code === code) ?? null;
       return {
         status: 200,

@@ -6,7 +6,7 @@ import { findKey, storeAnswer } from '../db/idempotency_repo.js';
 import { boundLockWaits, lockScope, tryLockKey } from '../db/locks.js';
 import type { DB, IdempotencyKeyTable } from '../db/schema.js';
 import { Refusal } from '../domain/errors.js';
-import { firstInexactFigure, TEXT_TOTAL_TOO_LARGE } from '../domain/money_range.js';
+import { assertExactFigures } from '../domain/money_range.js';
 
 /** How long a stored answer replays: longer than any phone stays offline with a queued write. */
 export const IDEMPOTENCY_DAYS = 90;
@@ -104,9 +104,7 @@ async function writeTransaction<T>(
 
 /** A write answer that carries a figure beyond exact range is refused, and so is the write. */
 function checkFigures(result: WriteResult): void {
-  if (result.status < 300 && firstInexactFigure(result.body) !== null) {
-    throw new Refusal(422, TEXT_TOTAL_TOO_LARGE);
-  }
+  if (result.status < 300) assertExactFigures(result.body);
 }
 
 /**

@@ -5,6 +5,7 @@ import * as m001 from './001_identity.js';
 import * as m002 from './002_register.js';
 import * as m003 from './003_planning.js';
 import * as m004 from './004_report_reads.js';
+import * as m005 from './005_register_range.js';
 import * as m006 from './006_household_security.js';
 import * as m008 from './008_ai.js';
 
@@ -17,6 +18,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '002_register': m002,
   '003_planning': m003,
   '004_report_reads': m004,
+  '005_register_range': m005,
   '006_household_security': m006,
   '008_ai': m008,
 };
