@@ -5,12 +5,14 @@
 import '@fontsource/instrument-serif/400.css';
 import './ui/theme.css';
 import { createRoot } from 'react-dom/client';
+import { Api } from './api/api';
 import { Local } from './offline/local';
 import { Outbox } from './offline/outbox';
 import { createPlatform } from './platform/create';
 import { platform, setPlatform } from './platform/index';
 import { Prefs } from './prefs';
 import { KivApp } from './screens/root';
+import { widgetsFollowSignOut } from './widgets_sync';
 
 async function _step(name: string, run: () => Promise<void>): Promise<void> {
   try {
@@ -22,6 +24,8 @@ async function _step(name: string, run: () => Promise<void>): Promise<void> {
 
 async function main(): Promise<void> {
   setPlatform(await createPlatform());
+  // the client exists before the outbox's timer can fire, and every sign-out clears the launcher
+  widgetsFollowSignOut(Api.instance);
   await _step('Google sign-in', () => platform().google.init());
   await _step('preferences', () => Prefs.load());
   await _step('outbox', () => Outbox.instance.load());

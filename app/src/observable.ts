@@ -44,3 +44,44 @@ export class Counter extends Observable<number> {
     this.value = this.value + 1;
   }
 }
+
+/**
+ * A list of steps that a lower layer announces to whoever registered (a
+ * sign-out, a confirmed write). Steps run one after another in the order
+ * they were added; a failing step never stops the ones after it.
+ */
+export class Hooks<A extends unknown[] = []> {
+  private readonly _steps: ((...args: A) => unknown)[] = [];
+
+  /** Adds a step; the returned function takes it out again. */
+  add(step: (...args: A) => unknown): () => void {
+    this._steps.push(step);
+    return () => {
+      const i = this._steps.indexOf(step);
+      if (i >= 0) this._steps.splice(i, 1);
+    };
+  }
+
+  /** Runs every step, waiting for each; failures are swallowed. */
+  async run(...args: A): Promise<void> {
+    for (const step of [...this._steps]) {
+      try {
+        await step(...args);
+      } catch {
+        // one step failing must not stop the others
+      }
+    }
+  }
+
+  /** Runs every step without waiting (for steps that are plain callbacks). */
+  fire(...args: A): void {
+    for (const step of [...this._steps]) {
+      try {
+        const r = step(...args);
+        if (r instanceof Promise) r.catch(() => {});
+      } catch {
+        // one step failing must not stop the others
+      }
+    }
+  }
+}

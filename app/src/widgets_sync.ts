@@ -182,3 +182,18 @@ export async function clearWidgets(): Promise<void> {
     // nothing more can be done for the launcher
   }
 }
+
+let _following = false;
+
+/**
+ * Makes every sign-out blank the launcher widgets. The client announces its
+ * sign-outs; this module, above it, listens. Called when this module loads,
+ * and safe to call again.
+ */
+export function widgetsFollowSignOut(api: Api = Api.instance): void {
+  if (_following && api === Api.instance) return;
+  if (api === Api.instance) _following = true;
+  api.signedOut.add(() => clearWidgets());
+}
+
+widgetsFollowSignOut();

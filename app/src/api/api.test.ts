@@ -84,6 +84,8 @@ beforeEach(() => {
   setPlatform(p);
   api = new Api();
   api.base = base;
+  // what the app's start does for the process-wide client
+  api.signedOut.add(() => clearWidgets());
 });
 
 afterEach(() => {

@@ -1,106 +1,115 @@
 /**
- * The one object through which every screen talks to the register service:
- * the transport (addressing, headers, time limits, decoding, errors), the
- * public verbs, and the sign-in calls that hold the member's token.
+ * The one object through which every screen talks to the register service.
+ * It coordinates the layers below it and holds none of their logic:
+ *
+ * - `Transport` (transport.ts): addressing, headers, time limits, decoding, errors;
+ * - `Session` (session.ts): the token and whose it is;
+ * - saved answers (cache.ts) and the read path (read.ts);
+ * - the outbox, the entry mirror, the offline views and the prefetch (offline/).
+ *
+ * What must happen at a sign-out beyond clearing the phone's data (the
+ * launcher widgets, for one) registers on `signedOut`; nothing here imports it.
  */
-import { apiBase } from '../config';
-import { Observable } from '../observable';
+import { Hooks, Observable } from '../observable';
 import { Local } from '../offline/local';
-import { Outbox, writeThrough } from '../offline/outbox';
-import { platform } from '../platform';
-import { clearWidgets } from '../widgets_sync';
+import { _tempCount, Op, onlineOnly } from '../offline/op';
+import { Outbox } from '../offline/outbox';
+import { setPrefetchReader } from '../offline/prefetch';
 import { ApiException } from './api_exception';
-import { clearCache, readThrough } from './cache';
+import { clearCache } from './cache';
 import { Me } from './me';
+import { readThrough } from './read';
+import { Session } from './session';
+import { type JsonBody, type Query, SERVER_FAILED, type SendOptions, Transport } from './transport';
 
 export { ApiException } from './api_exception';
 export { Me } from './me';
-
-/** Query parameters; entries whose value is missing or empty are not sent. */
-export type Query = Record<string, string | null | undefined>;
-export type JsonBody = Record<string, unknown>;
-
-export interface SendOptions {
-  auth?: boolean;
-  body?: JsonBody | null;
-  idem?: string | null;
-  query?: Query;
-}
-
-const UNREACHABLE = "Can't reach the server. Check your connection and try again.";
-const REQUEST_FAILED = 'Request failed';
-const SERVER_FAILED = 'Something went wrong on the server. Try again.';
-const DOWNLOAD_FAILED = 'Could not download that file.';
-const TOKEN_KEY = 'token';
+export type { JsonBody, Query, SendOptions } from './transport';
 
 function _isObject(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
-/** The member-facing sentence for a refused request. */
-function _detailOf(status: number, decoded: unknown): string {
-  let detail =
-    _isObject(decoded) && typeof decoded.detail === 'string'
-      ? decoded.detail
-      : status < 500
-        ? REQUEST_FAILED
-        : SERVER_FAILED;
-  if (_isObject(decoded) && Array.isArray(decoded.errors) && decoded.errors.length > 0) {
-    detail = decoded.errors
-      .map((e) => {
-        const o = _isObject(e) ? e : {};
-        return `${String(o.field ?? '')}: ${String(o.message ?? '')}`;
-      })
-      .join('\n');
-  }
-  return detail;
-}
-
-/** Empty, non-UTF-8 or non-JSON bodies decode to null; that alone is not an error. */
-function _decode(bytes: ArrayBuffer): unknown {
-  if (bytes.byteLength === 0) return null;
-  try {
-    return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
-  } catch {
-    return null;
-  }
-}
-
 export class Api {
   private static _instance: Api | null = null;
 
-  /** The process-wide client, made on first use. */
+  /** The process-wide client, made on first use; it links the outbox and the prefetch to itself. */
   static get instance(): Api {
-    Api._instance ??= new Api();
+    if (!Api._instance) {
+      const api = new Api();
+      Api._instance = api;
+      Outbox.instance.link = {
+        send: (method, path, opts) => api._send(method, path, opts),
+        member: () => api.session.member,
+      };
+      setPrefetchReader(api);
+    }
     return Api._instance;
   }
 
-  /** Bearer token of the signed-in member; null when signed out. */
-  accessToken: string | null = null;
+  readonly transport = new Transport();
+  readonly session = new Session();
   /** Set by the app shell; called after a 401 has ended the session. */
   onExpired: (() => void) | null = null;
   /** True while reads are served from saved answers because the service was unreachable. */
   readonly offline = new Observable(false);
   /** Requests now in flight through `_send`. */
-  readonly inFlight = new Observable(0);
-  /** Limit on the wait for an answer's status line and headers. */
-  headTimeoutMs = 25_000;
-  /** Limit on a whole download (`getText`). */
-  downloadTimeoutMs = 60_000;
-  /** Service origin + "/api/v1"; tests point it at their own server. */
-  base: string = apiBase();
+  readonly inFlight: Observable<number> = this.transport.inFlight;
+  /**
+   * Steps of every sign-out after the phone's data is cleared (the launcher
+   * widgets register here); each gets whether the queue was kept.
+   */
+  readonly signedOut = new Hooks<[{ keepQueue: boolean }]>();
 
-  /** Address of a path; a non-empty filtered query replaces any query written into the path. */
-  private _url(path: string, query: Query | null): string {
-    const kept = Object.entries(query ?? {}).filter(
-      (e): e is [string, string] => typeof e[1] === 'string' && e[1] !== '',
-    );
-    if (kept.length === 0) return this.base + path;
-    const q = kept.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
-    const bare = path.includes('?') ? path.slice(0, path.indexOf('?')) : path;
-    return `${this.base}${bare}?${q}`;
+  /** Writes are decided and sent one at a time, in the order they were made. */
+  private _writes: Promise<unknown> = Promise.resolve();
+
+  constructor() {
+    // Any answer from the service proves it reachable: the offline line goes and
+    // the forced refresh after a sync is no longer held back.
+    this.transport.reached.add(() => {
+      if (this.offline.value) this.offline.value = false;
+    });
   }
 
+  /** Bearer token of the signed-in member; null when signed out. */
+  get accessToken(): string | null {
+    return this.session.token;
+  }
+  set accessToken(token: string | null) {
+    this.session.token = token;
+  }
+
+  get base(): string {
+    return this.transport.base;
+  }
+  set base(value: string) {
+    this.transport.base = value;
+  }
+  get headTimeoutMs(): number {
+    return this.transport.headTimeoutMs;
+  }
+  set headTimeoutMs(ms: number) {
+    this.transport.headTimeoutMs = ms;
+  }
+  get answerTimeoutMs(): number {
+    return this.transport.answerTimeoutMs;
+  }
+  set answerTimeoutMs(ms: number) {
+    this.transport.answerTimeoutMs = ms;
+  }
+  get downloadTimeoutMs(): number {
+    return this.transport.downloadTimeoutMs;
+  }
+  set downloadTimeoutMs(ms: number) {
+    this.transport.downloadTimeoutMs = ms;
+  }
+
+  /**
+   * One request, signed with the token held now when `auth`. A 401 ends the
+   * session only when it answers the token still held: a late 401 for a
+   * request sent under an earlier token leaves the new session alone.
+   */
   async _sendRaw(
     method: string,
     path: string,
@@ -109,68 +118,34 @@ export class Api {
     idem: string | null,
     query: Query | null,
   ): Promise<unknown> {
-    const headers: [string, string][] = [
-      ['Accept', 'application/json'],
-      ['X-KIV-Client', 'mobile'],
-    ];
-    if (idem !== null) headers.push(['Idempotency-Key', idem]);
-    if (body !== null) headers.push(['Content-Type', 'application/json; charset=utf-8']);
-    const signed = auth && this.accessToken !== null;
-    if (signed) headers.push(['Authorization', `Bearer ${this.accessToken}`]);
-
-    let status: number;
-    let bytes: ArrayBuffer;
-    const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(), this.headTimeoutMs);
+    const token = auth ? this.session.token : null;
     try {
-      const res = await fetch(this._url(path, query), {
-        method,
-        headers,
-        body: body === null ? undefined : JSON.stringify(body),
-        signal: abort.signal,
-      });
-      // the limit covers the head only; a large answer may take its time
-      clearTimeout(timer);
-      status = res.status;
-      bytes = await res.arrayBuffer();
-    } catch {
-      throw new ApiException(0, UNREACHABLE);
-    } finally {
-      clearTimeout(timer);
-    }
-
-    if (status === 204) return null;
-    const decoded = _decode(bytes);
-    if (status < 400) return decoded;
-
-    if (status === 401 && signed) {
-      await this.signOut({ keepQueue: true });
-      try {
-        this.onExpired?.();
-      } catch {
-        // the shell's reaction must not replace the error the caller sees
+      return await this.transport.request(method, path, { token, body, idem, query });
+    } catch (e) {
+      if (e instanceof ApiException && e.status === 401 && token !== null && token === this.session.token) {
+        await this.signOut({ keepQueue: true });
+        try {
+          this.onExpired?.();
+        } catch {
+          // the shell's reaction must not replace the error the caller sees
+        }
       }
+      throw e;
     }
-    throw new ApiException(status, _detailOf(status, decoded));
   }
 
-  /** `_sendRaw` with `inFlight` kept; the exception passes on unchanged. */
-  async _send(
+  /** `_sendRaw` with the options spelt out; the exception passes on unchanged. */
+  _send(
     method: string,
     path: string,
     { auth = true, body = null, idem = null, query = {} }: SendOptions = {},
   ): Promise<unknown> {
-    this.inFlight.value = this.inFlight.value + 1;
-    try {
-      return await this._sendRaw(method, path, auth, body, idem, query);
-    } finally {
-      this.inFlight.value = this.inFlight.value - 1;
-    }
+    return this._sendRaw(method, path, auth, body, idem, query);
   }
 
   /** A read, with saved answers, the mirror and queued changes laid over it. */
   get(path: string, query: Query = {}): Promise<unknown> {
-    return readThrough(this, path, query);
+    return readThrough(this, Local.instance, Outbox.instance, path, query);
   }
 
   post(path: string, body: JsonBody): Promise<unknown> {
@@ -189,35 +164,63 @@ export class Api {
     return this._write('DELETE', path, null);
   }
 
-  /** Sent at once, or queued with an idempotency key by the outbox. */
+  /**
+   * Online-only paths go straight out. Any other write is sent at once with an
+   * idempotency key when nothing waits, and queued (with the same key) when the
+   * service is unreachable or earlier writes still wait. Writes take turns, so
+   * a write made later never reaches the service before an earlier one, even
+   * when the earlier one fails and is queued.
+   */
   _write(method: string, path: string, body: JsonBody | null): Promise<unknown> {
-    return writeThrough(this, method, path, body);
+    if (onlineOnly(path)) return this._send(method, path, { body });
+    const run = this._writes.then(
+      () => this._writeNow(method, path, body),
+      () => this._writeNow(method, path, body),
+    );
+    this._writes = run.catch(() => undefined);
+    return run;
+  }
+
+  private async _writeNow(method: string, path: string, body: JsonBody | null): Promise<unknown> {
+    const op = Op.create(method, path, body, _tempCount(method, path, body));
+    const outbox = Outbox.instance;
+    if (outbox.pending.length === 0) {
+      // A screen may still hold a temporary id of a write that has since been sent: name the real one.
+      const sent = new Op(
+        op.id,
+        method,
+        outbox._remap(path),
+        body == null ? null : (JSON.parse(outbox._remap(JSON.stringify(body))) as JsonBody),
+        op.at,
+        op.temps,
+      );
+      let answer: unknown;
+      try {
+        answer = await this._send(method, sent.path, { body: sent.body, idem: op.id });
+      } catch (e) {
+        if (!(e instanceof ApiException) || e.status !== 0) {
+          // a delete of what is already gone leaves the mirror without it too
+          if (e instanceof ApiException && e.status === 404 && method === 'DELETE') {
+            Local.instance.confirm(sent, null);
+          }
+          throw e;
+        }
+        return outbox.enqueue(op);
+      }
+      Local.instance.confirm(sent, answer);
+      return answer;
+    }
+    return outbox.enqueue(op);
   }
 
   /** A download (CSV export, JSON backup) as text: no cache, no 401 handling, 60 s for the whole answer. */
-  async getText(path: string, query: Query = {}): Promise<string> {
-    const headers: [string, string][] = [['X-KIV-Client', 'mobile']];
-    if (this.accessToken !== null) headers.push(['Authorization', `Bearer ${this.accessToken}`]);
-    const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(), this.downloadTimeoutMs);
-    let status: number;
-    let text: string;
-    try {
-      const res = await fetch(this._url(path, query), { method: 'GET', headers, signal: abort.signal });
-      status = res.status;
-      if (status >= 400) {
-        // the body of a refusal is not wanted; let the connection go
-        await res.body?.cancel().catch(() => {});
-        throw new ApiException(status, DOWNLOAD_FAILED);
-      }
-      text = new TextDecoder('utf-8').decode(await res.arrayBuffer());
-    } catch (e) {
-      if (e instanceof ApiException) throw e;
-      throw new ApiException(0, UNREACHABLE);
-    } finally {
-      clearTimeout(timer);
-    }
-    return text;
+  getText(path: string, query: Query = {}): Promise<string> {
+    return this.transport.text(path, query, this.session.token);
+  }
+
+  /** Any sign that the service can be reached again (the platform's network event): lower the offline line. */
+  cameOnline(): void {
+    if (this.offline.value) this.offline.value = false;
   }
 
   // ---- sign-in calls and the token ----
@@ -237,7 +240,9 @@ export class Api {
   /**
    * Signs in with the answer of a sign-in call. The answer is checked whole
    * before anything is kept, so a malformed answer never leaves a stored token
-   * without a member.
+   * without a member. The outbox is handed to the new member (another member's
+   * queue dropped) before the token is taken, and the token and its member are
+   * set in one step: no queued write can go out under the wrong sign-in.
    */
   async _auth(path: string, body: JsonBody): Promise<Me> {
     const answer = await this._send('POST', path, { auth: false, body });
@@ -249,42 +254,33 @@ export class Api {
     } catch {
       throw new ApiException(500, SERVER_FAILED);
     }
-    this.accessToken = token;
-    await this._storeToken(token);
+    // nobody is signed in until the outbox belongs to this member
+    this.session.drop();
     await Outbox.instance.adopt(me.appUserId);
+    this.session.begin(token, me.appUserId);
+    await this.session.store(token);
     return me;
   }
 
   /** Replaces the token after the service issued a new one (password or e-mail change). */
   async adoptToken(token: string): Promise<void> {
-    this.accessToken = token;
-    await this._storeToken(token);
-  }
-
-  /** A failed write only costs persistence: the session then lasts until the app stops. */
-  private async _storeToken(token: string): Promise<void> {
-    try {
-      await platform().secure.set(TOKEN_KEY, token);
-    } catch {
-      // ignored on purpose
-    }
+    const member = this.session.member;
+    if (member) this.session.begin(token, member);
+    else this.session.token = token;
+    await this.session.store(token);
   }
 
   /** Takes the saved token, if any; an unreadable store counts as none. */
-  async restore(): Promise<boolean> {
-    let token: string | null = null;
-    try {
-      token = await platform().secure.get(TOKEN_KEY);
-    } catch {
-      token = null;
-    }
-    this.accessToken = token ? token : null;
-    return this.accessToken !== null;
+  restore(): Promise<boolean> {
+    return this.session.restore();
   }
 
   /** The signed-in member, through `get` so saved answers serve when offline. */
   async me(): Promise<Me> {
-    return Me.fromJson(await this.get('/auth/me'));
+    const token = this.session.token;
+    const me = Me.fromJson(await this.get('/auth/me'));
+    if (token !== null) this.session.know(token, me.appUserId);
+    return me;
   }
 
   /**
@@ -293,7 +289,8 @@ export class Api {
    * stay, to be sent if the same member signs in again. Never throws.
    */
   async signOut({ keepQueue = false }: { keepQueue?: boolean } = {}): Promise<void> {
-    this.accessToken = null;
+    // Steps that still need the session (telling the service to end it) belong here, before the drop.
+    this.session.drop();
     if (!keepQueue) {
       try {
         await Outbox.instance.clear();
@@ -311,26 +308,7 @@ export class Api {
     } catch {
       // go on clearing the rest
     }
-    try {
-      await clearWidgets();
-    } catch {
-      // go on clearing the rest
-    }
-    try {
-      const google = platform().google;
-      await google.signOutFirebase();
-      try {
-        await google.signOutGoogle();
-      } catch {
-        // ignored on purpose
-      }
-    } catch {
-      // Firebase failed: Google is skipped
-    }
-    try {
-      await platform().secure.remove(TOKEN_KEY);
-    } catch {
-      // ignored on purpose
-    }
+    await this.signedOut.run({ keepQueue });
+    await this.session.forget();
   }
 }

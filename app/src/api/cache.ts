@@ -1,20 +1,19 @@
 /**
- * Saved answers behind every read, and the decision logic of `Api.get`:
- * the mirror while changes wait, the service otherwise, a saved answer after
- * 1500 ms or when the service is unreachable, and the offline views over
- * whatever is returned. Saved answers live in the plain preference store
- * under keys beginning "c1:", at most 80 of them, oldest written first out.
+ * Saved answers behind every read. They live in the plain preference store
+ * under keys beginning "c1:", at most 80 of them and at most `CACHE_MAX_CHARS`
+ * characters together, oldest written first out: the store's quota is small
+ * in a browser, and long narrations must not fill it.
  */
-import { Local } from '../offline/local';
-import { _overlay } from '../offline/views';
+import type { Observable } from '../observable';
 import { platform } from '../platform';
-import type { Api, Query } from './api';
-import { ApiException } from './api_exception';
+import type { Query } from './transport';
 
 const PREFIX = 'c1:';
 const ORDER_KEY = 'c1:order';
 /** At most this many saved answers are kept. */
 export const CACHE_MAX = 80;
+/** At most this many characters of saved answers are kept (a browser's whole store holds about 5 million). */
+export const CACHE_MAX_CHARS = 1_500_000;
 
 /** How long a read with a saved answer waits for the service before showing the saved one. */
 export const cacheTiming = { raceMs: 1500 };
@@ -40,6 +39,8 @@ export function _ckey(path: string, query: Query = {}): string {
 let _chain: Promise<void> = Promise.resolve();
 // Raised by clearCache: an answer fetched before a sign-out is never saved after it.
 let _generation = 0;
+// Characters of each saved answer, learnt once per process from the store and kept up to date.
+let _sizes: Map<string, number> | null = null;
 
 function _serial(action: () => Promise<void>): Promise<void> {
   _chain = _chain.then(action).catch(() => undefined);
@@ -58,15 +59,49 @@ export function _remember(key: string, value: unknown, generation = _generation)
   return _serial(async () => {
     if (generation !== _generation) return;
     const prefs = platform().prefs;
-    await prefs.set(key, JSON.stringify(value === undefined ? null : value));
+    const text = JSON.stringify(value === undefined ? null : value);
     const order = (await _readOrder()).filter((k) => k !== key);
-    order.push(key);
-    while (order.length > CACHE_MAX) {
-      const oldest = order.shift()!;
-      await prefs.remove(oldest);
+    const sizes = await _knownSizes(order);
+    sizes.delete(key);
+    if (text.length > CACHE_MAX_CHARS) {
+      // an answer too large to keep replaces nothing: the older one under its key goes too
+      await prefs.remove(key);
+      await prefs.set(ORDER_KEY, JSON.stringify(order));
+      return;
     }
+    let total = text.length;
+    for (const k of order) total += sizes.get(k) ?? 0;
+    const dropOldest = async () => {
+      const oldest = order.shift()!;
+      total -= sizes.get(oldest) ?? 0;
+      sizes.delete(oldest);
+      await prefs.remove(oldest);
+    };
+    while (order.length > 0 && (order.length >= CACHE_MAX || total > CACHE_MAX_CHARS)) await dropOldest();
+    // a store that is full all the same (other data in it) gets room by dropping more of the oldest
+    for (;;) {
+      try {
+        await prefs.set(key, text);
+        break;
+      } catch (e) {
+        if (order.length === 0) throw e;
+        await dropOldest();
+      }
+    }
+    order.push(key);
+    sizes.set(key, text.length);
     await prefs.set(ORDER_KEY, JSON.stringify(order));
   });
+}
+
+/** The sizes of the saved answers, read from the store on first use in this process. */
+async function _knownSizes(order: string[]): Promise<Map<string, number>> {
+  if (_sizes) return _sizes;
+  const prefs = platform().prefs;
+  const sizes = new Map<string, number>();
+  for (const k of order) sizes.set(k, (await prefs.get(k))?.length ?? 0);
+  _sizes = sizes;
+  return sizes;
 }
 
 /** The saved answer of a key as { key, value }, or null; never fails. */
@@ -80,101 +115,23 @@ export async function _recall(key: string): Promise<{ key: string; value: unknow
   }
 }
 
-/** Deletes every saved answer (the order list too) and lowers `Api.offline`; never fails. */
-export async function clearCache(api: Api): Promise<void> {
+/** Deletes every saved answer (the order list too) and lowers the offline flag when given; never fails. */
+export async function clearCache(client?: { offline: Observable<boolean> }): Promise<void> {
   _generation += 1;
   await _serial(async () => {
+    _sizes = null;
     const prefs = platform().prefs;
     for (const k of await prefs.keys()) if (k.startsWith(PREFIX)) await prefs.remove(k);
   });
-  api.offline.value = false;
+  if (client) client.offline.value = false;
 }
 
-function _isObject(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
+/** The generation saves are made in; a save from an older one is dropped. */
+export function cacheGeneration(): number {
+  return _generation;
 }
 
-/** `Api.get`: see the module comment for the order of the fallbacks. */
-export async function readThrough(api: Api, path: string, query: Query = {}): Promise<unknown> {
-  const local = Local.instance;
-  const isList = path === '/me/transactions';
-  const isDetail = path.startsWith('/me/transactions/');
-  const id = isDetail
-    ? (path
-        .split('/')
-        .filter((p) => p !== '')
-        .pop() ?? '')
-    : '';
-
-  if (local.hasPending()) {
-    if (isList) return local.listFor(query);
-    if (isDetail) {
-      const found = local.detailFor(id);
-      if (found) return found;
-    }
-  }
-
-  const key = _ckey(path, query);
-  const saved = isList || isDetail ? null : await _recall(key);
-  const cacheGen = _generation;
-  const mirrorGen = local.generation;
-
-  let data: unknown;
-  try {
-    const request = api._send('GET', path, { query });
-    let result: unknown;
-    if (!saved) {
-      result = await request;
-    } else {
-      let late = false;
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const gate = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => {
-          late = true;
-          reject(new _UseSaved());
-        }, cacheTiming.raceMs);
-      });
-      // the request goes on after the race is lost; its answer refreshes the cache for next time
-      request.then(
-        (value) => {
-          if (!late) return;
-          if (api.offline.value) api.offline.value = false;
-          void _remember(key, value, cacheGen);
-        },
-        () => undefined,
-      );
-      try {
-        result = await Promise.race([request, gate]);
-      } finally {
-        clearTimeout(timer);
-      }
-    }
-    if (api.offline.value) api.offline.value = false;
-    void _remember(key, result, cacheGen);
-    if (local.generation === mirrorGen) {
-      if (isList && _isObject(result) && Array.isArray(result.items)) local.remember(result.items);
-      if (isDetail && _isObject(result)) local.remember([result]);
-    }
-    data = result;
-  } catch (e) {
-    if (e instanceof _UseSaved) {
-      data = saved?.value ?? null;
-    } else if (!(e instanceof ApiException) || e.status !== 0) {
-      throw e;
-    } else if (isList && local.txns.size > 0) {
-      api.offline.value = true;
-      return local.listFor(query);
-    } else {
-      const found = isDetail ? local.detailFor(id) : null;
-      if (found) {
-        api.offline.value = true;
-        return found;
-      }
-      const again = await _recall(key);
-      if (!again) throw e;
-      api.offline.value = true;
-      data = again.value;
-    }
-  }
-  return _overlay(local, path, query, data);
+/** Forgets what was learnt of the store (a test that swaps the platform under the cache). */
+export function _forgetSizes(): void {
+  _sizes = null;
 }

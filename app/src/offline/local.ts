@@ -1,14 +1,32 @@
 import { todayIso } from '../format';
-import { type JsonObject, type Op, Outbox } from './outbox';
+import { type Entry, isObject, type JsonObject, Op, type Query, realIdsOf } from './op';
+import { Outbox } from './outbox';
 import { Store } from './store';
 import * as views from './views';
 import { roundHalfAway } from './views';
 
-/** An entry record as the service sends it; keys the app does not read pass through untouched. */
-export type Entry = JsonObject;
+export type { Entry, Query } from './op';
 
-/** A query map as screens hand it to `Api.get`. */
-export type Query = Record<string, string | null | undefined>;
+/** The kind the service files an entry under, from its category and signed amount. */
+export function kindFor(category: unknown, amount: number): string {
+  if (typeof category !== 'string' || category === '' || category === 'UNKNOWN') return 'UNKNOWN';
+  if (category === 'TRANSFER') return 'TRANSFER';
+  return amount < 0 ? 'EXPENSE' : 'INCOME';
+}
+
+/** The kind after a member re-files an entry: a refund or reversal stays one between spending categories. */
+function kindOnRefile(current: unknown, category: unknown, amount: number): string {
+  const next = kindFor(category, amount);
+  if ((current === 'REFUND' || current === 'REVERSAL') && (next === 'EXPENSE' || next === 'INCOME')) {
+    return current;
+  }
+  return next;
+}
+
+/** Writes that change entries, and so the mirror once the service has confirmed them. */
+function _touchesEntries(op: Op): boolean {
+  return op.path.startsWith('/me/transactions') || op.path === '/me/transfers';
+}
 
 /** The mirror is cut back to `MIRROR_KEEP` entries once it holds more than `MIRROR_MAX`. */
 export const MIRROR_MAX = 8000;
@@ -37,8 +55,15 @@ function copyEntry(e: Entry): Entry {
  * views that lay the outbox's pending ops over it. The stored entries are
  * never changed by a view: `view` works on copies. Lives for the process.
  */
-export class Local {
-  static readonly instance = new Local();
+export class Local implements views.Mirror {
+  static readonly instance = new Local(Outbox.instance);
+
+  constructor(private readonly _outbox: Outbox) {
+    // another member's queue went at sign-in: their entries go with it
+    _outbox.dropped.add(() => this.clear());
+    // a queued write the service confirmed is in the mirror from then on
+    _outbox.confirmed.add((op, answer) => this.confirm(op, answer));
+  }
 
   /** txn_id → entry, in the order the ids were first seen. */
   txns = new Map<string, Entry>();
@@ -54,6 +79,8 @@ export class Local {
    */
   generation = 0;
 
+  /** When each entry was last changed by a confirmed write; a refresh older than that must not undo it. */
+  private _touched = new Map<string, number>();
   private _saveTimer: ReturnType<typeof setTimeout> | null = null;
   private _saving: Promise<void> = Promise.resolve();
 
@@ -90,12 +117,74 @@ export class Local {
       for (const [id, e] of this.txns) if (!drop.has(e)) kept.set(id, e);
       this.txns = kept;
     }
+    this._saveSoon();
+  }
+
+  /** The debounced save: the file is written once changes stop for a moment. */
+  private _saveSoon(): void {
     if (this._saveTimer) clearTimeout(this._saveTimer);
     this._saveTimer = setTimeout(() => {
       this._saveTimer = null;
       void this.saveNow();
     }, SAVE_DELAY_MS);
     (this._saveTimer as { unref?: () => void }).unref?.();
+  }
+
+  /**
+   * Takes in a write the service confirmed (sent from the queue or at once):
+   * a created entry joins the mirror under its real id, a delete removes the
+   * entry, a split replaces the original by its parts, an edit replaces the
+   * record by the one the service answered. Without this the mirror would
+   * show the register as it was before the write until the next refresh.
+   */
+  confirm(op: Op, answer: unknown): void {
+    if (!_touchesEntries(op)) return;
+    const sent = this._remapped(op);
+    const real = realIdsOf(answer);
+    const record =
+      isObject(answer) && isObject(answer.transaction) && typeof answer.transaction.txn_id === 'string'
+        ? (answer.transaction as Entry)
+        : null;
+    const after = this._apply(this.baseList().map(copyEntry), [sent]);
+    const now = Date.now();
+    const next = new Map<string, Entry>();
+    for (const e of after) {
+      let id = str(e.txn_id);
+      const t = sent.temps.indexOf(id);
+      if (t >= 0) {
+        // a created entry: it takes the service's id, or is left out when the answer named none
+        if (t >= real.length) continue;
+        id = real[t];
+        e.txn_id = id;
+        delete e.pending;
+        this._touched.set(id, now);
+      }
+      next.set(id, e);
+    }
+    if (record) {
+      next.set(str(record.txn_id), record);
+      this._touched.set(str(record.txn_id), now);
+    }
+    const target = this._idOf(sent.path);
+    if (target !== '') this._touched.set(target, now);
+    this.txns = next;
+    this._saveSoon();
+  }
+
+  /**
+   * After a full read of one month's entries from the service: entries of that
+   * month that the service no longer has are dropped, except those a
+   * confirmed write changed after the read began (the read may predate them).
+   */
+  keepOnly(month: string, ids: Set<string>, since: number): void {
+    let changed = false;
+    for (const [id, e] of this.txns) {
+      if (!str(e.local_date).startsWith(month) || ids.has(id)) continue;
+      if ((this._touched.get(id) ?? 0) >= since) continue;
+      this.txns.delete(id);
+      changed = true;
+    }
+    if (changed) this._saveSoon();
   }
 
   /** Writes the mirror file now (what the debounced timer does); a failed write is not retried. */
@@ -113,18 +202,35 @@ export class Local {
     if (this._saveTimer) clearTimeout(this._saveTimer);
     this._saveTimer = null;
     this.txns = new Map();
+    this._touched = new Map();
     this.lastPrefetch = null;
     await this._saving; // a write already running must not bring the file back after the delete
     await Store.delete('mirror');
   }
 
-  /** The outbox's pending ops, oldest first. */
+  /**
+   * The outbox's pending ops, oldest first, as they will be sent: temporary
+   * ids already learnt are replaced by the real ones, so an op on an entry the
+   * service has created finds that entry in the mirror under its real id.
+   */
   pendingOps(): Op[] {
-    return Outbox.instance.pending;
+    return this._outbox.pending.map((op) => this._remapped(op));
+  }
+
+  /** The op with learnt temporary ids replaced in its path and body (the op itself when nothing changes). */
+  private _remapped(op: Op): Op {
+    const outbox = this._outbox;
+    if (outbox.idmap.size === 0) return op;
+    const path = outbox._remap(op.path);
+    const text = op.body == null ? null : JSON.stringify(op.body);
+    const mapped = text == null ? null : outbox._remap(text);
+    if (path === op.path && mapped === text) return op;
+    const body = mapped == null ? null : (JSON.parse(mapped) as JsonObject);
+    return new Op(op.id, op.method, path, body, op.at, op.temps, op.error, op.attempts);
   }
 
   hasPending(): boolean {
-    return Outbox.instance.pending.length > 0;
+    return this._outbox.pending.length > 0;
   }
 
   /** The mirror's entries as stored (no copies). */
@@ -174,12 +280,14 @@ export class Local {
           const current = num(e.amount_paise);
           const direction = typeof body.direction === 'string' ? body.direction : current < 0 ? 'DR' : 'CR';
           const magnitude = 'amount_paise' in body ? num(body.amount_paise) : Math.abs(current);
-          e.amount_paise = direction === 'DR' ? -magnitude : magnitude;
+          const signed = direction === 'DR' ? -magnitude : magnitude;
+          e.amount_paise = signed;
+          if (current < 0 !== signed < 0) e.kind = kindOnRefile(e.kind, e.category_code, signed);
         }
       } else if (op.path.endsWith('/category')) {
         e.category_code = body.category_code;
         e.overridden = true;
-        if (e.kind === 'UNKNOWN') e.kind = num(e.amount_paise) < 0 ? 'EXPENSE' : 'INCOME';
+        e.kind = kindOnRefile(e.kind, body.category_code, num(e.amount_paise));
       } else if (op.path.endsWith('/note')) {
         e.note = typeof body.note === 'string' ? body.note : '';
         e.tags = Array.isArray(body.tags) ? [...body.tags] : [];
@@ -202,11 +310,13 @@ export class Local {
           const part = (parts[k] ?? {}) as JsonObject;
           const magnitude = Math.abs(num(part.amount_paise));
           const named = part.category_code != null;
+          const amount = negative ? -magnitude : magnitude;
           list.push({
             ...copyEntry(e),
             txn_id: op.temps[k],
-            amount_paise: negative ? -magnitude : magnitude,
+            amount_paise: amount,
             category_code: named ? part.category_code : e.category_code,
+            kind: named ? kindFor(part.category_code, amount) : e.kind,
             pending: true,
             overridden: named,
           });
@@ -242,7 +352,7 @@ export class Local {
       merchant_id: null,
       merchant_name: null,
       category_code: c ?? 'UNKNOWN',
-      kind: kind ?? (c == null ? 'UNKNOWN' : amount < 0 ? 'EXPENSE' : 'INCOME'),
+      kind: kind ?? kindFor(c, amount),
       confidence: null,
       decision: 'PENDING',
       overridden: c != null,

@@ -5,7 +5,7 @@ import type { MemoryPlatform } from '../platform/memory';
 import { Local } from './local';
 import { DEPENDED, Op, Outbox } from './outbox';
 import { Store } from './store';
-import { FakeService, freshState, settle, useFake } from './testdata/harness';
+import { FakeService, freshState, settle, signInAs, useFake } from './testdata/harness';
 
 const api = Api.instance;
 const outbox = Outbox.instance;
@@ -305,7 +305,7 @@ describe('file and restart', () => {
 
 describe('sign-out and sign-in', () => {
   async function queueAs(user: string) {
-    await outbox.adopt(user);
+    await signInAs(user);
     Local.instance.remember([
       { txn_id: 'T1', local_date: '2025-03-01', amount_paise: -100, kind: 'EXPENSE' },
     ]);
@@ -322,7 +322,7 @@ describe('sign-out and sign-in', () => {
   it('keeps the queue for the same member and sends it after the new sign-in', async () => {
     await queueAs('U1');
     expect(outbox.pending).toHaveLength(1);
-    await outbox.adopt('U1');
+    await signInAs('U1');
     expect(outbox.pending).toHaveLength(1);
     expect(Local.instance.txns.size).toBe(1);
     await outbox.flush();
@@ -332,7 +332,7 @@ describe('sign-out and sign-in', () => {
 
   it("drops another member's queue and mirror before that member's first read", async () => {
     await queueAs('U1');
-    await outbox.adopt('U2');
+    await signInAs('U2');
     expect(outbox.pending).toEqual([]);
     expect(Local.instance.txns.size).toBe(0);
     const file = await Store.read('outbox');

@@ -1,105 +1,34 @@
-import { Api } from '../api/api';
 import { ApiException } from '../api/api_exception';
-import { Counter, Observable } from '../observable';
-import { Local } from './local';
-import { prefetch } from './prefetch';
+import type { SendOptions } from '../api/transport';
+import { Counter, Hooks, Observable } from '../observable';
+import { DEPENDED, isObject, type JsonObject, Op, realIdsOf, TEMP_ID, tempIdsIn } from './op';
 import { Store } from './store';
+import { goalFor } from './views';
 
-/** Paths whose writes are sent at once and never queued. */
-export const ONLINE_ONLY = [
-  '/auth/',
-  '/me/import',
-  '/me/restore',
-  '/me/household/',
-  '/me/ai',
-  '/me/sorting-rules',
-  '/me/export',
-  '/me/backup',
-];
+export {
+  _rid,
+  _tempCount,
+  DEPENDED,
+  type Json,
+  type JsonObject,
+  ONLINE_ONLY,
+  Op,
+  onlineOnly,
+} from './op';
 
-/** Writes to these paths are sent at once and never queued. */
-export function onlineOnly(path: string): boolean {
-  return ONLINE_ONLY.some((p) => path.startsWith(p));
+/** How the outbox reaches the service and learns who is signed in; the client sets it at start. */
+export interface OutboxLink {
+  send(method: string, path: string, opts: SendOptions): Promise<unknown>;
+  /** `app_user_id` of the member whose token the client now holds, or null. */
+  member(): string | null;
 }
 
-export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
-export type JsonObject = Record<string, unknown>;
-
-/** The reason given to a write that needed one the service refused. */
-export const DEPENDED = 'It depended on a change that could not be saved.';
-
-/** 24 lowercase hexadecimal digits from the platform's secure random source. */
-export function _rid(): string {
-  const bytes = new Uint8Array(12);
-  crypto.getRandomValues(bytes);
-  let out = '';
-  for (const b of bytes) out += b.toString(16).padStart(2, '0');
-  return out;
-}
-
-/** A temporary id as it appears in paths and bodies: "L-" + 8 hex digits + "-" + index. */
-const TEMP_ID = /L-[0-9a-f]{8}-\d+/g;
-
-/** Every temporary id mentioned in a text, each whole (L-…-1 is not found inside L-…-10). */
-function tempIdsIn(text: string): string[] {
-  return text.match(TEMP_ID) ?? [];
-}
-
-function isObject(v: unknown): v is JsonObject {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
-/** One queued write. `id` is its idempotency key for every send. */
-export class Op {
-  constructor(
-    public id: string,
-    public method: string,
-    public path: string,
-    public body: JsonObject | null,
-    public at: number,
-    public temps: string[],
-    public error: string | null = null,
-    public attempts = 0,
-  ) {}
-
-  /** A new op with `count` temporary ids derived from its fresh id. */
-  static create(method: string, path: string, body: JsonObject | null, count: number): Op {
-    const id = _rid();
-    const temps = Array.from({ length: count }, (_, i) => `L-${id.slice(0, 8)}-${i}`);
-    return new Op(id, method, path, body, Date.now(), temps);
-  }
-
-  /** The op object of the outbox file, keys in file order. */
-  toJson(): JsonObject {
-    return {
-      id: this.id,
-      method: this.method,
-      path: this.path,
-      body: this.body,
-      at: this.at,
-      temps: [...this.temps],
-      error: this.error,
-      attempts: this.attempts,
-    };
-  }
-
-  /** Reads an op object; null when it lacks what a send needs (id, method, path). */
-  static fromJson(j: unknown): Op | null {
-    if (!isObject(j)) return null;
-    const { id, method, path } = j;
-    if (typeof id !== 'string' || typeof method !== 'string' || typeof path !== 'string') return null;
-    return new Op(
-      id,
-      method,
-      path,
-      isObject(j.body) ? j.body : null,
-      typeof j.at === 'number' ? j.at : 0,
-      Array.isArray(j.temps) ? j.temps.filter((t): t is string => typeof t === 'string') : [],
-      typeof j.error === 'string' ? j.error : null,
-      typeof j.attempts === 'number' && Number.isFinite(j.attempts) ? j.attempts : 0,
-    );
-  }
-}
+const _unlinked: OutboxLink = {
+  send: async () => {
+    throw new ApiException(0, "Can't reach the server. Check your connection and try again.");
+  },
+  member: () => null,
+};
 
 /** Statuses that mean "try again later": the op keeps its place at the head of the queue. */
 function retryable(status: number): boolean {
@@ -123,6 +52,15 @@ export class Outbox {
   readonly revision = new Counter();
   readonly synced = new Counter();
   readonly syncing = new Observable(false);
+
+  /** Set by the client; until then nothing is sent. */
+  link: OutboxLink = _unlinked;
+  /** Announced when another member's queue was dropped at sign-in (their mirror must go too). */
+  readonly dropped = new Hooks();
+  /** Announced after the service confirmed a queued write, with its answer and the ids it learnt. */
+  readonly confirmed = new Hooks<[Op, unknown]>();
+  /** Announced after a flush that sent at least one write. */
+  readonly sentSome = new Hooks();
 
   private _chain: Promise<unknown> = Promise.resolve();
   private _timer: ReturnType<typeof setInterval> | null = null;
@@ -165,6 +103,8 @@ export class Outbox {
    */
   async enqueue(op: Op): Promise<unknown> {
     await this._locked(async () => {
+      // a write made while the owner is unknown is the signed-in member's
+      this.owner ??= this.link.member();
       this.pending.push(op);
       try {
         await this._save();
@@ -191,7 +131,7 @@ export class Outbox {
       };
     }
     if (op.path === '/me/accounts') return { account_id: op.temps[0] ?? null, queued: true };
-    if (op.path === '/me/goals') return Local.instance.goalFor(op);
+    if (op.path === '/me/goals') return goalFor(op);
     if (op.method === 'DELETE') return null;
     return { queued: true };
   }
@@ -219,9 +159,12 @@ export class Outbox {
         }
         const body = op.body == null ? null : (JSON.parse(this._remap(bodyText)) as JsonObject);
         const path = this._remap(op.path);
+        // Checked right before the send, in the same step: one member's write never
+        // goes out under another member's token, nor while nobody is signed in.
+        if (this.owner == null || this.owner !== this.link.member()) break;
         let answer: unknown;
         try {
-          answer = await Api.instance._send(op.method, path, { body, idem: op.id });
+          answer = await this.link.send(op.method, path, { body, idem: op.id });
         } catch (e) {
           if (!(e instanceof ApiException)) throw e;
           if (!this.pending.includes(op)) break; // the queue was cleared meanwhile
@@ -232,7 +175,7 @@ export class Outbox {
             break;
           }
           if (e.status === 404 && op.method === 'DELETE') {
-            await this._locked(() => this._remove(op));
+            await this._locked(() => this._remove(op, null));
             sent += 1;
             this.revision.bump();
             continue;
@@ -242,7 +185,7 @@ export class Outbox {
         }
         if (!this.pending.includes(op)) break; // the queue was cleared meanwhile (another member)
         this._learn(op, answer);
-        await this._locked(() => this._remove(op));
+        await this._locked(() => this._remove(op, answer));
         sent += 1;
         this.revision.bump();
       }
@@ -251,13 +194,20 @@ export class Outbox {
     }
     if (sent > 0) {
       this.synced.bump();
-      void prefetch({ force: true });
+      this.sentSome.fire();
     }
   }
 
-  private async _remove(op: Op): Promise<void> {
+  /**
+   * Takes a confirmed op out of the queue and tells the mirror in the same
+   * step, so no read sees the write twice (queued and confirmed) or not at all.
+   */
+  private async _remove(op: Op, answer: unknown): Promise<void> {
     const i = this.pending.indexOf(op);
-    if (i >= 0) this.pending.splice(i, 1);
+    if (i >= 0) {
+      this.pending.splice(i, 1);
+      this.confirmed.fire(op, answer);
+    }
     await this._saveQuietly();
   }
 
@@ -277,18 +227,7 @@ export class Outbox {
   /** Maps the op's temporary ids to the real ids of the service's answer, in answer order. */
   _learn(op: Op, answer: unknown): void {
     if (op.temps.length === 0 || !isObject(answer)) return;
-    const ids: string[] = [];
-    const add = (v: unknown) => {
-      if (typeof v === 'string' || typeof v === 'number') ids.push(String(v));
-    };
-    if (answer.txn_id != null) add(answer.txn_id);
-    if (answer.account_id != null) add(answer.account_id);
-    if (answer.goal_id != null) add(answer.goal_id);
-    if (Array.isArray(answer.txn_ids)) for (const v of answer.txn_ids) add(v);
-    if (answer.debit_txn_id != null) {
-      add(answer.debit_txn_id);
-      add(answer.credit_txn_id);
-    }
+    const ids = realIdsOf(answer);
     for (let i = 0; i < op.temps.length && i < ids.length; i++) this.idmap.set(op.temps[i], ids[i]);
   }
 
@@ -339,7 +278,7 @@ export class Outbox {
         this.pending = [];
         this.failed = [];
         this.idmap = new Map();
-        await Local.instance.clear();
+        await this.dropped.run();
       }
       this.owner = userId;
       await this._saveQuietly();
@@ -390,42 +329,4 @@ export class Outbox {
     });
     this.revision.bump();
   }
-}
-
-/** How many temporary ids a write creates. */
-export function _tempCount(method: string, path: string, body: JsonObject | null): number {
-  if (method !== 'POST') return 0;
-  if (path === '/me/transactions' || path === '/me/accounts' || path === '/me/goals') return 1;
-  if (path.endsWith('/duplicate')) return 1;
-  if (path.endsWith('/split')) return Array.isArray(body?.parts) ? (body.parts as unknown[]).length : 2;
-  if (path === '/me/transfers') return 2;
-  return 0;
-}
-
-/**
- * `Api._write`: online-only paths go straight out; anything else is sent at
- * once with an idempotency key when nothing waits, and queued (with the same
- * key) when the service is unreachable or earlier writes still wait, so
- * queued writes are never overtaken.
- */
-export async function writeThrough(
-  api: Api,
-  method: string,
-  path: string,
-  body: JsonObject | null,
-): Promise<unknown> {
-  if (onlineOnly(path)) return api._send(method, path, { body });
-  const op = Op.create(method, path, body, _tempCount(method, path, body));
-  const outbox = Outbox.instance;
-  if (outbox.pending.length === 0) {
-    // A screen may still hold a temporary id of a write that has since been sent: name the real one.
-    const sentPath = outbox._remap(path);
-    const sentBody = body == null ? null : (JSON.parse(outbox._remap(JSON.stringify(body))) as JsonObject);
-    try {
-      return await api._send(method, sentPath, { body: sentBody, idem: op.id });
-    } catch (e) {
-      if (!(e instanceof ApiException) || e.status !== 0) throw e;
-    }
-  }
-  return outbox.enqueue(op);
 }

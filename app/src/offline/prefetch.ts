@@ -1,6 +1,6 @@
-import { Api, type Query } from '../api/api';
 import { currentMonth, shiftMonth } from '../format';
 import { Local } from './local';
+import type { Query } from './op';
 
 /** An unforced prefetch runs at most once in this many milliseconds. */
 export const PREFETCH_EVERY_MS = 10 * 60 * 1000;
@@ -26,16 +26,32 @@ const READS: [string, Query][] = [
 
 const MONTH_READS = ['/me/summary', '/me/budgets', '/me/daily', '/me/spend-by-category', '/me/insights'];
 
+/** What the prefetch reads through: the client's `get` (so answers are saved and mirrored) and its offline flag. */
+export interface PrefetchReader {
+  get(path: string, query?: Query): Promise<unknown>;
+  readonly offline: { readonly value: boolean };
+}
+
+let _reader: PrefetchReader | null = null;
+
+/** The client hands itself in at start; until then a prefetch does nothing. */
+export function setPrefetchReader(reader: PrefetchReader): void {
+  _reader = reader;
+}
+
 /**
  * Reads, one request after another, what the screens will ask for, so that
  * their saved answers and the entry mirror are there when the service is not.
  * Runs at most once per 10 minutes unless forced; does nothing while changes
- * wait or while the service is unreachable. Never fails.
+ * wait or while the service is unreachable. A month whose entries were read
+ * to the end also loses from the mirror the entries the service no longer has.
+ * Never fails.
  */
 export async function prefetch({ force = false }: { force?: boolean } = {}): Promise<void> {
   try {
     const local = Local.instance;
-    const api = Api.instance;
+    const api = _reader;
+    if (!api) return;
     const now = Date.now();
     if (!force && local.lastPrefetch != null && now - local.lastPrefetch < PREFETCH_EVERY_MS) return;
     if (local.hasPending() || api.offline.value) return;
@@ -70,6 +86,10 @@ export async function prefetch({ force = false }: { force?: boolean } = {}): Pro
     for (let j = 0; j < 6; j++) {
       const month = shiftMonth(month0, -j);
       if (j < 2) for (const path of MONTH_READS) await tryGet(path, { month });
+      const since = Date.now();
+      const generation = local.generation;
+      const seen = new Set<string>();
+      let whole = false;
       let cursor: string | null = null;
       for (let page = 0; page < MAX_PAGES; page++) {
         let answer: unknown;
@@ -78,11 +98,23 @@ export async function prefetch({ force = false }: { force?: boolean } = {}): Pro
         } catch {
           break; // this month's paging ends; the next month still runs
         }
-        const next =
-          answer && typeof answer === 'object' ? (answer as Record<string, unknown>).next_cursor : null;
+        // an answer served from the mirror (offline, or changes queued meanwhile) proves nothing
+        if (api.offline.value || local.hasPending()) break;
+        const o = answer && typeof answer === 'object' ? (answer as Record<string, unknown>) : {};
+        if (Array.isArray(o.items)) {
+          for (const e of o.items) {
+            const id = e && typeof e === 'object' ? (e as Record<string, unknown>).txn_id : null;
+            if (typeof id === 'string') seen.add(id);
+          }
+        }
+        const next = o.next_cursor;
         cursor = typeof next === 'string' && next !== '' ? next : null;
-        if (cursor == null) break;
+        if (cursor == null) {
+          whole = true;
+          break;
+        }
       }
+      if (whole && local.generation === generation) local.keepOnly(month, seen, since);
     }
   } catch {
     // background work swallows its failures

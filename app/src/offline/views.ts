@@ -7,8 +7,21 @@
  * object itself.
  */
 import { currentMonth, titleCase, todayIso } from '../format';
-import type { Entry, Local, Query } from './local';
-import type { JsonObject, Op } from './outbox';
+import type { Entry, JsonObject, Op, Query } from './op';
+
+/** What the views read of the entry mirror (`Local` is the one implementation). */
+export interface Mirror {
+  /** Copies of the mirror's entries with every pending op applied. */
+  view(): Entry[];
+  /** The mirror's entries as stored. */
+  baseList(): Entry[];
+  /** The pending ops, oldest first, with the temporary ids already learnt replaced by real ones. */
+  pendingOps(): Op[];
+  hasPending(): boolean;
+  /** Category code → name. */
+  names: Map<string, string>;
+  _idOf(path: string): string;
+}
 
 /** (count, income, spend) that queued changes add to one figure. */
 export interface Delta {
@@ -52,7 +65,7 @@ export function _contrib(e: Entry): [number, number] {
 }
 
 /** Per key, what the queued changes add to the month's count, income and spend. */
-export function _delta(local: Local, month: string, key: (e: Entry) => string): Map<string, Delta> {
+export function _delta(local: Mirror, month: string, key: (e: Entry) => string): Map<string, Delta> {
   const out = new Map<string, Delta>();
   const add = (e: Entry, sign: number) => {
     if (!str(e.local_date).startsWith(month)) return;
@@ -77,7 +90,7 @@ function displayName(body: JsonObject, bank: string): string {
   return `${bank} ${type.toLowerCase().replaceAll('_', ' ')}`;
 }
 
-export function accountsView(local: Local, list: unknown): unknown {
+export function accountsView(local: Mirror, list: unknown): unknown {
   const ops = local.pendingOps();
   if (ops.length === 0 || !Array.isArray(list)) return list;
   const accounts: JsonObject[] = list.map((a) => (isObject(a) ? { ...a } : a));
@@ -139,7 +152,7 @@ export function accountsView(local: Local, list: unknown): unknown {
   return accounts;
 }
 
-export function dailyView(local: Local, answer: unknown, month: string): unknown {
+export function dailyView(local: Mirror, answer: unknown, month: string): unknown {
   if (!local.hasPending() || !isObject(answer)) return answer;
   const deltas = _delta(local, month, (e) => str(e.local_date));
   const days = (Array.isArray(answer.days) ? answer.days : []).map((d) => {
@@ -180,7 +193,7 @@ export function dailyView(local: Local, answer: unknown, month: string): unknown
  * kind, as a plain ledger counts it (and as the service does), so a queued
  * transfer's outgoing leg counts and a refund does not lower it.
  */
-function _naiveDelta(local: Local, month: string): number {
+function _naiveDelta(local: Mirror, month: string): number {
   let d = 0;
   const debit = (e: Entry) => (str(e.local_date).startsWith(month) ? Math.max(0, -num(e.amount_paise)) : 0);
   for (const e of local.view()) d += debit(e);
@@ -188,7 +201,7 @@ function _naiveDelta(local: Local, month: string): number {
   return d;
 }
 
-export function summaryView(local: Local, answer: unknown, month: string): unknown {
+export function summaryView(local: Mirror, answer: unknown, month: string): unknown {
   if (!local.hasPending() || !isObject(answer)) return answer;
   const r = _delta(local, month, () => 'all').get('all');
   if (!r) return answer;
@@ -205,11 +218,11 @@ export function summaryView(local: Local, answer: unknown, month: string): unkno
   };
 }
 
-function nameOf(local: Local, code: string): string {
+function nameOf(local: Mirror, code: string): string {
   return local.names.get(code) ?? titleCase(code);
 }
 
-export function categoriesView(local: Local, answer: unknown, month: string): unknown {
+export function categoriesView(local: Mirror, answer: unknown, month: string): unknown {
   if (!local.hasPending() || !isObject(answer)) return answer;
   const deltas = _delta(local, month, (e) => str(e.category_code));
   const cats: JsonObject[] = (Array.isArray(answer.categories) ? answer.categories : [])
@@ -243,7 +256,7 @@ export function categoriesView(local: Local, answer: unknown, month: string): un
   };
 }
 
-export function notificationsView(local: Local, answer: unknown): unknown {
+export function notificationsView(local: Mirror, answer: unknown): unknown {
   if (!isObject(answer)) return answer;
   let last: Op | null = null;
   for (const op of local.pendingOps()) if (op.method === 'PUT' && op.path === '/me/notifications') last = op;
@@ -259,7 +272,7 @@ function rate(b: number | null, a: number): { ratio: number | null; status: stri
   return { ratio, status: ratio > 1 ? 'OVER' : ratio >= 0.8 ? 'NEAR' : 'UNDER' };
 }
 
-export function budgetsView(local: Local, answer: unknown, month: string): unknown {
+export function budgetsView(local: Mirror, answer: unknown, month: string): unknown {
   const ops = local.pendingOps();
   if (ops.length === 0 || !isObject(answer)) return answer;
   const deltas = _delta(local, month, (e) => str(e.category_code));
@@ -374,7 +387,7 @@ export function goalFor(op: Op): JsonObject {
   );
 }
 
-export function goalsView(local: Local, list: unknown): unknown {
+export function goalsView(local: Mirror, list: unknown): unknown {
   const ops = local.pendingOps().filter((op) => op.path.startsWith('/me/goals'));
   if (ops.length === 0 || !Array.isArray(list)) return list;
   const goals: unknown[] = list.map((g) => (isObject(g) ? { ...g } : g));
@@ -410,7 +423,7 @@ export function goalsView(local: Local, list: unknown): unknown {
 }
 
 /** `Api._overlay`: the view that corrects answers of this path, or the answer unchanged. */
-export function _overlay(local: Local, path: string, query: Query, data: unknown): unknown {
+export function _overlay(local: Mirror, path: string, query: Query, data: unknown): unknown {
   const month = typeof query.month === 'string' && query.month !== '' ? query.month : currentMonth();
   switch (path) {
     case '/me/accounts':

@@ -213,6 +213,9 @@ describe('SyncSheet', () => {
       return { txn_id: 'T1' };
     };
     state({ pending: [entry('Tea')] });
+    // the queue is the signed-in member's: only then does it go out
+    outbox.owner = 'U1';
+    Api.instance.session.begin('tok-1', 'U1');
     render(<SyncSheet onClose={() => {}} />);
     fireEvent.click(screen.getByText('Try now'));
     await screen.findByText('All synced');

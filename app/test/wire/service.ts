@@ -243,8 +243,9 @@ export class Wire {
 export async function signInApp(base: string, member: Member): Promise<void> {
   const api = Api.instance;
   api.base = base;
-  api.accessToken = member.token;
+  api.session.drop();
   await Outbox.instance.adopt(member.appUserId);
+  api.session.begin(member.token, member.appUserId);
 }
 
 /** Sends until nothing is pending (each flush stops at the first retryable failure). */

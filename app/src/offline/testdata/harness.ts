@@ -15,6 +15,9 @@ import { Outbox } from '../outbox';
 
 const realSend = Api.prototype._send;
 
+/** The member every harness test is signed in as. */
+export const TEST_MEMBER = 'U-test';
+
 export interface Call {
   method: string;
   path: string;
@@ -99,16 +102,26 @@ export async function freshState(): Promise<MemoryPlatform> {
   setPlatform(p);
   const api = Api.instance;
   api._send = realSend;
-  api.accessToken = 'test-token';
   const outbox = Outbox.instance;
   outbox.stopTimer();
   await outbox.clear();
+  // signed in as the owner of the (empty) queue, as after a real sign-in (nothing saved yet)
+  outbox.owner = TEST_MEMBER;
+  api.session.begin('test-token', TEST_MEMBER);
   outbox.syncing.value = false;
   await Local.instance.clear();
   Local.instance.names = new Map();
   Local.instance.loaded = true;
   await clearCache(api);
   return p;
+}
+
+/** What a sign-in does to the core: the queue handed to `user`, then their token held. */
+export async function signInAs(user: string, token = `tok-${user}`): Promise<void> {
+  const api = Api.instance;
+  api.session.drop();
+  await Outbox.instance.adopt(user);
+  api.session.begin(token, user);
 }
 
 /** Routes `Api.instance._send` to the fake service. */
@@ -122,7 +135,8 @@ export function useService(base: string, token: string | null): void {
   const api = Api.instance;
   api._send = realSend;
   api.base = base;
-  api.accessToken = token;
+  if (token === null) api.session.drop();
+  else api.session.begin(token, Outbox.instance.owner ?? TEST_MEMBER);
 }
 
 /** Waits until the outbox has no flush running (a flush started in the background). */

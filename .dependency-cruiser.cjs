@@ -1,0 +1,64 @@
+/**
+ * Import rules checked by `npm run deps` (part of `npm test`). The app's core
+ * (api/, offline/, platform/, format.ts, observable.ts) has no import cycles
+ * and reaches no UI library or native plug-in except through the platform
+ * adapters; the service's domain logic stays free of HTTP and database code.
+ */
+const CORE = '^app/src/(api|offline)/|^app/src/(format|observable)\\.ts$';
+
+/** @type {import('dependency-cruiser').IConfiguration} */
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-core-cycles',
+      comment:
+        'The core imports point down only: a lower layer announces through a hook, it never imports upward.',
+      severity: 'error',
+      from: { path: '^app/src/(api|offline|platform)/' },
+      to: { circular: true },
+    },
+    {
+      name: 'core-without-ui',
+      comment: 'The core runs in Node tests and both builds: no React, Ionic or Capacitor in it.',
+      severity: 'error',
+      from: { path: CORE, pathNot: '\\.test\\.tsx?$' },
+      to: { path: '(^|/)node_modules/(react|react-dom|@ionic|@capacitor|@aparajita|@capawesome)(/|$)' },
+    },
+    {
+      name: 'core-without-screens',
+      comment: 'The core never reaches into screens or UI components.',
+      severity: 'error',
+      from: { path: CORE },
+      to: { path: '^app/src/(screens|ui)/' },
+    },
+    {
+      name: 'core-without-native-adapter',
+      comment: 'Only the platform picks adapters; the core talks to the ports.',
+      severity: 'error',
+      from: { path: CORE },
+      to: { path: '^app/src/platform/(capacitor|web|create)\\.ts$' },
+    },
+    {
+      name: 'ui-without-screens',
+      comment:
+        'Components never import screens (one re-export in ui/widgets.tsx still does; it is reported).',
+      severity: 'warn',
+      from: { path: '^app/src/ui/' },
+      to: { path: '^app/src/screens/' },
+    },
+    {
+      name: 'domain-is-pure',
+      comment: 'Domain logic is pure: route modules and repositories call it, never the other way round.',
+      severity: 'error',
+      from: { path: '^server/src/domain/' },
+      to: { path: '^server/src/(http|db)/' },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '(^|/)(dist|generated)/' },
+    // type-only imports count too: a cycle through types is still a tangle
+    tsPreCompilationDeps: true,
+    enhancedResolveOptions: { extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'] },
+  },
+};

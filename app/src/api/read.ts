@@ -1,0 +1,123 @@
+/**
+ * The decision logic of `Api.get`: the mirror while changes wait, the service
+ * otherwise, a saved answer after 1500 ms or when the service is unreachable,
+ * and the offline views over whatever is returned.
+ */
+import type { Observable } from '../observable';
+import type { Local } from '../offline/local';
+import type { Outbox } from '../offline/outbox';
+import { _overlay } from '../offline/views';
+import { ApiException } from './api_exception';
+import { _ckey, _recall, _remember, _UseSaved, cacheGeneration, cacheTiming } from './cache';
+import type { Query, SendOptions } from './transport';
+
+/** What a read needs of the client. */
+export interface Reader {
+  _send(method: string, path: string, opts?: SendOptions): Promise<unknown>;
+  readonly offline: Observable<boolean>;
+}
+
+function _isObject(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+/**
+ * A screen may still hold a temporary id of a write that has since been sent:
+ * the read names the real one, in the path and in the query, as writes do.
+ */
+function _mapped(outbox: Outbox, path: string, query: Query): [string, Query] {
+  if (outbox.idmap.size === 0) return [path, query];
+  const q: Query = {};
+  for (const [k, v] of Object.entries(query)) q[k] = typeof v === 'string' ? outbox._remap(v) : v;
+  return [outbox._remap(path), q];
+}
+
+export async function readThrough(
+  api: Reader,
+  local: Local,
+  outbox: Outbox,
+  askedPath: string,
+  askedQuery: Query = {},
+): Promise<unknown> {
+  const [path, query] = _mapped(outbox, askedPath, askedQuery);
+  const isList = path === '/me/transactions';
+  const isDetail = path.startsWith('/me/transactions/');
+  const id = isDetail
+    ? (path
+        .split('/')
+        .filter((p) => p !== '')
+        .pop() ?? '')
+    : '';
+
+  if (local.hasPending()) {
+    if (isList) return local.listFor(query);
+    if (isDetail) {
+      const found = local.detailFor(id);
+      if (found) return found;
+    }
+  }
+
+  const key = _ckey(path, query);
+  const saved = isList || isDetail ? null : await _recall(key);
+  const cacheGen = cacheGeneration();
+  const mirrorGen = local.generation;
+
+  let data: unknown;
+  try {
+    const request = api._send('GET', path, { query });
+    let result: unknown;
+    if (!saved) {
+      result = await request;
+    } else {
+      let late = false;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const gate = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => {
+          late = true;
+          reject(new _UseSaved());
+        }, cacheTiming.raceMs);
+      });
+      // the request goes on after the race is lost; its answer refreshes the cache for next time
+      request.then(
+        (value) => {
+          if (!late) return;
+          if (api.offline.value) api.offline.value = false;
+          void _remember(key, value, cacheGen);
+        },
+        () => undefined,
+      );
+      try {
+        result = await Promise.race([request, gate]);
+      } finally {
+        clearTimeout(timer);
+      }
+    }
+    if (api.offline.value) api.offline.value = false;
+    void _remember(key, result, cacheGen);
+    if (local.generation === mirrorGen) {
+      if (isList && _isObject(result) && Array.isArray(result.items)) local.remember(result.items);
+      if (isDetail && _isObject(result)) local.remember([result]);
+    }
+    data = result;
+  } catch (e) {
+    if (e instanceof _UseSaved) {
+      data = saved?.value ?? null;
+    } else if (!(e instanceof ApiException) || e.status !== 0) {
+      throw e;
+    } else if (isList && local.txns.size > 0) {
+      api.offline.value = true;
+      return local.listFor(query);
+    } else {
+      const found = isDetail ? local.detailFor(id) : null;
+      if (found) {
+        api.offline.value = true;
+        return found;
+      }
+      const again = await _recall(key);
+      if (!again) throw e;
+      api.offline.value = true;
+      data = again.value;
+    }
+  }
+  return _overlay(local, path, query, data);
+}
