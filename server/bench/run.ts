@@ -10,6 +10,7 @@ import { sql } from 'kysely';
 import { addDays, istDate, shiftMonth } from '../src/domain/ist.js';
 import { addAccount, addEntries, type FixtureEntry, householdOf } from '../test/support/register_fixture.js';
 import { bearer, signUp, startTestServer, type TestServer, testDialects } from '../test/support/server.js';
+import { WRITES } from './writes.js';
 
 export interface BenchCase<C> {
   name: string;
@@ -260,7 +261,7 @@ export const ENTRY_LIST: BenchGroup<ListCtx> = {
 };
 
 // biome-ignore lint/suspicious/noExplicitAny: groups differ in their context type
-export const GROUPS: BenchGroup<any>[] = [REPORTS, ENTRY_LIST];
+export const GROUPS: BenchGroup<any>[] = [REPORTS, ENTRY_LIST, WRITES];
 
 function quantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];

@@ -179,5 +179,10 @@ forEachDialect('concurrent writes from several devices', (dialect) => {
       expect(a.retryAfter).toBe('1');
     }
     expect(await entriesNamed('Twenty at once')).toHaveLength(1);
+    // Once it is stored, twenty repeats at once all get the answer: none is told to wait.
+    const replays = await all(20, (i) => send(i, 'POST', '/me/transactions', body, 'twenty-at-once'));
+    expect(replays.map((a) => [a.status, a.body!.txn_id])).toEqual(
+      replays.map(() => [201, created[0].body!.txn_id]),
+    );
   });
 });

@@ -146,14 +146,15 @@ export async function idempotent(
     });
     return send(reply, result, false);
   }
+  const fingerprint = fingerprintOf(request);
+  // A stored answer replays straight away, however many repeats arrive at once:
+  // replays never take the key's slot or wait for any lock.
+  const stored = judge(await findKey(db, login.loginId, key), fingerprint);
+  if (stored) return send(reply, stored, true);
   const slot = `${login.loginId} ${key}`;
   if (_inFlight.has(slot)) throw running();
   _inFlight.add(slot);
   try {
-    const fingerprint = fingerprintOf(request);
-    // A stored answer replays straight away: repeats never queue behind locks.
-    const stored = judge(await findKey(db, login.loginId, key), fingerprint);
-    if (stored) return send(reply, stored, true);
     const outcome = await writeTransaction(
       db,
       scope,
