@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
 import fastifyStatic from '@fastify/static';
-import Ajv from 'ajv';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { DB } from './db/schema.js';
+import { installContract } from './http/contract.js';
 import { installErrorHandling } from './http/errors.js';
 import forgotRoutes from './http/forgot.js';
 import { installInputGuard } from './http/input_guard.js';
@@ -55,6 +55,8 @@ export interface BuildOptions {
   https?: { cert: Buffer; key: Buffer };
   /** More route modules under /api/v1 (tests use this for probe routes). */
   extraRoutes?: ReadonlyArray<(app: FastifyInstance) => Promise<void>>;
+  /** Check every answer against its declaration in the contract (tests turn this on). */
+  checkAnswers?: boolean;
 }
 
 const ALLOWED_HEADERS = 'Authorization, Content-Type, Accept, Idempotency-Key, X-KIV-Client';
@@ -69,6 +71,7 @@ export async function buildApp({
   logger,
   https,
   extraRoutes = [],
+  checkAnswers = false,
 }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     ...(https ? { https } : {}),
@@ -88,26 +91,8 @@ export async function buildApp({
   app.decorate('db', db);
   app.decorate('settings', settings);
 
-  // Bodies are validated without type coercion (a "1" or true never becomes 1 paisa);
-  // query strings and path parameters are text by nature and are coerced.
-  const bodyAjv = new Ajv({
-    allErrors: true,
-    coerceTypes: false,
-    useDefaults: true,
-    removeAdditional: true,
-    strict: false,
-  });
-  const textAjv = new Ajv({
-    allErrors: true,
-    coerceTypes: 'array',
-    useDefaults: true,
-    removeAdditional: true,
-    strict: false,
-  });
-  app.setValidatorCompiler(
-    ({ schema, httpPart }) =>
-      (httpPart === 'body' ? bodyAjv : textAjv).compile(schema) as ReturnType<typeof bodyAjv.compile>,
-  );
+  // Inputs and answers as the contract declares them, and the OpenAPI document.
+  await installContract(app, { prefix: API_PREFIX, checkAnswers });
 
   app.addHook('onRoute', (route) => {
     if (LARGE_BODY_ROUTES.has(route.url) && route.bodyLimit === undefined) route.bodyLimit = LARGE_BODY_LIMIT;

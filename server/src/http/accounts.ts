@@ -117,12 +117,12 @@ async function answerAccount(q: Q, householdId: string, accountId: string) {
 }
 
 export default async function accountRoutes(app: FastifyInstance) {
-  app.get('/me/accounts', { preHandler: requireMember }, async (request) => {
+  app.get('/me/accounts', { preValidation: requireMember }, async (request) => {
     const rows = await accountsWithMoved(app.db, request.member!.householdId);
     return rows.map(accountRecord);
   });
 
-  app.post('/me/accounts', { preHandler: [requireMember, requireWritable] }, async (request, reply) => {
+  app.post('/me/accounts', { preValidation: [requireMember, requireWritable] }, async (request, reply) => {
     const m = request.member!;
     const body = (request.body ?? {}) as Record<string, unknown>;
     const v = new Validator(body);
@@ -161,7 +161,7 @@ export default async function accountRoutes(app: FastifyInstance) {
 
   app.patch<{ Params: { id: string } }>(
     '/me/accounts/:id',
-    { preHandler: [requireMember, requireWritable] },
+    { preValidation: [requireMember, requireWritable] },
     async (request, reply) => {
       const m = request.member!;
       const body = (request.body ?? {}) as Record<string, unknown>;

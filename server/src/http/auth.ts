@@ -126,13 +126,13 @@ async function findLogin(request: FastifyRequest): Promise<Login> {
   };
 }
 
-/** preHandler: any signed-in login (staff too); sets request.login. 401 otherwise. */
+/** Hook run before validation: any signed-in login (staff too); sets request.login. 401 otherwise. */
 export async function requireLogin(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
   request.login = await findLogin(request);
 }
 
 /**
- * preHandler: a signed-in member of a household; sets request.login and request.member.
+ * Hook run before validation: a signed-in member of a household; sets request.login and request.member.
  * 401 for a missing, unknown, expired or revoked token or a disabled login; 403 for a staff account.
  */
 export async function requireMember(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
@@ -142,7 +142,7 @@ export async function requireMember(request: FastifyRequest, _reply: FastifyRepl
   request.member = login as Member;
 }
 
-/** preHandler after requireLogin/requireMember: refuses every write of the read-only sample household. */
+/** Hook after requireLogin/requireMember: refuses every write of the read-only sample household. */
 export async function requireWritable(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
   if (!request.login) throw new Error('requireWritable runs after requireLogin or requireMember.');
   if (request.login.sample) throw new Refusal(403, TEXT_SAMPLE_READ_ONLY);

@@ -15,9 +15,9 @@ function categoryField(v: Validator, field = 'category_code'): string | undefine
 }
 
 export default async function budgetRoutes(app: FastifyInstance) {
-  const writer = { preHandler: [requireMember, requireWritable] };
+  const writer = { preValidation: [requireMember, requireWritable] };
 
-  app.get('/me/budgets', { preHandler: requireMember }, async (request) => {
+  app.get('/me/budgets', { preValidation: requireMember }, async (request) => {
     const month = monthParam(request, istDate());
     return budgetsFor(app.db, request.member!.householdId, month);
   });

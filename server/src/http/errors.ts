@@ -1,3 +1,4 @@
+import { FIELD_KEY, MESSAGES_KEY } from '@kiv/contract';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { classifyDbError } from '../db/db_errors.js';
 import { type FieldError, FormError, Refusal } from '../domain/errors.js';
@@ -35,6 +36,15 @@ interface AjvIssue {
   instancePath: string;
   params: Record<string, unknown>;
   message?: string;
+  /** With a verbose validator: the schema holding the keyword, and the value it judged. */
+  parentSchema?: Record<string, unknown>;
+  data?: unknown;
+}
+
+/** The sentences a schema names for its own refusals (see @kiv/contract). */
+function declaredMessages(issue: AjvIssue): Readonly<Record<string, string>> {
+  const messages = issue.parentSchema?.[MESSAGES_KEY];
+  return messages !== null && typeof messages === 'object' ? (messages as Record<string, string>) : {};
 }
 
 const TYPE_WORDS: Record<string, string> = {
@@ -48,6 +58,8 @@ const TYPE_WORDS: Record<string, string> = {
 };
 
 function issueField(issue: AjvIssue): string {
+  const declared = issue.parentSchema?.[FIELD_KEY];
+  if (typeof declared === 'string') return declared;
   const parts = issue.instancePath.split('/').filter(Boolean);
   for (const key of ['missingProperty', 'additionalProperty']) {
     const extra = issue.params[key];
@@ -58,6 +70,10 @@ function issueField(issue: AjvIssue): string {
 
 function issueMessage(issue: AjvIssue): string {
   const p = issue.params;
+  const declared = declaredMessages(issue);
+  if (issue.keyword === 'type' && issue.data === null && declared.null) return declared.null;
+  const own = declared[issue.keyword] ?? declared['*'];
+  if (own) return own;
   switch (issue.keyword) {
     case 'required':
       return 'This field is required.';

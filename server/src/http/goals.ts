@@ -44,9 +44,9 @@ function deadlineField(v: Validator, body: unknown): string | null | undefined {
 }
 
 export default async function goalRoutes(app: FastifyInstance) {
-  const writer = { preHandler: [requireMember, requireWritable] };
+  const writer = { preValidation: [requireMember, requireWritable] };
 
-  app.get('/me/goals', { preHandler: requireMember }, async (request) => {
+  app.get('/me/goals', { preValidation: requireMember }, async (request) => {
     const goals = await goalsOf(app.db, request.member!.householdId);
     return goals.map(out);
   });

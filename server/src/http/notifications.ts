@@ -17,48 +17,52 @@ export default async function notificationRoutes(app: FastifyInstance) {
     };
   };
 
-  app.get('/me/notifications', { preHandler: requireMember }, async (request) => {
+  app.get('/me/notifications', { preValidation: requireMember }, async (request) => {
     const m = request.member!;
     return answer(m.loginId, m.email);
   });
 
   // Each flag may be sent alone; flags not sent keep their stored value.
-  app.put('/me/notifications', { preHandler: [requireMember, requireWritable] }, async (request, reply) => {
-    const body = request.body;
-    const b =
-      body !== null && typeof body === 'object' && !Array.isArray(body)
-        ? (body as Record<string, unknown>)
-        : {};
-    const errors = FLAGS.filter((k) => k in b && typeof b[k] !== 'boolean').map((field) => ({
-      field,
-      message: 'Enter true or false.',
-    }));
-    if (errors.length) throw new FormError(errors);
-    if (!FLAGS.some((k) => k in b)) {
-      throw new FormError([
-        { field: 'email_digest', message: 'Send at least one of email_digest, bills, budgets or cards.' },
-      ]);
-    }
-    const m = request.member!;
-    return idempotent(request, reply, async (trx) => {
-      const now = await notificationSetting(trx, m.loginId);
-      const flag = (k: (typeof FLAGS)[number], current: boolean) =>
-        typeof b[k] === 'boolean' ? (b[k] as boolean) : current;
-      await saveNotificationSetting(trx, m.loginId, m.householdId, flag('email_digest', now.digest), {
-        bills: flag('bills', now.topics.bills),
-        budgets: flag('budgets', now.topics.budgets),
-        cards: flag('cards', now.topics.cards),
+  app.put(
+    '/me/notifications',
+    { preValidation: [requireMember, requireWritable] },
+    async (request, reply) => {
+      const body = request.body;
+      const b =
+        body !== null && typeof body === 'object' && !Array.isArray(body)
+          ? (body as Record<string, unknown>)
+          : {};
+      const errors = FLAGS.filter((k) => k in b && typeof b[k] !== 'boolean').map((field) => ({
+        field,
+        message: 'Enter true or false.',
+      }));
+      if (errors.length) throw new FormError(errors);
+      if (!FLAGS.some((k) => k in b)) {
+        throw new FormError([
+          { field: 'email_digest', message: 'Send at least one of email_digest, bills, budgets or cards.' },
+        ]);
+      }
+      const m = request.member!;
+      return idempotent(request, reply, async (trx) => {
+        const now = await notificationSetting(trx, m.loginId);
+        const flag = (k: (typeof FLAGS)[number], current: boolean) =>
+          typeof b[k] === 'boolean' ? (b[k] as boolean) : current;
+        await saveNotificationSetting(trx, m.loginId, m.householdId, flag('email_digest', now.digest), {
+          bills: flag('bills', now.topics.bills),
+          budgets: flag('budgets', now.topics.budgets),
+          cards: flag('cards', now.topics.cards),
+        });
+        const s = await notificationSetting(trx, m.loginId);
+        return {
+          status: 200,
+          body: {
+            email_digest: s.digest,
+            ...s.topics,
+            email: m.email,
+            mail_configured: app.settings.smtpUrl !== '',
+          },
+        };
       });
-      const s = await notificationSetting(trx, m.loginId);
-      return {
-        status: 200,
-        body: {
-          email_digest: s.digest,
-          ...s.topics,
-          email: m.email,
-          mail_configured: app.settings.smtpUrl !== '',
-        },
-      };
-    });
-  });
+    },
+  );
 }

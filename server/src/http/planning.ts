@@ -26,12 +26,12 @@ export async function planningState(q: Q, householdId: string, todayIso: string,
 export default async function planningRoutes(app: FastifyInstance) {
   const db = app.db;
 
-  app.get('/me/recurring', { preHandler: requireMember }, async (request) => {
+  app.get('/me/recurring', { preValidation: requireMember }, async (request) => {
     const today = istDate();
     return recurringSeries(db, request.member!.householdId, today);
   });
 
-  app.get('/me/upcoming', { preHandler: requireMember }, async (request) => {
+  app.get('/me/upcoming', { preValidation: requireMember }, async (request) => {
     const days = intParam(request, 'days', 1, 365, 30);
     const today = istDate();
     const hh = request.member!.householdId;
@@ -42,13 +42,13 @@ export default async function planningRoutes(app: FastifyInstance) {
     return upcoming({ series, accounts, todayIso: today, days });
   });
 
-  app.get('/me/alerts', { preHandler: requireMember }, async (request) => {
+  app.get('/me/alerts', { preValidation: requireMember }, async (request) => {
     const today = istDate();
     const s = await planningState(db, request.member!.householdId, today, 30);
     return alerts({ upcoming: s.upcoming, budgets: s.budgets, cards: s.worth.cards, series: s.series });
   });
 
-  app.get('/me/networth', { preHandler: requireMember }, async (request) => {
+  app.get('/me/networth', { preValidation: requireMember }, async (request) => {
     return networth(await accountsWithBalances(db, request.member!.householdId), istDate());
   });
 }

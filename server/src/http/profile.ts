@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireMember } from './auth.js';
 
 export default async function profileRoutes(app: FastifyInstance) {
-  app.get('/me/profile', { preHandler: requireMember }, async (request) => {
+  app.get('/me/profile', { preValidation: requireMember }, async (request) => {
     const m = request.member!;
     const row = await app.db
       .selectFrom('app_user')

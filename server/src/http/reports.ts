@@ -86,20 +86,20 @@ export async function budgetsFor(q: Q, householdId: string, month: string) {
 export default async function reportRoutes(app: FastifyInstance) {
   const db = app.db;
 
-  app.get('/me/daily', { preHandler: requireMember }, async (request) => {
+  app.get('/me/daily', { preValidation: requireMember }, async (request) => {
     const today = istDate();
     const month = monthParam(request, today);
     const entries = await entriesBetween(db, request.member!.householdId, monthStart(month), monthEnd(month));
     return daily(entries, month, today);
   });
 
-  app.get('/me/summary', { preHandler: requireMember }, async (request) => {
+  app.get('/me/summary', { preValidation: requireMember }, async (request) => {
     const month = monthParam(request, istDate());
     const entries = await entriesBetween(db, request.member!.householdId, monthStart(month), monthEnd(month));
     return summary(entries, month);
   });
 
-  app.get('/me/spend-by-category', { preHandler: requireMember }, async (request) => {
+  app.get('/me/spend-by-category', { preValidation: requireMember }, async (request) => {
     const month = monthParam(request, istDate());
     const entries = await entriesBetween(
       db,
@@ -110,7 +110,7 @@ export default async function reportRoutes(app: FastifyInstance) {
     return spendByCategory(entries, month);
   });
 
-  app.get('/me/trend', { preHandler: requireMember }, async (request) => {
+  app.get('/me/trend', { preValidation: requireMember }, async (request) => {
     const today = istDate();
     const month = monthParam(request, today);
     const months = monthsParam(request, 12);
@@ -131,7 +131,7 @@ export default async function reportRoutes(app: FastifyInstance) {
     return points;
   });
 
-  app.get('/me/merchants', { preHandler: requireMember }, async (request) => {
+  app.get('/me/merchants', { preValidation: requireMember }, async (request) => {
     const today = istDate();
     const month = monthParam(request, today);
     const months = monthsParam(request, 6);
@@ -145,7 +145,7 @@ export default async function reportRoutes(app: FastifyInstance) {
     return rankPayees(payees, limit);
   });
 
-  app.get('/me/weekday', { preHandler: requireMember }, async (request) => {
+  app.get('/me/weekday', { preValidation: requireMember }, async (request) => {
     const today = istDate();
     const month = monthParam(request, today);
     const months = monthsParam(request, 6);
@@ -157,7 +157,7 @@ export default async function reportRoutes(app: FastifyInstance) {
     return weekday(entries, month, months, today, first);
   });
 
-  app.get('/me/insights', { preHandler: requireMember }, async (request) => {
+  app.get('/me/insights', { preValidation: requireMember }, async (request) => {
     const today = istDate();
     const month = monthParam(request, today);
     const hh = request.member!.householdId;

@@ -8,6 +8,7 @@ import goalRoutes from './goals.js';
 import healthRoutes from './health.js';
 import householdRoutes from './household.js';
 import notificationRoutes from './notifications.js';
+import openApiRoutes from './openapi.js';
 import planningRoutes from './planning.js';
 import profileRoutes from './profile.js';
 import reportRoutes from './reports.js';
@@ -19,6 +20,7 @@ import transferRoutes from './transfers.js';
 /** Every route module, registered under /api/v1. A new resource is one more line here. */
 export const ROUTE_MODULES: ReadonlyArray<(app: FastifyInstance) => Promise<void>> = [
   healthRoutes,
+  openApiRoutes,
   authRoutes,
   categoryRoutes,
   profileRoutes,

@@ -8,7 +8,7 @@ import { idempotent } from './idempotency.js';
 export const TEXT_NO_RULE = 'There is no such sorting rule.';
 
 export default async function sortingRuleRoutes(app: FastifyInstance) {
-  app.get('/me/sorting-rules', { preHandler: requireMember }, async (request) => {
+  app.get('/me/sorting-rules', { preValidation: requireMember }, async (request) => {
     const rules = await activeRules(app.db, request.member!.householdId);
     return rules.map((r) => ({
       rule_id: r.rule_id,
@@ -23,7 +23,7 @@ export default async function sortingRuleRoutes(app: FastifyInstance) {
   // Removing a rule keeps its versions (inactive), so entries it filed still say which rule it was.
   app.delete<{ Params: { id: string } }>(
     '/me/sorting-rules/:id',
-    { preHandler: [requireMember, requireWritable] },
+    { preValidation: [requireMember, requireWritable] },
     async (request, reply) => {
       const m = request.member!;
       return idempotent(request, reply, async (trx) => {

@@ -158,9 +158,9 @@ async function answerEntry(q: Q, householdId: string, txnId: string) {
 type Params = { Params: { id: string } };
 
 export default async function transactionRoutes(app: FastifyInstance) {
-  const writer = { preHandler: [requireMember, requireWritable] };
+  const writer = { preValidation: [requireMember, requireWritable] };
 
-  app.get('/me/transactions', { preHandler: requireMember }, async (request) => {
+  app.get('/me/transactions', { preValidation: requireMember }, async (request) => {
     const raw = (request.query ?? {}) as Record<string, unknown>;
     const query: ListQuery = {};
     for (const key of [
@@ -253,7 +253,7 @@ export default async function transactionRoutes(app: FastifyInstance) {
     });
   });
 
-  app.get<Params>('/me/transactions/:id', { preHandler: requireMember }, async (request) =>
+  app.get<Params>('/me/transactions/:id', { preValidation: requireMember }, async (request) =>
     answerEntry(app.db, request.member!.householdId, request.params.id),
   );
 

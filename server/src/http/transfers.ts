@@ -12,7 +12,7 @@ export const TEXT_SAME_ACCOUNT = 'Pick two different accounts.';
 export const TEXT_ACCOUNT_CLOSED = 'This account is closed. Pick an active account.';
 
 export default async function transferRoutes(app: FastifyInstance) {
-  app.post('/me/transfers', { preHandler: [requireMember, requireWritable] }, async (request, reply) => {
+  app.post('/me/transfers', { preValidation: [requireMember, requireWritable] }, async (request, reply) => {
     const m = request.member!;
     const body = (request.body ?? {}) as Record<string, unknown>;
     const v = new Validator(body);

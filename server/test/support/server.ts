@@ -126,6 +126,8 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     db,
     logger: opts.logStream ? { stream: opts.logStream } : false,
     extraRoutes: opts.extraRoutes,
+    // Every answer a test sees is held against what its route declares.
+    checkAnswers: true,
   });
   let url = '';
   if (opts.listen !== false) url = await app.listen({ port: 0, host: '127.0.0.1' });
