@@ -11,11 +11,13 @@ import { categoryRoutes } from './categories';
 import type { RouteSchema } from './common';
 import { goalRoutes } from './goals';
 import { healthRoutes } from './health';
+import { householdRoutes } from './household';
 import { notificationRoutes } from './notifications';
 import { openApiRoutes } from './openapi';
 import { planningRoutes } from './planning';
 import { profileRoutes } from './profile';
 import { reportRoutes } from './reports';
+import { securityRoutes } from './security';
 import { sortingRuleRoutes } from './sorting_rules';
 import { transactionRoutes } from './transactions';
 import { transferRoutes } from './transfers';
@@ -27,11 +29,13 @@ export * from './categories';
 export * from './common';
 export * from './goals';
 export * from './health';
+export * from './household';
 export * from './notifications';
 export * from './openapi';
 export * from './planning';
 export * from './profile';
 export * from './reports';
+export * from './security';
 export * from './sorting_rules';
 export * from './transactions';
 export * from './transfers';
@@ -52,6 +56,8 @@ export const ROUTES = {
   ...goalRoutes,
   ...planningRoutes,
   ...notificationRoutes,
+  ...householdRoutes,
+  ...securityRoutes,
 } satisfies Record<string, RouteSchema>;
 
 export type RouteKey = keyof typeof ROUTES;

@@ -103,12 +103,14 @@ export async function installContract(app: FastifyInstance, { prefix, checkAnswe
     if (method === 'HEAD') return;
     const declaration = declarationOf(method, route.url, prefix);
     routes.push({ method, url: route.url, declared: declaration !== undefined });
-    if (!declaration || route.schema) return;
+    if (!declaration) return;
     const { signedIn, ...schema } = declaration;
+    // A route's own schema parts (a module not yet moved onto the contract) win over the declaration.
     route.schema = {
       ...schema,
       ...(signedIn ? { security: [{ bearer: [] }] } : {}),
       response: { ...schema.response, '4xx': Refusal, '5xx': Refusal },
+      ...route.schema,
     };
   });
 
