@@ -5,6 +5,7 @@
  * per resource; a new resource adds its table to ROUTES.
  */
 import { accountRoutes } from './accounts';
+import { aiRoutes } from './ai';
 import { authRoutes } from './auth';
 import { budgetRoutes } from './budgets';
 import { categoryRoutes } from './categories';
@@ -23,6 +24,7 @@ import { transactionRoutes } from './transactions';
 import { transferRoutes } from './transfers';
 
 export * from './accounts';
+export * from './ai';
 export * from './auth';
 export * from './budgets';
 export * from './categories';
@@ -58,6 +60,7 @@ export const ROUTES = {
   ...notificationRoutes,
   ...householdRoutes,
   ...securityRoutes,
+  ...aiRoutes,
 } satisfies Record<string, RouteSchema>;
 
 export type RouteKey = keyof typeof ROUTES;

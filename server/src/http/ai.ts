@@ -27,9 +27,9 @@ export default async function aiRoutes(app: FastifyInstance) {
     what_is_sent: WHAT_IS_SENT,
   });
 
-  app.get('/me/ai', { preHandler: requireMember }, async (request) => answer(request.member!.householdId));
+  app.get('/me/ai', { preValidation: requireMember }, async (request) => answer(request.member!.householdId));
 
-  app.put('/me/ai', { preHandler: [requireMember, requireWritable] }, async (request, reply) => {
+  app.put('/me/ai', { preValidation: [requireMember, requireWritable] }, async (request, reply) => {
     const body = request.body;
     const enabled =
       body !== null && typeof body === 'object' && !Array.isArray(body)
@@ -55,7 +55,7 @@ export default async function aiRoutes(app: FastifyInstance) {
     });
   });
 
-  app.post('/me/ai/sort', { preHandler: [requireMember, requireWritable] }, async (request, reply) => {
+  app.post('/me/ai/sort', { preValidation: [requireMember, requireWritable] }, async (request, reply) => {
     const m = request.member!;
     if (!available()) throw new Refusal(409, TEXT_AI_NOT_SET_UP);
     if (!(await aiEnabled(app.db, m.householdId))) throw new Refusal(409, TEXT_AI_OFF);
