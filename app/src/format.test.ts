@@ -6,6 +6,7 @@ import {
   dayLabel,
   inr,
   monthName,
+  roundHalfAway,
   rupees,
   rupeesShort,
   shiftMonth,
@@ -177,5 +178,16 @@ describe('month keys and labels', () => {
     ['', ''],
   ])('titleCase(%j) is %j', (code, out) => {
     expect(titleCase(code)).toBe(out);
+  });
+
+  it.each([
+    [2.5, 3],
+    [-2.5, -3],
+    [2.4999, 2],
+    [-0.5, -1],
+    [0.5, 1],
+    [1234.5, 1235],
+  ])('roundHalfAway(%d) is %d', (x, out) => {
+    expect(roundHalfAway(x)).toBe(out);
   });
 });

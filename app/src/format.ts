@@ -50,6 +50,11 @@ function _groupIndian(digits: string): string {
   return `${groups.join(',')},${last3}`;
 }
 
+/** Nearest integer, halves away from zero (2.5 → 3, −2.5 → −3), as the service rounds paise and percentages. */
+export function roundHalfAway(x: number): number {
+  return x < 0 ? -Math.round(-x) : Math.round(x);
+}
+
 /**
  * The magnitude of an amount in whole paise. Fractions of a paisa are rounded
  * half away from zero; anything beyond the exactly representable integers is

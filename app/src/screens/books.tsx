@@ -11,11 +11,12 @@ import { inr } from '../format';
 import { Icon } from '../ui/icons';
 import '../ui/ionic';
 import { PullToRefresh } from '../ui/page';
+import { Sheet } from '../ui/sheet';
 import { EmptyState, Loader, Money, role, SectionTitle, Stamp, statusStamp } from '../ui/widgets';
 import { AddAccountSheet, EditAccountSheet } from './account_sheets';
 import { glyph } from './entries_icons';
-import { Sheet, TransferSheet } from './entry_tools';
-import { HomeContext } from './home';
+import { TransferSheet } from './entry_tools';
+import { HomeContext } from './home_context';
 import { accountName, canEdit, type Json, providerLine } from './providers';
 
 function _isObject(v: unknown): v is Json {

@@ -22,7 +22,7 @@ import '../ui/ionic';
 import { MonthBar } from '../ui/month_bar';
 import { CountUp } from '../ui/motion';
 import { PullToRefresh } from '../ui/page';
-import { SheetHead } from '../ui/sheet';
+import { Sheet, type SheetControl, SheetHead } from '../ui/sheet';
 import { EmptyState, ErrorBox, Loader, Money, role, Skeleton } from '../ui/widgets';
 import {
   biggestDayLine,
@@ -34,7 +34,7 @@ import {
   type Fact,
   itemsOf,
 } from './calendar_logic';
-import { EntrySheet, Sheet, type SheetControl } from './entry_tools';
+import { EntrySheet } from './entry_tools';
 import { isObject, type Json, paiseOf } from './folio_logic';
 
 const _WEEKDAYS = ['M', 'T', 'W', 'T', 'F', 'S', 'S'];

@@ -8,7 +8,7 @@ import { memoryPlatform } from '../platform/memory';
 import { EntriesTab, FilterSheet } from './entries';
 import type { EntryRecord, Filters } from './entries_logic';
 import { type Call, press, restoreApi, standInApi, titled } from './entries_testkit';
-import { _forgetCategories } from './entry_tools';
+import { forgetCategories } from './entry_tools';
 
 const row = (
   id: string,
@@ -68,7 +68,7 @@ async function shown(props: Parameters<typeof EntriesTab>[0], r: Record<string, 
 
 beforeEach(() => {
   setPlatform(memoryPlatform());
-  _forgetCategories();
+  forgetCategories();
   _setNow(() => Date.parse('2025-06-10T06:00:00Z'));
 });
 

@@ -5,10 +5,10 @@
  * sentences with which each sheet refuses what was typed.
  */
 import type { Query } from '../api/api';
+import type { EntryRecord } from '../api/reads/entries';
 import { dayLabel, inr, toPaise } from '../format';
 
-/** An entry record as the service (or the mirror) sends it. */
-export type EntryRecord = Record<string, unknown>;
+export type { EntryRecord };
 /** The register's filters: query parameter name → value. */
 export type Filters = Record<string, string>;
 

@@ -18,10 +18,10 @@ import {
   type,
 } from './entries_testkit';
 import {
-  _forgetCategories,
   AddEntrySheet,
   EditEntrySheet,
   EntrySheet,
+  forgetCategories,
   loadCategories,
   SplitSheet,
   TransferSheet,
@@ -58,7 +58,7 @@ let closed: ReturnType<typeof vi.fn<(result: boolean) => void>>;
 
 beforeEach(() => {
   setPlatform(memoryPlatform());
-  _forgetCategories();
+  forgetCategories();
   _setNow(() => Date.parse('2025-06-10T06:00:00Z'));
   closed = vi.fn<(result: boolean) => void>();
 });

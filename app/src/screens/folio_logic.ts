@@ -4,8 +4,7 @@
  * what order, and the margin notes. Every figure is the service's; these
  * only order, cut and word them.
  */
-import { inr, titleCase } from '../format';
-import { roundHalfAway } from '../ui/chart_geometry';
+import { inr, roundHalfAway, titleCase } from '../format';
 import type { PaletteRole } from '../ui/widgets';
 
 export type Json = Record<string, unknown>;

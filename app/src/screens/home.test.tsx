@@ -47,7 +47,7 @@ afterEach(() => {
   homeSeams.refreshWidgets = realRefresh;
 });
 
-let seen: { sample: boolean; email: string; changed: () => void } | null = null;
+let seen: { sample: boolean | null; email: string; changed: () => void } | null = null;
 function Probe() {
   const home = useContext(HomeContext);
   if (home) seen = { sample: home.sample, email: home.me.email, changed: home.changed };

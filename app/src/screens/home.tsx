@@ -15,20 +15,10 @@ import pieChart from '@material-symbols/svg-400/outlined/pie_chart.svg?raw';
 import pieChartFill from '@material-symbols/svg-400/outlined/pie_chart-fill.svg?raw';
 import receiptLong from '@material-symbols/svg-400/outlined/receipt_long.svg?raw';
 import receiptLongFill from '@material-symbols/svg-400/outlined/receipt_long-fill.svg?raw';
-import {
-  createContext,
-  lazy,
-  type ReactNode,
-  Suspense,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { lazy, type ReactNode, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Api } from '../api/api';
 import type { Me } from '../api/me';
+import { loadProfile } from '../api/reads/profile';
 import { Outbox } from '../offline/outbox';
 import { prefetch } from '../offline/prefetch';
 import { platform } from '../platform';
@@ -38,6 +28,7 @@ import { Icon } from '../ui/icons';
 import '../ui/ionic';
 import { SyncBanner } from '../ui/sync_banner';
 import { Skeleton } from '../ui/widgets';
+import { HomeContext, type HomeContextValue } from './home_context';
 import { More } from './more';
 
 const EntriesTab = lazy(() => import('./entries').then((m) => ({ default: m.EntriesTab })));
@@ -53,27 +44,7 @@ export interface HomeProps {
   onRefreshMe: () => Promise<void>;
 }
 
-/** What the home offers every screen inside it. */
-export interface HomeContextValue {
-  /** Something was written: the first four tabs reload and the launcher widgets refresh. */
-  changed: () => void;
-  me: Me;
-  /** The sample household is read-only: writing controls stay hidden. */
-  sample: boolean;
-  /** Selects a tab; asking for Spend's neighbour (3) from the setup guide lands on More, where accounts are added. */
-  goTo: (index: number) => void;
-  /** Opens the Entries tab with a starting query ("category=FUEL&month=2025-03"). */
-  showEntries: (query: string) => void;
-}
-
-export const HomeContext = createContext<HomeContextValue | null>(null);
-
-/** The home's context; throws outside the home, where there is nothing to reload. */
-export function useHome(): HomeContextValue {
-  const home = useContext(HomeContext);
-  if (!home) throw new Error('useHome() is used outside the home.');
-  return home;
-}
+export { HomeContext, type HomeContextValue, useHome } from './home_context';
 
 /**
  * Seams for work that lands later: the launcher widgets and the walkthrough.
@@ -136,7 +107,7 @@ export function Home({ me, onSignOut, onRefreshMe }: HomeProps) {
   const [walking, setWalking] = useState(false);
   const [entriesQuery, setEntriesQuery] = useState('');
   const [entriesKey, setEntriesKey] = useState(0);
-  const [sample, setSample] = useState(false);
+  const [sample, setSample] = useState<boolean | null>(null);
   const shown = useRef(true);
   const busy = useObservable(Api.instance.inFlight) > 0;
 
@@ -162,16 +133,15 @@ export function Home({ me, onSignOut, onRefreshMe }: HomeProps) {
       _refreshWidgets();
     });
     void _syncQuietly();
-    Api.instance
-      .get('/me/profile')
-      .then((profile) => {
-        const isSample =
-          !!profile && typeof profile === 'object' && (profile as { sample?: unknown }).sample === true;
-        if (shown.current) setSample(isSample);
-      })
-      .catch(() => {
-        // unknown stays "not the sample": the service refuses its writes anyway
-      });
+    loadProfile().then(
+      (profile) => {
+        if (shown.current) setSample(profile.sample);
+      },
+      () => {
+        // unknown counts as "not the sample": the service refuses its writes anyway
+        if (shown.current) setSample(false);
+      },
+    );
     return () => {
       shown.current = false;
       offResume();
@@ -228,7 +198,7 @@ export function Home({ me, onSignOut, onRefreshMe }: HomeProps) {
       <EntriesTab changed={changed} initialQuery={entriesQuery} />
     </Suspense>,
     <Suspense key={`c${version}`} fallback={<_TabLoading />}>
-      <CalendarTab changed={changed} sample={sample} />
+      <CalendarTab changed={changed} sample={sample === true} />
     </Suspense>,
     <Suspense key={`s${version}`} fallback={<_TabLoading />}>
       <SpendTab showEntries={showEntries} />

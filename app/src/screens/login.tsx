@@ -17,7 +17,7 @@ import { useShown } from '../ui/hooks';
 import { Icon } from '../ui/icons';
 import '../ui/ionic';
 import '../ui/widgets.css';
-import { Logo } from './root';
+import { Logo } from '../ui/logo';
 import { consoleHost } from './staff';
 
 export interface LoginScreenProps {

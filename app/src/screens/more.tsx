@@ -4,8 +4,6 @@
  * phone's back button) returns. Pages load only when first opened.
  */
 import accountBalanceWallet from '@material-symbols/svg-400/outlined/account_balance_wallet.svg?raw';
-import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
-import chevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import flagIcon from '@material-symbols/svg-400/outlined/flag.svg?raw';
 import mailIcon from '@material-symbols/svg-400/outlined/mail.svg?raw';
 import notificationsIcon from '@material-symbols/svg-400/outlined/notifications.svg?raw';
@@ -13,13 +11,12 @@ import repeatIcon from '@material-symbols/svg-400/outlined/repeat.svg?raw';
 import savingsIcon from '@material-symbols/svg-400/outlined/savings.svg?raw';
 import settingsIcon from '@material-symbols/svg-400/outlined/settings.svg?raw';
 import wandIcon from '@material-symbols/svg-400/outlined/wand_stars.svg?raw';
-import { type ComponentType, lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
+import { type ComponentType, type ReactNode, useState } from 'react';
 import type { Me } from '../api/me';
-import { platform } from '../platform';
-import { Icon } from '../ui/icons';
+import { lazyPage } from '../ui/boundary';
 import '../ui/ionic';
-import { SyncBanner } from '../ui/sync_banner';
-import { Skeleton } from '../ui/widgets';
+import { MenuRow } from '../ui/menu_row';
+import { PushedPage } from '../ui/pushed_page';
 
 export interface MoreProps {
   me: Me;
@@ -30,97 +27,20 @@ export interface MoreProps {
   onRefreshMe: () => Promise<void>;
 }
 
-/** A menu row: icon, title over subtitle, and a chevron; the whole row is one button. */
-export function MenuRow({
-  icon,
-  title,
-  subtitle,
-  onTap,
-  className,
-}: {
-  icon: string;
-  title: string;
-  subtitle: string;
-  onTap: () => void;
-  className?: string;
-}) {
-  return (
-    <button
-      type="button"
-      className={className ? `kiv-row ${className}` : 'kiv-row'}
-      onClick={() => {
-        platform()
-          .haptics.tap()
-          .catch(() => {});
-        onTap();
-      }}
-    >
-      <Icon svg={icon} size={24} color="var(--kiv-primary)" />
-      <span className="kiv-row-text">
-        <span className="kiv-row-title">{title}</span>
-        <span className="kiv-row-subtitle">{subtitle}</span>
-      </span>
-      <Icon svg={chevronRight} size={24} color="var(--kiv-muted)" />
-    </button>
-  );
-}
-
-/**
- * A page on top of the home with a back arrow and a title. The phone's back
- * button closes it before it reaches anything below. The page covers the
- * home's sync banner, so it carries the banner itself, above its bar.
- */
-export function PushedPage({
-  title,
-  onBack,
-  children,
-}: {
-  title: string;
-  onBack: () => void;
-  children: ReactNode;
-}) {
-  useEffect(() => {
-    const onBackButton = (e: Event) => {
-      const detail = (e as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail;
-      detail?.register?.(50, onBack);
-    };
-    document.addEventListener('ionBackButton', onBackButton);
-    return () => document.removeEventListener('ionBackButton', onBackButton);
-  }, [onBack]);
-  return (
-    <div className="kiv-pushed" role="dialog" aria-modal="true" aria-label={title}>
-      <SyncBanner />
-      <header className="kiv-pushed-bar">
-        <button type="button" className="kiv-icon-button" title="Back" aria-label="Back" onClick={onBack}>
-          <Icon svg={arrowBack} size={24} />
-        </button>
-        <h1>{title}</h1>
-      </header>
-      <div className="kiv-pushed-body">
-        <Suspense fallback={<Skeleton lines={6} />}>{children}</Suspense>
-      </div>
-    </div>
-  );
-}
-
 type _PageModule = Record<string, unknown>;
 
 // Pages that are written apart are found at build time; a row shows only once its page exists.
 const _booksModule = Object.values(import.meta.glob<_PageModule>('./books.tsx'))[0];
 const _BooksPage = _booksModule
-  ? lazy(async () => ({
-      default: (await _booksModule()).BooksPage as ComponentType<{ me: Me; onChanged: () => void }>,
-    }))
+  ? lazyPage(async () => (await _booksModule()).BooksPage as ComponentType<{ me: Me; onChanged: () => void }>)
   : null;
-const _Settings = lazy(() => import('./settings').then((m) => ({ default: m.Settings })));
-const _BudgetsPage = lazy(() => import('./plan').then((m) => ({ default: m.BudgetsPage })));
-const _BillsPage = lazy(() => import('./plan').then((m) => ({ default: m.BillsPage })));
-const _GoalsPage = lazy(() => import('./plan').then((m) => ({ default: m.GoalsPage })));
-const _RecurringPage = lazy(() => import('./recurring').then((m) => ({ default: m.RecurringPage })));
-const _SortingScreen = lazy(() => import('./sorting').then((m) => ({ default: m.SortingScreen })));
-const _NotificationsScreen = lazy(() =>
-  import('./notifications').then((m) => ({ default: m.NotificationsScreen })),
-);
+const _Settings = lazyPage(() => import('./settings').then((m) => m.Settings));
+const _BudgetsPage = lazyPage(() => import('./plan').then((m) => m.BudgetsPage));
+const _BillsPage = lazyPage(() => import('./plan').then((m) => m.BillsPage));
+const _GoalsPage = lazyPage(() => import('./plan').then((m) => m.GoalsPage));
+const _RecurringPage = lazyPage(() => import('./recurring').then((m) => m.RecurringPage));
+const _SortingScreen = lazyPage(() => import('./sorting').then((m) => m.SortingScreen));
+const _NotificationsScreen = lazyPage(() => import('./notifications').then((m) => m.NotificationsScreen));
 
 interface _Entry {
   group: string;

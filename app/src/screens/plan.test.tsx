@@ -17,7 +17,7 @@ import {
   titled,
   type,
 } from './entries_testkit';
-import { _forgetCategories } from './entry_tools';
+import { forgetCategories } from './entry_tools';
 import { BillsPage, BudgetsPage, GoalCard, GoalSheet, GoalsPage, LimitSheet } from './plan';
 
 const categories = [
@@ -50,7 +50,7 @@ beforeAll(async () => {
 
 beforeEach(() => {
   setPlatform(memoryPlatform());
-  _forgetCategories();
+  forgetCategories();
   _setNow(() => Date.parse('2025-06-10T06:00:00Z'));
 });
 

@@ -5,12 +5,11 @@
  * a screen held survives a sign-out.
  */
 import { Component, lazy, type ReactNode, Suspense } from 'react';
-import logoDark from '../../assets/logo-dark.png';
-import logoLight from '../../assets/logo-light.png';
 import { Api } from '../api/api';
 import type { Me } from '../api/me';
 import { Prefs } from '../prefs';
-import { applyTheme, useBrightness } from '../theme';
+import { applyTheme } from '../theme';
+import { Logo } from '../ui/logo';
 
 // Screens load lazily: the splash paints from the entry chunk alone.
 const _loadLogin = () => import('./login');
@@ -19,12 +18,6 @@ const _loadStaff = () => import('./staff');
 const LoginScreen = lazy(() => _loadLogin().then((m) => ({ default: m.LoginScreen })));
 const Home = lazy(() => _loadHome().then((m) => ({ default: m.Home })));
 const StaffNotice = lazy(() => _loadStaff().then((m) => ({ default: m.StaffNotice })));
-
-/** The app logo for the brightness in force. */
-export function Logo({ size, alt = '' }: { size: number; alt?: string }) {
-  const src = useBrightness() === 'dark' ? logoDark : logoLight;
-  return <img src={src} width={size} height={size} alt={alt} className="kiv-logo" draggable={false} />;
-}
 
 /** Shown while the saved session is being restored. */
 export function BootSplash() {

@@ -24,9 +24,10 @@ import { useObservable, useShown } from '../ui/hooks';
 import { Icon } from '../ui/icons';
 import { Modal } from '../ui/modal';
 import '../ui/ionic';
+import { Logo } from '../ui/logo';
+import { MenuRow } from '../ui/menu_row';
+import { PushedPage } from '../ui/pushed_page';
 import { EmptyState, role, SectionTitle, Skeleton, Stamp, showToast } from '../ui/widgets';
-import { MenuRow, PushedPage } from './more';
-import { Logo } from './root';
 import { consoleHost } from './staff';
 import { previewAvailable, WidgetPreviewScreen } from './widget_preview';
 

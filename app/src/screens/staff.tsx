@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { Me } from '../api/me';
 import { apiBase } from '../config';
 import '../ui/ionic';
-import { Logo } from './root';
+import { Logo } from '../ui/logo';
 
 /** The web console lives on the service's host. */
 export function consoleHost(): string {

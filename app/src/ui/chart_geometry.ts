@@ -8,6 +8,8 @@
  * twelve o'clock, growing clockwise (screen coordinates, y downwards).
  */
 
+import { roundHalfAway } from '../format';
+
 // ---- small numeric helpers ----------------------------------------------------
 
 export function clamp(v: number, lo: number, hi: number): number {
@@ -28,11 +30,6 @@ export function easeOutCubic(t: number): number {
 export function easeInOutCubic(t: number): number {
   const x = clamp(t, 0, 1);
   return x < 0.5 ? 4 * x * x * x : 1 - (-2 * x + 2) ** 3 / 2;
-}
-
-/** The nearest whole number, halves away from zero (2.5 → 3, −2.5 → −3). */
-export function roundHalfAway(v: number): number {
-  return Math.sign(v) * Math.floor(Math.abs(v) + 0.5);
 }
 
 /**

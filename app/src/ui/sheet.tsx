@@ -1,13 +1,15 @@
 /**
  * What every writing sheet is made of: its padding, its head with the close
  * button, the form that sends on Enter, the refusal line under the fields, the
- * placeholder while it reads, the amount field, and `useSave()`, the busy flag
- * and error sentence around one write at a time.
+ * placeholder while it reads, the amount field, `useSave()` (the busy flag and
+ * error sentence around one write at a time), and the host that slides a sheet
+ * up from the bottom.
  */
-import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useShown } from './hooks';
 import { Icon } from './icons';
 import './ionic';
+import { Modal } from './modal';
 import { errorText, role, Skeleton, showError } from './widgets';
 
 /** 20 around, more at the bottom for the on-screen keyboard and the system bar; `gap` between the parts. */
@@ -214,4 +216,62 @@ export function useSave(): Save {
   );
 
   return { busy, error, setError, run };
+}
+
+// ---- the sheet host --------------------------------------------------------------------
+
+export interface SheetControl<T> {
+  /** Closes the sheet with this result (none: as if dismissed). */
+  close: (result?: T) => void;
+  /** Sets what a dismissal (back gesture, swipe down, backdrop) returns. */
+  settle: (result: T) => void;
+}
+
+export interface SheetProps<T> {
+  open: boolean;
+  /** Called once the sheet has gone, with its result (undefined when dismissed without one). */
+  onClosed: (result: T | undefined) => void;
+  label: string;
+  children: (control: SheetControl<T>) => ReactNode;
+}
+
+/** A modal bottom sheet that takes the full height when needed; its content starts afresh each time. */
+export function Sheet<T>({ open, onClosed, label, children }: SheetProps<T>) {
+  const ref = useRef<HTMLIonModalElement>(null);
+  const result = useRef<T | undefined>(undefined);
+  const [mounted, setMounted] = useState(open);
+  useEffect(() => {
+    if (open) {
+      result.current = undefined;
+      setMounted(true);
+    }
+  }, [open]);
+  const control = useMemo<SheetControl<T>>(
+    () => ({
+      close: (r?: T) => {
+        result.current = r;
+        void ref.current?.dismiss(r);
+      },
+      settle: (r: T) => {
+        result.current = r;
+      },
+    }),
+    [],
+  );
+  return (
+    <Modal
+      ref={ref}
+      class="kiv-sheet-tall"
+      isOpen={open}
+      breakpoints={[0, 1]}
+      initialBreakpoint={1}
+      aria-label={label}
+      onionModalDidDismiss={() => {
+        setMounted(false);
+        onClosed(result.current);
+      }}
+    >
+      <ion-content>{mounted ? children(control) : null}</ion-content>
+    </Modal>
+  );
 }

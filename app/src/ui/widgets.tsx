@@ -20,8 +20,6 @@ import type { PaletteColours } from '../theme';
 import './ionic';
 import './widgets.css';
 
-export { StaffNotice, type StaffNoticeProps } from '../screens/staff';
-
 /** A palette role, drawn through its CSS property so it follows the theme. */
 export type PaletteRole = keyof PaletteColours;
 
