@@ -15,7 +15,7 @@ import pieChart from '@material-symbols/svg-400/outlined/pie_chart.svg?raw';
 import pieChartFill from '@material-symbols/svg-400/outlined/pie_chart-fill.svg?raw';
 import receiptLong from '@material-symbols/svg-400/outlined/receipt_long.svg?raw';
 import receiptLongFill from '@material-symbols/svg-400/outlined/receipt_long-fill.svg?raw';
-import { lazy, type ReactNode, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Api } from '../api/api';
 import type { Me } from '../api/me';
 import { loadProfile } from '../api/reads/profile';
@@ -23,19 +23,21 @@ import { Outbox } from '../offline/outbox';
 import { prefetch } from '../offline/prefetch';
 import { platform } from '../platform';
 import { Prefs } from '../prefs';
+import { lazyPage, PageBoundary } from '../ui/boundary';
 import { useObservable } from '../ui/hooks';
 import { Icon } from '../ui/icons';
 import '../ui/ionic';
 import { SyncBanner } from '../ui/sync_banner';
 import { Skeleton } from '../ui/widgets';
+import { DeleteWindows, DeleteWindowsContext } from './entries/undo';
 import { HomeContext, type HomeContextValue } from './home_context';
 import { More } from './more';
 
-const EntriesTab = lazy(() => import('./entries').then((m) => ({ default: m.EntriesTab })));
-const FolioTab = lazy(() => import('./folio').then((m) => ({ default: m.FolioTab })));
-const CalendarTab = lazy(() => import('./calendar').then((m) => ({ default: m.CalendarTab })));
-const SpendTab = lazy(() => import('./spend').then((m) => ({ default: m.SpendTab })));
-const _Walkthrough = lazy(() => import('./onboarding').then((m) => ({ default: m.Walkthrough })));
+const EntriesTab = lazyPage(() => import('./entries').then((m) => m.EntriesTab));
+const FolioTab = lazyPage(() => import('./folio').then((m) => m.FolioTab));
+const CalendarTab = lazyPage(() => import('./calendar').then((m) => m.CalendarTab));
+const SpendTab = lazyPage(() => import('./spend').then((m) => m.SpendTab));
+const _Walkthrough = lazyPage(() => import('./onboarding').then((m) => m.Walkthrough));
 
 export interface HomeProps {
   me: Me;
@@ -57,9 +59,11 @@ export const homeSeams = {
   maybeWalk: (me: Me): Promise<boolean> => import('./onboarding').then((m) => m.maybeWalk(me)),
   /** Draws the walkthrough, which marks it seen for `me` before `onDone`. */
   walkthrough: ((props: { me: Me; onDone: () => void }) => (
-    <Suspense fallback={null}>
-      <_Walkthrough me={props.me} onDone={props.onDone} />
-    </Suspense>
+    <PageBoundary>
+      <Suspense fallback={null}>
+        <_Walkthrough me={props.me} onDone={props.onDone} />
+      </Suspense>
+    </PageBoundary>
   )) as ((props: { me: Me; onDone: () => void }) => ReactNode) | null,
 };
 
@@ -110,6 +114,9 @@ export function Home({ me, onSignOut, onRefreshMe }: HomeProps) {
   const [sample, setSample] = useState<boolean | null>(null);
   const shown = useRef(true);
   const busy = useObservable(Api.instance.inFlight) > 0;
+  // undo windows outlive the register's rebuilds; the delete still waiting is sent when the home goes
+  const [deletes] = useState(() => new DeleteWindows());
+  useEffect(() => () => deletes.closeNow(), [deletes]);
 
   const changed = useCallback(() => {
     if (shown.current) setVersion((v) => v + 1);
@@ -191,67 +198,78 @@ export function Home({ me, onSignOut, onRefreshMe }: HomeProps) {
   }
 
   const pages: ReactNode[] = [
-    <Suspense key={`f${version}`} fallback={<_TabLoading />}>
-      <FolioTab onGoTo={goTo} />
-    </Suspense>,
-    <Suspense key={`e${version}-${entriesKey}`} fallback={<_TabLoading />}>
-      <EntriesTab changed={changed} initialQuery={entriesQuery} />
-    </Suspense>,
-    <Suspense key={`c${version}`} fallback={<_TabLoading />}>
-      <CalendarTab changed={changed} sample={sample === true} />
-    </Suspense>,
-    <Suspense key={`s${version}`} fallback={<_TabLoading />}>
-      <SpendTab showEntries={showEntries} />
-    </Suspense>,
-    <More
-      key="more"
-      me={me}
-      onChanged={changed}
-      onSignOut={onSignOut}
-      onReplayWalkthrough={replayWalk}
-      onRefreshMe={onRefreshMe}
-    />,
+    <PageBoundary key={`f${version}`}>
+      <Suspense fallback={<_TabLoading />}>
+        <FolioTab onGoTo={goTo} />
+      </Suspense>
+    </PageBoundary>,
+    <PageBoundary key={`e${version}-${entriesKey}`}>
+      <Suspense fallback={<_TabLoading />}>
+        <EntriesTab changed={changed} initialQuery={entriesQuery} />
+      </Suspense>
+    </PageBoundary>,
+    <PageBoundary key={`c${version}`}>
+      <Suspense fallback={<_TabLoading />}>
+        <CalendarTab changed={changed} sample={sample === true} />
+      </Suspense>
+    </PageBoundary>,
+    <PageBoundary key={`s${version}`}>
+      <Suspense fallback={<_TabLoading />}>
+        <SpendTab showEntries={showEntries} />
+      </Suspense>
+    </PageBoundary>,
+    <PageBoundary key="more">
+      <More
+        me={me}
+        onChanged={changed}
+        onSignOut={onSignOut}
+        onReplayWalkthrough={replayWalk}
+        onRefreshMe={onRefreshMe}
+      />
+    </PageBoundary>,
   ];
 
   return (
     <ion-app>
       <HomeContext.Provider value={context}>
-        <div className="kiv-home">
-          <div className="kiv-activity" aria-hidden={!busy}>
-            {busy && <ion-progress-bar type="indeterminate" aria-label="Working" />}
+        <DeleteWindowsContext.Provider value={deletes}>
+          <div className="kiv-home">
+            <div className="kiv-activity" aria-hidden={!busy}>
+              {busy && <ion-progress-bar type="indeterminate" aria-label="Working" />}
+            </div>
+            <SyncBanner />
+            <main className="kiv-tabs">
+              {pages.map((page, i) => (
+                <section
+                  key={_TABS[i].label}
+                  id={`kiv-tab-${i}`}
+                  className="kiv-tab"
+                  hidden={tab !== i}
+                  aria-label={_TABS[i].label}
+                >
+                  {page}
+                </section>
+              ))}
+            </main>
+            <ion-tab-bar selectedTab={String(tab)} className="kiv-nav">
+              {_TABS.map((t, i) => (
+                <ion-tab-button
+                  key={t.label}
+                  tab={String(i)}
+                  selected={tab === i}
+                  aria-controls={`kiv-tab-${i}`}
+                  onClick={(e) => {
+                    e.preventDefault();
+                    select(i);
+                  }}
+                >
+                  <Icon svg={tab === i ? t.selectedIcon : t.icon} size={24} />
+                  <ion-label>{t.label}</ion-label>
+                </ion-tab-button>
+              ))}
+            </ion-tab-bar>
           </div>
-          <SyncBanner />
-          <main className="kiv-tabs">
-            {pages.map((page, i) => (
-              <section
-                key={_TABS[i].label}
-                id={`kiv-tab-${i}`}
-                className="kiv-tab"
-                hidden={tab !== i}
-                aria-label={_TABS[i].label}
-              >
-                {page}
-              </section>
-            ))}
-          </main>
-          <ion-tab-bar selectedTab={String(tab)} className="kiv-nav">
-            {_TABS.map((t, i) => (
-              <ion-tab-button
-                key={t.label}
-                tab={String(i)}
-                selected={tab === i}
-                aria-controls={`kiv-tab-${i}`}
-                onClick={(e) => {
-                  e.preventDefault();
-                  select(i);
-                }}
-              >
-                <Icon svg={tab === i ? t.selectedIcon : t.icon} size={24} />
-                <ion-label>{t.label}</ion-label>
-              </ion-tab-button>
-            ))}
-          </ion-tab-bar>
-        </div>
+        </DeleteWindowsContext.Provider>
       </HomeContext.Provider>
     </ion-app>
   );

@@ -4,7 +4,8 @@
  * lazily loaded component whose failed load can be tried again. React keeps
  * a lazy component's rejected load for good, so a page whose chunk could not
  * be fetched (offline, before it was ever opened) would throw on every later
- * render; `lazyPage` starts a fresh load on the next render after a failure.
+ * render; a `lazyPage` drawn after a "Try again" that followed its failure
+ * starts a fresh load, and never tries again on its own.
  */
 import { Component, type ComponentType, lazy, type ReactNode } from 'react';
 import { ApiException } from '../api/api_exception';
@@ -18,20 +19,24 @@ export const PAGE_FAILED = 'Something went wrong on this page. Try again.';
 /** True for the browser's and the bundler's ways of saying a lazily loaded chunk did not arrive. */
 export function isLoadFailure(error: unknown): boolean {
   const text = error instanceof Error ? `${error.name} ${error.message}` : String(error);
-  return /dynamically imported module|module script|loading (css )?chunk|failed to fetch/i.test(text);
+  return /dynamically imported module|module script|loading (css )?chunk|preload css|failed to fetch/i.test(
+    text,
+  );
 }
 
 /**
  * A component loaded on first use. `load` gives the component; when it fails,
- * the failure reaches the nearest boundary and the next render loads again.
+ * the failure reaches the nearest boundary, whose "Try again" loads it afresh.
  */
 export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  // the count of "Try again" presses when the load failed; null while nothing failed
+  let failedAt: number | null = null;
   const make = () =>
     lazy(() =>
       load().then(
         (c) => ({ default: c }),
         (e: unknown) => {
-          current = make();
+          failedAt = _retries;
           throw e;
         },
       ),
@@ -40,11 +45,19 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
   // made once per page at module load, never during a render, so React sees one stable component
   // biome-ignore lint/correctness/noComponentHookFactories: a factory of module-level components
   function LazyPage(props: P) {
+    if (failedAt !== null && _retries > failedAt) {
+      // someone asked to try again since the load failed: start a fresh one
+      failedAt = null;
+      current = make();
+    }
     const Loaded = current as ComponentType<P>;
     return <Loaded {...props} />;
   }
   return LazyPage;
 }
+
+/** How many times a boundary's "Try again" was pressed this run. */
+let _retries = 0;
 
 interface PageBoundaryProps {
   children: ReactNode;
@@ -75,6 +88,7 @@ export class PageBoundary extends Component<PageBoundaryProps, _PageBoundaryStat
   }
 
   private readonly _retry = () => {
+    _retries++;
     this.setState((s) => ({ error: null, failed: false, attempt: s.attempt + 1 }));
   };
 
