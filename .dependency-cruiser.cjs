@@ -39,10 +39,16 @@ module.exports = {
       to: { path: '^app/src/platform/(capacitor|web|create)\\.ts$' },
     },
     {
+      name: 'no-app-cycles',
+      comment: 'Screens and components import downward too: no loop anywhere in the app.',
+      severity: 'error',
+      from: { path: '^app/src/' },
+      to: { circular: true },
+    },
+    {
       name: 'ui-without-screens',
-      comment:
-        'Components never import screens (one re-export in ui/widgets.tsx still does; it is reported).',
-      severity: 'warn',
+      comment: 'Components never import screens: what several screens share lives in ui/.',
+      severity: 'error',
       from: { path: '^app/src/ui/' },
       to: { path: '^app/src/screens/' },
     },
