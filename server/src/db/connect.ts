@@ -9,6 +9,7 @@ import {
   PostgresDialect,
   SqliteDialect,
   SqliteDriver,
+  type Transaction,
 } from 'kysely';
 import pg from 'pg';
 import type { DB } from './schema.js';
@@ -16,7 +17,7 @@ import type { DB } from './schema.js';
 export type Dialect = 'sqlite' | 'postgres';
 
 /** Which dialect a database or one of its transactions speaks (for the few queries that differ). */
-export function dialectOf(db: Kysely<DB>): Dialect {
+export function dialectOf(db: Kysely<DB> | Transaction<DB>): Dialect {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
 

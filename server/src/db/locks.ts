@@ -20,7 +20,7 @@ function lockNumber(name: string): string {
 }
 
 function isPostgres(trx: Transaction<DB>): boolean {
-  return dialectOf(trx as unknown as Kysely<DB>) === 'postgres';
+  return dialectOf(trx) === 'postgres';
 }
 
 /** Bounds how long any lock of this transaction is waited for; a longer wait fails as busy. */

@@ -197,7 +197,7 @@ function listFilter(
   householdId: string,
   query: ListQuery,
 ): (eb: ExpressionBuilder<DB, 'txn'>) => Expression<SqlBool> {
-  const pg = dialectOf(db as Kysely<DB>) === 'postgres';
+  const pg = dialectOf(db) === 'postgres';
   const has = (k: keyof ListQuery): string | null => {
     const v = query[k];
     return typeof v === 'string' && v !== '' ? v : null;
@@ -273,7 +273,7 @@ const RECHECK_BATCH = 500;
  */
 function needsRecheck(db: Q, query: ListQuery): boolean {
   return (
-    dialectOf(db as Kysely<DB>) === 'sqlite' &&
+    dialectOf(db) === 'sqlite' &&
     typeof query.q === 'string' &&
     /[^\x20-\x7e]/.test(query.q.toLowerCase().replace(/[\t\n\r]/g, ' '))
   );

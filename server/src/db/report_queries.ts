@@ -183,7 +183,7 @@ export async function payeeTotals(
 ): Promise<PayeeTotals[]> {
   const name = sql<string>`coalesce(${sql.ref('merchant_name')}, ${sql.ref('descriptor')}, '')`;
   // Days are fixed width, so the largest "day + id" is the latest payment; ids compare as code units.
-  const c = dialectOf(q as Kysely<DB>) === 'postgres' ? sql` collate "C"` : sql``;
+  const c = dialectOf(q) === 'postgres' ? sql` collate "C"` : sql``;
   const lastKey = sql<
     string | null
   >`max(case when ${SPEND_SQL} > 0 then (${sql.ref('local_date')} || ${sql.ref('txn_id')})${c} end)`;

@@ -4,7 +4,8 @@
  * did not come. The most serious come first.
  */
 import type { BudgetsAnswer } from './budgets';
-import { dayText, rupeesText } from './digest';
+import { dayText } from './digest';
+import { rupeesText } from './money';
 import type { CardStanding } from './networth';
 import type { Series } from './recurring';
 import { categoryName } from './spend';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BudgetsAnswer } from './budgets';
-import { composeDigest, dayText, rupeesText } from './digest';
+import { composeDigest, dayText } from './digest';
 import type { CardStanding } from './networth';
 import type { UpcomingAnswer } from './upcoming';
 
@@ -104,18 +104,7 @@ const QUIET_CARDS: CardStanding[] = [
 
 const ALL = { bills: true, budgets: true, cards: true };
 
-describe('rupee text', () => {
-  it.each([
-    [0, '₹0.00'],
-    [5, '₹0.05'],
-    [-1, '−₹0.01'],
-    [100000, '₹1,000.00'],
-    [12345678, '₹1,23,456.78'],
-    [123456789012, '₹1,23,45,67,890.12'],
-  ])('%i paise reads %s', (paise, text) => {
-    expect(rupeesText(paise)).toBe(text);
-  });
-
+describe('day text', () => {
   it('writes a day as its two digits and short month', () => {
     expect(dayText('2024-12-09')).toBe('09 Dec');
   });

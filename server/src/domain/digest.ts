@@ -3,30 +3,11 @@
  * member chose. Nothing is composed on a quiet day.
  */
 import type { BudgetsAnswer } from './budgets';
+import { rupeesText } from './money';
 import type { CardStanding } from './networth';
 import type { UpcomingAnswer } from './upcoming';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/** Indian grouping of a whole number of rupees: 1234567 gives 12,34,567. */
-function groupIndian(rupees: number): string {
-  const digits = String(rupees);
-  if (digits.length <= 3) return digits;
-  const head = digits.slice(0, -3);
-  const tail = digits.slice(-3);
-  return `${head.replace(/\B(?=(\d{2})+$)/g, ',')},${tail}`;
-}
-
-/**
- * Rupee text of an amount in paise with Indian grouping and two decimals:
- * 12345678 gives ₹1,23,456.78; a negative amount is led by a minus sign (U+2212).
- */
-export function rupeesText(paise: number): string {
-  const abs = Math.abs(Math.trunc(paise));
-  const rupees = Math.floor(abs / 100);
-  const rest = abs % 100;
-  return `${paise < 0 && abs > 0 ? '\u2212' : ''}₹${groupIndian(rupees)}.${String(rest).padStart(2, '0')}`;
-}
 
 /** 2025-03-05 gives 05 Mar. */
 export function dayText(date: string): string {

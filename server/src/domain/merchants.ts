@@ -5,7 +5,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { categoryByCode } from './categories';
-import { normaliseNarration } from './normalise';
+import { normaliseNarration } from './narration_words';
 
 export type MerchantRole = 'merchant' | 'biller' | 'employer';
 

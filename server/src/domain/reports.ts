@@ -5,8 +5,9 @@
  * the budget lines and with the phone's offline views.
  */
 import type { BudgetsAnswer } from './budgets';
-import { dayText, rupeesText } from './digest';
+import { dayText } from './digest';
 import { daysBetween, daysInMonth, monthEnd, monthStart, shiftMonth, weekdayIndex } from './ist';
+import { rupeesText } from './money';
 import type { Series } from './recurring';
 import { payeeKey } from './recurring';
 import {
