@@ -2,7 +2,8 @@
  * Import rules checked by `npm run deps` (part of `npm test`). The app's core
  * (api/, offline/, platform/, format.ts, observable.ts) has no import cycles
  * and reaches no UI library or native plug-in except through the platform
- * adapters; the service's domain logic stays free of HTTP and database code.
+ * adapters; the service has no import cycles and its domain logic stays free
+ * of HTTP and database code; the contract imports neither app nor service.
  */
 const CORE = '^app/src/(api|offline)/|^app/src/(format|observable)\\.ts$';
 
@@ -51,6 +52,21 @@ module.exports = {
       severity: 'error',
       from: { path: '^app/src/ui/' },
       to: { path: '^app/src/screens/' },
+    },
+    {
+      name: 'no-service-cycles',
+      comment:
+        'The service imports point down only: routes, then repositories and domain logic, then the contract.',
+      severity: 'error',
+      from: { path: '^server/src/' },
+      to: { circular: true },
+    },
+    {
+      name: 'contract-stands-alone',
+      comment: 'The contract is what app and service share: it imports neither of them.',
+      severity: 'error',
+      from: { path: '^contract/src/' },
+      to: { path: '^(app|server)/' },
     },
     {
       name: 'domain-is-pure',
