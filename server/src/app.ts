@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { DB } from './db/schema.js';
 import { installContract } from './http/contract.js';
+import { installCompression, sendAppShell, serveApp } from './http/delivery.js';
 import { installErrorHandling } from './http/errors.js';
 import forgotRoutes from './http/forgot.js';
 import { installInputGuard } from './http/input_guard.js';
@@ -118,17 +118,14 @@ export async function buildApp({
 
   const appDir = settings.appDir;
   const hasApp = fs.existsSync(path.join(appDir, 'index.html'));
-  installErrorHandling(
-    app,
-    hasApp
-      ? (_request, reply) => reply.header('Cache-Control', 'no-cache').sendFile('index.html', appDir)
-      : undefined,
-  );
+  installErrorHandling(app, hasApp ? (request, reply) => sendAppShell(request.url, reply) : undefined);
 
   installInputGuard(app, API_PREFIX);
 
   await app.register(
     async (api) => {
+      // answers only: the app's files go out as the build compressed them
+      await installCompression(api);
       for (const routes of [...ROUTE_MODULES, ...extraRoutes]) await api.register(routes);
     },
     { prefix: API_PREFIX },
@@ -136,6 +133,6 @@ export async function buildApp({
 
   await app.register(forgotRoutes);
 
-  if (hasApp) await app.register(fastifyStatic, { root: appDir, prefix: '/', index: ['index.html'] });
+  if (hasApp) await serveApp(app, appDir);
   return app;
 }
