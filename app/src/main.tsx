@@ -12,6 +12,7 @@ import { createPlatform } from './platform/create';
 import { platform, setPlatform } from './platform/index';
 import { Prefs } from './prefs';
 import { KivApp } from './screens/root';
+import { applyWaitingVersion, watchForNewVersion } from './update';
 import { widgetsFollowSignOut } from './widgets_sync';
 
 async function _step(name: string, run: () => Promise<void>): Promise<void> {
@@ -23,6 +24,8 @@ async function _step(name: string, run: () => Promise<void>): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  // Installed web app: a new version waiting since the last visit takes over before anything is drawn.
+  if (await applyWaitingVersion()) return;
   setPlatform(await createPlatform());
   // the client exists before the outbox's timer can fire, and every sign-out clears the launcher
   widgetsFollowSignOut(Api.instance);
@@ -33,6 +36,7 @@ async function main(): Promise<void> {
   const host = document.getElementById('root');
   if (!host) throw new Error('The page has no #root element.');
   createRoot(host).render(<KivApp />);
+  void watchForNewVersion();
 }
 
 main().catch((e: unknown) => {

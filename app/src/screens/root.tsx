@@ -10,6 +10,7 @@ import type { Me } from '../api/me';
 import { Prefs } from '../prefs';
 import { applyTheme } from '../theme';
 import { Logo } from '../ui/logo';
+import { UpdateNotice } from '../ui/update_notice';
 
 // Screens load lazily: the splash paints from the entry chunk alone.
 const _loadLogin = () => import('./login');
@@ -129,6 +130,7 @@ export class KivApp extends Component<Record<string, never>, _KivAppState> {
     return (
       <div className="kiv-frame" lang="en-US">
         <Suspense fallback={<BootSplash />}>{this._screen()}</Suspense>
+        <UpdateNotice />
       </div>
     );
   }
