@@ -53,7 +53,9 @@ export function firstScreenPreload(modules: readonly string[], fonts: readonly R
           ...[...scripts]
             .filter((f) => !named(f))
             .map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`),
-          ...[...sheets].filter((f) => !named(f)).map((f) => `<link rel="preload" as="style" href="./${f}">`),
+          ...[...sheets]
+            .filter((f) => !named(f))
+            .map((f) => `<link rel="preload" as="style" crossorigin href="./${f}">`),
           ...fontFiles.map(
             (f) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="./${f}">`,
           ),

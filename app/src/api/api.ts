@@ -16,7 +16,7 @@ import { _tempCount, Op, onlineOnly } from '../offline/op';
 import { Outbox } from '../offline/outbox';
 import { setPrefetchReader } from '../offline/prefetch';
 import { ApiException } from './api_exception';
-import { clearCache } from './cache';
+import { _ckey, _remember, clearCache } from './cache';
 import { Me } from './me';
 import { readThrough } from './read';
 import { Session } from './session';
@@ -259,6 +259,9 @@ export class Api {
     await Outbox.instance.adopt(me.appUserId);
     this.session.begin(token, me.appUserId);
     await this.session.store(token);
+    // The member's record doubles as the saved "/auth/me" answer, so the app
+    // next opened without a network starts signed in even before a read of its own.
+    await _remember(_ckey('/auth/me'), (answer as Record<string, unknown>).user);
     return me;
   }
 
