@@ -160,6 +160,22 @@ describe('TrendLine drawing in', () => {
     expect(initials(container)).toEqual(['*J', 'F', 'M', 'A']);
   });
 
+  it('asks for no frames once drawn, only while the marker moves', async () => {
+    // the pulse is left to CSS on the compositor, so a shown chart keeps the main thread idle
+    render(<TrendLine months={months} selected="2025-03" />);
+    expect(vi.getTimerCount()).toBeGreaterThan(0);
+    await act(async () => {
+      vi.advanceTimersByTime(2100);
+    });
+    expect(vi.getTimerCount()).toBe(0);
+    touch(18);
+    expect(vi.getTimerCount()).toBeGreaterThan(0);
+    await act(async () => {
+      vi.advanceTimersByTime(700);
+    });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('keeps the value showing while new data draws in again', async () => {
     const { container, rerender } = render(<TrendLine months={months} selected="2025-03" />);
     await act(async () => {

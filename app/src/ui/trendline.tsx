@@ -5,9 +5,12 @@
  * that a drag or tap moves from month to month.
  *
  * React renders the structure when the data, the width, the colours or the
- * selected month change; one requestAnimationFrame loop writes the animated
- * attributes (draw-in, marker move, pulse) straight into the SVG, and pauses
- * while the chart is off screen. With reduced motion nothing moves.
+ * selected month change. A requestAnimationFrame loop writes the draw-in and
+ * the marker's move straight into the SVG, and stops as soon as both are done
+ * (or the chart is off screen). The slow pulse of the glow and of the marker's
+ * halo is a CSS animation of the opacity of layers drawn once — two copies of
+ * the glow, one blurred tightly and one widely, cross-fading — which the
+ * compositor runs without the main thread. With reduced motion nothing moves.
  */
 import {
   type PointerEvent,
@@ -19,14 +22,12 @@ import {
   useRef,
   useState,
 } from 'react';
-import { inr, monthName, rupeesShort } from '../format';
+import { inr, monthName } from '../format';
 import { usePalette } from '../theme';
 import {
   areaUnderPath,
   clamp,
-  easeInOutCubic,
   easeOutCubic,
-  highestSpendIndex,
   lerp,
   markerPoint,
   measureCurve,
@@ -45,8 +46,10 @@ import {
 } from './chart_geometry';
 import { useWidth } from './charts';
 import { useReducedMotion } from './hooks';
+import { layer, TrendGlow, TrendKey, trendLabel, trendValueText, visuallyHidden } from './trendline_parts';
 
 export type { TrendMonth };
+export { trendLabel, trendValueText };
 
 export interface TrendLineProps {
   /** Months oldest first, at least two. */
@@ -57,37 +60,8 @@ export interface TrendLineProps {
 
 const _DRAW_MS = 2000;
 const _MOVE_MS = 650;
-const _PULSE_MS = 1400;
 const H = TREND_HEIGHT;
-
-const _visuallyHidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  margin: -1,
-  padding: 0,
-  border: 0,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-} as const;
-
-/** What a screen reader hears for the chart. */
-export function trendLabel(months: readonly TrendMonth[]): string {
-  if (!months.length) return 'Spend per month, 0 months.';
-  const top = months[highestSpendIndex(months)];
-  return (
-    `Spend per month, ${months.length} months. Highest ${monthName(top.month)} at ₹` +
-    `${rupeesShort(Math.round(top.spend_paise))}. Drag across to read each month.`
-  );
-}
-
-/** The marker's value text and whether it is drawn as over income. */
-export function trendValueText(m: TrendMonth): { text: string; over: boolean } {
-  const spend = Math.round(m.spend_paise);
-  const over = spend > m.income_paise;
-  return { text: `₹${rupeesShort(spend)}${over ? ' · over income' : ''}`, over };
-}
+const _HALO_R = 10;
 
 interface _Marks {
   months: readonly TrendMonth[];
@@ -100,16 +74,6 @@ interface _Marks {
 function _fresh(months: readonly TrendMonth[], selected: string): _Marks {
   const now = trendIndex(months, selected);
   return { months, selected, now, sel: now, prev: now };
-}
-
-/** The key under the chart: a short bar in its colour and a label. */
-function _Key({ colour, label, muted }: { colour: string; label: string; muted: string }) {
-  return (
-    <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}>
-      <span aria-hidden="true" style={{ width: 14, height: 3, borderRadius: 2, background: colour }} />
-      <span style={{ fontSize: 12, color: muted }}>{label}</span>
-    </span>
-  );
 }
 
 export function TrendLine({ months, selected }: TrendLineProps) {
@@ -151,7 +115,6 @@ export function TrendLine({ months, selected }: TrendLineProps) {
     drawValue: reduced ? 1 : 0,
     moveStart: -1,
     moveValue: 1,
-    pulseStart: -1,
   });
   const live = useRef({ m, drawn, geo, W, reduced });
   live.current = { m, drawn, geo, W, reduced };
@@ -160,25 +123,25 @@ export function TrendLine({ months, selected }: TrendLineProps) {
     reveal: SVGRectElement | null;
     income: SVGPathElement | null;
     spend: SVGPathElement | null;
-    blur: SVGFEGaussianBlurElement | null;
     rule: SVGLineElement | null;
-    halo: SVGCircleElement | null;
+    halo: HTMLDivElement | null;
     dot: SVGGElement | null;
     value: SVGTextElement | null;
   }>({
     reveal: null,
     income: null,
     spend: null,
-    blur: null,
     rule: null,
     halo: null,
     dot: null,
     value: null,
   });
   const last = useRef({ draw: -1, geo: null as unknown, x: Number.NaN });
+  /** Wakes the frame loop; set while the loop's effect is in force. */
+  const motion = useRef({ start: () => {} });
 
-  /** Writes one frame; only what changed since the last one is touched. */
-  const paint = useCallback((now: number) => {
+  /** Writes one frame; only what changed since the last one is touched. Returns whether motion remains. */
+  const paint = useCallback((now: number): boolean => {
     const c = clock.current;
     const { m, drawn, geo, W, reduced } = live.current;
     const e = el.current;
@@ -189,7 +152,6 @@ export function TrendLine({ months, selected }: TrendLineProps) {
       if (c.drawStart < 0) c.drawStart = now;
       c.drawValue = clamp((now - c.drawStart) / _DRAW_MS, 0, 1);
       c.moveValue = c.moveStart < 0 ? 1 : clamp((now - c.moveStart) / _MOVE_MS, 0, 1);
-      if (c.pulseStart < 0) c.pulseStart = now;
     }
     const v = c.drawValue;
     const eased = easeOutCubic(v);
@@ -200,12 +162,6 @@ export function TrendLine({ months, selected }: TrendLineProps) {
       e.spend?.setAttribute('d', partialPath(geo.S, geo.S.length * v));
     }
 
-    // pulse: forwards then backwards, for as long as the chart is shown
-    const phase = reduced ? 0 : ((((now - c.pulseStart) / _PULSE_MS) % 2) as number);
-    const pulse = phase <= 1 ? phase : 2 - phase;
-    e.blur?.setAttribute('stdDeviation', (3 + 6 * easeInOutCubic(pulse)).toFixed(2));
-    e.halo?.setAttribute('fill-opacity', (0.18 + 0.12 * pulse).toFixed(3));
-
     const x = drawn
       ? lerp(geo.xs[m.prev] ?? 0, geo.xs[m.sel] ?? 0, easeOutCubic(c.moveValue))
       : lerp(geo.xs[0] ?? 0, geo.xs[m.now] ?? 0, eased);
@@ -213,8 +169,7 @@ export function TrendLine({ months, selected }: TrendLineProps) {
       const pt = markerPoint(geo.S, x);
       e.rule?.setAttribute('x1', String(pt.x));
       e.rule?.setAttribute('x2', String(pt.x));
-      e.halo?.setAttribute('cx', String(pt.x));
-      e.halo?.setAttribute('cy', String(pt.y));
+      if (e.halo) e.halo.style.transform = `translate(${pt.x - _HALO_R}px, ${pt.y - _HALO_R}px)`;
       e.dot?.setAttribute('transform', `translate(${pt.x} ${pt.y})`);
       const t = e.value;
       if (t) {
@@ -226,7 +181,7 @@ export function TrendLine({ months, selected }: TrendLineProps) {
     const showValue = drawn || v >= 1;
     e.value?.setAttribute('visibility', showValue ? 'visible' : 'hidden');
     last.current = { draw: v, geo, x };
-    return v;
+    return v < 1 || c.moveValue < 1;
   }, []);
 
   // Draw in on creation and again whenever the list or the selected month is replaced.
@@ -238,6 +193,7 @@ export function TrendLine({ months, selected }: TrendLineProps) {
     c.drawValue = reduced ? 1 : 0;
     last.current.draw = -1;
     if (reduced) setDrawn(true);
+    motion.current.start();
   }, [marks.months, marks.selected]);
 
   // Every render (new width, palette, selection) redraws the current frame at once.
@@ -245,29 +201,36 @@ export function TrendLine({ months, selected }: TrendLineProps) {
     paint(typeof performance !== 'undefined' ? performance.now() : 0);
   });
 
-  // The frame loop: runs while shown and on screen; reduced motion needs none.
+  // The frame loop: runs only while the chart draws in or the marker moves, and
+  // only on screen; `motion.start` wakes it for the next of those. Reduced motion needs none.
   useEffect(() => {
     if (reduced || typeof requestAnimationFrame === 'undefined') return;
     let frame = 0;
     let visible = true;
     const tick = (now: number) => {
-      const v = paint(now);
-      if (v >= 1 && !live.current.drawn) setDrawn(true);
-      frame = visible ? requestAnimationFrame(tick) : 0;
+      frame = 0;
+      const moving = paint(now);
+      if (clock.current.drawValue >= 1 && !live.current.drawn) setDrawn(true);
+      if (moving && visible) frame = requestAnimationFrame(tick);
     };
-    frame = requestAnimationFrame(tick);
+    const start = () => {
+      if (!frame && visible) frame = requestAnimationFrame(tick);
+    };
+    motion.current.start = start;
+    start();
     const node = box.current;
     let io: IntersectionObserver | undefined;
     if (node && typeof IntersectionObserver !== 'undefined') {
       io = new IntersectionObserver((entries) => {
-        const now = entries.some((x) => x.isIntersecting);
-        if (now && !visible && !frame) frame = requestAnimationFrame(tick);
-        visible = now;
+        visible = entries.some((x) => x.isIntersecting);
+        if (visible) start();
       });
       io.observe(node);
     }
     return () => {
       cancelAnimationFrame(frame);
+      frame = 0;
+      motion.current.start = () => {};
       io?.disconnect();
     };
   }, [reduced, paint, box]);
@@ -279,6 +242,7 @@ export function TrendLine({ months, selected }: TrendLineProps) {
       setMarks({ ...m, prev: m.sel, sel: i });
       clock.current.moveStart = reduced ? -1 : performance.now();
       clock.current.moveValue = reduced ? 1 : 0;
+      motion.current.start();
     },
     [drawn, m, reduced],
   );
@@ -295,12 +259,17 @@ export function TrendLine({ months, selected }: TrendLineProps) {
   const id = (k: string) => `kiv-trend-${uid}-${k}`;
   const spendRef = `#${id('spend')}`;
 
+  const regions = [
+    ['above', p.negative],
+    ['below', p.positiveBright],
+  ] as const;
   return (
     <div style={{ position: 'relative' }}>
       <div
         ref={box}
         role="img"
         aria-label={trendLabel(months)}
+        className={reduced ? 'kiv-trend kiv-trend-still' : 'kiv-trend'}
         onPointerDown={(e) => {
           e.currentTarget.setPointerCapture?.(e.pointerId);
           pickAt(e);
@@ -308,8 +277,16 @@ export function TrendLine({ months, selected }: TrendLineProps) {
         onPointerMove={(e) => {
           if (e.buttons || e.pointerType === 'touch') pickAt(e);
         }}
-        style={{ width: '100%', height: H, touchAction: 'pan-y', userSelect: 'none', outlineOffset: 2 }}
+        style={{
+          position: 'relative',
+          width: '100%',
+          height: H,
+          touchAction: 'pan-y',
+          userSelect: 'none',
+          outlineOffset: 2,
+        }}
       >
+        {/* guides, the tinted band, the income line and the spend line in ink */}
         <svg width={W} height={H} style={{ display: 'block' }} aria-hidden="true">
           <defs>
             <clipPath id={id('reveal')}>
@@ -328,14 +305,6 @@ export function TrendLine({ months, selected }: TrendLineProps) {
             <clipPath id={id('below')}>
               <path d={geo.below} />
             </clipPath>
-            <filter id={id('glow')} filterUnits="userSpaceOnUse" x={0} y={0} width={W} height={H}>
-              <feGaussianBlur
-                ref={(x) => {
-                  el.current.blur = x;
-                }}
-                stdDeviation={3}
-              />
-            </filter>
             <path
               id={id('spend')}
               ref={(x) => {
@@ -384,23 +353,16 @@ export function TrendLine({ months, selected }: TrendLineProps) {
             strokeLinecap="round"
             strokeLinejoin="round"
           />
+        </svg>
 
-          {(
-            [
-              ['above', p.negative],
-              ['below', p.positiveBright],
-            ] as const
-          ).map(([region, colour]) => (
+        {(['low', 'high'] as const).map((which) => (
+          <TrendGlow key={which} which={which} width={W} id={id} spendRef={spendRef} regions={regions} />
+        ))}
+
+        {/* the spend line in its region's colour, the month initials and the marker's rule */}
+        <svg width={W} height={H} style={{ ...layer, display: 'block' }} aria-hidden="true">
+          {regions.map(([region, colour]) => (
             <g key={region} clipPath={`url(#${id(region)})`}>
-              <use
-                href={spendRef}
-                fill="none"
-                stroke={colour}
-                strokeOpacity={0.55}
-                strokeWidth={5}
-                strokeLinecap="round"
-                filter={`url(#${id('glow')})`}
-              />
               <use
                 href={spendRef}
                 fill="none"
@@ -427,24 +389,38 @@ export function TrendLine({ months, selected }: TrendLineProps) {
             </text>
           ))}
 
-          {/* a single month has no curve to ride, so it shows no marker */}
+          <line
+            ref={(x) => {
+              el.current.rule = x;
+            }}
+            y1={28}
+            y2={H - 28}
+            stroke={p.outline}
+            strokeWidth={1}
+            display={n < 2 ? 'none' : undefined}
+          />
+        </svg>
+
+        {/* a single month has no curve to ride, so it shows no marker */}
+        <div
+          ref={(x) => {
+            el.current.halo = x;
+          }}
+          className="kiv-trend-halo"
+          style={{
+            ...layer,
+            inset: undefined,
+            left: 0,
+            top: 0,
+            width: 2 * _HALO_R,
+            height: 2 * _HALO_R,
+            borderRadius: '50%',
+            background: p.accent,
+            display: n < 2 ? 'none' : undefined,
+          }}
+        />
+        <svg width={W} height={H} style={{ ...layer, display: 'block' }} aria-hidden="true">
           <g display={n < 2 ? 'none' : undefined}>
-            <line
-              ref={(x) => {
-                el.current.rule = x;
-              }}
-              y1={28}
-              y2={H - 28}
-              stroke={p.outline}
-              strokeWidth={1}
-            />
-            <circle
-              ref={(x) => {
-                el.current.halo = x;
-              }}
-              r={10}
-              fill={p.accent}
-            />
             <g
               ref={(x) => {
                 el.current.dot = x;
@@ -482,13 +458,13 @@ export function TrendLine({ months, selected }: TrendLineProps) {
           sel ? `${monthName(sel.month)}: spent ${inr(sel.spend_paise)}, income ${inr(sel.income_paise)}` : ''
         }
         onChange={(e) => pick(Number(e.currentTarget.value))}
-        style={_visuallyHidden}
+        style={visuallyHidden}
       />
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: '4px 16px', marginTop: 6 }}>
-        <_Key colour={p.ink} label="Spend" muted={p.muted} />
-        <_Key colour={p.accent} label="Income" muted={p.muted} />
-        <_Key colour={p.negative} label="Above income" muted={p.muted} />
-        <_Key colour={p.positiveBright} label="Below income" muted={p.muted} />
+        <TrendKey colour={p.ink} label="Spend" muted={p.muted} />
+        <TrendKey colour={p.accent} label="Income" muted={p.muted} />
+        <TrendKey colour={p.negative} label="Above income" muted={p.muted} />
+        <TrendKey colour={p.positiveBright} label="Below income" muted={p.muted} />
       </div>
     </div>
   );

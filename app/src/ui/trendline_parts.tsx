@@ -1,0 +1,99 @@
+/**
+ * Pieces of `TrendLine` that hold no state: its texts, the colour key under
+ * it, and the pre-drawn copies of the glow on the spend line whose opacity the
+ * pulse animates (see trendline.css).
+ */
+import { monthName, rupeesShort } from '../format';
+import { highestSpendIndex, TREND_HEIGHT, type TrendMonth } from './chart_geometry';
+import './trendline.css';
+
+/** A layer stacked over the chart's box, letting touches through to the box. */
+export const layer = { position: 'absolute', inset: 0, pointerEvents: 'none' } as const;
+
+export const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  margin: -1,
+  padding: 0,
+  border: 0,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
+
+/** What a screen reader hears for the chart. */
+export function trendLabel(months: readonly TrendMonth[]): string {
+  if (!months.length) return 'Spend per month, 0 months.';
+  const top = months[highestSpendIndex(months)];
+  return (
+    `Spend per month, ${months.length} months. Highest ${monthName(top.month)} at ₹` +
+    `${rupeesShort(Math.round(top.spend_paise))}. Drag across to read each month.`
+  );
+}
+
+/** The marker's value text and whether it is drawn as over income. */
+export function trendValueText(m: TrendMonth): { text: string; over: boolean } {
+  const spend = Math.round(m.spend_paise);
+  const over = spend > m.income_paise;
+  return { text: `₹${rupeesShort(spend)}${over ? ' · over income' : ''}`, over };
+}
+
+/** The key under the chart: a short bar in its colour and a label. */
+export function TrendKey({ colour, label, muted }: { colour: string; label: string; muted: string }) {
+  return (
+    <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}>
+      <span aria-hidden="true" style={{ width: 14, height: 3, borderRadius: 2, background: colour }} />
+      <span style={{ fontSize: 12, color: muted }}>{label}</span>
+    </span>
+  );
+}
+
+/** The glow's blur at the two ends of the pulse. */
+const _SIGMA = { low: 3, high: 9 } as const;
+
+/**
+ * One copy of the glow on the spend line, blurred by the pulse's low or high
+ * sigma and clipped to the regions above and below income; the pulse
+ * cross-fades the two copies. Drawn once per shape, never per frame.
+ */
+export function TrendGlow({
+  which,
+  width,
+  id,
+  spendRef,
+  regions,
+}: {
+  which: 'low' | 'high';
+  width: number;
+  id: (k: string) => string;
+  spendRef: string;
+  regions: ReadonlyArray<readonly [string, string]>;
+}) {
+  const H = TREND_HEIGHT;
+  const filter = id(`glow-${which}`);
+  return (
+    <div className={`kiv-trend-glow kiv-trend-glow-${which}`} style={layer}>
+      <svg width={width} height={H} style={{ display: 'block' }} aria-hidden="true">
+        <defs>
+          <filter id={filter} filterUnits="userSpaceOnUse" x={0} y={0} width={width} height={H}>
+            <feGaussianBlur stdDeviation={_SIGMA[which]} />
+          </filter>
+        </defs>
+        {regions.map(([region, colour]) => (
+          <g key={region} clipPath={`url(#${id(region)})`}>
+            <use
+              href={spendRef}
+              fill="none"
+              stroke={colour}
+              strokeOpacity={0.55}
+              strokeWidth={5}
+              strokeLinecap="round"
+              filter={`url(#${filter})`}
+            />
+          </g>
+        ))}
+      </svg>
+    </div>
+  );
+}
