@@ -5,7 +5,9 @@ import type { CapacitorConfig } from '@capacitor/cli';
 // the app's own modules, which Vite fills in at build time.
 const appId = process.env.KIV_ANDROID_APP_ID;
 if (!appId) {
-  throw new Error('Run the Capacitor CLI through `npm run android -w app -- <command>`, which passes the settings.');
+  throw new Error(
+    'Run the Capacitor CLI through `npm run android -w app -- <command>`, which passes the settings.',
+  );
 }
 
 const config: CapacitorConfig = {

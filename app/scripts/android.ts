@@ -55,7 +55,8 @@ function plugins(): string[] {
     dependencies?: Record<string, string>;
   };
   return Object.keys(pkg.dependencies ?? {}).filter((name) => {
-    if (['@capacitor/core', '@capacitor/android', '@capacitor/ios', '@capacitor/cli'].includes(name)) return false;
+    if (['@capacitor/core', '@capacitor/android', '@capacitor/ios', '@capacitor/cli'].includes(name))
+      return false;
     const manifest = join(appDir, '..', 'node_modules', name, 'package.json');
     if (!existsSync(manifest)) return false;
     return Boolean((JSON.parse(readFileSync(manifest, 'utf8')) as { capacitor?: unknown }).capacitor);
@@ -68,10 +69,12 @@ function check(): void {
   const settings = readFileSync(join(android, 'capacitor.settings.gradle'), 'utf8');
   for (const name of plugins()) {
     const project = name.replace(/^@/, '').replace('/', '-');
-    if (!settings.includes(`':${project}'`)) gaps.push(`the plug-in ${name} is not in capacitor.settings.gradle`);
+    if (!settings.includes(`':${project}'`))
+      gaps.push(`the plug-in ${name} is not in capacitor.settings.gradle`);
   }
   const web = join(android, 'app', 'src', 'main', 'assets', 'public', 'index.html');
-  if (!existsSync(web)) gaps.push('the web build was not copied into the project (run `npm run build -w app` first)');
+  if (!existsSync(web))
+    gaps.push('the web build was not copied into the project (run `npm run build -w app` first)');
   const copied = join(android, 'app', 'src', 'main', 'assets', 'capacitor.config.json');
   if (!existsSync(copied) || !readFileSync(copied, 'utf8').includes(`"appId": "${config.androidAppId}"`)) {
     gaps.push(`the copied capacitor.config.json does not carry the application id ${config.androidAppId}`);
