@@ -586,8 +586,10 @@ describe('verbs', () => {
     api.accessToken = 'tok-1';
     handler = json(200, { ok: 1 });
     expect(await call(api)).toEqual({ ok: 1 });
-    expect(seen[0].method).toBe(method);
-    expect(seen[0].body).toBe(body);
+    // an earlier test's sign-out may still be revoking its token in the background
+    const sent = seen.filter((x) => !x.url.pathname.endsWith('/auth/logout'));
+    expect(sent[0].method).toBe(method);
+    expect(sent[0].body).toBe(body);
   });
 
   it('Api.instance is one object for the process', () => {

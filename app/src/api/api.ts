@@ -287,12 +287,37 @@ export class Api {
   }
 
   /**
+   * Asks the service to forget a token the member signed out of, so a copy of
+   * it elsewhere stops working too. Sent when the service can be reached and
+   * never waited for: signing out does not depend on it.
+   */
+  _revoke(token: string): void {
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), this.headTimeoutMs);
+    fetch(`${this.base}/auth/logout`, {
+      method: 'POST',
+      headers: [
+        ['Authorization', `Bearer ${token}`],
+        ['X-KIV-Client', 'mobile'],
+      ],
+      keepalive: true,
+      signal: abort.signal,
+    })
+      .catch(() => {
+        // offline or refused: the token still ends with its 90 days unused
+      })
+      .finally(() => clearTimeout(timer));
+  }
+
+  /**
    * Ends the session on this phone, each step finished before the next and
    * none able to stop the rest. With `keepQueue` the outbox and the mirror
    * stay, to be sent if the same member signs in again. Never throws.
    */
   async signOut({ keepQueue = false }: { keepQueue?: boolean } = {}): Promise<void> {
-    // Steps that still need the session (telling the service to end it) belong here, before the drop.
+    // Told before the drop, while the token is still at hand; signing out never waits for the answer.
+    const held = this.session.token;
+    if (held !== null && !keepQueue) this._revoke(held);
     this.session.drop();
     if (!keepQueue) {
       try {

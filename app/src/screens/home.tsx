@@ -19,6 +19,7 @@ import { type ReactNode, Suspense, useCallback, useEffect, useMemo, useRef, useS
 import { Api } from '../api/api';
 import type { Me } from '../api/me';
 import { loadProfile } from '../api/reads/profile';
+import { checkRegister } from '../api/register_switch';
 import { Outbox } from '../offline/outbox';
 import { prefetch } from '../offline/prefetch';
 import { platform } from '../platform';
@@ -132,14 +133,22 @@ export function Home({ me, onSignOut, onRefreshMe }: HomeProps) {
       })
       .catch(() => {});
     _refreshWidgets();
-    const offResume = platform().lifecycle.onResume(() => void _syncQuietly());
+    // Another register (removed from the household elsewhere): forget the old one before anything is sent.
+    const resume = async () => {
+      if ((await checkRegister(me.appUserId)) && shown.current) {
+        setVersion((v) => v + 1);
+        _refreshWidgets();
+      }
+      await _syncQuietly();
+    };
+    const offResume = platform().lifecycle.onResume(() => void resume());
     // the outbox sent something, or a refused change was discarded
     const offSynced = Outbox.instance.synced.subscribe(() => {
       if (!shown.current) return;
       setVersion((v) => v + 1);
       _refreshWidgets();
     });
-    void _syncQuietly();
+    void resume();
     loadProfile().then(
       (profile) => {
         if (shown.current) setSample(profile.sample);

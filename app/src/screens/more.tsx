@@ -5,6 +5,8 @@
  */
 import accountBalanceWallet from '@material-symbols/svg-400/outlined/account_balance_wallet.svg?raw';
 import flagIcon from '@material-symbols/svg-400/outlined/flag.svg?raw';
+import groupIcon from '@material-symbols/svg-400/outlined/group.svg?raw';
+import lockIcon from '@material-symbols/svg-400/outlined/lock.svg?raw';
 import mailIcon from '@material-symbols/svg-400/outlined/mail.svg?raw';
 import notificationsIcon from '@material-symbols/svg-400/outlined/notifications.svg?raw';
 import repeatIcon from '@material-symbols/svg-400/outlined/repeat.svg?raw';
@@ -38,6 +40,8 @@ const _Settings = lazyPage(() => import('./settings').then((m) => m.Settings));
 const _BudgetsPage = lazyPage(() => import('./plan').then((m) => m.BudgetsPage));
 const _BillsPage = lazyPage(() => import('./plan').then((m) => m.BillsPage));
 const _GoalsPage = lazyPage(() => import('./plan').then((m) => m.GoalsPage));
+const _HouseholdScreen = lazyPage(() => import('./household').then((m) => m.HouseholdScreen));
+const _SecurityScreen = lazyPage(() => import('./account').then((m) => m.SecurityScreen));
 const _RecurringPage = lazyPage(() => import('./recurring').then((m) => m.RecurringPage));
 const _SortingScreen = lazyPage(() => import('./sorting').then((m) => m.SortingScreen));
 const _NotificationsScreen = lazyPage(() => import('./notifications').then((m) => m.NotificationsScreen));
@@ -102,11 +106,37 @@ function _entries(): _Entry[] {
     });
   }
   rows.push({
+    group: 'Accounts',
+    icon: groupIcon,
+    title: 'Share your register',
+    subtitle: 'Invite a partner or family member',
+    page: ({ props }) => ({
+      title: 'Share your register',
+      body: <_HouseholdScreen me={props.me} onChanged={props.onChanged} />,
+    }),
+  });
+  rows.push({
     group: 'Data',
     icon: mailIcon,
     title: 'Daily email',
     subtitle: 'A short note when something needs a look',
     page: () => ({ title: 'Daily email', body: <_NotificationsScreen /> }),
+  });
+  rows.push({
+    group: 'App',
+    icon: lockIcon,
+    title: 'Account and security',
+    subtitle: 'Password, email, delete account',
+    page: ({ props, home }) => ({
+      title: 'Account and security',
+      body: (
+        <_SecurityScreen
+          me={props.me}
+          onRefreshMe={props.onRefreshMe}
+          onSignedOut={() => home(() => void props.onSignOut())}
+        />
+      ),
+    }),
   });
   rows.push({
     group: 'App',

@@ -7,6 +7,7 @@
 import { Component, lazy, type ReactNode, Suspense } from 'react';
 import { Api } from '../api/api';
 import type { Me } from '../api/me';
+import { checkRegister } from '../api/register_switch';
 import { Prefs } from '../prefs';
 import { applyTheme } from '../theme';
 import { Logo } from '../ui/logo';
@@ -79,6 +80,8 @@ export class KivApp extends Component<Record<string, never>, _KivAppState> {
     let me: Me | null = null;
     try {
       if (await Api.instance.restore()) me = await Api.instance.me();
+      // Removed from a household meanwhile: the old register's data goes before any screen shows it.
+      if (me?.role === 'CUSTOMER') await checkRegister(me.appUserId, 1500);
     } catch {
       // Refused, unreachable with no saved answer, or a store that cannot be
       // read: sign out but keep the queued changes and the mirror for the

@@ -10,7 +10,7 @@ import {
   TEXT_SAME_EMAIL,
   TEXT_WRONG_PASSWORD,
 } from '../domain/credentials.js';
-import { FormError, Refusal } from '../domain/errors.js';
+import { Refusal } from '../domain/errors.js';
 import { hashPassword, verifyPassword } from '../domain/passwords.js';
 import { hashToken } from '../domain/tokens.js';
 import { Validator } from '../domain/validate.js';
@@ -32,8 +32,11 @@ export default async function securityRoutes(app: FastifyInstance) {
   app.addHook('onClose', async () => mailer.close());
   const writer = { preHandler: [requireLogin, requireWritable] };
 
-  /** Counts the attempt, then checks the login's password; a wrong one is a field error (never 401). */
-  async function checkPassword(request: FastifyRequest, field: string, password: string | undefined) {
+  /**
+   * Counts the attempt, then checks the login's password. A wrong one is 422 with a
+   * plain sentence, never 401, which would end the session on the device.
+   */
+  async function checkPassword(request: FastifyRequest, password: string | undefined) {
     const login = request.login!;
     await limiter.hit(request.ip, login.email);
     const row = await db
@@ -43,7 +46,7 @@ export default async function securityRoutes(app: FastifyInstance) {
       .executeTakeFirstOrThrow();
     if (!row.password_hash) throw new Refusal(409, TEXT_NO_PASSWORD);
     if (!(await verifyPassword(password ?? '', row.password_hash))) {
-      throw new FormError([{ field, message: TEXT_WRONG_PASSWORD }]);
+      throw new Refusal(422, TEXT_WRONG_PASSWORD);
     }
   }
 
@@ -61,8 +64,8 @@ export default async function securityRoutes(app: FastifyInstance) {
     async (request) => {
       const body = request.body as { current_password: string; new_password: string };
       const problem = passwordProblem(body.new_password);
-      if (problem) throw new FormError([{ field: 'new_password', message: problem }]);
-      await checkPassword(request, 'current_password', body.current_password);
+      if (problem) throw new Refusal(422, problem);
+      await checkPassword(request, body.current_password);
       const hash = await hashPassword(body.new_password, settings.scryptN);
       const loginId = request.login!.loginId;
       const token = await db.transaction().execute(async (trx) => {
@@ -85,8 +88,8 @@ export default async function securityRoutes(app: FastifyInstance) {
     const v = new Validator(request.body);
     const newEmail = v.email('new_email');
     v.done();
-    if (newEmail === login.email) throw new FormError([{ field: 'new_email', message: TEXT_SAME_EMAIL }]);
-    await checkPassword(request, 'password', (request.body as { password: string }).password);
+    if (newEmail === login.email) throw new Refusal(422, TEXT_SAME_EMAIL);
+    await checkPassword(request, (request.body as { password: string }).password);
     if (newEmail === settings.sampleEmail || (await findLoginByEmail(db, newEmail!))) {
       throw new Refusal(409, TEXT_EMAIL_IN_USE);
     }
@@ -123,7 +126,7 @@ export default async function securityRoutes(app: FastifyInstance) {
       const login = request.login!;
       const body = request.body as { confirm_email: string; password?: string };
       if (body.confirm_email.trim().toLowerCase() !== login.email) {
-        throw new FormError([{ field: 'confirm_email', message: TEXT_CONFIRM_EMAIL }]);
+        throw new Refusal(422, TEXT_CONFIRM_EMAIL);
       }
       const row = await db
         .selectFrom('app_user')
@@ -131,7 +134,7 @@ export default async function securityRoutes(app: FastifyInstance) {
         .where('id', '=', login.loginId)
         .executeTakeFirstOrThrow();
       // A Google login proves itself with its session; a password login also types its password.
-      if (row.password_hash) await checkPassword(request, 'password', body.password);
+      if (row.password_hash) await checkPassword(request, body.password);
       await db.transaction().execute(async (trx) => {
         if (login.householdId !== null) await detachMember(trx, login.loginId);
         await trx.deleteFrom('notification_setting').where('login_id', '=', login.loginId).execute();

@@ -68,18 +68,18 @@ forEachDialect('account security', (dialect) => {
     [
       'a wrong current password',
       { current_password: 'not it at all', new_password: 'new password 1' },
-      'current_password',
+      'That password is not right.',
     ],
     [
       'a new password that is too short',
       { current_password: PASSWORD, new_password: 'short' },
-      'new_password',
+      'Choose a password of 8 to 256 characters.',
     ],
-  ])('refuses %s as a field error, never 401, and changes nothing', async (_what, body, field) => {
+  ])('refuses %s with a sentence, never 401, and changes nothing', async (_what, body, detail) => {
     const { email, a, b } = await twoDevices();
     const res = await a.call('POST', '/auth/change-password', body);
     expect(res.statusCode).toBe(422);
-    expect(res.json().errors[0].field).toBe(field);
+    expect(res.json().detail).toBe(detail);
     expect(await status(a)).toBe(200);
     expect(await status(b)).toBe(200);
     expect((await signIn(email, PASSWORD, '10.7.1.1')).statusCode).toBe(200);

@@ -1,0 +1,92 @@
+/**
+ * Which register this phone shows for a member. Joining or leaving a
+ * household, or being removed from one, makes the service answer from another
+ * register; what the phone kept of the previous one (queued writes, the entry
+ * mirror, saved answers, the launcher widgets) must then go, or it would show
+ * through — or be sent — into the new one. The household id last seen is kept
+ * per member in the plain preference store.
+ */
+import { Local } from '../offline/local';
+import { Outbox } from '../offline/outbox';
+import { platform } from '../platform';
+import { clearWidgets } from '../widgets_sync';
+import { Api } from './api';
+import { clearCache } from './cache';
+
+const _key = (appUserId: string) => `register_${appUserId}`;
+
+/** Empties everything the phone holds of the register it showed; the session stays. */
+export async function forgetRegister(appUserId: string): Promise<void> {
+  try {
+    await Outbox.instance.clear();
+    await Outbox.instance.adopt(appUserId);
+  } catch {
+    // go on clearing the rest
+  }
+  try {
+    await Local.instance.clear();
+  } catch {
+    // go on clearing the rest
+  }
+  try {
+    await clearCache(Api.instance);
+  } catch {
+    // go on clearing the rest
+  }
+  try {
+    await clearWidgets();
+  } catch {
+    // background work
+  }
+}
+
+/** The household the service now answers from, read fresh (never a saved answer); null when unknown. */
+async function _currentHousehold(timeoutMs: number): Promise<string | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    const answer = await Promise.race([
+      Api.instance._send('GET', '/me/profile'),
+      new Promise<null>((resolve) => {
+        timer = setTimeout(() => resolve(null), timeoutMs);
+      }),
+    ]);
+    const id = (answer as { household_id?: unknown } | null)?.household_id;
+    return typeof id === 'string' && id !== '' ? id : null;
+  } catch {
+    return null;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * Asks the service which register the member now sees. When it is another
+ * one than this phone last showed, the phone forgets the old one and the
+ * answer is true: the caller reloads every screen. Unreachable or slow: false,
+ * and the check runs again next time.
+ */
+export async function checkRegister(appUserId: string, timeoutMs = 25_000): Promise<boolean> {
+  const now = await _currentHousehold(timeoutMs);
+  if (now === null) return false;
+  const prefs = platform().prefs;
+  let seen: string | null = null;
+  try {
+    seen = await prefs.get(_key(appUserId));
+  } catch {
+    seen = null;
+  }
+  if (seen === now) return false;
+  // The first look on this phone has nothing to compare with.
+  if (seen !== null) await forgetRegister(appUserId);
+  try {
+    await prefs.set(_key(appUserId), now);
+  } catch {
+    // checked again next time
+  }
+  return seen !== null;
+}
+
+/** After this phone joined or left a household: forget the old register even when the check cannot run. */
+export async function registerSwitched(appUserId: string): Promise<void> {
+  if (!(await checkRegister(appUserId))) await forgetRegister(appUserId);
+}

@@ -1,0 +1,127 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Api } from '../../src/api/api';
+import { checkRegister } from '../../src/api/register_switch';
+import { todayIso } from '../../src/format';
+import { Local } from '../../src/offline/local';
+import { Outbox } from '../../src/offline/outbox';
+import { freshState } from '../../src/offline/testdata/harness';
+import { platform } from '../../src/platform';
+import { ask, type Member, newMember, type Service, signInApp, startService, tempDir, Wire } from './service';
+
+const today = todayIso();
+
+describe('household changes and sign-out against the service', () => {
+  let service: Service;
+  let wire: Wire;
+
+  beforeAll(async () => {
+    service = await startService(tempDir());
+    wire = await new Wire(service.url).start();
+  });
+  afterAll(async () => {
+    await wire.stop();
+    await service.stop();
+  });
+  beforeEach(async () => {
+    await freshState();
+    wire.mode = 'pass';
+    Api.instance.onExpired = null;
+  });
+
+  it('revokes the token on the service when the member signs out, and never waits for it', async () => {
+    const a = await newMember(service.app);
+    Api.instance.base = wire.base;
+    await Api.instance.login(a.email, a.password);
+    const token = Api.instance.accessToken!;
+    await Api.instance.signOut();
+    for (let i = 0; i < 50 && (await ask(service.app, token, '/auth/me')).status !== 401; i++) {
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    expect((await ask(service.app, token, '/auth/me')).status).toBe(401);
+
+    // Offline, signing out still finishes at once; the token simply stays until it expires.
+    await Api.instance.login(a.email, a.password);
+    const kept = Api.instance.accessToken!;
+    wire.mode = 'refuse';
+    await expect(Api.instance.signOut()).resolves.toBeUndefined();
+    expect(Api.instance.accessToken).toBeNull();
+    expect((await ask(service.app, kept, '/auth/me')).status).toBe(200);
+  });
+
+  /** An owner with one entry, and a partner whose phone has read (and mirrored) the shared register. */
+  async function sharedRegister(): Promise<{ owner: Member; partner: Member; entry: string }> {
+    const owner = await newMember(service.app);
+    const partner = await newMember(service.app);
+    const account = (
+      await ask(service.app, owner.token, '/me/accounts', 'POST', {
+        account_type: 'SAVINGS',
+        bank_code: 'HDFC',
+      })
+    ).body as { account_id: string };
+    const entry = (
+      await ask(service.app, owner.token, '/me/transactions', 'POST', {
+        account_id: account.account_id,
+        date: today,
+        amount_paise: 12_300,
+        direction: 'DR',
+        description: 'Shared groceries',
+      })
+    ).body as { txn_id: string };
+    const code = (
+      (await ask(service.app, owner.token, '/me/household/invite', 'POST', {})).body as { code: string }
+    ).code;
+    expect((await ask(service.app, partner.token, '/me/household/join', 'POST', { code })).status).toBe(200);
+
+    await signInApp(wire.base, partner);
+    expect(await checkRegister(partner.appUserId)).toBe(false); // the first look only remembers
+    const list = (await Api.instance.get('/me/transactions', {})) as { items: { txn_id: string }[] };
+    expect(list.items.map((e) => e.txn_id)).toEqual([entry.txn_id]);
+    expect(Local.instance.txns.size).toBe(1);
+    return { owner, partner, entry: entry.txn_id };
+  }
+
+  it('forgets the old register — mirror, saved answers and queue — once the member was removed', async () => {
+    const { owner, partner, entry } = await sharedRegister();
+    // A write waits on the phone, made for the shared register.
+    wire.mode = 'refuse';
+    await Api.instance.post('/me/transactions', {
+      account_id: 'A-none',
+      date: today,
+      amount_paise: 100,
+      direction: 'DR',
+      description: 'Queued for the old register',
+    });
+    expect(Outbox.instance.pending).toHaveLength(1);
+    wire.mode = 'pass';
+
+    expect(
+      (await ask(service.app, owner.token, `/me/household/members/${partner.appUserId}`, 'DELETE')).status,
+    ).toBe(204);
+    expect(await checkRegister(partner.appUserId)).toBe(true);
+
+    expect(Outbox.instance.pending).toHaveLength(0);
+    expect(Outbox.instance.owner).toBe(partner.appUserId);
+    expect(Local.instance.txns.size).toBe(0);
+    expect((await platform().prefs.keys()).filter((k) => k.startsWith('c1:') && k !== 'c1:order')).toEqual(
+      [],
+    );
+
+    // Even with the service away, nothing of the old register shows.
+    wire.mode = 'refuse';
+    const offline = (await Api.instance.get('/me/transactions', {}).catch(() => ({ items: [] }))) as {
+      items: { txn_id: string }[];
+    };
+    expect(offline.items.map((e) => e.txn_id)).not.toContain(entry);
+    wire.mode = 'pass';
+    const online = (await Api.instance.get('/me/transactions', {})) as { items: unknown[] };
+    expect(online.items).toEqual([]);
+    expect(await checkRegister(partner.appUserId)).toBe(false);
+  });
+
+  it('changes nothing while the service cannot be reached', async () => {
+    const { partner } = await sharedRegister();
+    wire.mode = 'refuse';
+    expect(await checkRegister(partner.appUserId)).toBe(false);
+    expect(Local.instance.txns.size).toBe(1);
+  });
+});
