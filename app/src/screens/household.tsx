@@ -8,6 +8,7 @@ import shareIcon from '@material-symbols/svg-400/outlined/share.svg?raw';
 import { useContext, useState } from 'react';
 import { Api, ApiException } from '../api/api';
 import type { Me } from '../api/me';
+import { loadHousehold } from '../api/reads/household';
 import { registerSwitched } from '../api/register_switch';
 import { Outbox } from '../offline/outbox';
 import { platform } from '../platform';
@@ -20,20 +21,6 @@ import { ConfirmDialog } from './confirm';
 import { HomeContext } from './home_context';
 import './household.css';
 
-export interface HouseholdMember {
-  app_user_id: string;
-  email: string;
-  you: boolean;
-  is_owner: boolean;
-}
-
-export interface Household {
-  members: HouseholdMember[];
-  invites: { code: string }[];
-  you: unknown;
-  owner: unknown;
-}
-
 export interface HouseholdScreenProps {
   me: Me;
   /** The register changed: the home rebuilds its tabs (the register shown may be another one now). */
@@ -43,20 +30,6 @@ export interface HouseholdScreenProps {
 export const TEXT_SHARE_PREFIX = 'Join my household on KIV with this code: ';
 export const TEXT_WAIT_FOR_SYNC =
   'Some changes made offline have not synced yet. Wait for them to sync before you join or leave a household.';
-
-function _asHousehold(v: unknown): Household {
-  const o = (v ?? {}) as Partial<Household>;
-  return {
-    members: Array.isArray(o.members) ? o.members : [],
-    invites: Array.isArray(o.invites) ? o.invites : [],
-    you: o.you,
-    owner: o.owner,
-  };
-}
-
-export async function loadHousehold(): Promise<Household> {
-  return _asHousehold(await Api.instance.get('/me/household/members'));
-}
 
 function _tap(): void {
   platform()

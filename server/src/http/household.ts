@@ -29,7 +29,6 @@ import {
   TEXT_TOO_MANY_CODES,
 } from '../domain/household.js';
 import { requireMember, requireWritable } from './auth.js';
-import { householdSchemas } from './household_schemas.js';
 import { LoginLimiter } from './rate_limit.js';
 
 const DAY_MS = 86_400_000;
@@ -71,16 +70,12 @@ export default async function householdRoutes(app: FastifyInstance) {
     TEXT_TOO_MANY_CODES,
   );
 
-  app.get(
-    '/me/household/members',
-    { preHandler: requireMember, schema: householdSchemas.members },
-    async (request) => {
-      const m = request.member!;
-      return householdView(db, m.householdId, m.loginId);
-    },
-  );
+  app.get('/me/household/members', { preHandler: requireMember }, async (request) => {
+    const m = request.member!;
+    return householdView(db, m.householdId, m.loginId);
+  });
 
-  app.post('/me/household/invite', { ...writer, schema: householdSchemas.invite }, async (request, reply) => {
+  app.post('/me/household/invite', { ...writer }, async (request, reply) => {
     const m = request.member!;
     const now = Date.now();
     const invite = {
@@ -101,7 +96,7 @@ export default async function householdRoutes(app: FastifyInstance) {
     }
   });
 
-  app.post('/me/household/join', { ...writer, schema: householdSchemas.join }, async (request) => {
+  app.post('/me/household/join', { ...writer }, async (request) => {
     const m = request.member!;
     await codeLimiter.hit(request.ip, `join ${m.loginId}`);
     const code = normaliseInviteCode((request.body as { code: string }).code);
@@ -120,7 +115,7 @@ export default async function householdRoutes(app: FastifyInstance) {
     return householdView(db, joined, m.loginId);
   });
 
-  app.post('/me/household/leave', { ...writer, schema: householdSchemas.leave }, async (request) => {
+  app.post('/me/household/leave', { ...writer }, async (request) => {
     const m = request.member!;
     const fresh = await db.transaction().execute(async (trx) => {
       await lockHousehold(trx, m.householdId);
@@ -131,21 +126,17 @@ export default async function householdRoutes(app: FastifyInstance) {
     return householdView(db, fresh, m.loginId);
   });
 
-  app.delete(
-    '/me/household/members/:id',
-    { ...writer, schema: householdSchemas.remove },
-    async (request, reply) => {
-      const m = request.member!;
-      const target = (request.params as { id: string }).id;
-      await db.transaction().execute(async (trx) => {
-        await lockHousehold(trx, m.householdId);
-        const members = await householdMembers(trx, m.householdId);
-        checkRemove(members, await householdOwner(trx, m.householdId), m.loginId, target);
-        // The removed member keeps their login and sessions, and from now on sees a new empty register.
-        await detachMember(trx, target);
-        await attachToNewHousehold(trx, target, new Date().toISOString());
-      });
-      return reply.code(204).send();
-    },
-  );
+  app.delete('/me/household/members/:id', { ...writer }, async (request, reply) => {
+    const m = request.member!;
+    const target = (request.params as { id: string }).id;
+    await db.transaction().execute(async (trx) => {
+      await lockHousehold(trx, m.householdId);
+      const members = await householdMembers(trx, m.householdId);
+      checkRemove(members, await householdOwner(trx, m.householdId), m.loginId, target);
+      // The removed member keeps their login and sessions, and from now on sees a new empty register.
+      await detachMember(trx, target);
+      await attachToNewHousehold(trx, target, new Date().toISOString());
+    });
+    return reply.code(204).send();
+  });
 }

@@ -16,7 +16,6 @@ import { hashToken } from '../domain/tokens.js';
 import { Validator } from '../domain/validate.js';
 import { Mailer } from '../mail.js';
 import { bearerToken, issueSession, requireLogin, requireWritable } from './auth.js';
-import { securitySchemas } from './household_schemas.js';
 import { loginLimiter, TEXT_TOO_MANY_CHECKS } from './rate_limit.js';
 
 /**
@@ -58,32 +57,28 @@ export default async function securityRoutes(app: FastifyInstance) {
     return reply.code(204).send();
   });
 
-  app.post(
-    '/auth/change-password',
-    { ...writer, schema: securitySchemas.changePassword },
-    async (request) => {
-      const body = request.body as { current_password: string; new_password: string };
-      const problem = passwordProblem(body.new_password);
-      if (problem) throw new Refusal(422, problem);
-      await checkPassword(request, body.current_password);
-      const hash = await hashPassword(body.new_password, settings.scryptN);
-      const loginId = request.login!.loginId;
-      const token = await db.transaction().execute(async (trx) => {
-        await trx
-          .updateTable('app_user')
-          .set({ password_hash: hash, updated_at: new Date().toISOString() })
-          .where('id', '=', loginId)
-          .execute();
-        // A leaked token dies here: every session ends, and this device gets a new one.
-        await trx.deleteFrom('session').where('app_user_id', '=', loginId).execute();
-        await trx.deleteFrom('password_reset').where('app_user_id', '=', loginId).execute();
-        return issueSession(trx, loginId);
-      });
-      return { access_token: token };
-    },
-  );
+  app.post('/auth/change-password', { ...writer }, async (request) => {
+    const body = request.body as { current_password: string; new_password: string };
+    const problem = passwordProblem(body.new_password);
+    if (problem) throw new Refusal(422, problem);
+    await checkPassword(request, body.current_password);
+    const hash = await hashPassword(body.new_password, settings.scryptN);
+    const loginId = request.login!.loginId;
+    const token = await db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('app_user')
+        .set({ password_hash: hash, updated_at: new Date().toISOString() })
+        .where('id', '=', loginId)
+        .execute();
+      // A leaked token dies here: every session ends, and this device gets a new one.
+      await trx.deleteFrom('session').where('app_user_id', '=', loginId).execute();
+      await trx.deleteFrom('password_reset').where('app_user_id', '=', loginId).execute();
+      return issueSession(trx, loginId);
+    });
+    return { access_token: token };
+  });
 
-  app.post('/auth/change-email', { ...writer, schema: securitySchemas.changeEmail }, async (request) => {
+  app.post('/auth/change-email', { ...writer }, async (request) => {
     const login = request.login!;
     const v = new Validator(request.body);
     const newEmail = v.email('new_email');
@@ -119,29 +114,25 @@ export default async function securityRoutes(app: FastifyInstance) {
     return { access_token: token, user: await userObject(db, login.loginId) };
   });
 
-  app.post(
-    '/auth/delete-account',
-    { ...writer, schema: securitySchemas.deleteAccount },
-    async (request, reply) => {
-      const login = request.login!;
-      const body = request.body as { confirm_email: string; password?: string };
-      if (body.confirm_email.trim().toLowerCase() !== login.email) {
-        throw new Refusal(422, TEXT_CONFIRM_EMAIL);
-      }
-      const row = await db
-        .selectFrom('app_user')
-        .select('password_hash')
-        .where('id', '=', login.loginId)
-        .executeTakeFirstOrThrow();
-      // A Google login proves itself with its session; a password login also types its password.
-      if (row.password_hash) await checkPassword(request, body.password);
-      await db.transaction().execute(async (trx) => {
-        if (login.householdId !== null) await detachMember(trx, login.loginId);
-        await trx.deleteFrom('notification_setting').where('login_id', '=', login.loginId).execute();
-        await trx.deleteFrom('digest_log').where('login_id', '=', login.loginId).execute();
-        await trx.deleteFrom('app_user').where('id', '=', login.loginId).execute();
-      });
-      return reply.code(204).send();
-    },
-  );
+  app.post('/auth/delete-account', { ...writer }, async (request, reply) => {
+    const login = request.login!;
+    const body = request.body as { confirm_email: string; password?: string };
+    if (body.confirm_email.trim().toLowerCase() !== login.email) {
+      throw new Refusal(422, TEXT_CONFIRM_EMAIL);
+    }
+    const row = await db
+      .selectFrom('app_user')
+      .select('password_hash')
+      .where('id', '=', login.loginId)
+      .executeTakeFirstOrThrow();
+    // A Google login proves itself with its session; a password login also types its password.
+    if (row.password_hash) await checkPassword(request, body.password);
+    await db.transaction().execute(async (trx) => {
+      if (login.householdId !== null) await detachMember(trx, login.loginId);
+      await trx.deleteFrom('notification_setting').where('login_id', '=', login.loginId).execute();
+      await trx.deleteFrom('digest_log').where('login_id', '=', login.loginId).execute();
+      await trx.deleteFrom('app_user').where('id', '=', login.loginId).execute();
+    });
+    return reply.code(204).send();
+  });
 }
