@@ -1,18 +1,6 @@
 import { type Static, Type } from '@sinclair/typebox';
 import { CategoryCodeField } from './categories';
-import {
-  Code,
-  Flag,
-  IdParams,
-  IsoDate,
-  Maybe,
-  NoContent,
-  Nullable,
-  Paise,
-  QueryText,
-  routes,
-  Text,
-} from './common';
+import { Code, Flag, IdParams, IsoDate, Maybe, NoContent, Nullable, Paise, routes, Text } from './common';
 
 export const DIRECTIONS = ['DR', 'CR'] as const;
 export type Direction = (typeof DIRECTIONS)[number];
@@ -87,11 +75,21 @@ const FILTER_WORDS: Record<EntryListKey, string> = {
   cursor: 'The next_cursor of the page before.',
 };
 
+/** A filter's text; a key given twice counts once, by its first value. */
+function filterText(description: string) {
+  return Type.Optional(
+    Type.Unsafe<string>({
+      anyOf: [{ type: 'string' }, { type: 'array', items: { type: 'string' } }],
+      description,
+    }),
+  );
+}
+
 export const EntryListQuery = Type.Object(
   Object.fromEntries(
-    [...ENTRY_FILTER_KEYS, ...ENTRY_PAGE_KEYS].map((k) => [k, QueryText(FILTER_WORDS[k])]),
+    [...ENTRY_FILTER_KEYS, ...ENTRY_PAGE_KEYS].map((k) => [k, filterText(FILTER_WORDS[k])]),
   ) as {
-    [K in EntryListKey]: ReturnType<typeof QueryText>;
+    [K in EntryListKey]: ReturnType<typeof filterText>;
   },
 );
 export type EntryListQuery = Static<typeof EntryListQuery>;

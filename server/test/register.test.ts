@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { inrText } from '../src/http/transactions.js';
 import { addAccount, addEntry, type Caller, callerFor, member } from './register_helpers.js';
 import { forEachDialect, startTestServer, type TestServer } from './support/server.js';
 
@@ -8,16 +7,6 @@ const ID_KEYS = ['txn_id', 'account_id', 'goal_id', 'txn_ids', 'debit_txn_id', '
 function idKeys(body: Record<string, unknown>): string[] {
   return Object.keys(body).filter((k) => ID_KEYS.includes(k));
 }
-
-describe('rupee text in refusals', () => {
-  it.each([
-    [125000, '₹1,250.00'],
-    [1, '₹0.01'],
-    [99, '₹0.99'],
-    [100000000, '₹10,00,000.00'],
-    [1234567890, '₹1,23,45,678.90'],
-  ])('%i paise reads %s', (paise, text) => expect(inrText(paise)).toBe(text));
-});
 
 forEachDialect('register', (dialect) => {
   let s: TestServer;

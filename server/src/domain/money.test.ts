@@ -13,3 +13,13 @@ describe('rupee text', () => {
     expect(rupeesText(paise)).toBe(text);
   });
 });
+
+describe('rupee text in refusals', () => {
+  it.each([
+    [125000, '₹1,250.00'],
+    [1, '₹0.01'],
+    [99, '₹0.99'],
+    [100000000, '₹10,00,000.00'],
+    [1234567890, '₹1,23,45,678.90'],
+  ])('%i paise reads %s', (paise, text) => expect(rupeesText(paise)).toBe(text));
+});
