@@ -9,6 +9,7 @@ import {
   PostgresDialect,
   SqliteDialect,
   SqliteDriver,
+  sql,
   type Transaction,
 } from 'kysely';
 import pg from 'pg';
@@ -19,6 +20,11 @@ export type Dialect = 'sqlite' | 'postgres';
 /** Which dialect a database or one of its transactions speaks (for the few queries that differ). */
 export function dialectOf(db: Kysely<DB> | Transaction<DB>): Dialect {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+/** A trivial query: fails when the database cannot be reached. */
+export async function ping(db: Kysely<DB>): Promise<void> {
+  await sql`select 1`.execute(db);
 }
 
 export interface OpenOptions {

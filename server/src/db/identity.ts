@@ -113,3 +113,36 @@ export async function userObject(q: Q, loginId: string) {
     profile_user_id: row.profile_user_id ?? null,
   };
 }
+
+/** A login by its Google identity. */
+export function findLoginByGoogle(q: Q, googleSub: string) {
+  return q.selectFrom('app_user').selectAll().where('google_sub', '=', googleSub).executeTakeFirst();
+}
+
+/** Joins a Google identity to an existing login. */
+export async function linkGoogle(q: Q, loginId: string, googleSub: string): Promise<void> {
+  await q.updateTable('app_user').set({ google_sub: googleSub }).where('id', '=', loginId).execute();
+}
+
+/** Replaces a login's password hash (a raised cost, or a new password). */
+export async function setPasswordHash(q: Q, loginId: string, passwordHash: string): Promise<void> {
+  await q.updateTable('app_user').set({ password_hash: passwordHash }).where('id', '=', loginId).execute();
+}
+
+/** What the profile answer reads of a login and its household membership. */
+export function profileOf(q: Q, loginId: string) {
+  return q
+    .selectFrom('app_user')
+    .innerJoin('household_member', 'household_member.app_user_id', 'app_user.id')
+    .innerJoin('household', 'household.id', 'household_member.household_id')
+    .leftJoin('profile', 'profile.app_user_id', 'app_user.id')
+    .select([
+      'app_user.display_name',
+      'app_user.created_at',
+      'profile.display_name as profile_name',
+      'household_member.member_role',
+      'household.owner_user_id',
+    ])
+    .where('app_user.id', '=', loginId)
+    .executeTakeFirstOrThrow();
+}

@@ -1,16 +1,15 @@
+import type { AccountCreateBody, AccountPatchBody } from '@kiv/contract';
 import type { FastifyInstance } from 'fastify';
+import { insertAccount, updateAccount } from '../db/accounts_repo.js';
 import { accountsWithMoved, type Q } from '../db/register_repo.js';
 import type { AccountTable } from '../db/schema.js';
 import { accountDisplayName } from '../domain/accounts.js';
-import { Refusal } from '../domain/errors.js';
+import { FormError, Refusal } from '../domain/errors.js';
 import { newId } from '../domain/ids.js';
 import { istDate } from '../domain/ist.js';
-import { paiseProblem, Validator } from '../domain/validate.js';
 import { requireMember, requireWritable } from './auth.js';
 import { idempotent } from './idempotency.js';
 
-export const ACCOUNT_TYPES = ['SAVINGS', 'CREDIT_CARD', 'UPI'] as const;
-export const ACCOUNT_STATUSES = ['ACTIVE', 'CLOSED'] as const;
 export { accountDisplayName };
 
 export const TEXT_NO_ACCOUNT = 'There is no such account in your register.';
@@ -40,75 +39,36 @@ export function accountRecord(a: AccountTable & { moved: number }) {
   };
 }
 
-const VPA_RE = /^[a-z0-9][a-z0-9._-]{0,99}@[a-z][a-z0-9.-]{1,63}$/;
-const CODE_RE = /^[A-Z0-9]{2,12}$/;
+type AccountFields = Pick<
+  AccountCreateBody,
+  'bank_code' | 'label' | 'last4' | 'vpa' | 'credit_limit_paise' | 'due_day' | 'statement_day'
+>;
 
-/** Reads the fields an add or an edit may carry; absent fields stay undefined, cleared ones null. */
-function readAccountFields(v: Validator, body: Record<string, unknown>) {
-  const out: {
-    provider_code?: string;
-    label?: string | null;
-    last4?: string | null;
-    vpa?: string | null;
-    credit_limit_paise?: number | null;
-    due_day?: number | null;
-    statement_day?: number | null;
-  } = {};
-  if (body.bank_code !== undefined && body.bank_code !== null) {
-    if (typeof body.bank_code !== 'string' || !CODE_RE.test(body.bank_code.trim().toUpperCase()))
-      v.fail('bank_code', 'Choose a bank or UPI app from the list.');
-    else out.provider_code = body.bank_code.trim().toUpperCase();
-  }
-  if (body.label !== undefined) {
-    const label = body.label === null ? '' : v.text('label', { max: 60, optional: true });
-    if (label !== undefined) out.label = label === '' ? null : label;
-  }
-  if (body.last4 !== undefined) {
-    if (body.last4 === null || body.last4 === '') out.last4 = null;
-    else if (typeof body.last4 !== 'string' || !/^\d{4}$/.test(body.last4.trim()))
-      v.fail('last4', 'Enter the last four digits of the number.');
-    else out.last4 = body.last4.trim();
-  }
-  if (body.vpa !== undefined) {
-    if (body.vpa === null || (typeof body.vpa === 'string' && body.vpa.trim() === '')) out.vpa = null;
-    else if (typeof body.vpa !== 'string' || !VPA_RE.test(body.vpa.trim().toLowerCase()))
-      v.fail('vpa', 'Enter a UPI ID such as name@okhdfcbank.');
-    else out.vpa = body.vpa.trim().toLowerCase();
-  }
-  if (body.credit_limit_paise !== undefined) {
-    if (body.credit_limit_paise === null) out.credit_limit_paise = null;
-    else {
-      const problem = paiseProblem(body.credit_limit_paise, true);
-      if (problem) v.fail('credit_limit_paise', problem);
-      else out.credit_limit_paise = body.credit_limit_paise as number;
-    }
-  }
-  for (const field of ['due_day', 'statement_day'] as const) {
-    const value = body[field];
-    if (value === undefined) continue;
-    if (value === null) out[field] = null;
-    else if (typeof value !== 'number' || !Number.isInteger(value) || value < 1 || value > 31)
-      v.fail(field, 'Enter a day of the month from 1 to 31.');
-    else out[field] = value;
-  }
+/** The columns an add or an edit sets: absent fields stay undefined, cleared ones ("" or null) null. */
+function accountColumns(b: AccountFields) {
+  const out: Partial<
+    Pick<
+      AccountTable,
+      'provider_code' | 'label' | 'last4' | 'vpa' | 'credit_limit_paise' | 'due_day' | 'statement_day'
+    >
+  > = {};
+  if (b.bank_code != null) out.provider_code = b.bank_code.trim().toUpperCase();
+  if (b.label !== undefined) out.label = b.label?.trim() || null;
+  if (b.last4 !== undefined) out.last4 = b.last4?.trim() || null;
+  if (b.vpa !== undefined) out.vpa = b.vpa?.trim().toLowerCase() || null;
+  if (b.credit_limit_paise !== undefined) out.credit_limit_paise = b.credit_limit_paise;
+  if (b.due_day !== undefined) out.due_day = b.due_day;
+  if (b.statement_day !== undefined) out.statement_day = b.statement_day;
   return out;
 }
 
-/** Card-only fields on another kind of account are refused rather than silently kept. */
-function checkCardFields(v: Validator, type: string, f: ReturnType<typeof readAccountFields>): void {
+/** The rule across fields: card-only fields on another kind of account are refused rather than silently kept. */
+function checkCardFields(type: string, f: ReturnType<typeof accountColumns>): void {
   if (type === 'CREDIT_CARD') return;
-  for (const field of ['credit_limit_paise', 'due_day', 'statement_day'] as const) {
-    if (f[field] !== undefined && f[field] !== null) v.fail(field, 'Only a credit card has this.');
-  }
-}
-
-function signedAmount(v: Validator, body: Record<string, unknown>, field: string): number | undefined {
-  const value = body[field];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'number' || !Number.isInteger(value))
-    return v.fail(field, 'Enter the amount as a whole number of paise.');
-  if (!Number.isSafeInteger(value)) return v.fail(field, 'That amount is too large.');
-  return value;
+  const errors = (['credit_limit_paise', 'due_day', 'statement_day'] as const)
+    .filter((field) => f[field] !== undefined && f[field] !== null)
+    .map((field) => ({ field, message: 'Only a credit card has this.' }));
+  if (errors.length > 0) throw new FormError(errors);
 }
 
 async function answerAccount(q: Q, householdId: string, accountId: string) {
@@ -122,24 +82,23 @@ export default async function accountRoutes(app: FastifyInstance) {
     return rows.map(accountRecord);
   });
 
-  app.post('/me/accounts', { preValidation: [requireMember, requireWritable] }, async (request, reply) => {
-    const m = request.member!;
-    const body = (request.body ?? {}) as Record<string, unknown>;
-    const v = new Validator(body);
-    const type = v.oneOf('account_type', ACCOUNT_TYPES);
-    const fields = readAccountFields(v, body);
-    const opening = signedAmount(v, body, 'opening_balance_paise') ?? 0;
-    const holderRole = v.oneOf('holder_role', ['OWNER', 'MEMBER'] as const, { optional: true }) ?? 'OWNER';
-    if (type) checkCardFields(v, type, fields);
-    v.done();
-    return idempotent(request, reply, async (trx) => {
-      const accountId = newId('A');
-      await trx
-        .insertInto('account')
-        .values({
+  app.post<{ Body: AccountCreateBody }>(
+    '/me/accounts',
+    { preValidation: [requireMember, requireWritable] },
+    async (request, reply) => {
+      const m = request.member!;
+      const b = request.body;
+      const type = b.account_type;
+      const fields = accountColumns(b);
+      const opening = b.opening_balance_paise ?? 0;
+      const holderRole = b.holder_role ?? 'OWNER';
+      checkCardFields(type, fields);
+      return idempotent(request, reply, async (trx) => {
+        const accountId = newId('A');
+        await insertAccount(trx, {
           account_id: accountId,
           household_id: m.householdId,
-          account_type: type!,
+          account_type: type,
           provider_code: fields.provider_code ?? 'OTHR',
           label: fields.label ?? null,
           last4: fields.last4 ?? null,
@@ -153,41 +112,30 @@ export default async function accountRoutes(app: FastifyInstance) {
           holder_role: holderRole,
           created_by: m.loginId,
           created_at: new Date().toISOString(),
-        })
-        .execute();
-      return { status: 201, body: await answerAccount(trx, m.householdId, accountId) };
-    });
-  });
+        });
+        return { status: 201, body: await answerAccount(trx, m.householdId, accountId) };
+      });
+    },
+  );
 
-  app.patch<{ Params: { id: string } }>(
+  app.patch<{ Params: { id: string }; Body: AccountPatchBody }>(
     '/me/accounts/:id',
     { preValidation: [requireMember, requireWritable] },
     async (request, reply) => {
       const m = request.member!;
-      const body = (request.body ?? {}) as Record<string, unknown>;
-      const v = new Validator(body);
-      const fields = readAccountFields(v, body);
-      const balance = signedAmount(v, body, 'balance_paise');
-      const status = v.oneOf('status', ACCOUNT_STATUSES, { optional: true });
-      v.done();
+      const b = request.body ?? {};
+      const fields = accountColumns(b);
+      const balance = b.balance_paise ?? undefined;
+      const status = b.status ?? undefined;
       return idempotent(request, reply, async (trx) => {
         const [current] = await accountsWithMoved(trx, m.householdId, request.params.id);
         if (!current) throw new Refusal(404, TEXT_NO_ACCOUNT);
-        const check = new Validator(body);
-        checkCardFields(check, current.account_type, fields);
-        check.done();
+        checkCardFields(current.account_type, fields);
         const patch: Partial<AccountTable> = { ...fields };
         // A correction moves the opening balance so the balance becomes what was typed; entries stay.
         if (balance !== undefined) patch.opening_balance_paise = balance - current.moved;
         if (status !== undefined) patch.status = status;
-        if (Object.keys(patch).length > 0) {
-          await trx
-            .updateTable('account')
-            .set(patch)
-            .where('household_id', '=', m.householdId)
-            .where('account_id', '=', current.account_id)
-            .execute();
-        }
+        await updateAccount(trx, m.householdId, current.account_id, patch);
         return { status: 200, body: await answerAccount(trx, m.householdId, current.account_id) };
       });
     },

@@ -1,13 +1,18 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../db/schema.js';
+import {
+  endSession,
+  issueSession,
+  revokeSessions,
+  SESSION_DAYS,
+  sessionLogin,
+  touchSession,
+} from '../db/sessions.js';
 import { Refusal } from '../domain/errors.js';
-import { hashToken, newToken } from '../domain/tokens.js';
+import { hashToken } from '../domain/tokens.js';
 import type { Settings } from '../settings.js';
 
-/** A session lives 90 days after its last use. */
-export const SESSION_DAYS = 90;
-const DAY_MS = 86_400_000;
 /** last_used_at is written at most once a minute per session. */
 const TOUCH_EVERY_MS = 60_000;
 
@@ -44,29 +49,7 @@ declare module 'fastify' {
   }
 }
 
-/** Starts a session for a login and returns the token (shown to the device once; only its hash is kept). */
-export async function issueSession(q: Kysely<DB> | Transaction<DB>, loginId: string): Promise<string> {
-  const token = newToken();
-  const now = Date.now();
-  await q
-    .insertInto('session')
-    .values({
-      token_hash: hashToken(token),
-      app_user_id: loginId,
-      created_at: new Date(now).toISOString(),
-      last_used_at: new Date(now).toISOString(),
-      expires_at: new Date(now + SESSION_DAYS * DAY_MS).toISOString(),
-    })
-    .execute();
-  return token;
-}
-
-/** Ends every session of a login except the one whose token is given (if any). */
-export async function revokeSessions(q: Kysely<DB> | Transaction<DB>, loginId: string, keepToken?: string) {
-  let del = q.deleteFrom('session').where('app_user_id', '=', loginId);
-  if (keepToken) del = del.where('token_hash', '<>', hashToken(keepToken));
-  await del.execute();
-}
+export { issueSession, revokeSessions, SESSION_DAYS };
 
 /** The bearer token of a request, or null. */
 export function bearerToken(request: FastifyRequest): string | null {
@@ -81,40 +64,15 @@ async function findLogin(request: FastifyRequest): Promise<Login> {
   if (!token) throw new Refusal(401, TEXT_SESSION_ENDED);
   const db = request.server.db;
   const tokenHash = hashToken(token);
-  const row = await db
-    .selectFrom('session')
-    .innerJoin('app_user', 'app_user.id', 'session.app_user_id')
-    .leftJoin('household_member', 'household_member.app_user_id', 'app_user.id')
-    .leftJoin('household', 'household.id', 'household_member.household_id')
-    .leftJoin('profile', 'profile.app_user_id', 'app_user.id')
-    .select([
-      'session.last_used_at',
-      'session.expires_at',
-      'app_user.id as login_id',
-      'app_user.email',
-      'app_user.role',
-      'app_user.disabled',
-      'household.id as household_id',
-      'household.sample',
-      'profile.profile_user_id',
-    ])
-    .where('session.token_hash', '=', tokenHash)
-    .executeTakeFirst();
+  const row = await sessionLogin(db, tokenHash);
   const now = Date.now();
   if (!row || row.disabled) throw new Refusal(401, TEXT_SESSION_ENDED);
   if (Date.parse(row.expires_at) <= now) {
-    await db.deleteFrom('session').where('token_hash', '=', tokenHash).execute();
+    await endSession(db, tokenHash);
     throw new Refusal(401, TEXT_SESSION_ENDED);
   }
   if (now - Date.parse(row.last_used_at) >= TOUCH_EVERY_MS) {
-    await db
-      .updateTable('session')
-      .set({
-        last_used_at: new Date(now).toISOString(),
-        expires_at: new Date(now + SESSION_DAYS * DAY_MS).toISOString(),
-      })
-      .where('token_hash', '=', tokenHash)
-      .execute();
+    await touchSession(db, tokenHash, now);
   }
   return {
     loginId: row.login_id,

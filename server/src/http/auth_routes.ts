@@ -1,6 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { createRemoteJWKSet, errors as joseErrors, jwtVerify } from 'jose';
-import { createLogin, findLoginByEmail, userObject } from '../db/identity.js';
+import {
+  createLogin,
+  findLoginByEmail,
+  findLoginByGoogle,
+  linkGoogle,
+  setPasswordHash,
+  userObject,
+} from '../db/identity.js';
 import { Refusal } from '../domain/errors.js';
 import { hashCost, hashPassword, verifyPassword } from '../domain/passwords.js';
 import { Validator } from '../domain/validate.js';
@@ -70,7 +77,7 @@ export default async function authRoutes(app: FastifyInstance) {
     // Hashes made with a lower cost are raised on the next successful sign-in.
     if ((hashCost(login.password_hash) ?? 0) < settings.scryptN) {
       const raised = await hashPassword(body.password, settings.scryptN);
-      await db.updateTable('app_user').set({ password_hash: raised }).where('id', '=', login.id).execute();
+      await setPasswordHash(db, login.id, raised);
     }
     const token = await issueSession(db, login.id);
     return { access_token: token, user: await userObject(db, login.id) };
@@ -108,11 +115,7 @@ export default async function authRoutes(app: FastifyInstance) {
     if (!sub || sub.length > 128) throw new Refusal(400, TEXT_GOOGLE_BAD);
 
     const loginId = await db.transaction().execute(async (trx) => {
-      const existing = await trx
-        .selectFrom('app_user')
-        .selectAll()
-        .where('google_sub', '=', sub)
-        .executeTakeFirst();
+      const existing = await findLoginByGoogle(trx, sub);
       if (existing) {
         if (existing.disabled) throw new Refusal(400, TEXT_GOOGLE_BAD);
         return existing.id;
@@ -129,7 +132,7 @@ export default async function authRoutes(app: FastifyInstance) {
           byEmail.google_sub === null &&
           email !== settings.sampleEmail;
         if (!linkable) throw new Refusal(409, TEXT_GOOGLE_EMAIL_TAKEN);
-        await trx.updateTable('app_user').set({ google_sub: sub }).where('id', '=', byEmail.id).execute();
+        await linkGoogle(trx, byEmail.id, sub);
         return byEmail.id;
       }
       const name =

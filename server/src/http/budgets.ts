@@ -1,18 +1,11 @@
+import type { BudgetPutBody, CarryBody } from '@kiv/contract';
 import type { FastifyInstance } from 'fastify';
 import { addBudgetVersion, setCarry } from '../db/planning_repo.js';
-import { isCategoryCode } from '../domain/categories.js';
-import { isMonthKey, istDate } from '../domain/ist.js';
+import { istDate } from '../domain/ist.js';
 import { assertExactFigures } from '../domain/money_range.js';
-import { Validator } from '../domain/validate.js';
 import { requireMember, requireWritable } from './auth.js';
 import { idempotent } from './idempotency.js';
 import { budgetsFor, monthParam } from './reports.js';
-
-function categoryField(v: Validator, field = 'category_code'): string | undefined {
-  const code = v.text(field, { max: 40 });
-  if (code === undefined) return undefined;
-  return isCategoryCode(code) ? code : v.fail(field, 'Choose a category from the list.');
-}
 
 export default async function budgetRoutes(app: FastifyInstance) {
   const writer = { preValidation: [requireMember, requireWritable] };
@@ -23,16 +16,12 @@ export default async function budgetRoutes(app: FastifyInstance) {
   });
 
   // Setting a limit again for the same month keeps the old one as an earlier version.
-  app.put('/me/budgets', writer, async (request, reply) => {
-    const v = new Validator(request.body);
-    const month = v.month('month');
-    const code = categoryField(v);
-    const amount = v.paise('amount_paise', { allowZero: true });
-    v.done();
+  app.put<{ Body: BudgetPutBody }>('/me/budgets', writer, async (request, reply) => {
+    const { month, category_code: code, amount_paise: amount } = request.body;
     const hh = request.member!.householdId;
     return idempotent(request, reply, async (trx) => {
-      const { budget_id, version } = await addBudgetVersion(trx, hh, month!, code!, amount!);
-      const answer = await budgetsFor(trx, hh, month!);
+      const { budget_id, version } = await addBudgetVersion(trx, hh, month, code, amount);
+      const answer = await budgetsFor(trx, hh, month);
       assertExactFigures(answer);
       const line = answer.lines.find((l) => l.category_code === code) ?? null;
       return {
@@ -42,16 +31,12 @@ export default async function budgetRoutes(app: FastifyInstance) {
     });
   });
 
-  app.put('/me/budgets/carry', writer, async (request, reply) => {
-    const v = new Validator(request.body);
-    const code = categoryField(v);
-    const raw = (request.body as Record<string, unknown> | null)?.enabled;
-    if (typeof raw !== 'boolean') v.fail('enabled', 'Enter true or false.');
-    v.done();
+  app.put<{ Body: CarryBody }>('/me/budgets/carry', writer, async (request, reply) => {
+    const { category_code: code, enabled } = request.body;
     const hh = request.member!.householdId;
     return idempotent(request, reply, async (trx) => {
-      await setCarry(trx, hh, code!, raw as boolean);
-      return { status: 200, body: { category_code: code, enabled: raw } };
+      await setCarry(trx, hh, code, enabled);
+      return { status: 200, body: { category_code: code, enabled } };
     });
   });
 
@@ -60,15 +45,6 @@ export default async function budgetRoutes(app: FastifyInstance) {
     writer,
     async (request, reply) => {
       const { month, category } = request.params;
-      const errors = [];
-      if (!isMonthKey(month)) errors.push({ field: 'month', message: 'Enter a month as YYYY-MM.' });
-      if (!isCategoryCode(category))
-        errors.push({ field: 'category_code', message: 'Choose a category from the list.' });
-      if (errors.length) {
-        const v = new Validator({});
-        for (const e of errors) v.fail(e.field, e.message);
-        v.done();
-      }
       const hh = request.member!.householdId;
       return idempotent(request, reply, async (trx) => {
         const answer = await budgetsFor(trx, hh, month);

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
+import { ping } from '../db/connect.js';
 import { SCHEMA_VERSION } from '../db/migrations/index.js';
 
 export default async function healthRoutes(app: FastifyInstance) {
   app.get('/health', async () => {
     // A trivial query, so the check fails when the database is unreachable.
-    await sql`select 1`.execute(app.db);
+    await ping(app.db);
     return { status: 'ok', schema_version: SCHEMA_VERSION };
   });
 }

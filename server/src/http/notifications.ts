@@ -1,10 +1,11 @@
+import { NOTIFICATION_FLAGS, type NotificationsBody } from '@kiv/contract';
 import type { FastifyInstance } from 'fastify';
 import { notificationSetting, saveNotificationSetting } from '../db/planning_repo.js';
 import { FormError } from '../domain/errors.js';
 import { requireMember, requireWritable } from './auth.js';
 import { idempotent } from './idempotency.js';
 
-const FLAGS = ['email_digest', 'bills', 'budgets', 'cards'] as const;
+const FLAGS = NOTIFICATION_FLAGS;
 
 export default async function notificationRoutes(app: FastifyInstance) {
   const answer = async (loginId: string, email: string) => {
@@ -23,20 +24,12 @@ export default async function notificationRoutes(app: FastifyInstance) {
   });
 
   // Each flag may be sent alone; flags not sent keep their stored value.
-  app.put(
+  app.put<{ Body: NotificationsBody }>(
     '/me/notifications',
     { preValidation: [requireMember, requireWritable] },
     async (request, reply) => {
-      const body = request.body;
-      const b =
-        body !== null && typeof body === 'object' && !Array.isArray(body)
-          ? (body as Record<string, unknown>)
-          : {};
-      const errors = FLAGS.filter((k) => k in b && typeof b[k] !== 'boolean').map((field) => ({
-        field,
-        message: 'Enter true or false.',
-      }));
-      if (errors.length) throw new FormError(errors);
+      const b: NotificationsBody = request.body ?? {};
+      // The one rule across fields: at least one flag.
       if (!FLAGS.some((k) => k in b)) {
         throw new FormError([
           { field: 'email_digest', message: 'Send at least one of email_digest, bills, budgets or cards.' },
@@ -45,8 +38,7 @@ export default async function notificationRoutes(app: FastifyInstance) {
       const m = request.member!;
       return idempotent(request, reply, async (trx) => {
         const now = await notificationSetting(trx, m.loginId);
-        const flag = (k: (typeof FLAGS)[number], current: boolean) =>
-          typeof b[k] === 'boolean' ? (b[k] as boolean) : current;
+        const flag = (k: (typeof FLAGS)[number], current: boolean) => b[k] ?? current;
         await saveNotificationSetting(trx, m.loginId, m.householdId, flag('email_digest', now.digest), {
           bills: flag('bills', now.topics.bills),
           budgets: flag('budgets', now.topics.budgets),

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { activeRules } from '../db/register_repo.js';
+import { deactivateRule } from '../db/rules_repo.js';
 import { categoryByCode } from '../domain/categories.js';
 import { Refusal } from '../domain/errors.js';
 import { requireMember, requireWritable } from './auth.js';
@@ -27,14 +28,8 @@ export default async function sortingRuleRoutes(app: FastifyInstance) {
     async (request, reply) => {
       const m = request.member!;
       return idempotent(request, reply, async (trx) => {
-        const r = await trx
-          .updateTable('sorting_rule')
-          .set({ active: 0 })
-          .where('household_id', '=', m.householdId)
-          .where('rule_id', '=', request.params.id)
-          .where('active', '=', 1)
-          .executeTakeFirst();
-        if (Number(r.numUpdatedRows) === 0) throw new Refusal(404, TEXT_NO_RULE);
+        if (!(await deactivateRule(trx, m.householdId, request.params.id)))
+          throw new Refusal(404, TEXT_NO_RULE);
         return { status: 204 };
       });
     },
