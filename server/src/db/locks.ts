@@ -7,7 +7,7 @@
  * writers take turns, so these calls do nothing there.
  */
 import { createHash } from 'node:crypto';
-import { type Kysely, sql, type Transaction } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import { dialectOf } from './connect.js';
 import type { DB } from './schema.js';
 

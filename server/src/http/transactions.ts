@@ -10,14 +10,13 @@ import {
 } from '@kiv/contract';
 import type { FastifyInstance } from 'fastify';
 import { applyPartner, fileAndStore, filing, sortAgainstHousehold } from '../db/entry_filing.js';
+import { type ListQuery, listEntries } from '../db/entry_list.js';
 import {
   deleteEntry,
   entryRecord,
   getAccountRow,
   getEntryRow,
   insertEntries,
-  type ListQuery,
-  listEntries,
   narrationColumns,
   type Q,
   sameDayAmount,
