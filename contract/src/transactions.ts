@@ -1,6 +1,7 @@
 import { type Static, Type } from '@sinclair/typebox';
 import { CategoryCodeField } from './categories';
 import { Code, Flag, IdParams, IsoDate, Maybe, NoContent, Nullable, Paise, routes, Text } from './common';
+import { ENTRY_FILTER_KEYS, ENTRY_PAGE_KEYS, type EntryListKey } from './filters';
 
 export const DIRECTIONS = ['DR', 'CR'] as const;
 export type Direction = (typeof DIRECTIONS)[number];
@@ -36,28 +37,6 @@ export const Entry = Type.Object({
   created_at: Type.String(),
 });
 export type Entry = Static<typeof Entry>;
-
-/**
- * The entry list's filters, in the one order the service and the app's mirror
- * read them. Absent or empty means the filter does not apply.
- */
-export const ENTRY_FILTER_KEYS = [
-  'month',
-  'q',
-  'category',
-  'account_id',
-  'kind',
-  'date_from',
-  'date_to',
-  'min_paise',
-  'max_paise',
-  'merchant',
-  'tag',
-] as const;
-export type EntryFilterKey = (typeof ENTRY_FILTER_KEYS)[number];
-/** The list's paging keys, beside its filters. */
-export const ENTRY_PAGE_KEYS = ['limit', 'cursor'] as const;
-export type EntryListKey = EntryFilterKey | (typeof ENTRY_PAGE_KEYS)[number];
 
 const FILTER_WORDS: Record<EntryListKey, string> = {
   month: 'YYYY-MM, or "all" for every month.',
