@@ -6,7 +6,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from './db/schema.js';
 import { installContract } from './http/contract.js';
 import { installCompression, sendAppShell, serveApp } from './http/delivery.js';
-import { installErrorHandling } from './http/errors.js';
+import { frameworkErrors, installErrorHandling } from './http/errors.js';
 import forgotRoutes from './http/forgot.js';
 import { installInputGuard } from './http/input_guard.js';
 import { ROUTE_MODULES } from './http/routes.js';
@@ -87,6 +87,7 @@ export async function buildApp({
     bodyLimit: BODY_LIMIT,
     trustProxy: settings.trustProxy,
     return503OnClosing: true,
+    frameworkErrors,
   } as FastifyServerOptions) as unknown as FastifyInstance;
   app.decorate('db', db);
   app.decorate('settings', settings);

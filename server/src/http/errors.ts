@@ -8,6 +8,7 @@ export const TEXT_NOT_FOUND = 'There is nothing at this address.';
 export const TEXT_BAD_JSON = 'The request body is not valid JSON.';
 export const TEXT_TOO_LARGE = 'The request body is too large.';
 export const TEXT_SERVER = 'Something went wrong on the server. Try again.';
+export const TEXT_BAD_ADDRESS = 'This address is not valid.';
 export const TEXT_BUSY = 'The register is busy with another change. Try again in a moment.';
 export const TEXT_CLASH = 'This change met another one made at the same moment. Try again.';
 export const TEXT_BAD_TEXT = 'This text contains characters that are not allowed.';
@@ -167,6 +168,17 @@ export function errorHandler(
   // The error object only: request bodies and headers stay out of the log.
   request.log.error({ err: error }, 'request failed');
   return sendRefusal(reply, new Refusal(status >= 500 && status < 600 ? status : 500, TEXT_SERVER));
+}
+
+/**
+ * Failures Fastify meets before any route or hook runs (an address whose
+ * percent-escapes are not UTF-8, a header it cannot read): the same refusal
+ * shape as every other answer.
+ */
+export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
+  if (error.code === 'FST_ERR_BAD_URL') return sendRefusal(reply, new Refusal(400, TEXT_BAD_ADDRESS));
+  const status = typeof error.statusCode === 'number' && error.statusCode < 500 ? error.statusCode : 400;
+  return sendRefusal(reply, new Refusal(status, GENERIC_4XX[status] ?? 'The request was refused.'));
 }
 
 /** Installs the error and not-found answers on the root instance (before any route). */

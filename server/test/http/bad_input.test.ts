@@ -36,6 +36,8 @@ forEachDialect('bad input', (dialect) => {
     ['PATCH', '/me/goals/G%00x'],
     ['DELETE', '/me/sorting-rules/R%00'],
     ['DELETE', '/me/budgets/2025-03/FOOD%00'],
+    ['GET', '/me/transactions/%ED%A0%80'],
+    ['PATCH', '/me/accounts/%E0%A4'],
     ['GET', '/me/transactions?q=%00'],
     ['GET', '/me/transactions?merchant=a%00b'],
     ['GET', '/me/transactions?tag=%00'],
