@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { firstScreenPreload } from './scripts/first_screen';
+import { ionicMdOnly } from './scripts/ionic_md_only';
 
 /** Page colours of the two brightnesses (the palettes' `bg`), for the launcher and the window frame. */
 const LIGHT_BG = '#F6F6F6';
@@ -10,6 +11,7 @@ const DARK_BG = '#121212';
 export default defineConfig({
   plugins: [
     react(),
+    ionicMdOnly(),
     firstScreenPreload(
       ['/src/platform/web.ts', '/src/screens/login.tsx'],
       [/instrument-serif-latin-400-normal-[^.]+\.woff2$/],

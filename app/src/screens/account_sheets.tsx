@@ -9,7 +9,13 @@
 import { type CSSProperties, useState } from 'react';
 import { Api } from '../api/api';
 import { toPaise } from '../format';
-import '../ui/ionic';
+import '../ui/ionic/button';
+import '../ui/ionic/input';
+import '../ui/ionic/label';
+import '../ui/ionic/segment';
+import '../ui/ionic/segment_button';
+import '../ui/ionic/select';
+import '../ui/ionic/select_option';
 import { SheetError, SheetForm, SheetHead, useSave } from '../ui/sheet';
 import {
   type AccountKind,

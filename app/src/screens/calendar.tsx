@@ -18,7 +18,7 @@ import { currentMonth, titleCase, todayIso } from '../format';
 import { platform } from '../platform';
 import { CALENDAR_KEY_OPACITIES } from '../ui/chart_geometry';
 import { useShown } from '../ui/hooks';
-import '../ui/ionic';
+import '../ui/ionic/content';
 import { MonthBar } from '../ui/month_bar';
 import { CountUp } from '../ui/motion';
 import { PullToRefresh } from '../ui/page';

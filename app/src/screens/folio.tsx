@@ -10,7 +10,7 @@ import { Api } from '../api/api';
 import { currentMonth, inr } from '../format';
 import type { TrendMonth } from '../ui/chart_geometry';
 import { LimitBar } from '../ui/charts';
-import '../ui/ionic';
+import '../ui/ionic/content';
 import { MonthBar } from '../ui/month_bar';
 import { CountUp, SlideUp } from '../ui/motion';
 import { PullToRefresh } from '../ui/page';

@@ -14,11 +14,13 @@ import type { Me } from '../api/me';
 import { config } from '../config';
 import { platform } from '../platform';
 import { useShown } from '../ui/hooks';
-import { Icon } from '../ui/icons';
-import '../ui/ionic';
+import { SvgIcon } from '../ui/svg_icon';
+import '../ui/ionic/app';
+import '../ui/ionic/button';
+import '../ui/ionic/content';
 import '../ui/widgets.css';
 import { Logo } from '../ui/logo';
-import { consoleHost } from './staff';
+import { consoleHost } from './console_host';
 
 export interface LoginScreenProps {
   /** The last session ended because the service answered 401. */
@@ -214,7 +216,7 @@ export function LoginScreen({ expired, onSignedIn }: LoginScreenProps) {
                 aria-pressed={showPassword}
                 onClick={() => setShowPassword((s) => !s)}
               >
-                <Icon svg={showPassword ? visibilityOff : visibility} size={22} />
+                <SvgIcon svg={showPassword ? visibilityOff : visibility} size={22} />
               </button>
             </div>
             {creating && (
@@ -232,7 +234,7 @@ export function LoginScreen({ expired, onSignedIn }: LoginScreenProps) {
             {busy ? 'One moment…' : creating ? 'Create account' : 'Sign in'}
           </ion-button>
           <ion-button fill="outline" expand="block" disabled={busy} onClick={() => void google()}>
-            <Icon svg={gMobiledata} size={28} className="kiv-button-icon" />
+            <SvgIcon svg={gMobiledata} size={28} className="kiv-button-icon" />
             Continue with Google
           </ion-button>
           <ion-button fill="clear" className="kiv-login-flip" onClick={flip}>

@@ -16,7 +16,7 @@ import wandIcon from '@material-symbols/svg-400/outlined/wand_stars.svg?raw';
 import { type ComponentType, type ReactNode, useState } from 'react';
 import type { Me } from '../api/me';
 import { lazyPage } from '../ui/boundary';
-import '../ui/ionic';
+import '../ui/ionic/content';
 import { MenuRow } from '../ui/menu_row';
 import { PushedPage } from '../ui/pushed_page';
 

@@ -8,7 +8,9 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 import { Api } from '../api/api';
 import { platform } from '../platform';
 import { useShown } from '../ui/hooks';
-import '../ui/ionic';
+import '../ui/ionic/checkbox';
+import '../ui/ionic/content';
+import '../ui/ionic/toggle';
 import { ErrorBox, role, Skeleton, showError } from '../ui/widgets';
 
 export const FLAGS = ['email_digest', 'bills', 'budgets', 'cards'] as const;

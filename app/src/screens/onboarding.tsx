@@ -18,7 +18,7 @@ import { platform } from '../platform';
 import { Prefs } from '../prefs';
 import { useReducedMotion, useShown } from '../ui/hooks';
 import { Icon } from '../ui/icons';
-import '../ui/ionic';
+import '../ui/ionic/button';
 import { role } from '../ui/widgets';
 import { isObject } from './folio_logic';
 

@@ -5,7 +5,8 @@
 import { useState } from 'react';
 import { Api } from '../api/api';
 import { titleCase } from '../format';
-import '../ui/ionic';
+import '../ui/ionic/chip';
+import '../ui/ionic/content';
 import { PageBar, PullToRefresh } from '../ui/page';
 import { EmptyState, Loader, Money, role, statusStamp } from '../ui/widgets';
 import {

@@ -23,12 +23,13 @@ import { Prefs, type ThemeMode } from '../prefs';
 import { useObservable, useShown } from '../ui/hooks';
 import { Icon } from '../ui/icons';
 import { Modal } from '../ui/modal';
-import '../ui/ionic';
+import '../ui/ionic/button';
+import '../ui/ionic/content';
 import { Logo } from '../ui/logo';
 import { MenuRow } from '../ui/menu_row';
 import { PushedPage } from '../ui/pushed_page';
 import { EmptyState, role, SectionTitle, Skeleton, Stamp, showToast } from '../ui/widgets';
-import { consoleHost } from './staff';
+import { consoleHost } from './console_host';
 import { previewAvailable, WidgetPreviewScreen } from './widget_preview';
 
 export interface SettingsProps {

@@ -10,7 +10,9 @@ import { useRef, useState } from 'react';
 import { Api } from '../api/api';
 import { useShown } from '../ui/hooks';
 import { Icon } from '../ui/icons';
-import '../ui/ionic';
+import '../ui/ionic/button';
+import '../ui/ionic/content';
+import '../ui/ionic/toggle';
 import { errorText, Loader, role, SectionTitle } from '../ui/widgets';
 
 /** A sorting rule as the service lists it. */

@@ -1,19 +1,15 @@
 /** What a staff account sees in the app: a pointer to the web console, and sign-out. */
 import { useEffect, useRef, useState } from 'react';
 import type { Me } from '../api/me';
-import { apiBase } from '../config';
-import '../ui/ionic';
+import '../ui/ionic/app';
+import '../ui/ionic/button';
+import '../ui/ionic/content';
+import '../ui/ionic/header';
+import '../ui/ionic/toolbar';
 import { Logo } from '../ui/logo';
+import { consoleHost } from './console_host';
 
-/** The web console lives on the service's host. */
-export function consoleHost(): string {
-  try {
-    const origin = typeof location === 'undefined' ? 'http://localhost' : location.href;
-    return new URL(apiBase(), origin).host;
-  } catch {
-    return '';
-  }
-}
+export { consoleHost } from './console_host';
 
 export interface StaffNoticeProps {
   me: Me;

@@ -7,7 +7,7 @@
  */
 import { type ReactNode, useEffect, useState } from 'react';
 import { platform } from '../platform';
-import '../ui/ionic';
+import '../ui/ionic/content';
 import { role, Skeleton } from '../ui/widgets';
 
 /** Every key the app writes, in the order it writes them. */

@@ -36,7 +36,7 @@ import sync from '@material-symbols/svg-400/outlined/sync.svg?raw';
 import visibility from '@material-symbols/svg-400/outlined/visibility.svg?raw';
 import visibilityOff from '@material-symbols/svg-400/outlined/visibility_off.svg?raw';
 import warning from '@material-symbols/svg-400/outlined/warning.svg?raw';
-import type { CSSProperties } from 'react';
+import { SvgIcon, type SvgIconProps } from './svg_icon';
 
 const _icons = {
   account_balance_wallet: accountBalanceWallet,
@@ -75,27 +75,12 @@ const _icons = {
 
 export type IconName = keyof typeof _icons;
 
-export interface IconProps {
+export interface IconProps extends SvgIconProps {
   /** A Material Symbols name from the set above. */
   name?: IconName;
-  /** Raw SVG text of an icon not in the set (imported with `?raw`). */
-  svg?: string;
-  /** Size in CSS pixels (default 24). */
-  size?: number;
-  /** When given, screen readers announce the icon with this text; otherwise it is hidden from them. */
-  label?: string;
-  color?: string;
-  className?: string;
-  style?: CSSProperties;
 }
 
 /** An icon drawn in the current text colour unless `color` is given. */
-export function Icon({ name, svg, size = 24, label, color, className, style }: IconProps) {
-  const markup = { __html: svg ?? (name ? _icons[name] : '') };
-  const cls = className ? `kiv-icon ${className}` : 'kiv-icon';
-  const box: CSSProperties = { width: size, height: size, color, ...style };
-  const a11y = label ? { role: 'img', 'aria-label': label } : { 'aria-hidden': true };
-  // Icon files come from the bundled Material Symbols package, never from input.
-  // biome-ignore lint/security/noDangerouslySetInnerHtml: trusted build-time SVG
-  return <span {...a11y} className={cls} style={box} dangerouslySetInnerHTML={markup} />;
+export function Icon({ name, svg, ...rest }: IconProps) {
+  return <SvgIcon svg={svg ?? (name ? _icons[name] : '')} {...rest} />;
 }

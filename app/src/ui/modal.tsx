@@ -1,5 +1,5 @@
 import { type JSX, type Ref, useEffect, useRef } from 'react';
-import './ionic';
+import './ionic/modal';
 
 type ModalProps = JSX.IntrinsicElements['ion-modal'];
 

@@ -11,7 +11,6 @@ import { useState } from 'react';
 import { monthName, shiftMonth } from '../format';
 import { Icon } from './icons';
 import { Modal } from './modal';
-import './ionic';
 import { Press, SlideUp } from './motion';
 import './widgets.css';
 

@@ -4,7 +4,11 @@
  */
 import arrowBackSvg from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import { Icon } from './icons';
-import './ionic';
+import './ionic/button';
+import './ionic/header';
+import './ionic/refresher';
+import './ionic/refresher_content';
+import './ionic/toolbar';
 
 export interface PageBarProps {
   /** The page's name, its only heading of the first level. */

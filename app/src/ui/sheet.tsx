@@ -8,7 +8,9 @@
 import { type CSSProperties, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useShown } from './hooks';
 import { Icon } from './icons';
-import './ionic';
+import './ionic/button';
+import './ionic/content';
+import './ionic/input';
 import { Modal } from './modal';
 import { errorText, role, Skeleton, showError } from './widgets';
 

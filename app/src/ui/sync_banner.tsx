@@ -13,7 +13,7 @@ import { type Op, Outbox } from '../offline/outbox';
 import { useObservable } from './hooks';
 import { Icon } from './icons';
 import { Modal } from './modal';
-import './ionic';
+import './ionic/button';
 import { EmptyState, type PaletteRole, role, SectionTitle, showError } from './widgets';
 import './widgets.css';
 

@@ -17,7 +17,8 @@ import {
 import { ApiException } from '../api/api_exception';
 import { inr, titleCase } from '../format';
 import type { PaletteColours } from '../theme';
-import './ionic';
+import './ionic/button';
+import './ionic/toast';
 import './widgets.css';
 
 /** A palette role, drawn through its CSS property so it follows the theme. */

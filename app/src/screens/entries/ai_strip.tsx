@@ -3,7 +3,7 @@ import { Api } from '../../api/api';
 import { isObject, objectOf } from '../../json';
 import { usePalette } from '../../theme';
 import { useShown } from '../../ui/hooks';
-import '../../ui/ionic';
+import '../../ui/ionic/button';
 import { useSave } from '../../ui/sheet';
 
 /** Offers to sort the unsorted entries with the service's AI, when it is available and switched on. */

@@ -1,6 +1,6 @@
 import { usePalette } from '../../theme';
 import { Icon } from '../../ui/icons';
-import '../../ui/ionic';
+import '../../ui/ionic/button';
 import { glyph } from '../entries_icons';
 
 /** The register's "More actions" button and the small menu it opens. */

@@ -5,7 +5,10 @@ import { dayLabel, inr, titleCase } from '../../format';
 import { usePalette } from '../../theme';
 import { tap } from '../../ui/haptics';
 import { Icon } from '../../ui/icons';
-import '../../ui/ionic';
+import '../../ui/ionic/item';
+import '../../ui/ionic/item_option';
+import '../../ui/ionic/item_options';
+import '../../ui/ionic/item_sliding';
 import { Money, Stamp, statusStamp } from '../../ui/widgets';
 import { glyph } from '../entries_icons';
 

@@ -10,6 +10,7 @@
 import { createContext, useContext, useEffect, useState } from 'react';
 import { Api } from '../../api/api';
 import { entryPath } from '../../api/reads/entries';
+import '../../ui/ionic/toast';
 
 export type DeleteEvent =
   | { kind: 'undone'; id: string }

@@ -5,7 +5,8 @@ import { entryPath } from '../../api/reads/entries';
 import { titleCase, todayIso } from '../../format';
 import { isObject, type JsonObject } from '../../json';
 import { usePalette } from '../../theme';
-import '../../ui/ionic';
+import '../../ui/ionic/button';
+import '../../ui/ionic/input';
 import {
   AmountField,
   SheetError,

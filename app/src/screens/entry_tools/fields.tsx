@@ -7,7 +7,12 @@ import type { Account } from '../../api/reads/accounts';
 import type { Category } from '../../api/reads/categories';
 import { dayLabel, todayIso } from '../../format';
 import { Icon } from '../../ui/icons';
-import '../../ui/ionic';
+import '../../ui/ionic/button';
+import '../../ui/ionic/label';
+import '../../ui/ionic/segment';
+import '../../ui/ionic/segment_button';
+import '../../ui/ionic/select';
+import '../../ui/ionic/select_option';
 import { glyph } from '../entries_icons';
 import { useCategories } from './reference';
 

@@ -5,7 +5,7 @@ import { entryPath } from '../../api/reads/entries';
 import { inr } from '../../format';
 import { usePalette } from '../../theme';
 import { Icon } from '../../ui/icons';
-import '../../ui/ionic';
+import '../../ui/ionic/button';
 import { AmountField, SheetError, SheetHead, useSave } from '../../ui/sheet';
 import { checkSplit, type EntryRecord, MAX_PARTS, MIN_PARTS, splitBalance, splitSum } from '../entries_logic';
 import { CategoryDropdown } from './fields';

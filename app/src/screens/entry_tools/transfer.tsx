@@ -4,7 +4,7 @@ import { Api } from '../../api/api';
 import { todayIso } from '../../format';
 import { usePalette } from '../../theme';
 import { tap } from '../../ui/haptics';
-import '../../ui/ionic';
+import '../../ui/ionic/button';
 import {
   AmountField,
   SheetError,

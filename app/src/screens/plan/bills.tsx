@@ -3,7 +3,9 @@ import { type CSSProperties, type ReactNode, useState } from 'react';
 import { Api } from '../../api/api';
 import { dayLabel } from '../../format';
 import { intOf, isObject, type JsonObject, listOf, textOf } from '../../json';
-import '../../ui/ionic';
+import '../../ui/ionic/label';
+import '../../ui/ionic/segment';
+import '../../ui/ionic/segment_button';
 import { CountUp } from '../../ui/motion';
 import { EmptyState, Loader, Money, role, SectionTitle, Stamp } from '../../ui/widgets';
 import {

@@ -5,7 +5,9 @@
 import addSvg from '@material-symbols/svg-400/outlined/add.svg?raw';
 import type { CSSProperties, ReactNode } from 'react';
 import { Icon } from '../../ui/icons';
-import '../../ui/ionic';
+import '../../ui/ionic/button';
+import '../../ui/ionic/content';
+import '../../ui/ionic/fab';
 import { Modal } from '../../ui/modal';
 import { PageBar, PullToRefresh } from '../../ui/page';
 import { sheetPad } from '../../ui/sheet';

@@ -7,7 +7,7 @@ import { intOf, type JsonObject, listOf, textOf } from '../../json';
 import { tap } from '../../ui/haptics';
 import { useReducedMotion, useShown } from '../../ui/hooks';
 import { Icon } from '../../ui/icons';
-import '../../ui/ionic';
+import '../../ui/ionic/button';
 import { AmountField, Sheet, useSave } from '../../ui/sheet';
 import { EmptyState, Loader, role, Stamp } from '../../ui/widgets';
 import { useReadOnly } from '../home_context';

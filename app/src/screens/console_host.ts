@@ -1,0 +1,14 @@
+/**
+ * Where the web console lives: on the service's host. A module of its own so
+ * that the sign-in screen, which names it, does not load the staff notice.
+ */
+import { apiBase } from '../config';
+
+export function consoleHost(): string {
+  try {
+    const origin = typeof location === 'undefined' ? 'http://localhost' : location.href;
+    return new URL(apiBase(), origin).host;
+  } catch {
+    return '';
+  }
+}

@@ -1,0 +1,4 @@
+import { defineCustomElement } from '@ionic/core/components/ion-header.js';
+import { defineIonic } from './index';
+
+defineIonic(defineCustomElement);
