@@ -1,7 +1,9 @@
 /**
  * Each module defines the Ionic elements it renders by importing their modules
  * from ui/ionic/; an element rendered without its definition stays an inert
- * tag (no styles, no events), which no type check notices.
+ * tag (no styles, no events), which no type check notices. To mend a failure,
+ * give the module one `import '…/ui/ionic/<name>';` per element it renders
+ * (ion-select-option → select_option) and drop the ones it does not.
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
