@@ -10,6 +10,7 @@ import {
   Paise,
   QueryText,
   routes,
+  TEXT_BAD_MONTH,
   TEXT_REQUIRED,
 } from './common';
 
@@ -84,7 +85,7 @@ export const budgetRoutes = routes({
     summary: 'A month’s limits against spend, with roll-over',
     tags: ['budgets'],
     signedIn: true,
-    querystring: Type.Object({ month: QueryText('YYYY-MM; this month (IST) when absent.') }),
+    querystring: Type.Object({ month: QueryText('YYYY-MM; this month (IST) when absent.', TEXT_BAD_MONTH) }),
     response: { 200: BudgetsAnswer },
   },
   'PUT /me/budgets': {

@@ -6,6 +6,7 @@
  * read the same whichever rule a value broke.
  */
 import { type Static, type TSchema, type TUnsafe, Type } from '@sinclair/typebox';
+import { isIsoDate, isMonthKey } from './dates';
 
 /** The schema keyword that holds a field's refusal sentences. */
 export const MESSAGES_KEY = 'x-messages';
@@ -37,19 +38,6 @@ export const MAX_PAISE = Number.MAX_SAFE_INTEGER;
 const NO_CONTROL = '^[^\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f]*$';
 /** Only blanks: refused where a text is required. */
 const BLANK = '^\\s*$';
-
-/** A real calendar day written YYYY-MM-DD. */
-export function isIsoDate(value: unknown): value is string {
-  if (typeof value !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(value)) return false;
-  const [y, m, d] = value.split('-').map(Number);
-  if (m < 1 || m > 12 || d < 1) return false;
-  return d <= new Date(Date.UTC(y, m, 0)).getUTCDate();
-}
-
-/** A month key written YYYY-MM. */
-export function isMonthKey(value: unknown): value is string {
-  return typeof value === 'string' && /^\d{4}-(0[1-9]|1[0-2])$/.test(value);
-}
 
 /** The text formats the declarations name, with their checks (the service registers them). */
 export const FORMATS: Readonly<Record<string, (value: string) => boolean>> = {
@@ -199,6 +187,7 @@ export function routes<const T extends Record<string, RouteSchema>>(table: T): T
 }
 
 /** A query parameter: always text; the route reads it (a month, a whole number) and refuses it in a sentence. */
-export function QueryText(description: string) {
-  return Type.Optional(Type.String({ description }));
+export function QueryText(description: string, message: string) {
+  // A key given twice reads as a list, which no route takes: it answers the parameter's sentence.
+  return Type.Optional(Type.String({ description, [MESSAGES_KEY]: { '*': message } }));
 }

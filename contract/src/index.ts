@@ -29,6 +29,7 @@ export * from './auth';
 export * from './budgets';
 export * from './categories';
 export * from './common';
+export * from './dates';
 export * from './filters';
 export * from './goals';
 export * from './health';

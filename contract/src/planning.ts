@@ -81,7 +81,9 @@ export const planningRoutes = routes({
     summary: 'Expected payments, income and card bills of the next days',
     tags: ['planning'],
     signedIn: true,
-    querystring: Type.Object({ days: QueryText('How many days ahead, 1 to 365 (default 30).') }),
+    querystring: Type.Object({
+      days: QueryText('How many days ahead, 1 to 365 (default 30).', 'Enter a whole number from 1 to 365.'),
+    }),
     response: { 200: UpcomingAnswer },
   },
   'GET /me/alerts': {

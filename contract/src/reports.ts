@@ -1,17 +1,20 @@
 import { type Static, Type } from '@sinclair/typebox';
-import { Nullable, QueryText, routes } from './common';
+import { Nullable, QueryText, routes, TEXT_BAD_MONTH } from './common';
 
 const MONTH_WORDS = 'YYYY-MM; this month (IST) when absent.';
 const MONTHS_WORDS = 'How many months back, 1 to 120 (120: all time).';
 
-export const MonthQuery = Type.Object({ month: QueryText(MONTH_WORDS) });
+export const MonthQuery = Type.Object({ month: QueryText(MONTH_WORDS, TEXT_BAD_MONTH) });
 export type MonthQuery = Static<typeof MonthQuery>;
-export const TrendQuery = Type.Object({ month: QueryText(MONTH_WORDS), months: QueryText(MONTHS_WORDS) });
+export const TrendQuery = Type.Object({
+  month: QueryText(MONTH_WORDS, TEXT_BAD_MONTH),
+  months: QueryText(MONTHS_WORDS, 'Enter a whole number from 1 to 120.'),
+});
 export type TrendQuery = Static<typeof TrendQuery>;
 export const MerchantsQuery = Type.Object({
-  month: QueryText(MONTH_WORDS),
-  months: QueryText(MONTHS_WORDS),
-  limit: QueryText('How many payees, 1 to 100 (default 10).'),
+  month: QueryText(MONTH_WORDS, TEXT_BAD_MONTH),
+  months: QueryText(MONTHS_WORDS, 'Enter a whole number from 1 to 120.'),
+  limit: QueryText('How many payees, 1 to 100 (default 10).', 'Enter a whole number from 1 to 100.'),
 });
 export type MerchantsQuery = Static<typeof MerchantsQuery>;
 

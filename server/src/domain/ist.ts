@@ -21,24 +21,8 @@ export function istInstant(date: string, time = '00:00:00'): string {
   return new Date(Date.parse(`${date}T${time}Z`) - IST_OFFSET_MS).toISOString();
 }
 
-const DATE_RE = /^(\d{4})-(\d{2})-(\d{2})$/;
-const MONTH_RE = /^(\d{4})-(\d{2})$/;
-
-/** True for a real calendar day written YYYY-MM-DD. */
-export function isIsoDate(text: unknown): text is string {
-  if (typeof text !== 'string') return false;
-  const m = DATE_RE.exec(text);
-  if (!m) return false;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  return mo >= 1 && mo <= 12 && d >= 1 && d <= daysInMonth(`${m[1]}-${m[2]}`) && y >= 1900 && y <= 9999;
-}
-
-/** True for a month key written YYYY-MM. */
-export function isMonthKey(text: unknown): text is string {
-  if (typeof text !== 'string') return false;
-  const m = MONTH_RE.exec(text);
-  return !!m && Number(m[2]) >= 1 && Number(m[2]) <= 12 && Number(m[1]) >= 1900;
-}
+// Day and month texts are read as the routes' declarations read them.
+export { isIsoDate, isMonthKey } from '@kiv/contract/dates';
 
 export function daysInMonth(month: string): number {
   const y = Number(month.slice(0, 4));

@@ -1,13 +1,13 @@
 import { type FieldError, FormError } from './errors.js';
-import { isIsoDate, isMonthKey } from './ist.js';
 
 /**
  * Collects field errors while a body is read, then throws them all at once,
- * so the member sees every bad field in one answer.
+ * so the member sees every bad field in one answer. Most forms are checked
+ * by their declarations in @kiv/contract before a route runs; this reads what
+ * those do not say (an e-mail's form, a password's length).
  *
  *   const v = new Validator(body);
- *   const amount = v.paise('amount_paise');
- *   const note = v.text('note', { max: 500, optional: true });
+ *   const email = v.email('email');
  *   v.done(); // throws FormError when anything was wrong
  */
 export class Validator {
@@ -45,41 +45,6 @@ export class Validator {
     return opts.trim === false ? (value as string) : (value as string).trim();
   }
 
-  /** A whole, positive number of paise (1 or more), within JavaScript's exact range. */
-  paise(field: string, opts: { optional?: boolean; allowZero?: boolean } = {}): number | undefined {
-    const { present, value } = this._get(field, !!opts.optional);
-    if (!present) return undefined;
-    const message = paiseProblem(value, opts.allowZero ?? false);
-    return message ? this.fail(field, message) : (value as number);
-  }
-
-  /** A real calendar day written YYYY-MM-DD. */
-  date(field: string, opts: { optional?: boolean } = {}): string | undefined {
-    const { present, value } = this._get(field, !!opts.optional);
-    if (!present) return undefined;
-    return isIsoDate(value) ? value : this.fail(field, 'Enter a real date as YYYY-MM-DD.');
-  }
-
-  /** A month key written YYYY-MM. */
-  month(field: string, opts: { optional?: boolean } = {}): string | undefined {
-    const { present, value } = this._get(field, !!opts.optional);
-    if (!present) return undefined;
-    return isMonthKey(value) ? value : this.fail(field, 'Enter a month as YYYY-MM.');
-  }
-
-  /** One of a fixed set of codes. */
-  oneOf<T extends string>(
-    field: string,
-    allowed: readonly T[],
-    opts: { optional?: boolean } = {},
-  ): T | undefined {
-    const { present, value } = this._get(field, !!opts.optional);
-    if (!present) return undefined;
-    return typeof value === 'string' && (allowed as readonly string[]).includes(value)
-      ? (value as T)
-      : this.fail(field, `Choose one of ${allowed.join(', ')}.`);
-  }
-
   /** An e-mail address, lower-cased. */
   email(field: string): string | undefined {
     const value = this.text(field, { max: 254 });
@@ -94,15 +59,6 @@ export class Validator {
 }
 
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
-/** Why a value is not an amount in paise, or null when it is one. */
-export function paiseProblem(value: unknown, allowZero = false): string | null {
-  if (typeof value !== 'number' || !Number.isInteger(value))
-    return 'Enter the amount as a whole number of paise.';
-  if (!Number.isSafeInteger(value)) return 'That amount is too large.';
-  if (value < 0 || (value === 0 && !allowZero)) return 'The amount must be more than zero.';
-  return null;
-}
 
 /** Why a value is not an acceptable text, or null when it is one. Control characters other than tab and line breaks are refused. */
 export function textProblem(value: unknown, min: number, max: number, trim = true): string | null {

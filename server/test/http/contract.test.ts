@@ -132,6 +132,20 @@ forEachDialect('declared inputs', (dialect) => {
       'date',
       'Enter a real date as YYYY-MM-DD.',
     ],
+    [
+      'POST',
+      '/me/transactions',
+      { ...entryBase, date: '1899-12-31' },
+      'date',
+      'Enter a real date as YYYY-MM-DD.',
+    ],
+    [
+      'PUT',
+      '/me/budgets',
+      { month: '1899-12', category_code: 'FUEL', amount_paise: 1 },
+      'month',
+      'Enter a month as YYYY-MM.',
+    ],
     ['POST', '/me/transactions', { ...entryBase, direction: 'OUT' }, 'direction', 'Choose one of DR, CR.'],
     [
       'POST',
@@ -208,6 +222,8 @@ forEachDialect('declared inputs', (dialect) => {
     ['PUT', '/me/budgets/carry', { category_code: 'FUEL', enabled: null }, 'enabled', 'Enter true or false.'],
     ['DELETE', '/me/budgets/2025-06/PETS', undefined, 'category_code', 'Choose a category from the list.'],
     ['PUT', '/me/notifications', { cards: 1 }, 'cards', 'Enter true or false.'],
+    ['GET', '/me/daily?month=2025-01&month=2025-02', undefined, 'month', 'Enter a month as YYYY-MM.'],
+    ['GET', '/me/trend?months=6&months=7', undefined, 'months', 'Enter a whole number from 1 to 120.'],
     [
       'POST',
       '/me/goals',
