@@ -146,3 +146,38 @@ export function profileOf(q: Q, loginId: string) {
     .where('app_user.id', '=', loginId)
     .executeTakeFirstOrThrow();
 }
+
+/** A login's password hash; null for a Google-only login. */
+export async function passwordHashOf(q: Q, loginId: string): Promise<string | null> {
+  const row = await q
+    .selectFrom('app_user')
+    .select('password_hash')
+    .where('id', '=', loginId)
+    .executeTakeFirstOrThrow();
+  return row.password_hash;
+}
+
+/**
+ * Sets a login's new password hash or e-mail and ends every session and
+ * pending password reset of it, so a leaked token or link dies with the change.
+ */
+export async function changeCredentials(
+  trx: Transaction<DB>,
+  loginId: string,
+  change: { password_hash: string } | { email: string },
+): Promise<void> {
+  await trx
+    .updateTable('app_user')
+    .set({ ...change, updated_at: new Date().toISOString() })
+    .where('id', '=', loginId)
+    .execute();
+  await trx.deleteFrom('session').where('app_user_id', '=', loginId).execute();
+  await trx.deleteFrom('password_reset').where('app_user_id', '=', loginId).execute();
+}
+
+/** Deletes a login with its e-mail settings and log (its sessions go with it). */
+export async function deleteLogin(trx: Transaction<DB>, loginId: string): Promise<void> {
+  await trx.deleteFrom('notification_setting').where('login_id', '=', loginId).execute();
+  await trx.deleteFrom('digest_log').where('login_id', '=', loginId).execute();
+  await trx.deleteFrom('app_user').where('id', '=', loginId).execute();
+}

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { findLoginByEmail } from '../db/identity.js';
+import { changeCredentials, findLoginByEmail } from '../db/identity.js';
 import { claimReset, insertReset, liveReset } from '../db/reset_repo.js';
 import { passwordProblem, resetMail, TEXT_PASSWORDS_DIFFER } from '../domain/credentials.js';
 import { hashPassword } from '../domain/passwords.js';
@@ -130,13 +130,7 @@ export default async function forgotRoutes(app: FastifyInstance) {
       // Claimed inside the change, so two submissions of one link change the password once.
       const loginId = await claimReset(trx, tokenHash, new Date());
       if (!loginId) return false;
-      await trx
-        .updateTable('app_user')
-        .set({ password_hash: hash, updated_at: new Date().toISOString() })
-        .where('id', '=', loginId)
-        .execute();
-      await trx.deleteFrom('session').where('app_user_id', '=', loginId).execute();
-      await trx.deleteFrom('password_reset').where('app_user_id', '=', loginId).execute();
+      await changeCredentials(trx, loginId, { password_hash: hash });
       return true;
     });
     return changed ? html(reply, changedPage()) : html(reply, deadLinkPage(), 410);

@@ -1,6 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { type Kysely, sql } from 'kysely';
+import type { Kysely } from 'kysely';
+import { countAttempt, dropEndedCounters } from '../db/rate_counters.js';
 import type { DB } from '../db/schema.js';
 import { Refusal } from '../domain/errors.js';
 
@@ -67,26 +68,13 @@ export class LoginLimiter {
   }
 
   private async _count(name: string, now: number): Promise<{ hits: number; resetAt: number }> {
-    const resetAt = now + this.options.windowMs;
-    // One statement, so two instances counting at once never lose a hit.
-    const row = await this._db
-      .insertInto('rate_counter')
-      .values({ counter_key: sha256(name).toString('hex'), hits: 1, reset_at: resetAt })
-      .onConflict((oc) =>
-        oc.column('counter_key').doUpdateSet({
-          hits: sql<number>`case when rate_counter.reset_at <= cast(${now} as bigint) then 1 else rate_counter.hits + 1 end`,
-          reset_at: sql<number>`case when rate_counter.reset_at <= cast(${now} as bigint) then cast(${resetAt} as bigint) else rate_counter.reset_at end`,
-        }),
-      )
-      .returning(['hits', 'reset_at'])
-      .executeTakeFirstOrThrow();
-    return { hits: Number(row.hits), resetAt: Number(row.reset_at) };
+    return countAttempt(this._db, sha256(name).toString('hex'), now, this.options.windowMs);
   }
 
   private async _sweep(now: number): Promise<void> {
     if (now - this._lastSweep < this.options.windowMs) return;
     this._lastSweep = now;
-    await this._db.deleteFrom('rate_counter').where('reset_at', '<=', now).execute();
+    await dropEndedCounters(this._db, now);
   }
 
   /** A preHandler for sign-in routes whose body carries "email" (and "password"). */

@@ -1,6 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { detachMember } from '../db/household_repo.js';
-import { findLoginByEmail, userObject } from '../db/identity.js';
+import {
+  changeCredentials,
+  deleteLogin,
+  findLoginByEmail,
+  passwordHashOf,
+  userObject,
+} from '../db/identity.js';
+import { endSession } from '../db/sessions.js';
 import {
   emailChangedMail,
   passwordProblem,
@@ -38,22 +45,15 @@ export default async function securityRoutes(app: FastifyInstance) {
   async function checkPassword(request: FastifyRequest, password: string | undefined) {
     const login = request.login!;
     await limiter.hit(request.ip, login.email);
-    const row = await db
-      .selectFrom('app_user')
-      .select('password_hash')
-      .where('id', '=', login.loginId)
-      .executeTakeFirstOrThrow();
-    if (!row.password_hash) throw new Refusal(409, TEXT_NO_PASSWORD);
-    if (!(await verifyPassword(password ?? '', row.password_hash))) {
+    const hash = await passwordHashOf(db, login.loginId);
+    if (!hash) throw new Refusal(409, TEXT_NO_PASSWORD);
+    if (!(await verifyPassword(password ?? '', hash))) {
       throw new Refusal(422, TEXT_WRONG_PASSWORD);
     }
   }
 
   app.post('/auth/logout', { preHandler: requireLogin }, async (request, reply) => {
-    await db
-      .deleteFrom('session')
-      .where('token_hash', '=', hashToken(bearerToken(request)!))
-      .execute();
+    await endSession(db, hashToken(bearerToken(request)!));
     return reply.code(204).send();
   });
 
@@ -65,14 +65,8 @@ export default async function securityRoutes(app: FastifyInstance) {
     const hash = await hashPassword(body.new_password, settings.scryptN);
     const loginId = request.login!.loginId;
     const token = await db.transaction().execute(async (trx) => {
-      await trx
-        .updateTable('app_user')
-        .set({ password_hash: hash, updated_at: new Date().toISOString() })
-        .where('id', '=', loginId)
-        .execute();
       // A leaked token dies here: every session ends, and this device gets a new one.
-      await trx.deleteFrom('session').where('app_user_id', '=', loginId).execute();
-      await trx.deleteFrom('password_reset').where('app_user_id', '=', loginId).execute();
+      await changeCredentials(trx, loginId, { password_hash: hash });
       return issueSession(trx, loginId);
     });
     return { access_token: token };
@@ -91,13 +85,7 @@ export default async function securityRoutes(app: FastifyInstance) {
     let token: string;
     try {
       token = await db.transaction().execute(async (trx) => {
-        await trx
-          .updateTable('app_user')
-          .set({ email: newEmail!, updated_at: new Date().toISOString() })
-          .where('id', '=', login.loginId)
-          .execute();
-        await trx.deleteFrom('session').where('app_user_id', '=', login.loginId).execute();
-        await trx.deleteFrom('password_reset').where('app_user_id', '=', login.loginId).execute();
+        await changeCredentials(trx, login.loginId, { email: newEmail! });
         return issueSession(trx, login.loginId);
       });
     } catch (err) {
@@ -120,18 +108,11 @@ export default async function securityRoutes(app: FastifyInstance) {
     if (body.confirm_email.trim().toLowerCase() !== login.email) {
       throw new Refusal(422, TEXT_CONFIRM_EMAIL);
     }
-    const row = await db
-      .selectFrom('app_user')
-      .select('password_hash')
-      .where('id', '=', login.loginId)
-      .executeTakeFirstOrThrow();
     // A Google login proves itself with its session; a password login also types its password.
-    if (row.password_hash) await checkPassword(request, body.password);
+    if (await passwordHashOf(db, login.loginId)) await checkPassword(request, body.password);
     await db.transaction().execute(async (trx) => {
       if (login.householdId !== null) await detachMember(trx, login.loginId);
-      await trx.deleteFrom('notification_setting').where('login_id', '=', login.loginId).execute();
-      await trx.deleteFrom('digest_log').where('login_id', '=', login.loginId).execute();
-      await trx.deleteFrom('app_user').where('id', '=', login.loginId).execute();
+      await deleteLogin(trx, login.loginId);
     });
     return reply.code(204).send();
   });
