@@ -20,6 +20,10 @@ const _loadStaff = () => import('./staff');
 const LoginScreen = lazy(() => _loadLogin().then((m) => ({ default: m.LoginScreen })));
 const Home = lazy(() => _loadHome().then((m) => ({ default: m.Home })));
 const StaffNotice = lazy(() => _loadStaff().then((m) => ({ default: m.StaffNotice })));
+// The launcher widgets' preview opens on its own at "#widgets", signed in or not.
+const WidgetPreviewPage = lazy(() =>
+  import('./widget_preview').then((m) => ({ default: m.WidgetPreviewPage })),
+);
 
 /** Shown while the saved session is being restored. */
 export function BootSplash() {
@@ -121,6 +125,7 @@ export class KivApp extends Component<Record<string, never>, _KivAppState> {
 
   private _screen(): ReactNode {
     const { me, booting, expired } = this.state;
+    if (typeof window !== 'undefined' && window.location.hash === '#widgets') return <WidgetPreviewPage />;
     if (booting) return <BootSplash />;
     if (!me) return <LoginScreen expired={expired} onSignedIn={this._onSignedIn} />;
     if (me.role === 'CUSTOMER') {

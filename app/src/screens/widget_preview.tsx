@@ -24,9 +24,6 @@ export const WIDGET_KEYS = [
   'bill_3',
 ] as const;
 
-/** The hash that opens the preview on its own. */
-export const PREVIEW_HASH = '#widgets';
-
 /** Whether the bridge of this platform lets the app read its values back. */
 export function previewAvailable(): boolean {
   try {
@@ -192,11 +189,17 @@ export function WidgetPreviewPage() {
     <div className="kiv-tab-page" style={{ minHeight: '100%', background: role('bg'), color: role('ink') }}>
       <h1 className="kiv-page-title">Home-screen widgets</h1>
       <WidgetPreview />
-      <p style={{ marginTop: 20 }}>
-        <a href="./" style={{ color: role('primary'), fontWeight: 600 }}>
-          Open KIV
-        </a>
-      </p>
+      <ion-button
+        fill="outline"
+        style={{ marginTop: 20 }}
+        onClick={() => {
+          // only the hash changes, so the page is loaded afresh into the app
+          window.location.hash = '';
+          window.location.reload();
+        }}
+      >
+        Open KIV
+      </ion-button>
     </div>
   );
 }
