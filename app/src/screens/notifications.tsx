@@ -6,47 +6,19 @@
  */
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { Api } from '../api/api';
+import {
+  type NotificationFlag as Flag,
+  loadNotificationSettings,
+  type NotificationSettings,
+  notificationSettingsOf,
+} from '../api/reads/notifications';
+import { isObject } from '../json';
 import { platform } from '../platform';
 import { useShown } from '../ui/hooks';
 import '../ui/ionic/checkbox';
 import '../ui/ionic/content';
 import '../ui/ionic/toggle';
 import { ErrorBox, role, Skeleton, showError } from '../ui/widgets';
-
-export const FLAGS = ['email_digest', 'bills', 'budgets', 'cards'] as const;
-export type Flag = (typeof FLAGS)[number];
-
-/** The notification settings as the page shows them; a flag is on only when it was exactly true. */
-export interface NotificationSettings {
-  email_digest: boolean;
-  bills: boolean;
-  budgets: boolean;
-  cards: boolean;
-  email: string;
-  mail_configured: boolean;
-}
-
-function _isObject(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
-/** Reads an answer of GET or PUT /me/notifications. */
-export function notificationSettings(answer: unknown): NotificationSettings {
-  if (!_isObject(answer)) throw new Error('The service sent an answer this app cannot read.');
-  return {
-    email_digest: answer.email_digest === true,
-    bills: answer.bills === true,
-    budgets: answer.budgets === true,
-    cards: answer.cards === true,
-    email: typeof answer.email === 'string' ? answer.email : '',
-    mail_configured: answer.mail_configured === true,
-  };
-}
-
-/** GET /me/notifications (queued changes already laid over it). */
-export async function loadNotificationSettings(): Promise<NotificationSettings> {
-  return notificationSettings(await Api.instance.get('/me/notifications'));
-}
 
 /** The body of PUT /me/notifications: exactly the four flags, one of them changed. */
 export function flagsWith(s: NotificationSettings, key: Flag, value: boolean): Record<Flag, boolean> {
@@ -98,8 +70,8 @@ export function NotificationsScreen() {
       const answer = await Api.instance.put('/me/notifications', body);
       // the service answers the stored settings; a queued change answers without them
       const next =
-        _isObject(answer) && typeof answer.email_digest === 'boolean'
-          ? notificationSettings({ ...settings, ...answer })
+        isObject(answer) && typeof answer.email_digest === 'boolean'
+          ? notificationSettingsOf({ ...settings, ...answer })
           : { ...settings, ...body };
       if (shown.current) setSettings(next);
       platform()

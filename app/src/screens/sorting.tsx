@@ -8,6 +8,13 @@
 import deleteSvg from '@material-symbols/svg-400/outlined/delete.svg?raw';
 import { useRef, useState } from 'react';
 import { Api } from '../api/api';
+import {
+  type AiSettings,
+  loadAiSettings,
+  loadSortingRules,
+  type SortingRule,
+  sortWithAi,
+} from '../api/reads/sorting';
 import { useShown } from '../ui/hooks';
 import { Icon } from '../ui/icons';
 import '../ui/ionic/button';
@@ -15,73 +22,9 @@ import '../ui/ionic/content';
 import '../ui/ionic/toggle';
 import { errorText, Loader, role, SectionTitle } from '../ui/widgets';
 
-/** A sorting rule as the service lists it. */
-export interface SortingRule {
-  rule_id: string;
-  phrase: string;
-  /** "DR" is money out; any other value reads as money in. */
-  direction: string;
-  category_code: string;
-  category_name: string | null;
-}
-
-/** The household's AI sorting, as the service reports it. */
-export interface AiSettings {
-  available: boolean;
-  enabled: boolean;
-  provider: string;
-  what_is_sent: string;
-}
-
-const _ODD_ANSWER = 'The service sent an answer this app cannot read.';
-
-function _isObject(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
-/** GET /me/sorting-rules, in the service's order; a rule without an id or phrase is not shown. */
-export async function loadSortingRules(): Promise<SortingRule[]> {
-  const answer = await Api.instance.get('/me/sorting-rules');
-  if (!Array.isArray(answer)) throw new Error(_ODD_ANSWER);
-  return answer.flatMap((r) =>
-    _isObject(r) && typeof r.rule_id === 'string' && typeof r.phrase === 'string'
-      ? [
-          {
-            rule_id: r.rule_id,
-            phrase: r.phrase,
-            direction: typeof r.direction === 'string' ? r.direction : '',
-            category_code: typeof r.category_code === 'string' ? r.category_code : '',
-            category_name: typeof r.category_name === 'string' ? r.category_name : null,
-          },
-        ]
-      : [],
-  );
-}
-
-/** GET /me/ai; a flag counts as on only when it is exactly true. */
-export async function loadAiSettings(): Promise<AiSettings> {
-  const a = await Api.instance.get('/me/ai');
-  if (!_isObject(a)) throw new Error(_ODD_ANSWER);
-  return {
-    available: a.available === true,
-    enabled: a.enabled === true,
-    provider: typeof a.provider === 'string' && a.provider !== '' ? a.provider : 'AI',
-    what_is_sent: typeof a.what_is_sent === 'string' ? a.what_is_sent : '',
-  };
-}
-
 /** The outcome line of a sort: "12 sorted." or "12 sorted, 3 left for you.". */
 export function sortMessage(sorted: number, left: number): string {
   return `${sorted} sorted${left >= 1 ? `, ${left} left for you` : ''}.`;
-}
-
-/** POST /me/ai/sort; answers the outcome line. */
-async function _sortNow(): Promise<string> {
-  const a = await Api.instance.post('/me/ai/sort', {});
-  if (!_isObject(a) || !Number.isSafeInteger(a.sorted) || !Number.isSafeInteger(a.left)) {
-    throw new Error(_ODD_ANSWER);
-  }
-  return sortMessage(a.sorted as number, a.left as number);
 }
 
 export const RULES_HINT =
@@ -125,6 +68,11 @@ export function SortingScreen() {
       await Api.instance.delete(`/me/sorting-rules/${encodeURIComponent(rule.rule_id)}`);
       return null;
     });
+  const sortNow = () =>
+    act(async () => {
+      const { sorted, left } = await sortWithAi();
+      return sortMessage(sorted, left);
+    });
   const toggle = (enabled: boolean) =>
     act(async () => {
       await Api.instance.put('/me/ai', { enabled });
@@ -160,12 +108,7 @@ export function SortingScreen() {
           load={loadAiSettings}
           builder={(ai) =>
             ai.available ? (
-              <AiHalf
-                ai={ai}
-                busy={busy}
-                onToggle={(on) => void toggle(on)}
-                onSort={() => void act(_sortNow)}
-              />
+              <AiHalf ai={ai} busy={busy} onToggle={(on) => void toggle(on)} onSort={() => void sortNow()} />
             ) : (
               <p style={{ margin: '8px 0' }}>{NOT_SET_UP}</p>
             )
