@@ -7,6 +7,7 @@
  */
 import { type ReactNode, useEffect, useState } from 'react';
 import { platform } from '../platform';
+import '../ui/ionic/button';
 import '../ui/ionic/content';
 import { role, Skeleton } from '../ui/widgets';
 
