@@ -45,7 +45,8 @@ export async function startService(dir: string, port = 0): Promise<Service> {
   });
   const db = await openDatabase(file);
   await migrateToLatest(db);
-  const app = await buildApp({ settings, db, logger: false });
+  // Every answer the app's core reads is held against what its route declares.
+  const app = await buildApp({ settings, db, logger: false, checkAnswers: true });
   const url = await app.listen({ port, host: '127.0.0.1' });
   return {
     app,
