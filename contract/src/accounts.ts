@@ -1,5 +1,5 @@
 import { type Static, Type } from '@sinclair/typebox';
-import { Code, IdParams, Maybe, Nullable, routes, SignedPaise } from './common';
+import { Code, IdParams, Maybe, MESSAGES_KEY, Nullable, Paise, routes, SignedPaise, Text } from './common';
 
 export const ACCOUNT_TYPES = ['SAVINGS', 'CREDIT_CARD', 'UPI'] as const;
 export const ACCOUNT_STATUSES = ['ACTIVE', 'CLOSED'] as const;
@@ -35,7 +35,7 @@ export const Account = Type.Object({
 });
 export type Account = Static<typeof Account>;
 
-const dayField = Type.Integer({ minimum: 1, maximum: 31, 'x-messages': { '*': TEXT_BAD_DAY } });
+const dayField = Type.Integer({ minimum: 1, maximum: 31, [MESSAGES_KEY]: { '*': TEXT_BAD_DAY } });
 
 /** The fields an add or an edit may carry; null or "" clears the optional ones. */
 const accountFields = {
@@ -43,42 +43,25 @@ const accountFields = {
     Type.String({
       pattern: '^\\s*[A-Za-z0-9]{2,12}\\s*$',
       description: 'Bank or UPI-app code.',
-      'x-messages': { '*': TEXT_BAD_BANK },
+      [MESSAGES_KEY]: { '*': TEXT_BAD_BANK },
     }),
   ),
-  label: Maybe(
-    Type.String({
-      maxLength: 60,
-      pattern: '^[^\\u0000-\\u0008\\u000b\\u000c\\u000e-\\u001f\\u007f]*$',
-      description: '"" clears the label.',
-      'x-messages': { pattern: 'This text contains characters that are not allowed.' },
-    }),
-  ),
+  label: Maybe(Text(60, { blank: true, description: '"" clears the label.' })),
   last4: Maybe(
     Type.String({
       pattern: '^(\\s*\\d{4}\\s*)?$',
       description: '"" clears it.',
-      'x-messages': { '*': TEXT_BAD_LAST4 },
+      [MESSAGES_KEY]: { '*': TEXT_BAD_LAST4 },
     }),
   ),
   vpa: Maybe(
     Type.String({
       pattern: '^\\s*([a-zA-Z0-9][a-zA-Z0-9._-]{0,99}@[a-zA-Z][a-zA-Z0-9.-]{1,63})?\\s*$',
       description: 'UPI ID; "" clears it.',
-      'x-messages': { '*': TEXT_BAD_VPA },
+      [MESSAGES_KEY]: { '*': TEXT_BAD_VPA },
     }),
   ),
-  credit_limit_paise: Maybe(
-    Type.Integer({
-      minimum: 0,
-      maximum: Number.MAX_SAFE_INTEGER,
-      'x-messages': {
-        type: 'Enter the amount as a whole number of paise.',
-        maximum: 'That amount is too large.',
-        minimum: 'The amount must be more than zero.',
-      },
-    }),
-  ),
+  credit_limit_paise: Maybe(Paise({ allowZero: true })),
   due_day: Maybe(dayField),
   statement_day: Maybe(dayField),
 };

@@ -1,6 +1,19 @@
 import { type Static, Type } from '@sinclair/typebox';
 import { CategoryCodeField } from './categories';
-import { Code, Flag, IdParams, IsoDate, Maybe, NoContent, Nullable, Paise, routes, Text } from './common';
+import {
+  Code,
+  FIELD_KEY,
+  Flag,
+  IdParams,
+  IsoDate,
+  Maybe,
+  MESSAGES_KEY,
+  NoContent,
+  Nullable,
+  Paise,
+  routes,
+  Text,
+} from './common';
 import { ENTRY_FILTER_KEYS, ENTRY_PAGE_KEYS, type EntryListKey } from './filters';
 
 export const DIRECTIONS = ['DR', 'CR'] as const;
@@ -80,10 +93,10 @@ export const EntryPage = Type.Object({
 export type EntryPage = Static<typeof EntryPage>;
 
 /** A tag's own refusals are answered on the list, in one sentence. */
-const Tag = { ...Text(40), 'x-messages': { '*': TEXT_BAD_TAGS }, 'x-field': 'tags' };
+const Tag = { ...Text(40), [MESSAGES_KEY]: { '*': TEXT_BAD_TAGS }, [FIELD_KEY]: 'tags' };
 const Tags = Type.Array(Tag, {
   maxItems: MAX_TAGS,
-  'x-messages': { type: 'Enter the tags as a list.', maxItems: `Give at most ${MAX_TAGS} tags.` },
+  [MESSAGES_KEY]: { type: 'Enter the tags as a list.', maxItems: `Give at most ${MAX_TAGS} tags.` },
 });
 
 export const EntryCreateBody = Type.Object({
@@ -98,7 +111,7 @@ export const EntryCreateBody = Type.Object({
   time: Maybe(
     Type.String({
       pattern: '^\\s*([01]\\d|2[0-3]):[0-5]\\d(:[0-5]\\d)?\\s*$',
-      'x-messages': { '*': TEXT_BAD_TIME },
+      [MESSAGES_KEY]: { '*': TEXT_BAD_TIME },
     }),
   ),
   note: Maybe(Text(500, { blank: true })),
@@ -175,7 +188,7 @@ export const SplitBody = Type.Object({
     minItems: 2,
     maxItems: MAX_SPLIT_PARTS,
     description: 'The parts must add up to the entry’s amount.',
-    'x-messages': {
+    [MESSAGES_KEY]: {
       type: 'Give the parts as a list.',
       minItems: `Split into 2 to ${MAX_SPLIT_PARTS} parts.`,
       maxItems: `Split into 2 to ${MAX_SPLIT_PARTS} parts.`,
