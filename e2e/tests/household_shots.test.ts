@@ -1,0 +1,152 @@
+/**
+ * The sharing page, the account page and the password-reset pages in both
+ * themes at a narrow and a wide phone width, for a person to look over; and a
+ * reset done in the browser end to end: the mail arrives at a local SMTP
+ * server, its link sets a new password once, and the old sessions end.
+ */
+import type { AddressInfo } from 'node:net';
+import type { Browser } from 'playwright-core';
+import { SMTPServer } from 'smtp-server';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, phone, type Service, shot, startService, type Theme } from '../support/harness';
+import { atHome, call, login, type Member, must, openTab, registerMember, signIn } from '../support/journeys';
+
+let service: Service;
+let bare: Service;
+let browser: Browser;
+let smtp: SMTPServer;
+const inbox: { to: string[]; raw: string }[] = [];
+let asha: Member;
+
+beforeAll(async () => {
+  smtp = new SMTPServer({
+    authOptional: true,
+    disabledCommands: ['AUTH', 'STARTTLS'],
+    logger: false,
+    onData(stream, session, callback) {
+      const chunks: Buffer[] = [];
+      stream.on('data', (c: Buffer) => chunks.push(c));
+      stream.on('end', () => {
+        inbox.push({
+          to: session.envelope.rcptTo.map((r) => r.address),
+          raw: Buffer.concat(chunks).toString(),
+        });
+        callback();
+      });
+    },
+  });
+  await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve));
+  const port = (smtp.server.address() as AddressInfo).port;
+  [service, bare, browser] = await Promise.all([
+    startService({
+      KIV_SMTP_URL: `smtp://127.0.0.1:${port}`,
+      KIV_PUBLIC_HOST: 'kiv.example.in',
+      KIV_LOGIN_LIMIT_PAIR: '1000',
+      KIV_LOGIN_LIMIT_ADDRESS: '10000',
+    }),
+    startService(),
+    launchBrowser(),
+  ]);
+  asha = await registerMember(service, 'Asha');
+  const ravi = await registerMember(service, 'Ravi');
+  const code = (await must<{ code: string }>(service, asha.token, 'POST', '/me/household/invite', {})).code;
+  await must(service, ravi.token, 'POST', '/me/household/join', { code });
+  await must(service, asha.token, 'POST', '/me/household/invite', {});
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+  await bare?.stop();
+  await new Promise<void>((resolve) => smtp.close(() => resolve()));
+});
+
+async function mailTo(address: string): Promise<string> {
+  await expect.poll(() => inbox.some((m) => m.to.includes(address)), { timeout: 10_000 }).toBe(true);
+  const raw = inbox.find((m) => m.to.includes(address))!.raw;
+  return raw.replace(/=\r?\n/g, '').replace(/=3D/g, '=');
+}
+
+const LOOKS: { theme: Theme; width: number }[] = [
+  { theme: 'light', width: 360 },
+  { theme: 'light', width: 430 },
+  { theme: 'dark', width: 360 },
+  { theme: 'dark', width: 430 },
+];
+
+describe.each(LOOKS)('$theme at $width px', ({ theme, width }) => {
+  const look = `${theme}-${width}`;
+
+  it('Share your register and Account and security', async () => {
+    const { context, page } = await phone(browser, { theme, width });
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.goto(service.url);
+    await signIn(page, asha.email, asha.password);
+    const skip = page.getByRole('button', { name: 'Skip', exact: true });
+    await skip.click({ timeout: 30_000 });
+    await atHome(page);
+    const more = await openTab(page, 'More');
+    await more.getByRole('button', { name: /^Share your register/ }).click();
+    const sharing = page.getByRole('dialog', { name: 'Share your register' });
+    await sharing.locator('.kiv-household-code').first().waitFor();
+    await sharing.getByRole('button', { name: /^Remove / }).waitFor();
+    await shot(page, `page-household-${look}`);
+    await sharing.getByRole('button', { name: 'Leave household' }).click();
+    await page.getByRole('alertdialog', { name: 'Leave this household?' }).waitFor();
+    await shot(page, `dialog-leave-${look}`);
+    await page.getByRole('button', { name: 'Stay' }).click();
+    await sharing.getByRole('button', { name: 'Back' }).click();
+
+    await more.getByRole('button', { name: /^Account and security/ }).click();
+    const security = page.getByRole('dialog', { name: 'Account and security' });
+    await security.getByLabel('New password', { exact: true }).fill('12345');
+    await security.getByRole('button', { name: 'Change password' }).click();
+    await security.getByText('Use at least 6 characters').waitFor();
+    await shot(page, `page-account-${look}`);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('the password-reset pages', async () => {
+    const { context, page } = await phone(browser, { theme, width });
+    await page.goto(`${bare.url}/forgot`);
+    await page.getByText('Password reset is not available on this server').waitFor();
+    await shot(page, `forgot-unavailable-${look}`);
+    await page.goto(`${service.url}/forgot`);
+    await page.getByLabel('E-mail address').waitFor();
+    await shot(page, `forgot-request-${look}`);
+    await page.getByLabel('E-mail address').fill('nobody@example.in');
+    await page.getByRole('button', { name: 'Send the link' }).click();
+    await page.getByRole('status').waitFor();
+    await shot(page, `forgot-sent-${look}`);
+    await context.close();
+  });
+});
+
+it('resets a password in the browser through the mailed link, once', async () => {
+  const lata = await registerMember(service, 'Lata');
+  const { context, page } = await phone(browser);
+  await page.goto(`${service.url}/forgot`);
+  await page.getByLabel('E-mail address').fill(lata.email);
+  await page.getByRole('button', { name: 'Send the link' }).click();
+  await page.getByText('If an account uses this e-mail address').waitFor();
+
+  const mail = await mailTo(lata.email);
+  const link = /https:\/\/kiv\.example\.in(\/forgot\/reset\?token=[A-Za-z0-9_-]+)/.exec(mail)?.[1];
+  expect(link).toBeDefined();
+  await page.goto(`${service.url}${link}`);
+  await page.getByLabel('New password', { exact: true }).fill('the new one for Lata');
+  await page.getByLabel('New password again').fill('the new one for Lata');
+  await shot(page, 'forgot-new-password-light-390');
+  await page.getByRole('button', { name: 'Set the new password' }).click();
+  await page.getByText('Your password was changed').waitFor();
+
+  expect((await call(service, lata.token, 'GET', '/auth/me')).status).toBe(401);
+  await expect(login(service, lata.email, lata.password)).rejects.toThrow();
+  expect(await login(service, lata.email, 'the new one for Lata')).toMatch(/^[A-Za-z0-9_-]{43}$/);
+
+  await page.goto(`${service.url}${link}`);
+  await page.getByText('This link has expired or was already used.').waitFor();
+  await context.close();
+});
