@@ -4,42 +4,23 @@
  * reset done in the browser end to end: the mail arrives at a local SMTP
  * server, its link sets a new password once, and the old sessions end.
  */
-import type { AddressInfo } from 'node:net';
 import type { Browser } from 'playwright-core';
-import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type LocalSmtp, mailText, startSmtp } from '../../server/test/support/smtp';
 import { launchBrowser, phone, type Service, shot, startService, type Theme } from '../support/harness';
 import { atHome, call, login, type Member, must, openTab, registerMember, signIn } from '../support/journeys';
 
 let service: Service;
 let bare: Service;
 let browser: Browser;
-let smtp: SMTPServer;
-const inbox: { to: string[]; raw: string }[] = [];
+let smtp: LocalSmtp;
 let asha: Member;
 
 beforeAll(async () => {
-  smtp = new SMTPServer({
-    authOptional: true,
-    disabledCommands: ['AUTH', 'STARTTLS'],
-    logger: false,
-    onData(stream, session, callback) {
-      const chunks: Buffer[] = [];
-      stream.on('data', (c: Buffer) => chunks.push(c));
-      stream.on('end', () => {
-        inbox.push({
-          to: session.envelope.rcptTo.map((r) => r.address),
-          raw: Buffer.concat(chunks).toString(),
-        });
-        callback();
-      });
-    },
-  });
-  await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve));
-  const port = (smtp.server.address() as AddressInfo).port;
+  smtp = await startSmtp();
   [service, bare, browser] = await Promise.all([
     startService({
-      KIV_SMTP_URL: `smtp://127.0.0.1:${port}`,
+      KIV_SMTP_URL: smtp.url,
       KIV_PUBLIC_HOST: 'kiv.example.in',
       KIV_LOGIN_LIMIT_PAIR: '1000',
       KIV_LOGIN_LIMIT_ADDRESS: '10000',
@@ -58,14 +39,8 @@ afterAll(async () => {
   await browser?.close();
   await service?.stop();
   await bare?.stop();
-  await new Promise<void>((resolve) => smtp.close(() => resolve()));
+  await smtp?.close();
 });
-
-async function mailTo(address: string): Promise<string> {
-  await expect.poll(() => inbox.some((m) => m.to.includes(address)), { timeout: 10_000 }).toBe(true);
-  const raw = inbox.find((m) => m.to.includes(address))!.raw;
-  return raw.replace(/=\r?\n/g, '').replace(/=3D/g, '=');
-}
 
 const LOOKS: { theme: Theme; width: number }[] = [
   { theme: 'light', width: 360 },
@@ -132,7 +107,7 @@ it('resets a password in the browser through the mailed link, once', async () =>
   await page.getByRole('button', { name: 'Send the link' }).click();
   await page.getByText('If an account uses this e-mail address').waitFor();
 
-  const mail = await mailTo(lata.email);
+  const mail = mailText((await smtp.waitFor(lata.email)).raw);
   const link = /https:\/\/kiv\.example\.in(\/forgot\/reset\?token=[A-Za-z0-9_-]+)/.exec(mail)?.[1];
   expect(link).toBeDefined();
   await page.goto(`${service.url}${link}`);
