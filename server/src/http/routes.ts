@@ -4,6 +4,7 @@ import aiRoutes from './ai.js';
 import authRoutes from './auth_routes.js';
 import budgetRoutes from './budgets.js';
 import categoryRoutes from './categories.js';
+import fileRoutes from './files.js';
 import goalRoutes from './goals.js';
 import healthRoutes from './health.js';
 import householdRoutes from './household.js';
@@ -36,4 +37,5 @@ export const ROUTE_MODULES: ReadonlyArray<(app: FastifyInstance) => Promise<void
   householdRoutes,
   securityRoutes,
   aiRoutes,
+  fileRoutes,
 ];

@@ -1,0 +1,361 @@
+/**
+ * Reads and writes behind the files a member takes out or brings in: the entries an import is
+ * checked against, the rows of the CSV export, the whole register for a backup, and the writes
+ * of a restore. Every query is scoped by household.
+ */
+import { PostgresAdapter, type Transaction } from 'kysely';
+import { accountDisplayName } from '../domain/accounts.js';
+import type {
+  BackupAccount,
+  BackupDocument,
+  BackupEntry,
+  BackupGoal,
+  BackupNotifications,
+} from '../domain/backup.js';
+import { BACKUP_FORMAT, BACKUP_VERSION } from '../domain/backup.js';
+import { categoryByCode } from '../domain/categories.js';
+import type { ExportEntry } from '../domain/csv_export.js';
+import { newId } from '../domain/ids.js';
+import type { Topics } from './planning_repo.js';
+import { notificationSetting, saveNotificationSetting } from './planning_repo.js';
+import { insertEntries, narrationColumns, parseTags, type Q } from './register_repo.js';
+import type { DB, TxnTable } from './schema.js';
+
+/** The account's entries between two days, as the duplicate rule compares them. */
+export async function entriesForDuplicates(
+  q: Q,
+  householdId: string,
+  accountId: string,
+  from: string,
+  to: string,
+): Promise<Array<{ account_id: string; local_date: string; amount_paise: number; descriptor: string }>> {
+  const rows = await q
+    .selectFrom('txn')
+    .select(['account_id', 'local_date', 'amount_paise', 'descriptor'])
+    .where('household_id', '=', householdId)
+    .where('account_id', '=', accountId)
+    .where('local_date', '>=', from)
+    .where('local_date', '<=', to)
+    .execute();
+  return rows.map((r) => ({ ...r, amount_paise: Number(r.amount_paise), descriptor: r.descriptor ?? '' }));
+}
+
+/** Entries for the CSV export, oldest day first, optionally between two days (both included). */
+export async function exportEntries(
+  q: Q,
+  householdId: string,
+  from?: string,
+  to?: string,
+): Promise<ExportEntry[]> {
+  const accounts = await q
+    .selectFrom('account')
+    .select(['account_id', 'label', 'provider_code', 'account_type'])
+    .where('household_id', '=', householdId)
+    .execute();
+  const names = new Map(accounts.map((a) => [a.account_id, accountDisplayName(a)]));
+  let select = q
+    .selectFrom('txn')
+    .select([
+      'txn_id',
+      'account_id',
+      'local_date',
+      'amount_paise',
+      'descriptor',
+      'merchant_name',
+      'category_code',
+      'kind',
+      'note',
+      'tags',
+    ])
+    .where('household_id', '=', householdId);
+  if (from) select = select.where('local_date', '>=', from);
+  if (to) select = select.where('local_date', '<=', to);
+  const rows = await select.orderBy('local_date').orderBy('posted_at').orderBy('txn_id').execute();
+  return rows.map((r) => ({
+    local_date: r.local_date,
+    account: names.get(r.account_id) ?? '',
+    descriptor: r.descriptor ?? '',
+    payee: r.merchant_name ?? '',
+    category: categoryByCode(r.category_code)?.name ?? r.category_code,
+    kind: r.kind,
+    amount_paise: Number(r.amount_paise),
+    note: r.note ?? '',
+    tags: parseTags(r.tags),
+    txn_id: r.txn_id,
+  }));
+}
+
+const nullableNumber = (v: number | string | null): number | null => (v === null ? null : Number(v));
+
+/** Everything the household entered, as the backup document holds it; the settings are the given login's. */
+export async function backupOf(q: Q, householdId: string, loginId: string): Promise<BackupDocument> {
+  const accounts: BackupAccount[] = (
+    await q
+      .selectFrom('account')
+      .selectAll()
+      .where('household_id', '=', householdId)
+      .orderBy('created_at')
+      .orderBy('account_id')
+      .execute()
+  ).map((a) => ({
+    account_id: a.account_id,
+    account_type: a.account_type,
+    provider_code: a.provider_code,
+    label: a.label,
+    last4: a.last4,
+    vpa: a.vpa,
+    opening_balance_paise: Number(a.opening_balance_paise),
+    credit_limit_paise: nullableNumber(a.credit_limit_paise),
+    due_day: nullableNumber(a.due_day),
+    statement_day: nullableNumber(a.statement_day),
+    status: a.status,
+    holder_role: a.holder_role,
+    created_at: a.created_at,
+  }));
+  const entries: BackupEntry[] = (
+    await q
+      .selectFrom('txn')
+      .selectAll()
+      .where('household_id', '=', householdId)
+      .orderBy('local_date')
+      .orderBy('posted_at')
+      .orderBy('txn_id')
+      .execute()
+  ).map((r) => ({
+    txn_id: r.txn_id,
+    account_id: r.account_id,
+    local_date: r.local_date,
+    posted_at: r.posted_at,
+    amount_paise: Number(r.amount_paise),
+    channel: r.channel,
+    descriptor: r.descriptor ?? '',
+    counterparty_vpa: r.counterparty_vpa,
+    merchant_id: r.merchant_id,
+    merchant_name: r.merchant_name,
+    category_code: r.category_code,
+    kind: r.kind,
+    confidence: nullableNumber(r.confidence),
+    decision: r.decision,
+    overridden: Number(r.overridden) === 1,
+    rule_id: r.rule_id,
+    rule_version: nullableNumber(r.rule_version),
+    note: r.note ?? '',
+    tags: parseTags(r.tags),
+    reference: r.reference,
+    source: r.source,
+    created_at: r.created_at,
+  }));
+  const sortingRules = (
+    await q
+      .selectFrom('sorting_rule')
+      .selectAll()
+      .where('household_id', '=', householdId)
+      .orderBy('created_at')
+      .orderBy('rule_id')
+      .orderBy('version')
+      .execute()
+  ).map((r) => ({
+    rule_id: r.rule_id,
+    version: Number(r.version),
+    phrase: r.phrase,
+    direction: r.direction,
+    category_code: r.category_code,
+    active: Number(r.active) === 1,
+    created_at: r.created_at,
+  }));
+  const budgetVersions = (
+    await q
+      .selectFrom('budget_version')
+      .selectAll()
+      .where('household_id', '=', householdId)
+      .orderBy('month')
+      .orderBy('category_code')
+      .orderBy('version')
+      .execute()
+  ).map((b) => ({
+    month: b.month,
+    category_code: b.category_code,
+    limit_paise: nullableNumber(b.limit_paise),
+    version: Number(b.version),
+    created_at: b.created_at,
+  }));
+  const rollover = (
+    await q
+      .selectFrom('budget_carry')
+      .selectAll()
+      .where('household_id', '=', householdId)
+      .orderBy('category_code')
+      .execute()
+  ).map((c) => ({
+    category_code: c.category_code,
+    enabled: Number(c.enabled) === 1,
+    updated_at: c.updated_at,
+  }));
+  const goalRows = await q
+    .selectFrom('goal')
+    .selectAll()
+    .where('household_id', '=', householdId)
+    .orderBy('created_at')
+    .orderBy('goal_id')
+    .execute();
+  const contributions = await q
+    .selectFrom('goal_contribution')
+    .selectAll()
+    .where('household_id', '=', householdId)
+    .orderBy('at')
+    .orderBy('id')
+    .execute();
+  const goals: BackupGoal[] = goalRows.map((g) => ({
+    goal_id: g.goal_id,
+    name: g.name,
+    target_paise: Number(g.target_paise),
+    saved_paise: Number(g.saved_paise),
+    deadline: g.deadline,
+    created_at: g.created_at,
+    completed_at: g.completed_at,
+    deleted_at: g.deleted_at,
+    contributions: contributions
+      .filter((c) => c.goal_id === g.goal_id)
+      .map((c) => ({ amount_paise: Number(c.amount_paise), at: c.at })),
+  }));
+  const setting = await notificationSetting(q, loginId);
+  const notifications: BackupNotifications = { email_digest: setting.digest, ...setting.topics };
+  return {
+    format: BACKUP_FORMAT,
+    version: BACKUP_VERSION,
+    exported_at: new Date().toISOString(),
+    accounts,
+    entries,
+    sorting_rules: sortingRules,
+    budget_versions: budgetVersions,
+    rollover,
+    goals,
+    notifications,
+  };
+}
+
+/** Whether the household holds nothing a restore could collide with: no accounts, entries, rules, limits or goals. */
+export async function registerIsEmpty(q: Q, householdId: string): Promise<boolean> {
+  for (const table of ['account', 'txn', 'sorting_rule', 'budget_version', 'budget_carry', 'goal'] as const) {
+    const row = await q
+      .selectFrom(table)
+      .select('household_id')
+      .where('household_id', '=', householdId)
+      .limit(1)
+      .executeTakeFirst();
+    if (row) return false;
+  }
+  return true;
+}
+
+/** Writes a checked backup into an empty register under new ids; answers the numbers written. */
+export async function writeRestore(
+  trx: Transaction<DB>,
+  householdId: string,
+  loginId: string,
+  doc: BackupDocument,
+): Promise<{ accounts: number; transactions: number; goals: number; budgets: number; rules: number }> {
+  const accountIds = new Map(doc.accounts.map((a) => [a.account_id, newId('A')]));
+  if (doc.accounts.length > 0) {
+    await trx
+      .insertInto('account')
+      .values(
+        doc.accounts.map((a) => ({
+          ...a,
+          account_id: accountIds.get(a.account_id)!,
+          household_id: householdId,
+          created_by: loginId,
+        })),
+      )
+      .execute();
+  }
+  const ruleIds = new Map<string, string>();
+  for (const r of doc.sorting_rules) if (!ruleIds.has(r.rule_id)) ruleIds.set(r.rule_id, newId('R'));
+  if (doc.sorting_rules.length > 0) {
+    await trx
+      .insertInto('sorting_rule')
+      .values(
+        doc.sorting_rules.map((r) => ({
+          ...r,
+          rule_id: ruleIds.get(r.rule_id)!,
+          household_id: householdId,
+          active: r.active ? 1 : 0,
+        })),
+      )
+      .execute();
+  }
+  const rows: TxnTable[] = doc.entries.map((e) => ({
+    ...e,
+    txn_id: newId('T'),
+    household_id: householdId,
+    account_id: accountIds.get(e.account_id)!,
+    ...narrationColumns(e.descriptor, e.counterparty_vpa),
+    overridden: e.overridden ? 1 : 0,
+    rule_id: e.rule_id === null ? null : ruleIds.get(e.rule_id)!,
+    tags: JSON.stringify(e.tags),
+    source: 'RESTORE',
+  }));
+  await insertEntries(trx, rows);
+  if (doc.budget_versions.length > 0) {
+    await trx
+      .insertInto('budget_version')
+      .values(doc.budget_versions.map((b) => ({ ...b, budget_id: newId('B'), household_id: householdId })))
+      .execute();
+  }
+  if (doc.rollover.length > 0) {
+    await trx
+      .insertInto('budget_carry')
+      .values(
+        doc.rollover.map((c) => ({
+          household_id: householdId,
+          category_code: c.category_code,
+          enabled: c.enabled ? 1 : 0,
+          updated_at: c.updated_at,
+        })),
+      )
+      .execute();
+  }
+  for (const g of doc.goals) {
+    const goalId = newId('G');
+    const { contributions, ...goal } = g;
+    await trx
+      .insertInto('goal')
+      .values({ ...goal, goal_id: goalId, household_id: householdId })
+      .execute();
+    if (contributions.length > 0) {
+      await trx
+        .insertInto('goal_contribution')
+        .values(
+          contributions.map((c) => ({
+            id: newId('C'),
+            goal_id: goalId,
+            household_id: householdId,
+            amount_paise: c.amount_paise,
+            at: c.at,
+          })),
+        )
+        .execute();
+    }
+  }
+  if (doc.notifications) {
+    const { email_digest, ...topics } = doc.notifications;
+    await saveNotificationSetting(trx, loginId, householdId, email_digest, topics satisfies Topics);
+  }
+  return {
+    accounts: doc.accounts.length,
+    transactions: doc.entries.length,
+    goals: doc.goals.length,
+    budgets: doc.budget_versions.length,
+    rules: ruleIds.size,
+  };
+}
+
+/**
+ * Holds the household's row until the transaction ends (PostgreSQL), so two imports or
+ * restores of one household never check the register side by side and both write. SQLite
+ * runs one transaction at a time already.
+ */
+export async function lockHousehold(trx: Transaction<DB>, householdId: string): Promise<void> {
+  if (!(trx.getExecutor().adapter instanceof PostgresAdapter)) return;
+  await trx.selectFrom('household').select('id').where('id', '=', householdId).forUpdate().execute();
+}

@@ -1,0 +1,483 @@
+/**
+ * Reading a bank statement exported as CSV. Indian banks put account details above the column
+ * headings, a summary or "end of statement" block below the rows, and name their columns in many
+ * ways; this module finds the heading row, suggests which column holds what, and reads each row
+ * into a dated, signed amount with its narration. A row that cannot be read is reported with its
+ * line number in the file and a reason, and never stops the others. Nothing here touches storage.
+ */
+import Papa from 'papaparse';
+import { type Mark, quoteCell, readAmount, readDate, readMark } from './statement_values';
+
+/** What a column can be matched to. "direction" is a Dr/Cr column beside a single amount column. */
+export const MAPPING_FIELDS = ['date', 'description', 'amount', 'debit', 'credit', 'direction'] as const;
+export type MappingField = (typeof MAPPING_FIELDS)[number];
+export type Mapping = Partial<Record<MappingField, string>>;
+
+/** The longest narration kept; a longer one is cut. */
+export const MAX_NARRATION = 500;
+const MAX_REFERENCE = 64;
+/** How far down the file the heading row is looked for. */
+const HEADER_SEARCH_ROWS = 80;
+
+export class StatementError extends Error {}
+
+export const TEXT_EMPTY_FILE = 'This file is empty. Choose the CSV statement you downloaded from your bank.';
+export const TEXT_NO_HEADER =
+  'We could not find the column headings in this file. Choose the CSV statement you downloaded from your bank.';
+
+/** Heading words, compared after `headingKey`. The first list that holds a heading names its role. */
+const ROLES: ReadonlyArray<[Role, readonly string[]]> = [
+  ['serial', ['s no', 'sl no', 'sr no', 'serial no', 'sno', 'slno', 'srno', 'no', '#', 'serial number']],
+  ['valueDate', ['value date', 'value dt', 'val date', 'effective date']],
+  [
+    'date',
+    [
+      'date',
+      'txn date',
+      'transaction date',
+      'tran date',
+      'trans date',
+      'post date',
+      'posting date',
+      'posted date',
+      'txn dt',
+      'tran dt',
+      'booking date',
+    ],
+  ],
+  [
+    'description',
+    [
+      'narration',
+      'description',
+      'particulars',
+      'remarks',
+      'transaction remarks',
+      'details',
+      'transaction details',
+      'transaction description',
+      'transaction particulars',
+      'narrative',
+    ],
+  ],
+  [
+    'debit',
+    [
+      'withdrawal amt',
+      'withdrawal',
+      'withdrawals',
+      'withdrawal amount',
+      'debit',
+      'debits',
+      'debit amount',
+      'debit amt',
+      'dr amount',
+      'dr',
+      'money out',
+      'paid out',
+    ],
+  ],
+  [
+    'credit',
+    [
+      'deposit amt',
+      'deposit',
+      'deposits',
+      'deposit amount',
+      'credit',
+      'credits',
+      'credit amount',
+      'credit amt',
+      'cr amount',
+      'cr',
+      'money in',
+      'paid in',
+    ],
+  ],
+  ['amount', ['amount', 'transaction amount', 'txn amount', 'amt', 'txn amt', 'billing amount']],
+  [
+    'direction',
+    ['dr cr', 'cr dr', 'dr or cr', 'debit credit', 'type', 'txn type', 'transaction type', 'd c', 'dc'],
+  ],
+  ['balance', ['balance', 'closing balance', 'running balance', 'available balance', 'balance amt', 'bal']],
+  [
+    'reference',
+    [
+      'chq ref no',
+      'chq no',
+      'cheque no',
+      'ref no',
+      'reference no',
+      'reference number',
+      'ref no cheque no',
+      'cheque ref no',
+      'chq ref number',
+      'utr',
+      'utr no',
+      'reference',
+    ],
+  ],
+];
+
+type Role =
+  | 'serial'
+  | 'date'
+  | 'valueDate'
+  | 'description'
+  | 'debit'
+  | 'credit'
+  | 'amount'
+  | 'direction'
+  | 'balance'
+  | 'reference';
+
+/** A heading reduced to its words: "Withdrawal Amount (INR)" → "withdrawal amount", "Chq./Ref.No." → "chq ref no". */
+export function headingKey(heading: string): string {
+  return heading
+    .toLowerCase()
+    .replace(/[^a-z0-9#]+/g, ' ')
+    .trim()
+    .replace(/\s+(?:in\s+)?(?:inr|rs|rupees)$/, '')
+    .replace(/^(?:inr|rs)\s+/, '')
+    .trim();
+}
+
+const ROLE_OF = new Map<string, Role>();
+for (const [role, words] of ROLES) for (const w of words) if (!ROLE_OF.has(w)) ROLE_OF.set(w, role);
+
+function roleOf(heading: string): Role | undefined {
+  return ROLE_OF.get(headingKey(heading));
+}
+
+/** Lines that end the rows: a summary block, totals, the bank's closing words. */
+const END_MARKERS =
+  /\b(?:opening balance|closing balance|statement summary|account summary|summary|total|totals|grand total|end of statement|end of the statement|dr count|cr count|debit count|credit count|generated on|this is a computer generated|unless the constituent)\b|^\*+/i;
+
+export interface Layout {
+  delimiter: string;
+  /** Every record of the file, as cells. */
+  records: string[][];
+  /** The file line each record starts on (1-based). */
+  lines: number[];
+  /** Index in `records` of the heading row. */
+  headerIndex: number;
+  /** The headings, made unique ("Dr/Cr", "Dr/Cr (2)") so a mapping names one column. */
+  headers: string[];
+  roles: Array<Role | undefined>;
+}
+
+function splitRecords(text: string, delimiter: string, preview = 0): Papa.ParseResult<string[]> {
+  return Papa.parse<string[]>(text, { delimiter, preview, skipEmptyLines: false });
+}
+
+/** How well a record serves as the heading row: the number of distinct roles it names, 0 unless it has a date, a narration and money. */
+function headingScore(cells: readonly string[]): number {
+  const roles = new Set<Role>();
+  for (const c of cells) {
+    const r = roleOf(c);
+    if (r) roles.add(r);
+  }
+  const hasDate = roles.has('date') || roles.has('valueDate');
+  const hasMoney = roles.has('amount') || roles.has('debit') || roles.has('credit');
+  return hasDate && roles.has('description') && hasMoney ? roles.size : 0;
+}
+
+function uniqueHeaders(cells: readonly string[]): string[] {
+  const seen = new Map<string, number>();
+  return cells.map((c, i) => {
+    const base = c.trim() || `Column ${i + 1}`;
+    const n = (seen.get(base) ?? 0) + 1;
+    seen.set(base, n);
+    return n === 1 ? base : `${base} (${n})`;
+  });
+}
+
+/** Finds the delimiter and the heading row; throws a `StatementError` with a sentence when there is none. */
+export function readLayout(csvText: string): Layout {
+  const text = csvText.replace(/^\uFEFF/, '');
+  if (text.trim() === '') throw new StatementError(TEXT_EMPTY_FILE);
+  let best: { delimiter: string; index: number; score: number } | null = null;
+  for (const delimiter of [',', ';', '\t', '|']) {
+    if (!text.includes(delimiter)) continue;
+    const head = splitRecords(text, delimiter, HEADER_SEARCH_ROWS).data;
+    head.forEach((cells, index) => {
+      const score = headingScore(cells);
+      if (score > 0 && (best === null || score > best.score)) best = { delimiter, index, score };
+    });
+  }
+  if (best === null) throw new StatementError(TEXT_NO_HEADER);
+  const { delimiter, index } = best as { delimiter: string; index: number };
+  const records = splitRecords(text, delimiter).data;
+  const lines: number[] = new Array(records.length);
+  let line = 1;
+  for (let i = 0; i < records.length; i++) {
+    lines[i] = line;
+    line += 1;
+    for (const cell of records[i]) {
+      for (let p = cell.indexOf('\n'); p !== -1; p = cell.indexOf('\n', p + 1)) line++;
+    }
+  }
+  const headers = uniqueHeaders(records[index]);
+  return { delimiter, records, lines, headerIndex: index, headers, roles: records[index].map(roleOf) };
+}
+
+/**
+ * The mapping a member most likely wants: the transaction date over the value date, the
+ * narration, and either the withdrawal and deposit columns or the one amount column with the
+ * Dr/Cr column that belongs to it (the one right after the amount, not the one beside the balance).
+ */
+export function suggestMapping(layout: Layout): Mapping {
+  const { headers, roles } = layout;
+  const first = (role: Role) => {
+    const i = roles.indexOf(role);
+    return i === -1 ? undefined : i;
+  };
+  const mapping: Mapping = {};
+  const date = first('date') ?? first('valueDate');
+  if (date !== undefined) mapping.date = headers[date];
+  const description = first('description');
+  if (description !== undefined) mapping.description = headers[description];
+  const debit = first('debit');
+  const credit = first('credit');
+  const amount = first('amount');
+  if (debit !== undefined || credit !== undefined) {
+    if (debit !== undefined) mapping.debit = headers[debit];
+    if (credit !== undefined) mapping.credit = headers[credit];
+  } else if (amount !== undefined) {
+    mapping.amount = headers[amount];
+    const direction = directionColumn(layout, amount);
+    if (direction !== undefined) mapping.direction = headers[direction];
+  }
+  return mapping;
+}
+
+/** The Dr/Cr column of an amount: the nearest one after it that is not the balance's own. */
+function directionColumn(layout: Layout, amountIndex: number): number | undefined {
+  const { roles } = layout;
+  for (let i = amountIndex + 1; i < roles.length; i++) {
+    if (roles[i] === 'balance') break;
+    if (roles[i] === 'direction') return i;
+  }
+  for (let i = amountIndex - 1; i >= 0; i--) {
+    if (roles[i] === 'direction' && roles[i - 1] !== 'balance') return i;
+    if (roles[i] === 'balance') break;
+  }
+  return undefined;
+}
+
+/** One row of the statement, read. */
+export interface StatementRow {
+  /** The file line the row starts on. */
+  row: number;
+  date: string;
+  description: string;
+  /** Signed: negative is money out. */
+  amount_paise: number;
+  reference: string | null;
+}
+
+export interface RowProblem {
+  row: number;
+  message: string;
+}
+
+export interface StatementRead {
+  rows: StatementRow[];
+  errors: RowProblem[];
+}
+
+export const TEXT_MAPPING_NEEDS_DATE = 'Match the date column.';
+export const TEXT_MAPPING_NEEDS_DESCRIPTION = 'Match the narration column.';
+export const TEXT_MAPPING_NEEDS_AMOUNT = 'Match either the amount column or the debit and credit columns.';
+export const TEXT_MAPPING_BOTH = 'Match either one amount column or the debit and credit columns, not both.';
+
+/** Refusals of a mapping that cannot work, as (field, sentence) pairs; none when it can be used. */
+export function mappingProblems(layout: Layout, mapping: Mapping): Array<{ field: string; message: string }> {
+  const problems: Array<{ field: string; message: string }> = [];
+  for (const field of MAPPING_FIELDS) {
+    const h = mapping[field];
+    if (h !== undefined && !layout.headers.includes(h)) {
+      problems.push({
+        field: `mapping.${field}`,
+        message: `The column ${quoteCell(h)} is not in this file.`,
+      });
+    }
+  }
+  if (!mapping.date) problems.push({ field: 'mapping.date', message: TEXT_MAPPING_NEEDS_DATE });
+  if (!mapping.description)
+    problems.push({ field: 'mapping.description', message: TEXT_MAPPING_NEEDS_DESCRIPTION });
+  const pair = Boolean(mapping.debit || mapping.credit);
+  if (!mapping.amount && !pair)
+    problems.push({ field: 'mapping.amount', message: TEXT_MAPPING_NEEDS_AMOUNT });
+  if (mapping.amount && pair) problems.push({ field: 'mapping.amount', message: TEXT_MAPPING_BOTH });
+  return problems;
+}
+
+/** How a single amount column without a Dr/Cr column reads an amount carrying no mark or sign. */
+type PlainMeaning = 'in' | 'out';
+
+export interface ReadOptions {
+  /** A card's statement prints purchases plain and payments with "Cr". */
+  creditCard?: boolean;
+}
+
+function cellAt(record: readonly string[], index: number): string {
+  return index >= 0 && index < record.length ? (record[index] ?? '') : '';
+}
+
+function isBlank(record: readonly string[]): boolean {
+  return record.every((c) => c.trim() === '');
+}
+
+function cleanText(text: string): string {
+  return text.replace(/\s+/g, ' ').trim();
+}
+
+/**
+ * Reads every row below the heading with the given mapping (checked by `mappingProblems`).
+ * Blank rows and repeated headings are passed over; the rows end at a summary or closing block;
+ * a row holding only narration continues the narration of the row above.
+ */
+export function readRows(layout: Layout, mapping: Mapping, opts: ReadOptions = {}): StatementRead {
+  const col = (field: MappingField) =>
+    mapping[field] === undefined ? -1 : layout.headers.indexOf(mapping[field] as string);
+  const dateI = col('date');
+  const descI = col('description');
+  const amountI = col('amount');
+  const debitI = col('debit');
+  const creditI = col('credit');
+  const markI = col('direction');
+  const referenceI = layout.roles.indexOf('reference');
+  const headerRow = layout.records[layout.headerIndex].map((c) => c.trim()).join('\u0000');
+  const moneyColumns = [amountI, debitI, creditI, markI].filter((i) => i >= 0);
+
+  const body = rowsBlock(layout, dateI);
+  const plain = amountI >= 0 && markI < 0 ? plainMeaning(body, amountI, opts) : 'in';
+
+  const rows: StatementRow[] = [];
+  const errors: RowProblem[] = [];
+  let previous: StatementRow | null = null;
+  for (let k = 0; k < body.length; k++) {
+    const record = body[k];
+    const line = layout.lines[layout.headerIndex + 1 + k];
+    if (isBlank(record)) continue;
+    if (record.map((c) => c.trim()).join('\u0000') === headerRow) continue;
+    const dateCell = cellAt(record, dateI);
+    const date = readDate(dateCell);
+    if (!date.ok) {
+      const noMoney = moneyColumns.every((i) => cellAt(record, i).trim() === '');
+      const narration = cleanText(cellAt(record, descI));
+      if (dateCell.trim() === '' && noMoney && narration !== '' && previous) {
+        previous.description = cleanText(`${previous.description} ${narration}`).slice(0, MAX_NARRATION);
+        continue;
+      }
+      errors.push({ row: line, message: date.reason });
+      previous = null;
+      continue;
+    }
+    const amount = rowAmount(record, { amountI, debitI, creditI, markI }, plain);
+    if (!amount.ok) {
+      errors.push({ row: line, message: amount.reason });
+      previous = null;
+      continue;
+    }
+    let description = cleanText(cellAt(record, descI));
+    const reference = cleanText(cellAt(record, referenceI)).slice(0, MAX_REFERENCE) || null;
+    if (description === '') description = reference ?? '';
+    if (description === '') {
+      errors.push({ row: line, message: 'The narration is empty.' });
+      previous = null;
+      continue;
+    }
+    previous = {
+      row: line,
+      date: date.value,
+      description: description.slice(0, MAX_NARRATION),
+      amount_paise: amount.value,
+      reference,
+    };
+    rows.push(previous);
+  }
+  return { rows, errors };
+}
+
+/** The records below the heading up to the closing block (a summary, totals, the bank's last words). */
+function rowsBlock(layout: Layout, dateI: number): string[][] {
+  const below = layout.records.slice(layout.headerIndex + 1);
+  const end = below.findIndex((r) => !readDate(cellAt(r, dateI)).ok && END_MARKERS.test(r.join(' ')));
+  return end === -1 ? below : below.slice(0, end);
+}
+
+/**
+ * What a plain amount means in a single amount column: money in, unless the column marks its
+ * credits with "Cr" and never its debits (a card statement), or the account is a card.
+ */
+function plainMeaning(body: readonly string[][], amountI: number, opts: ReadOptions): PlainMeaning {
+  let marksCr = false;
+  let marksDr = false;
+  let signed = false;
+  for (const record of body) {
+    const a = readAmount(cellAt(record, amountI));
+    if (!a.ok || a.value === null) continue;
+    if (a.value.mark === 'CR') marksCr = true;
+    else if (a.value.mark === 'DR') marksDr = true;
+    if (a.value.negative) signed = true;
+  }
+  if (marksDr || signed) return opts.creditCard && !marksDr ? 'out' : 'in';
+  return marksCr || opts.creditCard ? 'out' : 'in';
+}
+
+function signedBy(paise: number, mark: Mark): number {
+  return mark === 'DR' ? -paise : paise;
+}
+
+function rowAmount(
+  record: readonly string[],
+  c: { amountI: number; debitI: number; creditI: number; markI: number },
+  plain: PlainMeaning,
+): { ok: true; value: number } | { ok: false; reason: string } {
+  if (c.amountI >= 0) {
+    const a = readAmount(cellAt(record, c.amountI));
+    if (!a.ok) return a;
+    if (a.value === null) return { ok: false, reason: 'There is no amount in this row.' };
+    const { paise, negative, mark } = a.value;
+    if (c.markI >= 0) {
+      const markCell = cellAt(record, c.markI);
+      const column = readMark(markCell);
+      if (column === null && mark === null) {
+        return markCell.trim() === ''
+          ? { ok: false, reason: 'The Dr/Cr column is empty in this row.' }
+          : { ok: false, reason: `The Dr/Cr mark ${quoteCell(markCell)} is neither Dr nor Cr.` };
+      }
+      return { ok: true, value: signedBy(paise, column ?? (mark as Mark)) };
+    }
+    if (mark) return { ok: true, value: signedBy(paise, mark) };
+    if (plain === 'out') return { ok: true, value: negative ? paise : -paise };
+    return { ok: true, value: negative ? -paise : paise };
+  }
+  const debit = c.debitI >= 0 ? readAmount(cellAt(record, c.debitI)) : { ok: true as const, value: null };
+  if (!debit.ok) return debit;
+  const credit = c.creditI >= 0 ? readAmount(cellAt(record, c.creditI)) : { ok: true as const, value: null };
+  if (!credit.ok) return credit;
+  if (debit.value && credit.value) {
+    return { ok: false, reason: 'Both the debit and the credit column hold an amount.' };
+  }
+  if (debit.value) {
+    // A withdrawal printed with a minus is still money out.
+    return { ok: true, value: debit.value.mark === 'CR' ? debit.value.paise : -debit.value.paise };
+  }
+  if (credit.value) {
+    return { ok: true, value: credit.value.mark === 'DR' ? -credit.value.paise : credit.value.paise };
+  }
+  return { ok: false, reason: 'There is no amount in this row.' };
+}
+
+/** Rows the preview counts: every row below the heading up to the closing block, blank rows aside. */
+export function countRows(layout: Layout, mapping: Mapping): number {
+  if (mappingProblems(layout, mapping).length > 0) {
+    const dateI = mapping.date ? layout.headers.indexOf(mapping.date) : -1;
+    return rowsBlock(layout, dateI).filter((r) => !isBlank(r)).length;
+  }
+  const { rows, errors } = readRows(layout, mapping);
+  return rows.length + errors.length;
+}

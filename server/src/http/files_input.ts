@@ -1,0 +1,115 @@
+/**
+ * The bodies of the import routes, read and checked, and the statement steps the routes share.
+ * Bad input becomes a refusal with a sentence; nothing here reads or writes the register.
+ */
+import { FormError, Refusal } from '../domain/errors.js';
+import {
+  countRows,
+  type Layout,
+  MAPPING_FIELDS,
+  type Mapping,
+  mappingProblems,
+  type RowProblem,
+  readLayout,
+  readRows,
+  StatementError,
+  type StatementRow,
+  suggestMapping,
+} from '../domain/statement.js';
+
+/** The largest statement text taken, in characters. */
+export const MAX_CSV_CHARS = 2_000_000;
+export const TEXT_FILE_TOO_LARGE = 'That file is over 2 MB. Split it by year and import each part.';
+
+type Obj = Record<string, unknown>;
+const asObject = (v: unknown): Obj =>
+  v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Obj) : {};
+
+function csvTextOf(body: Obj): string {
+  const text = body.csv_text;
+  if (typeof text !== 'string')
+    throw new FormError([{ field: 'csv_text', message: 'Send the file as text.' }]);
+  if (text.length > MAX_CSV_CHARS) throw new Refusal(413, TEXT_FILE_TOO_LARGE);
+  return text;
+}
+
+export function readPreviewBody(body: unknown): string {
+  return csvTextOf(asObject(body));
+}
+
+export interface ImportBody {
+  account_id: string;
+  csv_text: string;
+  mapping: Mapping;
+  dry_run: boolean;
+}
+
+export function readImportBody(raw: unknown): ImportBody {
+  const body = asObject(raw);
+  const errors: Array<{ field: string; message: string }> = [];
+  const accountId = body.account_id;
+  if (typeof accountId !== 'string' || accountId.length < 1 || accountId.length > 64) {
+    errors.push({ field: 'account_id', message: 'Choose one of your accounts.' });
+  }
+  const mapping: Mapping = {};
+  const m = body.mapping;
+  if (m !== null && typeof m === 'object' && !Array.isArray(m)) {
+    for (const field of MAPPING_FIELDS) {
+      const v = (m as Obj)[field];
+      if (v === undefined || v === null || v === '') continue;
+      if (typeof v !== 'string' || v.length > 200) {
+        errors.push({ field: `mapping.${field}`, message: 'Name the column by its heading.' });
+      } else mapping[field] = v;
+    }
+  } else {
+    errors.push({ field: 'mapping', message: 'Match the columns of the file.' });
+  }
+  if (body.dry_run !== undefined && typeof body.dry_run !== 'boolean') {
+    errors.push({ field: 'dry_run', message: 'Enter true or false.' });
+  }
+  const csvText = csvTextOf(body);
+  if (errors.length) throw new FormError(errors);
+  return { account_id: accountId as string, csv_text: csvText, mapping, dry_run: body.dry_run !== false };
+}
+
+/** The file's layout, or a 422 saying why it is not a statement we can read. */
+export function readStatement(csvText: string): Layout {
+  try {
+    return readLayout(csvText);
+  } catch (e) {
+    if (e instanceof StatementError) throw new Refusal(422, e.message);
+    throw e;
+  }
+}
+
+export function statementPreview(layout: Layout) {
+  const suggested = suggestMapping(layout);
+  return {
+    headers: layout.headers,
+    suggested_mapping: suggested,
+    rows_total: countRows(layout, suggested),
+    header_row: layout.lines[layout.headerIndex],
+  };
+}
+
+export interface ImportPlan {
+  rows: StatementRow[];
+  errors: RowProblem[];
+  /** The first and last day among the rows ('' when there are none). */
+  from: string;
+  to: string;
+}
+
+/** Reads the rows with the member's mapping, refusing a mapping that cannot work. */
+export function planImport(layout: Layout, mapping: Mapping, creditCard: boolean): ImportPlan {
+  const problems = mappingProblems(layout, mapping);
+  if (problems.length) throw new FormError(problems, problems[0].message);
+  const { rows, errors } = readRows(layout, mapping, { creditCard });
+  let from = '';
+  let to = '';
+  for (const r of rows) {
+    if (from === '' || r.date < from) from = r.date;
+    if (r.date > to) to = r.date;
+  }
+  return { rows, errors, from, to };
+}
