@@ -10,11 +10,14 @@ import { sql } from 'kysely';
 import { addDays, istDate, shiftMonth } from '../src/domain/ist.js';
 import { addAccount, addEntries, type FixtureEntry, householdOf } from '../test/support/register_fixture.js';
 import { bearer, signUp, startTestServer, type TestServer, testDialects } from '../test/support/server.js';
+import { STATEMENT_IMPORT } from './statement_import.js';
 import { WRITES } from './writes.js';
 
 export interface BenchCase<C> {
   name: string;
   runs?: number;
+  /** Untimed work before every run (a fresh account for an import, say). */
+  before?(ctx: C): Promise<void>;
   run(ctx: C): Promise<void>;
 }
 
@@ -23,6 +26,8 @@ export interface BenchGroup<C> {
   /** Runs once per dialect. */
   setup(dialect: 'sqlite' | 'postgres'): Promise<C & { close(): Promise<void> }>;
   cases: BenchCase<C>[];
+  /** A line or two printed after the cases, from their medians (ratios against a reference). */
+  summary?(medians: Map<string, number>): string;
 }
 
 // ── the month reports over a household of 100,000 entries ────────────────────
@@ -261,7 +266,7 @@ export const ENTRY_LIST: BenchGroup<ListCtx> = {
 };
 
 // biome-ignore lint/suspicious/noExplicitAny: groups differ in their context type
-export const GROUPS: BenchGroup<any>[] = [REPORTS, ENTRY_LIST, WRITES];
+export const GROUPS: BenchGroup<any>[] = [REPORTS, ENTRY_LIST, WRITES, STATEMENT_IMPORT];
 
 function quantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
@@ -275,19 +280,24 @@ async function main() {
       const ctx = await group.setup(dialect);
       try {
         process.stdout.write(`\n${group.name} [${dialect}]\n`);
+        const medians = new Map<string, number>();
         for (const c of group.cases) {
+          await c.before?.(ctx);
           await c.run(ctx); // warm-up
           const times: number[] = [];
           for (let i = 0; i < (c.runs ?? 10); i++) {
+            await c.before?.(ctx);
             const t0 = performance.now();
             await c.run(ctx);
             times.push(performance.now() - t0);
           }
           times.sort((a, b) => a - b);
+          medians.set(c.name, quantile(times, 0.5));
           process.stdout.write(
             `  ${c.name.padEnd(44)} median ${quantile(times, 0.5).toFixed(1).padStart(8)} ms   p90 ${quantile(times, 0.9).toFixed(1).padStart(8)} ms\n`,
           );
         }
+        if (group.summary) process.stdout.write(group.summary(medians));
       } finally {
         await ctx.close();
       }

@@ -101,15 +101,27 @@ function phraseKey(text: string): string {
   return normaliseNarration(text);
 }
 
+/** A UPI handle as `handleMatches` compares it, worked out once per lookup. */
+interface HandleParts {
+  segments: string[];
+  key: string;
+}
+
+function handleParts(handle: string): HandleParts {
+  return {
+    segments: handle
+      .toLowerCase()
+      .split(/[^a-z0-9]+/)
+      .filter(Boolean),
+    key: handleKey(handle),
+  };
+}
+
 /** Whether a fragment names this handle: a whole segment, or the start of one for longer fragments. */
-function handleMatches(handle: string, fragment: string): boolean {
-  const segments = handle
-    .toLowerCase()
-    .split(/[^a-z0-9]+/)
-    .filter(Boolean);
-  if (segments.includes(fragment)) return true;
-  if (fragment.length >= 4 && segments.some((s) => s.startsWith(fragment))) return true;
-  return fragment.length >= 6 && handleKey(handle).includes(fragment);
+function handleMatches(handle: HandleParts, fragment: string): boolean {
+  if (handle.segments.includes(fragment)) return true;
+  if (fragment.length >= 4 && handle.segments.some((s) => s.startsWith(fragment))) return true;
+  return fragment.length >= 6 && handle.key.includes(fragment);
 }
 
 /**
@@ -125,21 +137,21 @@ export function findMerchant(
 ): MerchantMatch | null {
   const handle = vpa ? vpa.split('@')[0] : '';
   if (handle) {
+    const parts = handleParts(handle);
     let best: { m: Merchant; len: number } | null = null;
     for (const m of directory.merchants) {
-      if (!accept(m)) continue;
       for (const f of m.vpa) {
-        if (f.length > (best?.len ?? 0) && handleMatches(handle, f)) best = { m, len: f.length };
+        if (f.length > (best?.len ?? 0) && handleMatches(parts, f) && accept(m)) best = { m, len: f.length };
       }
     }
     if (best) return { merchant: best.m, via: 'vpa' };
   }
   const hay = ` ${normalisedText} `;
   let best: { m: Merchant; len: number } | null = null;
+  // `accept` is asked only of merchants that match, the few among the directory.
   for (const m of directory.merchants) {
-    if (!accept(m)) continue;
     for (const t of m.tokens) {
-      if (t.length > (best?.len ?? 0) && hay.includes(` ${t} `)) best = { m, len: t.length };
+      if (t.length > (best?.len ?? 0) && hay.includes(` ${t} `) && accept(m)) best = { m, len: t.length };
     }
   }
   return best ? { merchant: best.m, via: 'token' } : null;

@@ -585,9 +585,32 @@ export function sortBatch(
     string,
     { txn_id: string; kind: EntryKind; category_code?: string; decision: SortDecision }
   >();
-  const local: SortContext = { ...ctx, recent, learned };
+  // Every step reads only entries of the same size (transfer legs, failed payments) or, for
+  // money in, earlier payments to merchants (refunds); each entry is shown just those, in the
+  // order they came, so a large import is not quadratic in its own length.
+  const bySize = new Map<number, RecentEntry[]>();
+  const merchantPaid: RecentEntry[] = [];
+  const order = new Map<RecentEntry, number>();
+  const byId = new Map<string, RecentEntry>();
+  const remember = (r: RecentEntry) => {
+    order.set(r, order.size);
+    byId.set(r.txn_id, r);
+    const size = Math.abs(r.amount_paise);
+    const list = bySize.get(size);
+    if (list) list.push(r);
+    else bySize.set(size, [r]);
+    if (r.amount_paise < 0 && r.merchant_id) merchantPaid.push(r);
+  };
+  for (const r of recent) remember(r);
+  const focusFor = (entry: NewEntry): RecentEntry[] => {
+    const same = bySize.get(Math.abs(entry.amount_paise)) ?? [];
+    if (entry.amount_paise <= 0 || merchantPaid.length === 0) return same;
+    const seen = new Set(same);
+    const merged = [...same, ...merchantPaid.filter((r) => !seen.has(r))];
+    return merged.sort((a, b) => order.get(a)! - order.get(b)!);
+  };
   for (const entry of entries) {
-    const result = sortEntry(entry, local);
+    const result = sortEntry(entry, { ...ctx, recent: focusFor(entry), learned });
     const row: RecentEntry = {
       txn_id: entry.txn_id,
       account_id: entry.account_id,
@@ -601,12 +624,13 @@ export function sortBatch(
       overridden: result.decision === 'MANUAL',
     };
     recent.push(row);
+    remember(row);
     batchIndex.set(entry.txn_id, results.length);
     results.push(result);
     learnFrom(learned, row);
     const change = partnerChange(result);
     if (change && result.pairWith) {
-      const partner = recent.find((r) => r.txn_id === result.pairWith);
+      const partner = byId.get(result.pairWith);
       if (partner) {
         partner.kind = change.kind;
         if (change.category_code) partner.category_code = change.category_code;

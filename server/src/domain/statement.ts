@@ -166,9 +166,19 @@ export interface Layout {
   roles: Array<Role | undefined>;
 }
 
-function splitRecords(text: string, delimiter: string, preview = 0): Papa.ParseResult<string[]> {
-  return Papa.parse<string[]>(text, { delimiter, preview, skipEmptyLines: false });
+/** The file's line end, told by its first line (the parser would otherwise scan a megabyte to guess). */
+function lineEnd(text: string): '\r\n' | '\n' | '\r' {
+  const lf = text.indexOf('\n');
+  if (lf === -1) return text.includes('\r') ? '\r' : '\n';
+  return lf > 0 && text[lf - 1] === '\r' ? '\r\n' : '\n';
 }
+
+function splitRecords(text: string, delimiter: string, preview = 0): Papa.ParseResult<string[]> {
+  return Papa.parse<string[]>(text, { delimiter, newline: lineEnd(text), preview, skipEmptyLines: false });
+}
+
+/** Enough of the file's start to hold the heading row. */
+const HEAD_CHARS = 64 * 1024;
 
 /** How well a record serves as the heading row: the number of distinct roles it names, 0 unless it has a date, a narration and money. */
 function headingScore(cells: readonly string[]): number {
@@ -199,7 +209,7 @@ export function readLayout(csvText: string): Layout {
   let best: { delimiter: string; index: number; score: number } | null = null;
   for (const delimiter of [',', ';', '\t', '|']) {
     if (!text.includes(delimiter)) continue;
-    const head = splitRecords(text, delimiter, HEADER_SEARCH_ROWS).data;
+    const head = splitRecords(text.slice(0, HEAD_CHARS), delimiter, HEADER_SEARCH_ROWS).data;
     head.forEach((cells, index) => {
       const score = headingScore(cells);
       if (score > 0 && (best === null || score > best.score)) best = { delimiter, index, score };
@@ -329,8 +339,16 @@ function isBlank(record: readonly string[]): boolean {
   return record.every((c) => c.trim() === '');
 }
 
+const RUN_OF_BLANKS = /\s{2,}|[\t\n\r\f\v\u00a0]/;
+
 function cleanText(text: string): string {
-  return text.replace(/\s+/g, ' ').trim();
+  return RUN_OF_BLANKS.test(text) ? text.replace(/\s+/g, ' ').trim() : text.trim();
+}
+
+function sameCells(record: readonly string[], heading: readonly string[]): boolean {
+  if (record.length !== heading.length) return false;
+  for (let i = 0; i < record.length; i++) if (record[i].trim() !== heading[i]) return false;
+  return true;
 }
 
 /**
@@ -348,11 +366,11 @@ export function readRows(layout: Layout, mapping: Mapping, opts: ReadOptions = {
   const creditI = col('credit');
   const markI = col('direction');
   const referenceI = layout.roles.indexOf('reference');
-  const headerRow = layout.records[layout.headerIndex].map((c) => c.trim()).join('\u0000');
+  const heading = layout.records[layout.headerIndex].map((c) => c.trim());
   const moneyColumns = [amountI, debitI, creditI, markI].filter((i) => i >= 0);
 
-  const body = rowsBlock(layout, dateI);
-  const plain = amountI >= 0 && markI < 0 ? plainMeaning(body, amountI, opts) : 'in';
+  const body = layout.records.slice(layout.headerIndex + 1);
+  const plain = amountI >= 0 && markI < 0 ? plainMeaning(rowsBlock(layout, dateI), amountI, opts) : 'in';
 
   const rows: StatementRow[] = [];
   const errors: RowProblem[] = [];
@@ -361,10 +379,11 @@ export function readRows(layout: Layout, mapping: Mapping, opts: ReadOptions = {
     const record = body[k];
     const line = layout.lines[layout.headerIndex + 1 + k];
     if (isBlank(record)) continue;
-    if (record.map((c) => c.trim()).join('\u0000') === headerRow) continue;
+    if (sameCells(record, heading)) continue;
     const dateCell = cellAt(record, dateI);
     const date = readDate(dateCell);
     if (!date.ok) {
+      if (END_MARKERS.test(record.join(' '))) break;
       const noMoney = moneyColumns.every((i) => cellAt(record, i).trim() === '');
       const narration = cleanText(cellAt(record, descI));
       if (dateCell.trim() === '' && noMoney && narration !== '' && previous) {

@@ -71,8 +71,31 @@ function dateParts(text: string): [number, number | undefined, number] | null {
   return null;
 }
 
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+const isDigit = (c: number) => c >= 48 && c <= 57;
+const digits2 = (t: string, i: number) => (t.charCodeAt(i) - 48) * 10 + (t.charCodeAt(i + 1) - 48);
+
+/** The common "01/11/25" and "01-11-2025" read without the general steps; null for anything else. */
+function quickDate(t: string): string | null {
+  const n = t.length;
+  if (n !== 8 && n !== 10) return null;
+  const sep = t.charCodeAt(2);
+  if ((sep !== 47 && sep !== 45) || t.charCodeAt(5) !== sep) return null;
+  for (const i of n === 8 ? [0, 1, 3, 4, 6, 7] : [0, 1, 3, 4, 6, 7, 8, 9])
+    if (!isDigit(t.charCodeAt(i))) return null;
+  const d = digits2(t, 0);
+  const m = digits2(t, 3);
+  const y = n === 8 ? 2000 + digits2(t, 6) : digits2(t, 6) * 100 + digits2(t, 8);
+  if (m < 1 || m > 12 || d < 1 || y < 1900) return null;
+  const leap = y % 4 === 0 && (y % 100 !== 0 || y % 400 === 0);
+  if (d > (m === 2 && leap ? 29 : DAYS_IN_MONTH[m - 1])) return null;
+  return `${y}-${t.slice(3, 5)}-${t.slice(0, 2)}`;
+}
+
 /** A statement date as YYYY-MM-DD. Numeric dates are read day first, as Indian banks print them. */
 export function readDate(cell: string): Read<string> {
+  const quick = quickDate(cell);
+  if (quick !== null) return ok(quick);
   const text = cell.trim().replace(/^'/, '').replace(TIME_TAIL, '').trim();
   if (text === '') return no('The date is empty.');
   const parts = dateParts(text);
@@ -111,7 +134,34 @@ const NUMBER = /^(?:\d{1,3}(?:,\d{2,3})+|\d+)?(?:\.\d+)?$/;
  * An amount cell: "1,12,500.00", "112,500.00", "-250", "(250.00)", "250.00 Dr", "Cr 250",
  * "₹ 1,250", "Rs.250". An empty cell, "-" or "0.00" answers null (no amount in this column).
  */
+const NO_AMOUNT: Read<AmountCell | null> = { ok: true, value: null };
+
+/** The usual cell, "1,12,500.00" or "450.00", read without the general steps; undefined for anything else. */
+function quickAmount(t: string): Read<AmountCell | null> | undefined {
+  const n = t.length;
+  if (n < 4 || n > 22 || t.charCodeAt(n - 3) !== 46) return undefined;
+  let whole = 0;
+  let digits = 0;
+  for (let i = 0; i < n - 3; i++) {
+    const c = t.charCodeAt(i);
+    if (isDigit(c)) {
+      whole = whole * 10 + (c - 48);
+      digits++;
+    } else if (c !== 44 || i === 0) return undefined;
+  }
+  if (digits === 0 || digits > 15 || !isDigit(t.charCodeAt(n - 2)) || !isDigit(t.charCodeAt(n - 1)))
+    return undefined;
+  // Commas only where Indian or Western grouping puts them.
+  if (digits !== n - 3 && !/^\d{1,3}(?:,\d{2,3})+\./.test(t)) return undefined;
+  const paise = whole * 100 + digits2(t, n - 2);
+  if (!Number.isSafeInteger(paise)) return undefined;
+  return paise === 0 ? NO_AMOUNT : { ok: true, value: { paise, negative: false, mark: null } };
+}
+
 export function readAmount(cell: string): Read<AmountCell | null> {
+  if (cell === '') return NO_AMOUNT;
+  const quick = quickAmount(cell);
+  if (quick) return quick;
   let t = cell.trim().replace(/^'/, '').replace(/\s+/g, ' ');
   if (t === '' || t === '-' || t === '--') return ok(null);
   let mark: Mark | null = null;

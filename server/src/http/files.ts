@@ -24,7 +24,7 @@ import { exportCsv } from '../domain/csv_export.js';
 import { skipKnown } from '../domain/duplicates.js';
 import { FormError, Refusal } from '../domain/errors.js';
 import { newId } from '../domain/ids.js';
-import { istDate } from '../domain/ist.js';
+import { isIsoDate, istDate } from '../domain/ist.js';
 import { normalisePayee } from '../domain/normalise.js';
 import { sortBatch } from '../domain/sorting.js';
 import { requireMember, requireWritable } from './auth.js';
@@ -184,7 +184,7 @@ export default async function fileRoutes(app: FastifyInstance) {
     for (const key of ['date_from', 'date_to'] as const) {
       const v = Array.isArray(query[key]) ? query[key][0] : query[key];
       if (v === undefined || v === '') continue;
-      if (typeof v !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(v) || Number.isNaN(Date.parse(v))) {
+      if (!isIsoDate(v)) {
         errors.push({ field: key, message: 'Enter a real date as YYYY-MM-DD.' });
       } else range[key] = v;
     }
