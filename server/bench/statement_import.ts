@@ -75,7 +75,9 @@ async function http(ctx: ImportCtx, path: string, body: unknown): Promise<Record
   return (await res.json()) as Record<string, unknown>;
 }
 
+/** A new member with one account, so every import lands in a household of its own. */
 async function newAccount(ctx: ImportCtx): Promise<void> {
+  ctx.token = (await signUp(ctx.s)).token;
   const a = await http(ctx, '/me/accounts', { account_type: 'SAVINGS', bank_code: 'SBIN' });
   ctx.account = a.account_id as string;
 }

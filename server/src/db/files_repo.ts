@@ -3,7 +3,7 @@
  * checked against, the rows of the CSV export, the whole register for a backup, and the writes
  * of a restore. Every query is scoped by household.
  */
-import { PostgresAdapter, type Transaction } from 'kysely';
+import type { Transaction } from 'kysely';
 import { accountDisplayName } from '../domain/accounts.js';
 import type {
   BackupAccount,
@@ -348,14 +348,4 @@ export async function writeRestore(
     budgets: doc.budget_versions.length,
     rules: ruleIds.size,
   };
-}
-
-/**
- * Holds the household's row until the transaction ends (PostgreSQL), so two imports or
- * restores of one household never check the register side by side and both write. SQLite
- * runs one transaction at a time already.
- */
-export async function lockHousehold(trx: Transaction<DB>, householdId: string): Promise<void> {
-  if (!(trx.getExecutor().adapter instanceof PostgresAdapter)) return;
-  await trx.selectFrom('household').select('id').where('id', '=', householdId).forUpdate().execute();
 }

@@ -7,7 +7,6 @@ import {
   backupOf,
   entriesForDuplicates,
   exportEntries,
-  lockHousehold,
   registerIsEmpty,
   writeRestore,
 } from '../db/files_repo.js';
@@ -104,7 +103,6 @@ export default async function fileRoutes(app: FastifyInstance) {
     }
 
     return idempotent(request, reply, async (trx) => {
-      await lockHousehold(trx, m.householdId);
       const { fresh, skipped } = await check(trx);
       const [now] = await accountsWithMoved(trx, m.householdId, account.account_id);
       const added = fresh.reduce((s, r) => s + r.amount_paise, 0);
@@ -213,7 +211,6 @@ export default async function fileRoutes(app: FastifyInstance) {
     if (value === undefined) throw new FormError([{ field: 'backup', message: 'This field is required.' }]);
     const doc = readBackup(value);
     return idempotent(request, reply, async (trx) => {
-      await lockHousehold(trx, m.householdId);
       if (!(await registerIsEmpty(trx, m.householdId))) throw new Refusal(409, TEXT_RESTORE_NOT_EMPTY);
       const counts = await writeRestore(trx, m.householdId, m.loginId, doc);
       return { status: 200, body: counts };
