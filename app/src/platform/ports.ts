@@ -54,7 +54,12 @@ export interface Clipboard {
 
 export interface PickedFile {
   name: string;
-  text: string;
+  /** The file's text, when the adapter read it already (otherwise read `bytes`). */
+  text?: string;
+  /** The file's length in bytes; absent when the system cannot tell. */
+  size?: number;
+  /** The file's bytes, read when asked (so a file too large is never read whole). */
+  bytes?: () => Promise<Uint8Array>;
 }
 
 export interface DocumentPicker {

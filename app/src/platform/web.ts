@@ -330,7 +330,11 @@ export function webPicker(): DocumentPicker {
             if (exts.length > 0 && !exts.includes(ext)) {
               return reject(new Error(`Choose a file ending in ${exts.map((e) => `.${e}`).join(' or ')}.`));
             }
-            file.text().then((text) => resolve({ name: file.name, text }), reject);
+            resolve({
+              name: file.name,
+              size: file.size,
+              bytes: async () => new Uint8Array(await file.arrayBuffer()),
+            });
           },
           { once: true },
         );

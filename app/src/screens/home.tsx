@@ -39,6 +39,7 @@ import { HomeContext, type HomeContextValue } from './home_context';
 import { More } from './more';
 
 const EntriesTab = lazyPage(() => import('./entries').then((m) => m.EntriesTab));
+const ImportSheet = lazyPage(() => import('./import_sheet').then((m) => m.ImportSheet));
 const FolioTab = lazyPage(() => import('./folio').then((m) => m.FolioTab));
 const CalendarTab = lazyPage(() => import('./calendar').then((m) => m.CalendarTab));
 const SpendTab = lazyPage(() => import('./spend').then((m) => m.SpendTab));
@@ -218,7 +219,15 @@ export function Home({ me, onSignOut, onRefreshMe }: HomeProps) {
     </PageBoundary>,
     <PageBoundary key={`e${version}-${entriesKey}`}>
       <Suspense fallback={<_TabLoading />}>
-        <EntriesTab changed={changed} initialQuery={entriesQuery} />
+        <EntriesTab
+          changed={changed}
+          initialQuery={entriesQuery}
+          renderImport={(close) => (
+            <Suspense fallback={null}>
+              <ImportSheet close={close} />
+            </Suspense>
+          )}
+        />
       </Suspense>
     </PageBoundary>,
     <PageBoundary key={`c${version}`}>

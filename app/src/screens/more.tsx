@@ -6,6 +6,7 @@
 import accountBalanceWallet from '@material-symbols/svg-400/outlined/account_balance_wallet.svg?raw';
 import flagIcon from '@material-symbols/svg-400/outlined/flag.svg?raw';
 import groupIcon from '@material-symbols/svg-400/outlined/group.svg?raw';
+import iosShareIcon from '@material-symbols/svg-400/outlined/ios_share.svg?raw';
 import lockIcon from '@material-symbols/svg-400/outlined/lock.svg?raw';
 import mailIcon from '@material-symbols/svg-400/outlined/mail.svg?raw';
 import notificationsIcon from '@material-symbols/svg-400/outlined/notifications.svg?raw';
@@ -44,6 +45,7 @@ const _HouseholdScreen = lazyPage(() => import('./household').then((m) => m.Hous
 const _SecurityScreen = lazyPage(() => import('./account').then((m) => m.SecurityScreen));
 const _RecurringPage = lazyPage(() => import('./recurring').then((m) => m.RecurringPage));
 const _SortingScreen = lazyPage(() => import('./sorting').then((m) => m.SortingScreen));
+const _DataScreen = lazyPage(() => import('./data').then((m) => m.DataScreen));
 const _NotificationsScreen = lazyPage(() => import('./notifications').then((m) => m.NotificationsScreen));
 
 interface _Entry {
@@ -114,6 +116,13 @@ function _entries(): _Entry[] {
       title: 'Share your register',
       body: <_HouseholdScreen me={props.me} onChanged={props.onChanged} />,
     }),
+  });
+  rows.push({
+    group: 'Data',
+    icon: iosShareIcon,
+    title: 'Export and backup',
+    subtitle: 'CSV, full backup, restore',
+    page: ({ props }) => ({ title: 'Your data', body: <_DataScreen onChanged={props.onChanged} /> }),
   });
   rows.push({
     group: 'Data',
