@@ -10,6 +10,7 @@ import { authRoutes } from './auth';
 import { budgetRoutes } from './budgets';
 import { categoryRoutes } from './categories';
 import type { RouteSchema } from './common';
+import { fileRoutes } from './files';
 import { goalRoutes } from './goals';
 import { healthRoutes } from './health';
 import { householdRoutes } from './household';
@@ -30,6 +31,7 @@ export * from './budgets';
 export * from './categories';
 export * from './common';
 export * from './dates';
+export * from './files';
 export * from './filters';
 export * from './goals';
 export * from './health';
@@ -63,6 +65,7 @@ export const ROUTES = {
   ...householdRoutes,
   ...securityRoutes,
   ...aiRoutes,
+  ...fileRoutes,
 } satisfies Record<string, RouteSchema>;
 
 export type RouteKey = keyof typeof ROUTES;

@@ -125,7 +125,8 @@ forEachDialect('statement import', (dialect) => {
   });
 
   it.each([
-    ['no text', {}, 422, 'Send the file as text.'],
+    ['no text', {}, 422, 'This field is required.'],
+    ['a number for text', { csv_text: 5 }, 422, 'Send the file as text.'],
     ['an empty file', { csv_text: '  \n' }, 422, 'This file is empty.'],
     [
       'a file without headings',

@@ -141,6 +141,8 @@ function installAnswerCheck(app: FastifyInstance, prefix: string) {
       ? declarationOf(request.method === 'HEAD' ? 'GET' : request.method, request.routeOptions.url, prefix)
       : undefined;
     if (!declaration || typeof payload !== 'string' || payload === '') return payload;
+    // A file download (the CSV export) is not JSON; only JSON answers are held to their declaration.
+    if (!String(reply.getHeader('content-type') ?? 'application/json').includes('json')) return payload;
     const status = reply.statusCode;
     const schema =
       (declaration.response as Record<number, object>)[status] ?? (status >= 400 ? Refusal : undefined);
