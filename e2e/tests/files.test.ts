@@ -158,7 +158,10 @@ describe('pictures of the import sheet and of Your data', () => {
           await choose(page, sheet.locator('ion-select').nth(5), '— none —');
           await sheet.locator('ion-button').filter({ hasText: 'Check before importing' }).click();
           await sheet.getByText(/will be imported/).waitFor();
-          await sheet.locator('ion-button').filter({ hasText: /^Import \d+ entries$/ }).scrollIntoViewIfNeeded();
+          await sheet
+            .locator('ion-button')
+            .filter({ hasText: /^Import \d+ entries$/ })
+            .scrollIntoViewIfNeeded();
           await shot(page, `import-${theme}-${width}`);
           await sheet.getByRole('button', { name: 'Close' }).click();
 

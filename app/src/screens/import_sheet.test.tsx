@@ -158,7 +158,7 @@ describe('statement import sheet', () => {
     expect(p.taps).toBe(1);
     click('Done');
     expect(closed).toEqual([true]);
-    expect((calls.at(-1)?.body as { account_id: string; dry_run: boolean }).account_id).toBe('A2');
+    expect((calls[calls.length - 1].body as { account_id: string }).account_id).toBe('A2');
   });
 
   it('disables the import button when nothing is new', async () => {
