@@ -1,5 +1,5 @@
 import { type Static, Type } from '@sinclair/typebox';
-import { Flag, MESSAGES_KEY, QueryText, routes } from './common';
+import { Flag, MESSAGES_KEY, QueryText, routes, TEXT_BAD_DATE } from './common';
 
 /** The fields a statement's column can be matched to; "direction" is a Dr/Cr column beside one amount column. */
 export const IMPORT_MAPPING_FIELDS = [
@@ -89,8 +89,8 @@ export const ImportDone = Type.Object({
 export type ImportDone = Static<typeof ImportDone>;
 
 export const ExportQuery = Type.Object({
-  date_from: QueryText('The first day, YYYY-MM-DD; empty for no limit.'),
-  date_to: QueryText('The last day, YYYY-MM-DD; empty for no limit.'),
+  date_from: QueryText('The first day, YYYY-MM-DD; empty for no limit.', TEXT_BAD_DATE),
+  date_to: QueryText('The last day, YYYY-MM-DD; empty for no limit.', TEXT_BAD_DATE),
 });
 
 /** The backup document; restore checks every field of it before writing anything. */

@@ -290,7 +290,9 @@ forEachDialect('generated input on every route', (dialect) => {
             if (!NOT_SET_UP.has(`${res.statusCode} ${route.path}`))
               expect(res.statusCode, what).toBeLessThan(500);
             if (res.statusCode >= 400) expect(res.json().detail, what).toMatch(/^\S.*[.!?]$/s);
-            else if (res.body) expect(firstInexactFigure(res.json()), what).toBeNull();
+            // a file download (the CSV export) is text, not JSON
+            else if (res.body && String(res.headers['content-type']).includes('json'))
+              expect(firstInexactFigure(res.json()), what).toBeNull();
           },
         ),
         { numRuns: RUNS },

@@ -16,7 +16,7 @@ import { platform } from '../platform';
 import { usePalette } from '../theme';
 import { useShown } from '../ui/hooks';
 import { Icon } from '../ui/icons';
-import '../ui/ionic';
+import '../ui/ionic/button';
 import { errorText, SectionTitle } from '../ui/widgets';
 import { backupFileName, backupValue, exportFileName, restoredText, TEXT_READY } from './files_logic';
 

@@ -13,7 +13,9 @@ import { platform } from '../platform';
 import { usePalette } from '../theme';
 import { useShown } from '../ui/hooks';
 import { Icon } from '../ui/icons';
-import '../ui/ionic';
+import '../ui/ionic/button';
+import '../ui/ionic/select';
+import '../ui/ionic/select_option';
 import { SheetError, SheetHead, SheetNotice, SheetSkeleton, sheetPad } from '../ui/sheet';
 import { EmptyState } from '../ui/widgets';
 import {
