@@ -10,6 +10,8 @@
  * What must happen at a sign-out beyond clearing the phone's data (the
  * launcher widgets, for one) registers on `signedOut`; nothing here imports it.
  */
+
+import { isObject } from '../json';
 import { Hooks, Observable } from '../observable';
 import { Local } from '../offline/local';
 import { _tempCount, Op, onlineOnly } from '../offline/op';
@@ -25,10 +27,6 @@ import { type JsonBody, type Query, SERVER_FAILED, type SendOptions, Transport }
 export { ApiException } from './api_exception';
 export { Me } from './me';
 export type { JsonBody, Query, SendOptions } from './transport';
-
-function _isObject(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
 
 export class Api {
   private static _instance: Api | null = null;
@@ -246,11 +244,11 @@ export class Api {
    */
   async _auth(path: string, body: JsonBody): Promise<Me> {
     const answer = await this._send('POST', path, { auth: false, body });
-    const token = _isObject(answer) ? answer.access_token : undefined;
+    const token = isObject(answer) ? answer.access_token : undefined;
     let me: Me;
     try {
       if (typeof token !== 'string' || token === '') throw new TypeError('no access_token');
-      me = Me.fromJson(_isObject(answer) ? answer.user : undefined);
+      me = Me.fromJson(isObject(answer) ? answer.user : undefined);
     } catch {
       throw new ApiException(500, SERVER_FAILED);
     }

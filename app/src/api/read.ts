@@ -3,6 +3,8 @@
  * otherwise, a saved answer after 1500 ms or when the service is unreachable,
  * and the offline views over whatever is returned.
  */
+
+import { isObject } from '../json';
 import type { Observable } from '../observable';
 import type { Local } from '../offline/local';
 import type { Outbox } from '../offline/outbox';
@@ -15,10 +17,6 @@ import type { Query, SendOptions } from './transport';
 export interface Reader {
   _send(method: string, path: string, opts?: SendOptions): Promise<unknown>;
   readonly offline: Observable<boolean>;
-}
-
-function _isObject(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
 /**
@@ -95,8 +93,8 @@ export async function readThrough(
     if (api.offline.value) api.offline.value = false;
     void _remember(key, result, cacheGen);
     if (local.generation === mirrorGen) {
-      if (isList && _isObject(result) && Array.isArray(result.items)) local.remember(result.items);
-      if (isDetail && _isObject(result)) local.remember([result]);
+      if (isList && isObject(result) && Array.isArray(result.items)) local.remember(result.items);
+      if (isDetail && isObject(result)) local.remember([result]);
     }
     data = result;
   } catch (e) {

@@ -6,6 +6,7 @@
  * it is reachable) it announces through `reached`.
  */
 import { apiBase } from '../config';
+import { isObject } from '../json';
 import { Hooks, Observable } from '../observable';
 import { ApiException } from './api_exception';
 
@@ -25,22 +26,18 @@ const REQUEST_FAILED = 'Request failed';
 export const SERVER_FAILED = 'Something went wrong on the server. Try again.';
 const DOWNLOAD_FAILED = 'Could not download that file.';
 
-function _isObject(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
 /** The member-facing sentence for a refused request. */
 function _detailOf(status: number, decoded: unknown): string {
   let detail =
-    _isObject(decoded) && typeof decoded.detail === 'string'
+    isObject(decoded) && typeof decoded.detail === 'string'
       ? decoded.detail
       : status < 500
         ? REQUEST_FAILED
         : SERVER_FAILED;
-  if (_isObject(decoded) && Array.isArray(decoded.errors) && decoded.errors.length > 0) {
+  if (isObject(decoded) && Array.isArray(decoded.errors) && decoded.errors.length > 0) {
     detail = decoded.errors
       .map((e) => {
-        const o = _isObject(e) ? e : {};
+        const o = isObject(e) ? e : {};
         return `${String(o.field ?? '')}: ${String(o.message ?? '')}`;
       })
       .join('\n');

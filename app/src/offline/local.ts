@@ -1,9 +1,9 @@
-import { todayIso } from '../format';
-import { type Entry, isObject, type JsonObject, Op, type Query, realIdsOf } from './op';
+import { roundHalfAway, todayIso } from '../format';
+import { isObject } from '../json';
+import { type Entry, type JsonObject, Op, type Query, realIdsOf } from './op';
 import { Outbox } from './outbox';
 import { Store } from './store';
 import * as views from './views';
-import { roundHalfAway } from './views';
 
 export type { Entry, Query } from './op';
 

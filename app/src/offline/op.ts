@@ -3,6 +3,7 @@
  * alone: which paths are never queued, how many temporary ids a write
  * creates, and the real ids a service answer names.
  */
+import { isObject, type JsonObject } from '../json';
 
 /** Paths whose writes are sent at once and never queued. */
 export const ONLINE_ONLY = [
@@ -22,7 +23,7 @@ export function onlineOnly(path: string): boolean {
 }
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
-export type JsonObject = Record<string, unknown>;
+export type { JsonObject };
 
 /** The reason given to a write that needed one the service refused. */
 export const DEPENDED = 'It depended on a change that could not be saved.';
@@ -42,10 +43,6 @@ export const TEMP_ID = /L-[0-9a-f]{8}-\d+/g;
 /** Every temporary id mentioned in a text, each whole (L-…-1 is not found inside L-…-10). */
 export function tempIdsIn(text: string): string[] {
   return text.match(TEMP_ID) ?? [];
-}
-
-export function isObject(v: unknown): v is JsonObject {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
 /** One queued write. `id` is its idempotency key for every send. */

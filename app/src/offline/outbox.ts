@@ -1,7 +1,8 @@
 import { ApiException } from '../api/api_exception';
 import type { SendOptions } from '../api/transport';
+import { isObject } from '../json';
 import { Counter, Hooks, Observable } from '../observable';
-import { DEPENDED, isObject, type JsonObject, Op, realIdsOf, TEMP_ID, tempIdsIn } from './op';
+import { DEPENDED, type JsonObject, Op, realIdsOf, TEMP_ID, tempIdsIn } from './op';
 import { Store } from './store';
 import { goalFor } from './views';
 

@@ -6,7 +6,8 @@
  * before it changes anything, and with nothing queued returns the answer
  * object itself.
  */
-import { currentMonth, titleCase, todayIso } from '../format';
+import { currentMonth, roundHalfAway, titleCase, todayIso } from '../format';
+import { isObject } from '../json';
 import type { Entry, JsonObject, Op, Query } from './op';
 
 /** What the views read of the entry mirror (`Local` is the one implementation). */
@@ -28,15 +29,6 @@ export interface Delta {
   count: number;
   income: number;
   spend: number;
-}
-
-/** Nearest integer, halves away from zero. */
-export function roundHalfAway(x: number): number {
-  return x < 0 ? -Math.round(-x) : Math.round(x);
-}
-
-function isObject(v: unknown): v is JsonObject {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
 function num(v: unknown): number {

@@ -16,13 +16,13 @@ import '../ui/ionic/segment';
 import '../ui/ionic/segment_button';
 import '../ui/ionic/select';
 import '../ui/ionic/select_option';
+import type { JsonObject } from '../json';
 import { SheetError, SheetForm, SheetHead, useSave } from '../ui/sheet';
 import {
   type AccountKind,
   accountName,
   initialProvider,
   isKind,
-  type Json,
   KINDS,
   OTHER,
   providersFor,
@@ -56,7 +56,7 @@ export const NEED_STATEMENT_DAY = 'Enter the statement day as a whole number';
  * the service stores it as money owed. An empty balance opens at 0; a balance
  * that is not an amount is refused rather than quietly opened at 0.
  */
-export function addBody(f: AddForm): Checked<Json> {
+export function addBody(f: AddForm): Checked<JsonObject> {
   const otherName = f.bankCode === OTHER ? f.otherName.trim() : '';
   if (f.accountType === 'UPI' && f.bankCode === OTHER && otherName === '') {
     return { ok: false, error: NEED_APP_NAME };
@@ -68,7 +68,7 @@ export function addBody(f: AddForm): Checked<Json> {
     if (p === null) return { ok: false, error: NEED_BALANCE };
     opening = p;
   }
-  const body: Json = { account_type: f.accountType, bank_code: f.bankCode };
+  const body: JsonObject = { account_type: f.accountType, bank_code: f.bankCode };
   if (otherName !== '') body.label = otherName;
   if (f.accountType !== 'UPI' && f.last4 !== '') body.last4 = f.last4;
   const vpa = f.vpa.trim();
@@ -88,7 +88,7 @@ export interface EditForm {
 }
 
 /** True when the record is a credit card (limit and days instead of a UPI ID). */
-export function isCard(account: Json): boolean {
+export function isCard(account: JsonObject): boolean {
   return account.account_type === 'CREDIT_CARD';
 }
 
@@ -101,7 +101,7 @@ function _textOf(v: unknown): string {
 }
 
 /** The edit fields as they open for a record: name, balance and limit as plain rupees; days empty. */
-export function editFormFor(account: Json): EditForm {
+export function editFormFor(account: JsonObject): EditForm {
   const balance = _paiseOf(account.balance_paise);
   const limit = _paiseOf(account.credit_limit_paise);
   return {
@@ -140,10 +140,10 @@ function _day(text: string): { sent: false } | { sent: true; value: number } | n
  * that cannot be read is refused with a sentence instead of being dropped or
  * clearing what the service holds. Day ranges are the service's to check.
  */
-export function editBody(account: Json, f: EditForm): Checked<Json> {
+export function editBody(account: JsonObject, f: EditForm): Checked<JsonObject> {
   const balance = signedPaise(f.balance);
   if (balance === null) return { ok: false, error: NEED_BALANCE };
-  const body: Json = { label: f.name.trim() };
+  const body: JsonObject = { label: f.name.trim() };
   if (balance !== _paiseOf(account.balance_paise)) body.balance_paise = balance;
   if (isCard(account)) {
     const limitText = f.creditLimit.trim();
@@ -342,7 +342,7 @@ export function AddAccountSheet({ close }: AccountSheetProps) {
 
 export interface EditAccountSheetProps extends AccountSheetProps {
   /** The record as Books loaded it; read once, when the sheet opens. */
-  account: Json;
+  account: JsonObject;
 }
 
 /** Renames an account, corrects its balance, sets its UPI ID, or a card's limit and days. */

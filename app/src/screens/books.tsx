@@ -15,36 +15,15 @@ import '../ui/ionic/content';
 import '../ui/ionic/header';
 import '../ui/ionic/title';
 import '../ui/ionic/toolbar';
+import { type JsonObject, listOf } from '../json';
 import { PullToRefresh } from '../ui/page';
 import { Sheet } from '../ui/sheet';
 import { EmptyState, Loader, Money, role, SectionTitle, Stamp, statusStamp } from '../ui/widgets';
 import { AddAccountSheet, EditAccountSheet } from './account_sheets';
 import { glyph } from './entries_icons';
 import { TransferSheet } from './entry_tools';
-import { HomeContext } from './home_context';
-import { accountName, canEdit, type Json, providerLine } from './providers';
-
-function _isObject(v: unknown): v is Json {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
-/** What Books shows: the accounts in the service's order and whether the household is the sample. */
-export interface BooksData {
-  accounts: Json[];
-  sample: boolean;
-}
-
-/** Reads the accounts and the profile at the same time; fails when either fails. */
-export async function loadBooks(): Promise<BooksData> {
-  const [accounts, profile] = await Promise.all([
-    Api.instance.get('/me/accounts'),
-    Api.instance.get('/me/profile'),
-  ]);
-  return {
-    accounts: Array.isArray(accounts) ? accounts.filter(_isObject) : [],
-    sample: _isObject(profile) && profile.sample === true,
-  };
-}
+import { HomeContext, useReadOnly } from './home_context';
+import { accountName, canEdit, providerLine } from './providers';
 
 export interface BooksPageProps {
   /** The signed-in member; the home's member when left out. */
@@ -55,12 +34,13 @@ export interface BooksPageProps {
   onBack?: () => void;
 }
 
-type _Open = { kind: 'add' } | { kind: 'move' } | { kind: 'edit'; account: Json };
+type _Open = { kind: 'add' } | { kind: 'move' } | { kind: 'edit'; account: JsonObject };
 
 /** The Books page: a pull-to-refresh list of the household's accounts. */
 export function BooksPage({ me, onChanged, onBack }: BooksPageProps) {
   const home = useContext(HomeContext);
   const member = me ?? home?.me ?? null;
+  const { readOnly, check } = useReadOnly();
   const [reload, setReload] = useState(0);
   const [open, setOpen] = useState<_Open | null>(null);
 
@@ -84,14 +64,17 @@ export function BooksPage({ me, onChanged, onBack }: BooksPageProps) {
         {member && (
           <div style={{ color: role('muted'), marginTop: 4, overflowWrap: 'anywhere' }}>{member.email}</div>
         )}
-        <Loader<BooksData>
+        <Loader<JsonObject[]>
           key={reload}
           lines={4}
-          load={loadBooks}
-          builder={(data) => (
+          load={async () => {
+            await check();
+            return listOf(await Api.instance.get('/me/accounts'));
+          }}
+          builder={(accounts) => (
             <BooksList
-              accounts={data.accounts}
-              sample={data.sample || home?.sample === true}
+              accounts={accounts}
+              sample={readOnly}
               onAdd={() => setOpen({ kind: 'add' })}
               onMove={() => setOpen({ kind: 'move' })}
               onEdit={(account) => setOpen({ kind: 'edit', account })}
@@ -144,12 +127,12 @@ const _page: CSSProperties = { padding: '8px 20px 32px' };
 const _heading: CSSProperties = { fontSize: 26, fontWeight: 700, letterSpacing: -0.4, margin: 0 };
 
 export interface BooksListProps {
-  accounts: Json[];
+  accounts: JsonObject[];
   /** The read-only sample household: no buttons, no hint, no row opens. */
   sample: boolean;
   onAdd: () => void;
   onMove: () => void;
-  onEdit: (account: Json) => void;
+  onEdit: (account: JsonObject) => void;
 }
 
 const _iconGap: CSSProperties = { marginInlineEnd: 6 };
@@ -206,7 +189,7 @@ function _paise(v: unknown): number | null {
 }
 
 /** "₹4,500.00 used of ₹1,00,000.00" for a card with a limit; what is owed is the negative balance. */
-export function cardUse(account: Json): string | null {
+export function cardUse(account: JsonObject): string | null {
   if (account.account_type !== 'CREDIT_CARD') return null;
   const limit = _paise(account.credit_limit_paise);
   const balance = _paise(account.balance_paise);
@@ -230,7 +213,7 @@ const _row: CSSProperties = {
 };
 
 /** One account: its name and provider on the left, balance and state on the right; a button when it can be edited. */
-export function AccountRow({ account, onEdit }: { account: Json; onEdit?: () => void }) {
+export function AccountRow({ account, onEdit }: { account: JsonObject; onEdit?: () => void }) {
   const name = accountName(account);
   const balance = _paise(account.balance_paise) ?? 0;
   const status = typeof account.status === 'string' ? account.status : 'ACTIVE';

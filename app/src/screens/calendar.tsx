@@ -15,10 +15,11 @@ import {
 } from 'react';
 import { Api } from '../api/api';
 import { currentMonth, titleCase, todayIso } from '../format';
-import { platform } from '../platform';
 import { CALENDAR_KEY_OPACITIES } from '../ui/chart_geometry';
 import { useShown } from '../ui/hooks';
 import '../ui/ionic/content';
+import { isObject, type JsonObject, paiseOf } from '../json';
+import { tap } from '../ui/haptics';
 import { MonthBar } from '../ui/month_bar';
 import { CountUp } from '../ui/motion';
 import { PullToRefresh } from '../ui/page';
@@ -35,18 +36,17 @@ import {
   itemsOf,
 } from './calendar_logic';
 import { EntrySheet } from './entry_tools';
-import { isObject, type Json, paiseOf } from './folio_logic';
 
 const _WEEKDAYS = ['M', 'T', 'W', 'T', 'F', 'S', 'S'];
 
 /** "/me/daily" for one month, as an object. */
-export async function loadDaily(month: string): Promise<Json> {
+export async function loadDaily(month: string): Promise<JsonObject> {
   const answer = await Api.instance.get('/me/daily', { month });
   return isObject(answer) ? answer : {};
 }
 
 /** One day's entries, at most a hundred, in the order the service gives them. */
-export async function loadDay(date: string): Promise<Json[]> {
+export async function loadDay(date: string): Promise<JsonObject[]> {
   return itemsOf(
     await Api.instance.get('/me/transactions', { date_from: date, date_to: date, limit: '100' }),
   );
@@ -65,9 +65,7 @@ export function CalendarTab({ changed, sample = false }: CalendarTabProps) {
   const [day, setDay] = useState<string | null>(null);
 
   const openDay = (date: string) => {
-    platform()
-      .haptics.tap()
-      .catch(() => {});
+    tap();
     setDay(date);
   };
 
@@ -81,7 +79,7 @@ export function CalendarTab({ changed, sample = false }: CalendarTabProps) {
             <MonthBar month={month} onChanged={setMonth} />
           </div>
           <div style={{ marginTop: 8 }}>
-            <Loader<Json>
+            <Loader<JsonObject>
               key={month}
               lines={7}
               reloadKey={refresh}
@@ -110,7 +108,7 @@ export const CalendarScreen = CalendarTab;
 
 export interface CalendarGridProps {
   month: string;
-  daily: Json;
+  daily: JsonObject;
   onDay: (date: string) => void;
 }
 
@@ -291,7 +289,8 @@ function FitText({ text }: { text: string }) {
 
 // ---- one day ------------------------------------------------------------------------
 
-type _DayRead = { state: 'busy' } | { state: 'failed'; error: unknown } | { state: 'done'; entries: Json[] };
+type _DayRead =
+  { state: 'busy' } | { state: 'failed'; error: unknown } | { state: 'done'; entries: JsonObject[] };
 
 export interface DaySheetProps {
   date: string;
@@ -369,7 +368,7 @@ export function DaySheet({ date, control, editable }: DaySheetProps) {
   );
 }
 
-function _EntryRow({ entry, onOpen }: { entry: Json; onOpen: (id: string) => void }) {
+function _EntryRow({ entry, onOpen }: { entry: JsonObject; onOpen: (id: string) => void }) {
   const amount = paiseOf(entry.amount_paise);
   const payee =
     typeof entry.merchant_name === 'string' && entry.merchant_name !== ''

@@ -4,8 +4,8 @@
  * the line about the biggest day, and the day sheet's "Spent" line.
  */
 import { dayLabel, inr, rupeesShort } from '../format';
+import { isObject, type JsonObject, listOf, paiseOf } from '../json';
 import { calendarScale, dayIntensity, monthCells } from '../ui/chart_geometry';
-import { isObject, type Json, listOf, paiseOf } from './folio_logic';
 
 export interface DayFigures {
   date: string;
@@ -14,7 +14,7 @@ export interface DayFigures {
 }
 
 /** The day objects of the answer by date, with missing figures as 0. */
-export function daysByDate(daily: Json): Map<string, DayFigures> {
+export function daysByDate(daily: JsonObject): Map<string, DayFigures> {
   const out = new Map<string, DayFigures>();
   for (const d of listOf(daily.days)) {
     if (typeof d.date !== 'string') continue;
@@ -27,7 +27,7 @@ export type Fact =
   { caption: 'SPENT' | 'A DAY'; paise: number } | { caption: 'DAYS LEFT' | 'BUSIEST'; text: string };
 
 /** "SPENT", "A DAY", then the days left while the month runs, or its busiest day once it is over. */
-export function calendarFacts(daily: Json): [Fact, Fact, Fact] {
+export function calendarFacts(daily: JsonObject): [Fact, Fact, Fact] {
   const left = paiseOf(daily.days_left);
   const busiest = typeof daily.busiest === 'string' && daily.busiest !== '' ? daily.busiest : null;
   const third: Fact =
@@ -59,7 +59,7 @@ export interface DayCell {
 }
 
 /** The month's grid, Monday first: null for each blank before the 1st, then one cell per day. */
-export function calendarCells(month: string, daily: Json, today: string): (DayCell | null)[] {
+export function calendarCells(month: string, daily: JsonObject, today: string): (DayCell | null)[] {
   const byDate = daysByDate(daily);
   const scale = calendarScale([...byDate.values()]);
   return monthCells(month).map((date) => {
@@ -84,7 +84,7 @@ export function calendarCells(month: string, daily: Json, today: string): (DayCe
 }
 
 /** "Biggest day: 14 Mar, ₹4,250.00.", or null when the month has no busiest day. */
-export function biggestDayLine(daily: Json): string | null {
+export function biggestDayLine(daily: JsonObject): string | null {
   const busiest = typeof daily.busiest === 'string' && daily.busiest !== '' ? daily.busiest : null;
   if (!busiest) return null;
   const spend = daysByDate(daily).get(busiest)?.spend_paise ?? 0;
@@ -100,7 +100,7 @@ export function dayTitle(date: string): string {
  * "Spent ₹1,250.00 across 3 entries": money out on expenses only, counted
  * over every entry listed. Null when nothing was spent (income, transfers).
  */
-export function daySpentLine(entries: readonly Json[]): string | null {
+export function daySpentLine(entries: readonly JsonObject[]): string | null {
   let spent = 0;
   for (const e of entries) {
     const amount = paiseOf(e.amount_paise);
@@ -112,6 +112,6 @@ export function daySpentLine(entries: readonly Json[]): string | null {
 }
 
 /** The entries of a "/me/transactions" answer. */
-export function itemsOf(answer: unknown): Json[] {
+export function itemsOf(answer: unknown): JsonObject[] {
   return isObject(answer) ? listOf(answer.items) : [];
 }

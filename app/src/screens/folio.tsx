@@ -5,12 +5,13 @@
  * notes. Every figure is the service's (with queued writes laid over it); the
  * tab only orders, cuts and draws.
  */
-import { type CSSProperties, type ReactNode, useState } from 'react';
+import { type CSSProperties, type ReactNode, useContext, useState } from 'react';
 import { Api } from '../api/api';
 import { currentMonth, inr } from '../format';
 import type { TrendMonth } from '../ui/chart_geometry';
 import { LimitBar } from '../ui/charts';
 import '../ui/ionic/content';
+import { isObject, type JsonObject, listOf, paiseOf } from '../json';
 import { MonthBar } from '../ui/month_bar';
 import { CountUp, SlideUp } from '../ui/motion';
 import { PullToRefresh } from '../ui/page';
@@ -30,29 +31,27 @@ import {
   budgetName,
   budgetRows,
   heroFrom,
-  isObject,
-  type Json,
   KEPT_CARD,
   KEPT_LABEL,
   keptFrom,
   keptText,
-  listOf,
   marginNotes,
   type Note,
-  paiseOf,
   spokenMoney,
 } from './folio_logic';
+import { HomeContext } from './home_context';
 import { SetupGuide } from './onboarding';
 
 /** How long the trend may take before the page shows without it. */
 export const TREND_WAIT_MS = 6000;
 
 export interface FolioData {
-  summary: Json;
-  budgets: Json;
-  insights: Json[];
-  profile: Json;
-  trend: Json[];
+  summary: JsonObject;
+  budgets: JsonObject;
+  insights: JsonObject[];
+  /** Whether this is the sample household (from the home, which already asked). */
+  profile: { sample: boolean };
+  trend: JsonObject[];
 }
 
 /** Resolves with the read's answer, or with `fallback` on any failure or after `ms`. */
@@ -72,21 +71,19 @@ function _orAfter<T>(read: Promise<T>, ms: number, fallback: T): Promise<T> {
   });
 }
 
-/** The five reads of one month, together; a slow or failed trend never holds up or fails the page. */
-export async function loadFolio(month: string): Promise<FolioData> {
+/** The four reads of one month, together; a slow or failed trend never holds up or fails the page. */
+export async function loadFolio(month: string): Promise<Omit<FolioData, 'profile'>> {
   const api = Api.instance;
-  const [summary, budgets, insights, profile, trend] = await Promise.all([
+  const [summary, budgets, insights, trend] = await Promise.all([
     api.get('/me/summary', { month }),
     api.get('/me/budgets', { month }),
     api.get('/me/insights', { month }),
-    api.get('/me/profile'),
     _orAfter(api.get('/me/trend', { months: '12' }), TREND_WAIT_MS, [] as unknown),
   ]);
   return {
     summary: isObject(summary) ? summary : {},
     budgets: isObject(budgets) ? budgets : {},
     insights: listOf(insights),
-    profile: isObject(profile) ? profile : {},
     trend: listOf(trend),
   };
 }
@@ -99,6 +96,7 @@ export interface FolioTabProps {
 export function FolioTab({ onGoTo }: FolioTabProps) {
   const [month, setMonth] = useState(currentMonth);
   const [refresh, setRefresh] = useState(0);
+  const sample = useContext(HomeContext)?.sample === true;
 
   return (
     <ion-content>
@@ -121,12 +119,14 @@ export function FolioTab({ onGoTo }: FolioTabProps) {
         <div style={{ marginTop: 12 }}>
           <MonthBar month={month} onChanged={setMonth} />
         </div>
-        <Loader<FolioData>
+        <Loader<Omit<FolioData, 'profile'>>
           key={month}
           lines={6}
           reloadKey={refresh}
           load={() => loadFolio(month)}
-          builder={(data) => <FolioContent data={data} month={month} onGoTo={onGoTo} />}
+          builder={(data) => (
+            <FolioContent data={{ ...data, profile: { sample } }} month={month} onGoTo={onGoTo} />
+          )}
         />
       </div>
     </ion-content>
@@ -330,7 +330,7 @@ const _card: CSSProperties = {
   padding: 16,
 };
 
-function _BudgetRow({ line }: { line: Json }) {
+function _BudgetRow({ line }: { line: JsonObject }) {
   const status = String(line.status ?? 'NO_BUDGET');
   const actual = paiseOf(line.actual_paise);
   const budget = typeof line.budget_paise === 'number' ? paiseOf(line.budget_paise) : null;

@@ -5,22 +5,8 @@
  * only order, cut and word them.
  */
 import { inr, roundHalfAway, titleCase } from '../format';
+import { type JsonObject, paiseOf } from '../json';
 import type { PaletteRole } from '../ui/widgets';
-
-export type Json = Record<string, unknown>;
-
-/** A whole number of paise from an answer's field; anything else counts as 0. */
-export function paiseOf(v: unknown): number {
-  return typeof v === 'number' && Number.isFinite(v) ? Math.round(v) : 0;
-}
-
-export function isObject(v: unknown): v is Json {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
-export function listOf(v: unknown): Json[] {
-  return Array.isArray(v) ? v.filter(isObject) : [];
-}
 
 export interface Hero {
   spend: number;
@@ -33,7 +19,7 @@ export interface Hero {
 }
 
 /** The hero card's figures from "/me/summary". */
-export function heroFrom(summary: Json): Hero {
+export function heroFrom(summary: JsonObject): Hero {
   const spend = paiseOf(summary.spend_paise);
   const naive = paiseOf(summary.naive_spend_paise);
   const income = paiseOf(summary.income_paise);
@@ -72,13 +58,13 @@ export function keptText(percent: number | null): string {
 }
 
 /** Budget lines with the highest use of their limit first; lines without a ratio last; at most eight. */
-export function budgetRows(lines: readonly Json[]): Json[] {
-  const ratio = (l: Json) => (typeof l.ratio === 'number' && Number.isFinite(l.ratio) ? l.ratio : -1);
+export function budgetRows(lines: readonly JsonObject[]): JsonObject[] {
+  const ratio = (l: JsonObject) => (typeof l.ratio === 'number' && Number.isFinite(l.ratio) ? l.ratio : -1);
   return [...lines].sort((a, b) => ratio(b) - ratio(a)).slice(0, 8);
 }
 
 /** A budget line's display name: the service's name, or its code in title case. */
-export function budgetName(line: Json): string {
+export function budgetName(line: JsonObject): string {
   if (typeof line.category_name === 'string' && line.category_name !== '') return line.category_name;
   return titleCase(String(line.category_code ?? ''));
 }
@@ -89,7 +75,7 @@ export interface Note {
 }
 
 /** The first five insights in the service's order, each with the colour of its dot. */
-export function marginNotes(insights: readonly Json[]): Note[] {
+export function marginNotes(insights: readonly JsonObject[]): Note[] {
   return insights.slice(0, 5).map((i) => ({
     message: String(i.message ?? ''),
     dot: i.severity === 'ALERT' ? 'negative' : i.severity === 'WARN' ? 'warning' : 'muted',

@@ -32,6 +32,7 @@ import '../ui/ionic/label';
 import '../ui/ionic/progress_bar';
 import '../ui/ionic/tab_bar';
 import '../ui/ionic/tab_button';
+import { tap } from '../ui/haptics';
 import { SyncBanner } from '../ui/sync_banner';
 import { Skeleton } from '../ui/widgets';
 import { DeleteWindows, DeleteWindowsContext } from './entries/undo';
@@ -194,9 +195,7 @@ export function Home({ me, onSignOut, onRefreshMe }: HomeProps) {
   );
 
   const select = (index: number) => {
-    platform()
-      .haptics.tap()
-      .catch(() => {});
+    tap();
     setTab(index);
   };
 

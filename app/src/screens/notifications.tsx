@@ -13,11 +13,11 @@ import {
   notificationSettingsOf,
 } from '../api/reads/notifications';
 import { isObject } from '../json';
-import { platform } from '../platform';
 import { useShown } from '../ui/hooks';
 import '../ui/ionic/checkbox';
 import '../ui/ionic/content';
 import '../ui/ionic/toggle';
+import { tap } from '../ui/haptics';
 import { ErrorBox, role, Skeleton, showError } from '../ui/widgets';
 
 /** The body of PUT /me/notifications: exactly the four flags, one of them changed. */
@@ -74,9 +74,7 @@ export function NotificationsScreen() {
           ? notificationSettingsOf({ ...settings, ...answer })
           : { ...settings, ...body };
       if (shown.current) setSettings(next);
-      platform()
-        .haptics.tap()
-        .catch(() => {});
+      tap();
     } catch (e) {
       showError(e, { shown });
       if (shown.current) setDrawn((n) => n + 1);

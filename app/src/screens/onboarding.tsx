@@ -14,23 +14,15 @@ import repeat from '@material-symbols/svg-400/outlined/repeat.svg?raw';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { Api } from '../api/api';
 import type { Me } from '../api/me';
-import { platform } from '../platform';
 import { Prefs } from '../prefs';
 import { useReducedMotion, useShown } from '../ui/hooks';
 import { Icon } from '../ui/icons';
 import '../ui/ionic/button';
+import { isObject } from '../json';
+import { tap } from '../ui/haptics';
 import { role } from '../ui/widgets';
-import { isObject } from './folio_logic';
 
 const _EASE_OUT = 'cubic-bezier(0.33, 1, 0.68, 1)';
-
-function _selectionHaptic(): void {
-  platform()
-    .haptics.tap()
-    .catch(() => {
-      // a phone without haptics simply stays still
-    });
-}
 
 // ---- what the register already holds -------------------------------------------------
 
@@ -139,7 +131,7 @@ export function Walkthrough({ onDone, me }: WalkthroughProps) {
   const turnTo = (i: number) => {
     const next = Math.max(0, Math.min(last, i));
     if (next === index) return;
-    _selectionHaptic();
+    tap();
     setIndex(next);
   };
 
@@ -158,7 +150,7 @@ export function Walkthrough({ onDone, me }: WalkthroughProps) {
 
   const onNext = () => {
     if (index === last) {
-      _selectionHaptic();
+      tap();
       finish();
       return;
     }
@@ -497,7 +489,7 @@ function _StepRow({
       type="button"
       style={{ ...row, cursor: 'pointer' }}
       onClick={() => {
-        _selectionHaptic();
+        tap();
         onGoTo(step.tab);
       }}
     >

@@ -3,6 +3,7 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import { act } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../api/api_exception';
+import { type Goal, goalOf } from '../api/reads/goals';
 import { _setNow } from '../format';
 import { setPlatform } from '../platform/index';
 import { memoryPlatform } from '../platform/memory';
@@ -186,13 +187,14 @@ describe('goal sheet', () => {
     await waitFor(() => expect(close).toHaveBeenCalledWith(true));
   });
 
-  const goal = {
+  // read as an answer is, so the fields the service always sends are there
+  const goal = goalOf({
     goal_id: 'G 7',
     name: 'Goa trip',
     target_paise: 5000000,
     saved_paise: 100000,
     deadline: '2025-12-20',
-  };
+  }) as Goal;
 
   it('editing shows the target with its fraction and patches name, target and deadline', async () => {
     const close = vi.fn();
@@ -252,7 +254,7 @@ describe('goal sheet', () => {
 });
 
 describe('goal card', () => {
-  const goal = {
+  const goal = goalOf({
     goal_id: 'G1',
     name: 'Laptop',
     target_paise: 8000000,
@@ -263,7 +265,7 @@ describe('goal card', () => {
     deadline: null,
     days_left: null,
     monthly_needed_paise: null,
-  };
+  }) as Goal;
 
   it('taking out 500 sends −50000 and reloads; 0 or three decimals do nothing', async () => {
     const changed = vi.fn();

@@ -6,27 +6,8 @@
  * on its own.
  */
 import { dayLabel, inr, titleCase, toPaise } from '../format';
+import { intOf, type JsonObject, textOf } from '../json';
 import type { PaletteRole } from '../ui/widgets';
-
-export type Json = Record<string, unknown>;
-
-export function isObject(v: unknown): v is Json {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
-/** The objects of a list answer; anything else reads as empty. */
-export function listOf(v: unknown): Json[] {
-  return Array.isArray(v) ? v.filter(isObject) : [];
-}
-
-/** An integer field, or null when it is absent or not a whole number. */
-export function intOf(v: unknown): number | null {
-  return typeof v === 'number' && Number.isInteger(v) ? v : null;
-}
-
-export function textOf(v: unknown): string | null {
-  return typeof v === 'string' ? v : null;
-}
 
 export type Checked<T> = { ok: true; value: T } | { ok: false; error: string };
 
@@ -84,12 +65,12 @@ export interface GoalInput {
 }
 
 /** What "Save goal" sends (POST for a new goal, PATCH for an edit), or why it sends nothing. */
-export function checkGoal(input: GoalInput): Checked<Json> {
+export function checkGoal(input: GoalInput): Checked<JsonObject> {
   const name = input.name.trim();
   const target = toPaise(input.targetText);
   if (name === '') return { ok: false, error: 'Give the goal a name' };
   if (target === null || target === 0) return { ok: false, error: 'Enter a target like 50,000' };
-  const body: Json = { name, target_paise: target, deadline: input.deadline };
+  const body: JsonObject = { name, target_paise: target, deadline: input.deadline };
   if (input.savedText !== null && input.savedText !== '') body.saved_paise = toPaise(input.savedText) ?? 0;
   return { ok: true, value: body };
 }
@@ -105,7 +86,7 @@ export function contributionAmount(text: string): number | null {
 }
 
 /** The line under a goal's bar. */
-export function goalProgressText(goal: Json): string {
+export function goalProgressText(goal: JsonObject): string {
   if (goal.completed === true) return 'You made it.';
   const remaining = inr(intOf(goal.remaining_paise) ?? 0);
   const deadline = textOf(goal.deadline);
@@ -114,7 +95,7 @@ export function goalProgressText(goal: Json): string {
 }
 
 /** The share a goal's bar is filled to. */
-export function progressShare(goal: Json): number {
+export function progressShare(goal: JsonObject): number {
   const p = typeof goal.progress === 'number' && Number.isFinite(goal.progress) ? goal.progress : 0;
   return Math.min(1, Math.max(0, p));
 }
@@ -159,21 +140,21 @@ export function alertStamp(severity: unknown): { label: string; color: PaletteRo
 }
 
 /** The badge of a bill or income coming up: LATE, TODAY or "3d". */
-export function dueBadge(item: Json): { text: string; color: PaletteRole } {
+export function dueBadge(item: JsonObject): { text: string; color: PaletteRole } {
   if (item.overdue === true) return { text: 'LATE', color: 'negative' };
   const days = intOf(item.days_away);
   return { text: days === 0 ? 'TODAY' : `${days ?? 0}d`, color: 'primary' };
 }
 
 /** What kind of payment an item is: "Credit card bill", or "Income · Monthly", "Recurring · Weekly". */
-export function dueKind(item: Json): string {
+export function dueKind(item: JsonObject): string {
   if (item.kind === 'CARD') return 'Credit card bill';
   const what = item.series_type === 'INCOME' ? 'Income' : 'Recurring';
   const cadence = textOf(item.cadence);
   return cadence ? `${what} · ${titleCase(cadence)}` : what;
 }
 
-export function dueSummary(up: Json): string {
+export function dueSummary(up: JsonObject): string {
   const out = `Going out ${inr(intOf(up.due_out_paise) ?? 0)}`;
   const inc = intOf(up.due_in_paise) ?? 0;
   return inc >= 1 ? `${out} · coming in ${inr(inc)}` : out;
@@ -186,14 +167,14 @@ export function utilisationColor(u: number): PaletteRole {
   return 'primary';
 }
 
-export function cardUsedText(card: Json): string {
+export function cardUsedText(card: JsonObject): string {
   const used = `${inr(intOf(card.used_paise) ?? 0)} used`;
   const limit = intOf(card.limit_paise);
   return limit === null ? used : `${used} of ${inr(limit)}`;
 }
 
 /** "Due 05 Mar · in 3 days", or null when the card has no due day yet. */
-export function cardDueText(card: Json): string | null {
+export function cardDueText(card: JsonObject): string | null {
   const due = textOf(card.due_date);
   if (due === null) return null;
   const days = intOf(card.days_to_due);
@@ -210,20 +191,20 @@ export type LookAhead = (typeof LOOK_AHEADS)[number];
 export const SERIES_FILTERS = ['ALL', 'ACTIVE', 'MISSED', 'ENDED'] as const;
 export type SeriesFilter = (typeof SERIES_FILTERS)[number];
 
-export function filterSeries(list: readonly Json[], filter: SeriesFilter): Json[] {
+export function filterSeries(list: readonly JsonObject[], filter: SeriesFilter): JsonObject[] {
   return filter === 'ALL' ? [...list] : list.filter((s) => s.status === filter);
 }
 
-export function seriesName(s: Json): string {
+export function seriesName(s: JsonObject): string {
   const name = textOf(s.merchant_name);
   return name ?? titleCase(textOf(s.category_code) ?? '');
 }
 
-export function seriesKind(s: Json): string {
+export function seriesKind(s: JsonObject): string {
   return `${titleCase(textOf(s.cadence) ?? '')} · ${titleCase(textOf(s.series_type) ?? '')}`;
 }
 
-export function seriesDates(s: Json): string {
+export function seriesDates(s: JsonObject): string {
   const last = textOf(s.last_seen);
   const lastText = last ? dayLabel(last) : '';
   const next = textOf(s.next_expected);

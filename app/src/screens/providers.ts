@@ -3,8 +3,7 @@
  * with the rules Books uses to name them. Codes are the service's; the order
  * of each table is the order the add sheet offers them in.
  */
-
-export type Json = Record<string, unknown>;
+import type { JsonObject } from '../json';
 
 export interface Provider {
   readonly code: string;
@@ -79,7 +78,7 @@ function _text(v: unknown): string | null {
  * The account's provider code as the list carries it ("bank_code"; an
  * answer that names it "provider_code" is read the same way).
  */
-export function providerCode(account: Json): string | null {
+export function providerCode(account: JsonObject): string | null {
   return _text(account.bank_code) ?? _text(account.provider_code);
 }
 
@@ -88,7 +87,7 @@ export function providerCode(account: Json): string | null {
  * its UPI ID when it has one. Without a provider code the kind stands in
  * ("Savings account"), and failing that only the UPI ID is shown.
  */
-export function providerLine(account: Json): string {
+export function providerLine(account: JsonObject): string {
   const code = providerCode(account);
   const kind = KINDS.find((k) => k.kind === account.account_type);
   const name = code !== null ? providerName(code) : (kind?.noun ?? null);
@@ -97,7 +96,7 @@ export function providerLine(account: Json): string {
 }
 
 /** The name an account is shown by: its "display_name", else its label, else its provider's name. */
-export function accountName(account: Json): string {
+export function accountName(account: JsonObject): string {
   const named = _text(account.display_name) ?? _text(account.label);
   if (named !== null) return named;
   const code = providerCode(account);
@@ -108,7 +107,7 @@ export function accountName(account: Json): string {
  * Whether a tap on the row opens the edit sheet: never for the read-only
  * sample household, a closed account, or one shared in from another household.
  */
-export function canEdit(account: Json, sample: boolean): boolean {
+export function canEdit(account: JsonObject, sample: boolean): boolean {
   return !sample && account.status === 'ACTIVE' && account.shared_from_other_household !== true;
 }
 

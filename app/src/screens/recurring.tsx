@@ -7,19 +7,16 @@ import { Api } from '../api/api';
 import { titleCase } from '../format';
 import '../ui/ionic/chip';
 import '../ui/ionic/content';
+import { intOf, type JsonObject, listOf, textOf } from '../json';
 import { PageBar, PullToRefresh } from '../ui/page';
 import { EmptyState, Loader, Money, role, statusStamp } from '../ui/widgets';
 import {
   filterSeries,
-  intOf,
-  type Json,
-  listOf,
   SERIES_FILTERS,
   type SeriesFilter,
   seriesDates,
   seriesKind,
   seriesName,
-  textOf,
 } from './plan_logic';
 
 /** The list of recurring series under its status chips; the body of the "Recurring" page. */
@@ -28,7 +25,7 @@ export function Recurring() {
   // every rebuild reads the list again: a new filter, a pull to refresh
   const [reads, setReads] = useState(0);
 
-  const content = (all: Json[]) => {
+  const content = (all: JsonObject[]) => {
     const kept = filterSeries(all, filter);
     if (kept.length === 0) {
       return all.length === 0 ? (
@@ -108,7 +105,7 @@ export function Recurring() {
   );
 }
 
-function SeriesRow({ series }: { series: Json }) {
+function SeriesRow({ series }: { series: JsonObject }) {
   const missed = series.status === 'MISSED';
   return (
     <div
@@ -138,7 +135,7 @@ function SeriesRow({ series }: { series: Json }) {
 }
 
 /** The dates line; a date the service wrote in some other form leaves the line empty rather than failing the list. */
-function _dates(series: Json): string {
+function _dates(series: JsonObject): string {
   try {
     return seriesDates(series);
   } catch {

@@ -25,6 +25,7 @@ import { Icon } from '../ui/icons';
 import { Modal } from '../ui/modal';
 import '../ui/ionic/button';
 import '../ui/ionic/content';
+import { tap } from '../ui/haptics';
 import { Logo } from '../ui/logo';
 import { MenuRow } from '../ui/menu_row';
 import { PushedPage } from '../ui/pushed_page';
@@ -52,12 +53,6 @@ export function signOutText(pending: number): string {
     : 'You will need your email and password (or Google) to open your register again.';
 }
 
-function _tap(): void {
-  platform()
-    .haptics.tap()
-    .catch(() => {});
-}
-
 const _MODES: { mode: ThemeMode; label: string; icon: string }[] = [
   { mode: 'system', label: 'System', icon: brightnessAuto },
   { mode: 'light', label: 'Light', icon: lightMode },
@@ -77,7 +72,7 @@ function ThemeChoice() {
             value={m.mode}
             checked={mode === m.mode}
             onChange={() => {
-              _tap();
+              tap();
               void Prefs.setTheme(m.mode);
             }}
           />
@@ -207,7 +202,7 @@ export function Settings({ me, onSignOut, onReplayWalkthrough }: SettingsProps) 
           onStay={() => setSigningOut(null)}
           onSignOut={() => {
             setSigningOut(null);
-            _tap();
+            tap();
             onSignOut();
           }}
         />
@@ -272,7 +267,7 @@ export function AboutSheet({ form, onClose }: { form: 'about' | 'console'; onClo
       showToast('The address could not be copied. Select it and copy it by hand.', { shown });
       return;
     }
-    _tap();
+    tap();
     onClose();
     showToast('Address copied', { durationMs: 4000 });
   };

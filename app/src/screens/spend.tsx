@@ -12,11 +12,11 @@ import { BarList, ColumnBars, Donut } from '../ui/charts';
 import '../ui/ionic/chip';
 import '../ui/ionic/content';
 import { inr } from '../format';
+import { isObject, type JsonObject, listOf, paiseOf } from '../json';
 import { MonthBar } from '../ui/month_bar';
 import { CountUp } from '../ui/motion';
 import { PullToRefresh } from '../ui/page';
 import { Delta, EmptyState, Loader, Money, role, SectionTitle } from '../ui/widgets';
-import { isObject, type Json, listOf, paiseOf } from './folio_logic';
 import {
   categoryQuery,
   changeRows,
@@ -36,10 +36,10 @@ import {
 } from './spend_logic';
 
 export interface SpendData {
-  cats: Json;
-  merchants: Json[];
-  week: Json[];
-  trend: Json[];
+  cats: JsonObject;
+  merchants: JsonObject[];
+  week: JsonObject[];
+  trend: JsonObject[];
 }
 
 /** The four reports, asked for together; any failure fails the whole read. */

@@ -1,24 +1,9 @@
 /** The household's accounts as the screens read them. */
+import type { Account } from '@kiv/contract';
 import { intOf, isObject, listOf, textOf } from '../../json';
 import { Api } from '../api';
 
-export interface Account {
-  account_id: string;
-  /** "SAVINGS", "CREDIT_CARD", "UPI" … */
-  account_type: string;
-  display_name: string;
-  /** "ACTIVE" or "CLOSED". */
-  status: string;
-  label: string | null;
-  bank_code: string | null;
-  last4: string | null;
-  vpa: string | null;
-  balance_paise: number;
-  opening_balance_paise: number;
-  credit_limit_paise: number | null;
-  due_day: number | null;
-  statement_day: number | null;
-}
+export type { Account };
 
 /** One account from an answer, or null when it has no id. */
 export function accountOf(v: unknown): Account | null {
@@ -28,17 +13,22 @@ export function accountOf(v: unknown): Account | null {
   return {
     account_id: id,
     account_type: textOf(v.account_type) ?? '',
-    display_name: textOf(v.display_name) ?? id,
-    status: textOf(v.status) ?? '',
+    bank_code: textOf(v.bank_code) ?? '',
     label: textOf(v.label),
-    bank_code: textOf(v.bank_code),
+    display_name: textOf(v.display_name) ?? id,
     last4: textOf(v.last4),
+    masked_number: textOf(v.masked_number),
     vpa: textOf(v.vpa),
-    balance_paise: intOf(v.balance_paise) ?? 0,
     opening_balance_paise: intOf(v.opening_balance_paise) ?? 0,
+    balance_paise: intOf(v.balance_paise) ?? 0,
     credit_limit_paise: intOf(v.credit_limit_paise),
     due_day: intOf(v.due_day),
     statement_day: intOf(v.statement_day),
+    status: textOf(v.status) ?? '',
+    holder_role: textOf(v.holder_role) ?? 'OWNER',
+    shared_from_other_household: v.shared_from_other_household === true,
+    opened_on: textOf(v.opened_on) ?? '',
+    created_at: textOf(v.created_at) ?? '',
   };
 }
 

@@ -1,14 +1,11 @@
 /** The category list, read once per run. */
+import type { Category } from '@kiv/contract';
 import { listOf, textOf } from '../../json';
 import { Api } from '../api';
 
-export interface Category {
-  code: string;
-  name: string;
-  /** "EXPENSE", "INCOME", "TRANSFER" … */
-  kind: string;
-  active: boolean;
-}
+export type { Category };
+
+const _KINDS: readonly Category['kind'][] = ['EXPENSE', 'INCOME', 'TRANSFER', 'UNKNOWN'];
 
 /** Narrows the "/categories" answer; items without a code are left out, a missing name reads as the code. */
 export function categoriesOf(answer: unknown): Category[] {
@@ -16,7 +13,8 @@ export function categoriesOf(answer: unknown): Category[] {
   for (const c of listOf(answer)) {
     const code = textOf(c.code);
     if (code === null) continue;
-    out.push({ code, name: textOf(c.name) ?? code, kind: textOf(c.kind) ?? '', active: c.active === true });
+    const kind = _KINDS.find((k) => k === c.kind) ?? 'UNKNOWN';
+    out.push({ code, name: textOf(c.name) ?? code, kind, active: c.active === true });
   }
   return out;
 }

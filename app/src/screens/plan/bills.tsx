@@ -1,8 +1,15 @@
 /** Bills and alerts: what needs a look, what is coming up, net worth and each card's use. */
 import { type CSSProperties, type ReactNode, useState } from 'react';
-import { Api } from '../../api/api';
+import {
+  type Alert,
+  type CardStanding,
+  loadAlerts,
+  loadNetWorth,
+  loadUpcoming,
+  type NetWorthAnswer,
+  type UpcomingAnswer,
+} from '../../api/reads/planning';
 import { dayLabel } from '../../format';
-import { intOf, isObject, type JsonObject, listOf, textOf } from '../../json';
 import '../../ui/ionic/label';
 import '../../ui/ionic/segment';
 import '../../ui/ionic/segment_button';
@@ -22,9 +29,9 @@ import {
 import { PageFrame, type PlanPageProps, planBox } from './frame';
 
 interface _Bills {
-  alerts: JsonObject[];
-  up: JsonObject;
-  nw: JsonObject;
+  alerts: Alert[];
+  up: UpcomingAnswer;
+  nw: NetWorthAnswer;
 }
 
 /** What needs a look soon: alerts, bills and income coming up, net worth and each card's use. */
@@ -33,12 +40,8 @@ export function BillsPage({ onBack }: PlanPageProps) {
   const [counter, setCounter] = useState(0);
 
   const load = async (): Promise<_Bills> => {
-    const [alerts, up, nw] = await Promise.all([
-      Api.instance.get('/me/alerts'),
-      Api.instance.get('/me/upcoming', { days: String(days) }),
-      Api.instance.get('/me/networth'),
-    ]);
-    return { alerts: listOf(alerts), up: isObject(up) ? up : {}, nw: isObject(nw) ? nw : {} };
+    const [alerts, up, nw] = await Promise.all([loadAlerts(), loadUpcoming(days), loadNetWorth()]);
+    return { alerts, up, nw };
   };
 
   const lookAhead = (
@@ -97,8 +100,8 @@ export function BillsPage({ onBack }: PlanPageProps) {
                 <Stamp label={s.label} color={role(s.color)} />
               </div>
               <div>
-                <div style={{ fontWeight: 600 }}>{textOf(a.title) ?? ''}</div>
-                <div style={{ fontSize: 13, color: role('muted') }}>{textOf(a.detail) ?? ''}</div>
+                <div style={{ fontWeight: 600 }}>{a.title}</div>
+                <div style={{ fontSize: 13, color: role('muted') }}>{a.detail}</div>
               </div>
             </div>
           );
@@ -109,28 +112,24 @@ export function BillsPage({ onBack }: PlanPageProps) {
       <SectionTitle title="Net worth" />
       <div style={{ display: 'flex', gap: 8, marginTop: 10 }}>
         <Fig caption="YOU OWN">
-          <CountUp value={intOf(data.nw.assets_paise) ?? 0} builder={(v) => <Money paise={v} big />} />
+          <CountUp value={data.nw.assets_paise} builder={(v) => <Money paise={v} big />} />
         </Fig>
         <Fig caption="YOU OWE">
           <CountUp
-            value={intOf(data.nw.liabilities_paise) ?? 0}
+            value={data.nw.liabilities_paise}
             builder={(v) => <Money paise={v} big color={role('negative')} />}
           />
         </Fig>
         <Fig caption="NET">
           <CountUp
-            value={intOf(data.nw.net_worth_paise) ?? 0}
+            value={data.nw.net_worth_paise}
             builder={(v) => (
-              <Money
-                paise={v}
-                big
-                color={(intOf(data.nw.net_worth_paise) ?? 0) < 0 ? role('negative') : role('primary')}
-              />
+              <Money paise={v} big color={data.nw.net_worth_paise < 0 ? role('negative') : role('primary')} />
             )}
           />
         </Fig>
       </div>
-      {listOf(data.nw.cards).map((card, i) => (
+      {data.nw.cards.map((card, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: cards keep the service's order
         <CardTile key={i} card={card} />
       ))}
@@ -149,8 +148,8 @@ export function BillsPage({ onBack }: PlanPageProps) {
   );
 }
 
-function ComingUp({ up, days }: { up: JsonObject; days: number }) {
-  const items = listOf(up.items);
+function ComingUp({ up, days }: { up: UpcomingAnswer; days: number }) {
+  const items = up.items;
   if (items.length === 0) {
     return (
       <EmptyState
@@ -164,7 +163,7 @@ function ComingUp({ up, days }: { up: JsonObject; days: number }) {
       <p style={{ color: role('muted'), margin: '8px 0' }}>{dueSummary(up)}</p>
       {items.map((item, i) => {
         const badge = dueBadge(item);
-        const due = textOf(item.due);
+        const due = item.due;
         const incoming = item.direction === 'CR';
         return (
           <div
@@ -191,15 +190,11 @@ function ComingUp({ up, days }: { up: JsonObject; days: number }) {
                   textOverflow: 'ellipsis',
                 }}
               >
-                {textOf(item.name) ?? ''}
+                {item.name}
               </div>
               <div style={{ fontSize: 12, color: role('muted') }}>{dueKind(item)}</div>
             </div>
-            <Money
-              paise={intOf(item.amount_paise) ?? 0}
-              sign={incoming}
-              color={incoming ? role('primary') : undefined}
-            />
+            <Money paise={item.amount_paise} sign={incoming} color={incoming ? role('primary') : undefined} />
           </div>
         );
       })}
@@ -226,11 +221,11 @@ function Fig({ caption, children }: { caption: string; children: ReactNode }) {
 }
 
 /** One credit card: used of its limit, a bar of the share used, and its next due date. */
-export function CardTile({ card }: { card: JsonObject }) {
+export function CardTile({ card }: { card: CardStanding }) {
   const u =
     typeof card.utilisation === 'number' && Number.isFinite(card.utilisation) ? card.utilisation : null;
   const due = cardDueText(card);
-  const name = textOf(card.display_name) ?? '';
+  const name = card.display_name;
   return (
     <section aria-label={name} style={{ ...planBox, marginTop: 12 }}>
       <div style={{ fontWeight: 700 }}>{name}</div>

@@ -2,8 +2,12 @@
 import deleteSvg from '@material-symbols/svg-400/outlined/delete.svg?raw';
 import { type KeyboardEvent, useState } from 'react';
 import { Api } from '../../api/api';
-import { currentMonth, inr, monthName, titleCase } from '../../format';
-import { intOf, isObject, type JsonObject, listOf, textOf } from '../../json';
+import {
+  type BudgetLine as BudgetLineRecord,
+  type BudgetsAnswer,
+  loadBudgets,
+} from '../../api/reads/budgets';
+import { currentMonth, inr, monthName } from '../../format';
 import { LimitBar } from '../../ui/charts';
 import { tap } from '../../ui/haptics';
 import { useShown } from '../../ui/hooks';
@@ -33,10 +37,9 @@ export function BudgetsPage({ onBack, onChanged }: PlanPageProps) {
   const { busy, run } = useSave();
   const [sheetOpen, setSheetOpen] = useState(false);
   const [sheet, setSheet] = useState<_LimitArgs>({});
-  const load = async (): Promise<JsonObject> => {
+  const load = async (): Promise<BudgetsAnswer> => {
     await check();
-    const answer = await Api.instance.get('/me/budgets', { month });
-    return isObject(answer) ? answer : {};
+    return loadBudgets(month);
   };
 
   const afterChange = () => {
@@ -61,8 +64,8 @@ export function BudgetsPage({ onBack, onChanged }: PlanPageProps) {
       },
     });
 
-  const content = (answer: JsonObject) => {
-    const lines = listOf(answer.lines);
+  const content = (answer: BudgetsAnswer) => {
+    const lines = answer.lines;
     if (lines.length === 0) {
       return (
         <EmptyState
@@ -71,28 +74,28 @@ export function BudgetsPage({ onBack, onChanged }: PlanPageProps) {
         />
       );
     }
-    const carried = new Set(Array.isArray(answer.carry_enabled) ? answer.carry_enabled : []);
+    const carried = new Set(answer.carry_enabled);
     return (
       <>
         <p style={{ color: role('muted'), margin: '12px 0 0' }}>
-          {`Budgeted ${inr(intOf(answer.total_budget_paise) ?? 0)} · spent ${inr(intOf(answer.total_actual_paise) ?? 0)}`}
+          {`Budgeted ${inr(answer.total_budget_paise)} · spent ${inr(answer.total_actual_paise)}`}
         </p>
         {lines.map((line) => (
           <BudgetLine
-            key={String(line.category_code)}
+            key={line.category_code}
             line={line}
             carryOn={carried.has(line.category_code)}
             readOnly={readOnly}
             busy={busy}
             onEdit={() =>
               open({
-                category: String(line.category_code),
-                name: _lineName(line),
-                limit: intOf(line.budget_paise),
+                category: line.category_code,
+                name: line.category_name,
+                limit: line.budget_paise,
               })
             }
-            onCarry={(on) => void carry(String(line.category_code), on)}
-            onRemove={() => void remove(String(line.category_code))}
+            onCarry={(on) => void carry(line.category_code, on)}
+            onRemove={() => void remove(line.category_code)}
           />
         ))}
         <p style={{ color: role('muted'), fontSize: 12, margin: '14px 0 0' }}>
@@ -137,10 +140,6 @@ export function BudgetsPage({ onBack, onChanged }: PlanPageProps) {
   );
 }
 
-function _lineName(line: JsonObject): string {
-  return textOf(line.category_name) ?? titleCase(textOf(line.category_code) ?? '');
-}
-
 function BudgetLine({
   line,
   carryOn,
@@ -150,7 +149,7 @@ function BudgetLine({
   onCarry,
   onRemove,
 }: {
-  line: JsonObject;
+  line: BudgetLineRecord;
   carryOn: boolean;
   readOnly: boolean;
   busy: boolean;
@@ -158,10 +157,10 @@ function BudgetLine({
   onCarry: (on: boolean) => void;
   onRemove: () => void;
 }) {
-  const name = _lineName(line);
-  const status = textOf(line.status) ?? 'NO_BUDGET';
-  const actual = intOf(line.actual_paise) ?? 0;
-  const budget = intOf(line.budget_paise);
+  const name = line.category_name;
+  const status = line.status;
+  const actual = line.actual_paise;
+  const budget = line.budget_paise;
   const editable = !readOnly;
   const tapProps = editable
     ? {
@@ -196,9 +195,7 @@ function BudgetLine({
       </div>
       <div style={{ marginTop: 6, display: 'flex', justifyContent: 'space-between', alignItems: 'baseline' }}>
         <Money paise={actual} color={status === 'OVER' ? role('negative') : undefined} />
-        <span style={{ color: role('muted'), fontSize: 13 }}>
-          {limitCaption(budget, intOf(line.carried_paise))}
-        </span>
+        <span style={{ color: role('muted'), fontSize: 13 }}>{limitCaption(budget, line.carried_paise)}</span>
       </div>
       {editable && budget !== null ? (
         // the controls act on their own; a tap on them never opens the sheet

@@ -3,8 +3,8 @@ import closeSvg from '@material-symbols/svg-400/outlined/close.svg?raw';
 import eventSvg from '@material-symbols/svg-400/outlined/event.svg?raw';
 import { type CSSProperties, useRef, useState } from 'react';
 import { Api } from '../../api/api';
+import type { Goal } from '../../api/reads/goals';
 import { todayIso } from '../../format';
-import { intOf, type JsonObject, textOf } from '../../json';
 import { Icon } from '../../ui/icons';
 import '../../ui/ionic/button';
 import '../../ui/ionic/datetime';
@@ -17,17 +17,17 @@ import { Dialog, planSheetPad } from './frame';
 
 export interface GoalSheetProps {
   /** The goal being edited; null for a new one. */
-  goal: JsonObject | null;
+  goal: Goal | null;
   close: (saved: boolean) => void;
 }
 
 /** Creates, edits or deletes a goal. */
 export function GoalSheet({ goal, close }: GoalSheetProps) {
   const editing = goal !== null;
-  const [name, setName] = useState(() => textOf(goal?.name) ?? '');
-  const [target, setTarget] = useState(() => (goal !== null ? targetText(intOf(goal.target_paise)) : ''));
+  const [name, setName] = useState(() => goal?.name ?? '');
+  const [target, setTarget] = useState(() => (goal !== null ? targetText(goal.target_paise) : ''));
   const [saved, setSaved] = useState('');
-  const [deadline, setDeadline] = useState<string | null>(() => textOf(goal?.deadline));
+  const [deadline, setDeadline] = useState<string | null>(() => goal?.deadline ?? null);
   const { busy, error, setError, run } = useSave();
   const [picking, setPicking] = useState(false);
   const [asking, setAsking] = useState(false);
@@ -42,7 +42,7 @@ export function GoalSheet({ goal, close }: GoalSheetProps) {
     void run(
       () =>
         goal !== null
-          ? Api.instance.patch(goalPath(String(goal.goal_id)), checked.value)
+          ? Api.instance.patch(goalPath(goal.goal_id), checked.value)
           : Api.instance.post('/me/goals', checked.value),
       { after: () => close(true) },
     );
@@ -50,7 +50,7 @@ export function GoalSheet({ goal, close }: GoalSheetProps) {
 
   const remove = () => {
     if (goal === null) return;
-    void run(() => Api.instance.delete(goalPath(String(goal.goal_id))), {
+    void run(() => Api.instance.delete(goalPath(goal.goal_id)), {
       failure: 'toast',
       after: () => close(true),
     });

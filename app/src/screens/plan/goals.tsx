@@ -2,8 +2,8 @@
 import editSvg from '@material-symbols/svg-400/outlined/edit.svg?raw';
 import { useEffect, useRef, useState } from 'react';
 import { Api } from '../../api/api';
+import { type Goal, loadGoals } from '../../api/reads/goals';
 import { inr } from '../../format';
-import { intOf, type JsonObject, listOf, textOf } from '../../json';
 import { tap } from '../../ui/haptics';
 import { useReducedMotion, useShown } from '../../ui/hooks';
 import { Icon } from '../../ui/icons';
@@ -21,10 +21,10 @@ export function GoalsPage({ onBack, onChanged }: PlanPageProps) {
   const [counter, setCounter] = useState(0);
   const { readOnly, check } = useReadOnly();
   const [sheetOpen, setSheetOpen] = useState(false);
-  const [editing, setEditing] = useState<JsonObject | null>(null);
-  const load = async (): Promise<JsonObject[]> => {
+  const [editing, setEditing] = useState<Goal | null>(null);
+  const load = async (): Promise<Goal[]> => {
     await check();
-    return listOf(await Api.instance.get('/me/goals'));
+    return loadGoals();
   };
 
   const afterChange = () => {
@@ -32,12 +32,12 @@ export function GoalsPage({ onBack, onChanged }: PlanPageProps) {
     onChanged?.();
   };
 
-  const open = (goal: JsonObject | null) => {
+  const open = (goal: Goal | null) => {
     setEditing(goal);
     setSheetOpen(true);
   };
 
-  const content = (goals: JsonObject[]) => {
+  const content = (goals: Goal[]) => {
     if (goals.length === 0) {
       return (
         <EmptyState
@@ -48,7 +48,7 @@ export function GoalsPage({ onBack, onChanged }: PlanPageProps) {
     }
     return goals.map((g) => (
       <GoalCard
-        key={String(g.goal_id)}
+        key={g.goal_id}
         goal={g}
         editable={!readOnly}
         onEdit={() => open(g)}
@@ -85,7 +85,7 @@ export function GoalsPage({ onBack, onChanged }: PlanPageProps) {
 }
 
 export interface GoalCardProps {
-  goal: JsonObject;
+  goal: Goal;
   editable: boolean;
   onEdit: () => void;
   onChanged: () => void;
@@ -96,10 +96,10 @@ export function GoalCard({ goal, editable, onEdit, onChanged }: GoalCardProps) {
   const reduced = useReducedMotion();
   const [dialog, setDialog] = useState<1 | -1 | null>(null);
   const { busy, run } = useSave();
-  const name = textOf(goal.name) ?? '';
+  const name = goal.name;
   const completed = goal.completed === true;
-  const saved = intOf(goal.saved_paise) ?? 0;
-  const monthly = intOf(goal.monthly_needed_paise);
+  const saved = goal.saved_paise;
+  const monthly = goal.monthly_needed_paise;
   const share = progressShare(goal);
   const [bar, setBar] = useState(reduced ? share : 0);
   useEffect(() => {
@@ -114,7 +114,7 @@ export function GoalCard({ goal, editable, onEdit, onChanged }: GoalCardProps) {
   const contribute = (sign: 1 | -1, amount: number) =>
     run(
       () =>
-        Api.instance.post(`${goalPath(String(goal.goal_id))}/contribute`, {
+        Api.instance.post(`${goalPath(goal.goal_id)}/contribute`, {
           amount_paise: sign * amount,
         }),
       {
@@ -145,7 +145,7 @@ export function GoalCard({ goal, editable, onEdit, onChanged }: GoalCardProps) {
       </div>
       <div style={{ marginTop: 4 }}>
         <span style={{ fontSize: 22, fontWeight: 700 }}>{inr(saved)}</span>
-        <span style={{ color: role('muted') }}>{`  of ${inr(intOf(goal.target_paise) ?? 0)}`}</span>
+        <span style={{ color: role('muted') }}>{`  of ${inr(goal.target_paise)}`}</span>
       </div>
       <div
         role="progressbar"

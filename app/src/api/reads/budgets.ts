@@ -1,0 +1,46 @@
+/** One month's limits per category: spent against each limit, roll-over, and the month's totals. */
+import type { BudgetLine, BudgetsAnswer } from '@kiv/contract';
+import { titleCase } from '../../format';
+import { intOf, isObject, listOf, numberOf, textOf, textsOf } from '../../json';
+import { Api } from '../api';
+
+export type { BudgetLine, BudgetsAnswer };
+
+const _STATUSES: readonly BudgetLine['status'][] = ['UNDER', 'NEAR', 'OVER', 'NO_BUDGET'];
+
+/** One line of the answer, or null without a category; a missing name reads as the code in words. */
+export function budgetLineOf(v: unknown): BudgetLine | null {
+  if (!isObject(v)) return null;
+  const code = textOf(v.category_code);
+  if (code === null) return null;
+  const status = _STATUSES.find((s) => s === v.status) ?? 'NO_BUDGET';
+  return {
+    category_code: code,
+    category_name: textOf(v.category_name) ?? titleCase(code),
+    budget_paise: intOf(v.budget_paise),
+    limit_paise: intOf(v.limit_paise),
+    carried_paise: intOf(v.carried_paise) ?? 0,
+    actual_paise: intOf(v.actual_paise) ?? 0,
+    ratio: numberOf(v.ratio),
+    status,
+    budget_ids: textsOf(v.budget_ids),
+  };
+}
+
+/** Narrows a "/me/budgets" answer (the service's, or the offline view's). */
+export function budgetsOf(answer: unknown, month: string): BudgetsAnswer {
+  const o = isObject(answer) ? answer : {};
+  return {
+    month: textOf(o.month) ?? month,
+    lines: listOf(o.lines)
+      .map(budgetLineOf)
+      .filter((l): l is BudgetLine => l !== null),
+    carry_enabled: textsOf(o.carry_enabled),
+    total_budget_paise: intOf(o.total_budget_paise) ?? 0,
+    total_actual_paise: intOf(o.total_actual_paise) ?? 0,
+  };
+}
+
+export async function loadBudgets(month: string): Promise<BudgetsAnswer> {
+  return budgetsOf(await Api.instance.get('/me/budgets', { month }), month);
+}

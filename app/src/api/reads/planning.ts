@@ -1,0 +1,77 @@
+/** What needs a look soon: the alerts, the bills and income coming up, and net worth with each card's use. */
+import type { Alert, NetWorthAnswer, UpcomingAnswer, UpcomingItem } from '@kiv/contract';
+import { intOf, isObject, listOf, numberOf, textOf } from '../../json';
+import { Api } from '../api';
+
+export type { Alert, NetWorthAnswer, UpcomingAnswer, UpcomingItem };
+export type CardStanding = NetWorthAnswer['cards'][number];
+
+export function alertsOf(answer: unknown): Alert[] {
+  return listOf(answer).map((a) => ({
+    code: textOf(a.code) ?? '',
+    severity: textOf(a.severity) ?? '',
+    title: textOf(a.title) ?? '',
+    detail: textOf(a.detail) ?? '',
+  }));
+}
+
+function _itemOf(v: Record<string, unknown>): UpcomingItem {
+  return {
+    kind: textOf(v.kind) ?? '',
+    name: textOf(v.name) ?? '',
+    due: textOf(v.due) ?? '',
+    days_away: intOf(v.days_away) ?? 0,
+    overdue: v.overdue === true,
+    amount_paise: intOf(v.amount_paise) ?? 0,
+    direction: textOf(v.direction) ?? '',
+    cadence: textOf(v.cadence) ?? '',
+    series_type: textOf(v.series_type) ?? '',
+    category_code: textOf(v.category_code),
+    account_id: textOf(v.account_id) ?? '',
+    series_key: textOf(v.series_key),
+  };
+}
+
+export function upcomingOf(answer: unknown, days: number): UpcomingAnswer {
+  const o = isObject(answer) ? answer : {};
+  return {
+    days: intOf(o.days) ?? days,
+    items: listOf(o.items).map(_itemOf),
+    due_out_paise: intOf(o.due_out_paise) ?? 0,
+    due_in_paise: intOf(o.due_in_paise) ?? 0,
+  };
+}
+
+function _cardOf(v: Record<string, unknown>): CardStanding {
+  return {
+    account_id: textOf(v.account_id) ?? '',
+    display_name: textOf(v.display_name) ?? '',
+    used_paise: intOf(v.used_paise) ?? 0,
+    limit_paise: intOf(v.limit_paise),
+    utilisation: numberOf(v.utilisation),
+    due_date: textOf(v.due_date),
+    days_to_due: intOf(v.days_to_due),
+  };
+}
+
+export function netWorthOf(answer: unknown): NetWorthAnswer {
+  const o = isObject(answer) ? answer : {};
+  return {
+    assets_paise: intOf(o.assets_paise) ?? 0,
+    liabilities_paise: intOf(o.liabilities_paise) ?? 0,
+    net_worth_paise: intOf(o.net_worth_paise) ?? 0,
+    cards: listOf(o.cards).map(_cardOf),
+  };
+}
+
+export async function loadAlerts(): Promise<Alert[]> {
+  return alertsOf(await Api.instance.get('/me/alerts'));
+}
+
+export async function loadUpcoming(days: number): Promise<UpcomingAnswer> {
+  return upcomingOf(await Api.instance.get('/me/upcoming', { days: String(days) }), days);
+}
+
+export async function loadNetWorth(): Promise<NetWorthAnswer> {
+  return netWorthOf(await Api.instance.get('/me/networth'));
+}
