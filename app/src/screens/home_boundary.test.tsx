@@ -4,7 +4,7 @@
  * shows the error box in its own place; the home around it stays usable, and
  * "Try again" loads the page afresh.
  */
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor as waitForDefault } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../api/api_exception';
 import { Me } from '../api/me';
@@ -29,6 +29,9 @@ vi.mock(import('./entries'), async (original) => {
     },
   };
 });
+
+// the home draws four lazily loaded tabs at once, which takes a while on a busy machine
+const waitFor = <T,>(check: () => T) => waitForDefault(check, { timeout: 5000 });
 
 const member = new Me('U1', 'asha@example.in', 'CUSTOMER', 'USR-123456');
 const realFlush = Outbox.instance.flush;

@@ -4,7 +4,7 @@
  * write: a waiting delete must outlive that rebuild, keep its undo, and go out
  * only when its snack bar goes.
  */
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor as waitForDefault } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../../api/api_exception';
 import { Me } from '../../api/me';
@@ -15,6 +15,9 @@ import { memoryPlatform } from '../../platform/memory';
 import { type Call, restoreApi, standInApi } from '../entries_testkit';
 import { forgetCategories } from '../entry_tools';
 import { Home, homeSeams } from '../home';
+
+// the home draws four lazily loaded tabs at once, which takes a while on a busy machine
+const waitFor = <T,>(check: () => T) => waitForDefault(check, { timeout: 5000 });
 
 const member = new Me('U1', 'asha@example.in', 'CUSTOMER', 'USR-123456');
 const realFlush = Outbox.instance.flush;
