@@ -127,6 +127,11 @@ export async function installContract(app: FastifyInstance, { prefix, checkAnswe
       servers: [{ url: prefix }],
       components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
     },
+    // Only the API is described: the web pages beside it (the password-reset page, the app) are not routes of it.
+    transform: ({ schema, url }) => ({
+      schema: url.startsWith(`${prefix}/`) ? schema : { ...schema, hide: true },
+      url,
+    }),
   });
 
   if (checkAnswers) installAnswerCheck(app, prefix);

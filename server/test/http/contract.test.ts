@@ -23,7 +23,14 @@ describe('the OpenAPI document', () => {
       expect(route.declared, `${route.method} ${route.url} has no declaration in the contract`).toBe(true);
       expect(Object.keys(op.responses), `${route.method} ${route.url}`).toContain('4XX');
     }
-    // Nothing declared that the service does not answer.
+    // Every path described is a route of the API, and nothing is declared that the service does not answer.
+    const described = Object.entries(doc.paths).flatMap(([path, ops]) =>
+      Object.keys(ops as object).map(
+        (m) => `${m.toUpperCase()} /api/v1${path.replace(/\{([a-z_]+)\}/g, ':$1')}`,
+      ),
+    );
+    const apiRoutes = new Set(s.app.apiRoutes.map((r) => `${r.method} ${r.url}`));
+    expect(described.filter((r) => !apiRoutes.has(r))).toEqual([]);
     const registered = new Set(s.app.apiRoutes.map((r) => `${r.method} ${r.url.replace(/^\/api\/v1/, '')}`));
     expect(Object.keys(ROUTES).filter((k) => !registered.has(k))).toEqual([]);
   });
