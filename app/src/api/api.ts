@@ -16,7 +16,7 @@ import { Hooks, Observable } from '../observable';
 import { Local } from '../offline/local';
 import { _tempCount, Op, onlineOnly } from '../offline/op';
 import { Outbox } from '../offline/outbox';
-import { setPrefetchReader } from '../offline/prefetch';
+import { prefetch, setPrefetchReader } from '../offline/prefetch';
 import { ApiException } from './api_exception';
 import { _ckey, _remember, clearCache } from './cache';
 import { Me } from './me';
@@ -41,6 +41,8 @@ export class Api {
         member: () => api.session.member,
       };
       setPrefetchReader(api);
+      // a sync that sent something refreshes the saved answers and the mirror from the service
+      Outbox.instance.sentSome.add(() => prefetch({ force: true }));
     }
     return Api._instance;
   }

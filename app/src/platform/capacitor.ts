@@ -135,6 +135,11 @@ function capacitorLifecycle(): Lifecycle {
         void handle.then((h) => h.remove()).catch(() => {});
       };
     },
+    // the system WebView reports the device's network as a browser does
+    onOnline(listener) {
+      window.addEventListener('online', listener);
+      return () => window.removeEventListener('online', listener);
+    },
   } satisfies Lifecycle;
 }
 

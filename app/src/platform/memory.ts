@@ -46,6 +46,8 @@ export interface MemoryPlatform extends Platform {
   readonly fileData: Map<string, string>;
   /** Fires the resume listeners, as the device does when the app returns to the foreground. */
   resume(): void;
+  /** Fires the network listeners, as the device does when its network comes back. */
+  online(): void;
   googleToken: string | null;
   canShare: boolean;
   /** The next answer of the document picker; null is a cancel. */
@@ -65,6 +67,7 @@ export function memoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPlatform
   const prefsData = new Map(Object.entries(opts.prefs ?? {}));
   const fileData = new Map(Object.entries(opts.files ?? {}));
   const resumeListeners = new Set<() => void>();
+  const onlineListeners = new Set<() => void>();
   const shared: ShareRequest[] = [];
   const copied: string[] = [];
   const picks: string[][] = [];
@@ -155,6 +158,12 @@ export function memoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPlatform
         resumeListeners.delete(listener);
       };
     },
+    onOnline(listener) {
+      onlineListeners.add(listener);
+      return () => {
+        onlineListeners.delete(listener);
+      };
+    },
   } satisfies Lifecycle;
 
   const haptics = {
@@ -234,6 +243,9 @@ export function memoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPlatform
     secureData,
     prefsData,
     fileData,
+    online() {
+      for (const l of [...onlineListeners]) l();
+    },
     resume() {
       for (const l of [...resumeListeners]) l();
     },

@@ -34,9 +34,11 @@ export interface SupportDir {
   delete(name: string): Promise<void>;
 }
 
-/** Life-cycle: the app came back to the foreground. */
+/** Life-cycle: the app came back to the foreground; the device's network came back. */
 export interface Lifecycle {
   onResume(listener: () => void): () => void;
+  /** The device reports a network again (it says nothing of the service being reachable). */
+  onOnline(listener: () => void): () => void;
 }
 
 export interface Haptics {

@@ -261,6 +261,10 @@ export function webLifecycle(): Lifecycle {
       document.addEventListener('visibilitychange', onChange);
       return () => document.removeEventListener('visibilitychange', onChange);
     },
+    onOnline(listener) {
+      window.addEventListener('online', listener);
+      return () => window.removeEventListener('online', listener);
+    },
   } satisfies Lifecycle;
 }
 

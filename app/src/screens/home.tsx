@@ -148,6 +148,11 @@ export function Home({ me, onSignOut, onRefreshMe }: HomeProps) {
       await _syncQuietly();
     };
     const offResume = platform().lifecycle.onResume(() => void resume());
+    // the network is back: the offline line goes at once and the queue is tried
+    const offOnline = platform().lifecycle.onOnline(() => {
+      Api.instance.cameOnline();
+      void resume();
+    });
     // the outbox sent something, or a refused change was discarded
     const offSynced = Outbox.instance.synced.subscribe(() => {
       if (!shown.current) return;
@@ -167,6 +172,7 @@ export function Home({ me, onSignOut, onRefreshMe }: HomeProps) {
     return () => {
       shown.current = false;
       offResume();
+      offOnline();
       offSynced();
     };
   }, [me]);

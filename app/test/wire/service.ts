@@ -157,6 +157,14 @@ export interface Crossing {
  */
 export class Wire {
   mode: WireMode = 'pass';
+  /**
+   * Asked for each request before it is forwarded: a status answers it here
+   * with that status instead of the service (0 breaks the connection), null
+   * forwards it; the answer may wait, to hold a request back.
+   */
+  intercept: ((c: Crossing) => number | null | Promise<number | null>) | null = null;
+  /** The service's answers to requests for which this says yes arrive with their head and a first piece only. */
+  stall: ((c: Crossing) => boolean) | null = null;
   /** Share of writes whose answers are lost after the service answered. */
   loseRate = 0;
   random: () => number = Math.random;
@@ -206,6 +214,28 @@ export class Wire {
         lost: false,
       };
       this.log.push(crossing);
+      void this._forward(req, res, crossing, chunks);
+    });
+  }
+
+  private async _forward(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    crossing: Crossing,
+    chunks: Buffer[],
+  ): Promise<void> {
+    {
+      const status = this.intercept ? await this.intercept(crossing) : null;
+      if (status === 0) {
+        req.socket.destroy();
+        return;
+      }
+      if (status !== null) {
+        crossing.status = status;
+        res.writeHead(status, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify({ detail: `Answered ${status} on the way.` }));
+        return;
+      }
       const headers = { ...req.headers };
       delete headers.host;
       delete headers.connection;
@@ -226,14 +256,22 @@ export class Wire {
             const out = { ...upRes.headers };
             delete out.connection;
             delete out['transfer-encoding'];
+            const whole = Buffer.concat(body);
+            if (this.stall?.(crossing)) {
+              // the head and a first piece, then nothing more on a connection that stays open
+              delete out['content-length'];
+              res.writeHead(upRes.statusCode ?? 502, out);
+              res.write(whole.subarray(0, Math.max(1, Math.floor(whole.length / 2))));
+              return;
+            }
             res.writeHead(upRes.statusCode ?? 502, out);
-            res.end(Buffer.concat(body));
+            res.end(whole);
           });
         },
       );
       up.on('error', () => req.socket.destroy());
       up.end(Buffer.concat(chunks));
-    });
+    }
   }
 }
 
