@@ -111,7 +111,11 @@ export function accountsView(local: Mirror, list: unknown): unknown {
         status: 'ACTIVE',
         opened_on: typeof body.opened_on === 'string' && body.opened_on !== '' ? body.opened_on : todayIso(),
         display_name: displayName(body, bank),
-        balance_paise: num(body.opening_balance_paise),
+        // what is owed on a card is given without a sign and kept as a negative balance
+        balance_paise:
+          body.account_type === 'CREDIT_CARD'
+            ? -Math.abs(num(body.opening_balance_paise))
+            : num(body.opening_balance_paise),
         credit_limit_paise: body.credit_limit_paise ?? null,
         holder_role: 'OWNER',
         shared_from_other_household: false,
@@ -144,40 +148,75 @@ export function accountsView(local: Mirror, list: unknown): unknown {
   return accounts;
 }
 
+/**
+ * The month day by day, as the service reckons it: a day is listed while it
+ * has entries, so a queued entry on a day with none adds that day (a day
+ * whose entries are all deleted stays, with nothing on it).
+ */
 export function dailyView(local: Mirror, answer: unknown, month: string): unknown {
   if (!local.hasPending() || !isObject(answer)) return answer;
   const deltas = _delta(local, month, (e) => str(e.local_date));
-  const days = (Array.isArray(answer.days) ? answer.days : []).map((d) => {
-    if (!isObject(d)) return d;
+  const listed = new Set<string>();
+  const days: unknown[] = [];
+  for (const d of Array.isArray(answer.days) ? answer.days : []) {
+    if (!isObject(d)) {
+      days.push(d);
+      continue;
+    }
     const day = { ...d };
+    listed.add(str(day.date));
     const r = deltas.get(str(day.date));
     if (r) {
       day.spend_paise = Math.max(0, num(day.spend_paise) + r.spend);
       day.income_paise = Math.max(0, num(day.income_paise) + r.income);
       day.count = Math.max(0, num(day.count) + r.count);
     }
-    return day;
+    days.push(day);
+  }
+  for (const [date, r] of deltas) {
+    if (listed.has(date) || r.count < 1) continue;
+    days.push({
+      date,
+      spend_paise: Math.max(0, r.spend),
+      income_paise: Math.max(0, r.income),
+      count: r.count,
+    });
+  }
+  days.sort((a, b) => {
+    const x = isObject(a) ? str(a.date) : '';
+    const y = isObject(b) ? str(b.date) : '';
+    return x < y ? -1 : x > y ? 1 : 0;
   });
   let total = 0;
+  let income = 0;
   let busiest: string | null = null;
   let most = 0;
+  let today = 0;
+  const todayText = todayIso();
   for (const d of days) {
     if (!isObject(d)) continue;
-    const s = num(d.spend_paise);
-    total += s;
-    if (s > most) {
-      most = s;
+    const spend = num(d.spend_paise);
+    total += spend;
+    income += num(d.income_paise);
+    if (str(d.date) === todayText) today = spend;
+    if (spend > most) {
+      most = spend;
       busiest = str(d.date);
     }
   }
   const elapsed = typeof answer.days_elapsed === 'number' ? answer.days_elapsed : 1;
-  return {
+  const out: JsonObject = {
     ...answer,
     days,
     total_spend_paise: total,
     daily_average_paise: roundHalfAway(total / Math.max(elapsed, 1)),
     busiest,
   };
+  // figures the service adds beside the days, corrected the same way when the answer has them
+  if ('total_income_paise' in answer) out.total_income_paise = income;
+  if ('busiest_spend_paise' in answer) out.busiest_spend_paise = most;
+  if ('today_spend_paise' in answer) out.today_spend_paise = today;
+  return out;
 }
 
 /**
@@ -321,8 +360,13 @@ export function budgetsView(local: Mirror, answer: unknown, month: string): unkn
     totalBudget += b ?? 0;
     totalActual += a;
   }
+  // by ratio, largest first, lines without a limit after them; ties in category order, as the service sorts
   const key = (l: JsonObject) => (typeof l.ratio === 'number' ? l.ratio : -2);
-  lines.sort((x, y) => key(y) - key(x));
+  lines.sort((x, y) => {
+    const a = str(x.category_code);
+    const b = str(y.category_code);
+    return key(y) - key(x) || (a < b ? -1 : a > b ? 1 : 0);
+  });
   return {
     ...answer,
     lines,

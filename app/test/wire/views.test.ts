@@ -55,8 +55,11 @@ const figures = {
         ]),
       ),
       total: a.total_spend_paise,
+      income: a.total_income_paise,
       average: a.daily_average_paise,
       busiest: a.busiest,
+      busiest_spend: a.busiest_spend_paise,
+      today: a.today_spend_paise,
     };
   },
   summary: (s: unknown) => {
@@ -249,6 +252,63 @@ describe('the offline views against the service', () => {
     await quiet();
     const after = await readBoth(member);
     expect((offline.app.accounts as Obj)[ids.upi]).toBe(300_000);
+    expect(offline.app).toEqual(after.service);
+  });
+
+  it.each<[string, (ids: Record<string, string>) => [string, Obj]]>([
+    [
+      'an entry filed under Transfer counts as no spend',
+      (ids) => [
+        '/me/transactions',
+        {
+          account_id: ids.savings,
+          date: today,
+          amount_paise: 70_000,
+          direction: 'DR',
+          description: 'To my own wallet',
+          category_code: 'TRANSFER',
+        },
+      ],
+    ],
+    [
+      'an expense on a day with no other entry adds that day',
+      (ids) => [
+        '/me/transactions',
+        {
+          account_id: ids.savings,
+          // another day of this month than today, where the household has no entry
+          date: today.endsWith('-01') ? `${month}-02` : `${month}-01`,
+          amount_paise: 33_000,
+          direction: 'DR',
+          description: 'Auto fare',
+          category_code: 'TRAVEL',
+        },
+      ],
+    ],
+    [
+      'a credit card added with an amount owed has a negative balance',
+      () => [
+        '/me/accounts',
+        { account_type: 'CREDIT_CARD', bank_code: 'HDFC', opening_balance_paise: 250_000 },
+      ],
+    ],
+  ])('%s, as the service reckons it once sent', async (_what, write) => {
+    const { member, ids } = await household();
+    const api = Api.instance;
+    wire.mode = 'refuse';
+    const [path, body] = write(ids);
+    await api.post(path, body);
+    const offline = await readBoth(member);
+    wire.mode = 'pass';
+    await drain();
+    await quiet();
+    expect(Outbox.instance.failed).toEqual([]);
+    const after = await readBoth(member);
+    // a new account is known offline by its temporary id
+    const idmap = Outbox.instance.idmap;
+    offline.app.accounts = Object.fromEntries(
+      Object.entries(offline.app.accounts as Obj).map(([k, v]) => [idmap.get(k) ?? k, v]),
+    );
     expect(offline.app).toEqual(after.service);
   });
 });
