@@ -30,17 +30,26 @@ export class Store {
     } catch {
       // without a fresh backup the current file still holds the previous version
     }
-    await dir.rename(tmp, main);
+    try {
+      await dir.rename(tmp, main);
+    } catch (e) {
+      // a version that never became current must not be read back later in place of a damaged one
+      await dir.delete(tmp).catch(() => {});
+      throw e;
+    }
   }
 
   /**
-   * The current version, else the backup, else null; never fails. A file that
-   * cannot be read, does not parse, or does not hold a JSON object is skipped,
-   * so a damaged current file never wins over a good backup.
+   * The current version, else a complete temporary file, else the backup, else
+   * null; never fails. A file that cannot be read, does not parse, or does not
+   * hold a JSON object is skipped, so a damaged current file never wins over a
+   * good backup. A complete temporary file is never older than the current one
+   * (it is written first and then becomes it), so where the current file was
+   * damaged while being replaced it holds the newest version.
    */
   static async read(name: string): Promise<Record<string, unknown> | null> {
     const dir = Store._dir();
-    for (const suffix of ['', '.bak']) {
+    for (const suffix of ['', '.tmp', '.bak']) {
       try {
         const file = Store._file(name, suffix);
         if (!(await dir.exists(file))) continue;

@@ -70,11 +70,17 @@ function capacitorPrefs(): PreferenceStore {
 }
 
 /**
- * Files through @capacitor/filesystem. The plug-in closes each file it writes
- * but offers no explicit sync; the store above keeps ".tmp" and ".bak"
- * companions for that reason.
+ * Files through @capacitor/filesystem. The plug-in closes each file it
+ * writes but cannot force its bytes to the storage device, and it may refuse
+ * to rename onto an existing file. So the steps are ordered for a crash at any
+ * point: a written file is read back before it counts as written, and the
+ * current file is never deleted to make room. Where the plug-in will not
+ * rename onto it, the new text is copied over it and checked, and only then
+ * is the temporary file removed; until then the temporary file holds the
+ * complete new version, which the file store reads when the current one is
+ * damaged. A crash can so lose at most the write in progress.
  */
-function capacitorFiles(): SupportDir {
+export function capacitorFiles(): SupportDir {
   const exists = async (name: string): Promise<boolean> => {
     try {
       const st = await Filesystem.stat({ path: _path(name), directory: DIR });
@@ -82,6 +88,14 @@ function capacitorFiles(): SupportDir {
     } catch {
       return false;
     }
+  };
+  const readText = async (name: string): Promise<string> => {
+    const res = await Filesystem.readFile({ path: _path(name), directory: DIR, encoding: Encoding.UTF8 });
+    return typeof res.data === 'string' ? res.data : await res.data.text();
+  };
+  /** Fails unless the file holds exactly `text`. */
+  const check = async (name: string, text: string): Promise<void> => {
+    if ((await readText(name)) !== text) throw new Error(`"${name}" did not keep what was written.`);
   };
   return {
     async writeFlush(name, text) {
@@ -92,11 +106,11 @@ function capacitorFiles(): SupportDir {
         encoding: Encoding.UTF8,
         recursive: true,
       });
+      await check(name, text);
     },
     async read(name) {
       try {
-        const res = await Filesystem.readFile({ path: _path(name), directory: DIR, encoding: Encoding.UTF8 });
-        return typeof res.data === 'string' ? res.data : await res.data.text();
+        return await readText(name);
       } catch (e) {
         if (!(await exists(name))) return null;
         throw e;
@@ -110,12 +124,15 @@ function capacitorFiles(): SupportDir {
       const opts = { from: _path(from), to: _path(to), directory: DIR, toDirectory: DIR };
       try {
         await Filesystem.rename(opts);
+        return;
       } catch (e) {
-        // where the plug-in will not replace an existing target, make room and retry
-        if (!(await exists(from)) || !(await exists(to))) throw e;
-        await Filesystem.deleteFile({ path: _path(to), directory: DIR });
-        await Filesystem.rename(opts);
+        if (!(await exists(from))) throw e;
       }
+      // the plug-in will not replace the target: copy over it, check it, then let the source go
+      const text = await readText(from);
+      await Filesystem.copy(opts);
+      await check(to, text);
+      await Filesystem.deleteFile({ path: _path(from), directory: DIR });
     },
     async delete(name) {
       try {
