@@ -2,10 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Local } from '../offline/local';
 import { Op, Outbox } from '../offline/outbox';
 import { entry, FakeService, freshState, useFake } from '../offline/testdata/harness';
+import { setPlatform } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
+import { memoryPlatform } from '../platform/memory';
+import { type KeyValueStorage, webPreferenceStore, webSecureStore } from '../platform/web';
 import { Api } from './api';
 import { ApiException } from './api_exception';
-import { _ckey, _recall, _remember, cacheTiming, clearCache } from './cache';
+import { _ckey, _forgetSizes, _recall, _remember, CACHE_MAX_CHARS, cacheTiming, clearCache } from './cache';
 
 const api = Api.instance;
 let platform: MemoryPlatform;
@@ -144,5 +147,61 @@ describe('Api.get', () => {
     await read;
     await new Promise((r) => setTimeout(r, 0));
     expect(await _recall(_ckey('/me/profile', {}))).toBeNull();
+  });
+});
+
+/** Web Storage as Chromium gives it: about five million characters (keys and values) per site. */
+function browserStorage(quota = 5_000_000): KeyValueStorage & { used(): number } {
+  const data = new Map<string, string>();
+  const used = () => [...data].reduce((n, [k, v]) => n + k.length + v.length, 0);
+  return {
+    used,
+    getItem: (k) => data.get(k) ?? null,
+    setItem: (k, v) => {
+      const before = data.get(k);
+      const after = used() - (before === undefined ? 0 : k.length + before.length) + k.length + v.length;
+      if (after > quota) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      data.set(k, String(v));
+    },
+    removeItem: (k) => {
+      data.delete(k);
+    },
+    key: (i) => [...data.keys()][i] ?? null,
+    get length() {
+      return data.size;
+    },
+  };
+}
+
+describe('saved answers in a browser', () => {
+  it('eighty pages with long narrations stay within their share and leave the session room', async () => {
+    const storage = browserStorage();
+    setPlatform({ ...memoryPlatform(), prefs: webPreferenceStore(storage) });
+    _forgetSizes();
+    const narration = 'UPI/DR/412345678901/SWIGGY BANGALORE/HDFC/swiggy.payu@hdfcbank/Order 88231 '.repeat(8);
+    const page = {
+      items: Array.from({ length: 100 }, (_, i) => ({ txn_id: `T${i}`, descriptor: narration })),
+      next_cursor: null,
+    };
+    for (let n = 0; n < 80; n++) await _remember(_ckey('/me/transactions', { cursor: `c${n}` }), page);
+    expect(storage.used()).toBeLessThanOrEqual(CACHE_MAX_CHARS + 100_000);
+    // the newest answers are the ones kept
+    expect(await _recall(_ckey('/me/transactions', { cursor: 'c79' }))).not.toBeNull();
+
+    // even a session sealed into the same store still fits beside them
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    const secure = webSecureStore(async () => key, storage);
+    await secure.set('token', 'x'.repeat(2_000));
+    expect(await secure.get('token')).toBe('x'.repeat(2_000));
+  });
+
+  it('an answer larger than the whole share is not kept, and older ones stay', async () => {
+    await _remember(_ckey('/me/profile'), { name: 'Asha' });
+    await _remember(_ckey('/me/trend'), { blob: 'y'.repeat(CACHE_MAX_CHARS + 1) });
+    expect((await _recall(_ckey('/me/profile')))?.value).toEqual({ name: 'Asha' });
+    expect(await _recall(_ckey('/me/trend'))).toBeNull();
   });
 });

@@ -1,7 +1,6 @@
 /**
  * The browser platform (the web build and the browser journeys). Secrets are
- * sealed with AES-GCM under a key that cannot be exported and lives only in
- * IndexedDB, so the token is never in the clear in localStorage; the support
+ * sealed with AES-GCM and kept in IndexedDB (web_secure.ts); the support
  * directory is an IndexedDB object store; the rest are the Web APIs.
  */
 import { config } from '../config';
@@ -19,156 +18,13 @@ import type {
   WidgetBridge,
 } from './ports';
 
-/** The part of Web Storage these stores use, so tests can hand in a map. */
-export type KeyValueStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'key' | 'length'>;
+import { _tx, FILES } from './web_idb';
+import { type KeyValueStorage, webSecureStore } from './web_secure';
 
-const DB_NAME = 'kiv';
-const KEYS = 'keys';
-const FILES = 'files';
-const SECURE_PREFIX = 'kiv-secure:';
+export { idbSecretShelf, type KeyValueStorage, type SecretShelf, webSecureStore } from './web_secure';
+
 const PREF_PREFIX = 'kiv-pref:';
 const WIDGET_PREFIX = 'widget:';
-const SEALED_VERSION = 'v1:';
-
-// ---- IndexedDB ----
-
-let _db: Promise<IDBDatabase> | null = null;
-
-function _openDb(): Promise<IDBDatabase> {
-  _db ??= new Promise<IDBDatabase>((resolve, reject) => {
-    const req = indexedDB.open(DB_NAME, 1);
-    req.onupgradeneeded = () => {
-      const db = req.result;
-      if (!db.objectStoreNames.contains(KEYS)) db.createObjectStore(KEYS);
-      if (!db.objectStoreNames.contains(FILES)) db.createObjectStore(FILES);
-    };
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('The browser storage could not be opened.'));
-    req.onblocked = () => reject(new Error('The browser storage is held by another tab.'));
-  }).catch((e: unknown) => {
-    _db = null; // try again next time
-    throw e;
-  });
-  return _db;
-}
-
-/**
- * Runs `work` in one transaction and resolves with what it hands to `done`
- * once the transaction has committed (not merely when the request succeeded).
- */
-async function _tx<T>(
-  store: string,
-  mode: IDBTransactionMode,
-  work: (s: IDBObjectStore, done: (value: T) => void, fail: (e: Error) => void) => void,
-): Promise<T> {
-  const db = await _openDb();
-  return new Promise<T>((resolve, reject) => {
-    const t = db.transaction(store, mode, { durability: 'strict' });
-    let value: T;
-    let failure: Error | null = null;
-    t.oncomplete = () => resolve(value);
-    t.onerror = () => reject(failure ?? t.error ?? new Error('A browser storage write failed.'));
-    t.onabort = () => reject(failure ?? t.error ?? new Error('A browser storage write was cancelled.'));
-    work(
-      t.objectStore(store),
-      (v) => {
-        value = v;
-      },
-      (e) => {
-        failure = e;
-        t.abort();
-      },
-    );
-  });
-}
-
-// ---- secure store ----
-
-function _toBase64(bytes: Uint8Array): string {
-  let s = '';
-  for (const b of bytes) s += String.fromCharCode(b);
-  return btoa(s);
-}
-
-function _fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  const s = atob(text);
-  const out = new Uint8Array(s.length);
-  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
-  return out;
-}
-
-let _sealKey: Promise<CryptoKey> | null = null;
-
-/** The one AES-GCM key of this browser profile, made on first use and kept (non-extractable) in IndexedDB. */
-function _webSealKey(): Promise<CryptoKey> {
-  _sealKey ??= (async () => {
-    const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-      'encrypt',
-      'decrypt',
-    ]);
-    // another tab may have made one first; the stored key wins
-    return _tx<CryptoKey>(KEYS, 'readwrite', (s, done) => {
-      const req = s.get('secure');
-      req.onsuccess = () => {
-        const existing = req.result as CryptoKey | undefined;
-        if (existing) done(existing);
-        else {
-          s.put(fresh, 'secure');
-          done(fresh);
-        }
-      };
-    });
-  })().catch((e: unknown) => {
-    _sealKey = null;
-    throw e;
-  });
-  return _sealKey;
-}
-
-/**
- * A secure store that seals each value with AES-GCM (fresh 96-bit IV each
- * time; the entry's name is bound in as additional data, so a sealed value
- * moved to another name does not open). A value that does not open is an
- * error, not an absent key.
- */
-export function webSecureStore(
-  key: () => Promise<CryptoKey> = _webSealKey,
-  storage: KeyValueStorage = localStorage,
-): SecureStore {
-  const enc = new TextEncoder();
-  const aad = (name: string) => enc.encode(SECURE_PREFIX + name);
-  return {
-    async get(name) {
-      const sealed = storage.getItem(SECURE_PREFIX + name);
-      if (sealed === null) return null;
-      if (!sealed.startsWith(SEALED_VERSION)) throw new Error('A stored secret is in an unknown form.');
-      const bytes = _fromBase64(sealed.slice(SEALED_VERSION.length));
-      const plain = await crypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: bytes.slice(0, 12), additionalData: aad(name) },
-        await key(),
-        bytes.slice(12),
-      );
-      return new TextDecoder('utf-8', { fatal: true }).decode(plain);
-    },
-    async set(name, value) {
-      const iv = crypto.getRandomValues(new Uint8Array(12));
-      const cipher = new Uint8Array(
-        await crypto.subtle.encrypt(
-          { name: 'AES-GCM', iv, additionalData: aad(name) },
-          await key(),
-          enc.encode(value),
-        ),
-      );
-      const out = new Uint8Array(iv.length + cipher.length);
-      out.set(iv);
-      out.set(cipher, iv.length);
-      storage.setItem(SECURE_PREFIX + name, SEALED_VERSION + _toBase64(out));
-    },
-    async remove(name) {
-      storage.removeItem(SECURE_PREFIX + name);
-    },
-  } satisfies SecureStore;
-}
 
 // ---- plain preferences ----
 
