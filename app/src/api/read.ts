@@ -61,6 +61,7 @@ export async function readThrough(
   const mirrorGen = local.generation;
 
   let data: unknown;
+  const askedAt = Date.now();
   try {
     const request = api._send('GET', path, { query });
     let result: unknown;
@@ -93,8 +94,8 @@ export async function readThrough(
     if (api.offline.value) api.offline.value = false;
     void _remember(key, result, cacheGen);
     if (local.generation === mirrorGen) {
-      if (isList && isObject(result) && Array.isArray(result.items)) local.remember(result.items);
-      if (isDetail && isObject(result)) local.remember([result]);
+      if (isList && isObject(result) && Array.isArray(result.items)) local.remember(result.items, askedAt);
+      if (isDetail && isObject(result)) local.remember([result], askedAt);
     }
     data = result;
   } catch (e) {

@@ -97,12 +97,18 @@ export class Local implements views.Mirror {
     this.loaded = true;
   }
 
-  /** Stores entries (newer copies replace older ones in place), applies the bound, schedules a save. */
-  remember(entries: unknown[]): void {
+  /**
+   * Stores entries (newer copies replace older ones in place), applies the
+   * bound, schedules a save. `askedAt` is when the answer holding them was
+   * asked for, when they come from the service.
+   */
+  remember(entries: unknown[], askedAt: number | null = null): void {
     for (const e of entries) {
       if (e === null || typeof e !== 'object' || Array.isArray(e)) continue;
       const id = (e as Entry).txn_id;
       if (typeof id !== 'string' || id === '') continue;
+      // an answer asked for before a confirmed write changed this entry is older than what the mirror knows
+      if (askedAt !== null && (this._touched.get(id) ?? -1) >= askedAt) continue;
       this.txns.set(id, e as Entry);
     }
     if (this.txns.size > MIRROR_MAX) {

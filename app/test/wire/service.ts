@@ -34,7 +34,11 @@ export interface Service {
 }
 
 /** Starts the service on the database file in `dir` (made when missing), on `port` (0 picks one). */
-export async function startService(dir: string, port = 0): Promise<Service> {
+export async function startService(
+  dir: string,
+  port = 0,
+  env: Record<string, string> = {},
+): Promise<Service> {
   fs.mkdirSync(dir, { recursive: true });
   const file = path.join(dir, 'kiv.sqlite');
   const settings = loadSettings({
@@ -42,6 +46,7 @@ export async function startService(dir: string, port = 0): Promise<Service> {
     KIV_DATABASE_URL: file,
     KIV_SCRYPT_N: String(2 ** 14),
     KIV_APP_DIR: path.join(dir, 'no-app'),
+    ...env,
   });
   const db = await openDatabase(file);
   await migrateToLatest(db);
