@@ -34,9 +34,9 @@ module.exports = {
     },
     {
       name: 'core-without-native-adapter',
-      comment: 'Only the platform picks adapters; the core talks to the ports.',
+      comment: 'Only the platform picks adapters; the core talks to the ports (its tests may use them).',
       severity: 'error',
-      from: { path: CORE },
+      from: { path: CORE, pathNot: '\\.test\\.tsx?$' },
       to: { path: '^app/src/platform/(capacitor|web|create)\\.ts$' },
     },
     {
