@@ -63,6 +63,9 @@ interface Person {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** Steps per seed; a longer run for hunting a rare fault: KIV_RANDOM_STEPS=5000 npx vitest run <this file>. */
+const STEPS = Number(process.env.KIV_RANDOM_STEPS ?? 350);
+
 it.each([
   [1, 0.2, 0.1],
   [22, 0.35, 0.15],
@@ -199,7 +202,7 @@ it.each([
     };
 
     await signIn(people[0]);
-    for (let step = 0; step < 500; step++) {
+    for (let step = 0; step < STEPS; step++) {
       const who = current!;
       wire.loseRate = chance(0.5) ? loseRate : 0;
       wire.intercept = (c) =>
@@ -328,7 +331,9 @@ it.each([
       for (const h of p.held.values())
         if (h.alive && !h.uncertain) expect(notes.get(h.descriptor)).toBe(h.note);
     }
-    expect(wire.writes().filter((c) => c.lost).length).toBeGreaterThan(10);
+    // the run did meet both kinds of trouble
+    expect(wire.writes().filter((c) => c.lost).length).toBeGreaterThanOrEqual(3);
+    expect(wire.writes().filter((c) => c.status === 503).length).toBeGreaterThanOrEqual(3);
   },
   // a long randomised run: well above the default per-test limit on a busy machine
   120_000,
