@@ -195,19 +195,22 @@ export class Api {
         op.temps,
       );
       let answer: unknown;
+      const sentAt = Date.now();
       try {
         answer = await this._send(method, sent.path, { body: sent.body, idem: op.id });
       } catch (e) {
         if (!(e instanceof ApiException) || e.status !== 0) {
           // a delete of what is already gone leaves the mirror without it too
           if (e instanceof ApiException && e.status === 404 && method === 'DELETE') {
-            Local.instance.confirm(sent, null);
+            Local.instance.confirm(sent, null, sentAt);
           }
           throw e;
         }
+        // the service may have done it already: its later confirmation counts from this send
+        outbox.firstSent.set(op.id, sentAt);
         return outbox.enqueue(op);
       }
-      Local.instance.confirm(sent, answer);
+      Local.instance.confirm(sent, answer, sentAt);
       return answer;
     }
     return outbox.enqueue(op);

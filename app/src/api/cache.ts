@@ -39,6 +39,8 @@ export function _ckey(path: string, query: Query = {}): string {
 let _chain: Promise<void> = Promise.resolve();
 // Raised by clearCache: an answer fetched before a sign-out is never saved after it.
 let _generation = 0;
+// When each answer was saved in this process; one saved by an earlier process counts as older than anything since.
+const _savedAt = new Map<string, number>();
 // Characters of each saved answer, learnt once per process from the store and kept up to date.
 let _sizes: Map<string, number> | null = null;
 
@@ -56,6 +58,7 @@ async function _readOrder(): Promise<string[]> {
 
 /** Saves an answer under its key and moves the key to the end of the order list; never fails. */
 export function _remember(key: string, value: unknown, generation = _generation): Promise<void> {
+  const savedAt = Date.now();
   return _serial(async () => {
     if (generation !== _generation) return;
     const prefs = platform().prefs;
@@ -90,6 +93,7 @@ export function _remember(key: string, value: unknown, generation = _generation)
     }
     order.push(key);
     sizes.set(key, text.length);
+    _savedAt.set(key, savedAt);
     await prefs.set(ORDER_KEY, JSON.stringify(order));
   });
 }
@@ -102,6 +106,11 @@ async function _knownSizes(order: string[]): Promise<Map<string, number>> {
   for (const k of order) sizes.set(k, (await prefs.get(k))?.length ?? 0);
   _sizes = sizes;
   return sizes;
+}
+
+/** When the answer under a key was saved; 0 when by an earlier run of the app (or never). */
+export function savedAtOf(key: string): number {
+  return _savedAt.get(key) ?? 0;
 }
 
 /** The saved answer of a key as { key, value }, or null; never fails. */
@@ -120,6 +129,7 @@ export async function clearCache(client?: { offline: Observable<boolean> }): Pro
   _generation += 1;
   await _serial(async () => {
     _sizes = null;
+    _savedAt.clear();
     const prefs = platform().prefs;
     for (const k of await prefs.keys()) if (k.startsWith(PREFIX)) await prefs.remove(k);
   });

@@ -10,7 +10,7 @@ import type { Local } from '../offline/local';
 import type { Outbox } from '../offline/outbox';
 import { _overlay } from '../offline/views';
 import { ApiException } from './api_exception';
-import { _ckey, _recall, _remember, _UseSaved, cacheGeneration, cacheTiming } from './cache';
+import { _ckey, _recall, _remember, _UseSaved, cacheGeneration, cacheTiming, savedAtOf } from './cache';
 import type { Query, SendOptions } from './transport';
 
 /** What a read needs of the client. */
@@ -61,6 +61,8 @@ export async function readThrough(
   const mirrorGen = local.generation;
 
   let data: unknown;
+  // when the answer shown was saved; null while it is the service's fresh one
+  let savedAt: number | null = null;
   const askedAt = Date.now();
   try {
     const request = api._send('GET', path, { query });
@@ -101,6 +103,7 @@ export async function readThrough(
   } catch (e) {
     if (e instanceof _UseSaved) {
       data = saved?.value ?? null;
+      savedAt = savedAtOf(key);
     } else if (!(e instanceof ApiException) || e.status !== 0) {
       throw e;
     } else if (isList && local.txns.size > 0) {
@@ -116,7 +119,8 @@ export async function readThrough(
       if (!again) throw e;
       api.offline.value = true;
       data = again.value;
+      savedAt = savedAtOf(key);
     }
   }
-  return _overlay(local, path, query, data);
+  return _overlay(local, path, query, data, savedAt);
 }

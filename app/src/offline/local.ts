@@ -32,6 +32,9 @@ function _touchesEntries(op: Op): boolean {
 export const MIRROR_MAX = 8000;
 export const MIRROR_KEEP = 7000;
 
+/** How many confirmed changes are kept for correcting saved answers. */
+const CHANGES_KEPT = 1000;
+
 /** How long the mirror waits after the last growth before it writes its file. */
 const SAVE_DELAY_MS = 2000;
 
@@ -62,7 +65,7 @@ export class Local implements views.Mirror {
     // another member's queue went at sign-in: their entries go with it
     _outbox.dropped.add(() => this.clear());
     // a queued write the service confirmed is in the mirror from then on
-    _outbox.confirmed.add((op, answer) => this.confirm(op, answer));
+    _outbox.confirmed.add((op, answer, sentAt) => this.confirm(op, answer, sentAt));
   }
 
   /** txn_id → entry, in the order the ids were first seen. */
@@ -79,6 +82,12 @@ export class Local implements views.Mirror {
    */
   generation = 0;
 
+  /**
+   * Entries as they were before and after each write the service confirmed in
+   * this process, oldest first (the last `CHANGES_KEPT`): a saved answer from
+   * before a change does not show it, so the views add it when they serve one.
+   */
+  changes: views.Change[] = [];
   /** When each entry was last changed by a confirmed write; a refresh older than that must not undo it. */
   private _touched = new Map<string, number>();
   private _saveTimer: ReturnType<typeof setTimeout> | null = null;
@@ -143,7 +152,7 @@ export class Local implements views.Mirror {
    * record by the one the service answered. Without this the mirror would
    * show the register as it was before the write until the next refresh.
    */
-  confirm(op: Op, answer: unknown): void {
+  confirm(op: Op, answer: unknown, sentAt = 0): void {
     if (!_touchesEntries(op)) return;
     const sent = this._remapped(op);
     const real = realIdsOf(answer);
@@ -151,10 +160,11 @@ export class Local implements views.Mirror {
       isObject(answer) && isObject(answer.transaction) && typeof answer.transaction.txn_id === 'string'
         ? (answer.transaction as Entry)
         : null;
-    const after = this._apply(this.baseList().map(copyEntry), [sent]);
+    const target = this._idOf(sent.path);
+    const old = target === '' ? undefined : this.txns.get(target);
     const now = Date.now();
-    const next = new Map<string, Entry>();
-    for (const e of after) {
+    const after = new Map<string, Entry>();
+    for (const e of this._apply(old ? [copyEntry(old)] : [], [sent])) {
       let id = str(e.txn_id);
       const t = sent.temps.indexOf(id);
       if (t >= 0) {
@@ -163,18 +173,29 @@ export class Local implements views.Mirror {
         id = real[t];
         e.txn_id = id;
         delete e.pending;
-        this._touched.set(id, now);
       }
-      next.set(id, e);
+      after.set(id, e);
     }
-    if (record) {
-      next.set(str(record.txn_id), record);
-      this._touched.set(str(record.txn_id), now);
+    if (record) after.set(str(record.txn_id), record);
+    if (old) this.txns.delete(target);
+    for (const [id, e] of after) {
+      this.txns.set(id, e);
+      this._touched.set(id, now);
     }
-    const target = this._idOf(sent.path);
     if (target !== '') this._touched.set(target, now);
-    this.txns = next;
+    this.changes.push({ at: sentAt, before: old ? [old] : [], after: [...after.values()] });
+    if (this.changes.length > CHANGES_KEPT) this.changes.splice(0, this.changes.length - CHANGES_KEPT);
     this._saveSoon();
+  }
+
+  /**
+   * The confirmed changes first sent after `savedAt`, which an answer saved
+   * then cannot show. A change sent before it may already be in that answer,
+   * so it is left out: an offline figure may lag, it never counts a write twice.
+   */
+  changesSince(savedAt: number | null): views.Change[] {
+    if (savedAt === null) return [];
+    return this.changes.filter((c) => c.at > savedAt);
   }
 
   /**
@@ -209,6 +230,7 @@ export class Local implements views.Mirror {
     this._saveTimer = null;
     this.txns = new Map();
     this._touched = new Map();
+    this.changes = [];
     this.lastPrefetch = null;
     await this._saving; // a write already running must not bring the file back after the delete
     await Store.delete('mirror');

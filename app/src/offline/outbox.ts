@@ -58,8 +58,13 @@ export class Outbox {
   link: OutboxLink = _unlinked;
   /** Announced when another member's queue was dropped at sign-in (their mirror must go too). */
   readonly dropped = new Hooks();
-  /** Announced after the service confirmed a queued write, with its answer and the ids it learnt. */
-  readonly confirmed = new Hooks<[Op, unknown]>();
+  /**
+   * Announced after the service confirmed a queued write, with its answer and
+   * when it was first sent (0 when unknown: sent by an earlier run of the app).
+   */
+  readonly confirmed = new Hooks<[Op, unknown, number]>();
+  /** When each op was first sent in this process; its write was done on the service no earlier. */
+  readonly firstSent = new Map<string, number>();
   /** Announced after a flush that sent at least one write. */
   readonly sentSome = new Hooks();
 
@@ -164,6 +169,7 @@ export class Outbox {
         // goes out under another member's token, nor while nobody is signed in.
         if (this.owner == null || this.owner !== this.link.member()) break;
         let answer: unknown;
+        if (!this.firstSent.has(op.id)) this.firstSent.set(op.id, Date.now());
         try {
           answer = await this.link.send(op.method, path, { body, idem: op.id });
         } catch (e) {
@@ -207,7 +213,8 @@ export class Outbox {
     const i = this.pending.indexOf(op);
     if (i >= 0) {
       this.pending.splice(i, 1);
-      this.confirmed.fire(op, answer);
+      this.confirmed.fire(op, answer, this.firstSent.get(op.id) ?? 0);
+      this.firstSent.delete(op.id);
     }
     await this._saveQuietly();
   }
@@ -321,6 +328,7 @@ export class Outbox {
 
   /** Full sign-out: lists, id map and owner emptied, the files deleted. */
   async clear(): Promise<void> {
+    this.firstSent.clear();
     await this._locked(async () => {
       this.pending = [];
       this.failed = [];

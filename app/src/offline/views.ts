@@ -10,6 +10,18 @@ import { currentMonth, roundHalfAway, titleCase, todayIso } from '../format';
 import { isObject } from '../json';
 import type { Entry, JsonObject, Op, Query } from './op';
 
+/**
+ * Entries before and after one write the service confirmed. An answer saved
+ * before that write does not show it, so a view serving such an answer adds
+ * the difference, as it does for the writes still queued.
+ */
+export interface Change {
+  /** When the write was first sent: the service did it no earlier. */
+  at: number;
+  before: Entry[];
+  after: Entry[];
+}
+
 /** What the views read of the entry mirror (`Local` is the one implementation). */
 export interface Mirror {
   /** Copies of the mirror's entries with every pending op applied. */
@@ -22,6 +34,8 @@ export interface Mirror {
   /** Category code → name. */
   names: Map<string, string>;
   _idOf(path: string): string;
+  /** The confirmed changes made after a saved answer was saved (none for a fresh answer: null). */
+  changesSince(savedAt: number | null): Change[];
 }
 
 /** (count, income, spend) that queued changes add to one figure. */
@@ -57,7 +71,12 @@ export function _contrib(e: Entry): [number, number] {
 }
 
 /** Per key, what the queued changes add to the month's count, income and spend. */
-export function _delta(local: Mirror, month: string, key: (e: Entry) => string): Map<string, Delta> {
+export function _delta(
+  local: Mirror,
+  month: string,
+  key: (e: Entry) => string,
+  extra: Change[] = [],
+): Map<string, Delta> {
   const out = new Map<string, Delta>();
   const add = (e: Entry, sign: number) => {
     if (!str(e.local_date).startsWith(month)) return;
@@ -71,6 +90,10 @@ export function _delta(local: Mirror, month: string, key: (e: Entry) => string):
   };
   for (const e of local.view()) add(e, 1);
   for (const e of local.baseList()) add(e, -1);
+  for (const c of extra) {
+    for (const e of c.after) add(e, 1);
+    for (const e of c.before) add(e, -1);
+  }
   return out;
 }
 
@@ -82,9 +105,9 @@ function displayName(body: JsonObject, bank: string): string {
   return `${bank} ${type.toLowerCase().replaceAll('_', ' ')}`;
 }
 
-export function accountsView(local: Mirror, list: unknown): unknown {
+export function accountsView(local: Mirror, list: unknown, extra: Change[] = []): unknown {
   const ops = local.pendingOps();
-  if (ops.length === 0 || !Array.isArray(list)) return list;
+  if ((ops.length === 0 && extra.length === 0) || !Array.isArray(list)) return list;
   const accounts: JsonObject[] = list.map((a) => (isObject(a) ? { ...a } : a));
   const delta = new Map<string, number>();
   for (const e of local.view()) {
@@ -94,6 +117,17 @@ export function accountsView(local: Mirror, list: unknown): unknown {
   for (const e of local.baseList()) {
     const k = str(e.account_id);
     delta.set(k, (delta.get(k) ?? 0) - num(e.amount_paise));
+  }
+  for (const c of extra) {
+    for (const [sign, list] of [
+      [1, c.after],
+      [-1, c.before],
+    ] as const) {
+      for (const e of list) {
+        const k = str(e.account_id);
+        delta.set(k, (delta.get(k) ?? 0) + sign * num(e.amount_paise));
+      }
+    }
   }
   for (const op of ops) {
     const body: JsonObject = op.body ?? {};
@@ -153,9 +187,9 @@ export function accountsView(local: Mirror, list: unknown): unknown {
  * has entries, so a queued entry on a day with none adds that day (a day
  * whose entries are all deleted stays, with nothing on it).
  */
-export function dailyView(local: Mirror, answer: unknown, month: string): unknown {
-  if (!local.hasPending() || !isObject(answer)) return answer;
-  const deltas = _delta(local, month, (e) => str(e.local_date));
+export function dailyView(local: Mirror, answer: unknown, month: string, extra: Change[] = []): unknown {
+  if ((!local.hasPending() && extra.length === 0) || !isObject(answer)) return answer;
+  const deltas = _delta(local, month, (e) => str(e.local_date), extra);
   const listed = new Set<string>();
   const days: unknown[] = [];
   for (const d of Array.isArray(answer.days) ? answer.days : []) {
@@ -224,22 +258,26 @@ export function dailyView(local: Mirror, answer: unknown, month: string): unknow
  * kind, as a plain ledger counts it (and as the service does), so a queued
  * transfer's outgoing leg counts and a refund does not lower it.
  */
-function _naiveDelta(local: Mirror, month: string): number {
+function _naiveDelta(local: Mirror, month: string, extra: Change[]): number {
   let d = 0;
   const debit = (e: Entry) => (str(e.local_date).startsWith(month) ? Math.max(0, -num(e.amount_paise)) : 0);
   for (const e of local.view()) d += debit(e);
   for (const e of local.baseList()) d -= debit(e);
+  for (const c of extra) {
+    for (const e of c.after) d += debit(e);
+    for (const e of c.before) d -= debit(e);
+  }
   return d;
 }
 
-export function summaryView(local: Mirror, answer: unknown, month: string): unknown {
-  if (!local.hasPending() || !isObject(answer)) return answer;
-  const r = _delta(local, month, () => 'all').get('all');
+export function summaryView(local: Mirror, answer: unknown, month: string, extra: Change[] = []): unknown {
+  if ((!local.hasPending() && extra.length === 0) || !isObject(answer)) return answer;
+  const r = _delta(local, month, () => 'all', extra).get('all');
   if (!r) return answer;
   const spend = Math.max(0, num(answer.spend_paise) + r.spend);
   const rawIncome = num(answer.income_paise) + r.income;
   const income = Math.max(0, rawIncome);
-  const naive = Math.max(0, num(answer.naive_spend_paise) + _naiveDelta(local, month));
+  const naive = Math.max(0, num(answer.naive_spend_paise) + _naiveDelta(local, month, extra));
   return {
     ...answer,
     spend_paise: spend,
@@ -253,9 +291,9 @@ function nameOf(local: Mirror, code: string): string {
   return local.names.get(code) ?? titleCase(code);
 }
 
-export function categoriesView(local: Mirror, answer: unknown, month: string): unknown {
-  if (!local.hasPending() || !isObject(answer)) return answer;
-  const deltas = _delta(local, month, (e) => str(e.category_code));
+export function categoriesView(local: Mirror, answer: unknown, month: string, extra: Change[] = []): unknown {
+  if ((!local.hasPending() && extra.length === 0) || !isObject(answer)) return answer;
+  const deltas = _delta(local, month, (e) => str(e.category_code), extra);
   const cats: JsonObject[] = (Array.isArray(answer.categories) ? answer.categories : [])
     .filter(isObject)
     .map((c) => ({ ...c }));
@@ -303,10 +341,10 @@ function rate(b: number | null, a: number): { ratio: number | null; status: stri
   return { ratio, status: ratio > 1 ? 'OVER' : ratio >= 0.8 ? 'NEAR' : 'UNDER' };
 }
 
-export function budgetsView(local: Mirror, answer: unknown, month: string): unknown {
+export function budgetsView(local: Mirror, answer: unknown, month: string, extra: Change[] = []): unknown {
   const ops = local.pendingOps();
-  if (ops.length === 0 || !isObject(answer)) return answer;
-  const deltas = _delta(local, month, (e) => str(e.category_code));
+  if ((ops.length === 0 && extra.length === 0) || !isObject(answer)) return answer;
+  const deltas = _delta(local, month, (e) => str(e.category_code), extra);
   const lines: JsonObject[] = (Array.isArray(answer.lines) ? answer.lines : [])
     .filter(isObject)
     .map((l) => ({ ...l }));
@@ -458,20 +496,31 @@ export function goalsView(local: Mirror, list: unknown): unknown {
   return goals;
 }
 
-/** `Api._overlay`: the view that corrects answers of this path, or the answer unchanged. */
-export function _overlay(local: Mirror, path: string, query: Query, data: unknown): unknown {
+/**
+ * `Api._overlay`: the view that corrects answers of this path, or the answer
+ * unchanged. `savedAt` is when a saved answer was saved (null for a fresh
+ * one): the writes confirmed since then are laid over it too.
+ */
+export function _overlay(
+  local: Mirror,
+  path: string,
+  query: Query,
+  data: unknown,
+  savedAt: number | null = null,
+): unknown {
   const month = typeof query.month === 'string' && query.month !== '' ? query.month : currentMonth();
+  const extra = local.changesSince(savedAt);
   switch (path) {
     case '/me/accounts':
-      return accountsView(local, data);
+      return accountsView(local, data, extra);
     case '/me/daily':
-      return dailyView(local, data, month);
+      return dailyView(local, data, month, extra);
     case '/me/summary':
-      return summaryView(local, data, month);
+      return summaryView(local, data, month, extra);
     case '/me/spend-by-category':
-      return categoriesView(local, data, month);
+      return categoriesView(local, data, month, extra);
     case '/me/budgets':
-      return budgetsView(local, data, month);
+      return budgetsView(local, data, month, extra);
     case '/me/goals':
       return goalsView(local, data);
     case '/me/notifications':

@@ -91,6 +91,8 @@ async function flushOnce(): Promise<void> {
 
 describe('what the service confirmed stays in the register', () => {
   it('a sent entry stays listed, with its waiting note, while the note meets 503', async () => {
+    // the month's figures as saved before anything was written
+    await api.get('/me/daily', { month });
     wire.mode = 'refuse';
     const made = (await api.post('/me/transactions', expense('Thali', 24_000))) as { txn_id: string };
     await api.put(`/me/transactions/${made.txn_id}/note`, { note: 'with Asha', tags: [] });
@@ -104,9 +106,18 @@ describe('what the service confirmed stays in the register', () => {
     expect((await listed()).map((e) => [e.txn_id, e.descriptor, e.note])).toEqual([
       [real, 'Thali', 'with Asha'],
     ]);
-    // and the same once the network is gone altogether
+    // and the same once the network is gone altogether, in the month's figures too
     wire.mode = 'refuse';
     expect((await listed()).map((e) => e.txn_id)).toEqual([real]);
+    const daily = (await api.get('/me/daily', { month })) as {
+      days: { date: string; spend_paise: number }[];
+      total_spend_paise: number;
+    };
+    expect(api.offline.value).toBe(true);
+    expect([daily.days, daily.total_spend_paise]).toEqual([
+      [expect.objectContaining({ date: today, spend_paise: 24_000 })],
+      24_000,
+    ]);
   });
 
   it('direct deletes and splits change the mirror at once, so offline shows the register as it is', async () => {

@@ -150,11 +150,17 @@ it.each([
 
     /** The member's register as the app shows it now: every live entry once, with its last note. */
     const checkRegister = async (who: Person) => {
-      const list = (await api.get('/me/transactions', { month: 'all', limit: '1000' })) as {
-        items: { descriptor: string; note: string }[];
-      };
       const shown = new Map<string, string[]>();
-      for (const e of list.items) shown.set(e.descriptor, [...(shown.get(e.descriptor) ?? []), e.note]);
+      let cursor: string | null = null;
+      do {
+        // page after page, as the register scrolls (the service gives at most a few hundred at once)
+        const page = (await api.get('/me/transactions', { month: 'all', limit: '100', cursor })) as {
+          items: { descriptor: string; note: string }[];
+          next_cursor: string | null;
+        };
+        for (const e of page.items) shown.set(e.descriptor, [...(shown.get(e.descriptor) ?? []), e.note]);
+        cursor = page.next_cursor;
+      } while (cursor);
       for (const h of who.held.values()) {
         if (h.uncertain) continue;
         expect(shown.get(h.descriptor), h.descriptor).toEqual(h.alive ? [h.note] : undefined);
