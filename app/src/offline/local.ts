@@ -1,27 +1,13 @@
-import { roundHalfAway, todayIso } from '../format';
 import { isObject } from '../json';
+import { applyOps, copyEntry, idOf, makeEntry, str } from './apply';
+import { matches } from './mirror_query';
 import { type Entry, type JsonObject, Op, type Query, realIdsOf } from './op';
 import { Outbox } from './outbox';
 import { Store } from './store';
 import * as views from './views';
 
+export { kindFor } from './apply';
 export type { Entry, Query } from './op';
-
-/** The kind the service files an entry under, from its category and signed amount. */
-export function kindFor(category: unknown, amount: number): string {
-  if (typeof category !== 'string' || category === '' || category === 'UNKNOWN') return 'UNKNOWN';
-  if (category === 'TRANSFER') return 'TRANSFER';
-  return amount < 0 ? 'EXPENSE' : 'INCOME';
-}
-
-/** The kind after a member re-files an entry: a refund or reversal stays one between spending categories. */
-function kindOnRefile(current: unknown, category: unknown, amount: number): string {
-  const next = kindFor(category, amount);
-  if ((current === 'REFUND' || current === 'REVERSAL') && (next === 'EXPENSE' || next === 'INCOME')) {
-    return current;
-  }
-  return next;
-}
 
 /** Writes that change entries, and so the mirror once the service has confirmed them. */
 function _touchesEntries(op: Op): boolean {
@@ -37,21 +23,6 @@ const CHANGES_KEPT = 1000;
 
 /** How long the mirror waits after the last growth before it writes its file. */
 const SAVE_DELAY_MS = 2000;
-
-function str(v: unknown): string {
-  return typeof v === 'string' ? v : '';
-}
-
-function num(v: unknown): number {
-  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
-}
-
-/** A copy of an entry that a view may change without touching the mirror. */
-function copyEntry(e: Entry): Entry {
-  const c: Entry = { ...e };
-  if (Array.isArray(e.tags)) c.tags = [...e.tags];
-  return c;
-}
 
 /**
  * The phone's copy of every entry the service has returned (bounded), and the
@@ -275,83 +246,7 @@ export class Local implements views.Mirror {
 
   /** The list changed by the ops in order (a later op sees what earlier ones created). */
   _apply(list: Entry[], ops: Op[]): Entry[] {
-    for (const op of ops) {
-      const body: JsonObject = op.body ?? {};
-      const amount = num(body.amount_paise);
-      if (op.method === 'POST' && op.path === '/me/transactions') {
-        if (op.temps.length < 1) continue;
-        list.push(this.make(op.temps[0], body, body.direction === 'DR' ? -amount : amount));
-        continue;
-      }
-      if (op.method === 'POST' && op.path === '/me/transfers') {
-        if (op.temps.length < 2) continue;
-        const out = { ...body, account_id: body.from_account_id, description: 'Transfer out' };
-        const inn = { ...body, account_id: body.to_account_id, description: 'Transfer in' };
-        list.push(this.make(op.temps[0], out, -amount, 'TRANSFER', 'Transfer out', 'TRANSFER'));
-        list.push(this.make(op.temps[1], inn, amount, 'TRANSFER', 'Transfer in', 'TRANSFER'));
-        continue;
-      }
-      if (!op.path.startsWith('/me/transactions/')) continue;
-      const id = this._idOf(op.path);
-      const at = list.findIndex((e) => e.txn_id === id);
-      if (at < 0) continue;
-      const e = list[at];
-      if (op.method === 'DELETE') {
-        list.splice(at, 1);
-      } else if (op.method === 'PATCH') {
-        if ('date' in body) {
-          e.local_date = body.date;
-          e.posted_at = `${str(body.date)}T12:00:00+05:30`;
-        }
-        if ('description' in body) e.descriptor = body.description;
-        if ('amount_paise' in body || 'direction' in body) {
-          const current = num(e.amount_paise);
-          const direction = typeof body.direction === 'string' ? body.direction : current < 0 ? 'DR' : 'CR';
-          const magnitude = 'amount_paise' in body ? num(body.amount_paise) : Math.abs(current);
-          const signed = direction === 'DR' ? -magnitude : magnitude;
-          e.amount_paise = signed;
-          if (current < 0 !== signed < 0) e.kind = kindOnRefile(e.kind, e.category_code, signed);
-        }
-      } else if (op.path.endsWith('/category')) {
-        e.category_code = body.category_code;
-        e.overridden = true;
-        e.kind = kindOnRefile(e.kind, body.category_code, num(e.amount_paise));
-      } else if (op.path.endsWith('/note')) {
-        e.note = typeof body.note === 'string' ? body.note : '';
-        e.tags = Array.isArray(body.tags) ? [...body.tags] : [];
-      } else if (op.path.endsWith('/duplicate')) {
-        if (op.temps.length < 1) continue;
-        const date = typeof body.date === 'string' ? body.date : str(e.local_date);
-        list.push({
-          ...copyEntry(e),
-          txn_id: op.temps[0],
-          local_date: date,
-          posted_at: `${date}T12:00:00+05:30`,
-          pending: true,
-          overridden: false,
-        });
-      } else if (op.path.endsWith('/split')) {
-        list.splice(at, 1);
-        const parts = Array.isArray(body.parts) ? body.parts : [];
-        const negative = num(e.amount_paise) < 0;
-        for (let k = 0; k < parts.length && k < op.temps.length; k++) {
-          const part = (parts[k] ?? {}) as JsonObject;
-          const magnitude = Math.abs(num(part.amount_paise));
-          const named = part.category_code != null;
-          const amount = negative ? -magnitude : magnitude;
-          list.push({
-            ...copyEntry(e),
-            txn_id: op.temps[k],
-            amount_paise: amount,
-            category_code: named ? part.category_code : e.category_code,
-            kind: named ? kindFor(part.category_code, amount) : e.kind,
-            pending: true,
-            overridden: named,
-          });
-        }
-      }
-    }
-    return list;
+    return applyOps(list, ops);
   }
 
   /** The entry a queued creation shows. */
@@ -363,36 +258,12 @@ export class Local implements views.Mirror {
     description?: string,
     kind?: string,
   ): Entry {
-    const date = typeof body.date === 'string' ? body.date : todayIso();
-    const time = typeof body.time === 'string' && body.time !== '' ? body.time : '12:00:00';
-    const c =
-      category ??
-      (typeof body.category_code === 'string' && body.category_code !== '' ? body.category_code : null);
-    return {
-      txn_id: id,
-      local_date: date,
-      posted_at: `${date}T${time}+05:30`,
-      account_id: body.account_id ?? null,
-      amount_paise: amount,
-      channel: typeof body.channel === 'string' && body.channel !== '' ? body.channel : 'UPI',
-      descriptor: description ?? body.description ?? '',
-      counterparty_vpa: body.counterparty_vpa ?? null,
-      merchant_id: null,
-      merchant_name: null,
-      category_code: c ?? 'UNKNOWN',
-      kind: kind ?? kindFor(c, amount),
-      confidence: null,
-      decision: 'PENDING',
-      overridden: c != null,
-      note: '',
-      tags: [],
-      pending: true,
-    };
+    return makeEntry(id, body, amount, category, description, kind);
   }
 
   /** The third non-empty segment of a path ("/me/transactions/T1/note" gives T1), or "". */
   _idOf(path: string): string {
-    return path.split('/').filter((p) => p !== '')[2] ?? '';
+    return idOf(path);
   }
 
   /** An entry-list answer from the mirror, with the service's filters and offset cursors ("o" + offset). */
@@ -428,60 +299,7 @@ export class Local implements views.Mirror {
 
   /** Whether the entry passes every filter of the query (the service's entry-list filters). */
   _match(e: Entry, q: Query): boolean {
-    const date = str(e.local_date);
-    const amt = Math.abs(num(e.amount_paise));
-    for (const [k, raw] of Object.entries(q)) {
-      if (typeof raw !== 'string' || raw === '') continue;
-      const v = raw;
-      switch (k) {
-        case 'month':
-          if (v !== 'all' && !date.startsWith(v)) return false;
-          break;
-        case 'category':
-          if (e.category_code !== v) return false;
-          break;
-        case 'account_id':
-          if (e.account_id !== v) return false;
-          break;
-        case 'kind':
-          if (e.kind !== v) return false;
-          break;
-        case 'date_from':
-          if (date < v) return false;
-          break;
-        case 'date_to':
-          if (date > v) return false;
-          break;
-        case 'min_paise':
-          if (amt < Number.parseInt(v, 10)) return false;
-          break;
-        case 'max_paise':
-          if (amt > Number.parseInt(v, 10)) return false;
-          break;
-        case 'merchant': {
-          const named = typeof e.merchant_name === 'string' && e.merchant_name !== '';
-          if ((named ? e.merchant_name : e.descriptor) !== v) return false;
-          break;
-        }
-        case 'tag':
-          if (!(Array.isArray(e.tags) && e.tags.includes(v))) return false;
-          break;
-        case 'q':
-          if (!this._search(e, v, date, amt)) return false;
-          break;
-      }
-    }
-    return true;
-  }
-
-  /** Search text: in the descriptor, payee or note; or the amount typed in rupees; or a date prefix. */
-  private _search(e: Entry, text: string, date: string, amt: number): boolean {
-    const needle = text.toLowerCase();
-    const hay = `${str(e.descriptor)} ${str(e.merchant_name)} ${str(e.note)}`.toLowerCase();
-    if (hay.includes(needle)) return true;
-    const digits = needle.replaceAll(',', '');
-    if (/^[+-]?(\d+\.?\d*|\.\d+)$/.test(digits) && roundHalfAway(Number(digits) * 100) === amt) return true;
-    return date.startsWith(needle);
+    return matches(e, q);
   }
 
   // The offline views live in views.ts; these are their names as screens and the cache call them.

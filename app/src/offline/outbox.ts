@@ -4,7 +4,7 @@ import { isObject } from '../json';
 import { Counter, Hooks, Observable } from '../observable';
 import { DEPENDED, type JsonObject, Op, realIdsOf, TEMP_ID, tempIdsIn } from './op';
 import { Store } from './store';
-import { goalFor } from './views';
+import { goalFor } from './views_plan';
 
 export {
   _rid,
