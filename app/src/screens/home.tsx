@@ -148,11 +148,8 @@ export function Home({ me, onSignOut, onRefreshMe }: HomeProps) {
       await _syncQuietly();
     };
     const offResume = platform().lifecycle.onResume(() => void resume());
-    // the network is back: the offline line goes at once and the queue is tried
-    const offOnline = platform().lifecycle.onOnline(() => {
-      Api.instance.cameOnline();
-      void resume();
-    });
+    // the network is back: the offline line goes at once (the queue goes on its own timer or on "Try now")
+    const offOnline = platform().lifecycle.onOnline(() => Api.instance.cameOnline());
     // the outbox sent something, or a refused change was discarded
     const offSynced = Outbox.instance.synced.subscribe(() => {
       if (!shown.current) return;
