@@ -308,7 +308,8 @@ export default async function transactionRoutes(app: FastifyInstance) {
           : {}),
         created_at: now,
       }));
-      await deleteEntry(trx, m.householdId, current.txn_id);
+      // The entry is replaced by its parts only when this write is the one that removed it.
+      if (!(await deleteEntry(trx, m.householdId, current.txn_id))) throw new Refusal(404, TEXT_NO_ENTRY);
       await insertEntries(trx, rows);
       return { status: 201, body: { txn_ids: rows.map((r) => r.txn_id) } };
     });
