@@ -141,6 +141,19 @@ describe('BooksPage', () => {
     expect(within(row("Ravi's PhonePe")).getByText('Shared from another household')).toBeTruthy();
   });
 
+  it.each([
+    ['missing', undefined],
+    ['beyond exact range', 2 ** 60],
+    ['not a number', '54321'],
+  ])('shows a balance that is %s as a dash, never as ₹0.00', async (_label, balance) => {
+    accounts = [{ ...hdfc, balance_paise: balance }];
+    await shown();
+    expect(within(row('HDFC savings')).getByRole('img', { name: 'Balance not available' }).textContent).toBe(
+      '—',
+    );
+    expect(within(row('HDFC savings')).queryByText('₹0')).toBeNull();
+  });
+
   it.each<[string, boolean, string[]]>([
     ['a member', false, ['HDFC savings', 'Travel card']],
     ['the sample household', true, []],

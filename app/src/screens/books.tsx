@@ -215,7 +215,8 @@ const _row: CSSProperties = {
 /** One account: its name and provider on the left, balance and state on the right; a button when it can be edited. */
 export function AccountRow({ account, onEdit }: { account: JsonObject; onEdit?: () => void }) {
   const name = accountName(account);
-  const balance = _paise(account.balance_paise) ?? 0;
+  // A balance that did not arrive as exact paise is shown as unknown, never as ₹0.00.
+  const balance = _paise(account.balance_paise);
   const status = typeof account.status === 'string' ? account.status : 'ACTIVE';
   const line = providerLine(account);
   const use = cardUse(account);
@@ -229,7 +230,13 @@ export function AccountRow({ account, onEdit }: { account: JsonObject; onEdit?: 
         {shared && <div style={_muted}>Shared from another household</div>}
       </div>
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 4, flex: 'none' }}>
-        <Money paise={balance} big color={balance < 0 ? role('negative') : undefined} />
+        {balance === null ? (
+          <span className="kiv-money kiv-money-big" role="img" aria-label="Balance not available">
+            —
+          </span>
+        ) : (
+          <Money paise={balance} big color={balance < 0 ? role('negative') : undefined} />
+        )}
         {statusStamp(status)}
       </div>
     </>

@@ -6,7 +6,14 @@ import { _setNow } from '../format';
 import { setPlatform } from '../platform/index';
 import { memoryPlatform } from '../platform/memory';
 import { type Call, press, restoreApi, standInApi } from './entries_testkit';
-import { FolioContent, type FolioData, FolioTab, loadFolio, TREND_WAIT_MS } from './folio';
+import {
+  FIGURES_UNREADABLE,
+  FolioContent,
+  type FolioData,
+  FolioTab,
+  loadFolio,
+  TREND_WAIT_MS,
+} from './folio';
 
 const summary = {
   spend_paise: 12000000,
@@ -74,6 +81,15 @@ describe('loadFolio', () => {
     expect((await loadFolio('2025-06')).trend).toEqual([]);
     service({ 'GET /me/summary': new ApiException(0, 'The service cannot be reached.') });
     await expect(loadFolio('2025-06')).rejects.toMatchObject({ status: 0 });
+  });
+
+  it.each([
+    ['missing', { income_paise: 100 }],
+    ['beyond exact range', { ...summary, spend_paise: 2 ** 60 }],
+    ['not a number', { ...summary, naive_spend_paise: '12' }],
+  ])('a month whose figures are %s fails the page rather than showing ₹0.00', async (_label, body) => {
+    service({ 'GET /me/summary': body });
+    await expect(loadFolio('2025-06')).rejects.toMatchObject({ detail: FIGURES_UNREADABLE });
   });
 });
 

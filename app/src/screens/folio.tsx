@@ -7,6 +7,7 @@
  */
 import { type CSSProperties, type ReactNode, useContext, useState } from 'react';
 import { Api } from '../api/api';
+import { ApiException } from '../api/api_exception';
 import { currentMonth, inr } from '../format';
 import type { TrendMonth } from '../ui/chart_geometry';
 import { LimitBar } from '../ui/charts';
@@ -45,6 +46,8 @@ import { SetupGuide } from './onboarding';
 /** How long the trend may take before the page shows without it. */
 export const TREND_WAIT_MS = 6000;
 
+export const FIGURES_UNREADABLE = "This month's figures could not be read. Try again.";
+
 export interface FolioData {
   summary: JsonObject;
   budgets: JsonObject;
@@ -80,8 +83,13 @@ export async function loadFolio(month: string): Promise<Omit<FolioData, 'profile
     api.get('/me/insights', { month }),
     _orAfter(api.get('/me/trend', { months: '12' }), TREND_WAIT_MS, [] as unknown),
   ]);
+  // The month's figures must arrive exact; otherwise the page shows why instead of ₹0.00.
+  const figures = isObject(summary) ? summary : {};
+  if (!['spend_paise', 'naive_spend_paise', 'income_paise'].every((k) => Number.isSafeInteger(figures[k]))) {
+    throw new ApiException(0, FIGURES_UNREADABLE);
+  }
   return {
-    summary: isObject(summary) ? summary : {},
+    summary: figures,
     budgets: isObject(budgets) ? budgets : {},
     insights: listOf(insights),
     trend: listOf(trend),
