@@ -28,7 +28,7 @@ forEachDialect('concurrent writes from several devices', (dialect) => {
       bank_code: 'HDFC',
       opening_balance_paise: 1_000_000,
     });
-  });
+  }, 120_000);
   afterAll(async () => {
     await other?.kill();
     await s?.close();

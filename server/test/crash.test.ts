@@ -17,7 +17,7 @@ forEachDialect('a crash during writes', (dialect) => {
     s = await startTestServer({ dialect, listen: false });
     token = (await signUp(s)).token;
     account = await addAccount(callerFor(s, token), { account_type: 'SAVINGS', bank_code: 'SBIN' });
-  });
+  }, 120_000);
   afterAll(async () => {
     await service?.kill('SIGKILL');
     await s?.close();
@@ -58,7 +58,8 @@ forEachDialect('a crash during writes', (dialect) => {
       }
     };
     const devices = Array.from({ length: 8 }, device);
-    await new Promise((r) => setTimeout(r, 400));
+    // Killed once some writes were answered, while the devices have more on the way.
+    while (answered.size < 5) await new Promise((r) => setTimeout(r, 20));
     killed = true;
     await service.kill('SIGKILL');
     await Promise.all(devices);
@@ -79,5 +80,5 @@ forEachDialect('a crash during writes', (dialect) => {
     );
     expect(names.length).toBe(new Set(names).size);
     expect(new Set(names)).toEqual(new Set(sent.map((k) => `Crash write ${k}`)));
-  });
+  }, 180_000);
 });

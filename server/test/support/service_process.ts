@@ -64,7 +64,8 @@ export async function startServiceProcess(
     child.once('exit', (code, signal) => resolve(signal ?? String(code)));
   });
   const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 30_000;
+  // A loaded machine can take long to start a second Node process with its TypeScript loader.
+  const deadline = Date.now() + 90_000;
   for (;;) {
     if (child.exitCode !== null || child.signalCode !== null) {
       throw new Error(`The service process ended before it answered: ${stderr}`);
