@@ -150,6 +150,44 @@ describe('limit sheet', () => {
   });
 });
 
+describe('budget lines', () => {
+  it('editing a limit with roll-over opens on the limit as set and saves it unchanged', async () => {
+    const calls = standInApi({
+      'GET /me/profile': { sample: false },
+      'GET /me/budgets': {
+        month: '2025-06',
+        lines: [
+          {
+            category_code: 'GROCERIES',
+            category_name: 'Groceries',
+            budget_paise: 1000000,
+            limit_paise: 800000,
+            carried_paise: 200000,
+            actual_paise: 300000,
+            status: 'UNDER',
+          },
+        ],
+        carry_enabled: ['GROCERIES'],
+        total_budget_paise: 1000000,
+        total_actual_paise: 300000,
+      },
+      'PUT /me/budgets': {},
+    });
+    render(<BudgetsPage />);
+    await screen.findByText('of ₹10,000.00 (incl. ₹2,000.00 rolled over)');
+    await waitFor(() => expect(screen.getAllByRole('button', { name: /change its limit/ })).toHaveLength(1));
+    fireEvent.click(screen.getByRole('button', { name: 'Groceries: change its limit' }));
+    await screen.findByText('Limit for Groceries');
+    expect(inputValue('Monthly limit (₹)')).toBe('8000');
+    press('Save limit');
+    expect((await sent(calls, 'PUT', '/me/budgets')).body).toEqual({
+      month: '2025-06',
+      category_code: 'GROCERIES',
+      amount_paise: 800000,
+    });
+  });
+});
+
 describe('goal sheet', () => {
   it.each([
     // name, target, sentence

@@ -240,7 +240,8 @@ describe('limit bar', () => {
     [15000, 10000, 104, 1 / 1.04, (10000 / 15600) * 104 - 1], // over the limit: the fill is the longer mark
     [0, 10000, 104, 0, 99],
     [-500, 10000, 104, 0, 99], // a refund-heavy month draws no fill
-    [5000, null, 104, 1 / 1.04, null],
+    [5000, null, 104, 0, null], // without a limit nothing is drawn that reads as one
+    [0, null, 104, 0, null],
     [0, 0, 104, 0, -1], // a zero budget stands at the left edge
   ])('actual %i against %s on %i px fills %f with the mark at %s', (actual, budget, width, fill, mark) => {
     const g = limitGeometry(actual, budget, width);

@@ -294,7 +294,7 @@ export function limitScale(actual: number, budget: number | null | undefined): n
 }
 
 export interface LimitGeometry {
-  /** Width of the fill as a share of the bar (where the animation runs to). */
+  /** Width of the fill as a share of the bar (where the animation runs to); 0 without a limit. */
   readonly fill: number;
   /** Left edge of the limit mark in pixels, or null without a budget. */
   readonly markX: number | null;
@@ -308,7 +308,8 @@ export function limitGeometry(
 ): LimitGeometry {
   const scale = limitScale(actual, budget);
   return {
-    fill: Math.max(actual, 0) / scale,
+    // spend without a limit is shown as a figure, never as a bar filling towards one
+    fill: budget == null ? 0 : Math.max(actual, 0) / scale,
     markX: budget == null ? null : (budget / scale) * width - 1,
   };
 }

@@ -6,10 +6,12 @@ type ModalProps = JSX.IntrinsicElements['ion-modal'];
 /**
  * An inline `ion-modal` that React can live with. Ionic moves a presented modal
  * to the app root, so it must never be a sibling React inserts next to; here it
- * is the only child of a host element of its own. A modal still out at the app
- * root when its screen goes is dismissed and removed, so nothing is left on top.
+ * is the only child of a host element of its own. Its content lives in one
+ * element that never comes or goes, however often what is inside changes. A
+ * modal still out at the app root when its screen goes is dismissed and
+ * removed, so nothing is left on top.
  */
-export function Modal({ ref, ...props }: ModalProps) {
+export function Modal({ ref, children, ...props }: ModalProps) {
   const host = useRef<HTMLDivElement>(null);
   const modal = useRef<HTMLIonModalElement | null>(null);
   useEffect(() => {
@@ -30,7 +32,11 @@ export function Modal({ ref, ...props }: ModalProps) {
   };
   return (
     <div ref={host} className="kiv-overlay-host">
-      <ion-modal ref={setRef as Ref<HTMLIonModalElement>} {...props} />
+      <ion-modal ref={setRef as Ref<HTMLIonModalElement>} {...props}>
+        {/* one stable child: Ionic moves a modal's children into a page of its own when it
+            presents it, so React only ever changes what is inside this one */}
+        <div className="kiv-modal-content">{children}</div>
+      </ion-modal>
     </div>
   );
 }

@@ -91,7 +91,7 @@ export function BudgetsPage({ onBack, onChanged }: PlanPageProps) {
               open({
                 category: line.category_code,
                 name: line.category_name,
-                limit: line.budget_paise,
+                limit: _ownLimit(line),
               })
             }
             onCarry={(on) => void carry(line.category_code, on)}
@@ -138,6 +138,12 @@ export function BudgetsPage({ onBack, onChanged }: PlanPageProps) {
       </Sheet>
     </>
   );
+}
+
+/** The limit as the member set it: what rolled over is the month's, not theirs to edit. */
+function _ownLimit(line: BudgetLineRecord): number | null {
+  if (line.limit_paise !== null) return line.limit_paise;
+  return line.budget_paise === null ? null : line.budget_paise - line.carried_paise;
 }
 
 function BudgetLine({
@@ -193,9 +199,19 @@ function BudgetLine({
       <div style={{ marginTop: 6 }}>
         <LimitBar actual={actual} budget={budget} status={status} />
       </div>
-      <div style={{ marginTop: 6, display: 'flex', justifyContent: 'space-between', alignItems: 'baseline' }}>
+      <div
+        style={{
+          marginTop: 6,
+          display: 'flex',
+          justifyContent: 'space-between',
+          alignItems: 'baseline',
+          gap: 12,
+        }}
+      >
         <Money paise={actual} color={status === 'OVER' ? role('negative') : undefined} />
-        <span style={{ color: role('muted'), fontSize: 13 }}>{limitCaption(budget, line.carried_paise)}</span>
+        <span style={{ color: role('muted'), fontSize: 13, textAlign: 'right' }}>
+          {limitCaption(budget, line.carried_paise)}
+        </span>
       </div>
       {editable && budget !== null ? (
         // the controls act on their own; a tap on them never opens the sheet
