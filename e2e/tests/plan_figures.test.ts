@@ -99,7 +99,7 @@ async function pickDate(page: Page, form: Locator, how: 'Done' | 'Cancel'): Prom
           .catch(() => null);
         return d;
       },
-      { timeout: 20_000, intervals: [300, 600, 1000] },
+      { timeout: 20_000, interval: 500 },
     )
     .toBe('28');
   const tapped = await active
@@ -121,7 +121,8 @@ function buttonText(day: string): string {
 
 describe('planning figures', () => {
   it('a goal keeps the date chosen in its calendar; cancelling keeps the one before; the app stays up', async () => {
-    const member = await registerMember(service);
+    // a register with entries in it, so the phone opens on the home rather than the walkthrough
+    const member = await household();
     const { context, page } = await openHome(browser, service, member.email, member.password, { width: 360 });
     const goals = await openPlanPage(page, 'Savings goals');
     await goals.getByRole('button', { name: 'New goal' }).click();
