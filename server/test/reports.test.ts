@@ -183,10 +183,13 @@ forEachDialect('month figures against the phone', (dialect) => {
     expect(byCode.get('FOOD_AND_DINING')?.previous_paise).toBe(90_000);
   });
 
-  it('daily figures add up to the month and name the busiest day', async () => {
+  it("daily figures floor each day at 0, total the month's own spend and name the busiest day", async () => {
     const got = await get(`/me/daily?month=${M}`);
     const sum = got.days.reduce((t: number, x: { spend_paise: number }) => t + x.spend_paise, 0);
-    expect(got.total_spend_paise).toBe(sum);
+    // a day whose refunds exceed its spend shows 0, yet the month keeps the refund: the total is
+    // the month's own figure, as its summary gives it, below the sum of the floored days
+    expect(sum).toBeGreaterThan(got.total_spend_paise);
+    expect(got.total_spend_paise).toBe((await get(`/me/summary?month=${M}`)).spend_paise);
     const perDay = new Map<string, number>();
     for (const r of plain.filter((r) => r.date.startsWith(M))) {
       perDay.set(r.date, (perDay.get(r.date) ?? 0) + contrib(r.kind, r.amount)[1]);

@@ -205,6 +205,26 @@ describe('queued entry changes', () => {
     expect((d.days as Record<string, number>[])[0]).toMatchObject({ spend_paise: 0, count: 1 });
   });
 
+  it("the month's total stays the month's own figure when a day's refunds exceeded its spend", () => {
+    // the service shows the 5th as 0 but its month keeps the ₹50 that came back beyond that day's spend
+    const answer = {
+      ...daily(),
+      days: [{ date: '2025-03-05', spend_paise: 0, income_paise: 0, count: 2 }, ...daily().days],
+      total_spend_paise: 35_000,
+    };
+    queue(['POST', '/me/transactions', { ...expense, amount_paise: 45_000, date: '2025-03-10' }, 1]);
+    const d = _overlay(local, '/me/daily', { month: '2025-03' }, answer) as Record<string, unknown>;
+    const s = _overlay(
+      local,
+      '/me/summary',
+      { month: '2025-03' },
+      { ...summary(), spend_paise: 35_000 },
+    ) as Record<string, unknown>;
+    expect(d.total_spend_paise).toBe(80_000);
+    expect(d.total_spend_paise).toBe(s.spend_paise);
+    expect(d.daily_average_paise).toBe(8000);
+  });
+
   it('income corrected to 0 gives no savings rate; otherwise 4 places', () => {
     queue(['DELETE', '/me/transactions/T3', null]);
     const s = _overlay(local, '/me/summary', { month: '2025-03' }, summary()) as Record<string, unknown>;

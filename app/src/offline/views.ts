@@ -155,6 +155,18 @@ export function dailyView(local: Mirror, answer: unknown, month: string, extra: 
       busiest = str(d.date);
     }
   }
+  // the month's totals are its own figures, not the sum of floored days: a day whose refunds
+  // exceeded its spend still counts against the month, so the service's totals move by the queue
+  let spendMoved = 0;
+  let incomeMoved = 0;
+  for (const r of deltas.values()) {
+    spendMoved += r.spend;
+    incomeMoved += r.income;
+  }
+  if (typeof answer.total_spend_paise === 'number')
+    total = Math.max(0, answer.total_spend_paise + spendMoved);
+  if (typeof answer.total_income_paise === 'number')
+    income = Math.max(0, answer.total_income_paise + incomeMoved);
   const elapsed = typeof answer.days_elapsed === 'number' ? answer.days_elapsed : 1;
   const out: JsonObject = {
     ...answer,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { budgets } from './budgets';
 import { detectRecurring } from './recurring';
-import { daily, insights, merchants, trend, weekday } from './reports';
+import { daily, insights, merchants, spendByCategory, summary, trend, weekday } from './reports';
 import type { Entry } from './spend';
 
 let n = 0;
@@ -42,6 +42,15 @@ describe('daily', () => {
     e('2025-04-01', -77777, 'EXPENSE'),
   ];
 
+  it("the month's total is the month's own spend, though a day's refunds exceed its spend", () => {
+    // on the 9th ₹90 came back against ₹50 spent: the day shows 0, the month keeps the ₹40 back
+    const d = daily(entries, '2025-03', '2025-03-31');
+    expect(d.total_spend_paise).toBe(63501);
+    expect(d.total_spend_paise).toBe(summary(entries, '2025-03').spend_paise);
+    expect(d.total_spend_paise).toBe(spendByCategory(entries, '2025-03').total_paise);
+    expect(d.total_income_paise).toBe(summary(entries, '2025-03').income_paise);
+  });
+
   it('lists days with data, floors each day at 0 and finds the first busiest day', () => {
     const d = daily(entries, '2025-03', '2025-03-31');
     expect(d.days).toEqual([
@@ -52,19 +61,18 @@ describe('daily', () => {
       { date: '2025-03-25', spend_paise: 30000, income_paise: 0, count: 1 },
       { date: '2025-03-31', spend_paise: 1, income_paise: 0, count: 1 },
     ]);
-    expect(d.total_spend_paise).toBe(67501);
     expect(d.busiest).toBe('2025-03-20');
     expect(d.today_spend_paise).toBe(1);
   });
 
   it.each([
     // today, days elapsed, days left, daily average
-    ['2025-03-10', 10, 21, 6750],
-    ['2025-03-31', 31, 0, 2177],
-    ['2025-04-02', 31, 0, 2177],
-    ['2026-01-01', 31, 0, 2177],
-    ['2025-03-01', 1, 30, 67501],
-    ['2025-02-15', 0, 31, 67501],
+    ['2025-03-10', 10, 21, 6350],
+    ['2025-03-31', 31, 0, 2048],
+    ['2025-04-02', 31, 0, 2048],
+    ['2026-01-01', 31, 0, 2048],
+    ['2025-03-01', 1, 30, 63501],
+    ['2025-02-15', 0, 31, 63501],
   ])('on %s March has %i days elapsed and %i left, averaging %i', (today, elapsed, left, average) => {
     // The figures after today are counted too when asked on an earlier day; the average divides by at least 1.
     const d = daily(entries, '2025-03', today);

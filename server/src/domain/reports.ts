@@ -75,7 +75,11 @@ export function monthProgress(month: string, todayIso: string): { elapsed: numbe
   return { elapsed: day, left: length - day };
 }
 
-/** Day by day for a month; each day's spend and income are floored at 0 before they are added up. */
+/**
+ * Day by day for a month. Each day's spend and income are floored at 0 for its
+ * cell; the month's totals are the month's own figures (refunds beyond a day's
+ * spend still count against the month), the same as its summary.
+ */
 export function daily(entries: Iterable<Entry>, month: string, todayIso: string): DailyAnswer {
   const byDay = new Map<string, { spend: number; income: number; count: number }>();
   for (const e of entries) {
@@ -96,12 +100,16 @@ export function daily(entries: Iterable<Entry>, month: string, todayIso: string)
       income_paise: Math.max(0, d.income),
       count: d.count,
     }));
-  let total = 0;
-  let income = 0;
+  let net = 0;
+  let netIncome = 0;
+  for (const d of byDay.values()) {
+    net += d.spend;
+    netIncome += d.income;
+  }
+  const total = Math.max(0, net);
+  const income = Math.max(0, netIncome);
   let busiest: DayFigure | null = null;
   for (const d of days) {
-    total += d.spend_paise;
-    income += d.income_paise;
     if (d.spend_paise > 0 && (!busiest || d.spend_paise > busiest.spend_paise)) busiest = d;
   }
   const { elapsed, left } = monthProgress(month, todayIso);
