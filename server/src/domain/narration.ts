@@ -5,6 +5,7 @@
  * is optional and nothing here throws.
  */
 import { merchantDirectory } from './merchants';
+import { MEMO_LIMIT, narrationMemo } from './narration_words';
 
 export type Channel =
   | 'UPI'
@@ -280,9 +281,17 @@ function readParts(parts: string[], hasVpa: boolean): Pieces {
 
 /** Parses one statement line. Unknown shapes give channel "OTHER" with only the markers set. */
 export function parseNarration(text: string | null | undefined): ParsedNarration {
-  const raw = String(text ?? '')
-    .replace(/\s+/g, ' ')
-    .trim();
+  const key = String(text ?? '');
+  const memo = narrationMemo();
+  const known = memo?.parsed.get(key) as ParsedNarration | undefined;
+  if (known) return known;
+  const parsed = _parseNarration(key);
+  if (memo && memo.parsed.size < MEMO_LIMIT) memo.parsed.set(key, parsed);
+  return parsed;
+}
+
+function _parseNarration(text: string): ParsedNarration {
+  const raw = text.replace(/\s+/g, ' ').trim();
   const vpaMatch = VPA_RE.exec(raw);
   if (vpaMatch && /^(REV-)?UPI-/i.test(raw)) {
     // In dash-separated lines the name runs into the UPI ID: keep what follows the last dash.

@@ -27,7 +27,46 @@ function isVolatile(word: string): boolean {
  * becomes "UPI DR SWIGGY YESB SWIGGY YBL".
  */
 export function normaliseNarration(text: string | null | undefined): string {
-  let s = String(text ?? '').toUpperCase();
+  const key = String(text ?? '');
+  const known = _memo?.normalised.get(key);
+  if (known !== undefined) return known;
+  const normalised = _normalise(key);
+  if (_memo && _memo.normalised.size < MEMO_LIMIT) _memo.normalised.set(key, normalised);
+  return normalised;
+}
+
+/** Results kept while a batch runs (`withNarrationMemo`); both functions are pure, so sharing them is safe. */
+export interface NarrationMemo {
+  normalised: Map<string, string>;
+  parsed: Map<string, unknown>;
+}
+
+/** Lines remembered per batch at most: a 2 MB statement holds about 20,000. */
+export const MEMO_LIMIT = 50_000;
+let _memo: NarrationMemo | null = null;
+let _memoUsers = 0;
+
+/** The batch memo in force, if any (narration.ts keeps parsed lines in it). */
+export function narrationMemo(): NarrationMemo | null {
+  return _memo;
+}
+
+/**
+ * Runs `work` with each narration normalised and parsed once however often it is read: an
+ * import reads every line for the duplicate rule, the payee, sorting and its stored columns.
+ * The memo lives until the last batch running ends.
+ */
+export async function withNarrationMemo<T>(work: () => Promise<T>): Promise<T> {
+  if (_memoUsers++ === 0) _memo = { normalised: new Map(), parsed: new Map() };
+  try {
+    return await work();
+  } finally {
+    if (--_memoUsers === 0) _memo = null;
+  }
+}
+
+function _normalise(text: string): string {
+  let s = text.toUpperCase();
   for (const re of DATE_PATTERNS) s = s.replace(re, ' ');
   s = s.replace(/&/g, ' AND ').replace(/[^A-Z0-9]+/g, ' ');
   return s

@@ -2,7 +2,7 @@
  * Files in and out: the statement import (a preview of the file, a check, the import itself),
  * the CSV export, the JSON backup and the restore of a backup into an empty register.
  */
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   backupOf,
   entriesForDuplicates,
@@ -24,6 +24,7 @@ import { skipKnown } from '../domain/duplicates.js';
 import { FormError, Refusal } from '../domain/errors.js';
 import { newId } from '../domain/ids.js';
 import { isIsoDate, istDate } from '../domain/ist.js';
+import { withNarrationMemo } from '../domain/narration_words.js';
 import { normalisePayee } from '../domain/normalise.js';
 import { sortBatch } from '../domain/sorting.js';
 import { requireMember, requireWritable } from './auth.js';
@@ -58,7 +59,10 @@ export default async function fileRoutes(app: FastifyInstance) {
     return statementPreview(readStatement(csvText));
   });
 
-  app.post('/me/import', writer, async (request, reply) => {
+  // Each line is read for the duplicate rule, its payee, sorting and its stored columns: once is enough.
+  app.post('/me/import', writer, (request, reply) => withNarrationMemo(() => importRoute(request, reply)));
+
+  async function importRoute(request: FastifyRequest, reply: FastifyReply) {
     const m = request.member!;
     const body = readImportBody(request.body);
     const layout = readStatement(body.csv_text);
@@ -170,7 +174,7 @@ export default async function fileRoutes(app: FastifyInstance) {
         body: { imported: entries.length, skipped_duplicates: skipped.length, ...problems },
       };
     });
-  });
+  }
 
   app.get('/me/export.csv', { preHandler: requireMember }, async (request, reply) => {
     const query = (request.query ?? {}) as Record<string, unknown>;
