@@ -133,7 +133,7 @@ describe('daily email', () => {
     expect(puts).toEqual([]);
 
     // reopened while still offline, the page shows the queued change
-    await page.getByRole('button', { name: 'Back' }).last().click();
+    await page.getByRole('button', { name: 'Back', exact: true }).last().click();
     screen = await openDailyEmail();
     expect(await checked(topic(screen, 'Budgets near or over their limit'))).toBe(false);
     expect((await must(service, member.token, 'GET', '/me/notifications')).budgets).toBe(true);
@@ -156,7 +156,7 @@ describe('daily email', () => {
       { email_digest: true, bills: true, budgets: false, cards: true },
     ]);
 
-    await page.getByRole('button', { name: 'Back' }).last().click();
+    await page.getByRole('button', { name: 'Back', exact: true }).last().click();
     const after = await dryRun();
     expect(after).toContain('would send');
     expect(after).not.toContain('Utilities is close to its limit');
@@ -172,7 +172,7 @@ describe('daily email', () => {
       .poll(async () => (await must(service, member.token, 'GET', '/me/notifications')).email_digest)
       .toBe(false);
     expect(await dryRun()).toBe('');
-    await page.getByRole('button', { name: 'Back' }).last().click();
+    await page.getByRole('button', { name: 'Back', exact: true }).last().click();
     expect(pageErrors).toEqual([]);
   });
 });

@@ -118,7 +118,7 @@ describe('sorting rules', () => {
     const later = await entry(await write('UPI-BHARAT DAIRY-bharatdairy@ybl-612300778899', 7_500));
     expect(later.decision).not.toBe('RULE');
     expect(later.rule_id).toBeNull();
-    await sorting.page().getByRole('button', { name: 'Back' }).last().click();
+    await sorting.page().getByRole('button', { name: 'Back', exact: true }).last().click();
   });
 });
 
@@ -166,7 +166,7 @@ describe('AI sorting', () => {
       expect(sent).not.toContain(secret);
     }
     expect(sent).not.toContain(member.email.toLowerCase());
-    await page.getByRole('button', { name: 'Back' }).last().click();
+    await page.getByRole('button', { name: 'Back', exact: true }).last().click();
   });
 
   it("the register's strip sorts the unsorted entries it shows", async () => {
@@ -193,7 +193,7 @@ describe('AI sorting', () => {
     await expect.poll(async () => (await must(service, member.token, 'GET', '/me/ai')).enabled).toBe(false);
     await sorting.locator('ion-toggle').waitFor();
     expect(await sorting.getByRole('button', { name: 'Sort my unsorted entries' }).count()).toBe(0);
-    await page.getByRole('button', { name: 'Back' }).last().click();
+    await page.getByRole('button', { name: 'Back', exact: true }).last().click();
     expect(pageErrors).toEqual([]);
   });
 });

@@ -78,7 +78,7 @@ async function openFromMore(page: Page, row: RegExp, title: string) {
 }
 
 async function back(page: Page) {
-  const b = page.getByRole('button', { name: 'Back' });
+  const b = page.getByRole('button', { name: 'Back', exact: true });
   while ((await b.count()) > 0) await b.last().click();
 }
 

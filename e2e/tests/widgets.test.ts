@@ -116,7 +116,7 @@ async function openPreview(): Promise<Locator> {
 }
 
 async function closePages(): Promise<void> {
-  const back = page.getByRole('button', { name: 'Back' });
+  const back = page.getByRole('button', { name: 'Back', exact: true });
   while ((await back.count()) > 0) await back.last().click();
 }
 
