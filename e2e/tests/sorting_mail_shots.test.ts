@@ -84,7 +84,15 @@ async function back(page: Page) {
 
 /** Lets the section rules finish drawing in before a picture. */
 async function settle(page: Page) {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))));
+  // Endless animations (the trend line's breathing halo) never finish; wait only for the rest.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY)
+        .map((a) => a.finished.catch(() => {})),
+    ),
+  );
 }
 
 describe('pictures', () => {

@@ -81,7 +81,7 @@ export function forEachDialect(name: string, fn: (dialect: Dialect) => void): vo
  */
 const _SCHEMA_LOCK = 7_104_552;
 
-async function withSchemaLock<T>(exclusive: boolean, fn: () => Promise<T>): Promise<T> {
+export async function withSchemaLock<T>(exclusive: boolean, fn: () => Promise<T>): Promise<T> {
   const holder = new pg.Client({ connectionString: process.env.KIV_TEST_PG_URL });
   await holder.connect();
   try {

@@ -11,7 +11,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { TestServer } from './server.js';
+import { type TestServer, withSchemaLock } from './server.js';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -35,10 +35,22 @@ async function freePort(): Promise<number> {
   });
 }
 
-/** Starts the service on the database of `s` and answers once its health check does (or throws). */
+/**
+ * Starts the service on the database of `s` and answers once its health check does (or throws).
+ * On PostgreSQL the process migrates at start, and its migrator lists the tables of every schema:
+ * the start holds the shared schema lock so that no other test file drops its schema meanwhile.
+ */
 export async function startServiceProcess(
   s: TestServer,
   opts: { port?: number; env?: Record<string, string> } = {},
+): Promise<ServiceProcess> {
+  if (s.dialect === 'postgres') return withSchemaLock(false, () => _start(s, opts));
+  return _start(s, opts);
+}
+
+async function _start(
+  s: TestServer,
+  opts: { port?: number; env?: Record<string, string> },
 ): Promise<ServiceProcess> {
   const port = opts.port ?? (await freePort());
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts', 'serve'], {
