@@ -218,3 +218,75 @@ describe('planning figures', () => {
     await context.close();
   });
 });
+
+/** Every figure on the page lies inside its cell and the screen: none is cut off or ended with "…". */
+async function figuresWhole(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    for (const el of Array.from(
+      document.querySelectorAll<HTMLElement>(
+        '.ion-page:not(.ion-page-hidden) .kiv-money, [role="img"][aria-label*="rupees"]',
+      ),
+    )) {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0) continue;
+      if (el.scrollWidth > el.clientWidth + 1 && el.clientWidth > 0)
+        out.push(`${el.getAttribute('aria-label')} overflows its box`);
+      if (r.right > window.innerWidth + 0.5) out.push(`${el.getAttribute('aria-label')} runs off the screen`);
+      for (let p = el.parentElement; p; p = p.parentElement) {
+        const s = getComputedStyle(p);
+        if (s.overflowX === 'hidden' || s.overflow === 'hidden') {
+          const b = p.getBoundingClientRect();
+          if (r.right > b.right + 1 || r.left < b.left - 1)
+            out.push(`${el.getAttribute('aria-label')} is cut by its cell`);
+          break;
+        }
+      }
+    }
+    return out;
+  });
+}
+
+describe('big figures', () => {
+  it.each([360, 430])('a household worth over a crore reads every figure whole at %i px', async (width) => {
+    const member = await registerMember(service);
+    await callApi(service, member.token, 'POST', '/me/accounts', {
+      account_type: 'SAVINGS',
+      provider_code: 'HDFC',
+      label: 'Family savings',
+      last4: '1234',
+      opening_balance_paise: 12_34_56_789_12,
+    });
+    await seedRegister(service, member, [
+      {
+        date: today,
+        amount_paise: 22_13_245_67,
+        direction: 'DR',
+        description: 'Flat deposit',
+        category_code: 'RENT',
+      },
+      {
+        date: today,
+        amount_paise: 1_09_55_500,
+        direction: 'CR',
+        description: 'Salary',
+        category_code: 'SALARY',
+      },
+    ]);
+    for (const theme of ['light', 'dark'] as Theme[]) {
+      const { context, page } = await openHome(browser, service, member.email, member.password, {
+        width,
+        theme,
+      });
+      await page.getByText('TRUE SPEND').waitFor();
+      expect(await figuresWhole(page)).toEqual([]);
+      await shot(page, `big-folio-${width}-${theme}`);
+      const bills = await openPlanPage(page, 'Bills & alerts');
+      await bills.getByText('YOU OWN').waitFor();
+      await page.waitForTimeout(300);
+      expect(await figuresWhole(page)).toEqual([]);
+      await shot(page, `big-bills-${width}-${theme}`);
+      await context.close();
+    }
+  });
+});

@@ -13,6 +13,7 @@ import type { TrendMonth } from '../ui/chart_geometry';
 import { LimitBar } from '../ui/charts';
 import '../ui/ionic/content';
 import { isObject, type JsonObject, listOf, paiseOf } from '../json';
+import { Fit } from '../ui/fit';
 import { MonthBar } from '../ui/month_bar';
 import { CountUp, SlideUp } from '../ui/motion';
 import { PullToRefresh } from '../ui/page';
@@ -199,13 +200,14 @@ export function FolioContent({ data, month, onGoTo }: FolioContentProps) {
                   <CountUp
                     value={hero.income}
                     builder={(v) => (
-                      <span
+                      <Fit
+                        text={inr(v)}
                         role="img"
                         aria-label={spokenMoney(hero.income)}
                         style={{ ..._figValue, color: role('ink') }}
                       >
                         {inr(v)}
-                      </span>
+                      </Fit>
                     )}
                   />
                 </_Fig>
@@ -292,22 +294,21 @@ const _figValue: CSSProperties = {
 
 /** A large amount in white with its paise faded, in the surrounding type. */
 function _BigMoney({ paise, label, style }: { paise: number; label: string; style?: CSSProperties }) {
-  const [whole, fraction] = splitMoney(inr(paise));
+  const text = inr(paise);
+  const [whole, fraction] = splitMoney(text);
   return (
-    <div
-      role="img"
-      aria-label={label}
-      style={{
-        ...style,
-        color: '#FFFFFF',
-        fontVariantNumeric: 'tabular-nums lining-nums',
-        whiteSpace: 'nowrap',
-      }}
-    >
-      <span aria-hidden="true">{whole}</span>
-      <span aria-hidden="true" style={{ opacity: 0.6 }}>
-        {fraction}
-      </span>
+    <div>
+      <Fit
+        text={text}
+        role="img"
+        aria-label={label}
+        style={{ ...style, color: '#FFFFFF', fontVariantNumeric: 'tabular-nums lining-nums' }}
+      >
+        <span aria-hidden="true">{whole}</span>
+        <span aria-hidden="true" style={{ opacity: 0.6 }}>
+          {fraction}
+        </span>
+      </Fit>
     </div>
   );
 }

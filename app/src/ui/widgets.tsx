@@ -19,6 +19,7 @@ import { inr, titleCase } from '../format';
 import type { PaletteColours } from '../theme';
 import './ionic/button';
 import './ionic/toast';
+import { useFitWidth } from './fit';
 import './widgets.css';
 
 /** A palette role, drawn through its CSS property so it follows the theme. */
@@ -70,8 +71,10 @@ export function Money({ paise, sign = false, struck = false, big = false, color,
     .filter(Boolean)
     .join(' ');
   const style: CSSProperties = { color: struck ? role('muted') : (color ?? role('ink')) };
+  const box = useRef<HTMLSpanElement>(null);
+  useFitWidth(box, text);
   return (
-    <span className={cls} style={style} role="img" aria-label={moneyLabel(text)}>
+    <span ref={box} className={cls} style={style} role="img" aria-label={moneyLabel(text)}>
       <span aria-hidden="true">{whole}</span>
       {fraction && (
         <span aria-hidden="true" className="kiv-money-paise">

@@ -215,7 +215,7 @@ function Fig({ caption, children }: { caption: string; children: ReactNode }) {
   return (
     <div style={{ flex: 1, minWidth: 0 }}>
       <div style={{ fontSize: 11, fontWeight: 800, letterSpacing: 1, color: role('muted') }}>{caption}</div>
-      <div style={{ marginTop: 2, overflow: 'hidden', textOverflow: 'ellipsis' }}>{children}</div>
+      <div style={{ marginTop: 2 }}>{children}</div>
     </div>
   );
 }

@@ -1,0 +1,94 @@
+/**
+ * Keeps a figure whole in a cell narrower than it: the text shrinks (to no
+ * less than `floor` of its size) until it fits, and wraps if even that is too
+ * wide. Digits are never cut off or replaced by an ellipsis.
+ */
+import {
+  type CSSProperties,
+  type HTMLAttributes,
+  type ReactNode,
+  type RefObject,
+  useLayoutEffect,
+  useRef,
+} from 'react';
+
+/** Fits the element to its own width; `key` is the text, so a new figure measures again. */
+export function useFitWidth(ref: RefObject<HTMLElement | null>, key: string, floor = 0.55): void {
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new text is a new width to fit
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    // the size and wrapping the element was given, before any fitting changed them
+    if (el.dataset.fitSize === undefined) {
+      el.dataset.fitSize = el.style.fontSize;
+      el.dataset.fitWrap = el.style.whiteSpace;
+    }
+    const fit = () => {
+      el.style.fontSize = el.dataset.fitSize ?? '';
+      el.style.whiteSpace = el.dataset.fitWrap ?? '';
+      const room = el.clientWidth;
+      const need = el.scrollWidth;
+      if (room <= 0 || need <= room + 0.5) return;
+      const size = Number.parseFloat(getComputedStyle(el).fontSize);
+      if (!Number.isFinite(size) || size <= 0) return;
+      const scaled = Math.max(size * floor, Math.floor((size * room * 100) / need) / 100);
+      el.style.fontSize = `${scaled}px`;
+      if (el.scrollWidth > el.clientWidth + 0.5) el.style.whiteSpace = 'normal';
+    };
+    fit();
+    // a web font arriving late changes the width of the same text
+    let live = true;
+    const fonts = typeof document !== 'undefined' ? document.fonts : undefined;
+    const refit = () => {
+      if (live) fit();
+    };
+    void fonts?.ready.then(refit);
+    fonts?.addEventListener?.('loadingdone', refit);
+    const parent = el.parentElement;
+    const stop = () => {
+      live = false;
+      fonts?.removeEventListener?.('loadingdone', refit);
+    };
+    if (typeof ResizeObserver === 'undefined' || !parent) return stop;
+    let width = parent.clientWidth;
+    const watch = new ResizeObserver(() => {
+      if (parent.clientWidth === width) return;
+      width = parent.clientWidth;
+      fit();
+    });
+    watch.observe(parent);
+    return () => {
+      stop();
+      watch.disconnect();
+    };
+  }, [ref, key, floor]);
+}
+
+/** A line of figures that fits its cell as `useFitWidth` does; `text` is what it shows. */
+export function Fit({
+  text,
+  style,
+  children,
+  ...rest
+}: { text: string; style?: CSSProperties; children: ReactNode } & Omit<
+  HTMLAttributes<HTMLSpanElement>,
+  'style'
+>) {
+  const box = useRef<HTMLSpanElement>(null);
+  useFitWidth(box, text);
+  return (
+    <span
+      ref={box}
+      {...rest}
+      style={{
+        ...style,
+        display: 'inline-block',
+        maxWidth: '100%',
+        whiteSpace: 'nowrap',
+        overflowWrap: 'anywhere',
+      }}
+    >
+      {children}
+    </span>
+  );
+}
