@@ -12,10 +12,9 @@ export default defineConfig({
   plugins: [
     react(),
     ionicMdOnly(),
-    firstScreenPreload(
-      ['/src/platform/web.ts', '/src/screens/login.tsx'],
-      [/instrument-serif-latin-400-normal-[^.]+\.woff2$/],
-    ),
+    // No font: the sign-in screen sets no text in the display face, and on a slow line
+    // its 21 KB would only delay the screen's own scripts.
+    firstScreenPreload(['/src/platform/web.ts', '/src/screens/login.tsx'], []),
     VitePWA({
       // A new version waits until the app is next started; the page tells the member it is ready.
       registerType: 'prompt',

@@ -17,6 +17,7 @@ import { UpdateNotice } from '../ui/update_notice';
 const _loadLogin = () => import('./login');
 const _loadHome = () => import('./home');
 const _loadStaff = () => import('./staff');
+const _loadFolio = () => import('./folio');
 const LoginScreen = lazy(() => _loadLogin().then((m) => ({ default: m.LoginScreen })));
 const Home = lazy(() => _loadHome().then((m) => ({ default: m.Home })));
 const StaffNotice = lazy(() => _loadStaff().then((m) => ({ default: m.StaffNotice })));
@@ -83,7 +84,12 @@ export class KivApp extends Component<Record<string, never>, _KivAppState> {
     void _loadLogin().catch(() => {});
     let me: Me | null = null;
     try {
-      if (await Api.instance.restore()) me = await Api.instance.me();
+      if (await Api.instance.restore()) {
+        // a returning member most likely lands on the home: fetch it and its first tab beside "/auth/me"
+        void _loadHome().catch(() => {});
+        void _loadFolio().catch(() => {});
+        me = await Api.instance.me();
+      }
       // Removed from a household meanwhile: the old register's data goes before any screen shows it.
       if (me?.role === 'CUSTOMER') await checkRegister(me.appUserId, 1500);
     } catch {
