@@ -114,10 +114,6 @@ function _TabLoading() {
 
 export function Home({ me, onSignOut, onRefreshMe }: HomeProps) {
   const [tab, setTab] = useState(0);
-  // A tab is drawn, and its code fetched, the first time it is shown; after that it
-  // stays drawn (hidden) so coming back to it is instant. The Folio opens first.
-  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
-  if (!visited.has(tab)) setVisited(new Set([...visited, tab]));
   const [version, setVersion] = useState(0);
   const [walking, setWalking] = useState(false);
   const [entriesQuery, setEntriesQuery] = useState('');
@@ -275,7 +271,7 @@ export function Home({ me, onSignOut, onRefreshMe }: HomeProps) {
                   hidden={tab !== i}
                   aria-label={_TABS[i].label}
                 >
-                  {visited.has(i) ? page : null}
+                  {page}
                 </section>
               ))}
             </main>
