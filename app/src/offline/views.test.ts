@@ -225,6 +225,23 @@ describe('queued entry changes', () => {
     expect(d.daily_average_paise).toBe(8000);
   });
 
+  it('the trend moves its month by the queue as the summary does, leaving the other months alone', () => {
+    queue(['POST', '/me/transactions', { ...expense, amount_paise: 45_000, date: '2025-03-10' }, 1]);
+    const trend = [
+      { month: '2025-02', ...summary() },
+      { month: '2025-03', ...summary() },
+    ];
+    const t = _overlay(local, '/me/trend', { months: '12' }, trend) as Record<string, unknown>[];
+    const s = _overlay(local, '/me/summary', { month: '2025-03' }, summary()) as Record<string, unknown>;
+    expect(t[0]).toEqual(trend[0]);
+    expect(t[1]).toMatchObject({
+      month: '2025-03',
+      spend_paise: s.spend_paise,
+      savings_rate: s.savings_rate,
+    });
+    expect(t[1].spend_paise).toBe(85_000);
+  });
+
   it('income corrected to 0 gives no savings rate; otherwise 4 places', () => {
     queue(['DELETE', '/me/transactions/T3', null]);
     const s = _overlay(local, '/me/summary', { month: '2025-03' }, summary()) as Record<string, unknown>;
@@ -386,6 +403,32 @@ describe('budgets', () => {
   ])('carry toggles %j leave %j', (flags, want) => {
     for (const enabled of flags) queue(['PUT', '/me/budgets/carry', { category_code: 'SHOPPING', enabled }]);
     expect(view().carry_enabled).toEqual(want);
+  });
+
+  it('roll-over switched off on the phone brings the limit back to the one set; a new limit keeps the carry', () => {
+    const carried = () => {
+      const b = budgets();
+      Object.assign(b.lines[0], { budget_paise: 20_000, limit_paise: 15_000, carried_paise: 5000 });
+      return b;
+    };
+    queue(['PUT', '/me/budgets', { month: '2025-03', category_code: 'SHOPPING', amount_paise: 16_000 }]);
+    const raised = _overlay(local, '/me/budgets', { month: '2025-03' }, carried()) as {
+      lines: Record<string, unknown>[];
+    };
+    expect(raised.lines.find((l) => l.category_code === 'SHOPPING')).toMatchObject({
+      budget_paise: 21_000,
+      limit_paise: 16_000,
+    });
+    queue(['PUT', '/me/budgets/carry', { category_code: 'SHOPPING', enabled: false }]);
+    const off = _overlay(local, '/me/budgets', { month: '2025-03' }, carried()) as {
+      lines: Record<string, unknown>[];
+      total_budget_paise: number;
+    };
+    expect(off.lines.find((l) => l.category_code === 'SHOPPING')).toMatchObject({
+      budget_paise: 16_000,
+      carried_paise: 0,
+    });
+    expect(off.total_budget_paise).toBe(16_000);
   });
 });
 

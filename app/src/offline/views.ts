@@ -216,6 +216,16 @@ export function summaryView(local: Mirror, answer: unknown, month: string, extra
   };
 }
 
+/** Month by month: each month moved by what the queue changes in it, as its summary is. */
+export function trendView(local: Mirror, answer: unknown, extra: Change[] = []): unknown {
+  if ((!local.hasPending() && extra.length === 0) || !Array.isArray(answer)) return answer;
+  return answer.map((point) =>
+    isObject(point) && typeof point.month === 'string'
+      ? summaryView(local, point, point.month, extra)
+      : point,
+  );
+}
+
 export function categoriesView(local: Mirror, answer: unknown, month: string, extra: Change[] = []): unknown {
   if ((!local.hasPending() && extra.length === 0) || !isObject(answer)) return answer;
   const deltas = _delta(local, month, (e) => str(e.category_code), extra);
@@ -281,6 +291,8 @@ export function _overlay(
       return summaryView(local, data, month, extra);
     case '/me/spend-by-category':
       return categoriesView(local, data, month, extra);
+    case '/me/trend':
+      return trendView(local, data, extra);
     case '/me/budgets':
       return budgetsView(local, data, month, extra);
     case '/me/goals':

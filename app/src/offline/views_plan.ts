@@ -48,7 +48,10 @@ export function budgetsView(local: Mirror, answer: unknown, month: string, extra
     const body: JsonObject = op.body ?? {};
     if (op.method === 'PUT' && op.path === '/me/budgets') {
       if (body.month === month && typeof body.category_code === 'string') {
-        line(body.category_code).budget_paise = num(body.amount_paise);
+        // a new limit keeps what rolled over into the month on top of it
+        const l = line(body.category_code);
+        l.limit_paise = num(body.amount_paise);
+        l.budget_paise = num(body.amount_paise) + num(l.carried_paise);
       }
     } else if (op.method === 'DELETE' && op.path.startsWith(`/me/budgets/${month}/`)) {
       const code =
@@ -61,6 +64,15 @@ export function budgetsView(local: Mirror, answer: unknown, month: string, extra
       const i = carry.indexOf(body.category_code);
       if (i >= 0) carry.splice(i, 1);
       if (body.enabled === true) carry.push(body.category_code);
+      else if (typeof body.category_code === 'string') {
+        // roll-over off: the month's limit is the limit as set, at once
+        const l = lines.find((x) => x.category_code === body.category_code);
+        if (l && typeof l.budget_paise === 'number') {
+          l.budget_paise =
+            typeof l.limit_paise === 'number' ? l.limit_paise : l.budget_paise - num(l.carried_paise);
+          l.carried_paise = 0;
+        }
+      }
     }
   }
   let totalBudget = 0;
