@@ -12,7 +12,8 @@ export const config = {
   firebaseProjectId: env.VITE_KIV_FIREBASE_PROJECT_ID ?? '',
   sampleEmail: env.VITE_KIV_SAMPLE_EMAIL ?? 'sample@kiv.app',
   samplePassword: env.VITE_KIV_SAMPLE_PASSWORD ?? 'sample-household',
-  sourceRepository: env.VITE_KIV_SOURCE_REPOSITORY ?? 'https://example.invalid/kiv',
+  /** Where the source can be read; empty (the default) shows no link. */
+  sourceRepository: env.VITE_KIV_SOURCE_REPOSITORY ?? '',
   version: '1.6.0',
   androidAppId: 'app.kiv.register',
 };

@@ -103,6 +103,19 @@ describe('limit sheet', () => {
     await waitFor(() => expect(close).toHaveBeenCalledWith(true));
   });
 
+  it('Enter in the amount saves the limit', async () => {
+    const { close, calls } = await openNew();
+    choose(field('ion-select', 'Category'), 'GROCERIES');
+    type('Monthly limit (₹)', '2500');
+    fireEvent.keyDown(field('ion-input', 'Monthly limit (₹)'), { key: 'Enter' });
+    expect((await sent(calls, 'PUT', '/me/budgets')).body).toEqual({
+      month: '2025-06',
+      category_code: 'GROCERIES',
+      amount_paise: 250000,
+    });
+    await waitFor(() => expect(close).toHaveBeenCalledWith(true));
+  });
+
   it('a limit of 0 is a limit', async () => {
     const { calls } = await openNew();
     choose(field('ion-select', 'Category'), 'RENT');

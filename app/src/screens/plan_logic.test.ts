@@ -137,7 +137,13 @@ describe('goal sheet', () => {
       { remaining_paise: 750000, deadline: '2025-05-05', days_left: 45 },
       '₹7,500.00 to go · by 05 May (45 days)',
     ],
-    [{ remaining_paise: 100, deadline: '2025-01-01', days_left: -3 }, '₹1.00 to go · by 01 Jan (-3 days)'],
+    [
+      { remaining_paise: 100, deadline: '2025-01-01', days_left: -3 },
+      '₹1.00 to go · by 01 Jan (3 days late)',
+    ],
+    [{ remaining_paise: 100, deadline: '2025-01-01', days_left: -1 }, '₹1.00 to go · by 01 Jan (1 day late)'],
+    [{ remaining_paise: 100, deadline: '2025-01-01', days_left: 1 }, '₹1.00 to go · by 01 Jan (1 day)'],
+    [{ remaining_paise: 100, deadline: '2025-01-01', days_left: 0 }, '₹1.00 to go · by 01 Jan (today)'],
     [{ remaining_paise: 0, completed: true, deadline: '2025-05-05', days_left: 4 }, 'You made it.'],
   ])('progress line of %j', (goal, text) => {
     expect(goalProgressText(goal)).toBe(text);

@@ -91,7 +91,16 @@ export function goalProgressText(goal: JsonObject): string {
   const remaining = inr(intOf(goal.remaining_paise) ?? 0);
   const deadline = textOf(goal.deadline);
   if (deadline === null) return `${remaining} to go`;
-  return `${remaining} to go · by ${dayLabel(deadline)} (${String(goal.days_left)} days)`;
+  return `${remaining} to go · by ${dayLabel(deadline)}${_daysText(intOf(goal.days_left))}`;
+}
+
+/** " (45 days)", " (1 day)", " (today)", " (20 days late)"; nothing when the service sent no count. */
+function _daysText(days: number | null): string {
+  if (days === null) return '';
+  if (days === 0) return ' (today)';
+  const n = Math.abs(days);
+  const unit = n === 1 ? 'day' : 'days';
+  return days < 0 ? ` (${n} ${unit} late)` : ` (${n} ${unit})`;
 }
 
 /** The share a goal's bar is filled to. */

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Me } from '../api/me';
+import { config } from '../config';
 import { Op, Outbox } from '../offline/outbox';
 import { setPlatform } from '../platform/index';
 import { type MemoryPlatform, memoryPlatform } from '../platform/memory';
@@ -135,6 +136,23 @@ describe('About and the web console', () => {
     show();
     fireEvent.click(screen.getByText('About KIV'));
     expect(screen.getByText('Orbenta · v1.6.0')).toBeTruthy();
+  });
+
+  it.each([
+    ['', null],
+    ['https://code.example.in/kiv', 'https://code.example.in/kiv'],
+  ])('About with the source %j links %j', (source, link) => {
+    const before = config.sourceRepository;
+    config.sourceRepository = source;
+    try {
+      show();
+      fireEvent.click(screen.getByText('About KIV'));
+      const a = document.querySelector('.kiv-about-source a');
+      expect(a?.getAttribute('href') ?? null).toBe(link);
+      if (link === null) expect(screen.queryByText(/^Source/)).toBeNull();
+    } finally {
+      config.sourceRepository = before;
+    }
   });
 
   it('replays the walkthrough', () => {

@@ -313,7 +313,14 @@ export function AboutSheet({ form, onClose }: { form: 'about' | 'console'; onClo
           The sample households (USR-000001 onwards) are synthetic. No real person, account or transaction
           data is used.
         </p>
-        <p className="kiv-about-source">Source: {config.sourceRepository}</p>
+        {/^https?:\/\//.test(config.sourceRepository) ? (
+          <p className="kiv-about-source">
+            Source:{' '}
+            <a href={config.sourceRepository} target="_blank" rel="noopener noreferrer">
+              {config.sourceRepository}
+            </a>
+          </p>
+        ) : null}
       </div>
     </section>
   );

@@ -115,6 +115,8 @@ export interface AmountFieldProps {
   focus?: boolean;
   big?: boolean;
   style?: CSSProperties;
+  /** What the Enter key does (the sheet's main action), if anything. */
+  onEnter?: () => void;
 }
 
 /** An amount in rupees as typed, with the decimal keyboard. */
@@ -126,6 +128,7 @@ export function AmountField({
   focus = false,
   big = false,
   style,
+  onEnter,
 }: AmountFieldProps) {
   const ref = useRef<HTMLIonInputElement>(null);
   useEffect(() => {
@@ -146,7 +149,18 @@ export function AmountField({
         placeholder={hint}
         value={value}
         style={style}
+        enterkeyhint={onEnter ? 'done' : undefined}
         onionInput={(e) => onChange(String(e.detail.value ?? ''))}
+        onKeyDown={
+          onEnter
+            ? (e) => {
+                if (e.key === 'Enter') {
+                  e.preventDefault();
+                  onEnter();
+                }
+              }
+            : undefined
+        }
       />
     </>
   );

@@ -212,7 +212,7 @@ export function EntriesTab(props: EntriesTabProps) {
           {cursor === null ? (
             <span
               style={{ fontSize: 13, color: p.muted }}
-            >{`End of the register · ${shownRows.length} entries`}</span>
+            >{`End of the register · ${shownRows.length} ${shownRows.length === 1 ? 'entry' : 'entries'}`}</span>
           ) : (
             <ion-button
               fill="outline"

@@ -285,7 +285,15 @@ export function LimitSheet({ month, category, name, limit, close }: LimitSheetPr
           <CategoryDropdown value={chosen} onChanged={setChosen} hint="Choose a category" />
         </div>
       ) : null}
-      <AmountField label="Monthly limit (₹)" hint="5,000" value={amount} onChange={setAmount} focus big />
+      <AmountField
+        label="Monthly limit (₹)"
+        hint="5,000"
+        value={amount}
+        onChange={setAmount}
+        onEnter={save}
+        focus
+        big
+      />
       <SheetError message={error} />
       <ion-button expand="block" disabled={busy} style={{ marginTop: 16 }} onClick={save}>
         {busy ? 'Saving…' : 'Save limit'}
