@@ -9,7 +9,6 @@ import {
   checkTransfer,
   dayGroups,
   type EntryRecord,
-  insertAt,
   pageQuery,
   parseStartQuery,
   parseTags,
@@ -126,12 +125,6 @@ describe('day groups', () => {
       ['2025-06-02', 500, ['b', 'c']],
       ['2025-06-01', 400, ['d']],
     ]);
-  });
-
-  it('puts a row back where it was, or at the end of a shorter list', () => {
-    expect(insertAt(['a', 'c'], 1, 'b')).toEqual(['a', 'b', 'c']);
-    expect(insertAt(['a'], 5, 'z')).toEqual(['a', 'z']);
-    expect(insertAt([], 0, 'z')).toEqual(['z']);
   });
 });
 

@@ -4,6 +4,7 @@
  * quick ranges, the filter sheet's result, tags, provenance, and the exact
  * sentences with which each sheet refuses what was typed.
  */
+import { ENTRY_FILTER_KEYS, ENTRY_PAGE_KEYS, type EntryFilterKey } from '@kiv/contract/filters';
 import type { Query } from '../api/api';
 import type { EntryRecord } from '../api/reads/entries';
 import { dayLabel, inr, toPaise } from '../format';
@@ -12,18 +13,13 @@ export type { EntryRecord };
 /** The register's filters: query parameter name → value. */
 export type Filters = Record<string, string>;
 
-/** Every key the filter sheet and the starting query may set. */
-export const FILTER_KEYS = [
-  'category',
-  'account_id',
-  'kind',
-  'date_from',
-  'date_to',
-  'min_paise',
-  'max_paise',
-  'tag',
-  'merchant',
-] as const;
+/** Every key the filter sheet and the starting query may set: the list's filters but the month and the search. */
+export const FILTER_KEYS: readonly EntryFilterKey[] = ENTRY_FILTER_KEYS.filter(
+  (k) => k !== 'month' && k !== 'q',
+);
+
+/** Keys of a page's query that the register sets itself, never from its filters. */
+const _OWN_KEYS: readonly string[] = ['month', 'q', ...ENTRY_PAGE_KEYS];
 
 export const PAGE_SIZE = 40;
 
@@ -92,7 +88,7 @@ export function pageQuery(state: {
     limit: String(PAGE_SIZE),
   };
   for (const [k, v] of Object.entries(state.filters)) {
-    if (k === 'month' || k === 'q' || k === 'cursor' || k === 'limit') continue;
+    if (_OWN_KEYS.includes(k)) continue;
     q[k] = v;
   }
   return q;
@@ -157,12 +153,6 @@ export function dayGroups(rows: readonly EntryRecord[]): DayGroup[] {
     else groups.push({ date: d, spent: spent.get(d) ?? 0, rows: [r] });
   }
   return groups;
-}
-
-/** `row` put back at `index`, or at the end when the list has become shorter. */
-export function insertAt<T>(rows: readonly T[], index: number, row: T): T[] {
-  const at = Math.max(0, Math.min(index, rows.length));
-  return [...rows.slice(0, at), row, ...rows.slice(at)];
 }
 
 // ---- money text -------------------------------------------------------------------
