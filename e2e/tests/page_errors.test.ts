@@ -69,7 +69,7 @@ describe('a page whose code cannot be fetched', () => {
       await shot(page, `page-not-loaded-${theme}-360`);
 
       await context.unroute(/\/assets\/settings-[^/]*\.js$/, cut);
-      await box.getByText('Try again').click();
+      await box.locator('ion-button', { hasText: 'Try again' }).click();
       await settings.getByText('Sign out', { exact: true }).first().waitFor({ timeout: 20_000 });
       expect(await box.count()).toBe(0);
       expect(errors).toEqual([]);
