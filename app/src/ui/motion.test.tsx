@@ -75,7 +75,8 @@ describe('CountUp', () => {
       />,
     );
     expect(seen[0]).toBe(0);
-    await screen.findByText('-500', {}, { timeout: 2000 });
+    // a busy machine delays animation frames; the count still has to land on the value
+    await screen.findByText('-500', {}, { timeout: 10_000 });
     for (let i = 1; i < seen.length; i++) expect(seen[i]).toBeLessThanOrEqual(seen[i - 1]);
   });
 
