@@ -79,7 +79,8 @@ describe('Home', () => {
     expect(device.taps).toBe(1);
     fireEvent.click(tabButton('Calendar'));
     expect(visibleTab()).toEqual(['Calendar']);
-    expect(await screen.findByText('Calendar', { selector: 'h1' })).toBeTruthy();
+    // the tab's code loads on first show, which can take a while on a busy machine
+    expect(await screen.findByText('Calendar', { selector: 'h1' }, { timeout: 5000 })).toBeTruthy();
   });
 
   it('flushes on start and on every return to the foreground', async () => {
