@@ -12,7 +12,7 @@ import '../ui/ionic/button';
 import '../ui/ionic/content';
 import { errorText, SectionTitle } from '../ui/widgets';
 import '../ui/widgets.css';
-import { ConfirmDialog } from './confirm';
+import { ConfirmDialog } from '../ui/confirm';
 import { HomeContext } from './home_context';
 import './household.css';
 

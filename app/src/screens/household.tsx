@@ -18,7 +18,7 @@ import '../ui/ionic/button';
 import '../ui/ionic/content';
 import { errorText, Loader, role, SectionTitle, Stamp, showToast } from '../ui/widgets';
 import '../ui/widgets.css';
-import { ConfirmDialog } from './confirm';
+import { ConfirmDialog } from '../ui/confirm';
 import { HomeContext } from './home_context';
 import './household.css';
 

@@ -25,6 +25,7 @@ import { Icon } from '../ui/icons';
 import { Modal } from '../ui/modal';
 import '../ui/ionic/button';
 import '../ui/ionic/content';
+import { ConfirmDialog } from '../ui/confirm';
 import { tap } from '../ui/haptics';
 import { Logo } from '../ui/logo';
 import { MenuRow } from '../ui/menu_row';
@@ -220,39 +221,15 @@ export function SignOutDialog({
   onStay: () => void;
   onSignOut: () => void;
 }) {
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') onStay();
-    };
-    const onBack = (e: Event) => {
-      (e as CustomEvent<{ register: (p: number, h: () => void) => void }>).detail?.register?.(150, onStay);
-    };
-    document.addEventListener('keydown', onKey);
-    document.addEventListener('ionBackButton', onBack);
-    return () => {
-      document.removeEventListener('keydown', onKey);
-      document.removeEventListener('ionBackButton', onBack);
-    };
-  }, [onStay]);
   return (
-    <div className="kiv-dialog-backdrop">
-      <div
-        className="kiv-dialog"
-        role="alertdialog"
-        aria-modal="true"
-        aria-labelledby="kiv-sign-out-title"
-        aria-describedby="kiv-sign-out-text"
-      >
-        <h2 id="kiv-sign-out-title">Sign out?</h2>
-        <p id="kiv-sign-out-text">{signOutText(pending)}</p>
-        <div className="kiv-dialog-actions">
-          <ion-button fill="clear" onClick={onStay}>
-            Stay
-          </ion-button>
-          <ion-button onClick={onSignOut}>Sign out</ion-button>
-        </div>
-      </div>
-    </div>
+    <ConfirmDialog
+      title="Sign out?"
+      text={signOutText(pending)}
+      stayLabel="Stay"
+      goLabel="Sign out"
+      onStay={onStay}
+      onGo={onSignOut}
+    />
   );
 }
 

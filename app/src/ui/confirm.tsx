@@ -3,7 +3,7 @@
  * phone's back button choose the first (the harmless) one.
  */
 import { useEffect, useId } from 'react';
-import '../ui/ionic/button';
+import './ionic/button';
 
 export interface ConfirmDialogProps {
   title: string;
