@@ -4,8 +4,7 @@
  * income and spend, counted as the service counts it.
  */
 import { titleCase } from '../format';
-import { isObject } from '../json';
-import type { Entry, JsonObject, Op } from './op';
+import type { Entry, Op } from './op';
 
 /**
  * Entries before and after one write the service confirmed. An answer saved

@@ -12,7 +12,6 @@ import type {
   Lifecycle,
   Platform,
   PreferenceStore,
-  SecureStore,
   ShareSheet,
   SupportDir,
   WidgetBridge,

@@ -71,7 +71,7 @@ const running = () => new Refusal(503, TEXT_KEY_RUNNING, { 'Retry-After': '1' })
  * when its process died, leave the key free.
  */
 function judge(row: IdempotencyKeyTable | undefined, fingerprint: string): WriteResult | null {
-  if (!row || row.state !== 'done' || Date.parse(row.expires_at) <= Date.now()) return null;
+  if (row?.state !== 'done' || Date.parse(row.expires_at) <= Date.now()) return null;
   if (row.fingerprint !== fingerprint) throw new Refusal(422, TEXT_KEY_REUSED);
   return { status: row.status ?? 200, body: row.body === null ? undefined : JSON.parse(row.body) };
 }
