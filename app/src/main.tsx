@@ -6,6 +6,7 @@ import '@fontsource/instrument-serif/400.css';
 import './ui/theme.css';
 import { createRoot } from 'react-dom/client';
 import { Api } from './api/api';
+import { outboxChecksRegister } from './api/register_switch';
 import { Local } from './offline/local';
 import { Outbox } from './offline/outbox';
 import { createPlatform } from './platform/create';
@@ -29,6 +30,8 @@ async function main(): Promise<void> {
   setPlatform(await createPlatform());
   // the client exists before the outbox's timer can fire, and every sign-out clears the launcher
   widgetsFollowSignOut(Api.instance);
+  // a flush never sends writes queued for a register the member has since left
+  outboxChecksRegister();
   await _step('Google sign-in', () => platform().google.init());
   await _step('preferences', () => Prefs.load());
   await _step('outbox', () => Outbox.instance.load());

@@ -59,15 +59,10 @@ async function _currentHousehold(timeoutMs: number): Promise<string | null> {
   }
 }
 
-/**
- * Asks the service which register the member now sees. When it is another
- * one than this phone last showed, the phone forgets the old one and the
- * answer is true: the caller reloads every screen. Unreachable or slow: false,
- * and the check runs again next time.
- */
-export async function checkRegister(appUserId: string, timeoutMs = 25_000): Promise<boolean> {
+/** Compares the register the service answers from with the one this phone last showed. */
+async function _compare(appUserId: string, timeoutMs: number): Promise<'same' | 'switched' | 'unknown'> {
   const now = await _currentHousehold(timeoutMs);
-  if (now === null) return false;
+  if (now === null) return 'unknown';
   const prefs = platform().prefs;
   let seen: string | null = null;
   try {
@@ -75,7 +70,7 @@ export async function checkRegister(appUserId: string, timeoutMs = 25_000): Prom
   } catch {
     seen = null;
   }
-  if (seen === now) return false;
+  if (seen === now) return 'same';
   // The first look on this phone has nothing to compare with.
   if (seen !== null) await forgetRegister(appUserId);
   try {
@@ -83,7 +78,41 @@ export async function checkRegister(appUserId: string, timeoutMs = 25_000): Prom
   } catch {
     // checked again next time
   }
-  return seen !== null;
+  return seen !== null ? 'switched' : 'same';
+}
+
+let _running: { appUserId: string; answer: Promise<'same' | 'switched' | 'unknown'> } | null = null;
+
+/** One comparison at a time per member: a second look while one runs shares its answer, so the old register is forgotten once. */
+function _compareOnce(appUserId: string, timeoutMs: number): Promise<'same' | 'switched' | 'unknown'> {
+  if (_running?.appUserId === appUserId) return _running.answer;
+  const running = {
+    appUserId,
+    answer: _compare(appUserId, timeoutMs).finally(() => {
+      if (_running === running) _running = null;
+    }),
+  };
+  _running = running;
+  return running.answer;
+}
+
+/**
+ * Asks the service which register the member now sees. When it is another
+ * one than this phone last showed, the phone forgets the old one and the
+ * answer is true: the caller reloads every screen. Unreachable or slow: false,
+ * and the check runs again next time.
+ */
+export async function checkRegister(appUserId: string, timeoutMs = 25_000): Promise<boolean> {
+  return (await _compareOnce(appUserId, timeoutMs)) === 'switched';
+}
+
+/**
+ * Makes every flush of the outbox look at the register first, so writes
+ * queued for a register the member has left are dropped instead of sent (the
+ * outbox's timer may come before the look at start or on return).
+ */
+export function outboxChecksRegister(): void {
+  Outbox.instance.registerCheck = (appUserId) => _compareOnce(appUserId, 25_000);
 }
 
 /** After this phone joined or left a household: forget the old register even when the check cannot run. */

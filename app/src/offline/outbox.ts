@@ -24,6 +24,14 @@ export interface OutboxLink {
   member(): string | null;
 }
 
+/**
+ * Asked once per flush, before the first queued write goes out, whether the
+ * member's register is still the one the queue was made for: "same" sends,
+ * "switched" means the old register's queue has been dropped (the screens
+ * reload), "unknown" keeps the queue for a later flush.
+ */
+export type RegisterCheck = (member: string) => Promise<'same' | 'switched' | 'unknown'>;
+
 const _unlinked: OutboxLink = {
   send: async () => {
     throw new ApiException(0, "Can't reach the server. Check your connection and try again.");
@@ -67,6 +75,8 @@ export class Outbox {
   readonly firstSent = new Map<string, number>();
   /** Announced after a flush that sent at least one write. */
   readonly sentSome = new Hooks();
+  /** Set by the app at start; without it the queue goes out unasked (tests of the queue alone). */
+  registerCheck: RegisterCheck | null = null;
 
   private _chain: Promise<unknown> = Promise.resolve();
   private _timer: ReturnType<typeof setInterval> | null = null;
@@ -153,10 +163,15 @@ export class Outbox {
     if (this.syncing.value || this.pending.length === 0) return;
     this.syncing.value = true;
     let sent = 0;
+    let switched = false;
     const broken = new Set<string>();
     for (const o of this.failed) for (const t of o.temps) broken.add(t);
     try {
-      while (this.pending.length > 0) {
+      // A member removed from a household while the phone stayed open: what waits was
+      // made for the old register and must never land in the new one.
+      const register = await this._checkRegister();
+      switched = register === 'switched';
+      while (register === 'same' && this.pending.length > 0) {
         const op = this.pending[0];
         const bodyText = JSON.stringify(op.body ?? null);
         if (broken.size > 0 && tempIdsIn(op.path + bodyText).some((t) => broken.has(t))) {
@@ -202,6 +217,18 @@ export class Outbox {
     if (sent > 0) {
       this.synced.bump();
       this.sentSome.fire();
+    } else if (switched) this.synced.bump();
+  }
+
+  /** The register check, asked only for the owner's own session; a failing check counts as "unknown". */
+  private async _checkRegister(): Promise<'same' | 'switched' | 'unknown'> {
+    const check = this.registerCheck;
+    // another member's or nobody's session: the send loop stops before anything goes out anyway
+    if (check === null || this.owner == null || this.owner !== this.link.member()) return 'same';
+    try {
+      return await check(this.owner);
+    } catch {
+      return 'unknown';
     }
   }
 

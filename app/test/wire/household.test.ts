@@ -1,12 +1,22 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Api } from '../../src/api/api';
-import { checkRegister } from '../../src/api/register_switch';
+import { checkRegister, outboxChecksRegister } from '../../src/api/register_switch';
 import { todayIso } from '../../src/format';
 import { Local } from '../../src/offline/local';
 import { Outbox } from '../../src/offline/outbox';
 import { freshState } from '../../src/offline/testdata/harness';
 import { platform } from '../../src/platform';
-import { ask, type Member, newMember, type Service, signInApp, startService, tempDir, Wire } from './service';
+import {
+  ask,
+  type Member,
+  newMember,
+  quiet,
+  type Service,
+  signInApp,
+  startService,
+  tempDir,
+  Wire,
+} from './service';
 
 const today = todayIso();
 
@@ -25,6 +35,7 @@ describe('household changes and sign-out against the service', () => {
   beforeEach(async () => {
     await freshState();
     wire.mode = 'pass';
+    wire.intercept = null;
     Api.instance.onExpired = null;
   });
 
@@ -116,6 +127,71 @@ describe('household changes and sign-out against the service', () => {
     const online = (await Api.instance.get('/me/transactions', {})) as { items: unknown[] };
     expect(online.items).toEqual([]);
     expect(await checkRegister(partner.appUserId)).toBe(false);
+  });
+
+  /** The partner's phone, offline, queues a new account for the shared register; then the owner removes the partner. */
+  async function queuedThenRemoved(): Promise<{ partner: Member }> {
+    const { owner, partner } = await sharedRegister();
+    wire.mode = 'refuse';
+    await Api.instance.post('/me/accounts', { account_type: 'SAVINGS', bank_code: 'SBIN' });
+    expect(Outbox.instance.pending).toHaveLength(1);
+    await quiet();
+    wire.mode = 'pass';
+    expect(
+      (await ask(service.app, owner.token, `/me/household/members/${partner.appUserId}`, 'DELETE')).status,
+    ).toBe(204);
+    return { partner };
+  }
+
+  const accountsOf = async (m: Member) => (await ask(service.app, m.token, '/me/accounts')).body as unknown[];
+
+  it('drops, instead of sending, writes queued for the register the member was removed from', async () => {
+    const { partner } = await queuedThenRemoved();
+    outboxChecksRegister();
+    const reloads = Outbox.instance.synced.value;
+    const sent = wire.writes().length;
+
+    // The phone stayed open: the outbox's own round comes before any other look at the register.
+    await Outbox.instance.flush();
+
+    expect(wire.writes().length).toBe(sent);
+    expect(await accountsOf(partner)).toEqual([]);
+    expect(Outbox.instance.pending).toHaveLength(0);
+    expect(Outbox.instance.owner).toBe(partner.appUserId);
+    expect(Local.instance.txns.size).toBe(0);
+    expect(Outbox.instance.synced.value).toBeGreaterThan(reloads); // the screens reload
+    // A write made now belongs to the new register and goes out.
+    await Api.instance.post('/me/accounts', { account_type: 'SAVINGS', bank_code: 'HDFC' });
+    expect(await accountsOf(partner)).toHaveLength(1);
+  });
+
+  it('sends queued writes only once the register is known to be the same', async () => {
+    const { partner } = await sharedRegister();
+    outboxChecksRegister();
+    wire.mode = 'refuse';
+    await Api.instance.post('/me/accounts', { account_type: 'SAVINGS', bank_code: 'SBIN' });
+    await Api.instance.post('/me/accounts', { account_type: 'SAVINGS', bank_code: 'ICIC' });
+    await quiet();
+    wire.mode = 'pass';
+    const before = wire.log.length;
+
+    // The service answers writes but not the register question: nothing goes out yet.
+    wire.intercept = (c) => (c.path.startsWith('/me/profile') ? 0 : null);
+    await Outbox.instance.flush();
+    expect(wire.log.slice(before).filter((c) => c.method !== 'GET')).toEqual([]);
+    expect(Outbox.instance.pending).toHaveLength(2);
+
+    wire.intercept = null;
+    await Outbox.instance.flush();
+    expect(Outbox.instance.pending).toHaveLength(0);
+    // one look at the register per flush, before the first write
+    expect(wire.log.slice(before).map((c) => `${c.method} ${c.path.split('?')[0]}`)).toEqual([
+      'GET /me/profile',
+      'GET /me/profile',
+      'POST /me/accounts',
+      'POST /me/accounts',
+    ]);
+    expect(await accountsOf(partner)).toHaveLength(3);
   });
 
   it('changes nothing while the service cannot be reached', async () => {

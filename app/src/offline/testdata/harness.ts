@@ -104,6 +104,7 @@ export async function freshState(): Promise<MemoryPlatform> {
   api._send = realSend;
   const outbox = Outbox.instance;
   outbox.stopTimer();
+  outbox.registerCheck = null;
   await outbox.clear();
   // signed in as the owner of the (empty) queue, as after a real sign-in (nothing saved yet)
   outbox.owner = TEST_MEMBER;
