@@ -81,11 +81,29 @@ async function _compare(appUserId: string, timeoutMs: number): Promise<'same' | 
   return seen !== null ? 'switched' : 'same';
 }
 
+/** The answer, or "unknown" once `timeoutMs` has passed (the look itself runs on). */
+async function _within(
+  answer: Promise<'same' | 'switched' | 'unknown'>,
+  timeoutMs: number,
+): Promise<'same' | 'switched' | 'unknown'> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    return await Promise.race([
+      answer,
+      new Promise<'unknown'>((resolve) => {
+        timer = setTimeout(() => resolve('unknown'), timeoutMs);
+      }),
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 let _running: { appUserId: string; answer: Promise<'same' | 'switched' | 'unknown'> } | null = null;
 
 /** One comparison at a time per member: a second look while one runs shares its answer, so the old register is forgotten once. */
 function _compareOnce(appUserId: string, timeoutMs: number): Promise<'same' | 'switched' | 'unknown'> {
-  if (_running?.appUserId === appUserId) return _running.answer;
+  if (_running?.appUserId === appUserId) return _within(_running.answer, timeoutMs);
   const running = {
     appUserId,
     answer: _compare(appUserId, timeoutMs).finally(() => {
