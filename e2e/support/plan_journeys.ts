@@ -211,3 +211,15 @@ export function sheet(page: Page, name: string): Locator {
     .locator('ion-modal.show-modal')
     .filter({ has: page.getByRole('heading', { name, exact: true }) });
 }
+
+/** The Budgets headline for a "/me/budgets" answer: the limits against the spend under them. */
+export function budgetsHeadline(answer: { lines: Record<string, unknown>[] }): string {
+  let budgeted = 0;
+  let under = 0;
+  for (const l of answer.lines) {
+    if (typeof l.budget_paise !== 'number') continue;
+    budgeted += l.budget_paise;
+    under += Number(l.actual_paise ?? 0);
+  }
+  return `Budgeted ${rupees(budgeted)} · spent ${rupees(under)}`;
+}

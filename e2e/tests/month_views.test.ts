@@ -8,6 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, SAMPLE_EMAIL, SAMPLE_PASSWORD, type Service } from '../support/harness';
 import {
+  budgetsHeadline,
   callApi,
   closePlanPage,
   dayLabel,
@@ -175,9 +176,7 @@ describe('the sample household on the planning pages', () => {
       `/me/budgets?month=${month}`,
     );
     const budgets = await openPlanPage(page, 'Budgets');
-    await budgets
-      .getByText(`Budgeted ${rupees(b.total_budget_paise)} · spent ${rupees(b.total_actual_paise)}`)
-      .waitFor();
+    await budgets.getByText(budgetsHeadline(b), { exact: true }).waitFor();
     const lines = budgets.getByTestId('budget-line');
     await expect(lines.count()).resolves.toBe(b.lines.length);
     const texts = await lines.allInnerTexts();

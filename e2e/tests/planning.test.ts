@@ -8,6 +8,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, type Service } from '../support/harness';
 import {
+  budgetsHeadline,
   callApi,
   chooseOption,
   closePlanPage,
@@ -151,9 +152,7 @@ async function expectScreensMatchService(page: Page, member: Member): Promise<vo
   const line = answer.lines.find((l) => l.category_code === 'GROCERIES');
   expect(line).toBeDefined();
   const budgets = await openPlanPage(page, 'Budgets');
-  await budgets
-    .getByText(`Budgeted ${rupees(answer.total_budget_paise)} · spent ${rupees(answer.total_actual_paise)}`)
-    .waitFor();
+  await budgets.getByText(budgetsHeadline(answer), { exact: true }).waitFor();
   const row = groceriesLine(budgets);
   await row.getByText(limitCaption(line as Json), { exact: true }).waitFor();
   await row.getByRole('img', { name: spoken((line as Json).actual_paise as number), exact: true }).waitFor();
@@ -254,7 +253,9 @@ describe('planning the month', () => {
     await line.getByText('of ₹5,000.00', { exact: true }).waitFor();
     await line.getByRole('img', { name: spoken(150_000), exact: true }).waitFor();
     await turnRollOverOn(line);
-    await budgets.getByText('Budgeted ₹5,000.00 · spent ₹1,950.00').waitFor();
+    // the ₹450 eating out has no limit: it is set apart from what the limit covers
+    await budgets.getByText('Budgeted ₹5,000.00 · spent ₹1,500.00').waitFor();
+    await budgets.getByText('₹450.00 more spent where no limit is set').waitFor();
     await closePlanPage(page, 'Budgets');
 
     const goals = await openPlanPage(page, 'Savings goals');

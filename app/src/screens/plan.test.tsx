@@ -424,7 +424,8 @@ describe('read-only sample household', () => {
     });
     const changed = vi.fn();
     render(<BudgetsPage onChanged={changed} />);
-    await screen.findByText('Budgeted ₹10,000.00 · spent ₹15,000.00');
+    await screen.findByText('Budgeted ₹10,000.00 · spent ₹12,000.00');
+    expect(screen.getByText('₹3,000.00 more spent where no limit is set')).toBeTruthy();
     return { calls, changed };
   }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   addDays,
+  budgetHeadline,
   cardDueText,
   checkGoal,
   checkLimit,
@@ -233,5 +234,28 @@ describe('recurring', () => {
     [{ last_seen: '2025-02-10', next_expected: '2025-03-10' }, 'Next 10 Mar · last 10 Feb'],
   ])('dates line of %j', (s, text) => {
     expect(seriesDates(s)).toBe(text);
+  });
+});
+
+describe('budget headline', () => {
+  it.each([
+    // lines, covered, uncovered
+    [[{ budget_paise: 3_400_000, actual_paise: 2_000_000 }], 'Budgeted ₹34,000.00 · spent ₹20,000.00', null],
+    [
+      [
+        { budget_paise: 3_400_000, actual_paise: 2_000_000 },
+        { budget_paise: null, actual_paise: 7_317_800 },
+      ],
+      'Budgeted ₹34,000.00 · spent ₹20,000.00',
+      '₹73,178.00 more spent where no limit is set',
+    ],
+    [
+      [{ budget_paise: null, actual_paise: 50_000 }],
+      'Budgeted ₹0.00 · spent ₹0.00',
+      '₹500.00 more spent where no limit is set',
+    ],
+    [[{ budget_paise: 0, actual_paise: 300 }], 'Budgeted ₹0.00 · spent ₹3.00', null],
+  ])('%j reads %j and %j', (lines, covered, uncovered) => {
+    expect(budgetHeadline(lines)).toEqual({ covered, uncovered });
   });
 });

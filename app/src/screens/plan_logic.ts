@@ -41,6 +41,30 @@ export function budgetPath(month: string, category: string): string {
   return `/me/budgets/${encodeURIComponent(month)}/${encodeURIComponent(category)}`;
 }
 
+/**
+ * The Budgets headline: the limits against what was spent under them, and
+ * apart from it what was spent where no limit is set (null when nothing was).
+ */
+export function budgetHeadline(lines: readonly { budget_paise: number | null; actual_paise: number }[]): {
+  covered: string;
+  uncovered: string | null;
+} {
+  let budgeted = 0;
+  let under = 0;
+  let outside = 0;
+  for (const l of lines) {
+    if (l.budget_paise === null) outside += l.actual_paise;
+    else {
+      budgeted += l.budget_paise;
+      under += l.actual_paise;
+    }
+  }
+  return {
+    covered: `Budgeted ${inr(budgeted)} · spent ${inr(under)}`,
+    uncovered: outside >= 1 ? `${inr(outside)} more spent where no limit is set` : null,
+  };
+}
+
 /** The line under a budget line's bar, after the amount spent. */
 export function limitCaption(budget: number | null, carried: number | null): string {
   if (budget === null) return 'No limit';

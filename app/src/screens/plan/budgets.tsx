@@ -19,7 +19,7 @@ import { AmountField, Sheet, SheetError, SheetHead, useSave } from '../../ui/she
 import { EmptyState, Loader, Money, role, statusStamp } from '../../ui/widgets';
 import { CategoryDropdown } from '../entry_tools';
 import { useReadOnly } from '../home_context';
-import { budgetPath, checkLimit, limitCaption, limitText } from '../plan_logic';
+import { budgetHeadline, budgetPath, checkLimit, limitCaption, limitText } from '../plan_logic';
 import { PageFab, PageFrame, type PlanPageProps, planSheetPad } from './frame';
 
 interface _LimitArgs {
@@ -75,11 +75,13 @@ export function BudgetsPage({ onBack, onChanged }: PlanPageProps) {
       );
     }
     const carried = new Set(answer.carry_enabled);
+    const headline = budgetHeadline(answer.lines);
     return (
       <>
-        <p style={{ color: role('muted'), margin: '12px 0 0' }}>
-          {`Budgeted ${inr(answer.total_budget_paise)} · spent ${inr(answer.total_actual_paise)}`}
-        </p>
+        <p style={{ color: role('muted'), margin: '12px 0 0' }}>{headline.covered}</p>
+        {headline.uncovered !== null ? (
+          <p style={{ color: role('muted'), fontSize: 13, margin: '2px 0 0' }}>{headline.uncovered}</p>
+        ) : null}
         {lines.map((line) => (
           <BudgetLine
             key={line.category_code}
