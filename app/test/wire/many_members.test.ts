@@ -84,6 +84,8 @@ it.each([
     wire.loseRate = 0;
 
     const random = seeded(seed);
+    // which answers get lost follows the seed too, so a run meets the same trouble every time
+    wire.random = seeded(seed ^ 0x5eed);
     const chance = (p: number) => random() < p;
     const pick = <T>(xs: T[]): T => xs[Math.floor(random() * xs.length)];
     const people: Person[] = [];
@@ -340,6 +342,7 @@ it.each([
     // the run did meet both kinds of trouble
     expect(wire.writes().filter((c) => c.lost).length).toBeGreaterThanOrEqual(3);
     expect(wire.writes().filter((c) => c.status === 503).length).toBeGreaterThanOrEqual(3);
+    wire.random = Math.random;
   },
   // a long randomised run: well above the default per-test limit on a busy machine
   120_000,
