@@ -224,7 +224,7 @@ export type LookAhead = (typeof LOOK_AHEADS)[number];
 export const SERIES_FILTERS = ['ALL', 'ACTIVE', 'MISSED', 'ENDED'] as const;
 export type SeriesFilter = (typeof SERIES_FILTERS)[number];
 
-export function filterSeries(list: readonly JsonObject[], filter: SeriesFilter): JsonObject[] {
+export function filterSeries<T extends JsonObject>(list: readonly T[], filter: SeriesFilter): T[] {
   return filter === 'ALL' ? [...list] : list.filter((s) => s.status === filter);
 }
 

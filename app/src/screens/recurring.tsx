@@ -3,11 +3,10 @@
  * with a filter by status. It only reads; a missed payment stands out.
  */
 import { useState } from 'react';
-import { Api } from '../api/api';
+import { loadRecurring, type Series } from '../api/reads/reports';
 import { titleCase } from '../format';
 import '../ui/ionic/chip';
 import '../ui/ionic/content';
-import { intOf, type JsonObject, listOf, textOf } from '../json';
 import { PageBar, PullToRefresh } from '../ui/page';
 import { EmptyState, Loader, Money, role, statusStamp } from '../ui/widgets';
 import {
@@ -25,7 +24,7 @@ export function Recurring() {
   // every rebuild reads the list again: a new filter, a pull to refresh
   const [reads, setReads] = useState(0);
 
-  const content = (all: JsonObject[]) => {
+  const content = (all: Series[]) => {
     const kept = filterSeries(all, filter);
     if (kept.length === 0) {
       return all.length === 0 ? (
@@ -94,18 +93,13 @@ export function Recurring() {
             );
           })}
         </div>
-        <Loader
-          reloadKey={reads}
-          lines={4}
-          load={async () => listOf(await Api.instance.get('/me/recurring'))}
-          builder={content}
-        />
+        <Loader reloadKey={reads} lines={4} load={loadRecurring} builder={content} />
       </div>
     </ion-content>
   );
 }
 
-function SeriesRow({ series }: { series: JsonObject }) {
+function SeriesRow({ series }: { series: Series }) {
   const missed = series.status === 'MISSED';
   return (
     <div
@@ -127,15 +121,15 @@ function SeriesRow({ series }: { series: JsonObject }) {
         </div>
       </div>
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
-        <Money paise={intOf(series.typical_amount_paise) ?? 0} big />
-        <div style={{ marginTop: 6 }}>{statusStamp(textOf(series.status) ?? '')}</div>
+        <Money paise={series.typical_amount_paise} big />
+        <div style={{ marginTop: 6 }}>{statusStamp(series.status)}</div>
       </div>
     </div>
   );
 }
 
 /** The dates line; a date the service wrote in some other form leaves the line empty rather than failing the list. */
-function _dates(series: JsonObject): string {
+function _dates(series: Series): string {
   try {
     return seriesDates(series);
   } catch {

@@ -6,6 +6,7 @@ import { entriesPageOf } from './entries';
 import { goalsOf } from './goals';
 import { netWorthOf, upcomingOf } from './planning';
 import { profileOf } from './profile';
+import { dailyOf, recurringOf } from './reports';
 
 // Each read narrows what arrived once: a field left out or of another type reads as its fallback,
 // and an item without its id is left out, so no screen meets `undefined` where it draws.
@@ -88,5 +89,45 @@ describe('reads narrow odd answers to their fallbacks', () => {
     [undefined, false],
   ])('profile %j is the sample household: %s', (answer, sample) => {
     expect(profileOf(answer).sample).toBe(sample);
+  });
+
+  it.each([
+    ['not an object', 'oops', [], null],
+    [
+      'a day without its date, figures in words',
+      { days: [{ spend_paise: 5 }, { date: '2025-06-02', count: 'two' }], busiest: 7 },
+      [{ date: '2025-06-02', spend_paise: 0, income_paise: 0, count: 0 }],
+      null,
+    ],
+    ['an empty busiest day', { days: 'none', busiest: '' }, [], null],
+    ['a busiest day', { busiest: '2025-06-14', days_left: '3' }, [], '2025-06-14'],
+  ])('daily: %s', (_what, answer, days, busiest) => {
+    const daily = dailyOf(answer, '2025-06');
+    expect(daily).toMatchObject({ month: '2025-06', days, busiest, days_left: 0, total_spend_paise: 0 });
+  });
+
+  it('recurring: every series is kept in order; odd fields read as no name, no date and no amount', () => {
+    const list = recurringOf([
+      {
+        merchant_name: 42,
+        category_code: 'RENT',
+        typical_amount_paise: '1500',
+        next_expected: 5,
+        status: 'MISSED',
+      },
+      'x',
+      { merchant_name: 'Netflix', last_seen: '2025-06-01' },
+    ]);
+    expect(list).toMatchObject([
+      {
+        merchant_name: null,
+        category_code: 'RENT',
+        typical_amount_paise: 0,
+        next_expected: null,
+        status: 'MISSED',
+      },
+      { merchant_name: 'Netflix', category_code: '', last_seen: '2025-06-01', status: '' },
+    ]);
+    expect(recurringOf({ items: [] })).toEqual([]);
   });
 });
