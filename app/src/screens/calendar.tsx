@@ -14,11 +14,12 @@ import {
   useState,
 } from 'react';
 import { Api } from '../api/api';
+import { type DailyAnswer, loadDaily } from '../api/reads/reports';
 import { currentMonth, titleCase, todayIso } from '../format';
 import { CALENDAR_KEY_OPACITIES } from '../ui/chart_geometry';
 import { useShown } from '../ui/hooks';
 import '../ui/ionic/content';
-import { isObject, type JsonObject, paiseOf } from '../json';
+import { type JsonObject, paiseOf } from '../json';
 import { tap } from '../ui/haptics';
 import { MonthBar } from '../ui/month_bar';
 import { CountUp } from '../ui/motion';
@@ -38,12 +39,6 @@ import {
 import { EntrySheet } from './entry_tools';
 
 const _WEEKDAYS = ['M', 'T', 'W', 'T', 'F', 'S', 'S'];
-
-/** "/me/daily" for one month, as an object. */
-export async function loadDaily(month: string): Promise<JsonObject> {
-  const answer = await Api.instance.get('/me/daily', { month });
-  return isObject(answer) ? answer : {};
-}
 
 /** One day's entries, at most a hundred, in the order the service gives them. */
 export async function loadDay(date: string): Promise<JsonObject[]> {
@@ -79,7 +74,7 @@ export function CalendarTab({ changed, sample = false }: CalendarTabProps) {
             <MonthBar month={month} onChanged={setMonth} />
           </div>
           <div style={{ marginTop: 8 }}>
-            <Loader<JsonObject>
+            <Loader<DailyAnswer>
               key={month}
               lines={7}
               reloadKey={refresh}
@@ -108,7 +103,7 @@ export const CalendarScreen = CalendarTab;
 
 export interface CalendarGridProps {
   month: string;
-  daily: JsonObject;
+  daily: DailyAnswer;
   onDay: (date: string) => void;
 }
 
