@@ -4,6 +4,7 @@
  * nothing. The entry list is in entry_list.ts.
  */
 import type { Kysely, Transaction } from 'kysely';
+import type { BackupEntry } from '../domain/backup.js';
 import { addDays } from '../domain/ist.js';
 import { normaliseNarration, normalisePayee } from '../domain/normalise.js';
 import {
@@ -20,31 +21,8 @@ import type { AccountTable, DB, TxnTable } from './schema.js';
 
 export type Q = Kysely<DB> | Transaction<DB>;
 
-/** What the app reads of an entry (and a few fields more). */
-export interface EntryRecord {
-  txn_id: string;
-  local_date: string;
-  posted_at: string;
-  account_id: string;
-  amount_paise: number;
-  channel: string | null;
-  descriptor: string;
-  counterparty_vpa: string | null;
-  merchant_id: string | null;
-  merchant_name: string | null;
-  category_code: string;
-  kind: string;
-  confidence: number | null;
-  decision: string | null;
-  overridden: boolean;
-  rule_id: string | null;
-  rule_version: number | null;
-  note: string;
-  tags: string[];
-  reference: string | null;
-  source: string;
-  created_at: string;
-}
+/** What the app reads of an entry (and a few fields more); a backup carries each entry in this shape. */
+export type EntryRecord = BackupEntry;
 
 export function parseTags(text: string | null | undefined): string[] {
   try {
