@@ -153,6 +153,13 @@ forEachDialect('entry list', (dialect) => {
         direction: 'DR',
         description: 'CAFÉ NOIR ÖSTERREICH',
       },
+      {
+        account_id: savings,
+        date: '2025-03-23',
+        amount_paise: 20250,
+        direction: 'DR',
+        description: 'Paid "Sharma" ji धन्यवाद',
+      },
     ];
     for (const r of rows) await addEntry(c, r);
     const tagged = await addEntry(c, {
@@ -165,7 +172,7 @@ forEachDialect('entry list', (dialect) => {
     await c.call('PUT', `/me/transactions/${tagged}/note`, { note: 'goa', tags: ['trip', 'Trip', 'tax'] });
     const res = await c.call('GET', '/me/transactions?month=all&limit=200');
     all = res.json().items;
-    expect(all).toHaveLength(12);
+    expect(all).toHaveLength(13);
   });
   afterAll(() => s.close());
 
@@ -199,6 +206,16 @@ forEachDialect('entry list', (dialect) => {
     { q: '\\' },
     { q: '_' },
     { q: 'trip money' },
+    { q: 'milk  café' },
+    { q: 'ravi kumar' },
+    { q: 'goa' },
+    { q: 'ös' },
+    { q: '20' },
+    { q: '-0' },
+    { q: '202.5' },
+    { q: '"sharma"' },
+    { q: 'धन्यवाद' },
+    { q: 'sharma" ji' },
     { kind: 'TRANSFER' },
     { kind: 'EXPENSE', month: 'all' },
     { kind: 'UNKNOWN' },

@@ -85,6 +85,11 @@ export async function openDatabase(url: string, opts: OpenOptions = {}): Promise
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
+  // The search index holds text lower-cased as the phone lower-cases it (JavaScript's
+  // rules, every script), not SQLite's lower(), which folds ASCII letters only.
+  sqlite.function('kiv_fold', { deterministic: true }, (text: unknown) =>
+    typeof text === 'string' ? text.toLowerCase() : text,
+  );
   const config = { database: sqlite };
   const dialect = new SqliteDialect(config);
   dialect.createDriver = () => new ImmediateSqliteDriver(config);

@@ -78,6 +78,47 @@ function intParam(field: string, value: string, min: number): number {
   return Number(value);
 }
 
+/** A search text as an FTS5 phrase: every character literal, double quotes doubled. */
+function ftsPhrase(needle: string): string {
+  return `"${needle.replaceAll('"', '""')}"`;
+}
+
+/** Search texts of fewer characters than this have no trigram and are matched row by row. */
+const TRIGRAM = 3;
+
+/**
+ * "q" as one condition: the text over narration, payee and note (lower-cased as the phone
+ * does), a date prefix, or a typed amount. Each part is answered from an index — the trigram
+ * index for the text, the day index for a date prefix, the amount index for an amount — and
+ * only the parts the search text can stand for are asked at all.
+ */
+function searchCondition(pg: boolean, q: string): Expression<SqlBool> {
+  const needle = q.toLowerCase();
+  const arms: Expression<SqlBool>[] = [];
+  if (pg) {
+    // The same lower-cased text the trigram index is built on, so the index answers the LIKE.
+    arms.push(sql<SqlBool>`lower(${sql.raw(TEXT_SQL)}) like ${`%${likeLiteral(needle)}%`} escape '\\'`);
+  } else if ([...needle].length >= TRIGRAM) {
+    arms.push(
+      sql<SqlBool>`${sql.ref('txn.txn_id')} in (select d.txn_id from txn_search join txn_search_doc d on d.doc = txn_search.rowid where txn_search match ${ftsPhrase(needle)})`,
+    );
+  } else {
+    arms.push(sql<SqlBool>`instr(kiv_fold(${sql.raw(TEXT_SQL)}), ${needle}) > 0`);
+  }
+  // Dates are YYYY-MM-DD: only digits and dashes can begin one.
+  if (/^[0-9-]{1,10}$/.test(needle)) {
+    arms.push(
+      sql<SqlBool>`(${sql.ref('txn.local_date')} >= ${needle} and ${sql.ref('txn.local_date')} < ${`${needle}\u007f`} and substr(${sql.ref('txn.local_date')}, 1, ${sql.lit(needle.length)}) = ${needle})`,
+    );
+  }
+  const amount = searchAmount(needle);
+  if (amount !== null) arms.push(sql<SqlBool>`abs(${sql.ref('txn.amount_paise')}) = ${amount}`);
+  return arms.length === 1 ? arms[0] : sql<SqlBool>`(${sql.join(arms, sql` or `)})`;
+}
+
+/** The searched text of an entry, as the phone joins it. */
+const TEXT_SQL = `coalesce("txn"."descriptor", '') || ' ' || coalesce("txn"."merchant_name", '') || ' ' || coalesce("txn"."note", '')`;
+
 /**
  * The filter of the entry list as one SQL condition; every filter exactly as the app's mirror
  * applies it (month prefix or "all", code-unit date bounds, amounts without their sign, the
@@ -140,45 +181,9 @@ function listFilter(
       );
     }
     const q = has('q');
-    if (q !== null) {
-      const needle = q.toLowerCase();
-      const hay = sql`lower(coalesce(${sql.ref('txn.descriptor')}, '') || ' ' || coalesce(${sql.ref('txn.merchant_name')}, '') || ' ' || coalesce(${sql.ref('txn.note')}, ''))`;
-      const any: Expression<SqlBool>[] = [
-        sql<SqlBool>`${hay} like ${`%${likeLiteral(needle)}%`} escape '\\'`,
-        // SQLite lower-cases ASCII only: rows with other letters are checked again in JS (`needsRecheck`).
-        ...(needsRecheck(db, query) ? [sql<SqlBool>`${hay} glob ${'*[^\u0001-\u007f]*'}`] : []),
-        sql<SqlBool>`${sql.ref('txn.local_date')} like ${`${likeLiteral(needle)}%`} escape '\\'`,
-      ];
-      const amount = searchAmount(needle);
-      if (amount !== null) any.push(sql<SqlBool>`${abs} = ${amount}`);
-      all.push(eb.or(any));
-    }
+    if (q !== null) all.push(searchCondition(pg, q));
     return eb.and(all);
   };
-}
-
-const RECHECK_BATCH = 500;
-
-/**
- * Whether a search must be checked again in JS: SQLite's lower() folds ASCII letters only,
- * so a search text with other characters could miss rows that JS lower-casing would match.
- */
-function needsRecheck(db: Q, query: ListQuery): boolean {
-  return (
-    dialectOf(db) === 'sqlite' &&
-    typeof query.q === 'string' &&
-    /[^\x20-\x7e]/.test(query.q.toLowerCase().replace(/[\t\n\r]/g, ' '))
-  );
-}
-
-/** The search rule as the phone applies it, for rows the database could not judge exactly. */
-function textMatches(r: TxnTable, q: string): boolean {
-  const needle = q.toLowerCase();
-  const hay = `${r.descriptor ?? ''} ${r.merchant_name ?? ''} ${r.note ?? ''}`.toLowerCase();
-  if (hay.includes(needle)) return true;
-  const amount = searchAmount(needle);
-  if (amount !== null && Math.abs(Number(r.amount_paise)) === amount) return true;
-  return r.local_date.startsWith(needle);
 }
 
 /**
@@ -197,43 +202,19 @@ export async function listEntries(
       : Math.min(intParam('limit', query.limit, 1), LIST_MAX_LIMIT);
   const position = decodeCursor(query.cursor);
   const filter = listFilter(db, householdId, query);
-  const recheck = needsRecheck(db, query);
-  const fetch = (after: { date: string; id: string } | null, n: number, skip: number) => {
-    let select = db.selectFrom('txn').selectAll().where(filter);
-    if (after) {
-      const { date, id } = after;
-      select = select.where((eb) =>
-        eb.or([eb('local_date', '<', date), eb.and([eb('local_date', '=', date), eb('txn_id', '<', id)])]),
-      );
-    }
-    select = select.orderBy('local_date', 'desc').orderBy('txn_id', 'desc').limit(n);
-    if (skip > 0) select = select.offset(skip);
-    return select.execute();
-  };
-  let rows: TxnTable[];
-  if (!recheck) {
-    rows = await fetch(
-      position.kind === 'after' ? position : null,
-      limit + 1,
-      position.kind === 'offset' ? position.n : 0,
+  let select = db.selectFrom('txn').selectAll().where(filter);
+  if (position.kind === 'after') {
+    const { date, id } = position;
+    select = select.where((eb) =>
+      eb.or([eb('local_date', '<', date), eb.and([eb('local_date', '=', date), eb('txn_id', '<', id)])]),
     );
-  } else {
-    // The SQL condition let through every row that might match; the search text decides, in order.
-    rows = [];
-    let skip = position.kind === 'offset' ? position.n : 0;
-    let after = position.kind === 'after' ? { date: position.date, id: position.id } : null;
-    for (;;) {
-      const batch = await fetch(after, RECHECK_BATCH, 0);
-      for (const r of batch) {
-        if (!textMatches(r, query.q!)) continue;
-        if (skip > 0) skip--;
-        else rows.push(r);
-      }
-      if (rows.length > limit || batch.length < RECHECK_BATCH) break;
-      const tail = batch.at(-1)!;
-      after = { date: tail.local_date, id: tail.txn_id };
-    }
   }
+  select = select
+    .orderBy('local_date', 'desc')
+    .orderBy('txn_id', 'desc')
+    .limit(limit + 1);
+  if (position.kind === 'offset' && position.n > 0) select = select.offset(position.n);
+  const rows: TxnTable[] = await select.execute();
   const page = rows.slice(0, limit);
   const last = page.at(-1);
   return {

@@ -8,6 +8,7 @@ import * as m004 from './004_report_reads.js';
 import * as m005 from './005_register_range.js';
 import * as m006 from './006_household_security.js';
 import * as m008 from './008_ai.js';
+import * as m010 from './010_search.js';
 
 /**
  * Every migration, in order; a new one is one more line here. Names never
@@ -21,6 +22,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '005_register_range': m005,
   '006_household_security': m006,
   '008_ai': m008,
+  '010_search': m010,
 };
 
 /** The schema version the health check reports: the name of the last migration. */
