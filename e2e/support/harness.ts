@@ -53,6 +53,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
       KIV_APP_DIR: appDist,
       KIV_SCRYPT_N: '16384',
       KIV_LOG_LEVEL: 'warn',
+      KIV_WORKERS: '1',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

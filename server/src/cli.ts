@@ -1,10 +1,15 @@
+import cluster from 'node:cluster';
 import fs from 'node:fs';
-import { buildApp } from './app.js';
+import { pino } from 'pino';
+import { buildApp, LOG_REDACT } from './app.js';
 import { openDatabase } from './db/connect.js';
+import { searchIndexed } from './db/entry_list.js';
 import { createLogin, findLoginByEmail } from './db/identity.js';
+import { Leases } from './db/leases.js';
 import { migrateToLatest } from './db/migrations/index.js';
 import { hashPassword } from './domain/passwords.js';
 import { describeOutcomes, runDigest, startDigestScheduler } from './jobs/digest.js';
+import { startSampleRefresh } from './jobs/sample_refresh.js';
 import { ensureSampleHousehold } from './sample/ensure.js';
 import { loadSettings, SETTINGS, type Settings } from './settings.js';
 
@@ -14,6 +19,7 @@ const USAGE = `Usage: kiv-server <command>
 
 Commands:
   serve                        migrate, make sure the sample household exists, and listen
+                               (with KIV_WORKERS worker processes)
   migrate                      bring the database up to the latest schema
   seed-sample                  create or regenerate the sample household now
   create-staff <email> <role>  make a staff login (role ANALYST, REVIEWER or ADMIN);
@@ -45,39 +51,108 @@ async function readStdin(): Promise<string> {
     .replace(/\r?\n$/, '');
 }
 
-async function serve(settings: Settings): Promise<void> {
-  const db = await openDatabase(settings.databaseUrl);
-  await migrateToLatest(db);
-  await ensureSampleHousehold(db, settings);
-  const https = settings.tlsCert
-    ? { cert: fs.readFileSync(settings.tlsCert), key: fs.readFileSync(settings.tlsKey) }
-    : undefined;
-  const app = await buildApp({ settings, db, https });
-  // The sample household follows the calendar even when the process runs for weeks.
-  const refresh = setInterval(() => {
-    ensureSampleHousehold(db, settings).catch((err) => app.log.error({ err }, 'sample refresh failed'));
-  }, 3_600_000);
-  refresh.unref();
-  await app.listen({ port: settings.port, host: settings.host });
-  const digest = startDigestScheduler(db, settings, app.log);
-  stopOn(app, db, refresh, digest);
+/** Stops the process's work in order on SIGINT or SIGTERM, then exits. */
+function stopOn(stop: () => Promise<void>): void {
+  let stopping = false;
+  const once = () => {
+    if (stopping) return;
+    stopping = true;
+    stop().finally(() => process.exit(0));
+  };
+  process.once('SIGINT', once);
+  process.once('SIGTERM', once);
 }
 
-function stopOn(
-  app: { close(): Promise<unknown> },
-  db: { destroy(): Promise<void> },
-  timer: NodeJS.Timeout,
-  digest: { stop(): void },
-) {
-  const stop = async () => {
-    clearInterval(timer);
-    digest.stop();
+async function httpsOf(settings: Settings) {
+  return settings.tlsCert
+    ? { cert: fs.readFileSync(settings.tlsCert), key: fs.readFileSync(settings.tlsKey) }
+    : undefined;
+}
+
+/** One worker of several: answers requests on the shared port; the scheduled jobs are not its business. */
+async function serveWorker(settings: Settings): Promise<void> {
+  const db = await openDatabase(settings.databaseUrl);
+  const app = await buildApp({ settings, db, https: await httpsOf(settings) });
+  await app.listen({ port: settings.port, host: settings.host });
+  stopOn(async () => {
     await app.close();
     await db.destroy();
-    process.exit(0);
+  });
+}
+
+/**
+ * Migrates once, makes sure the sample household is there, then answers: in this process
+ * with one worker, or through KIV_WORKERS worker processes on the same port. The process
+ * that migrated runs the sample refresh and the daily e-mail, each under a database lease,
+ * so several such processes on one database run each job once.
+ */
+async function serve(settings: Settings): Promise<void> {
+  if (cluster.isWorker) return serveWorker(settings);
+  const db = await openDatabase(settings.databaseUrl);
+  await migrateToLatest(db);
+  const log = pino({ level: settings.logLevel, redact: { paths: LOG_REDACT, censor: '[hidden]' } });
+  if (!(await searchIndexed(db))) {
+    log.warn(
+      'The entry search has no trigram index (the database role may not create the pg_trgm extension); searches read the whole household.',
+    );
+  }
+  const leases = new Leases(db, log);
+  const sample = await startSampleRefresh(db, settings, leases, log);
+
+  if (settings.workers <= 1) {
+    const app = await buildApp({ settings, db, https: await httpsOf(settings) });
+    await app.listen({ port: settings.port, host: settings.host });
+    const digest = startDigestScheduler(db, settings, log, { leases });
+    stopOn(async () => {
+      sample.stop();
+      digest.stop();
+      await app.close();
+      await leases.stop();
+      await db.destroy();
+    });
+    return;
+  }
+
+  let stopping = false;
+  const fork = () => {
+    const worker = cluster.fork();
+    let listening = false;
+    worker.once('listening', () => {
+      listening = true;
+    });
+    worker.once('exit', (code, signal) => {
+      if (stopping) return;
+      if (!listening) {
+        // A worker that cannot even start (a port in use, say) would fail again at once.
+        log.error({ code, signal }, 'a worker ended before it could answer; the service stops');
+        process.kill(process.pid, 'SIGTERM');
+        return;
+      }
+      log.error({ code, signal }, 'a worker ended; starting another');
+      fork();
+    });
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  for (let i = 0; i < settings.workers; i++) fork();
+  const digest = startDigestScheduler(db, settings, log, { leases });
+  log.info({ workers: settings.workers, port: settings.port }, 'service started');
+  stopOn(async () => {
+    stopping = true;
+    sample.stop();
+    digest.stop();
+    const workers = Object.values(cluster.workers ?? {}).filter((w) => w !== undefined);
+    await Promise.all(
+      workers.map(
+        (w) =>
+          new Promise<void>((resolve) => {
+            if (w.isDead()) return resolve();
+            w.once('exit', () => resolve());
+            w.process.kill('SIGTERM');
+          }),
+      ),
+    );
+    await leases.stop();
+    await db.destroy();
+  });
 }
 
 async function main(argv: string[]): Promise<number> {

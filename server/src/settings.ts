@@ -1,4 +1,5 @@
 import { isIP } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -12,10 +13,23 @@ export interface SettingDoc {
   meaning: string;
 }
 
+/** More workers than this only add memory: writes take turns on the one database. */
+const MAX_DEFAULT_WORKERS = 8;
+
+/** The number of workers when KIV_WORKERS is not set: the cores this process may use, capped. */
+export function defaultWorkers(): number {
+  return Math.max(1, Math.min(os.availableParallelism(), MAX_DEFAULT_WORKERS));
+}
+
 /** Every setting the service reads, for the README and `--help`. */
 export const SETTINGS: readonly SettingDoc[] = Object.freeze([
   { name: 'KIV_PORT', default: '8080', meaning: 'TCP port to listen on.' },
   { name: 'KIV_HOST', default: '0.0.0.0', meaning: 'Address to listen on.' },
+  {
+    name: 'KIV_WORKERS',
+    default: `available cores, at most ${MAX_DEFAULT_WORKERS}`,
+    meaning: 'Worker processes that answer requests, all on the same port and database.',
+  },
   { name: 'KIV_DATA_DIR', default: './data', meaning: 'Folder for the SQLite file and other local data.' },
   {
     name: 'KIV_DATABASE_URL',
@@ -101,6 +115,8 @@ export const SETTINGS: readonly SettingDoc[] = Object.freeze([
 export interface Settings {
   readonly port: number;
   readonly host: string;
+  /** Worker processes of `serve` (1: the service answers in its own process). */
+  readonly workers: number;
   readonly dataDir: string;
   readonly databaseUrl: string;
   readonly sampleEmail: string;
@@ -193,6 +209,11 @@ function httpBase(env: NodeJS.ProcessEnv, name: string): string {
   return raw.replace(/\/+$/, '');
 }
 
+function workerCount(env: NodeJS.ProcessEnv): number {
+  if (text(env, 'KIV_WORKERS', '') === '') return defaultWorkers();
+  return int(env, 'KIV_WORKERS', 1, 256);
+}
+
 const LOG_LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);
 
 /** Reads the settings from the environment; throws a sentence naming the bad variable. */
@@ -208,6 +229,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return Object.freeze({
     port: int(env, 'KIV_PORT', 0, 65535),
     host: text(env, 'KIV_HOST'),
+    workers: workerCount(env),
     dataDir,
     databaseUrl: text(env, 'KIV_DATABASE_URL', path.join(dataDir, 'kiv.sqlite')),
     sampleEmail: text(env, 'KIV_SAMPLE_EMAIL').toLowerCase(),

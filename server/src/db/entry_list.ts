@@ -222,3 +222,11 @@ export async function listEntries(
     next_cursor: rows.length > limit && last ? encodeCursor(last.local_date, last.txn_id) : null,
   };
 }
+
+/** Whether searches are answered from the trigram index (false: PostgreSQL without pg_trgm). */
+export async function searchIndexed(db: Q): Promise<boolean> {
+  if (dialectOf(db) !== 'postgres') return true;
+  const r = await sql<{ n: number }>`select count(*) as n from pg_indexes
+    where schemaname = current_schema() and indexname = 'txn_search_trgm'`.execute(db);
+  return Number(r.rows[0]?.n) > 0;
+}

@@ -269,6 +269,13 @@ export interface AiSettingTable {
   updated_at: string;
 }
 
+/** Which instance runs a scheduled job, until when (ms of the database's clock). */
+export interface JobLeaseTable {
+  job: string;
+  holder: string;
+  expires_at: number;
+}
+
 export interface DB {
   app_user: AppUserTable;
   session: SessionTable;
@@ -291,4 +298,5 @@ export interface DB {
   password_reset: PasswordResetTable;
   rate_counter: RateCounterTable;
   ai_setting: AiSettingTable;
+  job_lease: JobLeaseTable;
 }

@@ -7,6 +7,7 @@
  */
 import type { Kysely } from 'kysely';
 import nodemailer, { type Transporter } from 'nodemailer';
+import type { Leases } from '../db/leases.js';
 import {
   claimDigest,
   digestRecipients,
@@ -25,6 +26,8 @@ import type { Settings } from '../settings.js';
 export const DIGEST_HOUR_IST = 8;
 const IST_OFFSET_MS = 19_800_000;
 const CHECK_EVERY_MS = 60_000;
+/** The lease that makes one instance among several send the day's mail. */
+export const DIGEST_JOB = 'daily-email';
 
 export interface DigestOutcome {
   email: string;
@@ -131,12 +134,13 @@ export function digestDue(now: Date): boolean {
 /**
  * Checks every minute whether 08:00 IST has passed and today's run has not
  * happened; the run is remembered in the database, so a restart does not repeat it.
+ * With `leases`, only the instance holding the daily e-mail's lease runs it.
  */
 export function startDigestScheduler(
   db: Kysely<DB>,
   settings: Settings,
   log: { info(obj: object, msg: string): void; error(obj: object, msg: string): void },
-  opts: { every?: number; now?: () => Date; transport?: Transporter } = {},
+  opts: { every?: number; now?: () => Date; transport?: Transporter; leases?: Leases } = {},
 ): { stop(): void; tick(): Promise<void> } {
   let running = false;
   const tick = async () => {
@@ -145,7 +149,9 @@ export function startDigestScheduler(
     try {
       const now = opts.now?.() ?? new Date();
       const day = istDate(now);
-      if (!digestDue(now) || (await runDone(db, day))) return;
+      if (!digestDue(now)) return;
+      if (opts.leases && !(await opts.leases.take(DIGEST_JOB))) return;
+      if (await runDone(db, day)) return;
       const results = await runDigest(db, settings, { now, transport: opts.transport });
       const failed = results.filter((r) => r.result === 'FAILED').length;
       log.info(

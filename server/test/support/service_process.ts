@@ -19,6 +19,8 @@ export interface ServiceProcess {
   /** e.g. http://127.0.0.1:41234 (no /api/v1). */
   url: string;
   child: ChildProcess;
+  /** What the process has written to standard output so far (its log, JSON lines). */
+  output(): string;
   /** Resolves with the exit code (or signal) once the process has ended. */
   exited: Promise<string>;
   kill(signal?: NodeJS.Signals): Promise<string>;
@@ -64,9 +66,14 @@ async function _start(
       KIV_PORT: String(port),
       KIV_HOST: '127.0.0.1',
       KIV_LOG_LEVEL: 'warn',
+      KIV_WORKERS: '1',
       ...opts.env,
     },
-    stdio: ['ignore', 'ignore', 'pipe'],
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  child.stdout?.on('data', (d) => {
+    stdout += String(d);
   });
   let stderr = '';
   child.stderr?.on('data', (d) => {
@@ -97,6 +104,7 @@ async function _start(
   return {
     url,
     child,
+    output: () => stdout,
     exited,
     async kill(signal = 'SIGTERM') {
       if (child.exitCode === null && child.signalCode === null) child.kill(signal);

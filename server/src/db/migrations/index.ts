@@ -9,6 +9,7 @@ import * as m005 from './005_register_range.js';
 import * as m006 from './006_household_security.js';
 import * as m008 from './008_ai.js';
 import * as m010 from './010_search.js';
+import * as m011 from './011_leases.js';
 
 /**
  * Every migration, in order; a new one is one more line here. Names never
@@ -23,6 +24,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '006_household_security': m006,
   '008_ai': m008,
   '010_search': m010,
+  '011_leases': m011,
 };
 
 /** The schema version the health check reports: the name of the last migration. */
