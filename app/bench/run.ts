@@ -1,10 +1,12 @@
 /**
- * The offline engine under a full mirror: 8,000 entries and 50 queued ops.
- * Prints the median time per call of `listFor`, each view and `Api.get` of a
- * saved answer, and each against one bare pass over the 8,000 entries.
+ * The offline engine over a mirror of 1,000, 10,000 and 100,000 entries with
+ * 50 queued ops. Each call is timed alternately with a bare pass over the same
+ * mirror (a plain loop summing the month's rows), so both see the same machine
+ * load; prints the p50 of each and their ratio. The mirror's bound (8,000) is
+ * stepped over on purpose, to show how the figures grow with the mirror.
  */
 import { Api } from '../src/api/api';
-import { _ckey, _remember } from '../src/api/cache';
+import { _ckey, _remember, cacheTiming } from '../src/api/cache';
 import { Local } from '../src/offline/local';
 import { Op, Outbox } from '../src/offline/outbox';
 import { _overlay } from '../src/offline/views';
@@ -14,55 +16,62 @@ import { memoryPlatform } from '../src/platform/memory';
 setPlatform(memoryPlatform());
 const local = Local.instance;
 const outbox = Outbox.instance;
+outbox.stopTimer();
 const month = '2025-03';
-
 const cats = ['GROCERIES', 'FOOD_AND_DINING', 'FUEL', 'RENT', 'UNKNOWN', 'SHOPPING', 'SALARY'];
-const entries = Array.from({ length: 8000 }, (_, i) => {
-  const m = String((i % 12) + 1).padStart(2, '0');
-  const date = `${i % 24 < 12 ? 2024 : 2025}-${m}-${String((i % 28) + 1).padStart(2, '0')}`;
-  const cat = cats[i % cats.length];
-  return {
-    txn_id: `T${String(i).padStart(6, '0')}`,
-    local_date: date,
-    posted_at: `${date}T12:00:00+05:30`,
-    account_id: `A${i % 3}`,
-    amount_paise: cat === 'SALARY' ? 5_000_000 : -((i * 137) % 90_000) - 100,
-    channel: 'UPI',
-    descriptor: `UPI/DR/${i}/MERCHANT ${i % 97}/HDFC`,
-    merchant_name: i % 2 ? `Merchant ${i % 97}` : null,
-    category_code: cat,
-    kind: cat === 'SALARY' ? 'INCOME' : cat === 'UNKNOWN' ? 'UNKNOWN' : 'EXPENSE',
-    note: '',
-    tags: [],
-  };
-});
-local.loaded = true;
-local.remember(entries);
+const SIZES = [1000, 10_000, 100_000];
 
-for (let i = 0; i < 50; i++) {
-  const kind = i % 5;
-  const date = `${month}-${String((i % 28) + 1).padStart(2, '0')}`;
-  const op =
-    kind === 0
-      ? Op.create(
+function id(i: number): string {
+  return `T${String(i).padStart(6, '0')}`;
+}
+
+/**
+ * `n` entries over two years (2024–2025), made in the order the service hands
+ * them out and the mirror takes them in: newest first, page after page.
+ */
+function entries(n: number): Record<string, unknown>[] {
+  return Array.from({ length: n }, (_, i) => {
+    const daysIn = 730 - 1 - Math.floor((i * 730) / n);
+    const date = new Date(Date.UTC(2024, 0, 1 + daysIn)).toISOString().slice(0, 10);
+    const cat = cats[i % cats.length];
+    return {
+      txn_id: id(i),
+      local_date: date,
+      posted_at: `${date}T12:00:00+05:30`,
+      account_id: `A${i % 3}`,
+      amount_paise: cat === 'SALARY' ? 5_000_000 : -((i * 137) % 90_000) - 100,
+      channel: 'UPI',
+      descriptor: `UPI/DR/${i}/MERCHANT ${i % 97}/HDFC`,
+      merchant_name: i % 2 ? `Merchant ${i % 97}` : null,
+      category_code: cat,
+      kind: cat === 'SALARY' ? 'INCOME' : cat === 'UNKNOWN' ? 'UNKNOWN' : 'EXPENSE',
+      note: '',
+      tags: [],
+    };
+  });
+}
+
+/** 50 ops of the shapes a member queues offline: new entries, re-filings, deletions, limits, goals. */
+function queue(n: number): void {
+  outbox.pending = [];
+  const step = Math.floor(n / 60);
+  for (let i = 0; i < 50; i++) {
+    const date = `${month}-${String((i % 28) + 1).padStart(2, '0')}`;
+    const shapes = [
+      () =>
+        Op.create(
           'POST',
           '/me/transactions',
           { account_id: 'A1', amount_paise: 1000 + i, direction: 'DR', date },
           1,
-        )
-      : kind === 1
-        ? Op.create(
-            'POST',
-            `/me/transactions/T${String(i * 150).padStart(6, '0')}/category`,
-            { category_code: 'RENT' },
-            0,
-          )
-        : kind === 2
-          ? Op.create('DELETE', `/me/transactions/T${String(i * 151).padStart(6, '0')}`, null, 0)
-          : kind === 3
-            ? Op.create('PUT', '/me/budgets', { month, category_code: 'FUEL', amount_paise: 500_000 }, 0)
-            : Op.create('POST', '/me/goals', { name: `Goal ${i}`, target_paise: 1_000_000 }, 1);
-  outbox.pending.push(op);
+        ),
+      () => Op.create('POST', `/me/transactions/${id(i * step)}/category`, { category_code: 'RENT' }, 0),
+      () => Op.create('DELETE', `/me/transactions/${id(i * step + 1)}`, null, 0),
+      () => Op.create('PUT', '/me/budgets', { month, category_code: 'FUEL', amount_paise: 500_000 }, 0),
+      () => Op.create('POST', '/me/goals', { name: `Goal ${i}`, target_paise: 1_000_000 }, 1),
+    ];
+    outbox.pending.push(shapes[i % 5]());
+  }
 }
 
 const daily = {
@@ -73,8 +82,14 @@ const daily = {
     count: 1,
   })),
   days_elapsed: 31,
+  total_spend_paise: 31_000,
+  total_income_paise: 0,
 };
 const summary = { spend_paise: 1, income_paise: 1, naive_spend_paise: 1, savings_rate: 0 };
+const trend = Array.from({ length: 12 }, (_, i) => ({
+  ...summary,
+  month: `2025-${String(i + 1).padStart(2, '0')}`,
+}));
 const byCat = {
   categories: cats.map((code) => ({ code, name: code, spend_paise: 100, previous_paise: 50 })),
   previous_total_paise: 0,
@@ -85,50 +100,133 @@ const budgets = {
 };
 const accounts = [0, 1, 2].map((i) => ({ account_id: `A${i}`, balance_paise: 1_000_000 }));
 const goals = [{ goal_id: 'G1', name: 'Trip', target_paise: 100, saved_paise: 1, deadline: null }];
+const notifications = { daily_digest: true, digest_hour: 20 };
 
-async function median(fn: () => unknown, runs = 41): Promise<number> {
-  for (let i = 0; i < 5; i++) await fn();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t = performance.now();
-    await fn();
-    times.push(performance.now() - t);
+let sink = 0;
+function bare(): void {
+  for (const e of local.txns.values())
+    if ((e.local_date as string).startsWith(month)) sink += e.amount_paise as number;
+}
+
+function p50(times: number[]): number {
+  const sorted = [...times].sort((a, b) => a - b);
+  return sorted[sorted.length >> 1];
+}
+
+/**
+ * p50 of the call and of the bare pass, timed one after the other in each
+ * round; `before` runs untimed ahead of each call (a write the call then reads after).
+ */
+async function measure(
+  call: () => unknown,
+  rounds: number,
+  before: (() => void) | null = null,
+): Promise<[number, number]> {
+  for (let i = 0; i < 5; i++) {
+    before?.();
+    await call();
   }
-  times.sort((a, b) => a - b);
-  return times[runs >> 1];
+  const calls: number[] = [];
+  const bares: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    let t = performance.now();
+    bare();
+    bares.push(performance.now() - t);
+    before?.();
+    t = performance.now();
+    await call();
+    calls.push(performance.now() - t);
+  }
+  return [p50(calls), p50(bares)];
 }
 
 async function main(): Promise<void> {
-  let sink = 0;
-  const bare = await median(() => {
-    for (const e of local.txns.values())
-      if ((e.local_date as string).startsWith(month)) sink += e.amount_paise as number;
-  });
-
-  // a saved answer with a service that never answers in time: the read race decides
   const api = Api.instance;
-  const { cacheTiming } = await import('../src/api/cache');
   cacheTiming.raceMs = 0;
+  // a service that never answers in time: the read race serves the saved answer
   api._send = () => new Promise(() => {});
   await _remember(_ckey('/me/summary', { month }), summary);
 
-  const rows: [string, () => unknown][] = [
-    ['listFor (month, first page)', () => local.listFor({ month })],
-    ['view (copy + apply 50 ops)', () => local.view()],
-    ['accountsView', () => _overlay(local, '/me/accounts', {}, accounts)],
-    ['dailyView', () => _overlay(local, '/me/daily', { month }, daily)],
-    ['summaryView', () => _overlay(local, '/me/summary', { month }, summary)],
-    ['categoriesView', () => _overlay(local, '/me/spend-by-category', { month }, byCat)],
-    ['budgetsView', () => _overlay(local, '/me/budgets', { month }, budgets)],
-    ['goalsView', () => _overlay(local, '/me/goals', {}, goals)],
-    ['Api.get saved answer (race 0 ms)', () => api.get('/me/summary', { month })],
-  ];
   const out: string[] = [];
-  out.push(`bare pass over ${local.txns.size} entries: ${bare.toFixed(3)} ms (median of 41)`);
-  out.push(`${'call'.padEnd(36)}${'median ms'.padStart(11)}${'× bare pass'.padStart(13)}`);
-  for (const [name, fn] of rows) {
-    const ms = await median(fn);
-    out.push(`${name.padEnd(36)}${ms.toFixed(3).padStart(11)}${(ms / bare).toFixed(1).padStart(13)}`);
+  out.push(
+    'Offline reads over the mirror with 50 queued ops; p50 in ms, each beside a bare pass over the same mirror',
+  );
+  out.push(
+    `${'call'.padEnd(44)}${'entries'.padStart(8)}${'p50 ms'.padStart(9)}${'bare ms'.padStart(9)}${'× bare'.padStart(8)}`,
+  );
+  for (const n of SIZES) {
+    const all = entries(n);
+    local.loaded = true;
+    // straight into the map: remember() would cut the mirror back to its bound
+    const map = new Map<string, Record<string, unknown>>();
+    for (const e of all) map.set(e.txn_id as string, e);
+    local.txns = map;
+    queue(n);
+    const rounds = n >= 100_000 ? 41 : 201;
+    let refresh = 0;
+    let queued: Op | null = null;
+    const rows: [string, () => unknown, (() => void) | null][] = [
+      ['listFor (month, first page)', () => local.listFor({ month }), null],
+      ['listFor (all months, first page)', () => local.listFor({}), null],
+      [
+        'listFor (month, category, third page)',
+        () => local.listFor({ month, category: 'GROCERIES', limit: '20', cursor: 'o40' }),
+        null,
+      ],
+      ['listFor (search for a word, no match)', () => local.listFor({ q: 'nosuchpayee' }), null],
+      ['listFor (search for two words, no match)', () => local.listFor({ q: 'no such payee' }), null],
+      ['detailFor', () => local.detailFor(id(7)), null],
+      ['accountsView', () => _overlay(local, '/me/accounts', {}, accounts), null],
+      ['dailyView', () => _overlay(local, '/me/daily', { month }, daily), null],
+      ['summaryView', () => _overlay(local, '/me/summary', { month }, summary), null],
+      ['categoriesView', () => _overlay(local, '/me/spend-by-category', { month }, byCat), null],
+      ['trendView (12 months)', () => _overlay(local, '/me/trend', {}, trend), null],
+      ['budgetsView', () => _overlay(local, '/me/budgets', { month }, budgets), null],
+      ['goalsView', () => _overlay(local, '/me/goals', {}, goals), null],
+      ['notificationsView', () => _overlay(local, '/me/notifications', {}, notifications), null],
+      [
+        'listFor right after a queued write',
+        () => local.listFor({ month }),
+        () => {
+          if (queued) outbox.pending.splice(outbox.pending.indexOf(queued), 1);
+          queued = Op.create(
+            'POST',
+            `/me/transactions/${id(refresh++ % n)}/category`,
+            { category_code: 'FUEL' },
+            0,
+          );
+          outbox.pending.push(queued);
+        },
+      ],
+      [
+        'summaryView right after a queued write',
+        () => _overlay(local, '/me/summary', { month }, summary),
+        () => {
+          if (queued) outbox.pending.splice(outbox.pending.indexOf(queued), 1);
+          queued = Op.create('PATCH', `/me/transactions/${id(refresh++ % n)}`, { amount_paise: 4200 }, 0);
+          outbox.pending.push(queued);
+        },
+      ],
+      [
+        'listFor right after a refresh of 50 entries',
+        () => local.listFor({ month }),
+        () => {
+          // the service hands back newer copies of a page of entries
+          for (let k = 0; k < 50; k++) {
+            const e = all[(refresh++ * 7) % n];
+            local.txns.set(e.txn_id as string, { ...e, note: `seen ${refresh}` });
+          }
+        },
+      ],
+      ['Api.get of a saved summary (0 ms race)', () => api.get('/me/summary', { month }), null],
+    ];
+    for (const [name, call, before] of rows) {
+      const [ms, ref] = await measure(call, rounds, before);
+      out.push(
+        `${name.padEnd(44)}${String(n).padStart(8)}${ms.toFixed(3).padStart(9)}${ref.toFixed(3).padStart(9)}${(ms / ref).toFixed(1).padStart(8)}`,
+      );
+    }
+    if (queued) outbox.pending.splice(outbox.pending.indexOf(queued), 1);
   }
   console.log(out.join('\n'));
   if (sink === 0.5) console.log(sink);

@@ -128,6 +128,11 @@ describe('listFor', () => {
     [{ q: '1250.51' }, false],
     [{ q: 'monthly' }, true],
     [{ q: 'bigbasket' }, true],
+    // the three texts are searched as one, joined by spaces
+    [{ q: 'order bigbasket monthly' }, true],
+    [{ q: 'bigbasket monthly' }, true],
+    [{ q: 'ordermonthly' }, false],
+    [{ q: 'BASKET ORD' }, true],
     [{ q: '2025-03' }, true],
     [{ month: 'all' }, true],
     [{ month: '2025-02' }, false],

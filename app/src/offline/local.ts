@@ -1,6 +1,7 @@
 import { isObject } from '../json';
 import { applyOps, copyEntry, idOf, makeEntry, str } from './apply';
-import { matches } from './mirror_query';
+import { EntryMap, KeptView, type Overlaid } from './kept';
+import { compileQuery, dateBounds, matches } from './mirror_query';
 import { type Entry, type JsonObject, Op, type Query, realIdsOf } from './op';
 import { Outbox } from './outbox';
 import { Store } from './store';
@@ -27,20 +28,39 @@ const SAVE_DELAY_MS = 2000;
 /**
  * The phone's copy of every entry the service has returned (bounded), and the
  * views that lay the outbox's pending ops over it. The stored entries are
- * never changed by a view: `view` works on copies. Lives for the process.
+ * never changed by a view: the overlaid view, kept between reads and patched
+ * as the mirror and the queue change, copies only the entries the queue
+ * changes. Lives for the process.
  */
 export class Local implements views.Mirror {
   static readonly instance = new Local(Outbox.instance);
 
   constructor(private readonly _outbox: Outbox) {
+    this._kept = new KeptView({
+      pending: () => _outbox.pending,
+      idmap: () => _outbox.idmap,
+      remapped: (op) => this._remapped(op),
+    });
+    this._kept.watch(this._txns);
     // another member's queue went at sign-in: their entries go with it
     _outbox.dropped.add(() => this.clear());
     // a queued write the service confirmed is in the mirror from then on
     _outbox.confirmed.add((op, answer, sentAt) => this.confirm(op, answer, sentAt));
   }
 
-  /** txn_id → entry, in the order the ids were first seen. */
-  txns = new Map<string, Entry>();
+  private readonly _kept: KeptView;
+  private _txns = new EntryMap();
+
+  /** txn_id → entry, in the order the ids were first seen. Every change of it reaches the kept view. */
+  get txns(): Map<string, Entry> {
+    return this._txns;
+  }
+
+  set txns(map: Map<string, Entry>) {
+    const watched = map instanceof EntryMap ? map : new EntryMap(map);
+    this._txns = watched;
+    this._kept.watch(watched);
+  }
   /** Category code → name, filled by the prefetch from "/categories". */
   names = new Map<string, string>();
   /** When the last prefetch started (ms since the epoch), or null. */
@@ -68,7 +88,7 @@ export class Local implements views.Mirror {
   async load(): Promise<void> {
     const doc = await Store.read('mirror');
     if (doc && doc.txns !== null && typeof doc.txns === 'object' && !Array.isArray(doc.txns)) {
-      const txns = new Map<string, Entry>();
+      const txns = new EntryMap();
       for (const [id, e] of Object.entries(doc.txns as Record<string, unknown>)) {
         if (e !== null && typeof e === 'object' && !Array.isArray(e)) txns.set(id, e as Entry);
       }
@@ -99,7 +119,7 @@ export class Local implements views.Mirror {
         return x < y ? -1 : x > y ? 1 : 0;
       });
       const drop = new Set(byDate.slice(0, this.txns.size - MIRROR_KEEP));
-      const kept = new Map<string, Entry>();
+      const kept = new EntryMap();
       for (const [id, e] of this.txns) if (!drop.has(e)) kept.set(id, e);
       this.txns = kept;
     }
@@ -199,7 +219,7 @@ export class Local implements views.Mirror {
     this.generation += 1;
     if (this._saveTimer) clearTimeout(this._saveTimer);
     this._saveTimer = null;
-    this.txns = new Map();
+    this.txns = new EntryMap();
     this._touched = new Map();
     this.changes = [];
     this.lastPrefetch = null;
@@ -213,7 +233,7 @@ export class Local implements views.Mirror {
    * service has created finds that entry in the mirror under its real id.
    */
   pendingOps(): Op[] {
-    return this._outbox.pending.map((op) => this._remapped(op));
+    return [...this._kept.ops()];
   }
 
   /** The op with learnt temporary ids replaced in its path and body (the op itself when nothing changes). */
@@ -237,11 +257,18 @@ export class Local implements views.Mirror {
     return [...this.txns.values()];
   }
 
-  /** Copies of the mirror's entries with every pending op applied. */
-  view(): Entry[] {
-    const list: Entry[] = [];
-    for (const e of this.txns.values()) list.push(copyEntry(e));
-    return this._apply(list, this.pendingOps());
+  /**
+   * The mirror's entries with every pending op applied, created ones last.
+   * Entries an op changes are copies; the rest are the mirror's own objects,
+   * so neither the list nor its entries may be changed by the caller.
+   */
+  view(): readonly Entry[] {
+    return this._kept.list();
+  }
+
+  /** The mirror's entries the queue changes, as stored, and as the queue leaves them. */
+  overlaid(): Overlaid {
+    return this._kept.overlaid();
   }
 
   /** The list changed by the ops in order (a later op sees what earlier ones created). */
@@ -268,15 +295,6 @@ export class Local implements views.Mirror {
 
   /** An entry-list answer from the mirror, with the service's filters and offset cursors ("o" + offset). */
   listFor(query: Query): JsonObject {
-    const items = this.view().filter((e) => this._match(e, query));
-    items.sort((a, b) => {
-      const x = str(a.local_date);
-      const y = str(b.local_date);
-      if (x !== y) return x < y ? 1 : -1;
-      const i = str(a.txn_id);
-      const j = str(b.txn_id);
-      return i < j ? 1 : i > j ? -1 : 0;
-    });
     const parsedLimit = Number.parseInt(query.limit ?? '', 10);
     const limit = Number.isNaN(parsedLimit) ? 50 : parsedLimit;
     let offset = 0;
@@ -286,15 +304,28 @@ export class Local implements views.Mirror {
       if (!Number.isNaN(n) && n >= 0) offset = n;
     }
     const end = offset + Math.max(limit, 0);
-    return {
-      items: items.slice(offset, end),
-      next_cursor: end < items.length ? `o${end}` : null,
-    };
+    // read newest first from the kept order, only as far as the page and one more
+    const items: Entry[] = [];
+    const test = compileQuery(query);
+    const { upTo, downTo } = dateBounds(query);
+    let seen = 0;
+    this._kept.walk(
+      (e) => {
+        if (!test(e)) return true;
+        if (seen >= offset && seen < end) items.push(copyEntry(e));
+        seen += 1;
+        return seen <= end;
+      },
+      upTo,
+      downTo,
+    );
+    return { items, next_cursor: seen > end ? `o${end}` : null };
   }
 
   /** The entry with that id as it will be once the queue is sent, or null. */
   detailFor(id: string): Entry | null {
-    return this.view().find((e) => e.txn_id === id) ?? null;
+    const e = this._kept.find(id);
+    return e ? copyEntry(e) : null;
   }
 
   /** Whether the entry passes every filter of the query (the service's entry-list filters). */

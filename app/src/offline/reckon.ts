@@ -4,6 +4,7 @@
  * income and spend, counted as the service counts it.
  */
 import { titleCase } from '../format';
+import type { Overlaid } from './kept';
 import type { Entry, Op } from './op';
 
 /**
@@ -20,10 +21,16 @@ export interface Change {
 
 /** What the views read of the entry mirror (`Local` is the one implementation). */
 export interface Mirror {
-  /** Copies of the mirror's entries with every pending op applied. */
-  view(): Entry[];
+  /** The mirror's entries with every pending op applied (shared: never changed by a view). */
+  view(): readonly Entry[];
   /** The mirror's entries as stored. */
   baseList(): Entry[];
+  /**
+   * The mirror's entries the pending ops change, as stored, and what the ops
+   * make of them: every other entry is the same in the view as in the mirror,
+   * so a figure moves by `after` minus `before` alone.
+   */
+  overlaid(): Overlaid;
   /** The pending ops, oldest first, with the temporary ids already learnt replaced by real ones. */
   pendingOps(): Op[];
   hasPending(): boolean;
@@ -84,8 +91,9 @@ export function _delta(
     r.spend += sign * s;
     out.set(k, r);
   };
-  for (const e of local.view()) add(e, 1);
-  for (const e of local.baseList()) add(e, -1);
+  const { before, after } = local.overlaid();
+  for (const e of after) add(e, 1);
+  for (const e of before) add(e, -1);
   for (const c of extra) {
     for (const e of c.after) add(e, 1);
     for (const e of c.before) add(e, -1);

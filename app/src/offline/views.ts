@@ -27,11 +27,12 @@ export function accountsView(local: Mirror, list: unknown, extra: Change[] = [])
   if ((ops.length === 0 && extra.length === 0) || !Array.isArray(list)) return list;
   const accounts: JsonObject[] = list.map((a) => (isObject(a) ? { ...a } : a));
   const delta = new Map<string, number>();
-  for (const e of local.view()) {
+  const { before, after } = local.overlaid();
+  for (const e of after) {
     const k = str(e.account_id);
     delta.set(k, (delta.get(k) ?? 0) + num(e.amount_paise));
   }
-  for (const e of local.baseList()) {
+  for (const e of before) {
     const k = str(e.account_id);
     delta.set(k, (delta.get(k) ?? 0) - num(e.amount_paise));
   }
@@ -190,8 +191,9 @@ export function dailyView(local: Mirror, answer: unknown, month: string, extra: 
 function _naiveDelta(local: Mirror, month: string, extra: Change[]): number {
   let d = 0;
   const debit = (e: Entry) => (str(e.local_date).startsWith(month) ? Math.max(0, -num(e.amount_paise)) : 0);
-  for (const e of local.view()) d += debit(e);
-  for (const e of local.baseList()) d -= debit(e);
+  const { before, after } = local.overlaid();
+  for (const e of after) d += debit(e);
+  for (const e of before) d -= debit(e);
   for (const c of extra) {
     for (const e of c.after) d += debit(e);
     for (const e of c.before) d -= debit(e);
@@ -201,8 +203,8 @@ function _naiveDelta(local: Mirror, month: string, extra: Change[]): number {
 
 export function summaryView(local: Mirror, answer: unknown, month: string, extra: Change[] = []): unknown {
   if ((!local.hasPending() && extra.length === 0) || !isObject(answer)) return answer;
-  const r = _delta(local, month, () => 'all', extra).get('all');
-  if (!r) return answer;
+  // with nothing queued in this month the figures still come out as the service's own rule gives them
+  const r = _delta(local, month, () => 'all', extra).get('all') ?? { count: 0, income: 0, spend: 0 };
   const spend = Math.max(0, num(answer.spend_paise) + r.spend);
   const rawIncome = num(answer.income_paise) + r.income;
   const income = Math.max(0, rawIncome);
