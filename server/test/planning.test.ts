@@ -118,13 +118,8 @@ forEachDialect('planning', (dialect) => {
 
     const series: Array<Record<string, unknown>> = await ok(token, 'GET', '/me/recurring');
     const by = new Map(series.map((x) => [x.merchant_name, x]));
-    expect([...by.keys()].sort()).toEqual([
-      'Acme Payroll',
-      'Bajaj Finance EMI',
-      'Old Bike Loan',
-      'StreamFlix',
-    ]);
-    expect(by.get('StreamFlix')).toMatchObject({
+    expect([...by.keys()].sort()).toEqual(['Acme Payroll', 'Bajaj Finance', 'Old Bike Loan', 'Streamflix']);
+    expect(by.get('Streamflix')).toMatchObject({
       cadence: 'MONTHLY',
       series_type: 'SUBSCRIPTION',
       status: 'ACTIVE',
@@ -137,7 +132,7 @@ forEachDialect('planning', (dialect) => {
       series_type: 'INCOME',
       status: 'ACTIVE',
     });
-    expect(by.get('Bajaj Finance EMI')).toMatchObject({
+    expect(by.get('Bajaj Finance')).toMatchObject({
       series_type: 'EMI',
       status: 'MISSED',
       next_expected: monthsBack(1),
@@ -151,14 +146,14 @@ forEachDialect('planning', (dialect) => {
     // The missed EMI is late on the bills list and raises an alert; the ended loan is not expected any more.
     const up = await ok(token, 'GET', '/me/upcoming?days=7');
     expect(up.items[0]).toMatchObject({
-      name: 'Bajaj Finance EMI',
+      name: 'Bajaj Finance',
       overdue: true,
       direction: 'DR',
       amount_paise: -1_250_000,
     });
     expect(up.items.some((i: { name: string }) => i.name === 'Old Bike Loan')).toBe(false);
     const alerts: Array<{ title: string; severity: string }> = await ok(token, 'GET', '/me/alerts');
-    expect(alerts.some((a) => a.title.startsWith('Bajaj Finance EMI'))).toBe(true);
+    expect(alerts.some((a) => a.title.startsWith('Bajaj Finance'))).toBe(true);
   });
 
   it('lists cards with what they owe, their limit use and next due date, and nets them against savings', async () => {

@@ -79,7 +79,7 @@ forEachDialect('reports added up by the database', (dialect) => {
     hh = await householdOf(s, token);
     const account = await addAccount(s, hh, { type: 'SAVINGS', label: 'Savings' });
     const ids = await addEntries(s, hh, mixedRegister(account, today));
-    // Payees without a merchant fall back to the narration; an empty merchant name stays a name of its own.
+    // The payee is the entry's own, whatever its filed merchant name says.
     await s.db
       .updateTable('txn')
       .set({ merchant_name: null })

@@ -4,7 +4,7 @@
  * before), and the entry it pairs with (a transfer's other leg, a reversed
  * payment) follows in the same transaction.
  */
-import { normalisePayee } from '../domain/normalise.js';
+import { payeeOf } from '../domain/payees.js';
 import { type NewEntry, partnerChange, type SortResult, sortEntry } from '../domain/sorting.js';
 import { insertEntries, loadSortContext, narrationColumns, type Q, updateEntry } from './register_repo.js';
 import type { TxnTable } from './schema.js';
@@ -41,7 +41,7 @@ export async function sortAgainstHousehold(
   householdId: string,
   entry: NewEntry & { txn_id: string },
 ): Promise<SortResult> {
-  const ctx = await loadSortContext(trx, householdId, [entry.local_date], [normalisePayee(entry)], entry);
+  const ctx = await loadSortContext(trx, householdId, [entry.local_date], [payeeOf(entry).key], entry);
   return sortEntry(entry, ctx);
 }
 

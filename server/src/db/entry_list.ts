@@ -169,7 +169,8 @@ function listFilter(
     const merchant = has('merchant');
     if (merchant !== null) {
       all.push(
-        sql<SqlBool>`(case when ${sql.ref('txn.merchant_name')} is not null and ${sql.ref('txn.merchant_name')} <> '' then ${sql.ref('txn.merchant_name')} else ${sql.ref('txn.descriptor')} end) = ${merchant}`,
+        // The payee as the entry's answer names it (entryRecord), else the narration.
+        sql<SqlBool>`coalesce(nullif(${sql.ref('txn.payee_name')}, ''), nullif(${sql.ref('txn.merchant_name')}, ''), ${sql.ref('txn.descriptor')}) = ${merchant}`,
       );
     }
     const tag = has('tag');

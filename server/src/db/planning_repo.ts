@@ -41,6 +41,8 @@ export async function entriesBetween(
       'merchant_name',
       'descriptor',
       'counterparty_vpa',
+      'payee_key',
+      'payee_name',
     ])
     .where('household_id', '=', householdId);
   if (from !== null) query = query.where('local_date', '>=', from);

@@ -6,7 +6,8 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { BackupEntry } from '../domain/backup.js';
 import { addDays } from '../domain/ist.js';
-import { normaliseNarration, normalisePayee } from '../domain/normalise.js';
+import { normaliseNarration } from '../domain/normalise.js';
+import { payeeOf } from '../domain/payees.js';
 import {
   buildLearned,
   type OwnAccount,
@@ -33,6 +34,16 @@ export function parseTags(text: string | null | undefined): string[] {
   }
 }
 
+/**
+ * The payee name the lists show (they read "merchant_name"): the directory merchant's, else the
+ * person or biller the narration names; null when that name would only repeat the narration.
+ */
+function shownPayee(r: TxnTable): string | null {
+  const name = r.payee_name ?? r.merchant_name;
+  if (!name || name === (r.descriptor ?? '').replace(/\s+/g, ' ').trim()) return r.merchant_name;
+  return name;
+}
+
 export function entryRecord(r: TxnTable): EntryRecord {
   return {
     txn_id: r.txn_id,
@@ -44,7 +55,7 @@ export function entryRecord(r: TxnTable): EntryRecord {
     descriptor: r.descriptor ?? '',
     counterparty_vpa: r.counterparty_vpa,
     merchant_id: r.merchant_id,
-    merchant_name: r.merchant_name,
+    merchant_name: shownPayee(r),
     category_code: r.category_code,
     kind: r.kind,
     confidence: r.confidence === null ? null : Number(r.confidence),
@@ -62,9 +73,11 @@ export function entryRecord(r: TxnTable): EntryRecord {
 
 /** The derived columns of an entry's narration: what rules, learning and duplicate checks compare. */
 export function narrationColumns(descriptor: string, counterpartyVpa: string | null | undefined) {
+  const payee = payeeOf({ descriptor, counterparty_vpa: counterpartyVpa ?? null });
   return {
     normalised: normaliseNarration(descriptor),
-    payee_key: normalisePayee({ descriptor, counterparty_vpa: counterpartyVpa ?? null }) || null,
+    payee_key: payee.key,
+    payee_name: payee.name,
   };
 }
 

@@ -8,6 +8,7 @@
 import { type Kysely, type RawBuilder, sql, type Transaction } from 'kysely';
 import { addDays } from '../domain/ist.js';
 import { detectRecurring, type Series } from '../domain/recurring.js';
+import { mergeByName, namesLater, rankPayees as rankDomainPayees } from '../domain/reports.js';
 import { type Entry, emptyTotals, type TotalsAcc } from '../domain/spend.js';
 import { dialectOf } from './connect.js';
 import type { DB } from './schema.js';
@@ -170,10 +171,11 @@ export interface PayeeTotals {
 }
 
 /**
- * Spend per payee name (the merchant, else the narration) from `from` (null:
- * the first entry) to `to`. A payment is an entry that adds to spend; the
- * payee's date and category are those of its latest payment (the greatest id
- * breaks a tie on the day). Payees with no payment are left out.
+ * Spend per payee (domain/payees.ts) from `from` (null: the first entry) to
+ * `to`, named as its latest entry names it; payees that read the same are one
+ * line. A payment is an entry that adds to spend; the payee's date and
+ * category are those of its latest payment (the greatest id breaks a tie on
+ * the day). Payees with no payment are left out.
  */
 export async function payeeTotals(
   q: Q,
@@ -181,7 +183,8 @@ export async function payeeTotals(
   from: string | null,
   to: string,
 ): Promise<PayeeTotals[]> {
-  const name = sql<string>`coalesce(${sql.ref('merchant_name')}, ${sql.ref('descriptor')}, '')`;
+  const key = sql<string>`coalesce(${sql.ref('payee_key')}, '')`;
+  const name = sql<string>`coalesce(${sql.ref('payee_name')}, ${sql.ref('merchant_name')}, ${sql.ref('descriptor')}, '')`;
   // Days are fixed width, so the largest "day + id" is the latest payment; ids compare as code units.
   const c = dialectOf(q) === 'postgres' ? sql` collate "C"` : sql``;
   const lastKey = sql<
@@ -190,43 +193,50 @@ export async function payeeTotals(
   let query = q
     .selectFrom('txn')
     .select([
+      key.as('payee'),
       name.as('name'),
       'category_code',
       sql<number>`sum(${SPEND_SQL})`.as('spend'),
       sql<number>`sum(case when ${SPEND_SQL} > 0 then 1 else 0 end)`.as('count'),
       lastKey.as('last_key'),
+      sql<string>`max(${sql.ref('local_date')})`.as('seen'),
     ])
     .where('household_id', '=', householdId)
     .where('local_date', '<=', to)
     .where(sql<boolean>`${SPEND_SQL} <> 0`);
   if (from !== null) query = query.where('local_date', '>=', from);
-  const rows = await query.groupBy([name, 'category_code']).execute();
+  const rows = await query.groupBy([key, name, 'category_code']).execute();
 
-  const byName = new Map<string, PayeeTotals & { key: string }>();
+  const byKey = new Map<string, PayeeTotals & { key: string; seen: string }>();
   for (const r of rows) {
-    const key = r.last_key ?? '';
-    const p = byName.get(r.name);
+    const last = r.last_key ?? '';
+    const p = byKey.get(r.payee);
     if (!p) {
-      byName.set(r.name, {
+      byKey.set(r.payee, {
         name: r.name,
         count: int(r.count),
-        last_date: key.slice(0, 10),
+        last_date: last.slice(0, 10),
         spend_paise: int(r.spend),
         category_code: r.category_code,
-        key,
+        key: last,
+        seen: r.seen,
       });
       continue;
     }
     p.count += int(r.count);
     p.spend_paise += int(r.spend);
-    if (key > p.key) {
-      p.key = key;
-      p.last_date = key.slice(0, 10);
+    if (last > p.key) {
+      p.key = last;
+      p.last_date = last.slice(0, 10);
       p.category_code = r.category_code;
+    }
+    if (namesLater(r.seen, r.name, p.seen, p.name)) {
+      p.seen = r.seen;
+      p.name = r.name;
     }
   }
   const out: PayeeTotals[] = [];
-  for (const p of byName.values()) {
+  for (const p of byKey.values()) {
     if (p.count === 0) continue;
     // The answer's keys in the order the app has always received them.
     out.push({
@@ -237,15 +247,12 @@ export async function payeeTotals(
       category_code: p.category_code,
     });
   }
-  return out;
+  return mergeByName(out);
 }
 
 /** Top payees as `merchants` ranks them: spend, then payments, then name; at most `limit`. */
 export function rankPayees(payees: PayeeTotals[], limit: number): PayeeTotals[] {
-  return payees
-    .filter((p) => p.spend_paise > 0 && p.count > 0)
-    .sort((a, b) => b.spend_paise - a.spend_paise || b.count - a.count || a.name.localeCompare(b.name))
-    .slice(0, Math.max(0, Math.floor(limit)));
+  return rankDomainPayees(payees, limit);
 }
 
 // ── repeating payments ──────────────────────────────────────────────────────
@@ -274,6 +281,8 @@ export async function recurringCandidates(
       'merchant_name',
       'descriptor',
       'counterparty_vpa',
+      'payee_key',
+      'payee_name',
     ])
     .where('household_id', '=', householdId)
     .where('local_date', '>=', from)
@@ -291,6 +300,8 @@ export async function recurringCandidates(
     merchant_name: r.merchant_name,
     descriptor: r.descriptor ?? '',
     counterparty_vpa: r.counterparty_vpa,
+    payee_key: r.payee_key,
+    payee_name: r.payee_name,
   }));
 }
 

@@ -179,8 +179,10 @@ export interface TxnTable {
   descriptor: string | null;
   /** The narration as rules and duplicate checks compare it. */
   normalised: string | null;
-  /** The normalised payee phrase that learning and rules use. */
+  /** The entry's one payee (domain/payees.ts): what top payees, recurring series and learning group by. */
   payee_key: string | null;
+  /** That payee's name as the lists and reports show it. */
+  payee_name: string | null;
   counterparty_vpa: string | null;
   merchant_id: string | null;
   merchant_name: string | null;

@@ -40,7 +40,7 @@ const REGISTER: Entry[] = [
   pay('2025-01-02', 8600000, 'Acme Corp', 'SALARY'),
   pay('2025-01-31', 8500000, 'Acme Corp', 'SALARY'),
   pay('2025-03-01', 8550000, 'Acme Corp', 'SALARY'),
-  // Quarterly insurance premium with no merchant name: grouped by its narration without the reference.
+  // Quarterly insurance premium with no merchant name: named by the biller the narration names, whatever its reference.
   ...['2024-04-15', '2024-07-15', '2024-10-16', '2025-01-15'].map((d, i) =>
     pay(d, -1250000, null, 'INSURANCE', 'EXPENSE', `ACH D- LIC PREMIUM ${9000 + i * 17}`),
   ),
@@ -74,9 +74,7 @@ describe('recurring series', () => {
   const series = byName(detectRecurring(REGISTER, '2025-03-08'));
 
   it('finds exactly the subscription, the EMI, the salary and the premium, and none of the noise', () => {
-    expect(Object.keys(series).sort()).toEqual(
-      ['ACH D- LIC PREMIUM 9051', 'Acme Corp', 'HDFC Bank loan', 'Netflix'].sort(),
-    );
+    expect(Object.keys(series).sort()).toEqual(['LIC', 'Acme Corp', 'HDFC Bank loan', 'Netflix'].sort());
   });
 
   it('describes each series', () => {
@@ -100,7 +98,7 @@ describe('recurring series', () => {
       next_expected: '2025-04-01',
       status: 'ACTIVE',
     });
-    expect(series['ACH D- LIC PREMIUM 9051']).toMatchObject({
+    expect(series['LIC']).toMatchObject({
       cadence: 'QUARTERLY',
       series_type: 'BILL',
       next_expected: '2025-04-15',
@@ -143,9 +141,98 @@ describe('recurring series', () => {
     expect(order).toEqual([
       ['Acme Corp', 'ACTIVE'],
       ['Netflix', 'ACTIVE'],
-      ['ACH D- LIC PREMIUM 9051', 'ACTIVE'],
+      ['LIC', 'ACTIVE'],
       ['HDFC Bank loan', 'ENDED'],
     ]);
+  });
+});
+
+describe('recurring series by payee', () => {
+  /** An entry as the register stores it: the narration only, no filed merchant. */
+  const line = (
+    local_date: string,
+    amount_paise: number,
+    descriptor: string,
+    category_code: string,
+  ): Entry => ({
+    txn_id: `T${++n}`,
+    account_id: 'A1',
+    local_date,
+    amount_paise,
+    kind: 'EXPENSE',
+    category_code,
+    merchant_name: null,
+    descriptor,
+    counterparty_vpa: null,
+  });
+  const months = Array.from({ length: 14 }, (_, i) => {
+    const y = 2024 + Math.floor((i + 1) / 12);
+    return `${y}-${String(((i + 1) % 12) + 1).padStart(2, '0')}`;
+  });
+  const today = '2025-03-20';
+
+  it('names the landlord and the house help by their names, not their UPI IDs', () => {
+    const list = months.flatMap((m, i) => [
+      line(
+        `${m}-04`,
+        -3000000,
+        `UPI/DR/40425355${9100 + i}/RAMESH PRAKASH/SBIN/ramesh.prakash@oksbi/Rent ${m}`,
+        'RENT',
+      ),
+      line(
+        `${m}-02`,
+        -800000,
+        `UPI/DR/40425366${9100 + i}/LAKSHMI AMMA/CNRB/lakshmi.amma@okaxis/Cook`,
+        'HOUSEHOLD_HELP',
+      ),
+    ]);
+    const names = detectRecurring(list, today).map((s) => [s.merchant_name, s.series_type]);
+    expect(names.sort()).toEqual([
+      ['Lakshmi Amma', 'OTHER'],
+      ['Ramesh Prakash', 'RENT'],
+    ]);
+  });
+
+  it('finds a monthly electricity bill whose amount follows the season and whose reference changes', () => {
+    const amounts = [1420, 1380, 1650, 2150, 2900, 3100, 2600, 1900, 1700, 1500, 1450, 1600, 2300, 2950];
+    const list = months.map((m, i) =>
+      line(
+        `${m}-${String(8 + (i % 4)).padStart(2, '0')}`,
+        -amounts[i] * 100,
+        `BIL/ONL/00${7100000 + i * 37}/BESCOM/BILLDESK`,
+        'UTILITIES',
+      ),
+    );
+    const [bill, ...rest] = detectRecurring(list, today);
+    expect(rest).toEqual([]);
+    expect(bill).toMatchObject({
+      merchant_name: 'BESCOM',
+      cadence: 'MONTHLY',
+      series_type: 'BILL',
+      occurrences: 14,
+      status: 'ACTIVE',
+    });
+  });
+
+  it('never reports cash withdrawals as a series, however steady', () => {
+    const list = months.flatMap((m, i) => [
+      line(`${m}-15`, -500000, `ATW-416021XXXXXX4821-S1ANBG${10 + i}-BANGALORE`, 'CASH_WITHDRAWAL'),
+      // Even when sorting left one unsorted.
+      line(`${m}-20`, -200000, `NWD-416021XXXXXX4821-SBIN00${40 + i}-KORAMANGALA`, 'UNKNOWN'),
+    ]);
+    expect(detectRecurring(list, today)).toEqual([]);
+  });
+
+  it('still refuses a non-metered payee whose amounts swing widely', () => {
+    const list = months.map((m, i) =>
+      line(
+        `${m}-05`,
+        -(i % 2 ? 150000 : 90000),
+        `UPI/DR/4042${5550 + i}/SURESH/SBIN/suresh@oksbi/Tuition`,
+        'EDUCATION',
+      ),
+    );
+    expect(detectRecurring(list, today)).toEqual([]);
   });
 });
 

@@ -4,6 +4,7 @@
  * purpose; a false series produces false bills and false alerts.
  */
 import { addDays, daysBetween, daysInMonth, shiftMonth } from './ist';
+import { CASH_PAYEE, entryPayee } from './payees';
 import type { Entry } from './spend';
 
 export type Cadence = 'WEEKLY' | 'MONTHLY' | 'QUARTERLY' | 'YEARLY';
@@ -55,6 +56,14 @@ const COUNTED_KINDS = new Set(['EXPENSE', 'INCOME', 'UNKNOWN']);
 const HISTORY = 36;
 const MIN_OCCURRENCES = 3;
 const AMOUNT_TOLERANCE = 0.15;
+/**
+ * Metered bills (electricity, water, gas) follow the season: a summer bill can be twice a
+ * winter one, so for them the biller and the steady cadence are the evidence, and each amount
+ * need only lie within a factor of two of the median.
+ */
+const METERED_CATEGORIES = new Set(['UTILITIES']);
+/** Money taken out as cash has no payee behind it; a steady habit of withdrawals is not a bill. */
+const NOT_A_SERIES = new Set(['CASH_WITHDRAWAL', 'TRANSFER']);
 
 /** The payment date one cycle after `date`; months keep the day, clamped to the month's end. */
 export function nextDate(date: string, cadence: Cadence): string {
@@ -80,15 +89,11 @@ export function seriesType(direction: 'DR' | 'CR', categoryCode: string): Series
   return 'OTHER';
 }
 
-/** The payee an entry is grouped under: its merchant, else its UPI ID, else its narration without numbers. */
-export function payeeKey(e: Pick<Entry, 'merchant_name' | 'counterparty_vpa' | 'descriptor'>): string {
-  if (e.merchant_name?.trim()) return `m:${e.merchant_name.trim().toLowerCase()}`;
-  if (e.counterparty_vpa?.trim()) return `v:${e.counterparty_vpa.trim().toLowerCase()}`;
-  return `d:${e.descriptor
-    .toLowerCase()
-    .replace(/[0-9]+/g, ' ')
-    .replace(/[^a-z@.]+/g, ' ')
-    .trim()}`;
+/** The payee an entry is grouped under: its one normalised payee (domain/payees.ts). */
+export function payeeKey(
+  e: Pick<Entry, 'descriptor' | 'counterparty_vpa' | 'payee_key' | 'payee_name'>,
+): string {
+  return entryPayee(e).key;
 }
 
 function median(values: number[]): number {
@@ -104,10 +109,13 @@ function cadenceOf(dates: string[]): CadenceRule | null {
   return CADENCES.find((c) => gaps.every((g) => g >= c.min && g <= c.max)) ?? null;
 }
 
-function steadyAmounts(amounts: number[]): number | null {
+function steadyAmounts(amounts: number[], metered: boolean): number | null {
   const m = median(amounts);
   if (m <= 0) return null;
-  return amounts.every((a) => Math.abs(a - m) <= m * AMOUNT_TOLERANCE) ? m : null;
+  const fits = metered
+    ? (a: number) => a * 2 >= m && a <= m * 2
+    : (a: number) => Math.abs(a - m) <= m * AMOUNT_TOLERANCE;
+  return amounts.every(fits) ? m : null;
 }
 
 /**
@@ -126,13 +134,16 @@ export function seriesStatus(next: string, cadence: Cadence, todayIso: string): 
  * Series over the register. For each payee and direction the most recent
  * payments are read newest first, and the longest run (at least three) whose
  * gaps all fit one cadence and whose amounts lie within ±15 % of their median
- * is the series; older payments that break the pattern are left out.
+ * (within a factor of two for metered bills) is the series; older payments that break the
+ * pattern are left out. Cash withdrawals and transfers are never a series.
  */
 export function detectRecurring(entries: Iterable<Entry>, todayIso: string): Series[] {
   const groups = new Map<string, Entry[]>();
   for (const e of entries) {
-    if (!COUNTED_KINDS.has(e.kind) || e.amount_paise === 0 || e.local_date > todayIso) continue;
-    const key = `${e.amount_paise < 0 ? 'DR' : 'CR'}|${payeeKey(e)}`;
+    if (!isCandidate(e, todayIso)) continue;
+    const payee = entryPayee(e);
+    if (payee.key === CASH_PAYEE.key) continue;
+    const key = `${e.amount_paise < 0 ? 'DR' : 'CR'}|${payee.key}`;
     const list = groups.get(key);
     if (list) list.push(e);
     else groups.set(key, [e]);
@@ -140,44 +151,73 @@ export function detectRecurring(entries: Iterable<Entry>, todayIso: string): Ser
 
   const out: Series[] = [];
   for (const [key, list] of groups) {
-    if (list.length < MIN_OCCURRENCES) continue;
-    list.sort((a, b) => (a.local_date < b.local_date ? -1 : a.local_date > b.local_date ? 1 : 0));
-    const recent = list.slice(-HISTORY);
-    let found: { run: Entry[]; rule: CadenceRule; typical: number } | null = null;
-    for (let start = 0; start <= recent.length - MIN_OCCURRENCES && !found; start++) {
-      const run = recent.slice(start);
-      const rule = cadenceOf(run.map((e) => e.local_date));
-      if (!rule) continue;
-      // A payee paid more often than the cadence just before the run is everyday spending, not a series.
-      if (start > 0 && daysBetween(recent[start - 1].local_date, run[0].local_date) < rule.min) continue;
-      if (start > 0 && rule.cadence === 'WEEKLY' && run.length < MIN_OCCURRENCES + 1) continue;
-      const typical = steadyAmounts(run.map((e) => Math.abs(e.amount_paise)));
-      if (typical !== null) found = { run, rule, typical };
-    }
-    if (!found) continue;
-    const { run, rule, typical } = found;
-    const last = run[run.length - 1];
-    const direction = key.startsWith('DR') ? 'DR' : 'CR';
-    const expected = nextDate(last.local_date, rule.cadence);
-    const status = seriesStatus(expected, rule.cadence, todayIso);
-    out.push({
-      series_key: key,
-      merchant_name: last.merchant_name?.trim() || last.counterparty_vpa?.trim() || last.descriptor || null,
-      category_code: last.category_code,
-      account_id: last.account_id,
-      cadence: rule.cadence,
-      series_type: seriesType(direction, last.category_code),
-      direction,
-      typical_amount_paise: typical,
-      last_amount_paise: Math.abs(last.amount_paise),
-      previous_amount_paise: Math.abs(run[run.length - 2].amount_paise),
-      occurrences: run.length,
-      first_seen: run[0].local_date,
-      last_seen: last.local_date,
-      next_expected: status === 'ENDED' ? null : expected,
-      status,
-    });
+    const found = seriesOf(key, list, todayIso);
+    if (found) out.push(found);
   }
+  return sortSeries(out);
+}
+
+/** Whether an entry can take part in a series at all. */
+export function isCandidate(e: Entry, todayIso: string): boolean {
+  return (
+    COUNTED_KINDS.has(e.kind) &&
+    !NOT_A_SERIES.has(e.category_code) &&
+    e.amount_paise !== 0 &&
+    e.local_date <= todayIso
+  );
+}
+
+/**
+ * The series of one payee and direction (`key` is "DR|" or "CR|" and the payee key), from every
+ * candidate entry of that payee, or null when their payments do not repeat.
+ */
+export function seriesOf(key: string, entries: readonly Entry[], todayIso: string): Series | null {
+  const list = [...entries];
+  if (list.length < MIN_OCCURRENCES) return null;
+  list.sort((a, b) => (a.local_date < b.local_date ? -1 : a.local_date > b.local_date ? 1 : 0));
+  const recent = list.slice(-HISTORY);
+  let found: { run: Entry[]; rule: CadenceRule; typical: number } | null = null;
+  for (let start = 0; start <= recent.length - MIN_OCCURRENCES && !found; start++) {
+    const run = recent.slice(start);
+    const rule = cadenceOf(run.map((e) => e.local_date));
+    if (!rule) continue;
+    // A payee paid more often than the cadence just before the run is everyday spending, not a series.
+    if (start > 0 && daysBetween(recent[start - 1].local_date, run[0].local_date) < rule.min) continue;
+    if (start > 0 && rule.cadence === 'WEEKLY' && run.length < MIN_OCCURRENCES + 1) continue;
+    const metered = METERED_CATEGORIES.has(run[run.length - 1].category_code);
+    const typical = steadyAmounts(
+      run.map((e) => Math.abs(e.amount_paise)),
+      metered,
+    );
+    if (typical !== null) found = { run, rule, typical };
+  }
+  if (!found) return null;
+  const { run, rule, typical } = found;
+  const last = run[run.length - 1];
+  const direction = key.startsWith('DR') ? 'DR' : 'CR';
+  const expected = nextDate(last.local_date, rule.cadence);
+  const status = seriesStatus(expected, rule.cadence, todayIso);
+  return {
+    series_key: key,
+    merchant_name: entryPayee(last).name,
+    category_code: last.category_code,
+    account_id: last.account_id,
+    cadence: rule.cadence,
+    series_type: seriesType(direction, last.category_code),
+    direction,
+    typical_amount_paise: typical,
+    last_amount_paise: Math.abs(last.amount_paise),
+    previous_amount_paise: Math.abs(run[run.length - 2].amount_paise),
+    occurrences: run.length,
+    first_seen: run[0].local_date,
+    last_seen: last.local_date,
+    next_expected: status === 'ENDED' ? null : expected,
+    status,
+  };
+}
+
+/** Live series first, then by the next expected date, the latest payment and the key. */
+export function sortSeries(out: Series[]): Series[] {
   const rank: Record<SeriesStatus, number> = { ACTIVE: 0, MISSED: 0, ENDED: 1 };
   return out.sort(
     (a, b) =>

@@ -137,7 +137,7 @@ describe('merchants', () => {
         category_code: 'SHOPPING',
       },
       {
-        name: 'UPI-RAMESH-ramesh@okaxis',
+        name: 'Ramesh',
         count: 1,
         last_date: '2025-03-02',
         spend_paise: 30000,
@@ -148,9 +148,29 @@ describe('merchants', () => {
 
   it('reaches back to the first entry for all time and honours the limit', () => {
     expect(merchants(entries, '2025-03', 120, 1).map((m) => m.name)).toEqual(['IndiGo']);
-    expect(merchants(entries, '2025-03', 1, 10).map((m) => m.name)).toEqual([
-      'A&B Stores',
-      'UPI-RAMESH-ramesh@okaxis',
+    expect(merchants(entries, '2025-03', 1, 10).map((m) => m.name)).toEqual(['A&B Stores', 'Ramesh']);
+  });
+});
+
+describe('top payees by person', () => {
+  const rent = (m: number, ref: number): Entry => ({
+    ...e(`2025-0${m}-04`, -3000000, 'EXPENSE', 'RENT'),
+    descriptor: `UPI/DR/40425355${ref}/RAMESH PRAKASH/SBIN/ramesh.prakash@oksbi/Rent`,
+  });
+  const help = (m: number, ref: number): Entry => ({
+    ...e(`2025-0${m}-02`, -800000, 'UNKNOWN', 'UNKNOWN'),
+    descriptor: `UPI-LAKSHMI AMMA-lakshmi.amma@okaxis-${ref}`,
+  });
+
+  it('makes the landlord one line that ranks, not one raw line per month', () => {
+    const entries = [
+      ...[1, 2, 3, 4, 5, 6].flatMap((m) => [rent(m, 9100 + m), help(m, 412345678900 + m)]),
+      ...[1, 2, 3, 4, 5, 6].map((m) => e(`2025-0${m}-10`, -4000000, 'EXPENSE', 'SHOPPING', 'Amazon')),
+    ];
+    expect(merchants(entries, '2025-06', 6, 3).map((p) => [p.name, p.count, p.spend_paise])).toEqual([
+      ['Amazon', 6, 24000000],
+      ['Ramesh Prakash', 6, 18000000],
+      ['Lakshmi Amma', 6, 4800000],
     ]);
   });
 });

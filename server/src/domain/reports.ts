@@ -8,6 +8,7 @@ import type { BudgetsAnswer } from './budgets';
 import { dayText } from './digest';
 import { daysBetween, daysInMonth, monthEnd, monthStart, shiftMonth, weekdayIndex } from './ist';
 import { rupeesText } from './money';
+import { entryPayee } from './payees';
 import type { Series } from './recurring';
 import { payeeKey } from './recurring';
 import {
@@ -235,7 +236,12 @@ export interface PayeeSpend {
   category_code: string;
 }
 
-/** Top payees by spend over `months` months ending with `endMonth` (120 = all time), at most `limit`. */
+/**
+ * Top payees by spend over `months` months ending with `endMonth` (120 = all time), at most
+ * `limit`. Payments are grouped by their one payee (domain/payees.ts) and named as its latest
+ * payment names it; payees that read the same are one line, since a member tells them apart by
+ * name only.
+ */
 export function merchants(
   entries: Iterable<Entry>,
   endMonth: string,
@@ -244,18 +250,29 @@ export function merchants(
 ): PayeeSpend[] {
   const start = rangeStart(endMonth, months);
   const end = monthEnd(endMonth);
-  const byName = new Map<string, PayeeSpend>();
+  const byKey = new Map<string, PayeeSpend & { named: string }>();
   for (const e of entries) {
     if ((start !== null && e.local_date < start) || e.local_date > end) continue;
     const s = contrib(e).spend;
     if (s === 0) continue;
-    const name = e.merchant_name ?? e.descriptor;
-    let p = byName.get(name);
+    const payee = entryPayee(e);
+    let p = byKey.get(payee.key);
     if (!p) {
-      p = { name, count: 0, last_date: e.local_date, spend_paise: 0, category_code: e.category_code };
-      byName.set(name, p);
+      p = {
+        name: payee.name,
+        count: 0,
+        last_date: '',
+        spend_paise: 0,
+        category_code: e.category_code,
+        named: e.local_date,
+      };
+      byKey.set(payee.key, p);
     }
     p.spend_paise += s;
+    if (namesLater(e.local_date, payee.name, p.named, p.name)) {
+      p.named = e.local_date;
+      p.name = payee.name;
+    }
     if (s > 0) {
       p.count += 1;
       if (e.local_date >= p.last_date) {
@@ -264,8 +281,43 @@ export function merchants(
       }
     }
   }
+  return rankPayees(mergeByName([...byKey.values()]), limit);
+}
+
+/** Whether a payment dated `date` naming `name` names its payee rather than the one seen before (latest day, then the greater name). */
+export function namesLater(date: string, name: string, seenDate: string, seenName: string): boolean {
+  return date > seenDate || (date === seenDate && name > seenName);
+}
+
+/** Payee lines that read the same, as one: counts and spend added, the latest payment's day and category. */
+export function mergeByName(payees: readonly PayeeSpend[]): PayeeSpend[] {
+  const byName = new Map<string, PayeeSpend>();
+  for (const p of payees) {
+    const q = byName.get(p.name);
+    if (!q) {
+      byName.set(p.name, {
+        name: p.name,
+        count: p.count,
+        last_date: p.last_date,
+        spend_paise: p.spend_paise,
+        category_code: p.category_code,
+      });
+      continue;
+    }
+    q.count += p.count;
+    q.spend_paise += p.spend_paise;
+    if (p.last_date > q.last_date) {
+      q.last_date = p.last_date;
+      q.category_code = p.category_code;
+    }
+  }
+  return [...byName.values()];
+}
+
+/** Top payees ranked: spend, then payments, then name; only payees with a payment; at most `limit`. */
+export function rankPayees(payees: readonly PayeeSpend[], limit: number): PayeeSpend[] {
   const n = Math.max(0, Math.floor(Number.isFinite(limit) ? limit : 0));
-  return [...byName.values()]
+  return payees
     .filter((p) => p.spend_paise > 0 && p.count > 0)
     .sort((a, b) => b.spend_paise - a.spend_paise || b.count - a.count || a.name.localeCompare(b.name))
     .slice(0, n);
@@ -491,7 +543,7 @@ export function insights(input: InsightsInput): Insight[] {
       out.push({
         code: 'LARGE_PAYMENT',
         severity: 'WARN',
-        message: `${rupeesText(-biggest.amount_paise)} to ${biggest.merchant_name ?? biggest.descriptor} on ${dayText(biggest.local_date)} is far above your usual payment of ${rupeesText(usual)}.`,
+        message: `${rupeesText(-biggest.amount_paise)} to ${entryPayee(biggest).name} on ${dayText(biggest.local_date)} is far above your usual payment of ${rupeesText(usual)}.`,
       });
     }
   }

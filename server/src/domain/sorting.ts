@@ -17,6 +17,7 @@ import {
 } from './merchants';
 import { type Channel, type ParsedNarration, parseNarration } from './narration';
 import { containsPhrase, normaliseNarration, normalisePayee } from './normalise';
+import { payeeOf } from './payees';
 
 export type Direction = 'DR' | 'CR';
 export type SortDecision =
@@ -69,7 +70,7 @@ export interface RecentEntry {
   overridden: boolean;
 }
 
-/** Normalised payee and direction (see `learnedKey`) → category code → how many entries the household filed there by hand. */
+/** Payee key (domain/payees.ts) and direction (see `learnedKey`) → category code → how many entries the household filed there by hand. */
 export type LearnedMap = ReadonlyMap<string, Readonly<Record<string, number>>>;
 
 export interface SortContext {
@@ -149,7 +150,7 @@ function learnFrom(
   },
 ): void {
   if (!r.overridden || r.category_code === 'UNKNOWN' || !categoryByCode(r.category_code)) return;
-  const payee = normalisePayee(r);
+  const payee = payeeOf(r).key;
   if (!payee) return;
   const key = learnedKey(payee, directionOf(r.amount_paise));
   const counts = map.get(key) ?? {};
@@ -382,10 +383,7 @@ function markerCategory(f: Facts): { code: string; confidence: number } | null {
 }
 
 function learnedStep(f: Facts, learned: LearnedMap): { code: string; confidence: number } | null {
-  const payee = normalisePayee({
-    descriptor: f.entry.descriptor,
-    counterparty_vpa: f.entry.counterparty_vpa,
-  });
+  const payee = payeeOf({ descriptor: f.entry.descriptor, counterparty_vpa: f.entry.counterparty_vpa }).key;
   if (!payee) return null;
   const counts = learned.get(learnedKey(payee, f.direction));
   if (!counts) return null;

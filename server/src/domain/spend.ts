@@ -19,6 +19,9 @@ export interface Entry {
   merchant_name: string | null;
   descriptor: string;
   counterparty_vpa: string | null;
+  /** The stored payee (domain/payees.ts); read from the narration when absent. */
+  payee_key?: string | null;
+  payee_name?: string | null;
 }
 
 export interface Contribution {

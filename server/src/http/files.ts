@@ -25,7 +25,7 @@ import { FormError, Refusal } from '../domain/errors.js';
 import { newId } from '../domain/ids.js';
 import { isIsoDate, istDate } from '../domain/ist.js';
 import { withNarrationMemo } from '../domain/narration_words.js';
-import { normalisePayee } from '../domain/normalise.js';
+import { payeeOf } from '../domain/payees.js';
 import { sortBatch } from '../domain/sorting.js';
 import { requireMember, requireWritable } from './auth.js';
 import {
@@ -126,7 +126,7 @@ export default async function fileRoutes(app: FastifyInstance) {
           trx,
           m.householdId,
           entries.map((e) => e.local_date),
-          entries.map((e) => normalisePayee(e)),
+          entries.map((e) => payeeOf(e).key),
         );
         const { results, partnerUpdates } = sortBatch(entries, ctx);
         const createdAt = new Date().toISOString();

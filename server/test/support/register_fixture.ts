@@ -4,6 +4,7 @@
  * here), and reads a member's household id.
  */
 import type { Kysely } from 'kysely';
+import { narrationColumns } from '../../src/db/register_repo.js';
 import type { DB } from '../../src/db/schema.js';
 import type { TestServer } from './server.js';
 import { bearer } from './server.js';
@@ -86,8 +87,7 @@ export async function addEntries(
       amount_paise: e.amount,
       channel: 'UPI',
       descriptor: payee.toUpperCase(),
-      normalised: payee.toLowerCase(),
-      payee_key: payee.toLowerCase(),
+      ...narrationColumns(payee.toUpperCase(), e.vpa ?? null),
       counterparty_vpa: e.vpa ?? null,
       merchant_id: null,
       merchant_name: payee,

@@ -10,6 +10,7 @@ import * as m006 from './006_household_security.js';
 import * as m008 from './008_ai.js';
 import * as m010 from './010_search.js';
 import * as m011 from './011_leases.js';
+import * as m012 from './012_payees.js';
 
 /**
  * Every migration, in order; a new one is one more line here. Names never
@@ -25,6 +26,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '008_ai': m008,
   '010_search': m010,
   '011_leases': m011,
+  '012_payees': m012,
 };
 
 /** The schema version the health check reports: the name of the last migration. */

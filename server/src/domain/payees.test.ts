@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import { payeeOf, titleCase } from './payees';
+
+describe('payeeOf', () => {
+  it.each([
+    // A person paid by UPI: keyed by the UPI ID, named as the narration names them.
+    [
+      'UPI/DR/404253559193/RAMESH PRAKASH/SBIN/ramesh.prakash@oksbi/Rent Mar',
+      null,
+      'v:ramesh.prakash@oksbi',
+      'Ramesh Prakash',
+    ],
+    [
+      'UPI-LAKSHMI AMMA-lakshmi.amma@okaxis-CNRB0001234-412345678901-Cook',
+      null,
+      'v:lakshmi.amma@okaxis',
+      'Lakshmi Amma',
+    ],
+    // Without a name in the line, the UPI ID is the name.
+    ['UPI/DR/412345678905/ramesh.prakash@oksbi', null, 'v:ramesh.prakash@oksbi', 'ramesh.prakash@oksbi'],
+    // A UPI ID given beside a typed narration.
+    ['Rent', 'Ramesh.Prakash@OKSBI', 'v:ramesh.prakash@oksbi', 'ramesh.prakash@oksbi'],
+    // Directory merchants, however they were paid.
+    ['UPI/DR/412345678901/SWIGGY/YESB/swiggy@ybl/Order', null, 'm:swiggy', 'Swiggy'],
+    ['POS 416021XXXXXX4821 SWIGGY BANGALORE IN', null, 'm:swiggy', 'Swiggy'],
+    ['BIL/ONL/000123456789/BESCOM/BILLDESK', null, 'm:bescom', 'BESCOM'],
+    // Cash from an ATM is one payee, whichever machine.
+    ['ATW-416021XXXXXX4821-S1ANBG23-BANGALORE', null, 'cash', 'Cash withdrawal'],
+    ['NWD-416021XXXXXX4821-SBIN0123-KORAMANGALA', null, 'cash', 'Cash withdrawal'],
+    // The other side's account on a NEFT line.
+    ['NEFT DR-SBIN0001234-SURESH NAIR-XXXXXXXX5566-N12345678901', null, 'a:SBIN5566', 'Suresh Nair'],
+    // Nothing else to go by: the payee phrase of the line, in title case.
+    ['CHQ 004512 SRI VINAYAKA STORES', null, 'n:CHQ SRI VINAYAKA', 'Chq Sri Vinayaka'],
+    // What a member typed keeps its own case.
+    ["Chai at Raju's", null, 'n:CHAI AT RAJU', "Chai at Raju's"],
+    // A line of numbers names nobody.
+    ['412345678901', null, '', '412345678901'],
+  ])('%s (UPI ID %s) is %s named %s', (descriptor, vpa, key, name) => {
+    expect(payeeOf({ descriptor, counterparty_vpa: vpa })).toEqual({ key, name });
+  });
+
+  it('gives the landlord one payee across months whatever the reference and note', () => {
+    const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun'];
+    const payees = months.map((m, i) =>
+      payeeOf({
+        descriptor: `UPI/DR/40425355${9190 + i}/RAMESH PRAKASH/SBIN/ramesh.prakash@oksbi/Rent ${m}`,
+      }),
+    );
+    expect(new Set(payees.map((p) => p.key)).size).toBe(1);
+    expect(new Set(payees.map((p) => p.name))).toEqual(new Set(['Ramesh Prakash']));
+  });
+});
+
+describe('titleCase', () => {
+  it.each([
+    ['RAMESH PRAKASH', 'Ramesh Prakash'],
+    ['sri vinayaka stores', 'Sri Vinayaka Stores'],
+    ["ANITA D'SOUZA", "Anita D'Souza"],
+    ['SAI-RAM TRADERS LLP', 'Sai-Ram Traders LLP'],
+    ["McDonald's", "McDonald's"],
+    ['  RAVI   K ', 'Ravi K'],
+  ])('%s → %s', (text, want) => {
+    expect(titleCase(text)).toBe(want);
+  });
+});

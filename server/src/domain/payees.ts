@@ -1,0 +1,108 @@
+/**
+ * The one payee of an entry: who the money went to or came from, the same for every payment to
+ * them whatever reference number, note or month the bank's line carries. Top payees, recurring
+ * series, learned sorting and the payee text of the lists all group and name by it.
+ *
+ * The key, in order of trust: the directory merchant (one merchant may take payments on several
+ * UPI IDs and by card); cash withdrawals, all one payee; the counterparty's UPI ID; the other
+ * side's account (bank and masked number) on NEFT, IMPS and RTGS lines; else the narration's
+ * payee phrase. The name: the directory merchant's, else the person or biller named in the
+ * narration in title case, else the UPI ID, never the raw line.
+ */
+import { findMerchant } from './merchants';
+import { parseNarration } from './narration';
+import { normaliseNarration, normalisePayee } from './normalise';
+
+/** What a payee is read from: the narration and, when typed or imported separately, the UPI ID. */
+export interface PayeeSource {
+  descriptor: string;
+  counterparty_vpa?: string | null;
+}
+
+export interface Payee {
+  /**
+   * Stable across payments to the same counterparty: "m:swiggy", "v:ramesh@oksbi", "a:SBIN1234",
+   * "n:SRI VINAYAKA STORES"; empty when the narration names nobody.
+   */
+  key: string;
+  /** What a member reads: "Swiggy", "Ramesh Prakash", "Cash withdrawal". */
+  name: string;
+}
+
+export const CASH_PAYEE: Payee = Object.freeze({ key: 'cash', name: 'Cash withdrawal' });
+
+/** Channels on which a masked number in the line is the other side's account, not the member's card. */
+const ACCOUNT_CHANNELS: ReadonlySet<string> = new Set(['NEFT', 'IMPS', 'RTGS']);
+
+/** Short words kept in capitals when a name is title-cased. */
+const KEEP_UPPER: ReadonlySet<string> = new Set(['LLP', 'HUF', 'II', 'III', 'IV', 'UPI', 'ATM', 'EMI']);
+
+/**
+ * A name as people write it: "RAMESH PRAKASH" → "Ramesh Prakash", "sri vinayaka stores" → "Sri
+ * Vinayaka Stores". A name already in mixed case ("McDonald's", "Spotify India") stays as it is.
+ */
+export function titleCase(text: string): string {
+  const t = text.replace(/\s+/g, ' ').trim();
+  if (t !== t.toUpperCase() && t !== t.toLowerCase()) return t;
+  return t
+    .toLowerCase()
+    .split(' ')
+    .map((w) => {
+      if (KEEP_UPPER.has(w.toUpperCase())) return w.toUpperCase();
+      // "d'souza" → "D'Souza", "sai-ram" → "Sai-Ram".
+      return w.replace(/(^|['.-])([a-z])/g, (_, p: string, c: string) => p + c.toUpperCase());
+    })
+    .join(' ');
+}
+
+/** The entry's payee; pure, so every reader of the same entry gets the same one. */
+export function payeeOf(entry: PayeeSource): Payee {
+  const descriptor = String(entry.descriptor ?? '');
+  const parsed = parseNarration(descriptor);
+  const vpa = (entry.counterparty_vpa?.trim() || parsed.counterpartyVpa || '').toLowerCase();
+  // The same text sorting looks merchants up in, so the payee and the filed merchant agree.
+  const match = findMerchant(
+    vpa || null,
+    normaliseNarration(`${descriptor} ${entry.counterparty_vpa ?? ''}`),
+  );
+  if (match) return merchantPayee(match.merchant.name);
+  if (parsed.markers.cashWithdrawal || parsed.channel === 'ATM') return CASH_PAYEE;
+
+  const person = parsed.counterpartyName ? titleCase(parsed.counterpartyName) : '';
+  if (vpa) return { key: `v:${vpa}`, name: person || vpa };
+  const last4 = parsed.maskedLast4.at(-1);
+  if (last4 && ACCOUNT_CHANNELS.has(parsed.channel)) {
+    return { key: `a:${parsed.bank ?? ''}${last4}`, name: person || `Account ••${last4}` };
+  }
+  const phrase = normalisePayee({ descriptor, counterparty_vpa: null });
+  if (!phrase) {
+    const shown = descriptor.replace(/\s+/g, ' ').trim();
+    // Nothing but numbers and channel words: no payee to group or learn by.
+    return { key: '', name: shown || 'Unnamed payee' };
+  }
+  // Text a member typed in their own case ("Chai at Raju's") is its own best name.
+  const typed = descriptor.replace(/\s+/g, ' ').trim();
+  const name = person || (typed !== typed.toUpperCase() ? typed : titleCase(phrase));
+  return { key: `n:${phrase}`, name };
+}
+
+/** An entry as the reports read it: the stored payee columns when the register has them. */
+export interface PayeeFields extends PayeeSource {
+  payee_key?: string | null;
+  payee_name?: string | null;
+}
+
+/** A directory merchant as a payee. */
+function merchantPayee(name: string): Payee {
+  return { key: `m:${name.trim().toLowerCase()}`, name: name.trim() };
+}
+
+/**
+ * The stored payee when the row carries it; else its filed merchant; else the one read from
+ * the narration.
+ */
+export function entryPayee(e: PayeeFields & { merchant_name?: string | null }): Payee {
+  if (e.payee_key != null && e.payee_name) return { key: e.payee_key, name: e.payee_name };
+  if (e.merchant_name?.trim()) return merchantPayee(e.merchant_name);
+  return payeeOf(e);
+}
