@@ -18,6 +18,7 @@ import {
   type SortContext,
   type SortingRule,
 } from '../domain/sorting.js';
+import { keptBalances } from './kept_figures.js';
 import type { AccountTable, DB, TxnTable } from './schema.js';
 
 export type Q = Kysely<DB> | Transaction<DB>;
@@ -163,18 +164,13 @@ export async function getAccountRow(
     .executeTakeFirst();
 }
 
-/** The household's accounts, oldest first, each with the sum of its entries (one grouped query). */
+/** The household's accounts, oldest first, each with the sum of its entries (kept as they change). */
 export async function accountsWithMoved(
   db: Q,
   householdId: string,
   accountId?: string,
 ): Promise<Array<AccountTable & { moved: number }>> {
-  const sums = db
-    .selectFrom('txn')
-    .select(['account_id', (eb) => eb.fn.sum<number>('amount_paise').as('moved')])
-    .where('household_id', '=', householdId)
-    .groupBy('account_id')
-    .as('s');
+  const sums = keptBalances(db, householdId).as('s');
   let select = db
     .selectFrom('account')
     .leftJoin(sums, 's.account_id', 'account.account_id')

@@ -1,9 +1,11 @@
 /**
- * The register reads behind the reports, answered by the database as sums
- * wherever a figure is a plain sum of per-entry amounts. The per-entry rules of
- * spend and income (`contrib` in domain/spend.ts) are written out below as SQL
- * CASE expressions; the pure domain functions stay the reference, and the
- * tests hold the two side by side on both dialects.
+ * The register reads behind the reports. Month, day and category figures come
+ * from the sums kept as the register changes (kept_figures.ts), with the
+ * domain's own rules applied to them. The payee figures are still added up
+ * here, with the per-entry rules of spend and income (`contrib` in
+ * domain/spend.ts) written out below as SQL CASE expressions; the pure domain
+ * functions stay the reference, and the tests hold the two side by side on
+ * both dialects.
  */
 import { type Kysely, type RawBuilder, sql, type Transaction } from 'kysely';
 import { addDays } from '../domain/ist.js';
@@ -11,6 +13,7 @@ import { detectRecurring, type Series } from '../domain/recurring.js';
 import { mergeByName, namesLater, rankPayees as rankDomainPayees } from '../domain/reports.js';
 import { type Entry, emptyTotals, type TotalsAcc } from '../domain/spend.js';
 import { dialectOf } from './connect.js';
+import { groupFigures, keptDayFigures, keptMonths, keptMonthTotals } from './kept_figures.js';
 import type { DB } from './schema.js';
 
 type Q = Kysely<DB> | Transaction<DB>;
@@ -66,31 +69,7 @@ export async function monthTotalsBetween(
   from: string,
   to: string,
 ): Promise<Map<string, TotalsAcc>> {
-  const month = sql<string>`substr(${sql.ref('local_date')}, 1, 7)`;
-  const rows = await q
-    .selectFrom('txn')
-    .select([
-      month.as('month'),
-      sql<number>`sum(${SPEND_SQL})`.as('spend'),
-      sql<number>`sum(${INCOME_SQL})`.as('income'),
-      sql<number>`sum(${NAIVE_SQL})`.as('naive'),
-      sql<number>`count(*)`.as('count'),
-    ])
-    .where('household_id', '=', householdId)
-    .where('local_date', '>=', from)
-    .where('local_date', '<=', to)
-    .groupBy(month)
-    .execute();
-  const out = new Map<string, TotalsAcc>();
-  for (const r of rows) {
-    out.set(r.month, {
-      spend: int(r.spend),
-      income: int(r.income),
-      naive: int(r.naive),
-      count: int(r.count),
-    });
-  }
-  return out;
+  return keptMonthTotals(q, householdId, from, to);
 }
 
 /** The empty accumulator for a month without entries. */
@@ -127,19 +106,14 @@ export async function spendByDay(
   from: string | null,
   to: string,
 ): Promise<Entry[]> {
-  let query = q
-    .selectFrom('txn')
-    .select(['local_date', sql<number>`sum(${SPEND_SQL})`.as('spend')])
-    .where('household_id', '=', householdId)
-    .where('local_date', '<=', to);
-  if (from !== null) query = query.where('local_date', '>=', from);
-  const rows = await query.groupBy('local_date').execute();
-  return rows.map((r) => spendCarrier(r.local_date, '', int(r.spend)));
+  const days = await keptDayFigures(q, householdId, from, to);
+  return [...days].map(([day, d]) => spendCarrier(day, '', d.spend));
 }
 
 /**
  * Spend per (month, category) from `from` to `to`, one carrier entry per pair
  * dated the month's first day: all that the budget lines read of the entries.
+ * `from` and `to` are taken as whole months.
  */
 export async function spendByMonthCategory(
   q: Q,
@@ -147,16 +121,15 @@ export async function spendByMonthCategory(
   from: string,
   to: string,
 ): Promise<Entry[]> {
-  const month = sql<string>`substr(${sql.ref('local_date')}, 1, 7)`;
-  const rows = await q
-    .selectFrom('txn')
-    .select([month.as('month'), 'category_code', sql<number>`sum(${SPEND_SQL})`.as('spend')])
-    .where('household_id', '=', householdId)
-    .where('local_date', '>=', from)
-    .where('local_date', '<=', to)
-    .groupBy([month, 'category_code'])
-    .execute();
-  return rows.map((r) => spendCarrier(`${r.month}-01`, r.category_code, int(r.spend)));
+  const byPair = new Map<string, { month: string; category: string; spend: number }>();
+  for (const g of await keptMonths(q, householdId, from.slice(0, 7), to.slice(0, 7))) {
+    const key = `${g.month}\u0000${g.category_code}`;
+    const p = byPair.get(key);
+    const spend = groupFigures(g).spend;
+    if (p) p.spend += spend;
+    else byPair.set(key, { month: g.month, category: g.category_code, spend });
+  }
+  return [...byPair.values()].map((p) => spendCarrier(`${p.month}-01`, p.category, p.spend));
 }
 
 // ── payees ───────────────────────────────────────────────────────────────────

@@ -278,6 +278,37 @@ export interface JobLeaseTable {
   expires_at: number;
 }
 
+/**
+ * Sums of the entries' amounts per household, month, category, kind and sign
+ * (1, -1, or 0 for zero amounts), moved by database triggers in the same
+ * transaction as every change to the entries; a row stands for at least one entry.
+ */
+export interface KeptMonthTable {
+  household_id: string;
+  /** YYYY-MM. */
+  month: string;
+  category_code: string;
+  kind: string;
+  sign: number;
+  amount_paise: number;
+  entry_count: number;
+}
+/** The same sums per household, day, kind and sign. */
+export interface KeptDayTable {
+  household_id: string;
+  local_date: string;
+  kind: string;
+  sign: number;
+  amount_paise: number;
+  entry_count: number;
+}
+/** The sum of each account's entries (its balance less the opening balance). */
+export interface KeptBalanceTable {
+  household_id: string;
+  account_id: string;
+  amount_paise: number;
+  entry_count: number;
+}
 export interface DB {
   app_user: AppUserTable;
   session: SessionTable;
@@ -301,4 +332,7 @@ export interface DB {
   rate_counter: RateCounterTable;
   ai_setting: AiSettingTable;
   job_lease: JobLeaseTable;
+  kept_month: KeptMonthTable;
+  kept_day: KeptDayTable;
+  kept_balance: KeptBalanceTable;
 }

@@ -82,7 +82,7 @@ export function monthProgress(month: string, todayIso: string): { elapsed: numbe
  * spend still count against the month), the same as its summary.
  */
 export function daily(entries: Iterable<Entry>, month: string, todayIso: string): DailyAnswer {
-  const byDay = new Map<string, { spend: number; income: number; count: number }>();
+  const byDay = new Map<string, DayTotals>();
   for (const e of entries) {
     if (monthOf(e.local_date) !== month) continue;
     const c = contrib(e);
@@ -93,7 +93,24 @@ export function daily(entries: Iterable<Entry>, month: string, todayIso: string)
       d.count += 1;
     } else byDay.set(e.local_date, { spend: c.spend, income: c.income, count: 1 });
   }
-  const days: DayFigure[] = [...byDay.entries()]
+  return dailyOfDays(byDay, month, todayIso);
+}
+
+/** A day's spend, income and number of entries, before flooring. */
+export interface DayTotals {
+  spend: number;
+  income: number;
+  count: number;
+}
+
+/** The daily answer from each day's totals; days outside the month are left out. */
+export function dailyOfDays(
+  totals: ReadonlyMap<string, DayTotals>,
+  month: string,
+  todayIso: string,
+): DailyAnswer {
+  const byDay = [...totals].filter(([date]) => monthOf(date) === month);
+  const days: DayFigure[] = byDay
     .sort(([a], [b]) => (a < b ? -1 : 1))
     .map(([date, d]) => ({
       date,
@@ -103,7 +120,7 @@ export function daily(entries: Iterable<Entry>, month: string, todayIso: string)
     }));
   let net = 0;
   let netIncome = 0;
-  for (const d of byDay.values()) {
+  for (const [, d] of byDay) {
     net += d.spend;
     netIncome += d.income;
   }

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
+import { groupEntries, keptDayFigures, keptMonths } from '../db/kept_figures.js';
 import { budgetVersions, carryEnabled, entriesBetween, firstEntryDate } from '../db/planning_repo.js';
 import {
   monthTotalsBetween,
@@ -16,11 +17,10 @@ import { FormError } from '../domain/errors.js';
 import { isMonthKey, istDate, monthEnd, monthStart, shiftMonth } from '../domain/ist.js';
 import {
   ALL_TIME_MONTHS,
-  daily,
+  dailyOfDays,
   insights,
   rangeStart,
   spendByCategory,
-  summary,
   type TrendPoint,
   weekday,
 } from '../domain/reports.js';
@@ -86,28 +86,29 @@ export async function budgetsFor(q: Q, householdId: string, month: string) {
 export default async function reportRoutes(app: FastifyInstance) {
   const db = app.db;
 
+  // The month's figures are read from the sums kept as the register changes.
   app.get('/me/daily', { preValidation: requireMember }, async (request) => {
     const today = istDate();
     const month = monthParam(request, today);
-    const entries = await entriesBetween(db, request.member!.householdId, monthStart(month), monthEnd(month));
-    return daily(entries, month, today);
+    const days = await keptDayFigures(db, request.member!.householdId, monthStart(month), monthEnd(month));
+    return dailyOfDays(days, month, today);
   });
 
   app.get('/me/summary', { preValidation: requireMember }, async (request) => {
     const month = monthParam(request, istDate());
-    const entries = await entriesBetween(db, request.member!.householdId, monthStart(month), monthEnd(month));
-    return summary(entries, month);
+    const totals = await monthTotalsBetween(
+      db,
+      request.member!.householdId,
+      monthStart(month),
+      monthEnd(month),
+    );
+    return finishTotals(month, totalsOf(totals, month));
   });
 
   app.get('/me/spend-by-category', { preValidation: requireMember }, async (request) => {
     const month = monthParam(request, istDate());
-    const entries = await entriesBetween(
-      db,
-      request.member!.householdId,
-      monthStart(shiftMonth(month, -1)),
-      monthEnd(month),
-    );
-    return spendByCategory(entries, month);
+    const groups = await keptMonths(db, request.member!.householdId, shiftMonth(month, -1), month);
+    return spendByCategory(groupEntries(groups), month);
   });
 
   app.get('/me/trend', { preValidation: requireMember }, async (request) => {

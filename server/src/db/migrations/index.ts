@@ -8,6 +8,7 @@ import * as m004 from './004_report_reads.js';
 import * as m005 from './005_register_range.js';
 import * as m006 from './006_household_security.js';
 import * as m008 from './008_ai.js';
+import * as m009 from './009_kept_figures.js';
 import * as m010 from './010_search.js';
 import * as m011 from './011_leases.js';
 import * as m012 from './012_payees.js';
@@ -24,6 +25,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '005_register_range': m005,
   '006_household_security': m006,
   '008_ai': m008,
+  '009_kept_figures': m009,
   '010_search': m010,
   '011_leases': m011,
   '012_payees': m012,

@@ -1,0 +1,435 @@
+/**
+ * The figures kept as the register changes, held against a full recomputation
+ * from the entries after random runs of every kind of write (typed entries,
+ * edits, re-filings with and without a rule, splits, transfers, duplicates,
+ * deletions, imports, balance corrections, a backup restored elsewhere), and
+ * the reports that read them held byte for byte against the domain functions
+ * over the entries themselves.
+ */
+import fc from 'fast-check';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { accountsWithBalances, entriesBetween } from '../src/db/planning_repo.js';
+import { addDays, istDate, monthEnd, monthStart, shiftMonth } from '../src/domain/ist.js';
+import { daily, spendByCategory, summary } from '../src/domain/reports.js';
+import { contrib, naive } from '../src/domain/spend.js';
+import { addAccount, type Caller, member } from './register_helpers.js';
+import { addEntries, householdOf } from './support/register_fixture.js';
+import { forEachDialect, startTestServer, type TestServer } from './support/server.js';
+
+const NARRATIONS = [
+  'UPI/DR/412345678901/SWIGGY/YESB/swiggy@ybl/dinner',
+  'UPI/DR/412345678902/BIGBASKET/HDFC/bigbasket@hdfc/veg',
+  'POS 4111XXXX AMAZON RETAIL',
+  'NEFT-ACME PAYROLL-SALARY',
+  'REFUND AMAZON ORDER 4471',
+  'UPI-RAMESH KUMAR-ramesh@okaxis-998877',
+  'ATM WDL MG ROAD',
+  'self transfer to own account',
+  'INT.PD 01-04',
+  'corner shop',
+];
+const CATEGORIES = ['GROCERIES', 'FOOD_AND_DINING', 'SALARY', 'SHOPPING', 'TRANSFER', 'UNKNOWN', 'RENT'];
+
+type Op =
+  | { op: 'add'; acct: number; day: number; amount: number; dr: boolean; text: number; cat: number | null }
+  | {
+      op: 'edit';
+      pick: number;
+      amount: number | null;
+      dr: boolean | null;
+      day: number | null;
+      text: number | null;
+    }
+  | { op: 'refile'; pick: number; cat: number; remember: boolean }
+  | { op: 'split'; pick: number; cut: number; cat: number }
+  | { op: 'transfer'; from: number; to: number; day: number; amount: number }
+  | { op: 'duplicate'; pick: number; day: number | null }
+  | { op: 'delete'; pick: number }
+  | { op: 'note'; pick: number }
+  | { op: 'import'; acct: number; rows: Array<{ day: number; amount: number; dr: boolean; text: number }> }
+  | { op: 'balance'; acct: number; amount: number };
+
+const day = fc.integer({ min: 0, max: 75 });
+const amount = fc.integer({ min: 1, max: 500_000 });
+const pick = fc.nat();
+const text = fc.integer({ min: 0, max: NARRATIONS.length - 1 });
+const cat = fc.integer({ min: 0, max: CATEGORIES.length - 1 });
+const acct = fc.integer({ min: 0, max: 2 });
+
+const opArb: fc.Arbitrary<Op> = fc.oneof(
+  {
+    weight: 5,
+    arbitrary: fc.record({
+      op: fc.constant('add' as const),
+      acct,
+      day,
+      amount,
+      dr: fc.boolean(),
+      text,
+      cat: fc.option(cat),
+    }),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      op: fc.constant('edit' as const),
+      pick,
+      amount: fc.option(amount),
+      dr: fc.option(fc.boolean()),
+      day: fc.option(day),
+      text: fc.option(text),
+    }),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.record({ op: fc.constant('refile' as const), pick, cat, remember: fc.boolean() }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      op: fc.constant('split' as const),
+      pick,
+      cut: fc.double({ min: 0.1, max: 0.9, noNaN: true }),
+      cat,
+    }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record({ op: fc.constant('transfer' as const), from: acct, to: acct, day, amount }),
+  },
+  { weight: 1, arbitrary: fc.record({ op: fc.constant('duplicate' as const), pick, day: fc.option(day) }) },
+  { weight: 2, arbitrary: fc.record({ op: fc.constant('delete' as const), pick }) },
+  { weight: 1, arbitrary: fc.record({ op: fc.constant('note' as const), pick }) },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      op: fc.constant('import' as const),
+      acct,
+      rows: fc.array(fc.record({ day, amount, dr: fc.boolean(), text }), { minLength: 1, maxLength: 6 }),
+    }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      op: fc.constant('balance' as const),
+      acct,
+      amount: fc.integer({ min: -900_000, max: 900_000 }),
+    }),
+  },
+);
+
+/** A day of the last few months, counted back from today. */
+const dateOf = (today: string, back: number) => addDays(today, -back);
+
+/** DD/MM/YYYY, as the banks' exports write it. */
+const bankDate = (iso: string) => `${iso.slice(8, 10)}/${iso.slice(5, 7)}/${iso.slice(0, 4)}`;
+
+async function ok(res: { statusCode: number; body: string }, what: string) {
+  if (res.statusCode >= 300) throw new Error(`${what}: ${res.statusCode} ${res.body}`);
+}
+
+/** Applies one write; a write the service refuses (a split of a credit, say) must refuse cleanly. */
+async function apply(c: Caller, accounts: string[], ids: () => Promise<string[]>, op: Op, today: string) {
+  const choose = async (n: number) => {
+    const all = await ids();
+    return all.length === 0 ? null : all[n % all.length];
+  };
+  switch (op.op) {
+    case 'add':
+      return ok(
+        await c.call('POST', '/me/transactions', {
+          account_id: accounts[op.acct],
+          date: dateOf(today, op.day),
+          amount_paise: op.amount,
+          direction: op.dr ? 'DR' : 'CR',
+          description: NARRATIONS[op.text],
+          ...(op.cat === null ? {} : { category_code: CATEGORIES[op.cat] }),
+        }),
+        'add',
+      );
+    case 'edit': {
+      const id = await choose(op.pick);
+      if (!id) return;
+      const body: Record<string, unknown> = {};
+      if (op.amount !== null) body.amount_paise = op.amount;
+      if (op.dr !== null) body.direction = op.dr ? 'DR' : 'CR';
+      if (op.day !== null) body.date = dateOf(today, op.day);
+      if (op.text !== null) body.description = NARRATIONS[op.text];
+      return ok(await c.call('PATCH', `/me/transactions/${id}`, body), 'edit');
+    }
+    case 'refile': {
+      const id = await choose(op.pick);
+      if (!id) return;
+      return ok(
+        await c.call('POST', `/me/transactions/${id}/category`, {
+          category_code: CATEGORIES[op.cat],
+          remember: op.remember,
+        }),
+        'refile',
+      );
+    }
+    case 'split': {
+      const id = await choose(op.pick);
+      if (!id) return;
+      const entry = (await c.call('GET', `/me/transactions/${id}`)).json();
+      const whole = -entry.amount_paise;
+      const first = Math.max(1, Math.floor(whole * op.cut));
+      const res = await c.call('POST', `/me/transactions/${id}/split`, {
+        parts: [{ amount_paise: first, category_code: CATEGORIES[op.cat] }, { amount_paise: whole - first }],
+      });
+      if (entry.amount_paise < 0 && entry.kind === 'EXPENSE' && whole >= 2) return ok(res, 'split');
+      expect(res.statusCode).toBeGreaterThanOrEqual(400);
+      return;
+    }
+    case 'transfer': {
+      const res = await c.call('POST', '/me/transfers', {
+        from_account_id: accounts[op.from],
+        to_account_id: accounts[op.to],
+        amount_paise: op.amount,
+        date: dateOf(today, op.day),
+        description: 'Moved between own accounts',
+      });
+      if (op.from !== op.to) return ok(res, 'transfer');
+      expect(res.statusCode).toBeGreaterThanOrEqual(400);
+      return;
+    }
+    case 'duplicate': {
+      const id = await choose(op.pick);
+      if (!id) return;
+      const body = op.day === null ? {} : { date: dateOf(today, op.day) };
+      return ok(await c.call('POST', `/me/transactions/${id}/duplicate`, body), 'duplicate');
+    }
+    case 'delete': {
+      const id = await choose(op.pick);
+      if (!id) return;
+      return ok(await c.call('DELETE', `/me/transactions/${id}`), 'delete');
+    }
+    case 'note': {
+      const id = await choose(op.pick);
+      if (!id) return;
+      return ok(await c.call('PUT', `/me/transactions/${id}/note`, { note: 'checked', tags: ['x'] }), 'note');
+    }
+    case 'import': {
+      const lines = ['Date,Narration,Withdrawal,Deposit'];
+      for (const r of op.rows) {
+        const money = (r.amount / 100).toFixed(2);
+        lines.push(
+          `${bankDate(dateOf(today, r.day))},${NARRATIONS[r.text]},${r.dr ? money : ''},${r.dr ? '' : money}`,
+        );
+      }
+      const csv = `${lines.join('\n')}\n`;
+      const p = await c.call('POST', '/me/import/preview', { csv_text: csv });
+      await ok(p, 'preview');
+      return ok(
+        await c.call('POST', '/me/import', {
+          account_id: accounts[op.acct],
+          csv_text: csv,
+          mapping: p.json().suggested_mapping,
+          dry_run: false,
+        }),
+        'import',
+      );
+    }
+    case 'balance':
+      return ok(
+        await c.call('PATCH', `/me/accounts/${accounts[op.acct]}`, { balance_paise: op.amount }),
+        'balance',
+      );
+  }
+}
+
+/** The kept sums worked out afresh from the household's entries, in the tables' own shape. */
+async function recomputed(s: TestServer, hh: string) {
+  const rows = await s.db
+    .selectFrom('txn')
+    .select(['account_id', 'local_date', 'amount_paise', 'category_code', 'kind'])
+    .where('household_id', '=', hh)
+    .execute();
+  const add = (m: Map<string, [number, number]>, key: string, a: number) => {
+    const v = m.get(key) ?? [0, 0];
+    m.set(key, [v[0] + a, v[1] + 1]);
+  };
+  const month = new Map<string, [number, number]>();
+  const dayMap = new Map<string, [number, number]>();
+  const balance = new Map<string, [number, number]>();
+  for (const r of rows) {
+    const a = Number(r.amount_paise);
+    const sign = Math.sign(a);
+    add(month, [r.local_date.slice(0, 7), r.category_code, r.kind, sign].join('|'), a);
+    add(dayMap, [r.local_date, r.kind, sign].join('|'), a);
+    add(balance, r.account_id, a);
+  }
+  return { month, day: dayMap, balance };
+}
+
+async function kept(s: TestServer, hh: string) {
+  const grab = async <T extends Record<string, unknown>>(rows: T[], key: (r: T) => string) =>
+    new Map(rows.map((r) => [key(r), [Number(r.amount_paise), Number(r.entry_count)] as [number, number]]));
+  const where = (t: 'kept_month' | 'kept_day' | 'kept_balance') =>
+    s.db.selectFrom(t).selectAll().where('household_id', '=', hh).execute();
+  return {
+    month: await grab(await where('kept_month'), (r) =>
+      [r.month, r.category_code, r.kind, Number(r.sign)].join('|'),
+    ),
+    day: await grab(await where('kept_day'), (r) => [r.local_date, r.kind, Number(r.sign)].join('|')),
+    balance: await grab(await where('kept_balance'), (r) => r.account_id as string),
+  };
+}
+
+const sorted = (m: Map<string, [number, number]>) => [...m].sort(([a], [b]) => (a < b ? -1 : 1));
+
+async function expectKeptMatches(s: TestServer, hh: string) {
+  const [want, have] = [await recomputed(s, hh), await kept(s, hh)];
+  expect(sorted(have.month)).toEqual(sorted(want.month));
+  expect(sorted(have.day)).toEqual(sorted(want.day));
+  expect(sorted(have.balance)).toEqual(sorted(want.balance));
+}
+
+/** The answers that read kept figures, byte for byte against the domain over the entries themselves. */
+async function expectReportsMatch(s: TestServer, c: Caller, hh: string, today: string) {
+  const month = today.slice(0, 7);
+  const entries = await entriesBetween(s.db, hh, null, null);
+  for (const m of [month, shiftMonth(month, -1), shiftMonth(month, -2), shiftMonth(month, -3)]) {
+    expect((await c.call('GET', `/me/summary?month=${m}`)).body).toBe(JSON.stringify(summary(entries, m)));
+    expect((await c.call('GET', `/me/daily?month=${m}`)).body).toBe(JSON.stringify(daily(entries, m, today)));
+    expect((await c.call('GET', `/me/spend-by-category?month=${m}`)).body).toBe(
+      JSON.stringify(spendByCategory(entries, m)),
+    );
+  }
+  const moved = new Map<string, number>();
+  for (const e of entries) moved.set(e.account_id, (moved.get(e.account_id) ?? 0) + e.amount_paise);
+  const accounts = await s.db.selectFrom('account').selectAll().where('household_id', '=', hh).execute();
+  const balances = (await accountsWithBalances(s.db, hh)).map((a) => [a.account_id, a.balance_paise]);
+  expect(balances.sort()).toEqual(
+    accounts
+      .map((a) => [a.account_id, Number(a.opening_balance_paise) + (moved.get(a.account_id) ?? 0)])
+      .sort(),
+  );
+}
+
+forEachDialect('figures kept as the register changes', (dialect) => {
+  let s: TestServer;
+  const today = istDate();
+  beforeAll(async () => {
+    s = await startTestServer({ dialect, listen: false });
+  });
+  afterAll(() => s.close());
+
+  it('equal a full recomputation after any run of writes, imports, re-filings, splits, deletions and a restore', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(opArb, { minLength: 4, maxLength: 22 }), async (ops) => {
+        const c = await member(s);
+        const hh = await householdOf(s, c.token);
+        const accounts = [
+          await addAccount(c, {
+            account_type: 'SAVINGS',
+            bank_code: 'HDFC',
+            label: 'Main',
+            opening_balance_paise: 1_000_000,
+          }),
+          await addAccount(c, {
+            account_type: 'CREDIT_CARD',
+            bank_code: 'ICIC',
+            label: 'Card',
+            credit_limit_paise: 10_000_000,
+          }),
+          await addAccount(c, { account_type: 'UPI', bank_code: 'PAYTM', label: 'Wallet' }),
+        ];
+        const ids = async () =>
+          (
+            await s.db
+              .selectFrom('txn')
+              .select('txn_id')
+              .where('household_id', '=', hh)
+              .orderBy('txn_id')
+              .execute()
+          ).map((r) => r.txn_id);
+        for (const op of ops) {
+          await apply(c, accounts, ids, op, today);
+          await expectKeptMatches(s, hh);
+        }
+        await expectReportsMatch(s, c, hh, today);
+
+        // The same register restored into another household keeps its own figures from the start.
+        const backup = await c.call('GET', '/me/backup.json');
+        await ok(backup, 'backup');
+        const other = await member(s);
+        await ok(await other.call('POST', '/me/restore', { backup: backup.json() }), 'restore');
+        const otherHh = await householdOf(s, other.token);
+        await expectKeptMatches(s, otherHh);
+        await expectReportsMatch(s, other, otherHh, today);
+        // The first household's figures are untouched by the second's.
+        await expectKeptMatches(s, hh);
+      }),
+      { numRuns: 6, seed: 1809, endOnFailure: true },
+    );
+  });
+
+  it('move with entries written straight into the table, in bulk and one by one', async () => {
+    const c = await member(s);
+    const hh = await householdOf(s, c.token);
+    const account = await addAccount(c, { account_type: 'SAVINGS', bank_code: 'HDFC', label: 'Main' });
+    const month = today.slice(0, 7);
+    const ids = await addEntries(
+      s,
+      hh,
+      Array.from({ length: 450 }, (_, i) => ({
+        account,
+        date: addDays(monthStart(month), i % 40),
+        amount: (i % 3 === 0 ? 1 : -1) * (i % 7 === 0 ? 0 : 1_000 + i),
+        kind: ['EXPENSE', 'INCOME', 'UNKNOWN', 'REFUND', 'TRANSFER'][i % 5],
+        category: CATEGORIES[i % CATEGORIES.length],
+      })),
+    );
+    await expectKeptMatches(s, hh);
+    // One statement that moves entries between months, kinds and accounts at once.
+    const card = await addAccount(c, { account_type: 'CREDIT_CARD', bank_code: 'ICIC', label: 'Card' });
+    await s.db
+      .updateTable('txn')
+      .set({ local_date: monthEnd(shiftMonth(month, -1)), kind: 'EXPENSE', account_id: card })
+      .where(
+        'txn_id',
+        'in',
+        ids.filter((_, i) => i % 4 === 0),
+      )
+      .execute();
+    await expectKeptMatches(s, hh);
+    await s.db
+      .deleteFrom('txn')
+      .where(
+        'txn_id',
+        'in',
+        ids.filter((_, i) => i % 2 === 0),
+      )
+      .execute();
+    await expectKeptMatches(s, hh);
+    await expectReportsMatch(s, c, hh, today);
+    await s.db.deleteFrom('txn').where('household_id', '=', hh).execute();
+    for (const t of ['kept_month', 'kept_day', 'kept_balance'] as const) {
+      expect(await s.db.selectFrom(t).selectAll().where('household_id', '=', hh).execute()).toEqual([]);
+    }
+  });
+});
+
+it('gives each kind and sign a figure that scales with the amount, so a group sums as its entries do', () => {
+  // The kept sums rely on this: within one kind and one sign, the figure of a sum is the sum of the figures.
+  const kinds = ['EXPENSE', 'INCOME', 'UNKNOWN', 'REFUND', 'TRANSFER', 'REVERSAL', 'ODD_KIND'];
+  fc.assert(
+    fc.property(
+      fc.constantFrom(...kinds),
+      fc.constantFrom(-1, 1),
+      fc.array(fc.integer({ min: 1, max: 1e9 }), { minLength: 1, maxLength: 8 }),
+      (kind, sign, sizes) => {
+        const amounts = sizes.map((x) => sign * x);
+        const total = amounts.reduce((t, a) => t + a, 0);
+        const each = amounts.map((a) => contrib({ kind, amount_paise: a }));
+        const whole = contrib({ kind, amount_paise: total });
+        expect(whole.spend).toBe(each.reduce((t, c) => t + c.spend, 0));
+        expect(whole.income).toBe(each.reduce((t, c) => t + c.income, 0));
+        expect(naive({ amount_paise: total })).toBe(
+          amounts.reduce((t, a) => t + naive({ amount_paise: a }), 0),
+        );
+      },
+    ),
+  );
+});
