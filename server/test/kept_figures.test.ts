@@ -9,8 +9,10 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { accountsWithBalances, entriesBetween } from '../src/db/planning_repo.js';
+import { loadSortContext } from '../src/db/register_repo.js';
 import { addDays, istDate, monthEnd, monthStart, shiftMonth } from '../src/domain/ist.js';
 import { daily, spendByCategory, summary } from '../src/domain/reports.js';
+import { buildLearned } from '../src/domain/sorting.js';
 import { contrib, naive } from '../src/domain/spend.js';
 import { addAccount, type Caller, member } from './register_helpers.js';
 import { addEntries, householdOf } from './support/register_fixture.js';
@@ -242,7 +244,7 @@ async function apply(c: Caller, accounts: string[], ids: () => Promise<string[]>
 async function recomputed(s: TestServer, hh: string) {
   const rows = await s.db
     .selectFrom('txn')
-    .select(['account_id', 'local_date', 'amount_paise', 'category_code', 'kind'])
+    .select(['account_id', 'local_date', 'amount_paise', 'category_code', 'kind', 'overridden', 'payee_key'])
     .where('household_id', '=', hh)
     .execute();
   const add = (m: Map<string, [number, number]>, key: string, a: number) => {
@@ -252,20 +254,24 @@ async function recomputed(s: TestServer, hh: string) {
   const month = new Map<string, [number, number]>();
   const dayMap = new Map<string, [number, number]>();
   const balance = new Map<string, [number, number]>();
+  const learned = new Map<string, [number, number]>();
   for (const r of rows) {
     const a = Number(r.amount_paise);
     const sign = Math.sign(a);
     add(month, [r.local_date.slice(0, 7), r.category_code, r.kind, sign].join('|'), a);
     add(dayMap, [r.local_date, r.kind, sign].join('|'), a);
     add(balance, r.account_id, a);
+    if (Number(r.overridden) === 1 && r.payee_key !== null) {
+      add(learned, [r.payee_key, sign, r.category_code].join('|'), a);
+    }
   }
-  return { month, day: dayMap, balance };
+  return { month, day: dayMap, balance, learned };
 }
 
 async function kept(s: TestServer, hh: string) {
   const grab = async <T extends Record<string, unknown>>(rows: T[], key: (r: T) => string) =>
     new Map(rows.map((r) => [key(r), [Number(r.amount_paise), Number(r.entry_count)] as [number, number]]));
-  const where = (t: 'kept_month' | 'kept_day' | 'kept_balance') =>
+  const where = (t: 'kept_month' | 'kept_day' | 'kept_balance' | 'kept_learned') =>
     s.db.selectFrom(t).selectAll().where('household_id', '=', hh).execute();
   return {
     month: await grab(await where('kept_month'), (r) =>
@@ -273,6 +279,9 @@ async function kept(s: TestServer, hh: string) {
     ),
     day: await grab(await where('kept_day'), (r) => [r.local_date, r.kind, Number(r.sign)].join('|')),
     balance: await grab(await where('kept_balance'), (r) => r.account_id as string),
+    learned: await grab(await where('kept_learned'), (r) =>
+      [r.payee_key, Number(r.sign), r.category_code].join('|'),
+    ),
   };
 }
 
@@ -283,6 +292,28 @@ async function expectKeptMatches(s: TestServer, hh: string) {
   expect(sorted(have.month)).toEqual(sorted(want.month));
   expect(sorted(have.day)).toEqual(sorted(want.day));
   expect(sorted(have.balance)).toEqual(sorted(want.balance));
+  expect(sorted(have.learned)).toEqual(sorted(want.learned));
+}
+
+/** What learned sorting reads for each payee, against `buildLearned` over every entry filed by hand. */
+async function expectLearnedMatches(s: TestServer, hh: string) {
+  const rows = await s.db
+    .selectFrom('txn')
+    .select(['descriptor', 'counterparty_vpa', 'amount_paise', 'category_code', 'overridden', 'payee_key'])
+    .where('household_id', '=', hh)
+    .execute();
+  const keys = [...new Set(rows.map((r) => r.payee_key).filter((k): k is string => k !== null))];
+  const ctx = await loadSortContext(s.db, hh, [], keys);
+  const full = buildLearned(
+    rows.map((r) => ({
+      descriptor: r.descriptor ?? '',
+      counterparty_vpa: r.counterparty_vpa,
+      amount_paise: Number(r.amount_paise),
+      category_code: r.category_code,
+      overridden: Number(r.overridden) === 1,
+    })),
+  );
+  expect(new Map([...ctx.learned].sort())).toEqual(new Map([...full].sort()));
 }
 
 /** The answers that read kept figures, byte for byte against the domain over the entries themselves. */
@@ -349,6 +380,7 @@ forEachDialect('figures kept as the register changes', (dialect) => {
           await expectKeptMatches(s, hh);
         }
         await expectReportsMatch(s, c, hh, today);
+        await expectLearnedMatches(s, hh);
 
         // The same register restored into another household keeps its own figures from the start.
         const backup = await c.call('GET', '/me/backup.json');

@@ -5,7 +5,13 @@
  * payment) follows in the same transaction.
  */
 import { payeeOf } from '../domain/payees.js';
-import { type NewEntry, partnerChange, type SortResult, sortEntry } from '../domain/sorting.js';
+import {
+  type NewEntry,
+  partnerChange,
+  type SortResult,
+  shownMerchantId,
+  sortEntry,
+} from '../domain/sorting.js';
 import { insertEntries, loadSortContext, narrationColumns, type Q, updateEntry } from './register_repo.js';
 import type { TxnTable } from './schema.js';
 
@@ -41,7 +47,10 @@ export async function sortAgainstHousehold(
   householdId: string,
   entry: NewEntry & { txn_id: string },
 ): Promise<SortResult> {
-  const ctx = await loadSortContext(trx, householdId, [entry.local_date], [payeeOf(entry).key], entry);
+  const ctx = await loadSortContext(trx, householdId, [entry.local_date], [payeeOf(entry).key], {
+    ...entry,
+    merchant_id: entry.amount_paise > 0 ? shownMerchantId(entry) : null,
+  });
   return sortEntry(entry, ctx);
 }
 

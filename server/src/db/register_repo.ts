@@ -5,11 +5,16 @@
  */
 import type { Kysely, Transaction } from 'kysely';
 import type { BackupEntry } from '../domain/backup.js';
+import { categoryByCode } from '../domain/categories.js';
 import { addDays } from '../domain/ist.js';
 import { normaliseNarration } from '../domain/normalise.js';
 import { payeeOf } from '../domain/payees.js';
 import {
   buildLearned,
+  directionOf,
+  type LearnedMap,
+  learnedKey,
+  NOT_PAYMENT_KINDS,
   type OwnAccount,
   REFUND_DAYS,
   REVERSAL_DAYS,
@@ -225,7 +230,7 @@ const PAIR_DAYS = 2 * REVERSAL_DAYS;
 async function focusedRecent(
   db: Q,
   householdId: string,
-  focus: { local_date: string; amount_paise: number },
+  focus: { local_date: string; amount_paise: number; merchant_id?: string | null },
 ): Promise<RecentEntry[]> {
   const size = Math.abs(focus.amount_paise);
   const near = await db
@@ -237,18 +242,28 @@ async function focusedRecent(
     .where('amount_paise', 'in', [size, -size])
     .execute();
   const rows = [...near];
-  if (focus.amount_paise > 0) {
+  // Only payments to the merchant the credit is shown as can make it a refund, and of those
+  // the refund step takes the latest (the first of that day as entries are read by day);
+  // when the caller does not know the merchant, every merchant's payments are read.
+  if (focus.amount_paise > 0 && focus.merchant_id !== null) {
     const seen = new Set(rows.map((r) => r.txn_id));
-    const paid = await db
+    let paid = db
       .selectFrom('txn')
       .selectAll()
       .where('household_id', '=', householdId)
       .where('local_date', '>=', addDays(focus.local_date, -REFUND_DAYS))
       .where('local_date', '<=', focus.local_date)
-      .where('amount_paise', '<', 0)
-      .where('merchant_id', 'is not', null)
-      .execute();
-    for (const r of paid) if (!seen.has(r.txn_id)) rows.push(r);
+      .where('amount_paise', '<', 0);
+    paid =
+      focus.merchant_id === undefined
+        ? paid.where('merchant_id', 'is not', null)
+        : paid
+            .where('merchant_id', '=', focus.merchant_id)
+            .where('kind', 'not in', [...NOT_PAYMENT_KINDS])
+            .orderBy('local_date', 'desc')
+            .orderBy('txn_id')
+            .limit(1);
+    for (const r of await paid.execute()) if (!seen.has(r.txn_id)) rows.push(r);
   }
   return rows.map(recentEntry);
 }
@@ -263,7 +278,7 @@ export async function loadSortContext(
   householdId: string,
   dates: readonly string[],
   payees?: readonly string[],
-  focus?: { local_date: string; amount_paise: number },
+  focus?: { local_date: string; amount_paise: number; merchant_id?: string | null },
 ): Promise<SortContext> {
   const rules = await activeRules(db, householdId);
   const accounts: OwnAccount[] = (
@@ -300,16 +315,15 @@ export async function loadSortContext(
         .execute()
     ).map(recentEntry);
   }
-  let learnedQuery = db
+  if (payees !== undefined) {
+    const keys = [...new Set(payees.filter(Boolean))];
+    return { rules, accounts, memberNames, recent, learned: await learnedFor(db, householdId, keys) };
+  }
+  const learnedQuery = db
     .selectFrom('txn')
     .select(['descriptor', 'counterparty_vpa', 'amount_paise', 'category_code', 'overridden'])
     .where('household_id', '=', householdId)
     .where('overridden', '=', 1);
-  if (payees !== undefined) {
-    const keys = [...new Set(payees.filter(Boolean))];
-    if (keys.length === 0) return { rules, accounts, memberNames, recent, learned: new Map() };
-    learnedQuery = learnedQuery.where('payee_key', 'in', keys);
-  }
   const learned = buildLearned(
     (await learnedQuery.execute()).map((r) => ({
       descriptor: r.descriptor ?? '',
@@ -320,4 +334,28 @@ export async function loadSortContext(
     })),
   );
   return { rules, accounts, memberNames, recent, learned };
+}
+
+/**
+ * What members filed by hand before for the given payees, as `buildLearned`
+ * counts it, read from the counts kept per payee, sign and category (so a
+ * payee filed thousands of times costs a new entry no more than one filed once).
+ */
+async function learnedFor(db: Q, householdId: string, keys: readonly string[]): Promise<LearnedMap> {
+  const learned = new Map<string, Record<string, number>>();
+  if (keys.length === 0) return learned;
+  const rows = await db
+    .selectFrom('kept_learned')
+    .select(['payee_key', 'sign', 'category_code', 'entry_count'])
+    .where('household_id', '=', householdId)
+    .where('payee_key', 'in', [...keys])
+    .execute();
+  for (const r of rows) {
+    if (r.category_code === 'UNKNOWN' || !categoryByCode(r.category_code)) continue;
+    const key = learnedKey(r.payee_key, directionOf(Number(r.sign)));
+    const counts = learned.get(key) ?? {};
+    counts[r.category_code] = (counts[r.category_code] ?? 0) + Number(r.entry_count);
+    learned.set(key, counts);
+  }
+  return learned;
 }

@@ -309,6 +309,15 @@ export interface KeptBalanceTable {
   amount_paise: number;
   entry_count: number;
 }
+/** How many entries members filed by hand per payee key, amount sign and category. */
+export interface KeptLearnedTable {
+  household_id: string;
+  payee_key: string;
+  sign: number;
+  category_code: string;
+  amount_paise: number;
+  entry_count: number;
+}
 export interface DB {
   app_user: AppUserTable;
   session: SessionTable;
@@ -335,4 +344,5 @@ export interface DB {
   kept_month: KeptMonthTable;
   kept_day: KeptDayTable;
   kept_balance: KeptBalanceTable;
+  kept_learned: KeptLearnedTable;
 }

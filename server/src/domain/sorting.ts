@@ -404,6 +404,21 @@ function learnedStep(f: Facts, learned: LearnedMap): { code: string; confidence:
   return confidence >= 0.5 ? { code: top[0], confidence } : null;
 }
 
+/** Kinds of money out that were never a payment to a merchant, so no refund can follow them. */
+export const NOT_PAYMENT_KINDS: readonly string[] = ['REVERSAL', 'TRANSFER'];
+
+/**
+ * The id of the merchant an entry is shown as, whatever step files it: for
+ * money in, the only merchant whose earlier payments can make it a refund.
+ */
+export function shownMerchantId(
+  entry: NewEntry,
+  directory: MerchantDirectory = merchantDirectory(),
+): string | null {
+  const f = factsOf(entry, []);
+  return findMerchant(f.vpa, f.text, directory)?.merchant.id ?? null;
+}
+
 /** Files one entry. Pure: the same entry and context always give the same answer. */
 export function sortEntry(entry: NewEntry, ctx: SortContext): SortResult {
   const directory = ctx.directory ?? merchantDirectory();
@@ -494,7 +509,7 @@ export function sortEntry(entry: NewEntry, ctx: SortContext): SortResult {
     let paid: RecentEntry | null = null;
     if (shown) {
       for (const r of ctx.recent) {
-        if (r.amount_paise >= 0 || r.kind === 'REVERSAL' || r.kind === 'TRANSFER') continue;
+        if (r.amount_paise >= 0 || NOT_PAYMENT_KINDS.includes(r.kind)) continue;
         const days = daysBetween(r.local_date, entry.local_date);
         if (days < 0 || days > REFUND_DAYS) continue;
         if (r.merchant_id !== shown.merchant.id) continue;

@@ -5,13 +5,21 @@ import { type Kysely, PostgresAdapter, sql } from 'kysely';
 // plain sums of amounts, split by the amount's sign, per household and
 //   - month, category and kind (`kept_month`: summary, trend, categories, budget lines),
 //   - day and kind (`kept_day`: daily figures, weekday averages),
-//   - account (`kept_balance`: balances and net worth).
+//   - account (`kept_balance`: balances and net worth),
+//   - payee, sign and category of the entries filed by hand (`kept_learned`:
+//     what learned sorting reads for each new entry).
 // What counts as spend or income is not decided here: the reads apply the
 // domain's own rule to each sum, which gives the entries' figures because that
 // rule scales with the amount within one kind and one sign. Database triggers
 // move the sums in the same transaction as every insert, edit or delete of an
 // entry, whichever code path wrote it; a group whose last entry leaves is
 // removed, so a kept row always stands for at least one entry.
+//
+// Two indexes keep a new entry's write flat as the register grows:
+// `txn_by_amount` finds the entries of the same size near its day (duplicates,
+// transfer legs, failed payments) without reading every entry of those days,
+// and `txn_by_merchant` the latest payment to a credit's merchant (refunds)
+// without reading every payment of the last 90 days.
 
 const SIGN = (amount: string) => `(case when ${amount} > 0 then 1 when ${amount} < 0 then -1 else 0 end)`;
 
@@ -19,6 +27,8 @@ interface Kept {
   table: string;
   /** The grouping columns beside household_id, each as (column, expression over a txn row `r`). */
   keys: Array<[string, (r: string) => string]>;
+  /** Which entries the table counts, when not all of them. */
+  when?: (r: string) => string;
 }
 
 const KEPT: Kept[] = [
@@ -43,7 +53,21 @@ const KEPT: Kept[] = [
     table: 'kept_balance',
     keys: [['account_id', (r) => `${r}.account_id`]],
   },
+  {
+    // What members filed by hand per payee: what learned sorting reads for a new entry.
+    table: 'kept_learned',
+    keys: [
+      ['payee_key', (r) => `${r}.payee_key`],
+      ['sign', (r) => SIGN(`${r}.amount_paise`)],
+      ['category_code', (r) => `${r}.category_code`],
+    ],
+    when: (r) => `${r}.overridden = 1 and ${r}.payee_key is not null`,
+  },
 ];
+
+/** Entries as the kept tables are updated by: the column list of the update trigger. */
+const MOVES =
+  'household_id, account_id, local_date, amount_paise, category_code, kind, overridden, payee_key';
 
 const cols = (k: Kept) => ['household_id', ...k.keys.map(([c]) => c)];
 const exprs = (k: Kept, r: string) => [`${r}.household_id`, ...k.keys.map(([, e]) => e(r))];
@@ -63,9 +87,20 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     await sql
       .raw(`insert into ${k.table} (${cols(k).join(', ')}, amount_paise, entry_count)
         select ${exprs(k, 'r').join(', ')}, sum(r.amount_paise), count(*)
-        from txn r group by ${exprs(k, 'r').join(', ')}`)
+        from txn r ${k.when ? `where ${k.when('r')}` : ''} group by ${exprs(k, 'r').join(', ')}`)
       .execute(db);
   }
+
+  await db.schema
+    .createIndex('txn_by_amount')
+    .on('txn')
+    .columns(['household_id', 'amount_paise', 'local_date'])
+    .execute();
+  await db.schema
+    .createIndex('txn_by_merchant')
+    .on('txn')
+    .columns(['household_id', 'merchant_id', 'local_date'])
+    .execute();
 
   if (pg) {
     // Statement-level, so a bulk import moves each group once. Named to fire after the
@@ -79,11 +114,18 @@ export async function up(db: Kysely<unknown>): Promise<void> {
           exprs(k, r)
             .map((e, i) => `${e} as ${c[i]}`)
             .join(', ');
+        const only = (r: string) => (k.when ? ` where ${k.when(r)}` : '');
         const parts: string[] = [];
-        if (op !== 'DELETE')
-          parts.push(`select ${named('n')}, n.amount_paise as amount, 1 as n from kiv_new_rows n`);
-        if (op !== 'INSERT')
-          parts.push(`select ${named('o')}, -o.amount_paise as amount, -1 as n from kiv_old_rows o`);
+        if (op !== 'DELETE') {
+          parts.push(
+            `select ${named('n')}, n.amount_paise as amount, 1 as n from kiv_new_rows n${only('n')}`,
+          );
+        }
+        if (op !== 'INSERT') {
+          parts.push(
+            `select ${named('o')}, -o.amount_paise as amount, -1 as n from kiv_old_rows o${only('o')}`,
+          );
+        }
         const pos = c.map((_, i) => String(i + 1)).join(', ');
         const stmts = [
           `insert into ${k.table} (${c.join(', ')}, amount_paise, entry_count)
@@ -95,7 +137,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
                   entry_count = ${k.table}.entry_count + excluded.entry_count;`,
         ];
         if (op !== 'INSERT') {
-          stmts.push(`delete from ${k.table} t using (select distinct ${named('o')} from kiv_old_rows o) g
+          stmts.push(`delete from ${k.table} t using (select distinct ${named('o')} from kiv_old_rows o${only('o')}) g
             where ${c.map((x) => `t.${x} = g.${x}`).join(' and ')} and t.entry_count = 0;`);
         }
         return stmts.join('\n');
@@ -123,8 +165,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     return;
   }
 
+  // With a select and a where clause, so SQLite reads the upsert without ambiguity.
   const arrive = (k: Kept) => `insert into ${k.table} (${cols(k).join(', ')}, amount_paise, entry_count)
-      values (${exprs(k, 'new').join(', ')}, new.amount_paise, 1)
+      select ${exprs(k, 'new').join(', ')}, new.amount_paise, 1 where ${k.when ? k.when('new') : 'true'}
       on conflict (${cols(k).join(', ')}) do update
         set amount_paise = amount_paise + excluded.amount_paise, entry_count = entry_count + 1;`;
   const match = (k: Kept) =>
@@ -132,13 +175,13 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       .map((c, i) => `${c} = ${exprs(k, 'old')[i]}`)
       .join(' and ');
   const leave = (k: Kept) => `update ${k.table} set amount_paise = amount_paise - old.amount_paise,
-        entry_count = entry_count - 1 where ${match(k)};
+        entry_count = entry_count - 1 where ${match(k)}${k.when ? ` and ${k.when('old')}` : ''};
       delete from ${k.table} where ${match(k)} and entry_count = 0;`;
   const all = (f: (k: Kept) => string) => KEPT.map(f).join('\n');
   await sql.raw(`create trigger txn_kept_insert after insert on txn begin ${all(arrive)} end`).execute(db);
   await sql
     .raw(`create trigger txn_kept_update
-      after update of household_id, account_id, local_date, amount_paise, category_code, kind on txn
+      after update of ${MOVES} on txn
       begin ${all(leave)} ${all(arrive)} end`)
     .execute(db);
   await sql.raw(`create trigger txn_kept_delete after delete on txn begin ${all(leave)} end`).execute(db);
@@ -155,4 +198,6 @@ export async function down(db: Kysely<unknown>): Promise<void> {
     }
   }
   for (const k of KEPT) await db.schema.dropTable(k.table).ifExists().execute();
+  await db.schema.dropIndex('txn_by_merchant').ifExists().execute();
+  await db.schema.dropIndex('txn_by_amount').ifExists().execute();
 }
