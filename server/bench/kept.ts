@@ -243,8 +243,12 @@ async function setup(dialect: 'sqlite' | 'postgres', n: number): Promise<Ctx> {
  * Runs the whole comparison and prints one block per database; answers the
  * figures by name so a caller can check them against its targets.
  */
-export async function keptBench(print: (line: string) => void = (l) => process.stdout.write(`${l}\n`)) {
+export async function keptBench(
+  only?: string,
+  print: (line: string) => void = (l) => process.stdout.write(`${l}\n`),
+): Promise<Map<string, number>> {
   const figures = new Map<string, number>();
+  if (only && !'kept figures'.includes(only)) return figures;
   for (const dialect of testDialects()) {
     print(`\nkept figures [${dialect}]`);
     const writeAt = new Map<number, number>();
@@ -253,6 +257,10 @@ export async function keptBench(print: (line: string) => void = (l) => process.s
       try {
         const label = `${(n / 1000).toString()}k`;
         print(`  ${label.padStart(4)} entries          p50 warm     bare   ratio   p50 after a write`);
+        // What any answer costs through the service, for scale beside the bare queries.
+        const health: number[] = [];
+        for (let i = 0; i < RUNS; i++) health.push(await time(() => get(ctx, '/health')));
+        print(`  ${'a bare answer (/health)'.padEnd(22)} ${ms(p50(health))}`);
         for (const r of reads()) {
           await get(ctx, r.path);
           await r.bare(ctx);
@@ -303,7 +311,7 @@ export async function keptBench(print: (line: string) => void = (l) => process.s
 
 // Run on its own: npx tsx bench/kept.ts
 if (import.meta.url === `file://${process.argv[1]}`) {
-  keptBench().catch((err) => {
+  keptBench(process.argv[2]).catch((err) => {
     process.stderr.write(`${err instanceof Error ? err.stack : String(err)}\n`);
     process.exitCode = 1;
   });

@@ -10,6 +10,7 @@ import { sql } from 'kysely';
 import { addDays, istDate, shiftMonth } from '../src/domain/ist.js';
 import { addAccount, addEntries, type FixtureEntry, householdOf } from '../test/support/register_fixture.js';
 import { bearer, signUp, startTestServer, type TestServer, testDialects } from '../test/support/server.js';
+import { keptBench } from './kept.js';
 import { STATEMENT_IMPORT } from './statement_import.js';
 import { WRITES } from './writes.js';
 
@@ -303,6 +304,7 @@ async function main() {
       }
     }
   }
+  await keptBench(only);
 }
 
 main().catch((err) => {

@@ -9,7 +9,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { loadSortContext } from '../src/db/register_repo.js';
 import { addDays } from '../src/domain/ist.js';
-import { normalisePayee } from '../src/domain/normalise.js';
+import { payeeOf } from '../src/domain/payees.js';
 import { type NewEntry, shownMerchantId, sortEntry } from '../src/domain/sorting.js';
 import { addAccount, addEntries, householdOf } from './support/register_fixture.js';
 import { forEachDialect, signUp, startTestServer, type TestServer } from './support/server.js';
@@ -76,7 +76,7 @@ forEachDialect('the context a new entry is sorted against', (dialect) => {
               .updateTable('txn')
               .set({
                 descriptor,
-                payee_key: normalisePayee({ descriptor, counterparty_vpa: null }) || null,
+                payee_key: payeeOf({ descriptor, counterparty_vpa: null }).key || null,
                 merchant_id: MERCHANTS[r.merchant],
                 overridden: r.byHand ? 1 : 0,
               })
@@ -92,7 +92,7 @@ forEachDialect('the context a new entry is sorted against', (dialect) => {
               descriptor: NARRATIONS[n.text],
               counterparty_vpa: null,
             };
-            const focused = await loadSortContext(s.db, hh, [entry.local_date], [normalisePayee(entry)], {
+            const focused = await loadSortContext(s.db, hh, [entry.local_date], [payeeOf(entry).key], {
               ...entry,
               merchant_id: entry.amount_paise > 0 ? shownMerchantId(entry) : null,
             });
@@ -128,7 +128,7 @@ forEachDialect('the context a new entry is sorted against', (dialect) => {
       descriptor: 'UPI/CR/612345670001/SWIGGY/YESB/swiggy@ybl/back',
       counterparty_vpa: null,
     };
-    const ctx = await loadSortContext(s.db, hh, [DAY0], [normalisePayee(entry)], {
+    const ctx = await loadSortContext(s.db, hh, [DAY0], [payeeOf(entry).key], {
       ...entry,
       merchant_id: shownMerchantId(entry),
     });

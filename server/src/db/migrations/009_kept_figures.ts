@@ -16,7 +16,7 @@ import { type Kysely, PostgresAdapter, sql } from 'kysely';
 // removed, so a kept row always stands for at least one entry.
 //
 // Two indexes keep a new entry's write flat as the register grows:
-// `txn_by_amount` finds the entries of the same size near its day (duplicates,
+// `txn_same_size` finds the entries of the same size near its day (duplicates,
 // transfer legs, failed payments) without reading every entry of those days,
 // and `txn_by_merchant` the latest payment to a credit's merchant (refunds)
 // without reading every payment of the last 90 days.
@@ -92,7 +92,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   }
 
   await db.schema
-    .createIndex('txn_by_amount')
+    .createIndex('txn_same_size')
     .on('txn')
     .columns(['household_id', 'amount_paise', 'local_date'])
     .execute();
@@ -199,5 +199,5 @@ export async function down(db: Kysely<unknown>): Promise<void> {
   }
   for (const k of KEPT) await db.schema.dropTable(k.table).ifExists().execute();
   await db.schema.dropIndex('txn_by_merchant').ifExists().execute();
-  await db.schema.dropIndex('txn_by_amount').ifExists().execute();
+  await db.schema.dropIndex('txn_same_size').ifExists().execute();
 }
