@@ -8,6 +8,7 @@
  */
 import fc from 'fast-check';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import * as m009 from '../src/db/migrations/009_kept_figures.js';
 import { accountsWithBalances, entriesBetween } from '../src/db/planning_repo.js';
 import { loadSortContext } from '../src/db/register_repo.js';
 import { addDays, istDate, monthEnd, monthStart, shiftMonth } from '../src/domain/ist.js';
@@ -395,6 +396,34 @@ forEachDialect('figures kept as the register changes', (dialect) => {
       }),
       { numRuns: 6, seed: 1809, endOnFailure: true },
     );
+  });
+
+  it('are worked out from the register as it stands when first made', async () => {
+    const c = await member(s);
+    const hh = await householdOf(s, c.token);
+    const account = await addAccount(c, { account_type: 'SAVINGS', bank_code: 'HDFC', label: 'Main' });
+    for (let i = 0; i < NARRATIONS.length; i++) {
+      await apply(
+        c,
+        [account],
+        async () => [],
+        {
+          op: 'add',
+          acct: 0,
+          day: i * 9,
+          amount: 1_000 * (i + 1),
+          dr: i % 3 > 0,
+          text: i,
+          cat: i % 2 ? i % CATEGORIES.length : null,
+        },
+        today,
+      );
+    }
+    // As on a database that held a register before the figures were kept.
+    await m009.down(s.db as never);
+    await m009.up(s.db as never);
+    await expectKeptMatches(s, hh);
+    await expectReportsMatch(s, c, hh, today);
   });
 
   it('move with entries written straight into the table, in bulk and one by one', async () => {
