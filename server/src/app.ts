@@ -6,7 +6,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from './db/schema.js';
 import { installContract } from './http/contract.js';
 import { installCompression, sendAppShell, serveApp } from './http/delivery.js';
-import { frameworkErrors, installErrorHandling } from './http/errors.js';
+import { clientErrors, frameworkErrors, installErrorHandling } from './http/errors.js';
 import forgotRoutes from './http/forgot.js';
 import { installInputGuard } from './http/input_guard.js';
 import { ROUTE_MODULES } from './http/routes.js';
@@ -15,6 +15,12 @@ import type { Settings } from './settings.js';
 export const API_PREFIX = '/api/v1';
 export const BODY_LIMIT = 1024 * 1024;
 export const LARGE_BODY_LIMIT = 8 * 1024 * 1024;
+/**
+ * The longest a request may take to arrive whole: well past the app's own
+ * limits (25 s to the answer's head), so it cuts only a client that stalls
+ * and would otherwise hold its connection for ever.
+ */
+export const REQUEST_TIMEOUT_MS = 120_000;
 /** Routes that take a statement or a backup, and so the larger body. */
 const LARGE_BODY_ROUTES = new Set([
   `${API_PREFIX}/me/import`,
@@ -87,7 +93,9 @@ export async function buildApp({
     bodyLimit: BODY_LIMIT,
     trustProxy: settings.trustProxy,
     return503OnClosing: true,
+    requestTimeout: REQUEST_TIMEOUT_MS,
     frameworkErrors,
+    clientErrorHandler: clientErrors,
   } as FastifyServerOptions) as unknown as FastifyInstance;
   app.decorate('db', db);
   app.decorate('settings', settings);

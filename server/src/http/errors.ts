@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import { FIELD_KEY, MESSAGES_KEY } from '@kiv/contract';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { classifyDbError } from '../db/db_errors.js';
@@ -133,6 +135,7 @@ const GENERIC_4XX: Record<number, string> = {
   406: 'The service answers only in JSON.',
   408: 'The request took too long. Try again.',
   413: TEXT_TOO_LARGE,
+  414: 'This address is too long.',
   415: 'Send the request body as JSON.',
   429: 'Too many requests. Wait a moment and try again.',
 };
@@ -179,6 +182,30 @@ export function frameworkErrors(error: FastifyError, _request: FastifyRequest, r
   if (error.code === 'FST_ERR_BAD_URL') return sendRefusal(reply, new Refusal(400, TEXT_BAD_ADDRESS));
   const status = typeof error.statusCode === 'number' && error.statusCode < 500 ? error.statusCode : 400;
   return sendRefusal(reply, new Refusal(status, GENERIC_4XX[status] ?? 'The request was refused.'));
+}
+
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  HPE_HEADER_OVERFLOW: [431, 'The request’s address or headers are too long.'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, GENERIC_4XX[408]!],
+};
+
+/**
+ * Requests Node's HTTP parser refuses before Fastify sees them (headers too
+ * long, a broken Content-Length, a control character in a header): a status
+ * and a sentence in the same shape as every other refusal, then the
+ * connection closes, since the rest of what the client sent cannot be read.
+ */
+export function clientErrors(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, detail] = CLIENT_ERRORS[error.code ?? ''] ?? [400, GENERIC_4XX[400]!];
+  const body = JSON.stringify({ detail });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
 }
 
 /** Installs the error and not-found answers on the root instance (before any route). */

@@ -4,16 +4,24 @@
  * driver or a recursive function: a body that is not JSON, a JSON body that is
  * not an object, a body nested too deep to be a form, and text the databases
  * cannot keep (a NUL character, which PostgreSQL refuses in text; a lone UTF-16
- * surrogate, which would be stored as replacement characters).
+ * surrogate, which would be stored as replacement characters), a field given
+ * twice (which value counts would depend on the reader), an address too long
+ * to be one the app makes, and percent-escapes in the query that are not UTF-8.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { FormError, Refusal } from '../domain/errors.js';
+import { TEXT_BAD_ADDRESS } from './errors.js';
 
 export const TEXT_NOT_JSON = 'Send the request body as JSON.';
 export const TEXT_NOT_OBJECT = 'Send the request body as a JSON object of fields.';
 export const TEXT_TOO_DEEP = 'The request body is nested too deeply.';
 export const TEXT_BAD_CHARACTERS = 'This text contains characters that are not allowed.';
 export const TEXT_NO_ADDRESS = 'There is nothing at this address.';
+export const TEXT_URL_TOO_LONG = 'This address is too long.';
+export const TEXT_FIELD_TWICE = 'This field is given more than once.';
+
+/** Longer than any address the app makes (a search is at most a few hundred characters). */
+export const MAX_URL_LENGTH = 8 * 1024;
 
 /** Deeper than any form the service reads (a backup document is five levels). */
 export const MAX_BODY_DEPTH = 32;
@@ -26,6 +34,73 @@ const BAD_TEXT = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])
 /** Whether a text holds a character no stored text may hold. */
 export function hasBadCharacters(text: string): boolean {
   return BAD_TEXT.test(text);
+}
+
+/**
+ * The first key that one JSON object of the text holds twice, or null. A
+ * linear scan that only tracks strings and nesting; text that is not JSON is
+ * left to the parser, and nesting beyond what any form has to the depth check.
+ */
+export function firstRepeatedKey(text: string): string | null {
+  const open: Array<Set<string> | null> = [];
+  let expectKey = false;
+  const n = text.length;
+  for (let i = 0; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x22) {
+      let j = i + 1;
+      let escaped = false;
+      while (j < n && text.charCodeAt(j) !== 0x22) {
+        if (text.charCodeAt(j) === 0x5c) {
+          escaped = true;
+          j++;
+        }
+        j++;
+      }
+      const keys = open[open.length - 1];
+      if (keys && expectKey) {
+        let key: string;
+        try {
+          key = escaped ? (JSON.parse(text.slice(i, j + 1)) as string) : text.slice(i + 1, j);
+        } catch {
+          return null;
+        }
+        if (keys.has(key)) return key;
+        keys.add(key);
+        expectKey = false;
+      }
+      i = j;
+    } else if (c === 0x7b) {
+      if (open.length > MAX_BODY_DEPTH) return null;
+      open.push(new Set());
+      expectKey = true;
+    } else if (c === 0x5b) {
+      if (open.length > MAX_BODY_DEPTH) return null;
+      open.push(null);
+      expectKey = false;
+    } else if (c === 0x7d || c === 0x5d) {
+      open.pop();
+      expectKey = false;
+    } else if (c === 0x2c) {
+      expectKey = open[open.length - 1] != null;
+    }
+  }
+  return null;
+}
+
+/** Whether every percent-escape of a query string decodes as UTF-8. */
+function queryDecodes(url: string): boolean {
+  const at = url.indexOf('?');
+  if (at < 0) return true;
+  for (const part of url.slice(at + 1).split(/[&=]/)) {
+    if (!part.includes('%')) continue;
+    try {
+      decodeURIComponent(part);
+    } catch {
+      return false;
+    }
+  }
+  return true;
 }
 
 function carriesBody(request: FastifyRequest): boolean {
@@ -70,8 +145,23 @@ function textsProblem(values: unknown): string | null {
 
 /** Installs the checks on every route under `prefix`. */
 export function installInputGuard(app: FastifyInstance, prefix: string): void {
+  // JSON as the default parser reads it, once no object in it holds a field twice.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = String(body);
+    const twice = firstRepeatedKey(text);
+    if (twice !== null) {
+      done(new FormError([{ field: twice, message: TEXT_FIELD_TWICE }]), undefined);
+      return;
+    }
+    parseJson(request, text, done);
+  });
+
   app.addHook('onRequest', async (request) => {
     if (!request.url.startsWith(`${prefix}/`)) return;
+    if (request.url.length > MAX_URL_LENGTH) throw new Refusal(414, TEXT_URL_TOO_LONG);
+    if (!queryDecodes(request.url)) throw new Refusal(400, TEXT_BAD_ADDRESS);
     // Only JSON is read; any other body is refused before it is parsed.
     if (carriesBody(request) && !JSON_TYPE.test(String(request.headers['content-type'] ?? ''))) {
       throw new Refusal(415, TEXT_NOT_JSON);
