@@ -15,11 +15,11 @@ import { API_PREFIX } from '../src/app.js';
 import type { Dialect } from '../src/db/connect.js';
 import { bearer, signUp, startTestServer, type TestServer, testDialects } from '../test/support/server.js';
 import { type FuzzRequest, type RegisterPool, requestsFor } from './fuzz_requests.js';
-import type { Row, Size } from './fuzz_row.js';
 import { Judge } from './fuzz_schema.js';
 import { changedTables, householdRows } from './fuzz_snapshot.js';
 import { type StandIns, startStandIns } from './fuzz_stand_ins.js';
 import { wireChecks } from './fuzz_wire.js';
+import type { Row, Size } from './table.js';
 
 export type FaultKind = '5xx' | 'accepted invalid' | 'half-written' | 'no sentence';
 

@@ -11,10 +11,10 @@ import { randomInt } from 'node:crypto';
 import { API_PREFIX } from '../src/app.js';
 import type { Dialect } from '../src/db/connect.js';
 import { bearer, signUp, startTestServer, type TestServer, testDialects } from '../test/support/server.js';
-import type { Row, Size } from './fuzz_row.js';
 import { changedTables, householdRows } from './fuzz_snapshot.js';
 import { type StandIns, startStandIns } from './fuzz_stand_ins.js';
 import { type Ids, ISOLATION_CASES, type IsolationCase, type Own } from './isolation_cases.js';
+import type { Row, Size } from './table.js';
 
 export interface IsolationResult {
   routes: number;

@@ -13,9 +13,10 @@ import { randomUUID } from 'node:crypto';
 import autocannon from 'autocannon';
 import { API_PREFIX } from '../src/app.js';
 import type { Dialect } from '../src/db/connect.js';
+import { defaultWorkers } from '../src/settings.js';
 import { bearer, signUp, startTestServer, type TestServer, testDialects } from '../test/support/server.js';
 import { startServiceProcess } from '../test/support/service_process.js';
-import type { Row, Size } from './fuzz_row.js';
+import type { Row, Size } from './table.js';
 
 interface Household {
   token: string;
@@ -204,8 +205,8 @@ export async function loadRun(
 
 /**
  * Starts the service as its own process on a fresh database of `dialect`,
- * seeds households through it, and runs the load. The workers setting is the
- * default unless `env` names one.
+ * seeds households through it, and runs the load. The service runs as many
+ * workers as it would by default on this machine unless `env` names a number.
  */
 export async function loadAgainst(
   dialect: Dialect,
@@ -221,7 +222,9 @@ export async function loadAgainst(
   const s = await startTestServer({ dialect, listen: false });
   try {
     const households = await seed(s, opts.households, opts.entriesEach);
-    const service = await startServiceProcess(s, { env: { KIV_LOG_LEVEL: 'error', ...opts.env } });
+    const service = await startServiceProcess(s, {
+      env: { KIV_LOG_LEVEL: 'error', KIV_WORKERS: String(defaultWorkers()), ...opts.env },
+    });
     try {
       return await loadRun(service.url, households, opts);
     } finally {
@@ -250,7 +253,7 @@ export async function run(size: Size): Promise<Row[]> {
       .filter(([code]) => !code.startsWith('2'))
       .map(([code, n]) => `${n}×${code}`);
     rows.push({
-      test: `Mixed read/write load, ${opts.connections} connections × ${opts.seconds} s (${DIALECT_NAMES[dialect]}, default workers)`,
+      test: `Mixed read/write load, ${opts.connections} connections × ${opts.seconds} s (${DIALECT_NAMES[dialect]}, ${defaultWorkers()} workers)`,
       inputs: f.requests,
       faults: f.errors + f.health.errors,
       figure:
