@@ -84,6 +84,8 @@ export interface FaultRunOptions {
   /** The service's origin (one instance, or a balancer in front of several). */
   target: string;
   operations: number;
+  /** Go on past `operations` until every kind of write was made at least this often. */
+  minPerKind?: number;
   seed: number;
   /** How many members take turns on the phone. */
   members?: number;
@@ -582,7 +584,9 @@ export async function faultRun(opts: FaultRunOptions): Promise<FaultCounts> {
       }
     };
 
-    for (let step = 0; step < opts.operations; ) {
+    const more = (step: number) =>
+      step < opts.operations || Math.min(...KINDS.map((k) => counts.perKind[k])) < (opts.minPerKind ?? 0);
+    for (let step = 0; more(step); ) {
       const who = current!;
       const roll = random();
       if (roll < 0.06) {
@@ -673,9 +677,9 @@ export function faultFigure(c: FaultCounts): string {
   );
 }
 
-/** Operations per run: every kind meets every fault many times at full size. */
-export function operationsFor(size: Size): number {
-  return size === 'full' ? 13_000 : 400;
+/** At full size every kind of write is made at least 1,000 times; the short form makes 400 writes in all. */
+export function sizeOf(size: Size): { operations: number; minPerKind: number } {
+  return size === 'full' ? { operations: 0, minPerKind: 1_000 } : { operations: 400, minPerKind: 0 };
 }
 
 /** The suite: one service process on SQLite behind the misbehaving network. */
@@ -683,18 +687,16 @@ export async function run(size: Size): Promise<Row[]> {
   const db = await freshDatabase('sqlite');
   const service = await startService(db);
   try {
-    const c = await faultRun({ target: service.url, operations: operationsFor(size), seed: 1919 });
-    for (const n of c.notes) process.stderr.write(`faults: ${n}\n`);
-    return [
-      {
-        test: 'App core through a faulty network (one service, SQLite)',
-        inputs: c.operations,
-        faults: faultTotal(c),
-        figure: faultFigure(c),
-      },
-    ];
+    const c = await faultRun({ target: service.url, ...sizeOf(size), seed: 1919 });
+    return [faultRow('App core through a faulty network (one service, SQLite)', c)];
   } finally {
     await service.kill('SIGKILL');
     await db.drop();
   }
+}
+
+/** A row of the table, with the differences found written to the log. */
+export function faultRow(test: string, c: FaultCounts): Row {
+  for (const n of c.notes) process.stderr.write(`${n}\n`);
+  return { test, inputs: c.operations, faults: faultTotal(c), figure: faultFigure(c) };
 }

@@ -12,7 +12,6 @@ import {
   type Dialect,
   freshDatabase,
   pgClient,
-  pgUrl,
   register,
   type ServiceProcess,
   seeded,
@@ -287,7 +286,7 @@ export function killFaults(c: KillCounts): number {
   return c.lost + c.doubled + c.halfApplied + c.leftRunning + c.unreadable + c.replayWrong + c.retryRefused;
 }
 
-function rowOf(test: string, c: KillCounts): Row {
+export function rowOf(test: string, c: KillCounts): Row {
   return {
     test,
     inputs: c.kills,
@@ -299,28 +298,16 @@ function rowOf(test: string, c: KillCounts): Row {
   };
 }
 
+export function killRow(test: string, c: KillCounts): Row {
+  return rowOf(test, c);
+}
+
+/** Kills at full size: at least 500 on SQLite (and 100 on PostgreSQL, in `kill_pg.ts`). */
 export async function run(size: Size): Promise<Row[]> {
-  const rows: Row[] = [];
-  rows.push(
+  return [
     rowOf(
       'SIGKILL the service during writes and imports (SQLite)',
       await killRun('sqlite', size === 'full' ? 500 : 4),
     ),
-  );
-  if (pgUrl()) {
-    rows.push(
-      rowOf(
-        'SIGKILL the service during writes and imports (PostgreSQL)',
-        await killRun('postgres', size === 'full' ? 100 : 2),
-      ),
-    );
-  } else {
-    rows.push({
-      test: 'SIGKILL the service (PostgreSQL)',
-      inputs: 0,
-      faults: 1,
-      figure: 'not run: KIV_TEST_PG_URL is not set',
-    });
-  }
-  return rows;
+  ];
 }

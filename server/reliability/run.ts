@@ -1,11 +1,14 @@
 /**
- * `npm run reliability`: runs every reliability suite one after another, prints one table and exits
- * non-zero when any suite found a fault (or failed to finish). `--short` runs the CI size; `--only
- * name[,name]` runs the named suites alone.
+ * `npm run reliability`: runs every reliability suite, prints one table and exits non-zero when any
+ * suite found a fault (or failed to finish). `--short` runs the CI size; `--only name[,name]` runs
+ * the named suites alone; `--jobs N` runs up to N suites at once (default 4).
  *
- * A suite is a module exporting `run(size)` (see `table.ts`); add it to `SUITES` below. A suite whose
- * file is not there yet is skipped with a note, so suites can land one by one.
+ * A suite is a module exporting `run(size)` (see `table.ts`); add it to `SUITES` below. Each suite
+ * runs in a process of its own, so the app core's singletons and any stray timer or socket of one
+ * suite never reach another. Suites marked `alone` (timings) run after the others, by themselves.
+ * A suite whose file is not there yet is skipped with a note, so suites can land one by one.
  */
+import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -14,77 +17,161 @@ import { printTable, type Row, type Size, type Suite, totalFaults } from './tabl
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '../..');
 
-/** Suites in the order they run: name (for `--only`) and file from the repository's root. */
-export const SUITES: readonly { name: string; file: string }[] = [
+/** Suites in the order their rows are printed: name (for `--only`), file from the repository's root. */
+export const SUITES: readonly { name: string; file: string; alone?: boolean }[] = [
   { name: 'faults', file: 'app/reliability/faults.ts' },
+  { name: 'faults-instances', file: 'app/reliability/faults_instances.ts' },
   { name: 'kill', file: 'server/reliability/kill.ts' },
+  { name: 'kill-pg', file: 'server/reliability/kill_pg.ts' },
   { name: 'core-kill', file: 'app/reliability/core_kill.ts' },
   { name: 'instances', file: 'server/reliability/instances.ts' },
   { name: 'fuzz', file: 'server/reliability/fuzz.ts' },
   { name: 'isolation', file: 'server/reliability/isolation.ts' },
-  { name: 'load', file: 'server/reliability/load.ts' },
+  { name: 'load', file: 'server/reliability/load.ts', alone: true },
 ];
 
-/** The most one suite may take before the runner calls it a fault and moves on. */
-const SUITE_LIMIT_MS: Record<Size, number> = { short: 6 * 60_000, full: 90 * 60_000 };
+/** The most one suite may take before the runner ends it, calls it a fault and moves on. */
+const SUITE_LIMIT_MS: Record<Size, number> = { short: 8 * 60_000, full: 100 * 60_000 };
 
-function parseArgs(argv: readonly string[]): { size: Size; only: Set<string> | null } {
-  let size: Size = 'full';
-  let only: Set<string> | null = null;
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i]!;
-    if (arg === '--short') size = 'short';
-    else if (arg === '--full') size = 'full';
-    else if (arg === '--only') only = new Set((argv[++i] ?? '').split(',').filter(Boolean));
-    else if (arg.startsWith('--only=')) only = new Set(arg.slice(7).split(',').filter(Boolean));
-    else throw new Error(`Unknown option "${arg}". Use --short, --full or --only name[,name].`);
-  }
-  if (only) {
-    const known = new Set(SUITES.map((s) => s.name));
-    const unknown = [...only].filter((n) => !known.has(n));
-    if (unknown.length)
-      throw new Error(`No suite is called ${unknown.join(', ')}; the suites are ${[...known].join(', ')}.`);
-  }
-  return { size, only };
+/** Marks the line on which a suite's process hands its rows back. */
+const ROWS = '@@reliability-rows ';
+
+interface Args {
+  size: Size;
+  only: Set<string> | null;
+  jobs: number;
+  child: string | null;
 }
 
-async function runSuite(name: string, file: string, size: Size): Promise<Row[]> {
-  const started = Date.now();
-  let timer: NodeJS.Timeout | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(
-      () => reject(new Error(`did not finish within ${SUITE_LIMIT_MS[size] / 60_000} minutes`)),
-      SUITE_LIMIT_MS[size],
-    );
-    timer.unref();
-  });
-  try {
-    const suite = (await import(pathToFileURL(resolve(root, file)).href)) as Suite;
-    const rows = await Promise.race([suite.run(size), limit]);
-    process.stderr.write(`reliability: ${name} done in ${Math.round((Date.now() - started) / 1000)} s\n`);
-    return rows;
-  } catch (err) {
-    const message = err instanceof Error ? (err.stack ?? err.message) : String(err);
-    process.stderr.write(`reliability: ${name} failed: ${message}\n`);
-    return [{ test: `${name} (suite failed)`, inputs: 0, faults: 1, figure: String(err).slice(0, 160) }];
-  } finally {
-    clearTimeout(timer);
+function parseArgs(argv: readonly string[]): Args {
+  const args: Args = { size: 'full', only: null, jobs: 4, child: null };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]!;
+    const value = () => (arg.includes('=') ? arg.slice(arg.indexOf('=') + 1) : (argv[++i] ?? ''));
+    if (arg === '--short') args.size = 'short';
+    else if (arg === '--full') args.size = 'full';
+    else if (arg === '--only' || arg.startsWith('--only='))
+      args.only = new Set(value().split(',').filter(Boolean));
+    else if (arg === '--jobs' || arg.startsWith('--jobs=')) args.jobs = Math.max(1, Number(value()) || 1);
+    else if (arg === '--child') args.child = argv[++i] ?? null;
+    else throw new Error(`Unknown option "${arg}". Use --short, --full, --only name[,name] or --jobs N.`);
   }
+  if (args.only) {
+    const known = new Set(SUITES.map((s) => s.name));
+    const unknown = [...args.only].filter((n) => !known.has(n));
+    if (unknown.length) {
+      throw new Error(`No suite is called ${unknown.join(', ')}; the suites are ${[...known].join(', ')}.`);
+    }
+  }
+  return args;
+}
+
+/** In the suite's own process: run it and hand the rows back on one marked line. */
+async function runChild(file: string, size: Size): Promise<number> {
+  const suite = (await import(pathToFileURL(resolve(root, file)).href)) as Suite;
+  const rows = await suite.run(size);
+  process.stdout.write(`\n${ROWS}${JSON.stringify(rows)}\n`);
+  return 0;
+}
+
+function failedRow(name: string, why: string): Row {
+  return { test: `${name} (suite failed)`, inputs: 0, faults: 1, figure: why.slice(0, 160) };
+}
+
+/** Runs one suite in a process of its own; its log goes to stderr with the suite's name in front. */
+function runSuite(name: string, file: string, size: Size): Promise<Row[]> {
+  const started = Date.now();
+  return new Promise((resolveRows) => {
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        fileURLToPath(import.meta.url),
+        '--child',
+        file,
+        size === 'short' ? '--short' : '--full',
+      ],
+      {
+        cwd: root,
+        stdio: ['ignore', 'pipe', 'pipe'],
+        detached: true,
+      },
+    );
+    let out = '';
+    const prefix = (text: string) =>
+      text
+        .split('\n')
+        .filter((l) => l !== '')
+        .map((l) => `[${name}] ${l}\n`)
+        .join('');
+    child.stdout.on('data', (d) => {
+      out += String(d);
+    });
+    child.stderr.on('data', (d) => process.stderr.write(prefix(String(d))));
+    const timer = setTimeout(() => {
+      process.stderr.write(
+        `reliability: ${name} ran past ${SUITE_LIMIT_MS[size] / 60_000} minutes; ending it\n`,
+      );
+      try {
+        process.kill(-child.pid!, 'SIGKILL');
+      } catch {
+        // already gone
+      }
+    }, SUITE_LIMIT_MS[size]);
+    child.once('exit', (code, signal) => {
+      clearTimeout(timer);
+      // whatever the suite left running (service processes, a browser) ends with it
+      try {
+        process.kill(-child.pid!, 'SIGKILL');
+      } catch {
+        // nothing left
+      }
+      const seconds = Math.round((Date.now() - started) / 1000);
+      const line = out.split('\n').find((l) => l.startsWith(ROWS));
+      const rest = out
+        .split('\n')
+        .filter((l) => !l.startsWith(ROWS))
+        .join('\n');
+      if (rest.trim()) process.stderr.write(prefix(rest));
+      if (!line) {
+        process.stderr.write(
+          `reliability: ${name} ended (${signal ?? code}) after ${seconds} s without its rows\n`,
+        );
+        resolveRows([failedRow(name, `ended (${signal ?? code}) without a result`)]);
+        return;
+      }
+      process.stderr.write(`reliability: ${name} done in ${seconds} s\n`);
+      resolveRows(JSON.parse(line.slice(ROWS.length)) as Row[]);
+    });
+  });
 }
 
 async function main(): Promise<number> {
-  const { size, only } = parseArgs(process.argv.slice(2));
-  const rows: Row[] = [];
-  for (const { name, file } of SUITES) {
-    if (only && !only.has(name)) continue;
-    if (!existsSync(resolve(root, file))) {
-      process.stderr.write(`reliability: ${name} skipped (${file} is not there)\n`);
-      continue;
+  const args = parseArgs(process.argv.slice(2));
+  if (args.child) return runChild(args.child, args.size);
+  const chosen = SUITES.filter((s) => !args.only || args.only.has(s.name)).filter((s) => {
+    if (existsSync(resolve(root, s.file))) return true;
+    process.stderr.write(`reliability: ${s.name} skipped (${s.file} is not there)\n`);
+    return false;
+  });
+  const results = new Map<string, Row[]>();
+  const together = chosen.filter((s) => !s.alone);
+  let next = 0;
+  const worker = async () => {
+    while (next < together.length) {
+      const s = together[next++]!;
+      process.stderr.write(`reliability: ${s.name} (${args.size}) …\n`);
+      results.set(s.name, await runSuite(s.name, s.file, args.size));
     }
-    process.stderr.write(`reliability: ${name} (${size}) …\n`);
-    rows.push(...(await runSuite(name, file, size)));
+  };
+  await Promise.all(Array.from({ length: Math.min(args.jobs, together.length) }, worker));
+  for (const s of chosen.filter((x) => x.alone)) {
+    process.stderr.write(`reliability: ${s.name} (${args.size}, alone) …\n`);
+    results.set(s.name, await runSuite(s.name, s.file, args.size));
   }
-  process.stdout.write(`\nReliability (${size} size)\n\n`);
+  const rows = chosen.flatMap((s) => results.get(s.name) ?? []);
+  process.stdout.write(`\nReliability (${args.size} size)\n\n`);
   printTable(rows);
   const faults = totalFaults(rows);
   process.stdout.write(faults === 0 ? '\nNo faults found.\n' : `\n${faults} fault(s) found.\n`);
@@ -94,7 +181,7 @@ async function main(): Promise<number> {
 main().then(
   (code) => process.exit(code),
   (err) => {
-    process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
+    process.stderr.write(`${err instanceof Error ? (err.stack ?? err.message) : String(err)}\n`);
     process.exit(2);
   },
 );

@@ -136,6 +136,8 @@ export interface ServiceProcess {
   kill(signal?: NodeJS.Signals): Promise<string>;
   /** What the process wrote to stderr so far. */
   stderr(): string;
+  /** What the process wrote to stdout so far (its log, JSON lines). */
+  output(): string;
 }
 
 /** Settings every suite's service runs with: cheap password hashing, sign-in limits above what a run needs. */
@@ -147,6 +149,8 @@ export function serviceEnv(db: Database, extra: Record<string, string> = {}): Re
     KIV_SCRYPT_N: String(2 ** 14),
     KIV_HOST: '127.0.0.1',
     KIV_LOG_LEVEL: 'warn',
+    // one process per instance, so a kill ends the whole instance
+    KIV_WORKERS: '1',
     KIV_LOGIN_LIMIT_PAIR: '1000000',
     KIV_LOGIN_LIMIT_ADDRESS: '1000000',
     ...extra,
@@ -170,7 +174,11 @@ async function _start(
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts', 'serve'], {
     cwd: SERVER_DIR,
     env: { ...process.env, ...serviceEnv(db, opts.env), KIV_PORT: String(port) },
-    stdio: ['ignore', 'ignore', 'pipe'],
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  child.stdout?.on('data', (d) => {
+    stdout = (stdout + String(d)).slice(-200_000);
   });
   let stderr = '';
   child.stderr?.on('data', (d) => {
@@ -207,6 +215,7 @@ async function _start(
       return exited;
     },
     stderr: () => stderr,
+    output: () => stdout,
   };
 }
 
