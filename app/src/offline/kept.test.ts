@@ -70,6 +70,7 @@ function rebuildingMirror(): views.Mirror {
     names: local.names,
     _idOf: (p) => local._idOf(p),
     changesSince: (at) => local.changesSince(at),
+    planOf: (m) => local.planOf(m),
   };
 }
 

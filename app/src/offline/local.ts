@@ -22,6 +22,9 @@ export const MIRROR_KEEP = 7000;
 /** How many confirmed changes are kept for correcting saved answers. */
 const CHANGES_KEPT = 1000;
 
+/** How many months of budgets answers are kept for working out roll-over offline. */
+const PLANS_KEPT = 13;
+
 /** How long the mirror waits after the last growth before it writes its file. */
 const SAVE_DELAY_MS = 2000;
 
@@ -79,6 +82,12 @@ export class Local implements views.Mirror {
    * before a change does not show it, so the views add it when they serve one.
    */
   changes: views.Change[] = [];
+  /**
+   * The latest budgets answer seen for each month, as the service gave it, and
+   * when it was current: roll-over switched on offline is worked out from the
+   * months before, the way the service does it. Kept in the mirror's file.
+   */
+  plans = new Map<string, views.SeenPlan>();
   /** When each entry was last changed by a confirmed write; a refresh older than that must not undo it. */
   private _touched = new Map<string, number>();
   private _saveTimer: ReturnType<typeof setTimeout> | null = null;
@@ -93,6 +102,12 @@ export class Local implements views.Mirror {
         if (e !== null && typeof e === 'object' && !Array.isArray(e)) txns.set(id, e as Entry);
       }
       this.txns = txns;
+    }
+    if (doc && isObject(doc.budgets)) {
+      for (const [month, seen] of Object.entries(doc.budgets)) {
+        if (isObject(seen) && typeof seen.at === 'number')
+          this.plans.set(month, { answer: seen.answer, at: seen.at });
+      }
     }
     this.loaded = true;
   }
@@ -205,12 +220,32 @@ export class Local implements views.Mirror {
     if (changed) this._saveSoon();
   }
 
+  /**
+   * Keeps a month's budgets answer (never changed here) unless a newer one is
+   * kept already; `at` is when it was the service's word (now for a fresh one).
+   */
+  seenPlan(month: string, answer: unknown, at: number): void {
+    const kept = this.plans.get(month);
+    if (kept && kept.at > at) return;
+    this.plans.delete(month);
+    this.plans.set(month, { answer, at });
+    const months = [...this.plans.keys()].sort();
+    for (const m of months.slice(0, Math.max(0, months.length - PLANS_KEPT))) this.plans.delete(m);
+    this._saveSoon();
+  }
+
+  planOf(month: string): views.SeenPlan | undefined {
+    return this.plans.get(month);
+  }
+
   /** Writes the mirror file now (what the debounced timer does); a failed write is not retried. */
   saveNow(): Promise<void> {
     if (!this.loaded) return this._saving;
     const txns: Record<string, Entry> = {};
     for (const [id, e] of this.txns) txns[id] = e;
-    this._saving = this._saving.then(() => Store.write('mirror', { txns }).catch(() => undefined));
+    const budgets: Record<string, unknown> = {};
+    for (const [month, seen] of this.plans) budgets[month] = { answer: seen.answer, at: seen.at };
+    this._saving = this._saving.then(() => Store.write('mirror', { txns, budgets }).catch(() => undefined));
     return this._saving;
   }
 
@@ -221,6 +256,7 @@ export class Local implements views.Mirror {
     this._saveTimer = null;
     this.txns = new EntryMap();
     this._touched = new Map();
+    this.plans = new Map();
     this.changes = [];
     this.lastPrefetch = null;
     await this._saving; // a write already running must not bring the file back after the delete

@@ -86,6 +86,8 @@ export async function prefetch({ force = false }: { force?: boolean } = {}): Pro
     for (let j = 0; j < 6; j++) {
       const month = shiftMonth(month0, -j);
       if (j < 2) for (const path of MONTH_READS) await tryGet(path, { month });
+      // the months before: what rolls over into this month is worked out from them offline
+      else await tryGet('/me/budgets', { month });
       const since = Date.now();
       const generation = local.generation;
       const seen = new Set<string>();

@@ -39,6 +39,14 @@ export interface Mirror {
   _idOf(path: string): string;
   /** The confirmed changes made after a saved answer was saved (none for a fresh answer: null). */
   changesSince(savedAt: number | null): Change[];
+  /** The latest budgets answer seen for a month, if any. */
+  planOf(month: string): SeenPlan | undefined;
+}
+
+/** A month's budgets answer as the service gave it, and when that was its word (ms since the epoch). */
+export interface SeenPlan {
+  answer: unknown;
+  at: number;
 }
 
 /** (count, income, spend) that queued changes add to one figure. */

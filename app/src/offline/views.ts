@@ -12,7 +12,7 @@ import type { Entry, JsonObject, Op, Query } from './op';
 import { _delta, type Change, type Mirror, nameOf, num, str } from './reckon';
 import { budgetsView, goalsView } from './views_plan';
 
-export { _contrib, _delta, type Change, type Delta, type Mirror } from './reckon';
+export { _contrib, _delta, type Change, type Delta, type Mirror, type SeenPlan } from './reckon';
 export { _goalOut, budgetsView, goalFor, goalsView } from './views_plan';
 
 function displayName(body: JsonObject, bank: string): string {
@@ -276,7 +276,7 @@ export function notificationsView(local: Mirror, answer: unknown): unknown {
  * one): the writes confirmed since then are laid over it too.
  */
 export function _overlay(
-  local: Mirror,
+  local: Mirror & { seenPlan?(month: string, answer: unknown, at: number): void },
   path: string,
   query: Query,
   data: unknown,
@@ -296,6 +296,8 @@ export function _overlay(
     case '/me/trend':
       return trendView(local, data, extra);
     case '/me/budgets':
+      // kept as it came: a later month's roll-over is worked out from it offline
+      if (isObject(data)) local.seenPlan?.(month, data, savedAt ?? Date.now());
       return budgetsView(local, data, month, extra);
     case '/me/goals':
       return goalsView(local, data);

@@ -5,7 +5,7 @@
 import { todayIso } from '../format';
 import { isObject } from '../json';
 import type { JsonObject, Op } from './op';
-import { _delta, type Change, type Mirror, nameOf, num, str } from './reckon';
+import { _contrib, _delta, type Change, type Mirror, nameOf, num, str } from './reckon';
 
 /** Status and ratio of a budget line, as the service computes them. */
 function rate(b: number | null, a: number): { ratio: number | null; status: string } {
@@ -15,14 +15,20 @@ function rate(b: number | null, a: number): { ratio: number | null; status: stri
   return { ratio, status: ratio > 1 ? 'OVER' : ratio >= 0.8 ? 'NEAR' : 'UNDER' };
 }
 
-export function budgetsView(local: Mirror, answer: unknown, month: string, extra: Change[] = []): unknown {
-  const ops = local.pendingOps();
-  if ((ops.length === 0 && extra.length === 0) || !isObject(answer)) return answer;
+/** A month's lines with the queue laid over: spend moved, limits set or removed, roll-over switched. */
+function _lines(
+  local: Mirror,
+  answer: JsonObject,
+  month: string,
+  extra: Change[],
+  ops: readonly Op[],
+): { lines: JsonObject[]; carry: unknown[]; switched: Set<string> } {
   const deltas = _delta(local, month, (e) => str(e.category_code), extra);
   const lines: JsonObject[] = (Array.isArray(answer.lines) ? answer.lines : [])
     .filter(isObject)
     .map((l) => ({ ...l }));
   const carry: unknown[] = Array.isArray(answer.carry_enabled) ? [...answer.carry_enabled] : [];
+  const switched = new Set<string>();
   const line = (code: string): JsonObject => {
     let l = lines.find((x) => x.category_code === code);
     if (!l) {
@@ -59,21 +65,140 @@ export function budgetsView(local: Mirror, answer: unknown, month: string, extra
           .split('/')
           .filter((p) => p !== '')
           .pop() ?? '';
-      line(code).budget_paise = null;
+      const l = line(code);
+      l.budget_paise = null;
+      l.limit_paise = null;
+      l.carried_paise = 0;
     } else if (op.method === 'PUT' && op.path === '/me/budgets/carry') {
+      if (typeof body.category_code !== 'string') continue;
+      switched.add(body.category_code);
       const i = carry.indexOf(body.category_code);
       if (i >= 0) carry.splice(i, 1);
       if (body.enabled === true) carry.push(body.category_code);
-      else if (typeof body.category_code === 'string') {
+      else {
         // roll-over off: the month's limit is the limit as set, at once
         const l = lines.find((x) => x.category_code === body.category_code);
         if (l && typeof l.budget_paise === 'number') {
-          l.budget_paise =
-            typeof l.limit_paise === 'number' ? l.limit_paise : l.budget_paise - num(l.carried_paise);
+          l.budget_paise = _ownLimit(l);
           l.carried_paise = 0;
         }
       }
     }
+  }
+  return { lines, carry, switched };
+}
+
+/** The limit as set, without what rolled over. */
+function _ownLimit(l: JsonObject): number {
+  return typeof l.limit_paise === 'number' ? l.limit_paise : num(l.budget_paise) - num(l.carried_paise);
+}
+
+/** The month before a YYYY-MM month. */
+function _monthBefore(month: string): string {
+  const y = Number(month.slice(0, 4));
+  const m = Number(month.slice(5, 7));
+  return m === 1 ? `${y - 1}-12` : `${y}-${String(m - 1).padStart(2, '0')}`;
+}
+
+/** How far back roll-over is followed on the phone; a longer chain waits for the service. */
+const CARRY_MONTHS = 24;
+
+/**
+ * What rolls over into `month` for a category, worked out as the service does
+ * from the months before, each as the service last gave it with the queue laid
+ * over: carried(M) = max(0, limit(M−1) + carried(M−1) − spent(M−1)), starting
+ * at 0 after a month without a limit. Null when a month the chain needs was
+ * never seen.
+ */
+function _carried(local: Mirror, month: string, code: string, ops: readonly Op[]): number | null {
+  const chain: { limit: number; spent: number }[] = [];
+  let m = _monthBefore(month);
+  for (let step = 0; ; step++) {
+    if (step >= CARRY_MONTHS) return null;
+    const seen = local.planOf(m);
+    if (!seen || !isObject(seen.answer) || _limitUnknown(ops, code, m)) return null;
+    const { lines } = _lines(local, seen.answer, m, local.changesSince(seen.at), ops);
+    const l = lines.find((x) => x.category_code === code);
+    if (!l || typeof l.budget_paise !== 'number') break;
+    chain.unshift({ limit: _ownLimit(l), spent: Math.max(0, num(l.actual_paise)) });
+    m = _monthBefore(m);
+  }
+  let carried = 0;
+  for (const { limit, spent } of chain) carried = Math.max(0, limit + carried - spent);
+  return carried;
+}
+
+/**
+ * Whether a queued limit for a month before `month` may stand in it: a limit
+ * holds until a later one replaces it, and the phone cannot tell whether one
+ * does, so such a line waits for the service.
+ */
+function _limitUnknown(ops: readonly Op[], code: string, month: string): boolean {
+  for (const op of ops) {
+    if (op.method === 'PUT' && op.path === '/me/budgets') {
+      const body: JsonObject = op.body ?? {};
+      if (body.category_code === code && typeof body.month === 'string' && body.month < month) return true;
+    } else if (op.method === 'DELETE' && op.path.startsWith('/me/budgets/') && op.path.endsWith(`/${code}`)) {
+      if (str(op.path.split('/')[3]) < month) return true;
+    }
+  }
+  return false;
+}
+
+/** Whether the queue moves what rolls over into `month`: a limit or spend of the category in a month before. */
+function _movedBefore(
+  local: Mirror,
+  month: string,
+  code: string,
+  extra: Change[],
+  ops: readonly Op[],
+): boolean {
+  for (const op of ops) {
+    const body: JsonObject = op.body ?? {};
+    if (op.method === 'PUT' && op.path === '/me/budgets' && body.category_code === code) {
+      if (typeof body.month === 'string' && body.month < month) return true;
+    }
+    if (op.method === 'DELETE' && op.path.startsWith('/me/budgets/') && op.path.endsWith(`/${code}`)) {
+      if (str(op.path.split('/')[3]) < month) return true;
+    }
+  }
+  const moved = new Map<string, number>();
+  const add = (e: JsonObject, sign: number) => {
+    const m = str(e.local_date).slice(0, 7);
+    if (m >= month || e.category_code !== code) return;
+    moved.set(m, (moved.get(m) ?? 0) + sign * _contrib(e)[1]);
+  };
+  const { before, after } = local.overlaid();
+  for (const e of after) add(e, 1);
+  for (const e of before) add(e, -1);
+  for (const c of extra) {
+    for (const e of c.after) add(e, 1);
+    for (const e of c.before) add(e, -1);
+  }
+  for (const d of moved.values()) if (d !== 0) return true;
+  return false;
+}
+
+export function budgetsView(local: Mirror, answer: unknown, month: string, extra: Change[] = []): unknown {
+  const ops = local.pendingOps();
+  if ((ops.length === 0 && extra.length === 0) || !isObject(answer)) return answer;
+  const { lines, carry, switched } = _lines(local, answer, month, extra, ops);
+  for (const l of lines) {
+    if (_limitUnknown(ops, str(l.category_code), month)) l.waiting = true;
+  }
+  // roll-over on: what carries into the month moves with a switch or with the months before
+  for (const code of carry) {
+    if (typeof code !== 'string') continue;
+    const l = lines.find((x) => x.category_code === code);
+    if (!l || typeof l.budget_paise !== 'number' || l.waiting === true) continue;
+    if (!switched.has(code) && !_movedBefore(local, month, code, extra, ops)) continue;
+    const carried = _carried(local, month, code, ops);
+    if (carried === null) {
+      l.waiting = true;
+      continue;
+    }
+    l.carried_paise = carried;
+    l.budget_paise = _ownLimit(l) + carried;
   }
   let totalBudget = 0;
   let totalActual = 0;

@@ -1,10 +1,15 @@
 /** One month's limits per category: spent against each limit, roll-over, and the month's totals. */
-import type { BudgetLine, BudgetsAnswer } from '@kiv/contract';
+import type { BudgetsAnswer as ServiceAnswer, BudgetLine as ServiceLine } from '@kiv/contract';
 import { titleCase } from '../../format';
 import { intOf, isObject, listOf, numberOf, textOf, textsOf } from '../../json';
 import { Api } from '../api';
 
-export type { BudgetLine, BudgetsAnswer };
+/**
+ * A line as the app shows it: `waiting` when queued changes move it in a way
+ * only the service can work out (the line says so until they are sent).
+ */
+export type BudgetLine = ServiceLine & { waiting?: boolean };
+export type BudgetsAnswer = Omit<ServiceAnswer, 'lines'> & { lines: BudgetLine[] };
 
 const _STATUSES: readonly BudgetLine['status'][] = ['UNDER', 'NEAR', 'OVER', 'NO_BUDGET'];
 
@@ -24,6 +29,7 @@ export function budgetLineOf(v: unknown): BudgetLine | null {
     ratio: numberOf(v.ratio),
     status,
     budget_ids: textsOf(v.budget_ids),
+    ...(v.waiting === true ? { waiting: true } : {}),
   };
 }
 

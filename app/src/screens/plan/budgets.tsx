@@ -215,6 +215,11 @@ function BudgetLine({
           {limitCaption(budget, line.carried_paise)}
         </span>
       </div>
+      {line.waiting ? (
+        <p style={{ color: role('muted'), fontSize: 12, margin: '4px 0 0' }}>
+          This limit updates once your changes are sent.
+        </p>
+      ) : null}
       {editable && budget !== null ? (
         // the controls act on their own; a tap on them never opens the sheet
         // biome-ignore lint/a11y/noStaticElementInteractions: stops taps from reaching the line
