@@ -53,7 +53,7 @@ forEachDialect('register', (dialect) => {
       const list = (await c.call('GET', '/me/accounts')).json();
       expect(list.map((a: { account_id: string }) => a.account_id).slice(0, 3)).toEqual([savings, card, upi]);
       expect(list[0]).toMatchObject({
-        display_name: 'HDFC savings',
+        display_name: 'HDFC Bank savings',
         masked_number: '••4821',
         vpa: 'asha@okhdfcbank',
         balance_paise: 1_000_000,
@@ -61,13 +61,13 @@ forEachDialect('register', (dialect) => {
         shared_from_other_household: false,
       });
       expect(list[1]).toMatchObject({
-        display_name: 'ICIC credit card',
+        display_name: 'ICICI Bank credit card',
         balance_paise: -250_000,
         credit_limit_paise: 20_000_000,
         due_day: 5,
         statement_day: 20,
       });
-      expect(list[2].display_name).toBe('PHPE UPI');
+      expect(list[2].display_name).toBe('PhonePe');
     });
 
     it('follows entries in its balance and moves only the opening balance on a correction', async () => {
@@ -107,7 +107,7 @@ forEachDialect('register', (dialect) => {
       });
       expect((await account(a)).balance_paise).toBe(0);
       const cleared = (await c.call('PATCH', `/me/accounts/${a}`, { label: '' })).json();
-      expect(cleared).toMatchObject({ label: null, display_name: 'SBIN savings', balance_paise: 0 });
+      expect(cleared).toMatchObject({ label: null, display_name: 'State Bank of India savings', balance_paise: 0 });
     });
 
     it('edits and clears card days, limit and UPI ID', async () => {

@@ -109,7 +109,6 @@ export function _delta(
   return out;
 }
 
-/** "HDFC" + "CREDIT_CARD" → "HDFC credit card"; a UPI account is "<bank> UPI". */
 /** A category's name for a code only queued entries have. */
 export function nameOf(local: Mirror, code: string): string {
   return local.names.get(code) ?? titleCase(code);

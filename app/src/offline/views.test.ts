@@ -268,7 +268,7 @@ describe('queued entry changes', () => {
     expect(accts[1]).toMatchObject({ label: 'Household', display_name: 'Household' });
     expect(accts[2]).toMatchObject({
       account_id: acct.temps[0],
-      display_name: 'HDFC credit card',
+      display_name: 'HDFC Bank credit card',
       masked_number: '••1234',
       balance_paise: -50_000,
       opened_on: TODAY,

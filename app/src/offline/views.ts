@@ -6,6 +6,7 @@
  * before it changes anything, and with nothing queued returns the answer
  * object itself.
  */
+import { accountDisplayName } from '@kiv/contract/providers';
 import { currentMonth, roundHalfAway, todayIso } from '../format';
 import { isObject } from '../json';
 import type { Entry, JsonObject, Op, Query } from './op';
@@ -16,10 +17,11 @@ export { _contrib, _delta, type Change, type Delta, type Mirror, type SeenPlan }
 export { _goalOut, budgetsView, goalFor, goalsView } from './views_plan';
 
 function displayName(body: JsonObject, bank: string): string {
-  if (typeof body.label === 'string' && body.label !== '') return body.label;
-  const type = str(body.account_type);
-  if (type === 'UPI') return `${bank} UPI`;
-  return `${bank} ${type.toLowerCase().replaceAll('_', ' ')}`;
+  return accountDisplayName({
+    label: str(body.label),
+    provider_code: bank,
+    account_type: str(body.account_type),
+  });
 }
 
 export function accountsView(local: Mirror, list: unknown, extra: Change[] = []): unknown {

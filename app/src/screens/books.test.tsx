@@ -228,15 +228,15 @@ describe('BooksPage', () => {
     });
     type('Balance when you start (₹, optional)', '2,000');
     press('Add account');
-    expect(await screen.findByText('SBIN savings')).toBeTruthy();
+    expect(await screen.findByText('State Bank of India savings')).toBeTruthy();
     expect(changed).toHaveBeenCalledTimes(1);
-    expect(within(row('SBIN savings')).getByText('State Bank of India')).toBeTruthy();
-    expect(within(row('SBIN savings')).getByRole('img', { name: 'rupees 2,000.00' })).toBeTruthy();
+    expect(within(row('State Bank of India savings')).getByText('State Bank of India')).toBeTruthy();
+    expect(within(row('State Bank of India savings')).getByRole('img', { name: 'rupees 2,000.00' })).toBeTruthy();
     expect(Outbox.instance.pending.map((op) => [op.method, op.path])).toEqual([['POST', '/me/accounts']]);
     // two accounts now: moving money is offered
     expect(buttonTexts()).toEqual(['Move money', 'Add']);
-    fireEvent.click(screen.getByText('SBIN savings'));
-    expect(await screen.findByText('Edit SBIN savings')).toBeTruthy();
+    fireEvent.click(screen.getByText('State Bank of India savings'));
+    expect(await screen.findByText('Edit State Bank of India savings')).toBeTruthy();
   });
 });
 
@@ -267,11 +267,11 @@ describe('BooksPage against the register service', () => {
     type('Last 4 digits (optional)', '0042');
     type('Amount owed today (₹, optional)', '12,000');
     press('Add account');
-    expect(await screen.findByText('HDFC credit card')).toBeTruthy();
-    expect(within(row('HDFC credit card')).getByRole('img', { name: '−rupees 12,000.00' })).toBeTruthy();
+    expect(await screen.findByText('HDFC Bank credit card')).toBeTruthy();
+    expect(within(row('HDFC Bank credit card')).getByRole('img', { name: '−rupees 12,000.00' })).toBeTruthy();
 
-    fireEvent.click(screen.getByText('HDFC credit card'));
-    await screen.findByText('Edit HDFC credit card');
+    fireEvent.click(screen.getByText('HDFC Bank credit card'));
+    await screen.findByText('Edit HDFC Bank credit card');
     type('Amount owed today (₹, negative)', '-15,000.50');
     type('Credit limit (₹)', '1,00,000');
     type('Bill due day', '5');

@@ -3,37 +3,10 @@
  * with the rules Books uses to name them. Codes are the service's; the order
  * of each table is the order the add sheet offers them in.
  */
+import { BANKS, OTHER, type Provider, providerName, UPI_APPS } from '@kiv/contract/providers';
 import type { JsonObject } from '../json';
 
-export interface Provider {
-  readonly code: string;
-  readonly name: string;
-}
-
-/** UPI apps, searched first when a code is looked up (so "OTHR" reads as an app). */
-export const UPI_APPS: readonly Provider[] = Object.freeze([
-  { code: 'PHPE', name: 'PhonePe' },
-  { code: 'GPAY', name: 'Google Pay' },
-  { code: 'PTYM', name: 'Paytm' },
-  { code: 'BHIM', name: 'BHIM' },
-  { code: 'AMZN', name: 'Amazon Pay' },
-  { code: 'OTHR', name: 'Other (type a name)' },
-]);
-
-export const BANKS: readonly Provider[] = Object.freeze([
-  { code: 'SBIN', name: 'State Bank of India' },
-  { code: 'HDFC', name: 'HDFC Bank' },
-  { code: 'ICIC', name: 'ICICI Bank' },
-  { code: 'UTIB', name: 'Axis Bank' },
-  { code: 'KKBK', name: 'Kotak Mahindra Bank' },
-  { code: 'BARB', name: 'Bank of Baroda' },
-  { code: 'PUNB', name: 'Punjab National Bank' },
-  { code: 'CNRB', name: 'Canara Bank' },
-  { code: 'OTHR', name: 'Other bank' },
-]);
-
-/** The code that means "not in the list"; the member may type the name. */
-export const OTHER = 'OTHR';
+export { BANKS, OTHER, type Provider, providerName, UPI_APPS };
 
 export type AccountKind = 'SAVINGS' | 'CREDIT_CARD' | 'UPI';
 
@@ -63,11 +36,6 @@ export function providersFor(kind: AccountKind): readonly Provider[] {
 /** The provider a kind starts on: PhonePe for a UPI app, HDFC Bank otherwise. */
 export function initialProvider(kind: AccountKind): string {
   return kind === 'UPI' ? 'PHPE' : 'HDFC';
-}
-
-/** The name of a provider code: the UPI apps first, then the banks, else the code itself. */
-export function providerName(code: string): string {
-  return (UPI_APPS.find((p) => p.code === code) ?? BANKS.find((p) => p.code === code))?.name ?? code;
 }
 
 function _text(v: unknown): string | null {
