@@ -107,7 +107,11 @@ forEachDialect('register', (dialect) => {
       });
       expect((await account(a)).balance_paise).toBe(0);
       const cleared = (await c.call('PATCH', `/me/accounts/${a}`, { label: '' })).json();
-      expect(cleared).toMatchObject({ label: null, display_name: 'State Bank of India savings', balance_paise: 0 });
+      expect(cleared).toMatchObject({
+        label: null,
+        display_name: 'State Bank of India savings',
+        balance_paise: 0,
+      });
     });
 
     it('edits and clears card days, limit and UPI ID', async () => {

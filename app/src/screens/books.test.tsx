@@ -231,7 +231,9 @@ describe('BooksPage', () => {
     expect(await screen.findByText('State Bank of India savings')).toBeTruthy();
     expect(changed).toHaveBeenCalledTimes(1);
     expect(within(row('State Bank of India savings')).getByText('State Bank of India')).toBeTruthy();
-    expect(within(row('State Bank of India savings')).getByRole('img', { name: 'rupees 2,000.00' })).toBeTruthy();
+    expect(
+      within(row('State Bank of India savings')).getByRole('img', { name: 'rupees 2,000.00' }),
+    ).toBeTruthy();
     expect(Outbox.instance.pending.map((op) => [op.method, op.path])).toEqual([['POST', '/me/accounts']]);
     // two accounts now: moving money is offered
     expect(buttonTexts()).toEqual(['Move money', 'Add']);
