@@ -9,10 +9,11 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import * as m009 from '../src/db/migrations/009_kept_figures.js';
+import * as m013 from '../src/db/migrations/013_kept_payees.js';
 import { accountsWithBalances, entriesBetween } from '../src/db/planning_repo.js';
 import { loadSortContext } from '../src/db/register_repo.js';
 import { addDays, istDate, monthEnd, monthStart, shiftMonth } from '../src/domain/ist.js';
-import { daily, spendByCategory, summary } from '../src/domain/reports.js';
+import { daily, merchants, spendByCategory, summary } from '../src/domain/reports.js';
 import { buildLearned } from '../src/domain/sorting.js';
 import { contrib, naive } from '../src/domain/spend.js';
 import { addAccount, type Caller, member } from './register_helpers.js';
@@ -294,6 +295,42 @@ async function expectKeptMatches(s: TestServer, hh: string) {
   expect(sorted(have.day)).toEqual(sorted(want.day));
   expect(sorted(have.balance)).toEqual(sorted(want.balance));
   expect(sorted(have.learned)).toEqual(sorted(want.learned));
+  expect(await keptPayees(s, hh)).toEqual(await recomputedPayees(s, hh));
+}
+
+/** The payee groups with their latest "day + id", afresh from the entries and as kept. */
+async function recomputedPayees(s: TestServer, hh: string) {
+  const rows = await s.db.selectFrom('txn').selectAll().where('household_id', '=', hh).execute();
+  const groups = new Map<string, [number, number, string]>();
+  for (const r of rows) {
+    const a = Number(r.amount_paise);
+    const name = r.payee_name ?? r.merchant_name ?? r.descriptor ?? '';
+    const key = [
+      r.local_date.slice(0, 7),
+      r.payee_key ?? '',
+      name,
+      r.category_code,
+      r.kind,
+      Math.sign(a),
+    ].join('|');
+    const g = groups.get(key) ?? [0, 0, ''];
+    const last = r.local_date + r.txn_id;
+    groups.set(key, [g[0] + a, g[1] + 1, last > g[2] ? last : g[2]]);
+  }
+  return [...groups].sort(([a], [b]) => (a < b ? -1 : 1));
+}
+
+async function keptPayees(s: TestServer, hh: string) {
+  const rows = await s.db.selectFrom('kept_payee').selectAll().where('household_id', '=', hh).execute();
+  return rows
+    .map(
+      (r) =>
+        [
+          [r.month, r.payee_key, r.name, r.category_code, r.kind, Number(r.sign)].join('|'),
+          [Number(r.amount_paise), Number(r.entry_count), r.last_key],
+        ] as [string, [number, number, string]],
+    )
+    .sort(([a], [b]) => (a < b ? -1 : 1));
 }
 
 /** What learned sorting reads for each payee, against `buildLearned` over every entry filed by hand. */
@@ -320,12 +357,24 @@ async function expectLearnedMatches(s: TestServer, hh: string) {
 /** The answers that read kept figures, byte for byte against the domain over the entries themselves. */
 async function expectReportsMatch(s: TestServer, c: Caller, hh: string, today: string) {
   const month = today.slice(0, 7);
-  const entries = await entriesBetween(s.db, hh, null, null);
+  // In the order a register is read by day: date, then id.
+  const entries = (await entriesBetween(s.db, hh, null, null)).sort((a, b) =>
+    a.local_date < b.local_date ? -1 : a.local_date > b.local_date ? 1 : a.txn_id < b.txn_id ? -1 : 1,
+  );
   for (const m of [month, shiftMonth(month, -1), shiftMonth(month, -2), shiftMonth(month, -3)]) {
     expect((await c.call('GET', `/me/summary?month=${m}`)).body).toBe(JSON.stringify(summary(entries, m)));
     expect((await c.call('GET', `/me/daily?month=${m}`)).body).toBe(JSON.stringify(daily(entries, m, today)));
     expect((await c.call('GET', `/me/spend-by-category?month=${m}`)).body).toBe(
       JSON.stringify(spendByCategory(entries, m)),
+    );
+  }
+  for (const [months, limit] of [
+    [1, 10],
+    [3, 5],
+    [120, 100],
+  ]) {
+    expect((await c.call('GET', `/me/merchants?months=${months}&limit=${limit}`)).body).toBe(
+      JSON.stringify(merchants(entries, month, months, limit)),
     );
   }
   const moved = new Map<string, number>();
@@ -420,8 +469,10 @@ forEachDialect('figures kept as the register changes', (dialect) => {
       );
     }
     // As on a database that held a register before the figures were kept.
-    await m009.down(s.db as never);
-    await m009.up(s.db as never);
+    for (const m of [m009, m013]) {
+      await m.down(s.db as never);
+      await m.up(s.db as never);
+    }
     await expectKeptMatches(s, hh);
     await expectReportsMatch(s, c, hh, today);
   });
@@ -466,7 +517,7 @@ forEachDialect('figures kept as the register changes', (dialect) => {
     await expectKeptMatches(s, hh);
     await expectReportsMatch(s, c, hh, today);
     await s.db.deleteFrom('txn').where('household_id', '=', hh).execute();
-    for (const t of ['kept_month', 'kept_day', 'kept_balance'] as const) {
+    for (const t of ['kept_month', 'kept_day', 'kept_balance', 'kept_learned', 'kept_payee'] as const) {
       expect(await s.db.selectFrom(t).selectAll().where('household_id', '=', hh).execute()).toEqual([]);
     }
   });

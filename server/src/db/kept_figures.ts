@@ -85,11 +85,13 @@ export async function keptDays(
   return rows.map((r) => ({ ...r, amount_paise: int(r.amount_paise), entry_count: int(r.entry_count) }));
 }
 
-function isMonthStart(date: string): boolean {
+/** Whether a day is the first of its month. */
+export function isMonthStart(date: string): boolean {
   return date.endsWith('-01');
 }
 
-function isMonthEnd(date: string): boolean {
+/** Whether a day is the last of its month. */
+export function isMonthEnd(date: string): boolean {
   const [y, m, d] = date.split('-').map(Number);
   return new Date(Date.UTC(y, m, 0)).getUTCDate() === d;
 }
@@ -170,4 +172,66 @@ export function keptBalances(q: Q, householdId: string) {
     .selectFrom('kept_balance')
     .select(['account_id', sql<number>`amount_paise`.as('moved')])
     .where('household_id', '=', householdId);
+}
+
+/** One payee line before ranking, as the payee report's grouped query gives it. */
+export interface KeptPayeeLine {
+  payee: string;
+  name: string;
+  category_code: string;
+  spend: number;
+  /** Payments: the entries that add to spend. */
+  count: number;
+  /** The latest payment's "day + id"; null when the line has no payment. */
+  last_key: string | null;
+  /** The latest day of any entry of the line that counts for spend. */
+  seen: string;
+}
+
+/**
+ * Spend per payee, name and category for the months `fromMonth` (null: the
+ * first) to `toMonth`, over the entries that count for spend, in the order of
+ * those three; each kept group counts as the domain's rule says an entry of its
+ * kind and sign counts.
+ */
+export async function keptPayeeLines(
+  q: Q,
+  householdId: string,
+  fromMonth: string | null,
+  toMonth: string,
+): Promise<KeptPayeeLine[]> {
+  let query = q
+    .selectFrom('kept_payee')
+    .select(['payee_key', 'name', 'category_code', 'kind', 'sign', 'amount_paise', 'entry_count', 'last_key'])
+    .where('household_id', '=', householdId)
+    .where('month', '<=', toMonth);
+  if (fromMonth !== null) query = query.where('month', '>=', fromMonth);
+  const lines = new Map<string, KeptPayeeLine>();
+  for (const g of await query.execute()) {
+    // Within one kind and sign every entry counts alike: for spend, as a payment, or not at all.
+    const each = contrib({ kind: g.kind, amount_paise: Number(g.sign) }).spend;
+    if (each === 0) continue;
+    const key = `${g.payee_key}\u0000${g.name}\u0000${g.category_code}`;
+    let line = lines.get(key);
+    if (!line) {
+      line = {
+        payee: g.payee_key,
+        name: g.name,
+        category_code: g.category_code,
+        spend: 0,
+        count: 0,
+        last_key: null,
+        seen: '',
+      };
+      lines.set(key, line);
+    }
+    line.spend += contrib({ kind: g.kind, amount_paise: int(g.amount_paise) }).spend;
+    const day = g.last_key.slice(0, 10);
+    if (day > line.seen) line.seen = day;
+    if (each > 0) {
+      line.count += int(g.entry_count);
+      if (line.last_key === null || g.last_key > line.last_key) line.last_key = g.last_key;
+    }
+  }
+  return [...lines.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([, l]) => l);
 }

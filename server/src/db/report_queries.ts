@@ -13,7 +13,15 @@ import { detectRecurring, type Series } from '../domain/recurring.js';
 import { mergeByName, namesLater, rankPayees as rankDomainPayees } from '../domain/reports.js';
 import { type Entry, emptyTotals, type TotalsAcc } from '../domain/spend.js';
 import { dialectOf } from './connect.js';
-import { groupFigures, keptDayFigures, keptMonths, keptMonthTotals } from './kept_figures.js';
+import {
+  groupFigures,
+  isMonthEnd,
+  isMonthStart,
+  keptDayFigures,
+  keptMonths,
+  keptMonthTotals,
+  keptPayeeLines,
+} from './kept_figures.js';
 import type { DB } from './schema.js';
 
 type Q = Kysely<DB> | Transaction<DB>;
@@ -178,7 +186,11 @@ export async function payeeTotals(
     .where('local_date', '<=', to)
     .where(sql<boolean>`${SPEND_SQL} <> 0`);
   if (from !== null) query = query.where('local_date', '>=', from);
-  const rows = await query.groupBy([key, name, 'category_code']).execute();
+  // Whole months (what the report asks for) are read from the payee sums kept as the register changes.
+  const rows =
+    (from === null || isMonthStart(from)) && isMonthEnd(to)
+      ? await keptPayeeLines(q, householdId, from?.slice(0, 7) ?? null, to.slice(0, 7))
+      : await query.groupBy([key, name, 'category_code']).execute();
 
   const byKey = new Map<string, PayeeTotals & { key: string; seen: string }>();
   for (const r of rows) {

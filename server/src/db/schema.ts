@@ -318,6 +318,23 @@ export interface KeptLearnedTable {
   amount_paise: number;
   entry_count: number;
 }
+/**
+ * Sums per household, month, payee (key and the name shown), category, kind
+ * and sign, with the latest "day + id" of the group's entries; moved by
+ * triggers with every change to the entries.
+ */
+export interface KeptPayeeTable {
+  household_id: string;
+  month: string;
+  payee_key: string;
+  name: string;
+  category_code: string;
+  kind: string;
+  sign: number;
+  amount_paise: number;
+  entry_count: number;
+  last_key: string;
+}
 export interface DB {
   app_user: AppUserTable;
   session: SessionTable;
@@ -345,4 +362,5 @@ export interface DB {
   kept_day: KeptDayTable;
   kept_balance: KeptBalanceTable;
   kept_learned: KeptLearnedTable;
+  kept_payee: KeptPayeeTable;
 }

@@ -127,14 +127,19 @@ export async function up(db: Kysely<unknown>): Promise<void> {
           );
         }
         const pos = c.map((_, i) => String(i + 1)).join(', ');
-        const stmts = [
-          `insert into ${k.table} (${c.join(', ')}, amount_paise, entry_count)
-            select ${c.map((x) => `m.${x}`).join(', ')}, sum(m.amount), sum(m.n)
+        const moved = `select ${c.map((x) => `m.${x}`).join(', ')}, sum(m.amount) as amount, sum(m.n) as n
             from (${parts.join(' union all ')}) m
-            group by ${pos} having sum(m.amount) <> 0 or sum(m.n) <> 0 order by ${pos}
-            on conflict (${c.join(', ')}) do update
-              set amount_paise = ${k.table}.amount_paise + excluded.amount_paise,
-                  entry_count = ${k.table}.entry_count + excluded.entry_count;`,
+            group by ${pos} having sum(m.amount) <> 0 or sum(m.n) <> 0 order by ${pos}`;
+        // Entries that only leave change groups that exist; a group already gone (its household
+        // being deleted table by table) is left gone rather than written back below zero.
+        const stmts = [
+          op === 'DELETE'
+            ? `update ${k.table} t set amount_paise = t.amount_paise + g.amount, entry_count = t.entry_count + g.n
+                from (${moved}) g where ${c.map((x) => `t.${x} = g.${x}`).join(' and ')};`
+            : `insert into ${k.table} (${c.join(', ')}, amount_paise, entry_count) ${moved}
+                on conflict (${c.join(', ')}) do update
+                  set amount_paise = ${k.table}.amount_paise + excluded.amount_paise,
+                      entry_count = ${k.table}.entry_count + excluded.entry_count;`,
         ];
         if (op !== 'INSERT') {
           stmts.push(`delete from ${k.table} t using (select distinct ${named('o')} from kiv_old_rows o${only('o')}) g

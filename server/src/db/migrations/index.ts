@@ -12,6 +12,7 @@ import * as m009 from './009_kept_figures.js';
 import * as m010 from './010_search.js';
 import * as m011 from './011_leases.js';
 import * as m012 from './012_payees.js';
+import * as m013 from './013_kept_payees.js';
 
 /**
  * Every migration, in order; a new one is one more line here. Names never
@@ -29,6 +30,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '010_search': m010,
   '011_leases': m011,
   '012_payees': m012,
+  '013_kept_payees': m013,
 };
 
 /** The schema version the health check reports: the name of the last migration. */
