@@ -20,6 +20,7 @@ import type { PaletteColours } from '../theme';
 import './ionic/button';
 import './ionic/toast';
 import { useFitWidth } from './fit';
+import { presentToast } from './toast_place';
 import './widgets.css';
 
 /** A palette role, drawn through its CSS property so it follows the theme. */
@@ -204,7 +205,7 @@ export function ErrorBox({ error, onRetry }: ErrorBoxProps) {
 // ---- Toasts ------------------------------------------------------------------------------
 
 /**
- * Shows a floating message at the bottom of the screen. `shown`, when given,
+ * Shows a floating message near the foot of the screen, above what is tapped there. `shown`, when given,
  * is checked first: nothing appears for a screen that has gone.
  */
 export function showToast(message: string, { durationMs = 4000, shown }: ToastOptions = {}): void {
@@ -212,12 +213,11 @@ export function showToast(message: string, { durationMs = 4000, shown }: ToastOp
   const toast = document.createElement('ion-toast') as HTMLIonToastElement;
   toast.message = message;
   toast.duration = durationMs;
-  toast.position = 'bottom';
   toast.className = 'kiv-toast';
   toast.addEventListener('ionToastDidDismiss', () => toast.remove());
   document.body.appendChild(toast);
   void Promise.resolve()
-    .then(() => toast.present?.())
+    .then(() => presentToast(toast))
     .catch(() => {
       // a toast that cannot animate still stays in the page until its time is up
       setTimeout(() => toast.remove(), durationMs);

@@ -40,6 +40,18 @@ export function DayHeader({ date, spent, today }: { date: string; spent: number;
 
 const _STAMPED = new Set(['UNKNOWN', 'TRANSFER', 'REFUND', 'REVERSAL']);
 
+// Each action's label takes its fill's contrast colour from the theme, so it reads in both brightnesses.
+const _CATEGORY_ACTION = {
+  '--background': 'var(--ion-color-primary)',
+  '--color': 'var(--ion-color-primary-contrast)',
+  fontWeight: 700,
+} as CSSProperties;
+const _DELETE_ACTION = {
+  '--background': 'var(--ion-color-danger)',
+  '--color': 'var(--ion-color-danger-contrast)',
+  fontWeight: 700,
+} as CSSProperties;
+
 export function Row({
   entry,
   sample,
@@ -68,11 +80,7 @@ export function Row({
           onOpen(slider.current);
         }}
       >
-        <ion-item-option
-          expandable
-          style={{ '--background': p.primary, '--color': '#FFFFFF', fontWeight: 700 } as CSSProperties}
-          onClick={() => onOpen(slider.current)}
-        >
+        <ion-item-option expandable style={_CATEGORY_ACTION} onClick={() => onOpen(slider.current)}>
           <Icon svg={glyph.sell} style={{ marginRight: 6 }} />
           Category
         </ion-item-option>
@@ -83,7 +91,8 @@ export function Row({
         lines="none"
         style={
           {
-            '--background': 'transparent',
+            // opaque, so the row slides over the action instead of showing it through its text
+            '--background': 'var(--kiv-bg)',
             '--padding-start': '0',
             '--inner-padding-end': '0',
           } as CSSProperties
@@ -148,11 +157,7 @@ export function Row({
             onDelete();
           }}
         >
-          <ion-item-option
-            expandable
-            style={{ '--background': p.negative, '--color': '#FFFFFF', fontWeight: 700 } as CSSProperties}
-            onClick={onDelete}
-          >
+          <ion-item-option expandable style={_DELETE_ACTION} onClick={onDelete}>
             <Icon name="delete" style={{ marginRight: 6 }} />
             Delete
           </ion-item-option>

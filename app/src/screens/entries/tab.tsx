@@ -312,6 +312,13 @@ export function EntriesTab(props: EntriesTabProps) {
                 <ion-badge style={{ position: 'absolute', top: -4, right: -4 }}>{active}</ion-badge>
               ) : null}
             </span>
+            {/* beside the filter button, never at the far end of the scrolling chips, so it stays on screen */}
+            {active > 0 ? (
+              <ion-chip style={{ ..._chip, margin: 0 }} onClick={clearAll}>
+                <Icon name="close" size={16} style={{ marginRight: 4 }} />
+                Clear filters
+              </ion-chip>
+            ) : null}
             {/* end padding lets the last chip scroll fully into view */}
             <div
               style={{
@@ -336,12 +343,6 @@ export function EntriesTab(props: EntriesTabProps) {
               <ion-chip style={_chip} onClick={allMonths}>
                 All months
               </ion-chip>
-              {active > 0 ? (
-                <ion-chip style={_chip} onClick={clearAll}>
-                  <Icon name="close" size={16} style={{ marginRight: 4 }} />
-                  Clear filters
-                </ion-chip>
-              ) : null}
             </div>
           </div>
           {filters.kind === 'UNKNOWN' && !sample ? <AiInline onSorted={() => void reload()} /> : null}

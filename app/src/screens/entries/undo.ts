@@ -11,6 +11,7 @@ import { createContext, useContext, useEffect, useState } from 'react';
 import { Api } from '../../api/api';
 import { entryPath } from '../../api/reads/entries';
 import '../../ui/ionic/toast';
+import { presentToast } from '../../ui/toast_place';
 
 export type DeleteEvent =
   | { kind: 'undone'; id: string }
@@ -122,7 +123,6 @@ function undoToast(onUndo: () => void, onGone: () => void): HTMLIonToastElement 
   const toast = document.createElement('ion-toast') as HTMLIonToastElement;
   toast.message = 'Entry deleted';
   toast.duration = 5000;
-  toast.position = 'bottom';
   toast.className = 'kiv-toast';
   toast.buttons = [{ text: 'Undo', role: 'undo' }];
   let ended = false;
@@ -135,7 +135,7 @@ function undoToast(onUndo: () => void, onGone: () => void): HTMLIonToastElement 
   });
   document.body.appendChild(toast);
   void Promise.resolve()
-    .then(() => toast.present())
+    .then(() => presentToast(toast))
     .catch(() => {
       // without its animation the snack bar cannot be undone; the delete goes ahead
       if (!ended) {

@@ -178,7 +178,12 @@ export function EntrySheet({ txnId, editable, close, settle }: EntrySheetProps) 
             <div style={{ display: 'flex', gap: 8 }}>
               <ion-button
                 disabled={busy}
-                style={{ '--background': p.negative, '--color': '#FFFFFF' } as CSSProperties}
+                style={
+                  {
+                    '--background': 'var(--ion-color-danger)',
+                    '--color': 'var(--ion-color-danger-contrast)',
+                  } as CSSProperties
+                }
                 onClick={remove}
               >
                 {busy ? 'Deleting…' : 'Yes, delete'}
