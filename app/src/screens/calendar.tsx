@@ -13,13 +13,14 @@ import {
   useRef,
   useState,
 } from 'react';
-import { Api } from '../api/api';
+import { type EntryRecord, loadEntriesPage } from '../api/reads/entries';
 import { type DailyAnswer, loadDaily } from '../api/reads/reports';
-import { currentMonth, titleCase, todayIso } from '../format';
+import { currentMonth, todayIso } from '../format';
+import { useCategoryName } from '../ui/category_names';
 import { CALENDAR_KEY_OPACITIES } from '../ui/chart_geometry';
 import { useShown } from '../ui/hooks';
 import '../ui/ionic/content';
-import { type JsonObject, paiseOf } from '../json';
+import { paiseOf } from '../json';
 import { tap } from '../ui/haptics';
 import { MonthBar } from '../ui/month_bar';
 import { CountUp } from '../ui/motion';
@@ -34,17 +35,14 @@ import {
   daySpentLine,
   dayTitle,
   type Fact,
-  itemsOf,
 } from './calendar_logic';
 import { EntrySheet } from './entry_tools';
 
 const _WEEKDAYS = ['M', 'T', 'W', 'T', 'F', 'S', 'S'];
 
 /** One day's entries, at most a hundred, in the order the service gives them. */
-export async function loadDay(date: string): Promise<JsonObject[]> {
-  return itemsOf(
-    await Api.instance.get('/me/transactions', { date_from: date, date_to: date, limit: '100' }),
-  );
+export async function loadDay(date: string): Promise<EntryRecord[]> {
+  return (await loadEntriesPage({ date_from: date, date_to: date, limit: '100' })).items;
 }
 
 export interface CalendarTabProps {
@@ -285,7 +283,7 @@ function FitText({ text }: { text: string }) {
 // ---- one day ------------------------------------------------------------------------
 
 type _DayRead =
-  { state: 'busy' } | { state: 'failed'; error: unknown } | { state: 'done'; entries: JsonObject[] };
+  { state: 'busy' } | { state: 'failed'; error: unknown } | { state: 'done'; entries: EntryRecord[] };
 
 export interface DaySheetProps {
   date: string;
@@ -303,6 +301,7 @@ export function DaySheet({ date, control, editable }: DaySheetProps) {
   const changedRef = useRef(false);
   const seq = useRef(0);
   const shown = useShown();
+  const categoryName = useCategoryName();
 
   const load = useCallback(() => {
     const mine = ++seq.current;
@@ -333,7 +332,12 @@ export function DaySheet({ date, control, editable }: DaySheetProps) {
       <>
         {spent && <p style={{ margin: '0 0 8px', color: role('muted') }}>{spent}</p>}
         {read.entries.map((e, i) => (
-          <_EntryRow key={String(e.txn_id ?? i)} entry={e} onOpen={(id) => setEntry(id)} />
+          <_EntryRow
+            key={String(e.txn_id ?? i)}
+            entry={e}
+            category={categoryName(String(e.category_code ?? 'UNKNOWN'))}
+            onOpen={(id) => setEntry(id)}
+          />
         ))}
       </>
     );
@@ -363,7 +367,15 @@ export function DaySheet({ date, control, editable }: DaySheetProps) {
   );
 }
 
-function _EntryRow({ entry, onOpen }: { entry: JsonObject; onOpen: (id: string) => void }) {
+function _EntryRow({
+  entry,
+  category,
+  onOpen,
+}: {
+  entry: EntryRecord;
+  category: string;
+  onOpen: (id: string) => void;
+}) {
   const amount = paiseOf(entry.amount_paise);
   const payee =
     typeof entry.merchant_name === 'string' && entry.merchant_name !== ''
@@ -402,9 +414,7 @@ function _EntryRow({ entry, onOpen }: { entry: JsonObject; onOpen: (id: string) 
         >
           {payee}
         </span>
-        <span style={{ display: 'block', fontSize: 13, color: role('muted') }}>
-          {titleCase(String(entry.category_code ?? ''))}
-        </span>
+        <span style={{ display: 'block', fontSize: 13, color: role('muted') }}>{category}</span>
       </span>
       <Money paise={amount} sign color={amount >= 1 ? role('primary') : undefined} />
     </button>

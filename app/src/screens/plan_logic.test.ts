@@ -226,7 +226,7 @@ describe('recurring', () => {
     ['MISSED', ['Household Help']],
     ['ENDED', ['Gym']],
   ] as const)('filter %s keeps %j', (filter, names) => {
-    expect(filterSeries(list, filter).map(seriesName)).toEqual(names);
+    expect(filterSeries(list, filter).map((s) => seriesName(s))).toEqual(names);
   });
 
   it.each([

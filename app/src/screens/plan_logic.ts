@@ -228,9 +228,10 @@ export function filterSeries<T extends JsonObject>(list: readonly T[], filter: S
   return filter === 'ALL' ? [...list] : list.filter((s) => s.status === filter);
 }
 
-export function seriesName(s: JsonObject): string {
+/** The series' payee, or else its category by the name `categoryName` gives (the code in title case by default). */
+export function seriesName(s: JsonObject, categoryName: (code: string) => string = titleCase): string {
   const name = textOf(s.merchant_name);
-  return name ?? titleCase(textOf(s.category_code) ?? '');
+  return name ?? categoryName(textOf(s.category_code) ?? '');
 }
 
 export function seriesKind(s: JsonObject): string {

@@ -105,7 +105,7 @@ describe('recurring', () => {
     fail = false;
     fireEvent.click(chip('Active'));
     await waitFor(() => expect(names()).toEqual(['Netflix']));
-    expect(calls).toHaveLength(2);
+    expect(calls.filter((c) => c.path === '/me/recurring')).toHaveLength(2);
     // "Try again" also works once the service is back
     fail = true;
     fireEvent.click(chip('All'));

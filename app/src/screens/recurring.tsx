@@ -5,6 +5,7 @@
 import { useState } from 'react';
 import { loadRecurring, type Series } from '../api/reads/reports';
 import { titleCase } from '../format';
+import { useCategoryName } from '../ui/category_names';
 import '../ui/ionic/chip';
 import '../ui/ionic/content';
 import { PageBar, PullToRefresh } from '../ui/page';
@@ -101,13 +102,14 @@ export function Recurring() {
 
 function SeriesRow({ series }: { series: Series }) {
   const missed = series.status === 'MISSED';
+  const name = seriesName(series, useCategoryName());
   return (
     <div
-      data-series={seriesName(series)}
+      data-series={name}
       style={{ display: 'flex', gap: 12, padding: '12px 0', borderBottom: `1px solid ${role('line')}` }}
     >
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ fontSize: 16, fontWeight: 600 }}>{seriesName(series)}</div>
+        <div style={{ fontSize: 16, fontWeight: 600 }}>{name}</div>
         <div style={{ fontSize: 13, color: role('muted') }}>{seriesKind(series)}</div>
         <div
           style={{

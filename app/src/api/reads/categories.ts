@@ -1,5 +1,6 @@
 /** The category list, read once per run. */
 import type { Category } from '@kiv/contract';
+import { titleCase } from '../../format';
 import { listOf, textOf } from '../../json';
 import { Api } from '../api';
 
@@ -19,22 +20,66 @@ export function categoriesOf(answer: unknown): Category[] {
   return out;
 }
 
-let _categories: Category[] | null = null;
+/** What one read of the list keeps: the active categories to pick from, and every category's name. */
+interface _Read {
+  active: Category[];
+  names: ReadonlyMap<string, string>;
+}
+
+let _read: _Read | null = null;
+let _reading: Promise<_Read> | null = null;
+
+/**
+ * The whole list, asked once per run (offline the saved answer serves); a
+ * failure stores nothing so the next call asks again.
+ */
+function _load(): Promise<_Read> {
+  if (_read !== null) return Promise.resolve(_read);
+  if (_reading === null) {
+    _reading = Api.instance
+      .get('/categories')
+      .then((answer) => {
+        const all = categoriesOf(answer);
+        _read = { active: all.filter((c) => c.active), names: new Map(all.map((c) => [c.code, c.name])) };
+        return _read;
+      })
+      .finally(() => {
+        _reading = null;
+      });
+  }
+  return _reading;
+}
 
 /** The active categories, fetched once per run; a failure stores nothing so the next call asks again. */
 export async function loadCategories(): Promise<Category[]> {
-  if (_categories !== null) return _categories;
-  const active = categoriesOf(await Api.instance.get('/categories')).filter((c) => c.active);
-  _categories = active;
-  return active;
+  return (await _load()).active;
 }
 
 /** The list already read this run, or null before the first answer. */
 export function categoriesLoaded(): Category[] | null {
-  return _categories;
+  return _read?.active ?? null;
+}
+
+/** Every category's name by its code, inactive ones too (older entries may carry them). */
+export async function loadCategoryNames(): Promise<ReadonlyMap<string, string>> {
+  return (await _load()).names;
+}
+
+/** The names already read this run, or null before the first answer. */
+export function categoryNamesLoaded(): ReadonlyMap<string, string> | null {
+  return _read?.names ?? null;
+}
+
+/**
+ * A category's name as the picker shows it ("Food & dining", "EMI"); before
+ * the list has arrived, or for a code it does not know, the code in title case.
+ */
+export function categoryNameOf(code: string, names: ReadonlyMap<string, string> | null): string {
+  return names?.get(code) ?? titleCase(code);
 }
 
 /** Forgets the stored category list (tests, sign-out). */
 export function forgetCategories(): void {
-  _categories = null;
+  _read = null;
+  _reading = null;
 }

@@ -1,7 +1,7 @@
 /** The register's rows: a day's header with its spend, and one entry with its two swipes. */
 import { type CSSProperties, useRef } from 'react';
 import type { EntryRecord } from '../../api/reads/entries';
-import { dayLabel, inr, titleCase } from '../../format';
+import { dayLabel, inr } from '../../format';
 import { usePalette } from '../../theme';
 import { tap } from '../../ui/haptics';
 import { Icon } from '../../ui/icons';
@@ -54,11 +54,14 @@ const _DELETE_ACTION = {
 
 export function Row({
   entry,
+  category,
   sample,
   onOpen,
   onDelete,
 }: {
   entry: EntryRecord;
+  /** The entry's category by name, as the picker shows it. */
+  category: string;
   sample: boolean;
   onOpen: (slider: HTMLIonItemSlidingElement | null) => void;
   onDelete: () => void;
@@ -138,9 +141,7 @@ export function Row({
               {title}
             </div>
             <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6, alignItems: 'center', marginTop: 2 }}>
-              <span style={{ fontSize: 13, color: p.muted }}>
-                {titleCase(String(entry.category_code ?? ''))}
-              </span>
+              <span style={{ fontSize: 13, color: p.muted }}>{category}</span>
               {_STAMPED.has(kind) ? statusStamp(kind) : null}
               {entry.overridden === true ? <Stamp label="By hand" color={p.primary} /> : null}
               {entry.pending === true ? <Stamp label="Pending" color={p.warning} /> : null}

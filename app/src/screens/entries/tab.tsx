@@ -8,6 +8,7 @@ import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, use
 import type { EntryRecord } from '../../api/reads/entries';
 import { currentMonth, dayLabel, todayIso } from '../../format';
 import { usePalette } from '../../theme';
+import { useCategoryName } from '../../ui/category_names';
 import { tap } from '../../ui/haptics';
 import { useShown } from '../../ui/hooks';
 import { Icon } from '../../ui/icons';
@@ -72,6 +73,7 @@ function _start(props: EntriesTabProps): { month: string; filters: Filters } {
 export function EntriesTab(props: EntriesTabProps) {
   const p = usePalette();
   const alive = useShown();
+  const categoryName = useCategoryName();
   const [start] = useState(() => _start(props));
   const [month, setMonth] = useState(start.month);
   const [search, setSearch] = useState('');
@@ -200,6 +202,7 @@ export function EntriesTab(props: EntriesTabProps) {
                 <Row
                   key={String(r.txn_id)}
                   entry={r}
+                  category={categoryName(String(r.category_code ?? 'UNKNOWN'))}
                   sample={sample}
                   onOpen={(slider) => openEntry(String(r.txn_id), slider)}
                   onDelete={() => deleteWithUndo(r)}

@@ -2,9 +2,10 @@
 import { useRef, useState } from 'react';
 import { Api } from '../../api/api';
 import { entryPath } from '../../api/reads/entries';
-import { titleCase, todayIso } from '../../format';
+import { todayIso } from '../../format';
 import { isObject, type JsonObject } from '../../json';
 import { usePalette } from '../../theme';
+import { useCategoryName } from '../../ui/category_names';
 import '../../ui/ionic/button';
 import '../../ui/ionic/input';
 import {
@@ -25,6 +26,7 @@ import { entrySheetPad, type SheetCloseProps } from './shared';
 /** A new entry by hand; after the write, how the service filed it and any likely duplicate. */
 export function AddEntrySheet({ close, settle }: SheetCloseProps) {
   const p = usePalette();
+  const categoryName = useCategoryName();
   const [out, setOut] = useState(true);
   const [amount, setAmount] = useState('');
   const [desc, setDesc] = useState('');
@@ -116,7 +118,7 @@ export function AddEntrySheet({ close, settle }: SheetCloseProps) {
         </div>
         {txn ? (
           <div>
-            {`Filed under ${titleCase(String(txn.category_code ?? 'UNKNOWN'))}${
+            {`Filed under ${categoryName(String(txn.category_code ?? 'UNKNOWN'))}${
               txn.kind === 'TRANSFER' ? ' · Contra, paired with your other account, not counted as spend' : ''
             }.`}
           </div>

@@ -2,9 +2,10 @@
 import { type CSSProperties, useCallback, useEffect, useRef, useState } from 'react';
 import { Api } from '../../api/api';
 import { entryPath, loadEntry } from '../../api/reads/entries';
-import { dayLabel, titleCase, todayIso } from '../../format';
+import { dayLabel, todayIso } from '../../format';
 import type { JsonObject } from '../../json';
 import { usePalette } from '../../theme';
+import { useCategoryName } from '../../ui/category_names';
 import { useShown } from '../../ui/hooks';
 import { Icon } from '../../ui/icons';
 import '../../ui/ionic/button';
@@ -30,6 +31,7 @@ export interface EntrySheetProps extends SheetCloseProps {
 export function EntrySheet({ txnId, editable, close, settle }: EntrySheetProps) {
   const p = usePalette();
   const shown = useShown();
+  const categoryName = useCategoryName();
   const [entry, setEntry] = useState<JsonObject | null>(null);
   const [loadError, setLoadError] = useState<unknown>(null);
   const [chosen, setChosen] = useState<string | null>(null);
@@ -135,7 +137,7 @@ export function EntrySheet({ txnId, editable, close, settle }: EntrySheetProps) 
         ) : null}
       </div>
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, alignItems: 'center' }}>
-        <span>{`Filed under ${titleCase(String(entry.category_code ?? 'UNKNOWN'))}`}</span>
+        <span>{`Filed under ${categoryName(String(entry.category_code ?? 'UNKNOWN'))}`}</span>
         {kind !== 'EXPENSE' ? statusStamp(kind) : null}
       </div>
       <div style={{ fontSize: 13, color: p.muted }}>{provenance(entry)}</div>
