@@ -4,6 +4,16 @@
  */
 import { apiBase } from '../config';
 
+/** The service's password-reset page, as a whole address a link can open. */
+export function resetAddress(): string {
+  try {
+    const origin = typeof location === 'undefined' ? 'http://localhost' : location.href;
+    return new URL('/forgot', new URL(apiBase(), origin)).href;
+  } catch {
+    return '/forgot';
+  }
+}
+
 export function consoleHost(): string {
   try {
     const origin = typeof location === 'undefined' ? 'http://localhost' : location.href;

@@ -122,7 +122,9 @@ describe('sign in', () => {
         `Looking around? Sample households sign in as ${config.sampleEmail} with password ${config.samplePassword}. They are read-only synthetic data.`,
       ),
     ).toBeTruthy();
-    expect(screen.getByText(/^Forgot your password\? Reset it at .+\/forgot$/)).toBeTruthy();
+    // a link a thumb can follow to the service's reset page, not an address to copy by hand
+    const reset = screen.getByRole('link', { name: /^Forgot your password\? Reset it at .+\/forgot$/ });
+    expect(reset.getAttribute('href')).toBe(`${location.origin}/forgot`);
   });
 });
 

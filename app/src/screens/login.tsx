@@ -20,7 +20,7 @@ import '../ui/ionic/button';
 import '../ui/ionic/content';
 import '../ui/widgets.css';
 import { Logo } from '../ui/logo';
-import { consoleHost } from './console_host';
+import { consoleHost, resetAddress } from './console_host';
 
 export interface LoginScreenProps {
   /** The last session ended because the service answered 401. */
@@ -241,7 +241,12 @@ export function LoginScreen({ expired, onSignedIn }: LoginScreenProps) {
             {creating ? 'Already have an account? Sign in' : 'New here? Create an account'}
           </ion-button>
           {!creating && (
-            <p className="kiv-login-hint">{`Forgot your password? Reset it at ${host}/forgot`}</p>
+            <p className="kiv-login-hint">
+              {/* a plain link: the reset page is the service's own, opened beside the app */}
+              <a href={resetAddress()} target="_blank" rel="noopener noreferrer">
+                {`Forgot your password? Reset it at ${host}/forgot`}
+              </a>
+            </p>
           )}
           <div className="kiv-login-sample">
             <p>

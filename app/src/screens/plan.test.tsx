@@ -569,6 +569,26 @@ describe('bills and alerts', () => {
     expect(calls.filter((c) => c.path === '/me/alerts')).toHaveLength(2);
   });
 
+  it.each([
+    ['no figures at all', { cards: [] }],
+    ['an assets figure only', { assets_paise: 500000, cards: [] }],
+    [
+      'figures that are not whole paise',
+      { assets_paise: '5000', liabilities_paise: 0, net_worth_paise: 1.5, cards: [] },
+    ],
+  ])('net worth that cannot be read (%s) says so instead of ₹0.00', async (_case, answer) => {
+    standInApi({
+      'GET /me/alerts': [],
+      'GET /me/upcoming': { items: [], due_out_paise: 0, due_in_paise: 0 },
+      'GET /me/networth': answer,
+    });
+    render(<BillsPage />);
+    await screen.findByText('All clear');
+    expect(screen.getByText('Net worth could not be read. Pull down to read it again.')).toBeTruthy();
+    for (const caption of ['YOU OWN', 'YOU OWE', 'NET']) expect(screen.queryByText(caption)).toBeNull();
+    expect(screen.queryByRole('img', { name: 'rupees 0.00' })).toBeNull();
+  });
+
   it('a card tile reads its use, colour and due day', async () => {
     standInApi({
       'GET /me/alerts': [],

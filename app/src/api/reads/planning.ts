@@ -54,12 +54,24 @@ function _cardOf(v: Record<string, unknown>): CardStanding {
   };
 }
 
-export function netWorthOf(answer: unknown): NetWorthAnswer {
+export type NetWorthFigures = Pick<NetWorthAnswer, 'assets_paise' | 'liabilities_paise' | 'net_worth_paise'>;
+
+/** The net worth as read: its figures only when all three arrived as whole paise (never a made-up 0), and each card. */
+export interface NetWorthRead {
+  figures: NetWorthFigures | null;
+  cards: CardStanding[];
+}
+
+export function netWorthOf(answer: unknown): NetWorthRead {
   const o = isObject(answer) ? answer : {};
+  const assets = intOf(o.assets_paise);
+  const liabilities = intOf(o.liabilities_paise);
+  const net = intOf(o.net_worth_paise);
   return {
-    assets_paise: intOf(o.assets_paise) ?? 0,
-    liabilities_paise: intOf(o.liabilities_paise) ?? 0,
-    net_worth_paise: intOf(o.net_worth_paise) ?? 0,
+    figures:
+      assets !== null && liabilities !== null && net !== null
+        ? { assets_paise: assets, liabilities_paise: liabilities, net_worth_paise: net }
+        : null,
     cards: listOf(o.cards).map(_cardOf),
   };
 }
@@ -72,6 +84,6 @@ export async function loadUpcoming(days: number): Promise<UpcomingAnswer> {
   return upcomingOf(await Api.instance.get('/me/upcoming', { days: String(days) }), days);
 }
 
-export async function loadNetWorth(): Promise<NetWorthAnswer> {
+export async function loadNetWorth(): Promise<NetWorthRead> {
   return netWorthOf(await Api.instance.get('/me/networth'));
 }

@@ -6,7 +6,8 @@ import {
   loadAlerts,
   loadNetWorth,
   loadUpcoming,
-  type NetWorthAnswer,
+  type NetWorthFigures,
+  type NetWorthRead,
   type UpcomingAnswer,
 } from '../../api/reads/planning';
 import { dayLabel } from '../../format';
@@ -31,7 +32,7 @@ import { PageFrame, type PlanPageProps, planBox } from './frame';
 interface _Bills {
   alerts: Alert[];
   up: UpcomingAnswer;
-  nw: NetWorthAnswer;
+  nw: NetWorthRead;
 }
 
 /** What needs a look soon: alerts, bills and income coming up, net worth and each card's use. */
@@ -110,25 +111,13 @@ export function BillsPage({ onBack }: PlanPageProps) {
       <SectionTitle title="Coming up" trailing={lookAhead} />
       <ComingUp up={data.up} days={days} />
       <SectionTitle title="Net worth" />
-      <div style={{ display: 'flex', gap: 8, marginTop: 10 }}>
-        <Fig caption="YOU OWN">
-          <CountUp value={data.nw.assets_paise} builder={(v) => <Money paise={v} big />} />
-        </Fig>
-        <Fig caption="YOU OWE">
-          <CountUp
-            value={data.nw.liabilities_paise}
-            builder={(v) => <Money paise={v} big color={role('negative')} />}
-          />
-        </Fig>
-        <Fig caption="NET">
-          <CountUp
-            value={data.nw.net_worth_paise}
-            builder={(v) => (
-              <Money paise={v} big color={data.nw.net_worth_paise < 0 ? role('negative') : role('primary')} />
-            )}
-          />
-        </Fig>
-      </div>
+      {data.nw.figures ? (
+        <NetWorthFigs figures={data.nw.figures} />
+      ) : (
+        <p style={{ color: role('muted'), margin: '10px 0' }}>
+          Net worth could not be read. Pull down to read it again.
+        </p>
+      )}
       {data.nw.cards.map((card, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: cards keep the service's order
         <CardTile key={i} card={card} />
@@ -209,6 +198,30 @@ function _dayLabelSafe(iso: string): string {
   } catch {
     return '';
   }
+}
+
+function NetWorthFigs({ figures }: { figures: NetWorthFigures }) {
+  return (
+    <div style={{ display: 'flex', gap: 8, marginTop: 10 }}>
+      <Fig caption="YOU OWN">
+        <CountUp value={figures.assets_paise} builder={(v) => <Money paise={v} big />} />
+      </Fig>
+      <Fig caption="YOU OWE">
+        <CountUp
+          value={figures.liabilities_paise}
+          builder={(v) => <Money paise={v} big color={role('negative')} />}
+        />
+      </Fig>
+      <Fig caption="NET">
+        <CountUp
+          value={figures.net_worth_paise}
+          builder={(v) => (
+            <Money paise={v} big color={figures.net_worth_paise < 0 ? role('negative') : role('primary')} />
+          )}
+        />
+      </Fig>
+    </div>
+  );
 }
 
 function Fig({ caption, children }: { caption: string; children: ReactNode }) {

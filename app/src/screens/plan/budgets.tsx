@@ -7,7 +7,7 @@ import {
   type BudgetsAnswer,
   loadBudgets,
 } from '../../api/reads/budgets';
-import { currentMonth, inr, monthName } from '../../format';
+import { currentMonth, monthName } from '../../format';
 import { LimitBar } from '../../ui/charts';
 import { tap } from '../../ui/haptics';
 import { useShown } from '../../ui/hooks';
