@@ -115,7 +115,7 @@ async function toastBox(page: Page, text: string): Promise<Box> {
         last = now;
         return still;
       },
-      { timeout: 10_000, intervals: [100] },
+      { timeout: 10_000, interval: 100 },
     )
     .toBe(true);
   return last as unknown as Box;
