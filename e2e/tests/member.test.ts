@@ -110,7 +110,7 @@ describe('a new member keeps the register', () => {
     await shot(page, 'new-entry-light');
     await sheet.getByRole('button', { name: 'Write entry' }).click();
     await sheet.getByText('Saved and sorted.').waitFor();
-    await sheet.getByText('Filed under Food And Dining.').waitFor();
+    await sheet.getByText('Filed under Food & dining.').waitFor();
     await sheet.getByRole('button', { name: 'Done' }).click();
     entries = await openTab(page, 'Entries');
     await expect.poll(() => todaySpent(entries), { timeout: 20_000 }).toBe('Spent ₹1,250.50');
