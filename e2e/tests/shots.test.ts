@@ -1,13 +1,15 @@
 /**
- * Pictures of every tab and planning page, and of the limit and goal sheets,
- * in both themes at a narrow and a wide phone width, for a person to look
- * over. Each picture is taken once its real content is on screen, never on a
+ * Pictures of the sign-in screen, every tab and planning page, and of the
+ * entry, day, limit and goal sheets, for the sample household and a new
+ * member, in both themes at a narrow and a wide phone width, for a person to
+ * look over. Each picture is taken once its real content is on screen, never on a
  * timer, and a page that threw anything fails the run.
  */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   launchBrowser,
+  phone,
   SAMPLE_EMAIL,
   SAMPLE_PASSWORD,
   type Service,
@@ -87,6 +89,33 @@ const PAGES: { title: PlanPage; name: string; ready: (page: Page) => Promise<voi
   },
 ];
 
+/** Opens the first entry of the register, pictures its sheet, and closes it. */
+async function entrySheet(page: Page, name: string): Promise<void> {
+  const entries = await goTab(page, 'Entries');
+  await entries.locator('ion-list[aria-label="Entries"] ion-item').first().click();
+  const open = page.locator('ion-modal.show-modal').last();
+  await open.getByText(/^Filed under /).waitFor();
+  await open.getByRole('button', { name: 'Close' }).first().click({ trial: true });
+  await shot(page, name);
+  await open.getByRole('button', { name: 'Close' }).first().click();
+  await open.waitFor({ state: 'detached' });
+}
+
+/** Opens the Calendar's first day with spend, pictures its sheet, and closes it. */
+async function daySheet(page: Page, name: string): Promise<void> {
+  const calendar = await goTab(page, 'Calendar');
+  await calendar
+    .getByRole('button', { name: /, spent ₹/ })
+    .first()
+    .click();
+  const open = page.locator('ion-modal.show-modal').last();
+  await open.getByText(/^Spent ₹/).waitFor();
+  await open.getByRole('button', { name: 'Close' }).first().click({ trial: true });
+  await shot(page, name);
+  await open.getByRole('button', { name: 'Close' }).first().click();
+  await open.waitFor({ state: 'detached' });
+}
+
 const LOOKS: { theme: Theme; width: number }[] = [
   { theme: 'light', width: 360 },
   { theme: 'light', width: 430 },
@@ -123,6 +152,38 @@ describe.each(LOOKS)('$theme at $width px', ({ theme, width }) => {
       await shot(page, `page-${name}-${look}`);
       await closePlanPage(page, title);
     }
+    await entrySheet(page, `sheet-entry-${look}`);
+    await daySheet(page, `sheet-day-${look}`);
+    expect(pageErrors(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('the sign-in screen', async () => {
+    const { context, page } = await phone(browser, { theme, width });
+    await page.goto(service.url);
+    await page.getByRole('link', { name: /^Forgot your password\?/ }).waitFor();
+    await shot(page, `login-${look}`);
+    await context.close();
+  });
+
+  it('the tabs, the planning pages and the entry and day sheets of a new household', async () => {
+    const { context, page } = await openHome(browser, service, member.email, member.password, {
+      theme,
+      width,
+    });
+    for (const { tab, ready } of TABS) {
+      await goTab(page, tab);
+      await ready(page);
+      await shot(page, `member-tab-${tab.toLowerCase()}-${look}`);
+    }
+    for (const { title, name } of PAGES) {
+      const pushed = await openPlanPage(page, title);
+      await pushed.locator('.kiv-skeleton').waitFor({ state: 'detached' });
+      await shot(page, `member-page-${name}-${look}`);
+      await closePlanPage(page, title);
+    }
+    await entrySheet(page, `member-sheet-entry-${look}`);
+    await daySheet(page, `member-sheet-day-${look}`);
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });
