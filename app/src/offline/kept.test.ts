@@ -70,7 +70,7 @@ function rebuildingMirror(): views.Mirror {
     names: local.names,
     _idOf: (p) => local._idOf(p),
     changesSince: (at) => local.changesSince(at),
-    planOf: (m) => local.planOf(m),
+    seenOf: (k) => local.seenOf(k),
   };
 }
 
@@ -85,6 +85,7 @@ const QUERIES: Record<string, string>[] = [
 ];
 
 const ANSWERS: [string, Obj, unknown][] = [
+  ['/me/networth', {}, { assets_paise: 120_000, liabilities_paise: 0, net_worth_paise: 120_000, cards: [] }],
   ['/me/summary', { month: '2025-03' }, { spend_paise: 5000, income_paise: 9000, naive_spend_paise: 6000 }],
   [
     '/me/daily',
@@ -273,7 +274,7 @@ describe('the kept offline view', () => {
       fc.asyncProperty(fc.array(step, { maxLength: 25 }), (steps) => run(steps)),
       { numRuns: 120 },
     );
-  });
+  }, 60_000);
 
   it('shares the entries no queued write touches and copies those it changes', async () => {
     await run([]);

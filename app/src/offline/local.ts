@@ -22,8 +22,8 @@ export const MIRROR_KEEP = 7000;
 /** How many confirmed changes are kept for correcting saved answers. */
 const CHANGES_KEPT = 1000;
 
-/** How many months of budgets answers are kept for working out roll-over offline. */
-const PLANS_KEPT = 13;
+/** How many answers are kept for working out figures offline from other reads. */
+const SEEN_KEPT = 16;
 
 /** How long the mirror waits after the last growth before it writes its file. */
 const SAVE_DELAY_MS = 2000;
@@ -83,11 +83,12 @@ export class Local implements views.Mirror {
    */
   changes: views.Change[] = [];
   /**
-   * The latest budgets answer seen for each month, as the service gave it, and
-   * when it was current: roll-over switched on offline is worked out from the
-   * months before, the way the service does it. Kept in the mirror's file.
+   * The latest answer seen of the reads other figures are worked out from
+   * offline, as the service gave it and when it was current: the budgets of
+   * the months before (roll-over) and the accounts (net worth). Kept in the
+   * mirror's file.
    */
-  plans = new Map<string, views.SeenPlan>();
+  seen = new Map<string, views.SeenAnswer>();
   /** When each entry was last changed by a confirmed write; a refresh older than that must not undo it. */
   private _touched = new Map<string, number>();
   private _saveTimer: ReturnType<typeof setTimeout> | null = null;
@@ -103,10 +104,10 @@ export class Local implements views.Mirror {
       }
       this.txns = txns;
     }
-    if (doc && isObject(doc.budgets)) {
-      for (const [month, seen] of Object.entries(doc.budgets)) {
+    if (doc && isObject(doc.seen)) {
+      for (const [key, seen] of Object.entries(doc.seen)) {
         if (isObject(seen) && typeof seen.at === 'number')
-          this.plans.set(month, { answer: seen.answer, at: seen.at });
+          this.seen.set(key, { answer: seen.answer, at: seen.at });
       }
     }
     this.loaded = true;
@@ -221,21 +222,22 @@ export class Local implements views.Mirror {
   }
 
   /**
-   * Keeps a month's budgets answer (never changed here) unless a newer one is
-   * kept already; `at` is when it was the service's word (now for a fresh one).
+   * Keeps an answer (never changed here) unless a newer one is kept already;
+   * `at` is when it was the service's word (now for a fresh one).
    */
-  seenPlan(month: string, answer: unknown, at: number): void {
-    const kept = this.plans.get(month);
+  noteSeen(key: string, answer: unknown, at: number): void {
+    const kept = this.seen.get(key);
     if (kept && kept.at > at) return;
-    this.plans.delete(month);
-    this.plans.set(month, { answer, at });
-    const months = [...this.plans.keys()].sort();
-    for (const m of months.slice(0, Math.max(0, months.length - PLANS_KEPT))) this.plans.delete(m);
+    this.seen.delete(key);
+    this.seen.set(key, { answer, at });
+    for (const old of [...this.seen.keys()].slice(0, Math.max(0, this.seen.size - SEEN_KEPT))) {
+      this.seen.delete(old);
+    }
     this._saveSoon();
   }
 
-  planOf(month: string): views.SeenPlan | undefined {
-    return this.plans.get(month);
+  seenOf(key: string): views.SeenAnswer | undefined {
+    return this.seen.get(key);
   }
 
   /** Writes the mirror file now (what the debounced timer does); a failed write is not retried. */
@@ -243,9 +245,9 @@ export class Local implements views.Mirror {
     if (!this.loaded) return this._saving;
     const txns: Record<string, Entry> = {};
     for (const [id, e] of this.txns) txns[id] = e;
-    const budgets: Record<string, unknown> = {};
-    for (const [month, seen] of this.plans) budgets[month] = { answer: seen.answer, at: seen.at };
-    this._saving = this._saving.then(() => Store.write('mirror', { txns, budgets }).catch(() => undefined));
+    const seen: Record<string, unknown> = {};
+    for (const [key, s] of this.seen) seen[key] = { answer: s.answer, at: s.at };
+    this._saving = this._saving.then(() => Store.write('mirror', { txns, seen }).catch(() => undefined));
     return this._saving;
   }
 
@@ -256,7 +258,7 @@ export class Local implements views.Mirror {
     this._saveTimer = null;
     this.txns = new EntryMap();
     this._touched = new Map();
-    this.plans = new Map();
+    this.seen = new Map();
     this.changes = [];
     this.lastPrefetch = null;
     await this._saving; // a write already running must not bring the file back after the delete

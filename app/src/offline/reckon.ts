@@ -39,12 +39,12 @@ export interface Mirror {
   _idOf(path: string): string;
   /** The confirmed changes made after a saved answer was saved (none for a fresh answer: null). */
   changesSince(savedAt: number | null): Change[];
-  /** The latest budgets answer seen for a month, if any. */
-  planOf(month: string): SeenPlan | undefined;
+  /** The latest answer seen for a read ("/me/accounts", "/me/budgets?month=2025-03"), if any. */
+  seenOf(key: string): SeenAnswer | undefined;
 }
 
-/** A month's budgets answer as the service gave it, and when that was its word (ms since the epoch). */
-export interface SeenPlan {
+/** An answer as the service gave it, and when that was its word (ms since the epoch). */
+export interface SeenAnswer {
   answer: unknown;
   at: number;
 }

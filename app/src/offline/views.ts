@@ -6,101 +6,16 @@
  * before it changes anything, and with nothing queued returns the answer
  * object itself.
  */
-import { accountDisplayName } from '@kiv/contract/providers';
 import { currentMonth, roundHalfAway, todayIso } from '../format';
 import { isObject } from '../json';
 import type { Entry, JsonObject, Op, Query } from './op';
 import { _delta, type Change, type Mirror, nameOf, num, str } from './reckon';
+import { accountsView, networthView } from './views_accounts';
 import { budgetsView, goalsView } from './views_plan';
 
-export { _contrib, _delta, type Change, type Delta, type Mirror, type SeenPlan } from './reckon';
+export { _contrib, _delta, type Change, type Delta, type Mirror, type SeenAnswer } from './reckon';
+export { accountsView, networthView } from './views_accounts';
 export { _goalOut, budgetsView, goalFor, goalsView } from './views_plan';
-
-function displayName(body: JsonObject, bank: string): string {
-  return accountDisplayName({
-    label: str(body.label),
-    provider_code: bank,
-    account_type: str(body.account_type),
-  });
-}
-
-export function accountsView(local: Mirror, list: unknown, extra: Change[] = []): unknown {
-  const ops = local.pendingOps();
-  if ((ops.length === 0 && extra.length === 0) || !Array.isArray(list)) return list;
-  const accounts: JsonObject[] = list.map((a) => (isObject(a) ? { ...a } : a));
-  const delta = new Map<string, number>();
-  const { before, after } = local.overlaid();
-  for (const e of after) {
-    const k = str(e.account_id);
-    delta.set(k, (delta.get(k) ?? 0) + num(e.amount_paise));
-  }
-  for (const e of before) {
-    const k = str(e.account_id);
-    delta.set(k, (delta.get(k) ?? 0) - num(e.amount_paise));
-  }
-  for (const c of extra) {
-    for (const [sign, list] of [
-      [1, c.after],
-      [-1, c.before],
-    ] as const) {
-      for (const e of list) {
-        const k = str(e.account_id);
-        delta.set(k, (delta.get(k) ?? 0) + sign * num(e.amount_paise));
-      }
-    }
-  }
-  for (const op of ops) {
-    const body: JsonObject = op.body ?? {};
-    if (op.method === 'POST' && op.path === '/me/accounts') {
-      if (op.temps.length < 1) continue;
-      const bank = typeof body.bank_code === 'string' && body.bank_code !== '' ? body.bank_code : 'OTHR';
-      accounts.push({
-        account_id: op.temps[0],
-        account_type: body.account_type,
-        bank_code: bank,
-        masked_number:
-          typeof body.last4 === 'string' && body.last4 !== '' ? `\u2022\u2022${body.last4}` : '0000',
-        vpa: body.vpa ?? null,
-        label: body.label ?? null,
-        status: 'ACTIVE',
-        opened_on: typeof body.opened_on === 'string' && body.opened_on !== '' ? body.opened_on : todayIso(),
-        display_name: displayName(body, bank),
-        // what is owed on a card is given without a sign and kept as a negative balance
-        balance_paise:
-          body.account_type === 'CREDIT_CARD'
-            ? -Math.abs(num(body.opening_balance_paise))
-            : num(body.opening_balance_paise),
-        credit_limit_paise: body.credit_limit_paise ?? null,
-        holder_role: 'OWNER',
-        shared_from_other_household: false,
-        pending: true,
-      });
-      continue;
-    }
-    if (op.method === 'PATCH' && op.path.startsWith('/me/accounts/')) {
-      const id = local._idOf(op.path);
-      const acct = accounts.find((a) => isObject(a) && a.account_id === id);
-      if (!acct) continue;
-      if ('label' in body) {
-        const label = body.label;
-        acct.label = label === '' ? null : label;
-        if (typeof label === 'string' && label !== '') acct.display_name = label;
-      }
-      if ('credit_limit_paise' in body) acct.credit_limit_paise = body.credit_limit_paise;
-      if ('vpa' in body) acct.vpa = body.vpa;
-      if ('balance_paise' in body) {
-        acct.balance_paise = body.balance_paise;
-        delta.delete(id);
-      }
-    }
-  }
-  for (const acct of accounts) {
-    if (!isObject(acct)) continue;
-    const d = delta.get(str(acct.account_id)) ?? 0;
-    if (d !== 0) acct.balance_paise = num(acct.balance_paise) + d;
-  }
-  return accounts;
-}
 
 /**
  * The month day by day, as the service reckons it: a day is listed while it
@@ -278,7 +193,7 @@ export function notificationsView(local: Mirror, answer: unknown): unknown {
  * one): the writes confirmed since then are laid over it too.
  */
 export function _overlay(
-  local: Mirror & { seenPlan?(month: string, answer: unknown, at: number): void },
+  local: Mirror & { noteSeen?(key: string, answer: unknown, at: number): void },
   path: string,
   query: Query,
   data: unknown,
@@ -288,7 +203,11 @@ export function _overlay(
   const extra = local.changesSince(savedAt);
   switch (path) {
     case '/me/accounts':
+      // kept as it came: the net worth is worked out from it offline
+      if (Array.isArray(data)) local.noteSeen?.(path, data, savedAt ?? Date.now());
       return accountsView(local, data, extra);
+    case '/me/networth':
+      return networthView(local, data, extra);
     case '/me/daily':
       return dailyView(local, data, month, extra);
     case '/me/summary':
@@ -299,7 +218,7 @@ export function _overlay(
       return trendView(local, data, extra);
     case '/me/budgets':
       // kept as it came: a later month's roll-over is worked out from it offline
-      if (isObject(data)) local.seenPlan?.(month, data, savedAt ?? Date.now());
+      if (isObject(data)) local.noteSeen?.(`${path}?month=${month}`, data, savedAt ?? Date.now());
       return budgetsView(local, data, month, extra);
     case '/me/goals':
       return goalsView(local, data);

@@ -115,7 +115,7 @@ function _carried(local: Mirror, month: string, code: string, ops: readonly Op[]
   let m = _monthBefore(month);
   for (let step = 0; ; step++) {
     if (step >= CARRY_MONTHS) return null;
-    const seen = local.planOf(m);
+    const seen = local.seenOf(`/me/budgets?month=${m}`);
     if (!seen || !isObject(seen.answer) || _limitUnknown(ops, code, m)) return null;
     const { lines } = _lines(local, seen.answer, m, local.changesSince(seen.at), ops);
     const l = lines.find((x) => x.category_code === code);

@@ -179,7 +179,7 @@ describe('roll-over switched offline', () => {
     const { member } = await household('prefetch');
     await Local.instance.saveNow();
     // a new start of the app: the mirror read back from its file
-    Local.instance.plans = new Map();
+    Local.instance.seen = new Map();
     await Local.instance.load();
     const api = Api.instance;
     wire.mode = 'refuse';

@@ -60,6 +60,8 @@ export type NetWorthFigures = Pick<NetWorthAnswer, 'assets_paise' | 'liabilities
 export interface NetWorthRead {
   figures: NetWorthFigures | null;
   cards: CardStanding[];
+  /** Queued changes move it and only the service can work it out: the figures wait for the sync. */
+  waiting?: boolean;
 }
 
 export function netWorthOf(answer: unknown): NetWorthRead {
@@ -73,6 +75,7 @@ export function netWorthOf(answer: unknown): NetWorthRead {
         ? { assets_paise: assets, liabilities_paise: liabilities, net_worth_paise: net }
         : null,
     cards: listOf(o.cards).map(_cardOf),
+    ...(o.waiting === true ? { waiting: true } : {}),
   };
 }
 

@@ -118,6 +118,11 @@ export function BillsPage({ onBack }: PlanPageProps) {
           Net worth could not be read. Pull down to read it again.
         </p>
       )}
+      {data.nw.waiting ? (
+        <p style={{ color: role('muted'), fontSize: 12, margin: '6px 0 0' }}>
+          Your net worth updates once your changes are sent.
+        </p>
+      ) : null}
       {data.nw.cards.map((card, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: cards keep the service's order
         <CardTile key={i} card={card} />
