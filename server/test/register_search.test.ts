@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import * as searchMigration from '../src/db/migrations/010_search.js';
 import { addAccount, addEntry, type Caller, member } from './register_helpers.js';
+import { type Entry, listAll, mirrorMatch, mirrorOrder, type Query } from './support/mirror_filter.js';
+import { addEntries, householdOf } from './support/register_fixture.js';
 import { forEachDialect, startTestServer, type TestServer } from './support/server.js';
 
 async function found(c: Caller, q: string): Promise<string[]> {
@@ -83,5 +85,86 @@ forEachDialect('entry search index', (dialect) => {
     await searchMigration.up(s.db as never);
     expect(await found(c, 'chai point')).toEqual([before, id]);
     expect(await found(c, '777')).toEqual([id]);
+  });
+});
+
+forEachDialect('entry search past the newest entries', (dialect) => {
+  let s: TestServer;
+  let c: Caller;
+  let all: Entry[];
+
+  beforeAll(async () => {
+    s = await startTestServer({ dialect, listen: false });
+    c = await member(s);
+    const account = await addAccount(c, { account_type: 'SAVINGS', bank_code: 'HDFC' });
+    // Older entries worth finding, then 450 newer ones that mostly are not, so a search
+    // has to look past the newest few hundred to fill its pages.
+    const older: Array<[string, string, number, string?]> = [
+      ['2024-01-03', 'UPI/DR/1111/KAVYA STORES/okaxis/milk', 12_000],
+      ['2024-01-04', 'Café Coffee Day MG Road', 25_050, 'with Ravi'],
+      ['2024-02-10', 'NEFT ÖSTERREICH TRAVEL', 1_250_00],
+      ['2024-02-11', 'Chai stall near office', 2_000],
+      ['2024-03-01', 'Kavya Stores refund', 12_000],
+      ['2024-03-02', 'ATM WDL 2024 MARATHAHALLI', 500_000],
+    ];
+    for (const [date, description, amount_paise, note] of older) {
+      const id = await addEntry(c, { account_id: account, date, amount_paise, direction: 'DR', description });
+      if (note) await c.call('PUT', `/me/transactions/${id}/note`, { note, tags: [] });
+    }
+    const hh = await householdOf(s, c.token);
+    const accountRow = await s.db
+      .selectFrom('account')
+      .select('account_id')
+      .where('household_id', '=', hh)
+      .executeTakeFirstOrThrow();
+    await addEntries(
+      s,
+      hh,
+      Array.from({ length: 450 }, (_, i) => ({
+        account: accountRow.account_id,
+        date: `2025-0${1 + (i % 9)}-${String(1 + (i % 28)).padStart(2, '0')}`,
+        amount: -(100 + i),
+        kind: 'EXPENSE',
+        category: 'FOOD_AND_DINING',
+        payee: i % 150 === 0 ? 'Chai point' : `Tiffin centre ${i}`,
+      })),
+    );
+    all = [];
+    let cursor: string | null = null;
+    do {
+      const res = await c.call(
+        'GET',
+        `/me/transactions?month=all&limit=200${cursor ? `&cursor=${cursor}` : ''}`,
+      );
+      all.push(...res.json().items);
+      cursor = res.json().next_cursor;
+    } while (cursor);
+    expect(all).toHaveLength(456);
+  });
+  afterAll(() => s.close());
+
+  it('pages exactly as the phone mirror does, through the newest entries and past them', async () => {
+    const queries: Query[] = [
+      { q: 'kavya' },
+      { q: 'KAVYA stores' },
+      { q: 'café' },
+      { q: 'with ravi' },
+      { q: 'österreich' },
+      { q: 'chai' },
+      { q: 'tiffin centre 4' },
+      { q: '120' },
+      { q: '2024-0' },
+      { q: '2024' },
+      { q: 'no such text' },
+      { q: 'chai', month: '2024-02' },
+      { q: 'stores', min_paise: '12000', max_paise: '12000' },
+    ];
+    for (const q of queries) {
+      const expected = all
+        .filter((e) => mirrorMatch(e, { month: 'all', ...q }))
+        .sort(mirrorOrder)
+        .map((e) => e.txn_id);
+      expect(await listAll(c, { month: 'all', ...q }), JSON.stringify(q)).toEqual(expected);
+    }
   });
 });

@@ -86,33 +86,68 @@ function ftsPhrase(needle: string): string {
 /** Search texts of fewer characters than this have no trigram and are matched row by row. */
 const TRIGRAM = 3;
 
+/** How many of the newest entries a search judges row by row before it asks the index. */
+const SEARCH_WINDOW = 400;
+
+/** A text the trigram index holds fewer times than this is answered from the index. */
+const RARE_TEXT = 1_000;
+
+/** Whether the trigram index holds the search text fewer than RARE_TEXT times (counting stops there). */
+async function textIsRare(db: Q, q: string): Promise<boolean> {
+  const r = await sql<{ n: number }>`select count(*) as n from (select rowid from txn_search
+    where txn_search match ${ftsPhrase(q.toLowerCase())} limit ${RARE_TEXT})`.execute(db);
+  return Number(r.rows[0]?.n) < RARE_TEXT;
+}
+
+interface Key {
+  date: string;
+  id: string;
+}
+
+/** Whether this list's search can be answered from SQLite's trigram index. */
+function searchByIndex(db: Q, query: ListQuery): boolean {
+  return (
+    dialectOf(db) === 'sqlite' && typeof query.q === 'string' && [...query.q.toLowerCase()].length >= TRIGRAM
+  );
+}
+
 /**
- * "q" as one condition: the text over narration, payee and note (lower-cased as the phone
- * does), a date prefix, or a typed amount. Each part is answered from an index — the trigram
- * index for the text, the day index for a date prefix, the amount index for an amount — and
- * only the parts the search text can stand for are asked at all.
+ * How "q" is tested: `row` judges each row it meets (the text lower-cased as the phone does),
+ * for a walk down the day index that stops once the page is full; `index` asks the indexes
+ * for every matching entry first (the trigram index for the text, the day index for a date
+ * prefix, the amount index for an amount), for searches that match few entries.
  */
-function searchCondition(pg: boolean, q: string): Expression<SqlBool> {
+type SearchMode = 'row' | 'index';
+
+/** "q" as one condition: the text over narration, payee and note, a date prefix, or a typed amount. */
+function searchCondition(pg: boolean, householdId: string, q: string, mode: SearchMode): Expression<SqlBool> {
   const needle = q.toLowerCase();
-  const arms: Expression<SqlBool>[] = [];
-  if (pg) {
-    // The same lower-cased text the trigram index is built on, so the index answers the LIKE.
-    arms.push(sql<SqlBool>`lower(${sql.raw(TEXT_SQL)}) like ${`%${likeLiteral(needle)}%`} escape '\\'`);
-  } else if ([...needle].length >= TRIGRAM) {
-    arms.push(
-      sql<SqlBool>`${sql.ref('txn.txn_id')} in (select d.txn_id from txn_search join txn_search_doc d on d.doc = txn_search.rowid where txn_search match ${ftsPhrase(needle)})`,
-    );
-  } else {
-    arms.push(sql<SqlBool>`instr(kiv_fold(${sql.raw(TEXT_SQL)}), ${needle}) > 0`);
-  }
   // Dates are YYYY-MM-DD: only digits and dashes can begin one.
-  if (/^[0-9-]{1,10}$/.test(needle)) {
-    arms.push(
-      sql<SqlBool>`(${sql.ref('txn.local_date')} >= ${needle} and ${sql.ref('txn.local_date')} < ${`${needle}\u007f`} and substr(${sql.ref('txn.local_date')}, 1, ${sql.lit(needle.length)}) = ${needle})`,
-    );
-  }
+  const datePrefix = /^[0-9-]{1,10}$/.test(needle);
   const amount = searchAmount(needle);
-  if (amount !== null) arms.push(sql<SqlBool>`abs(${sql.ref('txn.amount_paise')}) = ${amount}`);
+  const date = sql.ref('txn.local_date');
+  const dateArm = sql<SqlBool>`(${date} >= ${needle} and ${date} < ${`${needle}\u007f`} and substr(${date}, 1, ${sql.lit(needle.length)}) = ${needle})`;
+  const amountArm = sql<SqlBool>`abs(${sql.ref('txn.amount_paise')}) = ${amount}`;
+  if (mode === 'index' && !pg) {
+    const sets = [
+      sql`select d.txn_id from txn_search join txn_search_doc d on d.doc = txn_search.rowid where txn_search match ${ftsPhrase(needle)}`,
+      ...(datePrefix ? [sql`select txn_id from txn where household_id = ${householdId} and ${dateArm}`] : []),
+      ...(amount !== null
+        ? [sql`select txn_id from txn where household_id = ${householdId} and ${amountArm}`]
+        : []),
+    ];
+    return sql<SqlBool>`${sql.ref('txn.txn_id')} in (${sql.join(sets, sql` union `)})`;
+  }
+  const arms: Expression<SqlBool>[] = [
+    pg
+      ? // The same lower-cased text the trigram index is built on, so the index answers the LIKE.
+        sql<SqlBool>`lower(${sql.raw(TEXT_SQL)}) like ${`%${likeLiteral(needle)}%`} escape '\\'`
+      : // LIKE folds ASCII only, so it settles rows of ASCII text; rows with other letters,
+        // and the rest of any candidate, are judged by the phone's own lower-casing.
+        sql<SqlBool>`((${sql.raw(TEXT_SQL)}) like ${`%${likeLiteral(needle)}%`} escape '\\' or (${sql.raw(TEXT_SQL)}) glob ${'*[^\u0001-\u007f]*'}) and instr(kiv_fold(${sql.raw(TEXT_SQL)}), ${needle}) > 0`,
+  ];
+  if (datePrefix) arms.push(dateArm);
+  if (amount !== null) arms.push(amountArm);
   return arms.length === 1 ? arms[0] : sql<SqlBool>`(${sql.join(arms, sql` or `)})`;
 }
 
@@ -129,6 +164,7 @@ function listFilter(
   db: Q,
   householdId: string,
   query: ListQuery,
+  search: SearchMode | 'none' = 'row',
 ): (eb: ExpressionBuilder<DB, 'txn'>) => Expression<SqlBool> {
   const pg = dialectOf(db) === 'postgres';
   const has = (k: keyof ListQuery): string | null => {
@@ -147,7 +183,12 @@ function listFilter(
   const abs = sql<number>`abs(${sql.ref('txn.amount_paise')})`;
 
   return (eb) => {
-    const all: Expression<SqlBool>[] = [eb('txn.household_id', '=', householdId)];
+    const all: Expression<SqlBool>[] = [
+      search === 'index' && !pg
+        ? // Kept off the household's indexes, so the matching entries' keys drive the query.
+          sql<SqlBool>`+${sql.ref('txn.household_id')} = ${householdId}`
+        : eb('txn.household_id', '=', householdId),
+    ];
     const month = has('month');
     if (month !== null && month !== 'all') {
       // The range lets the day index serve; the prefix test keeps the answer exact.
@@ -182,7 +223,7 @@ function listFilter(
       );
     }
     const q = has('q');
-    if (q !== null) all.push(searchCondition(pg, q));
+    if (q !== null && search !== 'none') all.push(searchCondition(pg, householdId, q, search));
     return eb.and(all);
   };
 }
@@ -202,20 +243,64 @@ export async function listEntries(
       ? LIST_DEFAULT_LIMIT
       : Math.min(intParam('limit', query.limit, 1), LIST_MAX_LIMIT);
   const position = decodeCursor(query.cursor);
-  const filter = listFilter(db, householdId, query);
-  let select = db.selectFrom('txn').selectAll().where(filter);
-  if (position.kind === 'after') {
-    const { date, id } = position;
-    select = select.where((eb) =>
-      eb.or([eb('local_date', '<', date), eb.and([eb('local_date', '=', date), eb('txn_id', '<', id)])]),
-    );
+  /** The entries under the filter between two keys, newest first. */
+  const between = (search: SearchMode | 'none', bounds: { before?: Key; from?: Key }) => {
+    let select = db.selectFrom('txn').where(listFilter(db, householdId, query, search));
+    const { before, from } = bounds;
+    // Each bound twice: as a plain range the day index can serve, and exactly.
+    if (before) {
+      select = select
+        .where('local_date', '<=', before.date)
+        .where((eb) =>
+          eb.or([
+            eb('local_date', '<', before.date),
+            eb.and([eb('local_date', '=', before.date), eb('txn_id', '<', before.id)]),
+          ]),
+        );
+    }
+    if (from) {
+      select = select
+        .where('local_date', '>=', from.date)
+        .where((eb) =>
+          eb.or([
+            eb('local_date', '>', from.date),
+            eb.and([eb('local_date', '=', from.date), eb('txn_id', '>=', from.id)]),
+          ]),
+        );
+    }
+    return select.orderBy('local_date', 'desc').orderBy('txn_id', 'desc');
+  };
+  const after = position.kind === 'after' ? { date: position.date, id: position.id } : undefined;
+  const skip = position.kind === 'offset' ? position.n : 0;
+  let rows: TxnTable[];
+  if (!searchByIndex(db, query) || position.kind === 'offset') {
+    const select = between('row', { before: after })
+      .selectAll()
+      .limit(limit + 1);
+    rows = await (skip > 0 ? select.offset(skip) : select).execute();
+  } else {
+    // A search fills its page from the newest entries, judged row by row, when it can; past
+    // them, one whose text the trigram index holds few times is answered from the indexes,
+    // and a common one goes on row by row (its matches are close together).
+    const edge = await between('none', { before: after })
+      .select(['local_date', 'txn_id'])
+      .limit(1)
+      .offset(SEARCH_WINDOW - 1)
+      .executeTakeFirst();
+    const from = edge ? { date: edge.local_date, id: edge.txn_id } : undefined;
+    rows = await between('row', { before: after, from })
+      .selectAll()
+      .limit(limit + 1)
+      .execute();
+    if (rows.length <= limit && from) {
+      const mode = (await textIsRare(db, query.q!)) ? 'index' : 'row';
+      const more = await between(mode, { before: from })
+        .selectAll()
+        .limit(limit + 1 - rows.length)
+        .execute();
+      rows = rows.concat(more);
+    }
   }
-  select = select
-    .orderBy('local_date', 'desc')
-    .orderBy('txn_id', 'desc')
-    .limit(limit + 1);
-  if (position.kind === 'offset' && position.n > 0) select = select.offset(position.n);
-  const rows: TxnTable[] = await select.execute();
   const page = rows.slice(0, limit);
   const last = page.at(-1);
   return {
