@@ -95,7 +95,8 @@ export async function seededRegister(
   dialect: 'sqlite' | 'postgres',
   size: number,
 ): Promise<RegisterCtx & { card: string; close(): Promise<void> }> {
-  const s = await startTestServer({ dialect, listen: false });
+  // Answers unchecked against their declarations, as the service runs.
+  const s = await startTestServer({ dialect, listen: false, checkAnswers: false });
   const { token } = await signUp(s);
   const householdId = await householdOf(s, token);
   const account = await addAccount(s, householdId, { type: 'SAVINGS', label: 'Savings' });
@@ -197,7 +198,9 @@ export const ENTRY_LIST: BenchGroup<RegisterCtx> = {
     return [
       listCase('first page (all months)', `month=all&limit=${PAGE}`, barePage()),
       listCase('this month', `month=${month}&limit=${PAGE}`, barePage(month)),
-      listCase('search payee text', q('swiggy'), sameRows(q('swiggy'))),
+      listCase('search payee seen lately', q('indian oil'), sameRows(q('indian oil'))),
+      // The seeded register has no Swiggy among its newest few hundred entries.
+      listCase('search payee not seen lately', q('swiggy'), sameRows(q('swiggy'))),
       listCase('search rare text', q('acme payroll'), sameRows(q('acme payroll'))),
       listCase('search amount text', q('2,000'), sameRows(q('2,000'))),
       listCase('search two letters', q('ub'), sameRows(q('ub'))),

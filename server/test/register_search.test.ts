@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import * as searchMigration from '../src/db/migrations/010_search.js';
+import * as searchPayeeMigration from '../src/db/migrations/014_search_payee.js';
 import { addAccount, addEntry, type Caller, member } from './register_helpers.js';
 import { type Entry, listAll, mirrorMatch, mirrorOrder, type Query } from './support/mirror_filter.js';
 import { addEntries, householdOf } from './support/register_fixture.js';
@@ -74,6 +75,7 @@ forEachDialect('entry search index', (dialect) => {
       description: 'Chai Point Koramangala',
     });
     // As a database written before the index existed: taken away, an entry added, then made.
+    await searchPayeeMigration.down(s.db as never);
     await searchMigration.down(s.db as never);
     const before = await addEntry(c, {
       account_id: account,
@@ -83,6 +85,7 @@ forEachDialect('entry search index', (dialect) => {
       description: 'Chai Point Indiranagar',
     });
     await searchMigration.up(s.db as never);
+    await searchPayeeMigration.up(s.db as never);
     expect(await found(c, 'chai point')).toEqual([before, id]);
     expect(await found(c, '777')).toEqual([id]);
   });
@@ -156,6 +159,8 @@ forEachDialect('entry search past the newest entries', (dialect) => {
       { q: '2024-0' },
       { q: '2024' },
       { q: 'no such text' },
+      { q: 'cash withdrawal' },
+      { q: 'marathahalli cash' },
       { q: 'chai', month: '2024-02' },
       { q: 'stores', min_paise: '12000', max_paise: '12000' },
     ];

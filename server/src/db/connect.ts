@@ -13,6 +13,7 @@ import {
   type Transaction,
 } from 'kysely';
 import pg from 'pg';
+import { searchText } from '../domain/search_text.js';
 import type { DB } from './schema.js';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -89,6 +90,14 @@ export async function openDatabase(url: string, opts: OpenOptions = {}): Promise
   // rules, every script), not SQLite's lower(), which folds ASCII letters only.
   sqlite.function('kiv_fold', { deterministic: true }, (text: unknown) =>
     typeof text === 'string' ? text.toLowerCase() : text,
+  );
+  sqlite.function('kiv_search_text', { deterministic: true }, (descriptor, merchantName, payeeName, note) =>
+    searchText({
+      descriptor: descriptor as string | null,
+      merchant_name: merchantName as string | null,
+      payee_name: payeeName as string | null,
+      note: note as string | null,
+    }),
   );
   const config = { database: sqlite };
   const dialect = new SqliteDialect(config);

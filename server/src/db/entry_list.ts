@@ -8,6 +8,7 @@ import { type Expression, type ExpressionBuilder, type SqlBool, sql } from 'kyse
 import { FormError } from '../domain/errors.js';
 import { isIsoDate } from '../domain/ist.js';
 import { dialectOf } from './connect.js';
+import { PG_SEARCH_TEXT } from './migrations/014_search_payee.js';
 import { type EntryRecord, entryRecord, type Q } from './register_repo.js';
 import type { DB, TxnTable } from './schema.js';
 
@@ -141,18 +142,16 @@ function searchCondition(pg: boolean, householdId: string, q: string, mode: Sear
   const arms: Expression<SqlBool>[] = [
     pg
       ? // The same lower-cased text the trigram index is built on, so the index answers the LIKE.
-        sql<SqlBool>`lower(${sql.raw(TEXT_SQL)}) like ${`%${likeLiteral(needle)}%`} escape '\\'`
-      : // LIKE folds ASCII only, so it settles rows of ASCII text; rows with other letters,
-        // and the rest of any candidate, are judged by the phone's own lower-casing.
-        sql<SqlBool>`((${sql.raw(TEXT_SQL)}) like ${`%${likeLiteral(needle)}%`} escape '\\' or (${sql.raw(TEXT_SQL)}) glob ${'*[^\u0001-\u007f]*'}) and instr(kiv_fold(${sql.raw(TEXT_SQL)}), ${needle}) > 0`,
+        sql<SqlBool>`${sql.raw(PG_SEARCH_TEXT)} like ${`%${likeLiteral(needle)}%`} escape '\\'`
+      : sql<SqlBool>`instr(kiv_search_text(${sql.join(SEARCHED.map((c) => sql.ref(`txn.${c}`)))}), ${needle}) > 0`,
   ];
   if (datePrefix) arms.push(dateArm);
   if (amount !== null) arms.push(amountArm);
   return arms.length === 1 ? arms[0] : sql<SqlBool>`(${sql.join(arms, sql` or `)})`;
 }
 
-/** The searched text of an entry, as the phone joins it. */
-const TEXT_SQL = `coalesce("txn"."descriptor", '') || ' ' || coalesce("txn"."merchant_name", '') || ' ' || coalesce("txn"."note", '')`;
+/** The columns of the searched text, in the order `kiv_search_text` takes them (connect.ts). */
+const SEARCHED = ['descriptor', 'merchant_name', 'payee_name', 'note'] as const;
 
 /**
  * The filter of the entry list as one SQL condition; every filter exactly as the app's mirror

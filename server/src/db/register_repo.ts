@@ -9,6 +9,7 @@ import { categoryByCode } from '../domain/categories.js';
 import { addDays } from '../domain/ist.js';
 import { normaliseNarration } from '../domain/normalise.js';
 import { payeeOf } from '../domain/payees.js';
+import { shownPayee } from '../domain/search_text.js';
 import {
   buildLearned,
   directionOf,
@@ -38,16 +39,6 @@ export function parseTags(text: string | null | undefined): string[] {
   } catch {
     return [];
   }
-}
-
-/**
- * The payee name the lists show (they read "merchant_name"): the directory merchant's, else the
- * person or biller the narration names; null when that name would only repeat the narration.
- */
-function shownPayee(r: TxnTable): string | null {
-  const name = r.payee_name ?? r.merchant_name;
-  if (!name || name === (r.descriptor ?? '').replace(/\s+/g, ' ').trim()) return r.merchant_name;
-  return name;
 }
 
 export function entryRecord(r: TxnTable): EntryRecord {

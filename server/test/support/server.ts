@@ -47,6 +47,8 @@ export interface TestServerOptions {
   logStream?: Writable;
   /** Listen on a port (default true); false for inject-only tests. */
   listen?: boolean;
+  /** Hold every answer against what its route declares (default true; benchmarks turn it off). */
+  checkAnswers?: boolean;
   /** Extra route modules under /api/v1, for probes that only tests need. */
   extraRoutes?: ReadonlyArray<(app: FastifyInstance) => Promise<void>>;
 }
@@ -127,7 +129,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     logger: opts.logStream ? { stream: opts.logStream } : false,
     extraRoutes: opts.extraRoutes,
     // Every answer a test sees is held against what its route declares.
-    checkAnswers: true,
+    checkAnswers: opts.checkAnswers ?? true,
   });
   let url = '';
   if (opts.listen !== false) url = await app.listen({ port: 0, host: '127.0.0.1' });

@@ -13,6 +13,7 @@ import * as m010 from './010_search.js';
 import * as m011 from './011_leases.js';
 import * as m012 from './012_payees.js';
 import * as m013 from './013_kept_payees.js';
+import * as m014 from './014_search_payee.js';
 
 /**
  * Every migration, in order; a new one is one more line here. Names never
@@ -31,6 +32,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '011_leases': m011,
   '012_payees': m012,
   '013_kept_payees': m013,
+  '014_search_payee': m014,
 };
 
 /** The schema version the health check reports: the name of the last migration. */
