@@ -59,6 +59,35 @@ class ImmediateSqliteDriver extends SqliteDriver {
   }
 }
 
+/** Prepared statements kept per connection: most queries repeat, and compiling one is not free. */
+const STATEMENT_CACHE = 500;
+
+/**
+ * The SQLite connection as Kysely drives it, keeping its prepared statements by SQL text
+ * (the least recently used one goes first), so a repeated query is not compiled again.
+ * SQLite compiles a kept statement again by itself when the schema changes.
+ */
+function withStatementCache(sqlite: Database.Database) {
+  const kept = new Map<string, Database.Statement>();
+  return {
+    prepare(text: string): Database.Statement {
+      let statement = kept.get(text);
+      if (statement) kept.delete(text);
+      else statement = sqlite.prepare(text);
+      kept.set(text, statement);
+      if (kept.size > STATEMENT_CACHE) kept.delete(kept.keys().next().value as string);
+      return statement;
+    },
+    get inTransaction(): boolean {
+      return sqlite.inTransaction;
+    },
+    close(): void {
+      kept.clear();
+      sqlite.close();
+    },
+  };
+}
+
 /**
  * Opens the database named by a URL: `postgres://…` (or `postgresql://…`) for
  * PostgreSQL through a pg Pool, anything else a SQLite file path (`sqlite:` and
@@ -99,7 +128,7 @@ export async function openDatabase(url: string, opts: OpenOptions = {}): Promise
       note: note as string | null,
     }),
   );
-  const config = { database: sqlite };
+  const config = { database: withStatementCache(sqlite) };
   const dialect = new SqliteDialect(config);
   dialect.createDriver = () => new ImmediateSqliteDriver(config);
   const db = new Kysely<DB>({ dialect });
