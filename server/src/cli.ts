@@ -2,7 +2,7 @@ import cluster from 'node:cluster';
 import fs from 'node:fs';
 import { pino } from 'pino';
 import { buildApp, LOG_REDACT } from './app.js';
-import { openDatabase } from './db/connect.js';
+import { openDatabase, PG_POOL } from './db/connect.js';
 import { searchIndexed } from './db/entry_list.js';
 import { createLogin, findLoginByEmail } from './db/identity.js';
 import { Leases } from './db/leases.js';
@@ -71,7 +71,11 @@ async function httpsOf(settings: Settings) {
 
 /** One worker of several: answers requests on the shared port; the scheduled jobs are not its business. */
 async function serveWorker(settings: Settings): Promise<void> {
-  const db = await openDatabase(settings.databaseUrl);
+  // The workers share the one service's PostgreSQL connections, so more workers never mean
+  // more connections than the database allows for one service.
+  const db = await openDatabase(settings.databaseUrl, {
+    poolMax: Math.max(2, Math.ceil(PG_POOL / settings.workers)),
+  });
   const app = await buildApp({ settings, db, https: await httpsOf(settings) });
   await app.listen({ port: settings.port, host: settings.host });
   stopOn(async () => {
@@ -88,7 +92,8 @@ async function serveWorker(settings: Settings): Promise<void> {
  */
 async function serve(settings: Settings): Promise<void> {
   if (cluster.isWorker) return serveWorker(settings);
-  const db = await openDatabase(settings.databaseUrl);
+  // With workers this process only migrates and runs the scheduled jobs: two connections do.
+  const db = await openDatabase(settings.databaseUrl, settings.workers > 1 ? { poolMax: 2 } : {});
   await migrateToLatest(db);
   const log = pino({ level: settings.logLevel, redact: { paths: LOG_REDACT, censor: '[hidden]' } });
   if (!(await searchIndexed(db))) {

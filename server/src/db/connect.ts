@@ -31,7 +31,12 @@ export async function ping(db: Kysely<DB>): Promise<void> {
 export interface OpenOptions {
   /** PostgreSQL only: the schema to work in (set as search_path on every connection). */
   pgSchema?: string;
+  /** PostgreSQL only: connections this process may hold at most (default PG_POOL). */
+  poolMax?: number;
 }
+
+/** The PostgreSQL connections one service holds at most, shared out among its processes. */
+export const PG_POOL = 10;
 
 const PG_INT8 = 20;
 const PG_NUMERIC = 1700;
@@ -101,7 +106,7 @@ export async function openDatabase(url: string, opts: OpenOptions = {}): Promise
     }
     const pool = new pg.Pool({
       connectionString: url,
-      max: 10,
+      max: opts.poolMax ?? PG_POOL,
       types: PG_TYPES,
       ...(opts.pgSchema ? { options: `-c search_path=${opts.pgSchema}` } : {}),
     });
