@@ -63,6 +63,15 @@ function plugins(): string[] {
   });
 }
 
+function _installedVersion(name: string): string {
+  for (const dir of [join(appDir, 'node_modules'), join(appDir, '..', 'node_modules')]) {
+    const manifest = join(dir, name, 'package.json');
+    if (existsSync(manifest))
+      return (JSON.parse(readFileSync(manifest, 'utf8')) as { version: string }).version;
+  }
+  throw new Error(`${name} is not installed; run npm ci first.`);
+}
+
 /** What a complete project has after a sync; throws with every gap found. */
 function check(): void {
   const gaps: string[] = [];
@@ -86,6 +95,12 @@ function check(): void {
     `versionName "${config.version}"`,
   ]) {
     if (!gradle.includes(want)) gaps.push(`app/build.gradle lacks ${want}`);
+  }
+  // the CLI warns when the runtime and the platform differ in major or minor version
+  const core = _installedVersion('@capacitor/core');
+  const platform = _installedVersion('@capacitor/android');
+  if (core.split('.').slice(0, 2).join('.') !== platform.split('.').slice(0, 2).join('.')) {
+    gaps.push(`@capacitor/core ${core} and @capacitor/android ${platform} differ; pin both to one version`);
   }
   if (gaps.length) throw new Error(`The Android project is incomplete:\n- ${gaps.join('\n- ')}`);
   console.log(`android: ${plugins().length} plug-ins, ${config.androidAppId} ${config.version}: complete`);
