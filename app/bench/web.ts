@@ -190,7 +190,14 @@ async function javascriptLoaded(app: Served, appDist: string, ref: Served, refDi
       await refPage.locator('ion-button').waitFor();
     });
     const sum = (dir: string, files: Set<string>) => [...files].reduce((n, f) => n + gzipOf(dir, f), 0);
+    const listed = (files: Set<string>) =>
+      [...files]
+        .map((f) => ({ f, gz: gzipOf(appDist, f) }))
+        .sort((a, b) => b.gz - a.gz)
+        .map((r) => `      ${r.f.replace(/^assets\//, '').padEnd(40)} ${kb(r.gz).padStart(10)}`);
     return {
+      signInList: listed(signIn),
+      folioList: listed(folio),
       signIn: sum(appDist, signIn),
       signInFiles: signIn.size,
       folio: sum(appDist, folio),
@@ -351,7 +358,9 @@ async function main(): Promise<void> {
     out.push(
       'JavaScript of a first visit (gzip):',
       `  sign-in screen usable          ${kb(js.signIn).padStart(10)}  (${js.signInFiles} files)`,
+      ...js.signInList,
       `  then the Folio drawn           ${kb(js.folio).padStart(10)}  (${js.folioFiles} more files)`,
+      ...js.folioList,
       `  sign-in + Folio                ${kb(js.signIn + js.folio).padStart(10)}`,
       `  reference page                 ${kb(js.reference).padStart(10)}  (${js.referenceFiles} files)`,
       '',
