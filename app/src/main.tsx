@@ -1,20 +1,16 @@
 /**
  * The program's entry. Each start step finishes before the next; a step that
- * touches a device service may fail without stopping the start.
+ * touches a device service may fail without stopping the start. The register
+ * client and the offline engine start on first need (see engine.ts).
  */
 import '@fontsource/instrument-serif/400.css';
 import './ui/theme.css';
 import { createRoot } from 'react-dom/client';
-import { Api } from './api/api';
-import { outboxChecksRegister } from './api/register_switch';
-import { Local } from './offline/local';
-import { Outbox } from './offline/outbox';
 import { createPlatform } from './platform/create';
 import { platform, setPlatform } from './platform/index';
 import { Prefs } from './prefs';
 import { KivApp } from './screens/root';
 import { applyWaitingVersion, watchForNewVersion } from './update';
-import { widgetsFollowSignOut } from './widgets_sync';
 
 async function _step(name: string, run: () => Promise<void>): Promise<void> {
   try {
@@ -28,14 +24,8 @@ async function main(): Promise<void> {
   // Installed web app: a new version waiting since the last visit takes over before anything is drawn.
   if (await applyWaitingVersion()) return;
   setPlatform(await createPlatform());
-  // the client exists before the outbox's timer can fire, and every sign-out clears the launcher
-  widgetsFollowSignOut(Api.instance);
-  // a flush never sends writes queued for a register the member has since left
-  outboxChecksRegister();
   await _step('Google sign-in', () => platform().google.init());
   await _step('preferences', () => Prefs.load());
-  await _step('outbox', () => Outbox.instance.load());
-  await _step('entry mirror', () => Local.instance.load());
   const host = document.getElementById('root');
   if (!host) throw new Error('The page has no #root element.');
   createRoot(host).render(<KivApp />);

@@ -8,10 +8,10 @@ import gMobiledata from '@material-symbols/svg-400/outlined/g_mobiledata.svg?raw
 import visibility from '@material-symbols/svg-400/outlined/visibility.svg?raw';
 import visibilityOff from '@material-symbols/svg-400/outlined/visibility_off.svg?raw';
 import { type KeyboardEvent, useRef, useState } from 'react';
-import { Api } from '../api/api';
 import { ApiException } from '../api/api_exception';
 import type { Me } from '../api/me';
 import { config } from '../config';
+import { startEngine } from '../engine';
 import { platform } from '../platform';
 import { useShown } from '../ui/hooks';
 import { SvgIcon } from '../ui/svg_icon';
@@ -82,6 +82,7 @@ export function LoginScreen({ expired, onSignedIn }: LoginScreenProps) {
     setError(null);
     try {
       // The e-mail and name lose surrounding blanks; the password goes exactly as typed.
+      const Api = await startEngine();
       const me = creating
         ? await Api.instance.register(email.trim(), password, name.trim())
         : await Api.instance.login(email.trim(), password);
@@ -110,6 +111,7 @@ export function LoginScreen({ expired, onSignedIn }: LoginScreenProps) {
       // a closed chooser: the screen stays as it was
       if (token === null) return;
       if (!token) throw new ApiException(0, NO_GOOGLE_TOKEN);
+      const Api = await startEngine();
       onSignedIn(await Api.instance.google(token));
     } catch (e) {
       const text = googleErrorText(e);
@@ -142,6 +144,8 @@ export function LoginScreen({ expired, onSignedIn }: LoginScreenProps) {
           className="kiv-login"
           aria-label={creating ? 'Create account' : 'Sign in'}
           autoComplete="on"
+          // the client's code is fetched once the member starts filling the form, not before the form shows
+          onFocus={() => void startEngine().catch(() => {})}
           onSubmit={(e) => {
             e.preventDefault();
             void submit();

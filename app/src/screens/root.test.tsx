@@ -5,7 +5,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { Api } from '../api/api';
 import { ApiException } from '../api/api_exception';
 import { Me } from '../api/me';
-import { setPlatform } from '../platform/index';
+import { platform, setPlatform } from '../platform/index';
 import { memoryPlatform } from '../platform/memory';
 import { KivApp } from './root';
 
@@ -47,8 +47,13 @@ const member = new Me('U1', 'asha@example.in', 'CUSTOMER', 'USR-123456');
 type StandIn = Partial<Pick<Api, 'restore' | 'me' | 'login' | 'signOut'>>;
 const calls: string[] = [];
 
-/** Replaces the client's session calls on the one instance; the rest stays real. */
+/**
+ * Replaces the client's session calls on the one instance; the rest stays real.
+ * A stand-in restore needs a token on the phone: without one the root shows
+ * the sign-in screen without asking the client.
+ */
 function standIn(methods: StandIn): void {
+  if (methods.restore) void platform().secure.set('token', 'saved-token');
   Object.assign(Api.instance, {
     restore: async () => false,
     me: async () => member,
@@ -125,6 +130,18 @@ describe('first screen', () => {
     await signInForm();
     expect(calls).toEqual(['signOut keepQueue']);
     expect(screen.queryByText('Your session ended. Please sign in again.') !== null).toBe(expires);
+  });
+
+  it('shows sign-in on a phone that holds no session without asking the client to restore one', async () => {
+    Object.assign(Api.instance, {
+      restore: async () => {
+        calls.push('restore');
+        return true;
+      },
+    });
+    render(<KivApp />);
+    await signInForm();
+    expect(calls).toEqual([]);
   });
 
   it('treats a token store that cannot be read as signed out', async () => {

@@ -5,9 +5,9 @@
  * a screen held survives a sign-out.
  */
 import { Component, lazy, type ReactNode, Suspense } from 'react';
-import { Api } from '../api/api';
+import type { Api } from '../api/api';
 import type { Me } from '../api/me';
-import { checkRegister } from '../api/register_switch';
+import { hasSavedSession, startEngine, whenStarted } from '../engine';
 import { Prefs } from '../prefs';
 import { applyTheme } from '../theme';
 import { Logo } from '../ui/logo';
@@ -51,6 +51,7 @@ interface _KivAppState {
 
 export class KivApp extends Component<Record<string, never>, _KivAppState> {
   private _mounted = false;
+  private _api: typeof Api | null = null;
   private _offTheme: (() => void) | null = null;
   private readonly _onExpired = () => {
     if (this._mounted) this.setState({ me: null, expired: true });
@@ -59,8 +60,11 @@ export class KivApp extends Component<Record<string, never>, _KivAppState> {
   constructor(props: Record<string, never>) {
     super(props);
     this.state = { me: null, booting: true, expired: false };
-    // A 401 on any signed request lands here, before the first frame already.
-    Api.instance.onExpired = this._onExpired;
+    // A 401 on any signed request lands here, from the moment the client has started.
+    whenStarted((api) => {
+      this._api = api;
+      api.instance.onExpired = this._onExpired;
+    });
     if (typeof document !== 'undefined') document.title = 'KIV';
     applyTheme(Prefs.themeMode.value);
   }
@@ -76,13 +80,20 @@ export class KivApp extends Component<Record<string, never>, _KivAppState> {
     this._mounted = false;
     this._offTheme?.();
     this._offTheme = null;
-    if (Api.instance.onExpired === this._onExpired) Api.instance.onExpired = null;
+    const api = this._api;
+    if (api && api.instance.onExpired === this._onExpired) api.instance.onExpired = null;
   }
 
   private async _boot(): Promise<void> {
     // Fetch the screens' code while the session is restored.
     void _loadLogin().catch(() => {});
     let me: Me | null = null;
+    // A phone without a session shows the sign-in screen without loading the client.
+    if (!(await hasSavedSession())) {
+      if (this._mounted) this.setState({ me: null, booting: false });
+      return;
+    }
+    const Api = await startEngine();
     try {
       if (await Api.instance.restore()) {
         // a returning member most likely lands on the home: fetch it and its first tab beside "/auth/me"
@@ -91,7 +102,10 @@ export class KivApp extends Component<Record<string, never>, _KivAppState> {
         me = await Api.instance.me();
       }
       // Removed from a household meanwhile: the old register's data goes before any screen shows it.
-      if (me?.role === 'CUSTOMER') await checkRegister(me.appUserId, 1500);
+      if (me?.role === 'CUSTOMER') {
+        const { checkRegister } = await import('../api/register_switch');
+        await checkRegister(me.appUserId, 1500);
+      }
     } catch {
       // Refused, unreachable with no saved answer, or a store that cannot be
       // read: sign out but keep the queued changes and the mirror for the
@@ -110,6 +124,7 @@ export class KivApp extends Component<Record<string, never>, _KivAppState> {
 
   private readonly _refreshMe = async (): Promise<void> => {
     try {
+      const Api = await startEngine();
       const me = await Api.instance.me();
       if (this._mounted) this.setState({ me });
     } catch {
@@ -123,6 +138,7 @@ export class KivApp extends Component<Record<string, never>, _KivAppState> {
 
   private readonly _onSignOut = async (): Promise<void> => {
     try {
+      const Api = await startEngine();
       await Api.instance.signOut();
     } finally {
       if (this._mounted) this.setState({ me: null });
