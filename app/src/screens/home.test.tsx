@@ -79,8 +79,8 @@ describe('Home', () => {
     expect(device.taps).toBe(1);
     fireEvent.click(tabButton('Calendar'));
     expect(visibleTab()).toEqual(['Calendar']);
-    // the tab's code loads on first show, which can take a while on a busy machine
-    expect(await screen.findByText('Calendar', { selector: 'h1' }, { timeout: 5000 })).toBeTruthy();
+    // the tab's code is fetched only now, on first show
+    expect(await screen.findByText('Calendar', { selector: 'h1' }, { timeout: 10_000 })).toBeTruthy();
   });
 
   it('flushes on start and on every return to the foreground', async () => {
@@ -88,6 +88,17 @@ describe('Home', () => {
     await waitFor(() => expect(flushes).toBe(1));
     act(() => device.resume());
     await waitFor(() => expect(flushes).toBe(2));
+  });
+
+  it('draws a tab, and fetches its code, only once it is shown, and keeps it after', async () => {
+    show();
+    await screen.findByText('FOLIO', { selector: 'h1' });
+    const calendar = () => document.getElementById('kiv-tab-2') as HTMLElement;
+    expect(calendar().childElementCount).toBe(0);
+    fireEvent.click(tabButton('Calendar'));
+    await waitFor(() => expect(calendar().querySelector('h1')).not.toBeNull(), { timeout: 10_000 });
+    fireEvent.click(tabButton('Folio'));
+    expect(calendar().querySelector('h1')).not.toBeNull();
   });
 
   it('rebuilds the first four tabs, not More, after the outbox has sent something', async () => {

@@ -114,6 +114,11 @@ function _TabLoading() {
 
 export function Home({ me, onSignOut, onRefreshMe }: HomeProps) {
   const [tab, setTab] = useState(0);
+  // A tab is drawn, and its code fetched, the first time it is shown; after that it
+  // stays drawn (hidden) so coming back to it is instant. The Folio opens first; More
+  // (whose code the home carries anyway) is drawn from the start.
+  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0, 4]));
+  if (!visited.has(tab)) setVisited(new Set([...visited, tab]));
   const [version, setVersion] = useState(0);
   const [walking, setWalking] = useState(false);
   const [entriesQuery, setEntriesQuery] = useState('');
@@ -271,7 +276,7 @@ export function Home({ me, onSignOut, onRefreshMe }: HomeProps) {
                   hidden={tab !== i}
                   aria-label={_TABS[i].label}
                 >
-                  {page}
+                  {visited.has(i) ? page : null}
                 </section>
               ))}
             </main>

@@ -72,6 +72,8 @@ describe('a page that cannot be drawn', () => {
   it('shows the error box in its tab, keeps the home, and loads again on "Try again"', async () => {
     chunk.missing = true;
     render(<Home me={member} onSignOut={async () => {}} onRefreshMe={async () => {}} />);
+    // a tab is drawn the first time it is shown
+    fireEvent.click(document.querySelectorAll('ion-tab-button')[1]);
     const entries = () => document.getElementById('kiv-tab-1') as HTMLElement;
     await waitFor(() =>
       expect(entries().querySelector('.kiv-error-box')?.textContent).toContain(

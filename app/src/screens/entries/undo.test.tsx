@@ -107,6 +107,8 @@ afterEach(() => {
 
 async function registerShown() {
   render(<Home me={member} onSignOut={async () => {}} onRefreshMe={async () => {}} />);
+  // a tab is drawn the first time it is shown
+  fireEvent.click(document.querySelectorAll('ion-tab-button')[1]);
   await waitFor(() => expect(shownPayees()).toEqual(['Payee T1', 'Payee T2', 'Payee T3']));
 }
 
