@@ -9,6 +9,8 @@ import { type MemoryPlatform, memoryPlatform } from '../platform/memory';
 import { Prefs } from '../prefs';
 import { More } from './more';
 import { consoleAddress, Settings } from './settings';
+// sheets draw their modal once its code has come; here it is defined from the start
+import '../ui/ionic/modal';
 
 const member = new Me('U1', 'asha@example.in', 'CUSTOMER', 'USR-123456');
 let device: MemoryPlatform;

@@ -1,5 +1,7 @@
 import { type JSX, type Ref, useEffect, useRef } from 'react';
-import './ionic/modal';
+import { useDefinedOnFirstUse } from './ionic/on_first_use';
+
+const _loadModal = () => import('./ionic/modal');
 
 type ModalProps = JSX.IntrinsicElements['ion-modal'];
 
@@ -9,9 +11,11 @@ type ModalProps = JSX.IntrinsicElements['ion-modal'];
  * is the only child of a host element of its own. Its content lives in one
  * element that never comes or goes, however often what is inside changes. A
  * modal still out at the app root when its screen goes is dismissed and
- * removed, so nothing is left on top.
+ * removed, so nothing is left on top. The modal's code is fetched the first
+ * time one opens, and the modal drawn (open) once it has come.
  */
 export function Modal({ ref, children, ...props }: ModalProps) {
+  const defined = useDefinedOnFirstUse('ion-modal', _loadModal, props.isOpen === true);
   const host = useRef<HTMLDivElement>(null);
   const modal = useRef<HTMLIonModalElement | null>(null);
   useEffect(() => {
@@ -32,11 +36,13 @@ export function Modal({ ref, children, ...props }: ModalProps) {
   };
   return (
     <div ref={host} className="kiv-overlay-host">
-      <ion-modal ref={setRef as Ref<HTMLIonModalElement>} {...props}>
-        {/* one stable child: Ionic moves a modal's children into a page of its own when it
-            presents it, so React only ever changes what is inside this one */}
-        <div className="kiv-modal-content">{children}</div>
-      </ion-modal>
+      {defined && (
+        <ion-modal ref={setRef as Ref<HTMLIonModalElement>} {...props}>
+          {/* one stable child: Ionic moves a modal's children into a page of its own when it
+              presents it, so React only ever changes what is inside this one */}
+          <div className="kiv-modal-content">{children}</div>
+        </ion-modal>
+      )}
     </div>
   );
 }

@@ -2,6 +2,8 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MonthBar } from './month_bar';
+// sheets draw their modal once its code has come; here it is defined from the start
+import './ionic/modal';
 
 afterEach(cleanup);
 

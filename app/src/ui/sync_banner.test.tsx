@@ -7,6 +7,8 @@ import { Op, Outbox } from '../offline/outbox';
 import { setPlatform } from '../platform/index';
 import { memoryPlatform } from '../platform/memory';
 import { bannerFor, opLabel, SyncBanner, SyncSheet } from './sync_banner';
+// sheets draw their modal once its code has come; here it is defined from the start
+import './ionic/modal';
 
 const outbox = Outbox.instance;
 const realSend = Api.instance._send;

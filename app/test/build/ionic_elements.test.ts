@@ -3,7 +3,9 @@
  * from ui/ionic/; an element rendered without its definition stays an inert
  * tag (no styles, no events), which no type check notices. To mend a failure,
  * give the module one `import '…/ui/ionic/<name>';` per element it renders
- * (ion-select-option → select_option) and drop the ones it does not.
+ * (ion-select-option → select_option) and drop the ones it does not. A module
+ * that draws an element only once its code has come may fetch it instead
+ * (`import('./ionic/modal')`).
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -29,9 +31,9 @@ function rendered(code: string): string[] {
   return [...tags].sort();
 }
 
-/** Element modules a module imports, by tag. */
+/** Element modules a module imports or fetches, by tag. */
 function defined(code: string): string[] {
-  return [...code.matchAll(/import '(?:\.\.?\/)+(?:ui\/)?ionic\/([a-z_]+)';/g)]
+  return [...code.matchAll(/import(?: |\()'(?:\.\.?\/)+(?:ui\/)?ionic\/([a-z_]+)'(?:;|\))/g)]
     .map((m) => `ion-${m[1].replaceAll('_', '-')}`)
     .sort();
 }
