@@ -67,6 +67,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     chunkSizeWarningLimit: 700,
+    // every browser that runs this build knows modulepreload
+    modulePreload: { polyfill: false },
     rollupOptions: {
       output: {
         // React in its own long-lived chunk. Screens are split by import(), and
