@@ -97,6 +97,34 @@ export async function loadFolio(month: string): Promise<Omit<FolioData, 'profile
   };
 }
 
+/** Reads started before the Folio was drawn; the first Folio of that month drawn soon after takes them. */
+let _early: { month: string; at: number; reads: Promise<Omit<FolioData, 'profile'>> } | null = null;
+const _EARLY_FOR_MS = 15_000;
+
+/**
+ * Starts this month's reads as soon as the member is known, so they travel
+ * beside the home's code instead of after it.
+ */
+export function startFolioReads(): void {
+  const month = currentMonth();
+  const reads = loadFolio(month);
+  reads.catch(() => {
+    // the Folio that takes them shows the failure
+  });
+  _early = { month, at: Date.now(), reads };
+}
+
+/** Forgets reads started early (the register they were asked of has been left). */
+export function dropFolioReads(): void {
+  _early = null;
+}
+
+function _takeEarly(month: string): Promise<Omit<FolioData, 'profile'>> | null {
+  const early = _early;
+  _early = null;
+  return early && early.month === month && Date.now() - early.at < _EARLY_FOR_MS ? early.reads : null;
+}
+
 export interface FolioTabProps {
   /** Switches the home to a tab (the setup guide's steps). */
   onGoTo: (tab: number) => void;
@@ -132,7 +160,7 @@ export function FolioTab({ onGoTo }: FolioTabProps) {
           key={month}
           lines={6}
           reloadKey={refresh}
-          load={() => loadFolio(month)}
+          load={() => _takeEarly(month) ?? loadFolio(month)}
           builder={(data) => (
             <FolioContent data={{ ...data, profile: { sample } }} month={month} onGoTo={onGoTo} />
           )}

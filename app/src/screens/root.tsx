@@ -26,6 +26,15 @@ const WidgetPreviewPage = lazy(() =>
   import('./widget_preview').then((m) => ({ default: m.WidgetPreviewPage })),
 );
 
+/** The home opens on the Folio: its reads start as soon as the member is known. */
+function _startFolioReads(): void {
+  void _loadFolio()
+    .then((m) => m.startFolioReads())
+    .catch(() => {
+      // the Folio reads for itself
+    });
+}
+
 /** Shown while the saved session is being restored. */
 export function BootSplash() {
   return (
@@ -101,10 +110,11 @@ export class KivApp extends Component<Record<string, never>, _KivAppState> {
         void _loadFolio().catch(() => {});
         me = await Api.instance.me();
       }
-      // Removed from a household meanwhile: the old register's data goes before any screen shows it.
       if (me?.role === 'CUSTOMER') {
+        _startFolioReads();
+        // Removed from a household meanwhile: the old register's data goes before any screen shows it.
         const { checkRegister } = await import('../api/register_switch');
-        await checkRegister(me.appUserId, 1500);
+        if (await checkRegister(me.appUserId, 1500)) void _loadFolio().then((m) => m.dropFolioReads());
       }
     } catch {
       // Refused, unreachable with no saved answer, or a store that cannot be
@@ -133,6 +143,7 @@ export class KivApp extends Component<Record<string, never>, _KivAppState> {
   };
 
   private readonly _onSignedIn = (me: Me): void => {
+    if (me.role === 'CUSTOMER') _startFolioReads();
     if (this._mounted) this.setState({ me, expired: false });
   };
 
