@@ -12,6 +12,7 @@ import {
   type FolioData,
   FolioTab,
   loadFolio,
+  startFolioReads,
   TREND_WAIT_MS,
 } from './folio';
 
@@ -187,5 +188,19 @@ describe('FolioTab', () => {
     fail = false;
     press('Try again');
     await waitFor(() => expect(screen.getByText('TRUE SPEND')).toBeTruthy());
+  });
+  it('takes the reads started when the member became known instead of asking again, once', async () => {
+    const calls = service();
+    const summaries = () => calls.filter((c) => c.path === '/me/summary').length;
+    startFolioReads();
+    expect(summaries()).toBe(1);
+    const { unmount } = render(<FolioTab onGoTo={() => {}} />);
+    await screen.findByText('TRUE SPEND');
+    expect(summaries()).toBe(1);
+    unmount();
+    // a Folio drawn again (after a write, say) asks afresh
+    render(<FolioTab onGoTo={() => {}} />);
+    await screen.findByText('TRUE SPEND');
+    expect(summaries()).toBe(2);
   });
 });
