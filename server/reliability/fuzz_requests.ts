@@ -290,7 +290,12 @@ export function requestsFor(
       if (idem !== undefined) headers['idempotency-key'] = idem;
       // A key on a route that takes none is ignored, so a malformed one is not judged here.
       const badKey = idem !== undefined && !/^[\x21-\x7e]{1,255}$/.test(idem);
-      const badParam = params.some((p) => holdsUnstorableText(p));
+      const names = paramNames.map((n) => n.slice(1));
+      const paramSchema = declaration?.params as Schema | undefined;
+      const badParam =
+        params.some((p) => holdsUnstorableText(p)) ||
+        (paramSchema !== undefined &&
+          !judge.allows(paramSchema, Object.fromEntries(names.map((n, j) => [n, params[j]]))));
       const verdicts = [b ? b.invalid : false, q.invalid, badParam ? true : badKey ? null : false];
       const invalid = verdicts.includes(true) ? true : verdicts.includes(null) ? null : false;
       return {
