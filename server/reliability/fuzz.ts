@@ -13,6 +13,7 @@ import { ROUTES, type RouteSchema } from '@kiv/contract';
 import fc from 'fast-check';
 import { API_PREFIX } from '../src/app.js';
 import type { Dialect } from '../src/db/connect.js';
+import { firstInexactFigure } from '../src/domain/money_range.js';
 import { bearer, signUp, startTestServer, type TestServer, testDialects } from '../test/support/server.js';
 import { type FuzzRequest, type RegisterPool, requestsFor } from './fuzz_requests.js';
 import { Judge } from './fuzz_schema.js';
@@ -21,7 +22,7 @@ import { type StandIns, startStandIns } from './fuzz_stand_ins.js';
 import { wireChecks } from './fuzz_wire.js';
 import type { Row, Size } from './table.js';
 
-export type FaultKind = '5xx' | 'accepted invalid' | 'half-written' | 'no sentence';
+export type FaultKind = '5xx' | 'accepted invalid' | 'half-written' | 'no sentence' | 'inexact figure';
 
 export interface Finding {
   kind: FaultKind;
@@ -174,8 +175,12 @@ export async function fuzzRoutes(
           detail = undefined;
         }
         if (typeof detail !== 'string' || !SENTENCE.test(detail)) found('no sentence');
-      } else if (r.invalid === true) {
-        found('accepted invalid');
+      } else {
+        if (r.invalid === true) found('accepted invalid');
+        // Every money figure an answer carries is a whole number of paise within exact range.
+        if (String(res.headers['content-type'] ?? '').includes('json') && res.body !== '') {
+          if (firstInexactFigure(res.json()) !== null) found('inexact figure');
+        }
       }
       // A write may have moved the member (joined or left a household) or ended its session.
       const householdId = await householdOf(s, m.loginId);
@@ -265,7 +270,8 @@ export async function run(size: Size): Promise<Row[]> {
         figure:
           `${result.routes} routes × ${runsPerRoute}, ${result.judgedInvalid} invalid: ` +
           `${count(f, '5xx')} 5xx, ${count(f, 'accepted invalid')} accepted invalid, ` +
-          `${count(f, 'half-written')} half-written, ${count(f, 'no sentence')} without a sentence` +
+          `${count(f, 'half-written')} half-written, ${count(f, 'no sentence')} without a sentence, ` +
+          `${count(f, 'inexact figure')} inexact figures` +
           (result.undeclared.length ? `, undeclared: ${result.undeclared.join(', ')}` : ''),
       });
       const wire = await wireChecks(s);

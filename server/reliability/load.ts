@@ -34,7 +34,11 @@ export interface LoadFigures {
   p50: number;
   p99: number;
   perSecond: number;
-  health: { p50: number; p99: number; perSecond: number; errors: number };
+  health: { p50: number; p99: number; perSecond: number; errors: number; statuses: Record<string, number> };
+  /** Request errors of both runs by their code (a reset, a time-out). */
+  failures: Record<string, number>;
+  /** What the service wrote to its error output meanwhile. */
+  log?: string;
   /** Writes sent (those still in flight when the run ended included). */
   writes: number;
 }
@@ -142,6 +146,17 @@ function pick(h: Household) {
   return MIX[0]![1](h);
 }
 
+/** One autocannon run; each request error (reset, timeout) is counted by its code in `failures`. */
+function cannon(opts: autocannon.Options, failures: Record<string, number>): Promise<autocannon.Result> {
+  return new Promise((resolve, reject) => {
+    const instance = autocannon(opts, (err, result) => (err ? reject(err) : resolve(result)));
+    instance.on('reqError', (err: NodeJS.ErrnoException) => {
+      const code = err.code ?? err.message;
+      failures[code] = (failures[code] ?? 0) + 1;
+    });
+  });
+}
+
 function percentile(result: autocannon.Result, p: 'p50' | 'p99'): number {
   return Number(result.latency[p] ?? 0);
 }
@@ -153,39 +168,49 @@ export async function loadRun(
   opts: { connections: number; seconds: number; healthSeconds: number },
 ): Promise<LoadFigures> {
   let writes = 0;
-  const mixed = await autocannon({
-    url,
-    connections: opts.connections,
-    duration: opts.seconds,
-    timeout: 30,
-    requests: [
-      {
-        setupRequest: (req) => {
-          const h = households[Math.floor(Math.random() * households.length)]!;
-          const r = pick(h);
-          if (r.write) writes++;
-          return {
-            ...req,
-            method: r.method,
-            path: `${API_PREFIX}${r.path}`,
-            headers: {
-              ...bearer(h.token),
-              ...(r.body ? { 'content-type': 'application/json', 'idempotency-key': randomUUID() } : {}),
-            },
-            ...(r.body ? { body: JSON.stringify(r.body) } : {}),
-          };
+  const failures: Record<string, number> = {};
+  const mixed = await cannon(
+    {
+      url,
+      connections: opts.connections,
+      duration: opts.seconds,
+      timeout: 30,
+      requests: [
+        {
+          setupRequest: (req) => {
+            const h = households[Math.floor(Math.random() * households.length)]!;
+            const r = pick(h);
+            if (r.write) writes++;
+            return {
+              ...req,
+              method: r.method,
+              path: `${API_PREFIX}${r.path}`,
+              headers: {
+                ...bearer(h.token),
+                ...(r.body ? { 'content-type': 'application/json', 'idempotency-key': randomUUID() } : {}),
+              },
+              ...(r.body ? { body: JSON.stringify(r.body) } : {}),
+            };
+          },
         },
-      },
-    ],
-  });
-  const health = await autocannon({
-    url: `${url}${API_PREFIX}/health`,
-    connections: opts.connections,
-    duration: opts.healthSeconds,
-    timeout: 30,
-  });
+      ],
+    },
+    failures,
+  );
+  const health = await cannon(
+    {
+      url: `${url}${API_PREFIX}/health`,
+      connections: opts.connections,
+      duration: opts.healthSeconds,
+      timeout: 30,
+    },
+    failures,
+  );
   const statuses: Record<string, number> = {};
   for (const [code, stat] of Object.entries(mixed.statusCodeStats ?? {})) statuses[code] = stat.count ?? 0;
+  const healthStatuses: Record<string, number> = {};
+  for (const [code, stat] of Object.entries(health.statusCodeStats ?? {}))
+    healthStatuses[code] = stat.count ?? 0;
   return {
     requests: mixed.requests.total,
     errors: mixed.errors + mixed.non2xx,
@@ -198,8 +223,10 @@ export async function loadRun(
       p99: percentile(health, 'p99'),
       perSecond: Math.round(health.requests.average),
       errors: health.errors + health.non2xx,
+      statuses: healthStatuses,
     },
     writes,
+    failures,
   };
 }
 
@@ -225,8 +252,17 @@ export async function loadAgainst(
     const service = await startServiceProcess(s, {
       env: { KIV_LOG_LEVEL: 'error', KIV_WORKERS: String(defaultWorkers()), ...opts.env },
     });
+    // What the service says while loaded (a worker that fails, a pool that runs dry) is kept for the figure.
+    let said = '';
+    for (const out of [service.child.stdout, service.child.stderr]) {
+      out?.on('data', (d) => {
+        if (said.length < 20_000) said += String(d);
+      });
+    }
     try {
-      return await loadRun(service.url, households, opts);
+      const figures = await loadRun(service.url, households, opts);
+      if (said && process.env.KIV_LOAD_SHOW_LOG) process.stderr.write(said);
+      return { ...figures, log: said };
     } finally {
       await service.kill('SIGTERM');
     }
@@ -236,6 +272,16 @@ export async function loadAgainst(
 }
 
 const DIALECT_NAMES: Record<Dialect, string> = { sqlite: 'SQLite', postgres: 'PostgreSQL' };
+
+/**
+ * SQLite runs the default workers. On PostgreSQL each worker keeps a pool of up to 10
+ * connections, so the default 8 workers and the process that migrated would take 90 of a
+ * cluster's default 100, which the other clients of a shared test cluster then run out of;
+ * 4 workers keep the run within what the cluster gives it.
+ */
+function workersFor(dialect: Dialect): number {
+  return dialect === 'postgres' ? Math.min(defaultWorkers(), 4) : defaultWorkers();
+}
 
 export async function run(size: Size): Promise<Row[]> {
   const full = size === 'full';
@@ -248,18 +294,23 @@ export async function run(size: Size): Promise<Row[]> {
   };
   const rows: Row[] = [];
   for (const dialect of testDialects()) {
-    const f = await loadAgainst(dialect, opts);
-    const other = Object.entries(f.statuses)
+    const workers = workersFor(dialect);
+    const f = await loadAgainst(dialect, { ...opts, env: { KIV_WORKERS: String(workers) } });
+    const other = [
+      ...Object.entries(f.statuses),
+      ...Object.entries(f.health.statuses).map(([c, n]) => [`${c} on /health`, n] as const),
+    ]
       .filter(([code]) => !code.startsWith('2'))
       .map(([code, n]) => `${n}×${code}`);
     rows.push({
-      test: `Mixed read/write load, ${opts.connections} connections × ${opts.seconds} s (${DIALECT_NAMES[dialect]}, ${defaultWorkers()} workers)`,
+      test: `Mixed read/write load, ${opts.connections} connections × ${opts.seconds} s (${DIALECT_NAMES[dialect]}, ${workers} workers)`,
       inputs: f.requests,
       faults: f.errors + f.health.errors,
       figure:
         `p50 ${f.p50} ms, p99 ${f.p99} ms, ${f.perSecond} req/s (${f.writes} writes sent); ` +
         `/health p50 ${f.health.p50} ms, p99 ${f.health.p99} ms, ${f.health.perSecond} req/s` +
-        (other.length ? `; refused ${other.join(', ')}` : ''),
+        (other.length ? `; refused ${other.join(', ')}` : '') +
+        (Object.keys(f.failures).length ? `; failed ${JSON.stringify(f.failures)}` : ''),
     });
   }
   return rows;

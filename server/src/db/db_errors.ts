@@ -31,6 +31,9 @@ export function classifyDbError(err: unknown): DbFailure | null {
     case 'SQLITE_CONSTRAINT_UNIQUE':
       return 'retry';
     case '55P03':
+    // The database has no connection slot free, or is starting or stopping: a moment later it may.
+    case '53300':
+    case '57P03':
     case 'SQLITE_BUSY':
     case 'SQLITE_BUSY_SNAPSHOT':
     case 'SQLITE_BUSY_TIMEOUT':
