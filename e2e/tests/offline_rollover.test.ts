@@ -78,12 +78,15 @@ describe('roll-over offline', () => {
         width,
         theme,
       });
-      // the start-up read of the months before has finished
-      await page.waitForLoadState('networkidle');
-      await context.setOffline(true);
       const budgets = await openPlanPage(page, 'Budgets');
       const groceries = budgets.getByTestId('budget-line').filter({ hasText: 'Groceries' });
       await groceries.getByText('of ₹8,000.00', { exact: true }).waitFor();
+      // last month read once while online, as the start-up read also does in the background
+      await budgets.getByRole('button', { name: 'Previous month' }).click();
+      await budgets.getByText(/spent ₹6,000\.00/).waitFor();
+      await budgets.getByRole('button', { name: 'Next month' }).click();
+      await groceries.getByText('of ₹8,000.00', { exact: true }).waitFor();
+      await context.setOffline(true);
       await groceries.locator('ion-checkbox').click();
       await groceries.getByText('of ₹10,000.00 (incl. ₹2,000.00 rolled over)', { exact: true }).waitFor();
       await shot(page, `offline-rollover-${width}-${theme}`);

@@ -210,7 +210,11 @@ describe('planning the month', () => {
     await expect.poll(() => todayCell.getAttribute('aria-label')).toBe(`${dayLabel(today)}, spent ₹1,650.00`);
     const entries = await goTab(page, 'Entries');
     await entries.getByText('Nature Basket').first().waitFor();
-    await (await openPlanPage(page, 'Budgets')).getByTestId('budget-line').first().waitFor();
+    const seen = await openPlanPage(page, 'Budgets');
+    await seen.getByTestId('budget-line').first().waitFor();
+    // last month too: what rolls over into this one is worked out from it offline
+    await seen.getByRole('button', { name: 'Previous month' }).click();
+    await seen.getByTestId('budget-line').first().waitFor();
     await closePlanPage(page, 'Budgets');
     await (await openPlanPage(page, 'Savings goals')).getByText('No goals yet').waitFor();
     await closePlanPage(page, 'Savings goals');
@@ -253,8 +257,9 @@ describe('planning the month', () => {
     await line.getByText('of ₹5,000.00', { exact: true }).waitFor();
     await line.getByRole('img', { name: spoken(150_000), exact: true }).waitFor();
     await turnRollOverOn(line);
-    // the ₹450 eating out has no limit: it is set apart from what the limit covers
-    await budgets.getByText('Budgeted ₹5,000.00 · spent ₹1,500.00').waitFor();
+    // what last month left over joins the limit at once; the ₹450 eating out has no limit: it is set apart
+    await line.getByText('of ₹6,200.00 (incl. ₹1,200.00 rolled over)', { exact: true }).waitFor();
+    await budgets.getByText('Budgeted ₹6,200.00 · spent ₹1,500.00').waitFor();
     await budgets.getByText('₹450.00 more spent where no limit is set').waitFor();
     await closePlanPage(page, 'Budgets');
 
