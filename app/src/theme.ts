@@ -109,6 +109,24 @@ function _luminance(hex: string): number {
   return 0.2126 * lin[0] + 0.7152 * lin[1] + 0.0722 * lin[2];
 }
 
+/** The WCAG contrast ratio of two opaque colours (1 to 21). */
+export function contrastRatio(a: string, b: string): number {
+  const [hi, lo] = [_luminance(a), _luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/** `tint` laid over `base` at `opacity` (0..1), as the screen paints it. */
+export function tintOver(base: string, tint: string, opacity: number): string {
+  return _mix(base, tint, Math.min(1, Math.max(0, opacity)));
+}
+
+/** Of the text colours offered, the one that reads best on `fill`. */
+export function readableOn(fill: string, inks: readonly string[]): string {
+  let best = inks[0];
+  for (const ink of inks) if (contrastRatio(ink, fill) > contrastRatio(best, fill)) best = ink;
+  return best;
+}
+
 /** Black or white, whichever reads better on `hex`. */
 function _contrast(hex: string): string {
   const l = _luminance(hex);

@@ -89,6 +89,18 @@ const PAGES: { title: PlanPage; name: string; ready: (page: Page) => Promise<voi
   },
 ];
 
+/** Waits for the transitions and animations under way to end (endless ones aside). */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}
+
 /** Opens the first entry of the register, pictures its sheet, and closes it. */
 async function entrySheet(page: Page, name: string): Promise<void> {
   const entries = await goTab(page, 'Entries');
@@ -198,6 +210,9 @@ describe.each(LOOKS)('$theme at $width px', ({ theme, width }) => {
     const limit = sheet(page, 'Set a limit');
     // a trial tap waits until the sheet has finished rising
     await limit.getByRole('button', { name: 'Save limit' }).click({ trial: true });
+    // the amount field takes the cursor once the sheet is up; its label floats away from the hint
+    await page.waitForFunction(() => document.activeElement?.closest('ion-input') != null);
+    await settled(page);
     await shot(page, `sheet-limit-${look}`);
     await limit.getByRole('button', { name: 'Close' }).click();
     await limit.waitFor({ state: 'detached' });

@@ -16,6 +16,7 @@ import {
 import { type EntryRecord, loadEntriesPage } from '../api/reads/entries';
 import { type DailyAnswer, loadDaily } from '../api/reads/reports';
 import { currentMonth, todayIso } from '../format';
+import { usePalette } from '../theme';
 import { useCategoryName } from '../ui/category_names';
 import { CALENDAR_KEY_OPACITIES } from '../ui/chart_geometry';
 import { useShown } from '../ui/hooks';
@@ -31,6 +32,7 @@ import {
   biggestDayLine,
   calendarCells,
   calendarFacts,
+  cellInk,
   type DayCell,
   daySpentLine,
   dayTitle,
@@ -187,7 +189,7 @@ function _Fact({ fact }: { fact: Fact }) {
 
 function _Cell({ cell, onDay }: { cell: DayCell; onDay: (date: string) => void }) {
   const tinted = cell.intensity > 0;
-  const ink = cell.lightText ? role('bg') : role('ink');
+  const ink = cellInk(usePalette(), cell.intensity);
   return (
     <button
       type="button"

@@ -1,5 +1,25 @@
 import { describe, expect, it } from 'vitest';
-import { biggestDayLine, calendarCells, calendarFacts, daySpentLine, dayTitle } from './calendar_logic';
+import { Palette } from '../theme';
+import { CALENDAR_KEY_OPACITIES } from '../ui/chart_geometry';
+import {
+  biggestDayLine,
+  calendarCells,
+  calendarFacts,
+  cellContrast,
+  daySpentLine,
+  dayTitle,
+} from './calendar_logic';
+
+describe('a day cell’s figures', () => {
+  // every strength the key shows, from the faintest tint to the strongest, in both themes
+  it.each(
+    (['light', 'dark'] as const).flatMap((theme) =>
+      [0, ...CALENDAR_KEY_OPACITIES].map((opacity) => [theme, opacity] as const),
+    ),
+  )('read at AA contrast in the %s theme on a tint of %f', (theme, opacity) => {
+    expect(cellContrast(Palette[theme], opacity)).toBeGreaterThanOrEqual(4.5);
+  });
+});
 
 describe('calendarCells', () => {
   it.each([
@@ -31,7 +51,6 @@ describe('calendarCells', () => {
       intensity: 0.85,
       amount: '4,000',
       dot: false,
-      lightText: true,
       label: '03 Jun, spent ₹4,000.00',
     });
     expect(at('2025-06-04')).toMatchObject({
@@ -41,7 +60,7 @@ describe('calendarCells', () => {
       label: '04 Jun, no spending',
     });
     expect(at('2025-06-05')?.intensity).toBeCloseTo(0.12 + 0.73 / 4000, 6);
-    expect(at('2025-06-05')).toMatchObject({ today: true, lightText: false, amount: '1' });
+    expect(at('2025-06-05')).toMatchObject({ today: true, amount: '1' });
     expect(at('2025-06-06')).toMatchObject({ dot: false, label: '06 Jun, no entries' });
     expect(at('2025-06-07')).toMatchObject({
       spend: 0,

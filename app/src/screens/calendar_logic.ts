@@ -5,6 +5,7 @@
  */
 import { dayLabel, inr, rupeesShort } from '../format';
 import { isObject, type JsonObject, listOf, paiseOf } from '../json';
+import { contrastRatio, type PaletteColours, readableOn, tintOver } from '../theme';
 import { calendarScale, dayIntensity, monthCells } from '../ui/chart_geometry';
 
 export interface DayFigures {
@@ -52,10 +53,21 @@ export interface DayCell {
   today: boolean;
   /** Whole rupees of the spend, or null without spend. */
   amount: string | null;
-  /** Dark text on light tints, page-coloured text on strong ones. */
-  lightText: boolean;
   /** What a screen reader says for the cell. */
   label: string;
+}
+
+/**
+ * A day cell's text colour: the palette's ink or its page colour, whichever
+ * reads better on the accent tint at that strength over the cell.
+ */
+export function cellInk(p: PaletteColours, intensity: number): string {
+  return readableOn(tintOver(p.surface, p.accent, intensity), [p.ink, p.bg]);
+}
+
+/** How well a cell's text reads on its tint (WCAG ratio). */
+export function cellContrast(p: PaletteColours, intensity: number): number {
+  return contrastRatio(cellInk(p, intensity), tintOver(p.surface, p.accent, intensity));
 }
 
 /** The month's grid, Monday first: null for each blank before the 1st, then one cell per day. */
@@ -77,7 +89,6 @@ export function calendarCells(month: string, daily: JsonObject, today: string): 
       intensity: t,
       today: date === today,
       amount: spend >= 1 ? rupeesShort(spend) : null,
-      lightText: t > 0.5,
       label: `${dayLabel(date)}, ${tail}`,
     };
   });

@@ -51,7 +51,7 @@ function service(categories: unknown) {
 }
 
 const SCREENS: [string, () => ReactElement, string[]][] = [
-  ['the register', () => <EntriesTab />, ['Food & dining', 'EMI', 'Unsorted', 'Pets & vets']],
+  ['the register', () => <EntriesTab />, ['Food & dining', 'EMI', 'Pets & vets']],
   [
     'the Calendar’s day sheet',
     () => <DaySheet date="2025-06-10" control={{ close: vi.fn(), settle: vi.fn() }} editable />,

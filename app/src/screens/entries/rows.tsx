@@ -141,7 +141,10 @@ export function Row({
               {title}
             </div>
             <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6, alignItems: 'center', marginTop: 2 }}>
-              <span style={{ fontSize: 13, color: p.muted }}>{category}</span>
+              {/* an unsorted entry's stamp already says so */}
+              {entry.category_code === 'UNKNOWN' && kind === 'UNKNOWN' ? null : (
+                <span style={{ fontSize: 13, color: p.muted }}>{category}</span>
+              )}
               {_STAMPED.has(kind) ? statusStamp(kind) : null}
               {entry.overridden === true ? <Stamp label="By hand" color={p.primary} /> : null}
               {entry.pending === true ? <Stamp label="Pending" color={p.warning} /> : null}
