@@ -109,6 +109,7 @@ export interface CalendarGridProps {
 
 /** Facts, weekday initials, the month's cells, the key and the biggest day. */
 export function CalendarGrid({ month, daily, onDay }: CalendarGridProps) {
+  const palette = usePalette();
   const cells = calendarCells(month, daily, todayIso());
   const facts = calendarFacts(daily);
   const biggest = biggestDayLine(daily);
@@ -150,7 +151,7 @@ export function CalendarGrid({ month, daily, onDay }: CalendarGridProps) {
             // biome-ignore lint/suspicious/noArrayIndexKey: blanks before the 1st have no date
             <span key={`blank-${i}`} data-blank="true" />
           ) : (
-            <_Cell key={cell.date} cell={cell} onDay={onDay} />
+            <_Cell key={cell.date} cell={cell} ink={cellInk(palette, cell.intensity)} onDay={onDay} />
           ),
         )}
       </div>
@@ -187,9 +188,8 @@ function _Fact({ fact }: { fact: Fact }) {
   );
 }
 
-function _Cell({ cell, onDay }: { cell: DayCell; onDay: (date: string) => void }) {
+function _Cell({ cell, ink, onDay }: { cell: DayCell; ink: string; onDay: (date: string) => void }) {
   const tinted = cell.intensity > 0;
-  const ink = cellInk(usePalette(), cell.intensity);
   return (
     <button
       type="button"

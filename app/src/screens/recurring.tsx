@@ -102,7 +102,8 @@ export function Recurring() {
 
 function SeriesRow({ series }: { series: Series }) {
   const missed = series.status === 'MISSED';
-  const name = seriesName(series, useCategoryName());
+  const categoryName = useCategoryName();
+  const name = seriesName(series, categoryName);
   return (
     <div
       data-series={name}
