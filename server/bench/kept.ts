@@ -220,6 +220,14 @@ const HOME_READS = [
 
 async function setup(dialect: 'sqlite' | 'postgres', n: number): Promise<Ctx> {
   const s = await startTestServer({ dialect, listen: false });
+  const ctx = await household(s, n);
+  // As autovacuum would after a load, so PostgreSQL plans with real statistics.
+  if (dialect === 'postgres') await sql`analyze`.execute(s.db);
+  return ctx;
+}
+
+/** A member's household of `n` entries with a few limits, on the given server. */
+async function household(s: TestServer, n: number): Promise<Ctx> {
   const { token } = await signUp(s);
   const hh = await householdOf(s, token);
   const account = await addAccount(s, hh, { type: 'SAVINGS', label: 'Savings', opening: 5_000_000 });
@@ -234,8 +242,6 @@ async function setup(dialect: 'sqlite' | 'postgres', n: number): Promise<Ctx> {
       payload: { month: shiftMonth(month, -6), category_code: category, amount_paise: 1_000_000 },
     });
   }
-  // As autovacuum would after a load, so PostgreSQL plans with real statistics.
-  if (dialect === 'postgres') await sql`analyze`.execute(s.db);
   return { s, token, hh, account, writes: 0 };
 }
 
@@ -298,6 +304,22 @@ export async function keptBench(
         figures.set(`${dialect} ${label} home after a write`, p50(home));
         figures.set(`${dialect} ${label} new entry`, p50(writes));
         print(`  a new entry's write     ${ms(p50(writes))}`);
+        if (n === SIZES.at(-1)) {
+          // The same write into a small household of the same database, timed alternately,
+          // so both meet the same file, cache and machine load.
+          const small = await household(ctx.s, SIZES[0]);
+          if (dialect === 'postgres') await sql`analyze`.execute(ctx.s.db);
+          const [inSmall, inBig]: [number[], number[]] = [[], []];
+          for (let i = 0; i < 2 * RUNS; i++) {
+            inSmall.push(await time(() => write(small)));
+            inBig.push(await time(() => write(ctx)));
+          }
+          const [a, b] = [p50(inSmall), p50(inBig)];
+          figures.set(`${dialect} new entry, ${SIZES[0]} beside ${n} in one database`, b / a);
+          print(
+            `  a new entry's write, alternately: ${ms(a)} into ${SIZES[0].toLocaleString('en-IN')} entries, ${ms(b)} into ${n.toLocaleString('en-IN')} (${(b / a).toFixed(2)}×)`,
+          );
+        }
       } finally {
         await ctx.s.close();
       }
