@@ -221,6 +221,48 @@ forEachDialect('planning', (dialect) => {
     expect(budgets.carry_enabled).toEqual(['GROCERIES']);
   });
 
+  it("names the sample household's payees by person and biller in top payees, Recurring and the lists", async () => {
+    const login = await s.app.inject({
+      method: 'POST',
+      url: '/api/v1/auth/login',
+      payload: { email: s.settings.sampleEmail, password: s.settings.samplePassword },
+    });
+    const token = login.json().access_token;
+    const top: Array<{ name: string; count: number }> = await ok(
+      token,
+      'GET',
+      `/me/merchants?month=${M}&months=6&limit=5`,
+    );
+    // The landlord is one line with a payment a month, and the biggest payee.
+    expect(top[0]).toMatchObject({ name: 'Ramesh Prakash', count: 6 });
+    expect(top.every((p) => !/^(UPI|BIL|NEFT|ACH|ATW)\b/.test(p.name))).toBe(true);
+
+    const series: Array<{
+      merchant_name: string;
+      cadence: string;
+      series_type: string;
+      occurrences: number;
+      category_code: string;
+    }> = await ok(token, 'GET', '/me/recurring');
+    const named = new Map(series.map((x) => [x.merchant_name, x]));
+    expect(named.get('Ramesh Prakash')).toMatchObject({ cadence: 'MONTHLY', series_type: 'RENT' });
+    expect(named.get('Lakshmi Amma')).toMatchObject({ cadence: 'MONTHLY' });
+    expect(named.get('BESCOM')).toMatchObject({ cadence: 'MONTHLY', series_type: 'BILL' });
+    expect(named.get('BESCOM')!.occurrences).toBeGreaterThanOrEqual(13);
+    expect(series.some((x) => x.category_code === 'CASH_WITHDRAWAL')).toBe(false);
+    expect(series.every((x) => !x.merchant_name.includes('@'))).toBe(true);
+
+    const page: { items: Array<{ merchant_name: string | null; descriptor: string }> } = await ok(
+      token,
+      'GET',
+      '/me/transactions?month=all&limit=200',
+    );
+    const upi = page.items.filter((e) => e.descriptor.startsWith('UPI/DR/'));
+    expect(upi.length).toBeGreaterThan(20);
+    // Every UPI payment reads as its payee's name, never the raw line.
+    for (const e of upi) expect(e.merchant_name, e.descriptor).toMatch(/^[A-Z][^/]*$/);
+  });
+
   it("answers bad input with 422 naming the field, and other households' goals with 404", async () => {
     const { token } = await member();
     const goal = await ok(token, 'POST', '/me/goals', { name: 'Laptop', target_paise: 8_000_000 });

@@ -58,6 +58,42 @@ describe('generateSampleHousehold', () => {
     }
   });
 
+  it('reads like a Bengaluru household: small UPI payments most days, festivals, fees, premiums, illness and a trip', () => {
+    const full = h.entries.filter((e) => e.local_date.startsWith('2025-02'));
+    const small = full.filter(
+      (e) => e.amount_paise < 0 && e.amount_paise > -10_000 && e.descriptor.startsWith('UPI/'),
+    );
+    expect(new Set(small.map((e) => e.local_date)).size).toBeGreaterThanOrEqual(15);
+    const spend = (month: string) =>
+      h.entries
+        .filter((e) => e.local_date.startsWith(month) && e.amount_paise < 0 && e.expected_kind === 'EXPENSE')
+        .reduce((t, e) => t - e.amount_paise, 0);
+    // Diwali 2024 fell on 1 November: the festival's buying lands in the days before, in October.
+    const diwali = h.entries.filter((e) => e.tags?.includes('diwali'));
+    expect(diwali.length).toBeGreaterThanOrEqual(5);
+    expect(new Set(diwali.map((e) => e.local_date.slice(0, 7)))).toEqual(new Set(['2024-10']));
+    expect(spend('2024-10')).toBeGreaterThan(spend('2024-09'));
+    const fees = h.entries.filter((e) => e.descriptor.includes('NATIONAL PUBLIC SCHOOL'));
+    expect(fees.map((e) => e.local_date.slice(0, 7))).toEqual(['2024-06', '2024-11']);
+    for (const premium of ['LIC OF INDIA', 'STAR HEALTH']) {
+      expect(h.entries.filter((e) => e.descriptor.includes(premium)).length, premium).toBeGreaterThanOrEqual(
+        1,
+      );
+    }
+    expect(
+      h.entries.filter((e) => e.expected_category === 'HEALTH' && e.local_date.startsWith('2024-12')).length,
+    ).toBeGreaterThanOrEqual(6);
+    expect(h.entries.filter((e) => e.tags?.includes('goa trip')).length).toBeGreaterThanOrEqual(8);
+  });
+
+  it('pays the electricity bill every month, by a seasonal amount with its own reference each time', () => {
+    const bills = h.entries.filter((e) => e.descriptor.includes('/BESCOM/'));
+    expect(new Set(bills.map((e) => e.local_date.slice(0, 7))).size).toBe(14);
+    expect(new Set(bills.map((e) => e.descriptor)).size).toBe(bills.length);
+    const amounts = bills.map((e) => -e.amount_paise);
+    expect(Math.max(...amounts) / Math.min(...amounts)).toBeGreaterThan(1.3);
+  });
+
   it('files at least 90 % of what is not meant to stay unsorted into the intended category and kind', () => {
     const sorted = sortSampleHousehold(h);
     const judged = h.entries.filter((e) => e.expected_kind !== 'UNKNOWN' && !e.category_code);
