@@ -30,9 +30,13 @@ describe('payeeOf', () => {
     // The other side's account on a NEFT line.
     ['NEFT DR-SBIN0001234-SURESH NAIR-XXXXXXXX5566-N12345678901', null, 'a:SBIN5566', 'Suresh Nair'],
     // Nothing else to go by: the payee phrase of the line, in title case.
-    ['CHQ 004512 SRI VINAYAKA STORES', null, 'n:CHQ SRI VINAYAKA', 'Chq Sri Vinayaka'],
+    ['CHQ 004512 SRI VINAYAKA STORES', null, 'n:CHQ SRI VINAYAKA', 'CHQ Sri Vinayaka'],
     // What a member typed keeps its own case.
     ["Chai at Raju's", null, 'n:CHAI AT RAJU', "Chai at Raju's"],
+    // Lines that say what they are without naming anyone.
+    ['PAYMENT RECEIVED - NETBANKING THANK YOU', null, 'card-bill', 'Card bill payment'],
+    ['INT.PD:01-10-2025 TO 31-12-2025', null, 'interest', 'Interest'],
+    ['BIL/ONL/180621793/HDFC CREDIT CARD/XXXXXXXXXXXX9012', null, 'n:HDFC CREDIT CARD', 'HDFC Credit Card'],
     // A line of numbers names nobody.
     ['412345678901', null, '', '412345678901'],
   ])('%s (UPI ID %s) is %s named %s', (descriptor, vpa, key, name) => {
@@ -59,6 +63,8 @@ describe('titleCase', () => {
     ['SAI-RAM TRADERS LLP', 'Sai-Ram Traders LLP'],
     ["McDonald's", "McDonald's"],
     ['  RAVI   K ', 'Ravi K'],
+    ['HDFC CREDIT CARD', 'HDFC Credit Card'],
+    ['SRI KRISHNA LIGHTS AND CRACKERS', 'Sri Krishna Lights and Crackers'],
   ])('%s → %s', (text, want) => {
     expect(titleCase(text)).toBe(want);
   });

@@ -30,12 +30,29 @@ export interface Payee {
 }
 
 export const CASH_PAYEE: Payee = Object.freeze({ key: 'cash', name: 'Cash withdrawal' });
+const CARD_BILL_PAYEE: Payee = Object.freeze({ key: 'card-bill', name: 'Card bill payment' });
+const INTEREST_PAYEE: Payee = Object.freeze({ key: 'interest', name: 'Interest' });
 
 /** Channels on which a masked number in the line is the other side's account, not the member's card. */
 const ACCOUNT_CHANNELS: ReadonlySet<string> = new Set(['NEFT', 'IMPS', 'RTGS']);
 
 /** Short words kept in capitals when a name is title-cased. */
-const KEEP_UPPER: ReadonlySet<string> = new Set(['LLP', 'HUF', 'II', 'III', 'IV', 'UPI', 'ATM', 'EMI']);
+const KEEP_UPPER: ReadonlySet<string> = new Set([
+  'LLP',
+  'HUF',
+  'II',
+  'III',
+  'IV',
+  'UPI',
+  'ATM',
+  'EMI',
+  'SBI',
+  'ICICI',
+  'IDFC',
+  'LIC',
+]);
+/** Joining words written small inside a name ("Bank of Baroda"). */
+const KEEP_LOWER: ReadonlySet<string> = new Set(['and', 'of', 'the', 'for', 'in', 'at', 'by', 'on']);
 
 /**
  * A name as people write it: "RAMESH PRAKASH" → "Ramesh Prakash", "sri vinayaka stores" → "Sri
@@ -47,8 +64,10 @@ export function titleCase(text: string): string {
   return t
     .toLowerCase()
     .split(' ')
-    .map((w) => {
-      if (KEEP_UPPER.has(w.toUpperCase())) return w.toUpperCase();
+    .map((w, i) => {
+      // Initialisms (no vowel: "HDFC", "BSNL") and known short names stay in capitals.
+      if (KEEP_UPPER.has(w.toUpperCase()) || (w.length >= 2 && !/[aeiouy\d]/.test(w))) return w.toUpperCase();
+      if (i > 0 && KEEP_LOWER.has(w)) return w;
       // "d'souza" → "D'Souza", "sai-ram" → "Sai-Ram".
       return w.replace(/(^|['.-])([a-z])/g, (_, p: string, c: string) => p + c.toUpperCase());
     })
@@ -74,6 +93,9 @@ export function payeeOf(entry: PayeeSource): Payee {
   if (last4 && ACCOUNT_CHANNELS.has(parsed.channel)) {
     return { key: `a:${parsed.bank ?? ''}${last4}`, name: person || `Account ••${last4}` };
   }
+  // Lines that name nobody but say what they are.
+  if (!person && parsed.markers.cardBillPayment) return CARD_BILL_PAYEE;
+  if (!person && parsed.channel === 'INTEREST') return INTEREST_PAYEE;
   const phrase = normalisePayee({ descriptor, counterparty_vpa: null });
   if (!phrase) {
     const shown = descriptor.replace(/\s+/g, ' ').trim();
@@ -102,7 +124,9 @@ function merchantPayee(name: string): Payee {
  * the narration.
  */
 export function entryPayee(e: PayeeFields & { merchant_name?: string | null }): Payee {
-  if (e.payee_key != null && e.payee_name) return { key: e.payee_key, name: e.payee_name };
+  if (e.payee_key != null) {
+    return { key: e.payee_key, name: e.payee_name || e.merchant_name?.trim() || payeeOf(e).name };
+  }
   if (e.merchant_name?.trim()) return merchantPayee(e.merchant_name);
   return payeeOf(e);
 }

@@ -154,12 +154,10 @@ export function everydayMonth(m: Month): void {
       date: day(between(1, dim)),
       time: time(),
       amount: -rupees(90, 450),
-      descriptor: upiDr(
-        pick(['Uber India', 'RAPIDO']),
-        'HDFC',
-        pick(['uber.rides@hdfcbank', 'rapido.bike@axl']),
-        'Ride',
-      ),
+      descriptor:
+        rnd() < 0.5
+          ? upiDr('Uber India', 'HDFC', 'uber.rides@hdfcbank', 'Ride')
+          : upiDr('RAPIDO', 'UTIB', 'rapido.bike@axl', 'Ride'),
       expected: 'TRANSPORT',
     });
   }

@@ -218,7 +218,7 @@ export function occasionsMonth(m: Month): void {
         time: '20:30:00',
         amount: -rupees(1200, 3200),
         descriptor: upiDr(
-          m.pick(['BRITTOS', 'FISHERMANS WHARF', 'MUM S KITCHEN']),
+          m.pick(['BRITTOS', 'FISHERMANS WHARF', 'MUMS KITCHEN']),
           'HDFC',
           `q${between(100000, 999999)}@ybl`,
           'Dinner',
