@@ -9,6 +9,7 @@
  */
 import { BenchSuite } from './framework.js';
 import { keptBench } from './kept.js';
+import { recurringBench } from './recurring.js';
 import { ENTRY_LIST, REPORTS } from './register_reads.js';
 import { STATEMENT_IMPORT } from './statement_import.js';
 import { THROUGHPUT } from './throughput.js';
@@ -28,6 +29,7 @@ async function main(argv: string[]) {
   suite.add(STATEMENT_IMPORT);
   await suite.run(only);
   await keptBench(only);
+  await recurringBench(only);
 }
 
 main(process.argv.slice(2)).catch((err) => {

@@ -128,9 +128,10 @@ async function householdTables(trx: Transaction<DB>): Promise<string[]> {
           select m.name as name from sqlite_master m, pragma_table_info(m.name) p
           where m.type = 'table' and p.name = 'household_id'`.execute(trx);
   // A member's own notification choices follow the login, not the household.
-  const names = rows.rows.map((r) => r.name).filter((n) => n !== 'register_version' && !LOGIN_OWNED.has(n));
-  // Deleting entries bumps the register's version; that row goes last.
-  return [...names.sort(), 'register_version'];
+  const last = ['payee_change', 'register_version'];
+  const names = rows.rows.map((r) => r.name).filter((n) => !last.includes(n) && !LOGIN_OWNED.has(n));
+  // Deleting entries bumps the register's version and records the payees they touched; those rows go last.
+  return [...names.sort(), ...last];
 }
 
 /** Deletes a household and everything it holds. */

@@ -335,6 +335,13 @@ export interface KeptPayeeTable {
   entry_count: number;
   last_key: string;
 }
+/** The payees each register version's change touched (migration 012_payee_changes). */
+export interface PayeeChangeTable {
+  household_id: string;
+  version: number;
+  payee_key: string;
+}
+
 export interface DB {
   app_user: AppUserTable;
   session: SessionTable;
@@ -363,4 +370,5 @@ export interface DB {
   kept_balance: KeptBalanceTable;
   kept_learned: KeptLearnedTable;
   kept_payee: KeptPayeeTable;
+  payee_change: PayeeChangeTable;
 }

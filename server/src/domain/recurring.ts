@@ -138,6 +138,11 @@ export function seriesStatus(next: string, cadence: Cadence, todayIso: string): 
  * pattern are left out. Cash withdrawals and transfers are never a series.
  */
 export function detectRecurring(entries: Iterable<Entry>, todayIso: string): Series[] {
+  return sortSeries([...seriesByPayee(entries, todayIso).values()]);
+}
+
+/** Every series of the entries, by series key ("DR|" or "CR|" and the payee key). */
+export function seriesByPayee(entries: Iterable<Entry>, todayIso: string): Map<string, Series> {
   const groups = new Map<string, Entry[]>();
   for (const e of entries) {
     if (!isCandidate(e, todayIso)) continue;
@@ -148,13 +153,35 @@ export function detectRecurring(entries: Iterable<Entry>, todayIso: string): Ser
     if (list) list.push(e);
     else groups.set(key, [e]);
   }
-
-  const out: Series[] = [];
+  const out = new Map<string, Series>();
   for (const [key, list] of groups) {
     const found = seriesOf(key, list, todayIso);
-    if (found) out.push(found);
+    if (found) out.set(key, found);
   }
-  return sortSeries(out);
+  return out;
+}
+
+/**
+ * The series after the payments of some payees changed: those payees' series worked out again
+ * from `entries` (every entry of theirs that could take part, as `recurringCandidates` reads
+ * them), every other series kept as it was, the very same objects. Over the same day this gives
+ * exactly what `seriesByPayee` gives over the whole register.
+ */
+export function reviseSeries(
+  before: ReadonlyMap<string, Series>,
+  payeeKeys: Iterable<string>,
+  entries: Iterable<Entry>,
+  todayIso: string,
+): Map<string, Series> {
+  const keys = new Set(payeeKeys);
+  const out = new Map(before);
+  for (const k of keys) {
+    out.delete(`DR|${k}`);
+    out.delete(`CR|${k}`);
+  }
+  const touched = [...entries].filter((e) => keys.has(entryPayee(e).key));
+  for (const [key, series] of seriesByPayee(touched, todayIso)) out.set(key, series);
+  return out;
 }
 
 /** Whether an entry can take part in a series at all. */

@@ -2,11 +2,11 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import { groupEntries, keptDayFigures, keptMonths } from '../db/kept_figures.js';
 import { budgetVersions, carryEnabled, entriesBetween, firstEntryDate } from '../db/planning_repo.js';
+import { recurringSeries } from '../db/recurring_series.js';
 import {
   monthTotalsBetween,
   payeeTotals,
   rankPayees,
-  recurringSeries,
   spendByDay,
   spendByMonthCategory,
   totalsOf,
@@ -27,7 +27,7 @@ import {
 import { finishTotals } from '../domain/spend.js';
 import { requireMember } from './auth.js';
 
-export { RECURRING_LOOKBACK_DAYS, recurringSeries } from '../db/report_queries.js';
+export { RECURRING_LOOKBACK_DAYS, recurringSeries } from '../db/recurring_series.js';
 
 type Q = Kysely<DB> | Transaction<DB>;
 

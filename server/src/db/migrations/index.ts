@@ -11,6 +11,7 @@ import * as m008 from './008_ai.js';
 import * as m009 from './009_kept_figures.js';
 import * as m010 from './010_search.js';
 import * as m011 from './011_leases.js';
+import * as m012c from './012_payee_changes.js';
 import * as m012 from './012_payees.js';
 import * as m013 from './013_kept_payees.js';
 import * as m014 from './014_search_payee.js';
@@ -31,6 +32,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '010_search': m010,
   '011_leases': m011,
   '012_payees': m012,
+  '012_payee_changes': m012c,
   '013_kept_payees': m013,
   '014_search_payee': m014,
 };
