@@ -91,8 +91,14 @@ forEachDialect('scheduled jobs with two service processes on one database', (dia
       KIV_TEST_CLOCK: new Date(istInstant(today, '09:00:00')).toISOString(),
       NODE_OPTIONS: `--import ${CLOCK}`,
     };
-    const both = await Promise.all([startServiceProcess(s, { env }), startServiceProcess(s, { env })]);
+    const started = await Promise.allSettled([
+      startServiceProcess(s, { env }),
+      startServiceProcess(s, { env }),
+    ]);
+    const both = started.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
     try {
+      // One that could not start fails the test, and the other is stopped all the same.
+      for (const r of started) if (r.status === 'rejected') throw r.reason;
       for (const email of emails) await smtp.waitFor(email);
       // Time for a second, wrongful run to show itself.
       await new Promise((r) => setTimeout(r, 3_000));
