@@ -14,7 +14,19 @@ export default defineConfig({
     ionicMdOnly(),
     // No font: the sign-in screen sets no text in the display face, and on a slow line
     // its 21 KB would only delay the screen's own scripts.
-    firstScreenPreload(['/src/platform/web.ts', '/src/screens/login.tsx'], []),
+    // A returning member's first screen is the home's Folio, with the register client behind it.
+    firstScreenPreload(['/src/platform/web.ts', '/src/screens/login.tsx'], [], {
+      mark: 'kiv-home-first',
+      modules: [
+        '/src/api/api.ts',
+        '/src/api/register_switch.ts',
+        '/src/widgets_sync.ts',
+        '/src/offline/outbox.ts',
+        '/src/offline/local.ts',
+        '/src/screens/home.tsx',
+        '/src/screens/folio.tsx',
+      ],
+    }),
     VitePWA({
       // A new version waits until the app is next started; the page tells the member it is ready.
       registerType: 'prompt',

@@ -4,6 +4,12 @@
  * lazily (the platform adapter, the sign-in screen) and everything they import,
  * their style sheets and the display font, so the browser fetches them all
  * beside the entry instead of one level at a time.
+ *
+ * A returning member's first screen is another one (the home and its first
+ * tab, with the register client): a small script in the page names those
+ * chunks too when the page left a mark in local storage that the last screen
+ * shown was the home. The mark says nothing about the member; a stale one costs
+ * only an unneeded fetch.
  */
 import type { Plugin } from 'vite';
 
@@ -11,13 +17,26 @@ interface _Chunk {
   type: 'chunk';
   fileName: string;
   facadeModuleId: string | null;
+  /** Every module the chunk carries (a module imported lazily may share a chunk with others). */
+  moduleIds?: string[];
   imports: string[];
   viteMetadata?: { importedCss: Set<string> };
 }
 type _Output = _Chunk | { type: 'asset'; fileName: string };
 
+/** The home's first screen, fetched beside the page when local storage holds `mark`. */
+export interface ReturningScreen {
+  mark: string;
+  /** Ends of the source paths of the modules it loads lazily. */
+  modules: readonly string[];
+}
+
 /** `modules`: ends of the source paths whose chunks start-up loads lazily. `fonts`: file-name patterns. */
-export function firstScreenPreload(modules: readonly string[], fonts: readonly RegExp[]): Plugin {
+export function firstScreenPreload(
+  modules: readonly string[],
+  fonts: readonly RegExp[],
+  returning?: ReturningScreen,
+): Plugin {
   return {
     name: 'kiv-first-screen-preload',
     apply: 'build',
@@ -28,22 +47,30 @@ export function firstScreenPreload(modules: readonly string[], fonts: readonly R
         if (!bundle) return html;
         const chunks = Object.values(bundle).filter((o): o is _Chunk => o.type === 'chunk');
         const byFile = new Map(chunks.map((c) => [c.fileName, c]));
-        const scripts = new Set<string>();
-        const sheets = new Set<string>();
-        const visit = (c: _Chunk) => {
-          if (scripts.has(c.fileName)) return;
-          scripts.add(c.fileName);
-          for (const css of c.viteMetadata?.importedCss ?? []) sheets.add(css);
-          for (const f of c.imports) {
-            const next = byFile.get(f);
-            if (next) visit(next);
+        /** The chunks of `ends` and everything they import, with their style sheets. */
+        const closure = (ends: readonly string[]) => {
+          const scripts = new Set<string>();
+          const sheets = new Set<string>();
+          const visit = (c: _Chunk) => {
+            if (scripts.has(c.fileName)) return;
+            scripts.add(c.fileName);
+            for (const css of c.viteMetadata?.importedCss ?? []) sheets.add(css);
+            for (const f of c.imports) {
+              const next = byFile.get(f);
+              if (next) visit(next);
+            }
+          };
+          for (const end of ends) {
+            const carries = (id: string | null | undefined) =>
+              id?.replaceAll('\\', '/').endsWith(end) === true;
+            const chunk =
+              chunks.find((c) => carries(c.facadeModuleId)) ?? chunks.find((c) => c.moduleIds?.some(carries));
+            if (!chunk) throw new Error(`first-screen preload: no chunk for ${end}`);
+            visit(chunk);
           }
+          return { scripts, sheets };
         };
-        for (const end of modules) {
-          const chunk = chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(end));
-          if (!chunk) throw new Error(`first-screen preload: no chunk for ${end}`);
-          visit(chunk);
-        }
+        const { scripts, sheets } = closure(modules);
         const fontFiles = Object.values(bundle)
           .filter((o) => o.type === 'asset' && fonts.some((f) => f.test(o.fileName)))
           .map((o) => o.fileName);
@@ -60,6 +87,18 @@ export function firstScreenPreload(modules: readonly string[], fonts: readonly R
             (f) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="./${f}">`,
           ),
         ];
+        if (returning) {
+          const later = closure(returning.modules);
+          const files = [
+            ...[...later.scripts]
+              .filter((f) => !scripts.has(f) && !named(f))
+              .map((f) => [f, 'modulepreload']),
+            ...[...later.sheets].filter((f) => !sheets.has(f) && !named(f)).map((f) => [f, 'style']),
+          ];
+          tags.push(
+            `<script>try{if(localStorage.getItem(${JSON.stringify(returning.mark)})){for(const[f,k]of ${JSON.stringify(files)}){const l=document.createElement('link');if(k==='style'){l.rel='preload';l.as='style'}else l.rel=k;l.crossOrigin='';l.href='./'+f;document.head.appendChild(l)}}}catch(e){}</script>`,
+          );
+        }
         return html.replace(/\n?\s*<\/head>/, `\n    ${tags.join('\n    ')}\n  </head>`);
       },
     },

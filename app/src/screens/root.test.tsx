@@ -7,7 +7,7 @@ import { ApiException } from '../api/api_exception';
 import { Me } from '../api/me';
 import { platform, setPlatform } from '../platform/index';
 import { memoryPlatform } from '../platform/memory';
-import { KivApp } from './root';
+import { HOME_MARK, KivApp } from './root';
 
 // The root only chooses the screen and wires its callbacks; the home has tests
 // of its own, so a stand-in shows what it was given.
@@ -164,6 +164,17 @@ describe('while signed in', () => {
     act(() => Api.instance.onExpired?.());
     await signInForm();
     expect(screen.getByText('Your session ended. Please sign in again.')).toBeTruthy();
+  });
+
+  it('marks that the home was shown, for the next start to fetch its code early, and clears the mark at sign-in', async () => {
+    localStorage.removeItem(HOME_MARK);
+    standIn({ restore: async () => true });
+    render(<KivApp />);
+    await screen.findByText(homeText, {}, { timeout: 10_000 });
+    await waitFor(() => expect(localStorage.getItem(HOME_MARK)).toBe('1'));
+    act(() => Api.instance.onExpired?.());
+    await signInForm();
+    await waitFor(() => expect(localStorage.getItem(HOME_MARK)).toBeNull());
   });
 
   it('signs out fully from the home, and only then shows sign-in', async () => {

@@ -26,6 +26,21 @@ const WidgetPreviewPage = lazy(() =>
   import('./widget_preview').then((m) => ({ default: m.WidgetPreviewPage })),
 );
 
+/**
+ * Local-storage mark that the last screen shown was the home: the page then fetches the home's
+ * code beside its own (see scripts/first_screen.ts). It says nothing about who was signed in.
+ */
+export const HOME_MARK = 'kiv-home-first';
+
+function _markHome(home: boolean): void {
+  try {
+    if (home) localStorage.setItem(HOME_MARK, '1');
+    else localStorage.removeItem(HOME_MARK);
+  } catch {
+    // no local storage: the page fetches the sign-in screen's code first, as for a new visit
+  }
+}
+
 /** The home opens on the Folio: its reads start as soon as the member is known. */
 function _startFolioReads(): void {
   void _loadFolio()
@@ -83,6 +98,10 @@ export class KivApp extends Component<Record<string, never>, _KivAppState> {
     this._offTheme = Prefs.themeMode.subscribe(() => applyTheme(Prefs.themeMode.value));
     applyTheme(Prefs.themeMode.value);
     void this._boot();
+  }
+
+  override componentDidUpdate(): void {
+    if (!this.state.booting) _markHome(this.state.me?.role === 'CUSTOMER');
   }
 
   override componentWillUnmount(): void {

@@ -1,0 +1,79 @@
+/**
+ * The page names the first screen's chunks so the browser fetches them beside
+ * the entry: the sign-in screen's always, the home's when the last screen shown
+ * was the home. Run over a small stand-in bundle.
+ */
+import { describe, expect, it } from 'vitest';
+import { firstScreenPreload } from '../../scripts/first_screen';
+
+const chunk = (fileName: string, facade: string | null, imports: string[] = [], css: string[] = []) => ({
+  type: 'chunk' as const,
+  fileName,
+  facadeModuleId: facade,
+  imports,
+  viteMetadata: { importedCss: new Set(css) },
+});
+
+const bundle = Object.fromEntries(
+  [
+    chunk('assets/index.js', '/app/index.html', ['assets/react.js']),
+    chunk('assets/react.js', null),
+    chunk('assets/shared.js', null),
+    chunk('assets/login.js', '/app/src/screens/login.tsx', ['assets/react.js', 'assets/shared.js']),
+    chunk('assets/api.js', '/app/src/api/api.ts', ['assets/shared.js']),
+    chunk(
+      'assets/home.js',
+      '/app/src/screens/home.tsx',
+      ['assets/api.js', 'assets/react.js'],
+      ['assets/home.css'],
+    ),
+  ].map((c) => [c.fileName, c]),
+);
+
+const page = `<html><head>
+    <script type="module" crossorigin src="./assets/index.js"></script>
+    <link rel="modulepreload" crossorigin href="./assets/react.js">
+  </head><body></body></html>`;
+
+function transform(withHome: boolean): string {
+  const plugin = firstScreenPreload(
+    ['/src/screens/login.tsx'],
+    [],
+    withHome ? { mark: 'home-mark', modules: ['/src/screens/home.tsx'] } : undefined,
+  );
+  const hook = plugin.transformIndexHtml as { handler: (html: string, ctx: unknown) => string };
+  return hook.handler(page, { bundle });
+}
+
+describe('first-screen preload', () => {
+  it("names the sign-in screen's chunks once each, leaving out what the page already names", () => {
+    const html = transform(false);
+    expect(html.match(/modulepreload[^>]*href="\.\/assets\/[a-z]+\.js"/g)).toEqual([
+      'modulepreload" crossorigin href="./assets/react.js"',
+      'modulepreload" crossorigin href="./assets/login.js"',
+      'modulepreload" crossorigin href="./assets/shared.js"',
+    ]);
+    expect(html).not.toContain('<script>');
+  });
+
+  it("fetches the home's chunks and styles only when the mark is set, without the sign-in screen's again", () => {
+    const html = transform(true);
+    const script = /<script>(.*?)<\/script>/.exec(html)?.[1] ?? '';
+    const added: { rel: string; as?: string; href: string }[] = [];
+    const fakeDocument = {
+      createElement: () => ({}) as { rel: string; as?: string; href: string },
+      head: { appendChild: (l: { rel: string; as?: string; href: string }) => added.push(l) },
+    };
+    const run = (mark: string | null) => {
+      added.length = 0;
+      new Function('localStorage', 'document', script)({ getItem: () => mark }, fakeDocument);
+      return added.map((l) => `${l.rel}${l.as ? `:${l.as}` : ''} ${l.href}`);
+    };
+    expect(run(null)).toEqual([]);
+    expect(run('1')).toEqual([
+      'modulepreload ./assets/home.js',
+      'modulepreload ./assets/api.js',
+      'preload:style ./assets/home.css',
+    ]);
+  });
+});
