@@ -16,6 +16,15 @@ interface Row {
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.alterTable('txn').addColumn('payee_name', 'text').execute();
+  await rereadPayees(db);
+}
+
+/**
+ * Reads every entry's payee again from its narration. On PostgreSQL the migrator already
+ * runs each migration in a transaction of its own, and a transaction cannot open another:
+ * there the batches share it; elsewhere each batch is a transaction of its own.
+ */
+export async function rereadPayees(db: Kysely<unknown>): Promise<void> {
   const q = db as unknown as Kysely<{ txn: Row & { payee_key: string | null; payee_name: string | null } }>;
   let after = '';
   for (;;) {
@@ -27,7 +36,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       .limit(BATCH)
       .execute();
     if (rows.length === 0) break;
-    await q.transaction().execute(async (trx) => {
+    const batch = async (trx: typeof q) => {
       for (const r of rows) {
         const p = payeeOf({ descriptor: r.descriptor ?? '', counterparty_vpa: r.counterparty_vpa });
         await trx
@@ -36,7 +45,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
           .where('txn_id', '=', r.txn_id)
           .execute();
       }
-    });
+    };
+    if (q.isTransaction) await batch(q);
+    else await q.transaction().execute(batch);
     after = rows[rows.length - 1].txn_id;
   }
 }
