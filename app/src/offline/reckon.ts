@@ -99,6 +99,16 @@ export function _delta(
     r.spend += sign * s;
     out.set(k, r);
   };
+  eachMoved(local, extra, add);
+  return out;
+}
+
+/**
+ * Calls `add` with each entry the queue (and the confirmed changes an older
+ * answer lacks) brings in, sign 1, and each it takes away, sign −1: every
+ * other entry is the same before and after, so a figure moves by these alone.
+ */
+export function eachMoved(local: Mirror, extra: Change[], add: (e: Entry, sign: number) => void): void {
   const { before, after } = local.overlaid();
   for (const e of after) add(e, 1);
   for (const e of before) add(e, -1);
@@ -106,7 +116,6 @@ export function _delta(
     for (const e of c.after) add(e, 1);
     for (const e of c.before) add(e, -1);
   }
-  return out;
 }
 
 /** A category's name for a code only queued entries have. */

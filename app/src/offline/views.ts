@@ -9,7 +9,7 @@
 import { currentMonth, roundHalfAway, todayIso } from '../format';
 import { isObject } from '../json';
 import type { Entry, JsonObject, Op, Query } from './op';
-import { _delta, type Change, type Mirror, nameOf, num, str } from './reckon';
+import { _delta, type Change, eachMoved, type Mirror, nameOf, num, str } from './reckon';
 import { accountsView, networthView } from './views_accounts';
 import { budgetsView, goalsView } from './views_plan';
 
@@ -108,13 +108,9 @@ export function dailyView(local: Mirror, answer: unknown, month: string, extra: 
 function _naiveDelta(local: Mirror, month: string, extra: Change[]): number {
   let d = 0;
   const debit = (e: Entry) => (str(e.local_date).startsWith(month) ? Math.max(0, -num(e.amount_paise)) : 0);
-  const { before, after } = local.overlaid();
-  for (const e of after) d += debit(e);
-  for (const e of before) d -= debit(e);
-  for (const c of extra) {
-    for (const e of c.after) d += debit(e);
-    for (const e of c.before) d -= debit(e);
-  }
+  eachMoved(local, extra, (e, sign) => {
+    d += sign * debit(e);
+  });
   return d;
 }
 

@@ -5,7 +5,7 @@
 import { todayIso } from '../format';
 import { isObject } from '../json';
 import type { JsonObject, Op } from './op';
-import { _contrib, _delta, type Change, type Mirror, nameOf, num, str } from './reckon';
+import { _contrib, _delta, type Change, eachMoved, type Mirror, nameOf, num, str } from './reckon';
 
 /** Status and ratio of a budget line, as the service computes them. */
 function rate(b: number | null, a: number): { ratio: number | null; status: string } {
@@ -168,13 +168,7 @@ function _movedBefore(
     if (m >= month || e.category_code !== code) return;
     moved.set(m, (moved.get(m) ?? 0) + sign * _contrib(e)[1]);
   };
-  const { before, after } = local.overlaid();
-  for (const e of after) add(e, 1);
-  for (const e of before) add(e, -1);
-  for (const c of extra) {
-    for (const e of c.after) add(e, 1);
-    for (const e of c.before) add(e, -1);
-  }
+  eachMoved(local, extra, add);
   for (const d of moved.values()) if (d !== 0) return true;
   return false;
 }
