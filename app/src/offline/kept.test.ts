@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Api } from '../api/api';
 import { ApiException } from '../api/api_exception';
 import { applyOps, copyEntry, str } from './apply';
 import { Local } from './local';
@@ -214,6 +215,8 @@ let member = TEST_MEMBER;
 let savedLink: OutboxLink;
 
 beforeAll(() => {
+  // made first: the client hands itself to the prefetch when it is made, and that is replaced next
+  void Api.instance;
   savedLink = outbox.link;
   // the refresh after a sync would race the steps; here the mirror is refreshed by the steps alone
   setPrefetchReader({ get: async () => undefined, offline: { value: true } });
@@ -221,6 +224,7 @@ beforeAll(() => {
 
 afterAll(() => {
   outbox.link = savedLink;
+  setPrefetchReader(Api.instance);
 });
 
 async function run(steps: Step[]): Promise<void> {

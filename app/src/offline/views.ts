@@ -166,7 +166,13 @@ export function categoriesView(local: Mirror, answer: unknown, month: string, ex
     c.change_paise = num(c.spend_paise) - num(c.previous_paise);
     c.share = total === 0 ? 0 : num(c.spend_paise) / total;
   }
-  cats.sort((a, b) => num(b.spend_paise) - num(a.spend_paise));
+  // ties by last month's spend, then by code, as the service orders them
+  cats.sort(
+    (a, b) =>
+      num(b.spend_paise) - num(a.spend_paise) ||
+      num(b.previous_paise) - num(a.previous_paise) ||
+      str(a.code).localeCompare(str(b.code)),
+  );
   return {
     ...answer,
     categories: cats,
