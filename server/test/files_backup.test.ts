@@ -241,6 +241,8 @@ forEachDialect('backup and restore', (dialect) => {
     expect(byNarration.get(`'=HYPERLINK("http://evil.example")`)).toBeDefined();
     const lunch = byNarration.get('UPI-MEENAKSHI BHAVAN-mb@okaxis-5331')!;
     expect(lunch.slice(0, 2)).toEqual([`${istMonth()}-01`, 'Joint savings']);
+    // a payee with no directory merchant is named as the lists name it, not left blank
+    expect(lunch[3]).toBe('Meenakshi Bhavan');
     expect(lunch.slice(5)).toEqual([
       'EXPENSE',
       '-450.00',

@@ -16,6 +16,7 @@ import { BACKUP_FORMAT, BACKUP_VERSION } from '../domain/backup.js';
 import { categoryByCode } from '../domain/categories.js';
 import type { ExportEntry } from '../domain/csv_export.js';
 import { newId } from '../domain/ids.js';
+import { shownPayee } from '../domain/search_text.js';
 import type { Topics } from './planning_repo.js';
 import { notificationSetting, saveNotificationSetting } from './planning_repo.js';
 import { insertEntries, narrationColumns, parseTags, type Q } from './register_repo.js';
@@ -62,6 +63,7 @@ export async function exportEntries(
       'amount_paise',
       'descriptor',
       'merchant_name',
+      'payee_name',
       'category_code',
       'kind',
       'note',
@@ -75,7 +77,8 @@ export async function exportEntries(
     local_date: r.local_date,
     account: names.get(r.account_id) ?? '',
     descriptor: r.descriptor ?? '',
-    payee: r.merchant_name ?? '',
+    // the payee the lists show: a person or biller by name where no directory merchant is
+    payee: shownPayee(r) ?? '',
     category: categoryByCode(r.category_code)?.name ?? r.category_code,
     kind: r.kind,
     amount_paise: Number(r.amount_paise),
