@@ -6,7 +6,7 @@
  * a `SortContext` that the caller builds from its tables; nothing here reads or writes storage.
  */
 import { categoryByCode } from './categories';
-import { addDays, daysBetween } from './ist';
+import { daysBetween } from './ist';
 import { type EntryKind, kindFor } from './kinds';
 import {
   findMerchant,
@@ -15,114 +15,26 @@ import {
   type MerchantMatch,
   merchantDirectory,
 } from './merchants';
-import { type Channel, type ParsedNarration, parseNarration } from './narration';
 import { containsPhrase, normaliseNarration, normalisePayee } from './normalise';
 import { payeeOf } from './payees';
+import { type Facts, factsOf, reversalStep, transferStep } from './sorting_pairs';
+import {
+  type Direction,
+  directionOf,
+  type LearnedMap,
+  learnedKey,
+  type NewEntry,
+  REFUND_DAYS,
+  type RecentEntry,
+  ruleText,
+  type SortContext,
+  type SortDecision,
+  type SortingRule,
+  type SortResult,
+} from './sorting_types';
 
-export type Direction = 'DR' | 'CR';
-export type SortDecision =
-  'MANUAL' | 'RULE' | 'TRANSFER' | 'REVERSAL' | 'REFUND' | 'MERCHANT' | 'LEARNED' | 'NONE';
-
-/** An entry about to be stored, as a route or the import has it. */
-export interface NewEntry {
-  /** Known when the entry is already stored (re-sorting, a batch import). */
-  txn_id?: string;
-  account_id: string;
-  local_date: string;
-  /** Signed: negative is money out. */
-  amount_paise: number;
-  descriptor: string;
-  counterparty_vpa?: string | null;
-  /** Given by the caller (phone entries get "UPI"); otherwise read from the narration. */
-  channel?: string | null;
-  /** A category the member chose; the caller has checked that the code exists. */
-  category_code?: string | null;
-}
-
-export interface SortingRule {
-  rule_id: string;
-  version: number;
-  phrase: string;
-  direction: Direction | string;
-  category_code: string;
-}
-
-export interface OwnAccount {
-  account_id: string;
-  kind: 'SAVINGS' | 'CREDIT_CARD' | 'UPI' | string;
-  vpa?: string | null;
-  /** The last four digits of the account or card number. */
-  last4?: string | null;
-  holder_name?: string | null;
-}
-
-/** An entry already in the register, as much of it as the transfer, reversal and refund steps read. */
-export interface RecentEntry {
-  txn_id: string;
-  account_id: string;
-  local_date: string;
-  amount_paise: number;
-  descriptor: string;
-  counterparty_vpa?: string | null;
-  merchant_id?: string | null;
-  category_code: string;
-  kind: EntryKind | string;
-  overridden: boolean;
-}
-
-/** Payee key (domain/payees.ts) and direction (see `learnedKey`) → category code → how many entries the household filed there by hand. */
-export type LearnedMap = ReadonlyMap<string, Readonly<Record<string, number>>>;
-
-export interface SortContext {
-  /** The household's active rules. */
-  rules: readonly SortingRule[];
-  /** The household's own accounts. */
-  accounts: readonly OwnAccount[];
-  /** The members' own names, as they appear on statements. */
-  memberNames: readonly string[];
-  /**
-   * Entries of the household's accounts from `recentWindow(entry.local_date)`: the transfer step
-   * looks 3 days either way, reversals 7 days, refunds 90 days back.
-   */
-  recent: readonly RecentEntry[];
-  learned: LearnedMap;
-  /** The shipped directory when absent. */
-  directory?: MerchantDirectory;
-}
-
-export interface SortResult {
-  category_code: string;
-  kind: EntryKind;
-  decision: SortDecision;
-  /** 1 for the member's choice and rules; null when nothing matched. */
-  confidence: number | null;
-  rule_id?: string;
-  rule_version?: number;
-  merchant_id?: string;
-  merchant_name?: string;
-  counterparty_vpa?: string;
-  channel: Channel | string;
-  /** The stored entry of the other leg (transfer) or the undone payment (reversal); see `partnerChange`. */
-  pairWith?: string;
-}
-
-/** Days the transfer step looks either side, the reversal step back, and the refund step back. */
-export const TRANSFER_DAYS = 3;
-export const REVERSAL_DAYS = 7;
-export const REFUND_DAYS = 90;
-
-/** The local dates of the entries a route must put in `SortContext.recent` for an entry of `localDate`. */
-export function recentWindow(localDate: string): { date_from: string; date_to: string } {
-  return { date_from: addDays(localDate, -REFUND_DAYS), date_to: addDays(localDate, REVERSAL_DAYS) };
-}
-
-export function directionOf(amountPaise: number): Direction {
-  return amountPaise < 0 ? 'DR' : 'CR';
-}
-
-export function learnedKey(payee: string, direction: Direction): string {
-  return `${direction} ${payee}`;
-}
+// The shapes and shared rules live beside the steps; callers keep importing them from here.
+export * from './sorting_types';
 
 /** Builds the learned map from entries filed by hand (others are ignored). */
 export function buildLearned(
@@ -169,11 +81,6 @@ export function partnerChange(
   return null;
 }
 
-/** The text that rules and merchant phrases are looked for in: the narration and any separate UPI ID. */
-function ruleText(entry: { descriptor: string; counterparty_vpa?: string | null }): string {
-  return normaliseNarration(`${entry.descriptor} ${entry.counterparty_vpa ?? ''}`);
-}
-
 /** Whether a rule files this entry: same direction, and the phrase is in its narration as whole words. */
 export function matchesRule(
   rule: Pick<SortingRule, 'phrase' | 'direction'>,
@@ -206,152 +113,6 @@ export function rememberRule(
   if (same)
     return { phrase, direction, newVersionOf: same.rule_id, unchanged: same.category_code === categoryCode };
   return { phrase, direction, create: true };
-}
-
-function nameMatches(name: string, ownNames: readonly string[]): boolean {
-  const n = normaliseNarration(name);
-  if (!n) return false;
-  return ownNames.some(
-    (m) => m === n || (n.length >= 5 && m.startsWith(n)) || (m.length >= 5 && n.startsWith(m)),
-  );
-}
-
-interface Facts {
-  entry: NewEntry;
-  direction: Direction;
-  parsed: ParsedNarration;
-  vpa: string | null;
-  text: string;
-  ownNames: string[];
-}
-
-/** Whether a leg's narration points at another own account (the transfer evidence of the sorting rules). */
-function evidenceToward(f: Facts, other: OwnAccount): boolean {
-  if (f.vpa && other.vpa && f.vpa === other.vpa.toLowerCase()) return true;
-  if (
-    other.last4 &&
-    f.parsed.channel !== 'POS' &&
-    f.parsed.channel !== 'ATM' &&
-    f.parsed.maskedLast4.includes(other.last4)
-  ) {
-    return true;
-  }
-  if (f.parsed.markers.selfTransfer || f.parsed.markers.cardBillPayment) return true;
-  return !!f.parsed.counterpartyName && nameMatches(f.parsed.counterpartyName, f.ownNames);
-}
-
-/** The counterparty UPI ID or masked number is one of the household's other accounts. */
-function directOwnAccount(f: Facts, accounts: readonly OwnAccount[]): OwnAccount | undefined {
-  return accounts.find(
-    (a) =>
-      a.account_id !== f.entry.account_id &&
-      ((!!f.vpa && !!a.vpa && a.vpa.toLowerCase() === f.vpa) ||
-        (!!a.last4 &&
-          f.parsed.channel !== 'POS' &&
-          f.parsed.channel !== 'ATM' &&
-          f.parsed.maskedLast4.includes(a.last4))),
-  );
-}
-
-function factsOf(entry: NewEntry | RecentEntry, ownNames: string[]): Facts {
-  const parsed = parseNarration(entry.descriptor);
-  const vpa = (entry.counterparty_vpa || parsed.counterpartyVpa || '').toLowerCase() || null;
-  return {
-    entry,
-    direction: directionOf(entry.amount_paise),
-    parsed,
-    vpa,
-    text: ruleText({ descriptor: entry.descriptor, counterparty_vpa: entry.counterparty_vpa }),
-    ownNames,
-  };
-}
-
-function within(a: string, b: string, days: number): boolean {
-  return Math.abs(daysBetween(a, b)) <= days;
-}
-
-/** A TRANSFER entry that already has its opposite leg among the recent entries. */
-function alreadyPaired(r: RecentEntry, recent: readonly RecentEntry[]): boolean {
-  if (r.kind !== 'TRANSFER') return false;
-  return recent.some(
-    (o) =>
-      o !== r &&
-      o.kind === 'TRANSFER' &&
-      o.account_id !== r.account_id &&
-      o.amount_paise === -r.amount_paise &&
-      within(o.local_date, r.local_date, TRANSFER_DAYS),
-  );
-}
-
-function transferStep(f: Facts, ctx: SortContext): { pairWith?: string; confidence: number } | null {
-  const accounts = ctx.accounts;
-  const ownIds = new Set(accounts.map((a) => a.account_id));
-  const direct = directOwnAccount(f, accounts);
-  const thisAccount = accounts.find((a) => a.account_id === f.entry.account_id);
-  let best: { r: RecentEntry; score: number[] } | null = null;
-  for (const r of ctx.recent) {
-    if (r.txn_id === f.entry.txn_id || r.overridden) continue;
-    if (r.account_id === f.entry.account_id || !ownIds.has(r.account_id)) continue;
-    if (r.amount_paise !== -f.entry.amount_paise || !within(r.local_date, f.entry.local_date, TRANSFER_DAYS))
-      continue;
-    if (r.kind === 'REVERSAL' || r.kind === 'REFUND' || alreadyPaired(r, ctx.recent)) continue;
-    const otherAccount = accounts.find((a) => a.account_id === r.account_id)!;
-    const mine = evidenceToward(f, otherAccount);
-    const theirs = !!thisAccount && evidenceToward(factsOf(r, f.ownNames), thisAccount);
-    if (!mine && !theirs) continue;
-    const score = [
-      Math.abs(daysBetween(r.local_date, f.entry.local_date)),
-      direct && direct.account_id !== r.account_id ? 1 : 0,
-    ];
-    if (!best || score[0] < best.score[0] || (score[0] === best.score[0] && score[1] < best.score[1])) {
-      best = { r, score };
-    }
-  }
-  if (best) return { pairWith: best.r.txn_id, confidence: 0.95 };
-  if (direct) return { confidence: 0.9 };
-  return null;
-}
-
-function sameReference(a: ParsedNarration, descriptor: string): boolean {
-  return !!a.reference && a.reference.length >= 6 && parseNarration(descriptor).reference === a.reference;
-}
-
-function reversalStep(f: Facts, ctx: SortContext): { pairWith?: string; partner?: RecentEntry } | null {
-  const m = f.parsed.markers;
-  if (f.direction === 'CR') {
-    let best: { r: RecentEntry; ref: boolean; days: number } | null = null;
-    for (const r of ctx.recent) {
-      if (r.txn_id === f.entry.txn_id || r.overridden || r.kind === 'REVERSAL') continue;
-      if (r.account_id !== f.entry.account_id || r.amount_paise !== -f.entry.amount_paise) continue;
-      const days = daysBetween(r.local_date, f.entry.local_date);
-      if (days < 0 || days > REVERSAL_DAYS) continue;
-      const ref = sameReference(f.parsed, r.descriptor);
-      if (!ref && !m.reversal) continue;
-      if (!best || (ref && !best.ref) || (ref === best.ref && days < best.days)) best = { r, ref, days };
-    }
-    if (best) return { pairWith: best.r.txn_id, partner: best.r };
-    return m.reversal ? {} : null;
-  }
-  // A failed payment that arrives after its reversal (statements are not always in order).
-  for (const r of ctx.recent) {
-    if (r.txn_id === f.entry.txn_id || r.overridden) continue;
-    if (r.account_id !== f.entry.account_id || r.amount_paise !== -f.entry.amount_paise) continue;
-    const days = daysBetween(f.entry.local_date, r.local_date);
-    if (days < 0 || days > REVERSAL_DAYS) continue;
-    const marked = parseNarration(r.descriptor).markers.reversal;
-    const ref = sameReference(f.parsed, r.descriptor);
-    if (!ref && !(marked && r.kind === 'REVERSAL')) continue;
-    const taken = ctx.recent.some(
-      (o) =>
-        o !== r &&
-        o.kind === 'REVERSAL' &&
-        o.account_id === r.account_id &&
-        o.amount_paise === f.entry.amount_paise &&
-        within(o.local_date, r.local_date, REVERSAL_DAYS),
-    );
-    if (!taken) return { pairWith: r.txn_id, partner: r };
-  }
-  return null;
 }
 
 function isSpendCategory(code: string | null | undefined): code is string {
