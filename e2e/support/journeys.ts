@@ -27,7 +27,9 @@ export function tabButton(page: Page, label: string): Locator {
 export async function atHome(page: Page): Promise<void> {
   const tabs = tabButton(page, 'Entries');
   const skip = page.getByRole('button', { name: 'Skip', exact: true });
-  await tabs.or(skip).first().waitFor({ timeout: 30_000 });
+  // the tabs can show a moment before the walkthrough replaces them: wait until the home knows
+  const settled = page.locator('.kiv-home[data-walk="known"]');
+  await settled.or(skip).first().waitFor({ timeout: 30_000 });
   if (await skip.isVisible()) {
     await skip.click();
   }

@@ -121,6 +121,8 @@ export function Home({ me, onSignOut, onRefreshMe }: HomeProps) {
   if (!visited.has(tab)) setVisited(new Set([...visited, tab]));
   const [version, setVersion] = useState(0);
   const [walking, setWalking] = useState(false);
+  // whether the walkthrough question has been answered (journeys wait for it before using the tabs)
+  const [walkKnown, setWalkKnown] = useState(false);
   const [entriesQuery, setEntriesQuery] = useState('');
   const [entriesKey, setEntriesKey] = useState(0);
   const [sample, setSample] = useState<boolean | null>(null);
@@ -142,7 +144,10 @@ export function Home({ me, onSignOut, onRefreshMe }: HomeProps) {
       .then((walk) => {
         if (walk && shown.current) setWalking(true);
       })
-      .catch(() => {});
+      .catch(() => {})
+      .finally(() => {
+        if (shown.current) setWalkKnown(true);
+      });
     _refreshWidgets();
     // Another register (removed from the household elsewhere): forget the old one before anything is sent.
     const resume = async () => {
@@ -262,7 +267,7 @@ export function Home({ me, onSignOut, onRefreshMe }: HomeProps) {
     <ion-app>
       <HomeContext.Provider value={context}>
         <DeleteWindowsContext.Provider value={deletes}>
-          <div className="kiv-home">
+          <div className="kiv-home" data-walk={walkKnown ? 'known' : 'pending'}>
             <div className="kiv-activity" aria-hidden={!busy}>
               {busy && <ion-progress-bar type="indeterminate" aria-label="Working" />}
             </div>
