@@ -250,7 +250,7 @@ export async function killRun(dialect: Dialect, kills: number, seed = 19): Promi
         if (w.answer) {
           counts.acknowledged += 1;
           if (c < w.rows) counts.lost += 1;
-        } else if (c !== 0 && c !== w.rows && c < w.rows) counts.halfApplied += 1;
+        } else if (c > 0 && c < w.rows) counts.halfApplied += 1;
         if (c > w.rows) counts.doubled += 1;
       }
 
