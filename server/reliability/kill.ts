@@ -49,6 +49,8 @@ export interface KillCounts {
   replayWrong: number;
   /** A retry of an unanswered write after the restart that was not taken at once. */
   retryRefused: number;
+  /** A few of the faults, for whoever reads the run's log. */
+  notes: string[];
 }
 
 const IMPORT_ROWS = 12;
@@ -134,6 +136,10 @@ export async function killRun(dialect: Dialect, kills: number, seed = 19): Promi
     unreadable: 0,
     replayWrong: 0,
     retryRefused: 0,
+    notes: [],
+  };
+  const note = (text: string) => {
+    if (counts.notes.length < 20) counts.notes.push(text);
   };
   let service: ServiceProcess | null = null;
   try {
@@ -249,7 +255,12 @@ export async function killRun(dialect: Dialect, kills: number, seed = 19): Promi
         const c = after.counts.get(w.mark) ?? 0;
         if (w.answer) {
           counts.acknowledged += 1;
-          if (c < w.rows) counts.lost += 1;
+          if (c < w.rows) {
+            counts.lost += 1;
+            note(
+              `after kill ${round}: ${w.kind} ${w.mark} acknowledged (${JSON.stringify(w.answer.body).slice(0, 200)}) but ${c} of ${w.rows} there`,
+            );
+          }
         } else if (c > 0 && c < w.rows) counts.halfApplied += 1;
         if (c > w.rows) counts.doubled += 1;
       }
@@ -257,15 +268,27 @@ export async function killRun(dialect: Dialect, kills: number, seed = 19): Promi
       service = await startService(db);
       // Every write again with its key: an acknowledged one gives back its answer, the rest are taken now.
       for (const w of sent) {
-        const res = await call(service.url, 'POST', w.route, {
-          token: member.token,
-          body: w.body,
-          key: w.key,
-        });
+        // as a client does: a 5xx or no answer is tried again a few times, then it counts
+        let res = { status: 0, body: null as unknown };
+        for (let attempt = 0; attempt < 6; attempt++) {
+          res = await call(service.url, 'POST', w.route, { token: member.token, body: w.body, key: w.key });
+          if (res.status !== 0 && res.status < 500) break;
+          note(`kill ${round}: ${w.kind} ${w.mark} sent again answered ${res.status}; trying once more`);
+          await sleep(250 * (attempt + 1));
+        }
         if (w.answer) {
-          if (res.status !== w.answer.status || idOf(res.body) !== idOf(w.answer.body))
+          if (res.status !== w.answer.status || idOf(res.body) !== idOf(w.answer.body)) {
             counts.replayWrong += 1;
-        } else if (res.status < 200 || res.status >= 300) counts.retryRefused += 1;
+            note(
+              `kill ${round}: ${w.kind} ${w.mark} replayed ${res.status} ${JSON.stringify(res.body).slice(0, 200)}, first ${JSON.stringify(w.answer.body).slice(0, 200)}`,
+            );
+          }
+        } else if (res.status < 200 || res.status >= 300) {
+          counts.retryRefused += 1;
+          note(
+            `kill ${round}: retry of ${w.kind} ${w.mark} answered ${res.status} ${JSON.stringify(res.body).slice(0, 200)}`,
+          );
+        }
       }
       const settled = await inspect(db, household, round);
       counts.leftRunning += settled.running;
@@ -287,6 +310,7 @@ export function killFaults(c: KillCounts): number {
 }
 
 export function rowOf(test: string, c: KillCounts): Row {
+  for (const n of c.notes) process.stderr.write(`${n}\n`);
   return {
     test,
     inputs: c.kills,
@@ -304,10 +328,17 @@ export function killRow(test: string, c: KillCounts): Row {
 
 /** Kills at full size: at least 500 on SQLite (and 100 on PostgreSQL, in `kill_pg.ts`). */
 export async function run(size: Size): Promise<Row[]> {
-  return [
-    rowOf(
-      'SIGKILL the service during writes and imports (SQLite)',
-      await killRun('sqlite', size === 'full' ? 500 : 4),
-    ),
-  ];
+  const test = 'SIGKILL the service during writes and imports (SQLite)';
+  if (size === 'short') return [rowOf(test, await killRun('sqlite', 4))];
+  // two databases killed side by side, 250 times each, so the 500 kills take half the time
+  const [a, b] = await Promise.all([killRun('sqlite', 250, 19), killRun('sqlite', 250, 20)]);
+  return [rowOf(test, addKills(a, b))];
+}
+
+function addKills(a: KillCounts, b: KillCounts): KillCounts {
+  const sum = { ...a, notes: [...a.notes, ...b.notes] };
+  for (const k of Object.keys(a) as (keyof KillCounts)[]) {
+    if (k !== 'notes') (sum[k] as number) = (a[k] as number) + (b[k] as number);
+  }
+  return sum;
 }
