@@ -114,6 +114,22 @@ forEachDialect('repeating payments kept across writes', (dialect) => {
     expect(after.list).toEqual(await afresh(s, hh));
   });
 
+  it('works a write out once for the reports asked together after it', async () => {
+    await addEntries(s, hh, [
+      {
+        account,
+        date: day(0, 12),
+        amount: -64_900,
+        kind: 'EXPENSE',
+        category: 'SUBSCRIPTIONS',
+        payee: 'Netflix',
+      },
+    ]);
+    const answers = await Promise.all([1, 2, 3, 4].map(() => keptSeries(s.db, hh, today)));
+    for (const a of answers) expect(a).toBe(answers[0]);
+    expect(answers[0].list).toEqual(await afresh(s, hh));
+  });
+
   it('gives the answer of a full detection after random inserts, edits, re-filings and deletions', async () => {
     let seed = dialect === 'sqlite' ? 11 : 23;
     const rnd = () => {

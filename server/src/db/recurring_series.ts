@@ -80,6 +80,8 @@ export interface KeptSeries {
 }
 
 const _caches = new WeakMap<object, Map<string, Promise<KeptSeries>>>();
+/** The version and day each kept answer was asked for, known before it is worked out. */
+const asked = new WeakMap<Promise<KeptSeries>, { version: number; todayIso: string }>();
 
 function cacheOf(db: object): Map<string, Promise<KeptSeries>> {
   let cache = _caches.get(db);
@@ -149,8 +151,18 @@ export async function recurringSeries(q: Q, householdId: string, todayIso: strin
 export async function keptSeries(q: Q, householdId: string, todayIso: string): Promise<KeptSeries> {
   const version = await registerVersion(q, householdId);
   const cache = cacheOf(q);
+  // Reports asked together after one write share one answer for that version, even while it is being worked out.
+  const inFlight = (): Promise<KeptSeries> | undefined => {
+    const p = cache.get(householdId);
+    const m = p && asked.get(p);
+    return m && m.version === version && m.todayIso === todayIso ? p : undefined;
+  };
+  const same = inFlight();
+  if (same) return same;
   const pending = cache.get(householdId);
   const before = pending ? await pending.catch(() => undefined) : undefined;
+  const meanwhile = inFlight();
+  if (meanwhile) return meanwhile;
   let next: Promise<KeptSeries>;
   if (before && before.version === version && before.todayIso === todayIso) next = Promise.resolve(before);
   else if (before && before.todayIso === todayIso && before.version < version)
@@ -159,6 +171,7 @@ export async function keptSeries(q: Q, householdId: string, todayIso: string): P
   // Another caller may have moved the kept answer on meanwhile; keep the newer of the two.
   const current = cache.get(householdId);
   if (current === pending || current === undefined) {
+    asked.set(next, { version, todayIso });
     cache.delete(householdId);
     cache.set(householdId, next);
     next.catch(() => {

@@ -434,15 +434,44 @@ function pct(ratio: number): string {
 }
 
 /** At most eight short notes on the month, the most serious first. */
+/**
+ * What the notes are made from, already added up: spend per category this
+ * month and last, the month's totals, every payment's spend over the four
+ * months (the baseline of a usual payment), and the payments that may stand
+ * out. `monthPayments` need only hold those at or above `largeThreshold` of
+ * the payments, and `earlierMax` only the payees of those.
+ */
+export interface InsightFigures {
+  month: string;
+  spendNow: ReadonlyMap<string, number>;
+  spendBefore: ReadonlyMap<string, number>;
+  totals: TotalsAcc;
+  payments: readonly number[];
+  monthPayments: readonly Entry[];
+  /** The largest payment to each payee in the three months before. */
+  earlierMax: ReadonlyMap<string, number>;
+  budgets: BudgetsAnswer | null;
+  recurring: readonly Series[];
+}
+
+/** Whether an entry is a payment out: something spent, with money leaving the account. */
+export function isPayment(e: Pick<Entry, 'kind' | 'amount_paise'>): boolean {
+  return contrib(e).spend > 0 && e.amount_paise < 0;
+}
+
+/** The usual payment and the size above which one stands out, or null while there are too few payments to tell. */
+export function largeThreshold(payments: readonly number[]): { usual: number; threshold: number } | null {
+  if (payments.length < LARGE_BASELINE_MIN) return null;
+  const sorted = [...payments].sort((a, b) => a - b);
+  const usual = sorted[sorted.length >> 1];
+  return { usual, threshold: Math.max(LARGE_PAISE, usual * LARGE_FACTOR) };
+}
+
 export function insights(input: InsightsInput): Insight[] {
   const { month } = input;
   const previous = shiftMonth(month, -1);
   const baselineStart = monthStart(shiftMonth(month, -3));
   const end = monthEnd(month);
-  const recurringPayees = new Set(
-    input.recurring.filter((s) => s.direction === 'DR').map((s) => s.series_key),
-  );
-
   const now = new Map<string, number>();
   const before = new Map<string, number>();
   const totals = emptyTotals();
@@ -458,7 +487,7 @@ export function insights(input: InsightsInput): Insight[] {
       const target = m === month ? now : before;
       target.set(e.category_code, (target.get(e.category_code) ?? 0) + s);
     }
-    if (s > 0 && e.amount_paise < 0) {
+    if (isPayment(e)) {
       payments.push(s);
       if (m === month) monthPayments.push(e);
       else {
@@ -467,6 +496,25 @@ export function insights(input: InsightsInput): Insight[] {
       }
     }
   }
+  return insightsOf({
+    month,
+    spendNow: now,
+    spendBefore: before,
+    totals,
+    payments,
+    monthPayments,
+    earlierMax,
+    budgets: input.budgets,
+    recurring: input.recurring,
+  });
+}
+
+/** The month's notes from its figures, most pressing first. */
+export function insightsOf(input: InsightFigures): Insight[] {
+  const { month, spendNow: now, spendBefore: before, totals, earlierMax } = input;
+  const recurringPayees = new Set(
+    input.recurring.filter((s) => s.direction === 'DR').map((s) => s.series_key),
+  );
 
   const out: Insight[] = [];
 
@@ -545,12 +593,11 @@ export function insights(input: InsightsInput): Insight[] {
   }
 
   // The month's most unusual large payment.
-  if (payments.length >= LARGE_BASELINE_MIN) {
-    const sorted = [...payments].sort((a, b) => a - b);
-    const usual = sorted[sorted.length >> 1];
-    const threshold = Math.max(LARGE_PAISE, usual * LARGE_FACTOR);
+  const large = largeThreshold(input.payments);
+  if (large) {
+    const { usual, threshold } = large;
     let biggest: Entry | null = null;
-    for (const e of monthPayments) {
+    for (const e of input.monthPayments) {
       const s = -e.amount_paise;
       const k = payeeKey(e);
       if (s < threshold || recurringPayees.has(`DR|${k}`) || (earlierMax.get(k) ?? 0) * 2 >= s) continue;

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
+import { insightFigures } from '../db/insight_figures.js';
 import { groupEntries, keptDayFigures, keptMonths } from '../db/kept_figures.js';
-import { budgetVersions, carryEnabled, entriesBetween, firstEntryDate } from '../db/planning_repo.js';
+import { budgetVersions, carryEnabled, firstEntryDate } from '../db/planning_repo.js';
 import { recurringSeries } from '../db/recurring_series.js';
 import {
   monthTotalsBetween,
@@ -18,7 +19,7 @@ import { isMonthKey, istDate, monthEnd, monthStart, shiftMonth } from '../domain
 import {
   ALL_TIME_MONTHS,
   dailyOfDays,
-  insights,
+  insightsOf,
   rangeStart,
   spendByCategory,
   type TrendPoint,
@@ -162,11 +163,11 @@ export default async function reportRoutes(app: FastifyInstance) {
     const today = istDate();
     const month = monthParam(request, today);
     const hh = request.member!.householdId;
-    const [entries, budgetAnswer, recurring] = await Promise.all([
-      entriesBetween(db, hh, monthStart(shiftMonth(month, -3)), monthEnd(month)),
+    const [figures, budgetAnswer, recurring] = await Promise.all([
+      insightFigures(db, hh, month),
       budgetsFor(db, hh, month),
       recurringSeries(db, hh, today),
     ]);
-    return insights({ entries, month, todayIso: today, budgets: budgetAnswer, recurring });
+    return insightsOf({ ...figures, budgets: budgetAnswer, recurring });
   });
 }

@@ -1,0 +1,106 @@
+/**
+ * What the month's notes are made from, read without fetching four months of
+ * entries: the spend per category and the month's totals from the kept month
+ * sums, every payment's amount alone, and whole entries only for the few
+ * payments large enough to stand out (and the earlier payments to the same
+ * payees that could make them usual).
+ */
+import { type Kysely, sql, type Transaction } from 'kysely';
+import { monthEnd, monthStart, shiftMonth } from '../domain/ist.js';
+import { payeeKey } from '../domain/recurring.js';
+import { type InsightFigures, largeThreshold } from '../domain/reports.js';
+import { type Entry, emptyTotals } from '../domain/spend.js';
+import { groupFigures, keptMonths } from './kept_figures.js';
+import type { DB } from './schema.js';
+
+type Q = Kysely<DB> | Transaction<DB>;
+
+/** The kinds whose debits count as spend (a refund debited back is spend too). */
+const PAYMENT_KINDS = ['EXPENSE', 'UNKNOWN', 'REFUND'] as const;
+
+/** The payments dated `from` to `to` of at least `atLeast` paise, as entries, oldest first. */
+async function paymentsFrom(q: Q, householdId: string, from: string, to: string, atLeast: number) {
+  const rows = await q
+    .selectFrom('txn')
+    .select([
+      'txn_id',
+      'account_id',
+      'local_date',
+      'amount_paise',
+      'kind',
+      'category_code',
+      'merchant_name',
+      'descriptor',
+      'counterparty_vpa',
+      'payee_key',
+      'payee_name',
+    ])
+    .where('household_id', '=', householdId)
+    .where('local_date', '>=', from)
+    .where('local_date', '<=', to)
+    .where('kind', 'in', [...PAYMENT_KINDS])
+    .where('amount_paise', '<=', -atLeast)
+    .orderBy('local_date')
+    .orderBy('txn_id')
+    .execute();
+  return rows.map(
+    (r): Entry => ({ ...r, amount_paise: Number(r.amount_paise), descriptor: r.descriptor ?? '' }),
+  );
+}
+
+export async function insightFigures(
+  q: Q,
+  householdId: string,
+  month: string,
+): Promise<Omit<InsightFigures, 'budgets' | 'recurring'>> {
+  const previous = shiftMonth(month, -1);
+  const from = monthStart(shiftMonth(month, -3));
+  const [groups, amounts] = await Promise.all([
+    keptMonths(q, householdId, previous, month),
+    q
+      .selectFrom('txn')
+      .select(sql<number>`-amount_paise`.as('paid'))
+      .where('household_id', '=', householdId)
+      .where('local_date', '>=', from)
+      .where('local_date', '<=', monthEnd(month))
+      .where('kind', 'in', [...PAYMENT_KINDS])
+      .where('amount_paise', '<', 0)
+      .execute(),
+  ]);
+  const spendNow = new Map<string, number>();
+  const spendBefore = new Map<string, number>();
+  const totals = emptyTotals();
+  for (const g of [...groups].sort((a, b) => (a.category_code < b.category_code ? -1 : 1))) {
+    const f = groupFigures(g);
+    if (g.month === month) {
+      totals.spend += f.spend;
+      totals.income += f.income;
+      totals.naive += f.naive;
+      totals.count += f.count;
+    }
+    if (f.spend === 0) continue;
+    const target = g.month === month ? spendNow : spendBefore;
+    target.set(g.category_code, (target.get(g.category_code) ?? 0) + f.spend);
+  }
+  const payments = amounts.map((r) => Number(r.paid));
+  const figures = { month, spendNow, spendBefore, totals, payments, monthPayments: [] as Entry[] };
+  const earlierMax = new Map<string, number>();
+  const large = largeThreshold(payments);
+  if (!large) return { ...figures, earlierMax };
+  const monthPayments = await paymentsFrom(
+    q,
+    householdId,
+    monthStart(month),
+    monthEnd(month),
+    large.threshold,
+  );
+  if (monthPayments.length === 0) return { ...figures, earlierMax };
+  // An earlier payment makes one usual only when it was at least half as large.
+  const smallest = Math.min(...monthPayments.map((e) => -e.amount_paise));
+  const earlier = await paymentsFrom(q, householdId, from, monthEnd(previous), Math.ceil(smallest / 2));
+  for (const e of earlier) {
+    const k = payeeKey(e);
+    earlierMax.set(k, Math.max(earlierMax.get(k) ?? 0, -e.amount_paise));
+  }
+  return { ...figures, monthPayments, earlierMax };
+}
