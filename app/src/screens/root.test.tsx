@@ -44,7 +44,7 @@ function deferred<T>() {
 
 const member = new Me('U1', 'asha@example.in', 'CUSTOMER', 'USR-123456');
 
-type StandIn = Partial<Pick<Api, 'restore' | 'me' | 'login' | 'signOut'>>;
+type StandIn = Partial<Pick<Api, 'restore' | 'me' | 'login' | 'signOut' | 'get'>>;
 const calls: string[] = [];
 
 /**
@@ -81,7 +81,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  for (const key of ['restore', 'me', 'login', 'signOut'] as const) {
+  for (const key of ['restore', 'me', 'login', 'signOut', 'get'] as const) {
     delete (Api.instance as unknown as Record<string, unknown>)[key];
   }
   Api.instance.onExpired = null;
@@ -130,6 +130,24 @@ describe('first screen', () => {
     await signInForm();
     expect(calls).toEqual(['signOut keepQueue']);
     expect(screen.queryByText('Your session ended. Please sign in again.') !== null).toBe(expires);
+  });
+
+  it('sends the Folio\'s reads under the saved token while "/auth/me" is still unanswered', async () => {
+    const me = deferred<Me>();
+    const asked: string[] = [];
+    standIn({
+      restore: async () => true,
+      me: () => me.promise,
+      get: async (path: string) => {
+        asked.push(path);
+        return {};
+      },
+    });
+    render(<KivApp />);
+    await waitFor(() => expect(asked).toContain('/me/summary'), { timeout: 10_000 });
+    expect(splash()).not.toBeNull();
+    await act(async () => me.resolve(member));
+    expect(await screen.findByText(homeText, {}, { timeout: 10_000 })).toBeTruthy();
   });
 
   it('shows sign-in on a phone that holds no session without asking the client to restore one', async () => {

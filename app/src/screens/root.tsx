@@ -50,6 +50,15 @@ function _startFolioReads(): void {
     });
 }
 
+/** Forgets reads started for a Folio that will not be shown (or not for that register). */
+function _dropFolioReads(): void {
+  void _loadFolio()
+    .then((m) => m.dropFolioReads())
+    .catch(() => {
+      // nothing was started
+    });
+}
+
 /** Shown while the saved session is being restored. */
 export function BootSplash() {
   return (
@@ -124,18 +133,21 @@ export class KivApp extends Component<Record<string, never>, _KivAppState> {
     const Api = await startEngine();
     try {
       if (await Api.instance.restore()) {
-        // a returning member most likely lands on the home: fetch it and its first tab beside "/auth/me"
+        // A returning member most likely lands on the home: fetch it and its first tab, and send the
+        // Folio's reads under the saved token, beside "/auth/me" (a refused token signs out either way).
         void _loadHome().catch(() => {});
-        void _loadFolio().catch(() => {});
+        _startFolioReads();
         me = await Api.instance.me();
       }
       if (me?.role === 'CUSTOMER') {
-        _startFolioReads();
         // Removed from a household meanwhile: the old register's data goes before any screen shows it.
         const { checkRegister } = await import('../api/register_switch');
-        if (await checkRegister(me.appUserId, 1500)) void _loadFolio().then((m) => m.dropFolioReads());
+        if (await checkRegister(me.appUserId, 1500)) _dropFolioReads();
+      } else {
+        _dropFolioReads();
       }
     } catch {
+      _dropFolioReads();
       // Refused, unreachable with no saved answer, or a store that cannot be
       // read: sign out but keep the queued changes and the mirror for the
       // same member's next sign-in.

@@ -24,8 +24,12 @@ export function useFitWidth(ref: RefObject<HTMLElement | null>, key: string, flo
       el.dataset.fitWrap = el.style.whiteSpace;
     }
     const fit = () => {
-      el.style.fontSize = el.dataset.fitSize ?? '';
-      el.style.whiteSpace = el.dataset.fitWrap ?? '';
+      // Only a figure fitted before is put back first: a first fitting reads a clean layout, so the
+      // figures of one drawing share one layout pass instead of forcing one each.
+      const size0 = el.dataset.fitSize ?? '';
+      const wrap0 = el.dataset.fitWrap ?? '';
+      if (el.style.fontSize !== size0) el.style.fontSize = size0;
+      if (el.style.whiteSpace !== wrap0) el.style.whiteSpace = wrap0;
       const room = el.clientWidth;
       const need = el.scrollWidth;
       if (room <= 0 || need <= room + 0.5) return;

@@ -176,6 +176,34 @@ describe('TrendLine drawing in', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it("measures the value's text once per text, not on every frame, and keeps it inside the chart", async () => {
+    // a measurement forces a layout; jsdom has none, so a stand-in counts them
+    const proto = SVGElement.prototype as unknown as { getComputedTextLength?: () => number };
+    let measured = 0;
+    proto.getComputedTextLength = () => {
+      measured += 1;
+      return 80;
+    };
+    try {
+      const { container } = render(<TrendLine months={months} selected="2025-04" />);
+      await act(async () => {
+        vi.advanceTimersByTime(2100);
+      });
+      expect(measured).toBe(1);
+      // the last month sits at x = 342 of 360: the 80-wide label is pulled in from the right edge
+      expect(Number(valueText(container).getAttribute('x'))).toBe(360 - 80 - 2);
+      touch(18);
+      await act(async () => {
+        vi.advanceTimersByTime(700);
+      });
+      expect(valueText(container).textContent).toBe('₹40,000');
+      expect(measured).toBe(2);
+      expect(Number(valueText(container).getAttribute('x'))).toBe(2);
+    } finally {
+      delete proto.getComputedTextLength;
+    }
+  });
+
   it('keeps the value showing while new data draws in again', async () => {
     const { container, rerender } = render(<TrendLine months={months} selected="2025-03" />);
     await act(async () => {

@@ -137,6 +137,14 @@ export function TrendLine({ months, selected }: TrendLineProps) {
     value: null,
   });
   const last = useRef({ draw: -1, geo: null as unknown, x: Number.NaN });
+  /** Where the value label was last put, and the width of the text it was measured with. */
+  const placed = useRef({
+    x: Number.NaN,
+    geo: null as unknown,
+    W: Number.NaN,
+    text: null as string | null,
+    width: 0,
+  });
   /** Wakes the frame loop; set while the loop's effect is in force. */
   const motion = useRef({ start: () => {} });
 
@@ -171,14 +179,28 @@ export function TrendLine({ months, selected }: TrendLineProps) {
       e.rule?.setAttribute('x2', String(pt.x));
       if (e.halo) e.halo.style.transform = `translate(${pt.x - _HALO_R}px, ${pt.y - _HALO_R}px)`;
       e.dot?.setAttribute('transform', `translate(${pt.x} ${pt.y})`);
-      const t = e.value;
-      if (t) {
-        const tw = typeof t.getComputedTextLength === 'function' ? t.getComputedTextLength() : 0;
+    }
+    // The value label is placed only while it shows, and its text is measured once per text: a
+    // measurement forces a layout, which on every frame of the draw-in would hold up the first drawing.
+    const showValue = drawn || v >= 1;
+    const t = e.value;
+    if (t && showValue) {
+      const text = t.textContent ?? '';
+      const at = placed.current;
+      if (at.x !== x || at.geo !== geo || at.text !== text || at.W !== W) {
+        if (at.text !== text) {
+          at.width = typeof t.getComputedTextLength === 'function' ? t.getComputedTextLength() : 0;
+          at.text = text;
+        }
+        const pt = markerPoint(geo.S, x);
+        const tw = at.width;
         t.setAttribute('x', String(clamp(pt.x - tw / 2, 2, Math.max(2, W - tw - 2))));
         t.setAttribute('y', String(Math.max(2, pt.y - 32)));
+        at.x = x;
+        at.geo = geo;
+        at.W = W;
       }
     }
-    const showValue = drawn || v >= 1;
     e.value?.setAttribute('visibility', showValue ? 'visible' : 'hidden');
     last.current = { draw: v, geo, x };
     return v < 1 || c.moveValue < 1;
