@@ -19,7 +19,7 @@ import { contrib, naive } from '../src/domain/spend.js';
 import { apply, CATEGORIES, NARRATIONS, ok, opArb } from './kept_writes.js';
 import { addAccount, type Caller, member } from './register_helpers.js';
 import { addEntries, householdOf } from './support/register_fixture.js';
-import { forEachDialect, startTestServer, type TestServer } from './support/server.js';
+import { forEachDialect, startTestServer, type TestServer, withSchemaLock } from './support/server.js';
 
 /** The kept sums worked out afresh from the household's entries, in the tables' own shape. */
 async function recomputed(s: TestServer, hh: string) {
@@ -248,10 +248,16 @@ forEachDialect('figures kept as the register changes', (dialect) => {
       );
     }
     // As on a database that held a register before the figures were kept.
-    for (const m of [m009, m013]) {
-      await m.down(s.db as never);
-      await m.up(s.db as never);
-    }
+    // Taking tables away while another test file's migrator lists every schema's tables
+    // would break that listing: hold the schema lock alone meanwhile.
+    const remake = async () => {
+      for (const m of [m009, m013]) {
+        await m.down(s.db as never);
+        await m.up(s.db as never);
+      }
+    };
+    if (dialect === 'postgres') await withSchemaLock(true, remake);
+    else await remake();
     await expectKeptMatches(s, hh);
     await expectReportsMatch(s, c, hh, today);
   });

@@ -4,7 +4,7 @@ import * as searchPayeeMigration from '../src/db/migrations/014_search_payee.js'
 import { addAccount, addEntry, type Caller, member } from './register_helpers.js';
 import { type Entry, listAll, mirrorMatch, mirrorOrder, type Query } from './support/mirror_filter.js';
 import { addEntries, householdOf } from './support/register_fixture.js';
-import { forEachDialect, startTestServer, type TestServer } from './support/server.js';
+import { forEachDialect, startTestServer, type TestServer, withSchemaLock } from './support/server.js';
 
 async function found(c: Caller, q: string): Promise<string[]> {
   const res = await c.call(
@@ -75,8 +75,13 @@ forEachDialect('entry search index', (dialect) => {
       description: 'Chai Point Koramangala',
     });
     // As a database written before the index existed: taken away, an entry added, then made.
-    await searchPayeeMigration.down(s.db as never);
-    await searchMigration.down(s.db as never);
+    // (alone under the schema lock: another file's migrator may be listing every schema's tables)
+    const takeAway = async () => {
+      await searchPayeeMigration.down(s.db as never);
+      await searchMigration.down(s.db as never);
+    };
+    if (dialect === 'postgres') await withSchemaLock(true, takeAway);
+    else await takeAway();
     const before = await addEntry(c, {
       account_id: account,
       date: '2025-05-05',
