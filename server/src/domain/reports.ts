@@ -1,3 +1,9 @@
+/**
+ * The month reports: daily figures, the summary, spend by category, the trend,
+ * top payees and weekday averages (the month's notes are in insights.ts). Each
+ * reads the rows once and counts spend and income through `contrib`, so every
+ * figure agrees with the budget lines and with the phone's offline views.
+ */
 import { daysBetween, daysInMonth, monthEnd, monthStart, shiftMonth, weekdayIndex } from './ist';
 import { entryPayee } from './payees';
 import {
