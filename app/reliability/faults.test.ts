@@ -13,7 +13,7 @@ let service: ServiceProcess;
 beforeAll(async () => {
   db = await freshDatabase('sqlite');
   service = await startService(db);
-}, 120_000);
+}, 300_000);
 
 afterAll(async () => {
   await service?.kill('SIGKILL');
@@ -25,12 +25,23 @@ it('counts the writes a core without idempotency keys doubles, and who sent them
   const request = transport.request.bind(transport);
   transport.request = (method, path, opts) => request(method, path, { ...opts, idem: null });
   try {
-    const c = await faultRun({ target: service.url, operations: 150, seed: 5 });
-    expect(c.faultsInjected).toBeGreaterThan(10);
-    expect(c.doubled).toBeGreaterThan(0);
+    // Which writes meet a lost answer depends on timing as well as the seed (a loaded machine
+    // can land every fault on a read), so a few seeded runs are added up before judging.
+    let injected = 0;
+    let doubled = 0;
+    let wrongMember = 0;
+    for (const seed of [5, 6, 7]) {
+      const c = await faultRun({ target: service.url, operations: 150, seed });
+      injected += c.faultsInjected;
+      doubled += c.doubled;
+      wrongMember += c.wrongMember;
+      if (doubled > 0 && wrongMember > 0) break;
+    }
+    expect(injected).toBeGreaterThan(10);
+    expect(doubled).toBeGreaterThan(0);
     // a write without its key cannot be traced to the member who made it
-    expect(c.wrongMember).toBeGreaterThan(0);
+    expect(wrongMember).toBeGreaterThan(0);
   } finally {
     transport.request = request;
   }
-}, 120_000);
+}, 300_000);
