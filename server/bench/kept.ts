@@ -7,75 +7,12 @@
  */
 import { type RawBuilder, sql } from 'kysely';
 import { addDays, istDate, monthEnd, monthStart, shiftMonth } from '../src/domain/ist.js';
-import { addAccount, addEntries, type FixtureEntry, householdOf } from '../test/support/register_fixture.js';
+import { addAccount, addEntries, householdOf } from '../test/support/register_fixture.js';
 import { bearer, signUp, startTestServer, type TestServer, testDialects } from '../test/support/server.js';
+import { bulkRegister, PAYEES } from './register_reads.js';
 
 const SIZES = [1_000, 10_000, 100_000];
 const RUNS = 21;
-
-const PAYEES: Array<[string, string, number]> = [
-  ['Swiggy', 'FOOD_AND_DINING', 45_000],
-  ['BigBasket', 'GROCERIES', 180_000],
-  ['Indian Oil', 'FUEL', 250_000],
-  ['Amazon', 'SHOPPING', 120_000],
-  ['Uber', 'TRANSPORT', 30_000],
-  ['Apollo Pharmacy', 'HEALTH', 60_000],
-  ['BESCOM', 'UTILITIES', 220_000],
-  ['Airtel', 'MOBILE_AND_INTERNET', 79_900],
-];
-
-/** A seeded register of `n` entries over two years: salary, rent, everyday payments, refunds, transfers. */
-function register(n: number, account: string, card: string, today: string): FixtureEntry[] {
-  let seed = 18;
-  const rnd = () => {
-    seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
-    return seed / 2_147_483_648;
-  };
-  const rows: FixtureEntry[] = [];
-  const month = today.slice(0, 7);
-  for (let k = 23; k >= 0 && rows.length < n; k--) {
-    const m = shiftMonth(month, -k);
-    rows.push({
-      account,
-      date: `${m}-01`,
-      amount: 12_000_000,
-      kind: 'INCOME',
-      category: 'SALARY',
-      payee: 'Acme',
-    });
-    rows.push({
-      account,
-      date: `${m}-05`,
-      amount: -3_500_000,
-      kind: 'EXPENSE',
-      category: 'RENT',
-      payee: 'Landlord',
-    });
-  }
-  while (rows.length < n) {
-    const [payee, category, base] = PAYEES[Math.floor(rnd() * PAYEES.length)];
-    const date = addDays(today, -Math.floor(rnd() * 730));
-    const r = rnd();
-    if (r < 0.02)
-      rows.push({ account: card, date, amount: Math.round(base / 2), kind: 'REFUND', category, payee });
-    else if (r < 0.04) {
-      rows.push({ account, date, amount: -200_000, kind: 'TRANSFER', category: 'TRANSFER', payee: 'Self' });
-      rows.push({
-        account: card,
-        date,
-        amount: 200_000,
-        kind: 'TRANSFER',
-        category: 'TRANSFER',
-        payee: 'Self',
-      });
-    } else {
-      const amount = -Math.round(base * (0.4 + rnd() * 1.2));
-      const kind = r < 0.06 ? 'UNKNOWN' : 'EXPENSE';
-      rows.push({ account: r < 0.5 ? card : account, date, amount, kind, category, payee });
-    }
-  }
-  return rows.slice(0, n);
-}
 
 interface Ctx {
   s: TestServer;
@@ -232,7 +169,7 @@ async function household(s: TestServer, n: number): Promise<Ctx> {
   const hh = await householdOf(s, token);
   const account = await addAccount(s, hh, { type: 'SAVINGS', label: 'Savings', opening: 5_000_000 });
   const card = await addAccount(s, hh, { type: 'CREDIT_CARD', label: 'Card', limit: 20_000_000, dueDay: 10 });
-  await addEntries(s, hh, register(n, account, card, istDate()));
+  await addEntries(s, hh, bulkRegister(account, card, istDate(), n));
   const month = istDate().slice(0, 7);
   for (const [, category] of PAYEES.slice(0, 5)) {
     await s.app.inject({
