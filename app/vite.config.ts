@@ -17,6 +17,7 @@ export default defineConfig({
     // A returning member's first screen is the home's Folio, with the register client behind it.
     firstScreenPreload(['/src/platform/web.ts', '/src/screens/login.tsx'], [], {
       mark: 'kiv-home-first',
+      replaces: ['/src/screens/login.tsx'],
       modules: [
         '/src/api/api.ts',
         '/src/api/register_switch.ts',

@@ -29,6 +29,8 @@ export interface ReturningScreen {
   mark: string;
   /** Ends of the source paths of the modules it loads lazily. */
   modules: readonly string[];
+  /** Ends of the source paths of first-screen modules it does not need (the sign-in screen). */
+  replaces?: readonly string[];
 }
 
 /** `modules`: ends of the source paths whose chunks start-up loads lazily. `fonts`: file-name patterns. */
@@ -76,27 +78,38 @@ export function firstScreenPreload(
           .map((o) => o.fileName);
         // what the page already names (the entry and its own imports) is not named twice
         const named = (f: string) => html.includes(`/${f}"`);
+        const later = returning ? closure(returning.modules) : null;
+        // With a returning screen, what only the sign-in screen needs is named by the script below,
+        // so a returning member's line carries the home's code instead of the sign-in screen's.
+        const replaced = closure(returning?.replaces ?? []);
+        const always = (f: string) =>
+          later === null ||
+          later.scripts.has(f) ||
+          later.sheets.has(f) ||
+          !(replaced.scripts.has(f) || replaced.sheets.has(f));
+        const scriptTag = (f: string) => `<link rel="modulepreload" crossorigin href="./${f}">`;
+        const sheetTag = (f: string) => `<link rel="preload" as="style" crossorigin href="./${f}">`;
         const tags = [
-          ...[...scripts]
-            .filter((f) => !named(f))
-            .map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`),
-          ...[...sheets]
-            .filter((f) => !named(f))
-            .map((f) => `<link rel="preload" as="style" crossorigin href="./${f}">`),
+          ...[...scripts].filter((f) => !named(f) && always(f)).map(scriptTag),
+          ...[...sheets].filter((f) => !named(f) && always(f)).map(sheetTag),
           ...fontFiles.map(
             (f) => `<link rel="preload" as="font" type="font/woff2" crossorigin href="./${f}">`,
           ),
         ];
-        if (returning) {
-          const later = closure(returning.modules);
-          const files = [
+        if (returning && later) {
+          const signInOnly = [
+            ...[...scripts].filter((f) => !named(f) && !always(f)).map((f) => [f, 'modulepreload']),
+            ...[...sheets].filter((f) => !named(f) && !always(f)).map((f) => [f, 'style']),
+          ];
+          const homeOnly = [
             ...[...later.scripts]
               .filter((f) => !scripts.has(f) && !named(f))
               .map((f) => [f, 'modulepreload']),
             ...[...later.sheets].filter((f) => !sheets.has(f) && !named(f)).map((f) => [f, 'style']),
           ];
+          // no local storage: the sign-in screen's code, as for a new visit
           tags.push(
-            `<script>try{if(localStorage.getItem(${JSON.stringify(returning.mark)})){for(const[f,k]of ${JSON.stringify(files)}){const l=document.createElement('link');if(k==='style'){l.rel='preload';l.as='style'}else l.rel=k;l.crossOrigin='';l.href='./'+f;document.head.appendChild(l)}}}catch(e){}</script>`,
+            `<script>(()=>{let h=false;try{h=Boolean(localStorage.getItem(${JSON.stringify(returning.mark)}))}catch(e){}for(const[f,k]of h?${JSON.stringify(homeOnly)}:${JSON.stringify(signInOnly)}){const l=document.createElement('link');if(k==='style'){l.rel='preload';l.as='style'}else l.rel=k;l.crossOrigin='';l.href='./'+f;document.head.appendChild(l)}})()</script>`,
           );
         }
         return html.replace(/\n?\s*<\/head>/, `\n    ${tags.join('\n    ')}\n  </head>`);

@@ -122,10 +122,9 @@ export class KivApp extends Component<Record<string, never>, _KivAppState> {
   }
 
   private async _boot(): Promise<void> {
-    // Fetch the screens' code while the session is restored.
-    void _loadLogin().catch(() => {});
     let me: Me | null = null;
-    // A phone without a session shows the sign-in screen without loading the client.
+    // A phone without a session shows the sign-in screen without loading the client; one with a
+    // session spends its line on the home's code, and fetches the sign-in screen's only if it ends.
     if (!(await hasSavedSession())) {
       if (this._mounted) this.setState({ me: null, booting: false });
       return;
@@ -148,6 +147,7 @@ export class KivApp extends Component<Record<string, never>, _KivAppState> {
       }
     } catch {
       _dropFolioReads();
+      void _loadLogin().catch(() => {});
       // Refused, unreachable with no saved answer, or a store that cannot be
       // read: sign out but keep the queued changes and the mirror for the
       // same member's next sign-in.

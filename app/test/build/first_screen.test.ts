@@ -39,7 +39,9 @@ function transform(withHome: boolean): string {
   const plugin = firstScreenPreload(
     ['/src/screens/login.tsx'],
     [],
-    withHome ? { mark: 'home-mark', modules: ['/src/screens/home.tsx'] } : undefined,
+    withHome
+      ? { mark: 'home-mark', modules: ['/src/screens/home.tsx'], replaces: ['/src/screens/login.tsx'] }
+      : undefined,
   );
   const hook = plugin.transformIndexHtml as { handler: (html: string, ctx: unknown) => string };
   return hook.handler(page, { bundle });
@@ -56,24 +58,36 @@ describe('first-screen preload', () => {
     expect(html).not.toContain('<script>');
   });
 
-  it("fetches the home's chunks and styles only when the mark is set, without the sign-in screen's again", () => {
+  it("fetches the home's chunks and styles when the mark is set, and the sign-in screen's own only without it", () => {
     const html = transform(true);
+    // what both screens need stays named in the page
+    expect(html.match(/modulepreload[^>]*href="\.\/assets\/[a-z]+\.js"/g)).toEqual([
+      'modulepreload" crossorigin href="./assets/react.js"',
+      'modulepreload" crossorigin href="./assets/shared.js"',
+    ]);
     const script = /<script>(.*?)<\/script>/.exec(html)?.[1] ?? '';
     const added: { rel: string; as?: string; href: string }[] = [];
     const fakeDocument = {
       createElement: () => ({}) as { rel: string; as?: string; href: string },
       head: { appendChild: (l: { rel: string; as?: string; href: string }) => added.push(l) },
     };
-    const run = (mark: string | null) => {
+    const run = (storage: { getItem: () => string | null }) => {
       added.length = 0;
-      new Function('localStorage', 'document', script)({ getItem: () => mark }, fakeDocument);
+      new Function('localStorage', 'document', script)(storage, fakeDocument);
       return added.map((l) => `${l.rel}${l.as ? `:${l.as}` : ''} ${l.href}`);
     };
-    expect(run(null)).toEqual([]);
-    expect(run('1')).toEqual([
+    expect(run({ getItem: () => null })).toEqual(['modulepreload ./assets/login.js']);
+    expect(run({ getItem: () => '1' })).toEqual([
       'modulepreload ./assets/home.js',
       'modulepreload ./assets/api.js',
       'preload:style ./assets/home.css',
     ]);
+    // a page without local storage fetches what a new visit needs
+    const locked = {
+      getItem: () => {
+        throw new Error('denied');
+      },
+    };
+    expect(run(locked)).toEqual(['modulepreload ./assets/login.js']);
   });
 });
