@@ -15,6 +15,7 @@ import {
   limitText,
   pickerRange,
   seriesDates,
+  seriesKind,
   seriesName,
   targetText,
   utilisationColor,
@@ -234,6 +235,14 @@ describe('recurring', () => {
     [{ last_seen: '2025-02-10', next_expected: '2025-03-10' }, 'Next 10 Mar · last 10 Feb'],
   ])('dates line of %j', (s, text) => {
     expect(seriesDates(s)).toBe(text);
+  });
+
+  it.each([
+    [{ cadence: 'MONTHLY', series_type: 'EMI' }, 'Monthly · EMI'],
+    [{ cadence: 'YEARLY', series_type: 'SUBSCRIPTION' }, 'Yearly · Subscription'],
+    [{ cadence: 'WEEKLY', series_type: 'SOMETHING_NEW' }, 'Weekly · Something New'],
+  ])('kind line of %j', (s, text) => {
+    expect(seriesKind(s)).toBe(text);
   });
 });
 

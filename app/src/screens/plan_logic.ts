@@ -234,8 +234,19 @@ export function seriesName(s: JsonObject, categoryName: (code: string) => string
   return name ?? categoryName(textOf(s.category_code) ?? '');
 }
 
+/** How each kind of series reads; an initialism keeps its capitals ("EMI", not "Emi"). */
+const SERIES_TYPE_NAMES: Readonly<Record<string, string>> = {
+  INCOME: 'Income',
+  SUBSCRIPTION: 'Subscription',
+  EMI: 'EMI',
+  RENT: 'Rent',
+  BILL: 'Bill',
+  OTHER: 'Other',
+};
+
 export function seriesKind(s: JsonObject): string {
-  return `${titleCase(textOf(s.cadence) ?? '')} · ${titleCase(textOf(s.series_type) ?? '')}`;
+  const type = textOf(s.series_type) ?? '';
+  return `${titleCase(textOf(s.cadence) ?? '')} · ${SERIES_TYPE_NAMES[type] ?? titleCase(type)}`;
 }
 
 export function seriesDates(s: JsonObject): string {
