@@ -12,11 +12,17 @@ import { platform } from '../platform';
 import { clearWidgets } from '../widgets_sync';
 import { Api } from './api';
 import { clearCache } from './cache';
+import { noteProfile } from './reads/profile';
 
 const _key = (appUserId: string) => `register_${appUserId}`;
 
+/** The last look that found the register unchanged (the home opening right after the start-up's
+ *  look may take it instead of asking again; the outbox never does). */
+let _lastSame: { appUserId: string; at: number } | null = null;
+
 /** Empties everything the phone holds of the register it showed; the session stays. */
 export async function forgetRegister(appUserId: string): Promise<void> {
+  _lastSame = null;
   try {
     await Outbox.instance.clear();
     await Outbox.instance.adopt(appUserId);
@@ -50,6 +56,7 @@ async function _currentHousehold(timeoutMs: number): Promise<string | null> {
         timer = setTimeout(() => resolve(null), timeoutMs);
       }),
     ]);
+    if (answer !== null) noteProfile(answer);
     const id = (answer as { household_id?: unknown } | null)?.household_id;
     return typeof id === 'string' && id !== '' ? id : null;
   } catch {
@@ -70,7 +77,10 @@ async function _compare(appUserId: string, timeoutMs: number): Promise<'same' | 
   } catch {
     seen = null;
   }
-  if (seen === now) return 'same';
+  if (seen === now) {
+    _lastSame = { appUserId, at: Date.now() };
+    return 'same';
+  }
   // The first look on this phone has nothing to compare with.
   if (seen !== null) await forgetRegister(appUserId);
   try {
@@ -120,7 +130,13 @@ function _compareOnce(appUserId: string, timeoutMs: number): Promise<'same' | 's
  * answer is true: the caller reloads every screen. Unreachable or slow: false,
  * and the check runs again next time.
  */
-export async function checkRegister(appUserId: string, timeoutMs = 25_000): Promise<boolean> {
+export async function checkRegister(
+  appUserId: string,
+  timeoutMs = 25_000,
+  { sameWithinMs = 0 }: { sameWithinMs?: number } = {},
+): Promise<boolean> {
+  // a look that found the same register moments ago answers for this one
+  if (_lastSame?.appUserId === appUserId && Date.now() - _lastSame.at < sameWithinMs) return false;
   return (await _compareOnce(appUserId, timeoutMs)) === 'switched';
 }
 

@@ -203,4 +203,15 @@ describe('FolioTab', () => {
     await screen.findByText('TRUE SPEND');
     expect(summaries()).toBe(2);
   });
+
+  it('draws early reads that have already answered in its first frame, with no skeleton', async () => {
+    const calls = service();
+    startFolioReads();
+    await waitFor(() => expect(calls.filter((c) => c.path === '/me/trend')).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 0));
+    render(<FolioTab onGoTo={() => {}} />);
+    expect(screen.getByText('TRUE SPEND')).toBeTruthy();
+    expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull();
+    expect(calls.filter((c) => c.path === '/me/summary')).toHaveLength(1);
+  });
 });

@@ -5,7 +5,7 @@
  * notes. Every figure is the service's (with queued writes laid over it); the
  * tab only orders, cuts and draws.
  */
-import { type CSSProperties, type ReactNode, useContext, useState } from 'react';
+import { type CSSProperties, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
 import { Api } from '../api/api';
 import { ApiException } from '../api/api_exception';
 import { currentMonth, inr } from '../format';
@@ -98,7 +98,13 @@ export async function loadFolio(month: string): Promise<Omit<FolioData, 'profile
 }
 
 /** Reads started before the Folio was drawn; the first Folio of that month drawn soon after takes them. */
-let _early: { month: string; at: number; reads: Promise<Omit<FolioData, 'profile'>> } | null = null;
+let _early: {
+  month: string;
+  at: number;
+  reads: Promise<Omit<FolioData, 'profile'>>;
+  /** Their answer, once in: the Folio then draws it in its first frame. */
+  answer?: { value: Omit<FolioData, 'profile'> };
+} | null = null;
 const _EARLY_FOR_MS = 15_000;
 
 /**
@@ -108,10 +114,33 @@ const _EARLY_FOR_MS = 15_000;
 export function startFolioReads(): void {
   const month = currentMonth();
   const reads = loadFolio(month);
-  reads.catch(() => {
-    // the Folio that takes them shows the failure
+  const early: NonNullable<typeof _early> = { month, at: Date.now(), reads };
+  reads.then(
+    (value) => {
+      early.answer = { value };
+    },
+    () => {
+      // the Folio that takes them shows the failure
+    },
+  );
+  _early = early;
+}
+
+/**
+ * Settles once the reads started early have answered (or failed), or after `ms`: the start-up
+ * keeps its splash until then, so the Folio's first frame already holds the month's figures.
+ */
+export function earlyReadsIn(ms: number): Promise<void> {
+  const early = _early;
+  if (!early || early.answer) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    early.reads.then(done, done);
   });
-  _early = { month, at: Date.now(), reads };
 }
 
 /** Forgets reads started early (the register they were asked of has been left). */
@@ -119,10 +148,10 @@ export function dropFolioReads(): void {
   _early = null;
 }
 
-function _takeEarly(month: string): Promise<Omit<FolioData, 'profile'>> | null {
+function _takeEarly(month: string): NonNullable<typeof _early> | null {
   const early = _early;
   _early = null;
-  return early && early.month === month && Date.now() - early.at < _EARLY_FOR_MS ? early.reads : null;
+  return early && early.month === month && Date.now() - early.at < _EARLY_FOR_MS ? early : null;
 }
 
 export interface FolioTabProps {
@@ -134,6 +163,13 @@ export function FolioTab({ onGoTo }: FolioTabProps) {
   const [month, setMonth] = useState(currentMonth);
   const [refresh, setRefresh] = useState(0);
   const sample = useContext(HomeContext)?.sample === true;
+  // reads started before the tab was drawn stand for its first read; an answer already in is
+  // drawn in the first frame
+  const [early] = useState(() => _takeEarly(month));
+  const earlyLeft = useRef(early);
+  useEffect(() => {
+    earlyLeft.current = null;
+  }, []);
 
   return (
     <ion-content>
@@ -160,7 +196,12 @@ export function FolioTab({ onGoTo }: FolioTabProps) {
           key={month}
           lines={6}
           reloadKey={refresh}
-          load={() => _takeEarly(month) ?? loadFolio(month)}
+          ready={earlyLeft.current?.answer}
+          load={() => {
+            const first = earlyLeft.current;
+            earlyLeft.current = null;
+            return first && !first.answer ? first.reads : loadFolio(month);
+          }}
           builder={(data) => (
             <FolioContent data={{ ...data, profile: { sample } }} month={month} onGoTo={onGoTo} />
           )}

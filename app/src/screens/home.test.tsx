@@ -105,12 +105,21 @@ describe('Home', () => {
     show();
     const folio = await screen.findByText('FOLIO', { selector: 'h1' });
     const more = screen.getByText('More', { selector: 'h1' });
+    // the opening refresh, once the first frame is on the screen
+    await waitFor(() => expect(widgetRefreshes).toBeGreaterThan(0));
     const before = widgetRefreshes;
     act(() => Outbox.instance.synced.bump());
     expect(folio.isConnected).toBe(false);
     expect(await screen.findByText('FOLIO', { selector: 'h1' })).toBeTruthy();
     expect(more.isConnected).toBe(true);
     expect(widgetRefreshes).toBe(before + 1);
+  });
+
+  it('asks for its background work only once its first frame has been painted', async () => {
+    const [flushed, refreshed] = [flushes, widgetRefreshes];
+    show();
+    expect([flushes - flushed, widgetRefreshes - refreshed]).toEqual([0, 0]);
+    await waitFor(() => expect([flushes - flushed, widgetRefreshes - refreshed]).toEqual([1, 1]));
   });
 
   it('stops listening once it is gone', () => {

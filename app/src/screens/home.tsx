@@ -18,12 +18,13 @@ import receiptLongFill from '@material-symbols/svg-400/outlined/receipt_long-fil
 import { type ReactNode, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Api } from '../api/api';
 import type { Me } from '../api/me';
-import { loadProfile } from '../api/reads/profile';
+import { loadProfile, takeFreshProfile } from '../api/reads/profile';
 import { checkRegister } from '../api/register_switch';
 import { Outbox } from '../offline/outbox';
 import { prefetch } from '../offline/prefetch';
 import { platform } from '../platform';
 import { Prefs } from '../prefs';
+import { afterPaint, whenIdle } from '../ui/after_paint';
 import { lazyPage, PageBoundary } from '../ui/boundary';
 import { useObservable } from '../ui/hooks';
 import { Icon } from '../ui/icons';
@@ -45,6 +46,11 @@ const FolioTab = lazyPage(() => import('./folio').then((m) => m.FolioTab));
 const CalendarTab = lazyPage(() => import('./calendar').then((m) => m.CalendarTab));
 const SpendTab = lazyPage(() => import('./spend').then((m) => m.SpendTab));
 const _Walkthrough = lazyPage(() => import('./onboarding').then((m) => m.Walkthrough));
+
+/** Fetches the code of the tab the home opens on, so the home draws it at once. */
+export function preloadFirstTab(): Promise<void> {
+  return FolioTab.preload();
+}
 
 export interface HomeProps {
   me: Me;
@@ -125,7 +131,9 @@ export function Home({ me, onSignOut, onRefreshMe }: HomeProps) {
   const [walkKnown, setWalkKnown] = useState(false);
   const [entriesQuery, setEntriesQuery] = useState('');
   const [entriesKey, setEntriesKey] = useState(0);
-  const [sample, setSample] = useState<boolean | null>(null);
+  // the start-up has usually just read the profile (its register check): no second request for it
+  const [sample, setSample] = useState<boolean | null>(() => takeFreshProfile(me.email)?.sample ?? null);
+  const sampleKnown = useRef(sample !== null);
   const shown = useRef(true);
   const busy = useObservable(Api.instance.inFlight) > 0;
   // undo windows outlive the register's rebuilds; the delete still waiting is sent when the home goes
@@ -139,19 +147,32 @@ export function Home({ me, onSignOut, onRefreshMe }: HomeProps) {
 
   useEffect(() => {
     shown.current = true;
-    void homeSeams
-      .maybeWalk(me)
-      .then((walk) => {
-        if (walk && shown.current) setWalking(true);
-      })
-      .catch(() => {})
-      .finally(() => {
-        if (shown.current) setWalkKnown(true);
+    let offIdle = () => {};
+    // what the home asks for as it opens waits until its first frame is on the screen
+    const offPaint = afterPaint(() => {
+      void homeSeams
+        .maybeWalk(me)
+        .then((walk) => {
+          if (walk && shown.current) setWalking(true);
+        })
+        .catch(() => {})
+        .finally(() => {
+          if (shown.current) setWalkKnown(true);
+        });
+      _refreshWidgets();
+      void resume(true);
+      // the other tabs' code, so they open at once (and offline, before the shell is kept)
+      offIdle = whenIdle(() => {
+        for (const page of [EntriesTab, CalendarTab, SpendTab]) void page.preload();
       });
-    _refreshWidgets();
+    });
     // Another register (removed from the household elsewhere): forget the old one before anything is sent.
-    const resume = async () => {
-      if ((await checkRegister(me.appUserId)) && shown.current) {
+    const resume = async (opening = false) => {
+      // opening right after the start-up looked, the home takes that look instead of asking again
+      if (
+        (await checkRegister(me.appUserId, 25_000, { sameWithinMs: opening ? 5_000 : 0 })) &&
+        shown.current
+      ) {
         setVersion((v) => v + 1);
         _refreshWidgets();
       }
@@ -166,18 +187,21 @@ export function Home({ me, onSignOut, onRefreshMe }: HomeProps) {
       setVersion((v) => v + 1);
       _refreshWidgets();
     });
-    void resume();
-    loadProfile().then(
-      (profile) => {
-        if (shown.current) setSample(profile.sample);
-      },
-      () => {
-        // unknown counts as "not the sample": the service refuses its writes anyway
-        if (shown.current) setSample(false);
-      },
-    );
+    if (!sampleKnown.current) {
+      loadProfile().then(
+        (profile) => {
+          if (shown.current) setSample(profile.sample);
+        },
+        () => {
+          // unknown counts as "not the sample": the service refuses its writes anyway
+          if (shown.current) setSample(false);
+        },
+      );
+    }
     return () => {
       shown.current = false;
+      offPaint();
+      offIdle();
       offResume();
       offOnline();
       offSynced();

@@ -29,6 +29,7 @@ vi.mock(import('./home'), () => ({
       </main>
     );
   },
+  preloadFirstTab: () => Promise.resolve(),
 }));
 
 /** A promise settled from outside, to hold the start at a chosen point. */

@@ -8,19 +8,26 @@ import { Component, lazy, type ReactNode, Suspense } from 'react';
 import type { Api } from '../api/api';
 import type { Me } from '../api/me';
 import { hasSavedSession, startEngine, whenStarted } from '../engine';
+import { linkManifestAfterPaint } from '../manifest_link';
 import { Prefs } from '../prefs';
 import { applyTheme } from '../theme';
+import { lazyPage } from '../ui/lazy_page';
 import { Logo } from '../ui/logo';
 import { UpdateNotice } from '../ui/update_notice';
 
-// Screens load lazily: the splash paints from the entry chunk alone.
+// Screens load lazily: the splash paints from the entry chunk alone. The splash leaves only once
+// the next screen's code is in (the home's with its first tab), so that screen draws at once.
 const _loadLogin = () => import('./login');
 const _loadHome = () => import('./home');
-const _loadStaff = () => import('./staff');
 const _loadFolio = () => import('./folio');
-const LoginScreen = lazy(() => _loadLogin().then((m) => ({ default: m.LoginScreen })));
-const Home = lazy(() => _loadHome().then((m) => ({ default: m.Home })));
-const StaffNotice = lazy(() => _loadStaff().then((m) => ({ default: m.StaffNotice })));
+const LoginScreen = lazyPage(() => _loadLogin().then((m) => m.LoginScreen));
+const Home = lazyPage(() =>
+  _loadHome().then(async (m) => {
+    await m.preloadFirstTab();
+    return m.Home;
+  }),
+);
+const StaffNotice = lazyPage(() => import('./staff').then((m) => m.StaffNotice));
 // The launcher widgets' preview opens on its own at "#widgets", signed in or not.
 const WidgetPreviewPage = lazy(() =>
   import('./widget_preview').then((m) => ({ default: m.WidgetPreviewPage })),
@@ -45,6 +52,15 @@ function _markHome(home: boolean): void {
 function _startFolioReads(): void {
   void _loadFolio()
     .then((m) => m.startFolioReads())
+    .catch(() => {
+      // the Folio reads for itself
+    });
+}
+
+/** Waits (for `ms` at most) for the Folio's early reads, so the home's first frame shows the month. */
+function _folioReadsIn(ms: number): Promise<void> {
+  return _loadFolio()
+    .then((m) => m.earlyReadsIn(ms))
     .catch(() => {
       // the Folio reads for itself
     });
@@ -87,7 +103,9 @@ export class KivApp extends Component<Record<string, never>, _KivAppState> {
   private _api: typeof Api | null = null;
   private _offTheme: (() => void) | null = null;
   private readonly _onExpired = () => {
-    if (this._mounted) this.setState({ me: null, expired: true });
+    void LoginScreen.preload().then(() => {
+      if (this._mounted) this.setState({ me: null, expired: true });
+    });
   };
 
   constructor(props: Record<string, never>) {
@@ -109,8 +127,10 @@ export class KivApp extends Component<Record<string, never>, _KivAppState> {
     void this._boot();
   }
 
-  override componentDidUpdate(): void {
-    if (!this.state.booting) _markHome(this.state.me?.role === 'CUSTOMER');
+  override componentDidUpdate(_: unknown, before: _KivAppState): void {
+    if (this.state.booting) return;
+    _markHome(this.state.me?.role === 'CUSTOMER');
+    if (before.booting) linkManifestAfterPaint();
   }
 
   override componentWillUnmount(): void {
@@ -126,6 +146,7 @@ export class KivApp extends Component<Record<string, never>, _KivAppState> {
     // A phone without a session shows the sign-in screen without loading the client; one with a
     // session spends its line on the home's code, and fetches the sign-in screen's only if it ends.
     if (!(await hasSavedSession())) {
+      await LoginScreen.preload();
       if (this._mounted) this.setState({ me: null, booting: false });
       return;
     }
@@ -134,7 +155,7 @@ export class KivApp extends Component<Record<string, never>, _KivAppState> {
       if (await Api.instance.restore()) {
         // A returning member most likely lands on the home: fetch it and its first tab, and send the
         // Folio's reads under the saved token, beside "/auth/me" (a refused token signs out either way).
-        void _loadHome().catch(() => {});
+        void Home.preload();
         _startFolioReads();
         me = await Api.instance.me();
       }
@@ -142,12 +163,13 @@ export class KivApp extends Component<Record<string, never>, _KivAppState> {
         // Removed from a household meanwhile: the old register's data goes before any screen shows it.
         const { checkRegister } = await import('../api/register_switch');
         if (await checkRegister(me.appUserId, 1500)) _dropFolioReads();
+        else await _folioReadsIn(1500);
       } else {
         _dropFolioReads();
       }
     } catch {
       _dropFolioReads();
-      void _loadLogin().catch(() => {});
+      void LoginScreen.preload();
       // Refused, unreachable with no saved answer, or a store that cannot be
       // read: sign out but keep the queued changes and the mirror for the
       // same member's next sign-in.
@@ -158,8 +180,8 @@ export class KivApp extends Component<Record<string, never>, _KivAppState> {
         // nothing more can be done; the sign-in screen follows
       }
     }
+    await (me === null ? LoginScreen : me.role === 'CUSTOMER' ? Home : StaffNotice).preload();
     if (!this._mounted) return;
-    if (me?.role === 'CUSTOMER') void _loadHome().catch(() => {});
     this.setState({ me, booting: false });
   }
 
@@ -175,7 +197,11 @@ export class KivApp extends Component<Record<string, never>, _KivAppState> {
 
   private readonly _onSignedIn = (me: Me): void => {
     if (me.role === 'CUSTOMER') _startFolioReads();
-    if (this._mounted) this.setState({ me, expired: false });
+    const ready =
+      me.role === 'CUSTOMER' ? Promise.all([Home.preload(), _folioReadsIn(1500)]) : StaffNotice.preload();
+    void ready.then(() => {
+      if (this._mounted) this.setState({ me, expired: false });
+    });
   };
 
   private readonly _onSignOut = async (): Promise<void> => {
@@ -183,6 +209,7 @@ export class KivApp extends Component<Record<string, never>, _KivAppState> {
       const Api = await startEngine();
       await Api.instance.signOut();
     } finally {
+      await LoginScreen.preload();
       if (this._mounted) this.setState({ me: null });
     }
   };

@@ -47,6 +47,29 @@ describe('lazyPage inside PageBoundary', () => {
     expect(load).toHaveBeenCalledTimes(2);
   });
 
+  it('draws a page whose code was fetched ahead in the first frame, never showing the fallback', async () => {
+    const load = vi.fn(() => Promise.resolve(() => <p>Home page</p>));
+    const Page = lazyPage(load);
+    await Page.preload();
+    shown(<Page />);
+    // React holds back content that replaces a shown fallback; here there is none to replace
+    expect(screen.getByText('Home page')).toBeTruthy();
+    expect(screen.queryByText('Loading')).toBeNull();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('a fetch ahead that fails leaves the page to its boundary, which fetches again', async () => {
+    const load = vi
+      .fn<() => Promise<() => React.ReactNode>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module: /assets/home.js'))
+      .mockResolvedValue(() => <p>Home page</p>);
+    const Page = lazyPage(load);
+    await Page.preload();
+    shown(<Page />);
+    expect(await screen.findByText('Home page')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
   it('keeps a loaded page: a later render does not fetch again', async () => {
     const load = vi.fn(async () => () => <p>Budgets page</p>);
     const Page = lazyPage(load);

@@ -1,15 +1,15 @@
 /**
  * What stands between one page's failure and the rest of the app: an error
- * boundary that shows the error box in place of the page that threw, and a
- * lazily loaded component whose failed load can be tried again. React keeps
- * a lazy component's rejected load for good, so a page whose chunk could not
- * be fetched (offline, before it was ever opened) would throw on every later
- * render; a `lazyPage` drawn after a "Try again" that followed its failure
- * starts a fresh load, and never tries again on its own.
+ * boundary that shows the error box in place of the page that threw; its "Try
+ * again" also loads afresh a lazy page whose code could not be fetched (see
+ * lazy_page.tsx).
  */
-import { Component, type ComponentType, lazy, type ReactNode } from 'react';
+import { Component, type ReactNode } from 'react';
 import { ApiException } from '../api/api_exception';
+import { tryPagesAgain } from './lazy_page';
 import { ErrorBox } from './widgets';
+
+export { type LazyPage, lazyPage } from './lazy_page';
 
 /** The sentence shown when a page's code could not be fetched. */
 export const PAGE_NOT_LOADED = 'This page could not be opened. Check your connection and try again.';
@@ -23,41 +23,6 @@ export function isLoadFailure(error: unknown): boolean {
     text,
   );
 }
-
-/**
- * A component loaded on first use. `load` gives the component; when it fails,
- * the failure reaches the nearest boundary, whose "Try again" loads it afresh.
- */
-export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  // the count of "Try again" presses when the load failed; null while nothing failed
-  let failedAt: number | null = null;
-  const make = () =>
-    lazy(() =>
-      load().then(
-        (c) => ({ default: c }),
-        (e: unknown) => {
-          failedAt = _retries;
-          throw e;
-        },
-      ),
-    );
-  let current = make();
-  // made once per page at module load, never during a render, so React sees one stable component
-  // biome-ignore lint/correctness/noComponentHookFactories: a factory of module-level components
-  function LazyPage(props: P) {
-    if (failedAt !== null && _retries > failedAt) {
-      // someone asked to try again since the load failed: start a fresh one
-      failedAt = null;
-      current = make();
-    }
-    const Loaded = current as ComponentType<P>;
-    return <Loaded {...props} />;
-  }
-  return LazyPage;
-}
-
-/** How many times a boundary's "Try again" was pressed this run. */
-let _retries = 0;
 
 interface PageBoundaryProps {
   children: ReactNode;
@@ -88,7 +53,7 @@ export class PageBoundary extends Component<PageBoundaryProps, _PageBoundaryStat
   }
 
   private readonly _retry = () => {
-    _retries++;
+    tryPagesAgain();
     this.setState((s) => ({ error: null, failed: false, attempt: s.attempt + 1 }));
   };
 

@@ -47,6 +47,25 @@ describe('SlideUp', () => {
     expect(box.style.transform).toBe('translateY(0)');
   });
 
+  it('draws the first item in the first frame at its start, then slides it', async () => {
+    reducedMotion(false);
+    vi.useFakeTimers();
+    render(
+      <SlideUp index={0} distance={44}>
+        <p>hero</p>
+      </SlideUp>,
+    );
+    const box = screen.getByText('hero').parentElement as HTMLElement;
+    expect([box.style.opacity, box.style.transform, box.style.transition]).toEqual([
+      '1',
+      'translateY(44px)',
+      'none',
+    ]);
+    await act(async () => vi.advanceTimersByTime(100));
+    expect(box.style.transform).toBe('translateY(0)');
+    expect(box.style.transition).toContain('transform 800ms');
+  });
+
   it('shows the child in place at once with reduced motion', () => {
     reducedMotion(true);
     render(

@@ -28,12 +28,14 @@ export interface SlideUpProps {
 }
 
 /**
- * Slides its child up into place over 800 ms. The child is invisible only
- * until the slide starts, so a list never shows half-faded rows.
+ * Slides its child up into place over 800 ms. A later item is invisible only
+ * until its slide starts, so a list never shows half-faded rows; the first
+ * item has no wait, so it is drawn (at its start) in the very first frame.
  */
 export function SlideUp({ children, index = 0, distance = 16, className, style }: SlideUpProps) {
   const reduced = useReducedMotion();
-  const [started, setStarted] = useState(() => prefersReducedMotion());
+  const delay = slideDelayMs(index);
+  const [started, setStarted] = useState(() => prefersReducedMotion() || delay === 0);
   const [moved, setMoved] = useState(() => prefersReducedMotion());
 
   useEffect(() => {
@@ -43,22 +45,31 @@ export function SlideUp({ children, index = 0, distance = 16, className, style }
       return;
     }
     let frame = 0;
+    // one frame at the start position, then the transition runs to the end
+    const move = () => {
+      frame = requestAnimationFrame(() => {
+        frame = requestAnimationFrame(() => setMoved(true));
+      });
+    };
+    if (delay === 0) {
+      move();
+      return () => cancelAnimationFrame(frame);
+    }
     const timer = setTimeout(() => {
       setStarted(true);
-      // one frame at the start position, then the transition runs to the end
-      frame = requestAnimationFrame(() => setMoved(true));
-    }, slideDelayMs(index));
+      move();
+    }, delay);
     return () => {
       clearTimeout(timer);
       cancelAnimationFrame(frame);
     };
-  }, [reduced, index]);
+  }, [reduced, delay]);
 
   const box: CSSProperties = {
     ...style,
     opacity: started ? 1 : 0,
     transform: moved ? 'translateY(0)' : `translateY(${distance}px)`,
-    transition: reduced || !started ? 'none' : 'transform 800ms cubic-bezier(0.33, 1, 0.68, 1)',
+    transition: reduced || !moved ? 'none' : 'transform 800ms cubic-bezier(0.33, 1, 0.68, 1)',
   };
   return (
     <div className={className ? `kiv-slide ${className}` : 'kiv-slide'} style={box}>

@@ -150,6 +150,28 @@ describe('Loader', () => {
     expect(screen.queryByText('stale')).toBeNull();
   });
 
+  it('draws an answer already in hand at once, without a skeleton or a read, and reads on its key', async () => {
+    let calls = 0;
+    const view = (key: number) => (
+      <Loader
+        ready={{ value: 'early' }}
+        reloadKey={key}
+        load={() => {
+          calls++;
+          return Promise.resolve('fresh');
+        }}
+        builder={(v) => <p>{v}</p>}
+      />
+    );
+    const { rerender } = render(view(0));
+    expect(screen.getByText('early')).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(calls).toBe(0);
+    rerender(view(1));
+    expect(calls).toBe(1);
+    expect(await screen.findByText('fresh')).toBeTruthy();
+  });
+
   it('turns a read that throws before it starts into an error box', async () => {
     render(
       <Loader

@@ -266,6 +266,8 @@ export interface LoaderProps<T> {
   lines?: number;
   /** Raise it to read afresh (the screen's own refresh); changing the React key does the same. */
   reloadKey?: unknown;
+  /** An answer already in hand: drawn in the first frame, with no skeleton and no first read. */
+  ready?: { value: T };
 }
 
 /**
@@ -274,8 +276,12 @@ export interface LoaderProps<T> {
  * counts; an answer that arrives after a newer read started, or after the
  * loader has gone, is dropped.
  */
-export function Loader<T>({ load, builder, lines = 3, reloadKey }: LoaderProps<T>) {
-  const [status, setStatus] = useState<_LoadState<T>>({ state: 'busy' });
+export function Loader<T>({ load, builder, lines = 3, reloadKey, ready }: LoaderProps<T>) {
+  const [status, setStatus] = useState<_LoadState<T>>(() =>
+    ready ? { state: 'done', value: ready.value } : { state: 'busy' },
+  );
+  // the answer in hand stands for the first read
+  const skipFirst = useRef(ready !== undefined);
   const latest = useRef(load);
   latest.current = load;
   const seq = useRef(0);
@@ -301,7 +307,8 @@ export function Loader<T>({ load, builder, lines = 3, reloadKey }: LoaderProps<T
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: reloadKey is the trigger by design
   useEffect(() => {
-    run();
+    if (skipFirst.current) skipFirst.current = false;
+    else run();
     return () => {
       seq.current++;
     };

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Api } from '../../src/api/api';
+import { takeFreshProfile } from '../../src/api/reads/profile';
 import { checkRegister, outboxChecksRegister } from '../../src/api/register_switch';
 import { todayIso } from '../../src/format';
 import { Local } from '../../src/offline/local';
@@ -192,6 +193,31 @@ describe('household changes and sign-out against the service', () => {
       'POST /me/accounts',
     ]);
     expect(await accountsOf(partner)).toHaveLength(3);
+  });
+
+  it("lets the home opening right after start-up take the start-up's look, never the outbox", async () => {
+    const { partner } = await sharedRegister();
+    const looks = () => wire.log.filter((c) => c.path.startsWith('/me/profile')).length;
+    const before = looks();
+    expect(await checkRegister(partner.appUserId)).toBe(false);
+    // the home opening moments later: no second question, and the profile it shows comes along
+    expect(await checkRegister(partner.appUserId, 25_000, { sameWithinMs: 5_000 })).toBe(false);
+    expect(looks()).toBe(before + 1);
+    expect(takeFreshProfile(partner.email.toUpperCase())?.email).toBe(partner.email);
+    expect(takeFreshProfile(partner.email)).toBeNull(); // taken once
+    expect(await checkRegister(partner.appUserId)).toBe(false);
+    expect(takeFreshProfile('someone.else@example.in')).toBeNull();
+
+    // a flush always asks afresh, even moments after a look found the same register
+    outboxChecksRegister();
+    wire.mode = 'refuse';
+    await Api.instance.post('/me/accounts', { account_type: 'SAVINGS', bank_code: 'SBIN' });
+    await quiet();
+    wire.mode = 'pass';
+    const asked = looks();
+    await Outbox.instance.flush();
+    expect(looks()).toBe(asked + 1);
+    expect(Outbox.instance.pending).toHaveLength(0);
   });
 
   it('changes nothing while the service cannot be reached', async () => {

@@ -16,6 +16,25 @@ export function profileOf(answer: unknown): Profile {
   };
 }
 
+/** A "/me/profile" answer read moments ago (the start-up's register check), kept for the first reader. */
+let _fresh: { at: number; answer: unknown } | null = null;
+const _FRESH_FOR_MS = 5_000;
+
+/** Keeps an answer just read from the service, so the home's first look needs no second request. */
+export function noteProfile(answer: unknown): void {
+  _fresh = { at: Date.now(), answer };
+}
+
+/** The answer noted moments ago for the member signed in as `email`, if any; taken once, so a
+ *  later look always asks the service. */
+export function takeFreshProfile(email: string): Profile | null {
+  const fresh = _fresh;
+  _fresh = null;
+  if (!fresh || Date.now() - fresh.at >= _FRESH_FOR_MS) return null;
+  const profile = profileOf(fresh.answer);
+  return profile.email.toLowerCase() === email.toLowerCase() ? profile : null;
+}
+
 export async function loadProfile(): Promise<Profile> {
   return profileOf(await Api.instance.get('/me/profile'));
 }
