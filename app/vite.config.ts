@@ -1,32 +1,42 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { firstChunks } from './scripts/first_chunks';
 import { firstScreenPreload } from './scripts/first_screen';
 import { ionicMdOnly } from './scripts/ionic_md_only';
+import { lateManifest } from './scripts/late_manifest';
 
 /** Page colours of the two brightnesses (the palettes' `bg`), for the launcher and the window frame. */
 const LIGHT_BG = '#F6F6F6';
 const DARK_BG = '#121212';
 
+/** The modules the entry loads lazily for the sign-in screen, and for a returning member's home. */
+const PLATFORM = '/src/platform/web.ts';
+const SIGN_IN = [PLATFORM, '/src/screens/login.tsx'];
+const RETURNING = [
+  '/src/api/api.ts',
+  '/src/api/register_switch.ts',
+  '/src/widgets_sync.ts',
+  '/src/offline/outbox.ts',
+  '/src/offline/local.ts',
+  '/src/screens/home.tsx',
+  '/src/screens/folio.tsx',
+];
+// the platform adapter is loaded on either first screen
+const chunks = firstChunks(SIGN_IN, [PLATFORM, ...RETURNING], ['/@ionic/core/components/ion-app.js']);
+
 export default defineConfig({
   plugins: [
     react(),
+    chunks.plugin,
     ionicMdOnly(),
     // No font: the sign-in screen sets no text in the display face, and on a slow line
     // its 21 KB would only delay the screen's own scripts.
     // A returning member's first screen is the home's Folio, with the register client behind it.
-    firstScreenPreload(['/src/platform/web.ts', '/src/screens/login.tsx'], [], {
+    firstScreenPreload(SIGN_IN, [], {
       mark: 'kiv-home-first',
       replaces: ['/src/screens/login.tsx'],
-      modules: [
-        '/src/api/api.ts',
-        '/src/api/register_switch.ts',
-        '/src/widgets_sync.ts',
-        '/src/offline/outbox.ts',
-        '/src/offline/local.ts',
-        '/src/screens/home.tsx',
-        '/src/screens/folio.tsx',
-      ],
+      modules: RETURNING,
     }),
     VitePWA({
       // A new version waits until the app is next started; the page tells the member it is ready.
@@ -72,6 +82,7 @@ export default defineConfig({
         clientsClaim: false,
       },
     }),
+    lateManifest(),
   ],
   // Relative asset paths, so the same build serves from the service's root and from the phone's web view.
   base: './',
@@ -84,12 +95,9 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     rollupOptions: {
       output: {
-        // React in its own long-lived chunk. Screens are split by import(), and
-        // Ionic falls into the chunk they share, so the splash never waits for it.
-        manualChunks(id: string) {
-          if (/node_modules\/(react|react-dom|scheduler)\//.test(id)) return 'react';
-          return undefined;
-        },
+        // React in its own long-lived chunk; the first screens' code in a few files (see
+        // scripts/first_chunks.ts); other screens split by import(). The splash needs none of them.
+        codeSplitting: { groups: chunks.groups },
       },
     },
   },

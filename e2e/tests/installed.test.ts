@@ -53,6 +53,8 @@ afterAll(async () => {
 describe('the installed web app', () => {
   it('offers a manifest with launcher icons and keeps the shell after one visit', async () => {
     await page.goto(service.url);
+    // linked once the first screen has been drawn, so its fetch never shares the first screen's line
+    await page.locator('link[rel="manifest"]').waitFor({ state: 'attached' });
     const manifest = await page.evaluate(async () => {
       const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
       const res = await fetch(link?.href ?? '');
