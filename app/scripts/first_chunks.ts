@@ -44,6 +44,7 @@ export function firstChunks(
   home: readonly string[],
   startUp: readonly string[] = [],
 ): FirstChunks {
+  const start = new Set<string>();
   const shared = new Set<string>();
   const signInOnly = new Set<string>();
   const homeOnly = new Set<string>();
@@ -77,7 +78,9 @@ export function firstChunks(
         for (const s of starts) visit(s);
         return seen;
       };
-      const start = closure(ids.filter((id) => ctx.getModuleInfo(id)?.isEntry));
+      for (const id of closure(ids.filter((i) => ctx.getModuleInfo(i)?.isEntry))) {
+        if (!_REACT.test(id)) start.add(id);
+      }
       const later = (ends: readonly string[]) =>
         new Set([...closure(ends.map(find), true)].filter((id) => !start.has(id) && !_REACT.test(id)));
       const a = later(signIn);
@@ -101,6 +104,8 @@ export function firstChunks(
         priority: 40,
         includeDependenciesRecursively: true,
       },
+      // the entry's own imports in one file with it, not one file per module a screen shares
+      group('index', start, 35),
       group('first', shared, 30),
       group('signin', signInOnly, 20),
       group('home', homeOnly, 20),

@@ -66,9 +66,9 @@ function packed(): Record<string, string | null> {
 describe('first-screen chunks', () => {
   it('packs the lazily loaded code of the two first screens by which of them needs it', () => {
     expect(packed()).toEqual({
-      // the entry's own code stays with the entry, React in its own file
-      'main.tsx': null,
-      'prefs.ts': null,
+      // the entry's own code in one file with it, React in its own
+      'main.tsx': 'index',
+      'prefs.ts': 'index',
       'react/index.js': 'react',
       'screens/login.tsx': 'signin',
       'ui/form.ts': 'signin',
