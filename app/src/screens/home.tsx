@@ -28,6 +28,7 @@ import { afterPaint, whenIdle } from '../ui/after_paint';
 import { lazyPage, PageBoundary } from '../ui/boundary';
 import { useObservable } from '../ui/hooks';
 import { Icon } from '../ui/icons';
+import { preloadModal } from '../ui/modal';
 import '../ui/ionic/app';
 import '../ui/ionic/label';
 import '../ui/ionic/progress_bar';
@@ -161,9 +162,11 @@ export function Home({ me, onSignOut, onRefreshMe }: HomeProps) {
         });
       _refreshWidgets();
       void resume(true);
-      // the other tabs' code, so they open at once (and offline, before the shell is kept)
+      // the other tabs' and the sheets' code, so they open at once (and offline, before the shell
+      // is kept on the phone)
       offIdle = whenIdle(() => {
         for (const page of [EntriesTab, CalendarTab, SpendTab]) void page.preload();
+        void preloadModal();
       });
     });
     // Another register (removed from the household elsewhere): forget the old one before anything is sent.

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { Suspense } from 'react';
+import { Suspense, useEffect } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../api/api_exception';
 import { isLoadFailure, lazyPage, PAGE_FAILED, PAGE_NOT_LOADED, PageBoundary } from './boundary';
@@ -68,6 +68,30 @@ describe('lazyPage inside PageBoundary', () => {
     shown(<Page />);
     expect(await screen.findByText('Home page')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps a page drawn before its code was in: a later draw of its parent does not remount it', async () => {
+    let mounts = 0;
+    function Counted() {
+      useEffect(() => {
+        mounts++;
+      }, []);
+      return <p>Walkthrough</p>;
+    }
+    const Page = lazyPage(() => Promise.resolve(Counted));
+    const { rerender } = render(
+      <Suspense fallback={null}>
+        <Page key="w" />
+      </Suspense>,
+    );
+    await screen.findByText('Walkthrough');
+    rerender(
+      <Suspense fallback={null}>
+        <Page key="w" />
+      </Suspense>,
+    );
+    expect(screen.getByText('Walkthrough')).toBeTruthy();
+    expect(mounts).toBe(1);
   });
 
   it('keeps a loaded page: a later render does not fetch again', async () => {

@@ -3,6 +3,16 @@ import { useDefinedOnFirstUse } from './ionic/on_first_use';
 
 const _loadModal = () => import('./ionic/modal');
 
+/** Fetches the sheets' code ahead of the first one opening (so one opens offline on a first visit). */
+export function preloadModal(): Promise<void> {
+  return _loadModal().then(
+    () => {},
+    () => {
+      // fetched again when a sheet opens
+    },
+  );
+}
+
 type ModalProps = JSX.IntrinsicElements['ion-modal'];
 
 /**
