@@ -10,6 +10,14 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+let mounts = 0;
+function Counted() {
+  useEffect(() => {
+    mounts++;
+  }, []);
+  return <p>Walkthrough</p>;
+}
+
 const tryAgain = () => fireEvent.click(screen.getByText('Try again'));
 
 function shown(children: React.ReactNode) {
@@ -71,13 +79,7 @@ describe('lazyPage inside PageBoundary', () => {
   });
 
   it('keeps a page drawn before its code was in: a later draw of its parent does not remount it', async () => {
-    let mounts = 0;
-    function Counted() {
-      useEffect(() => {
-        mounts++;
-      }, []);
-      return <p>Walkthrough</p>;
-    }
+    mounts = 0;
     const Page = lazyPage(() => Promise.resolve(Counted));
     const { rerender } = render(
       <Suspense fallback={null}>
