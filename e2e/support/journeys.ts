@@ -31,7 +31,11 @@ export async function atHome(page: Page): Promise<void> {
   const settled = page.locator('.kiv-home[data-walk="known"]');
   await settled.or(skip).first().waitFor({ timeout: 30_000 });
   if (await skip.isVisible()) {
-    await skip.click();
+    // a Skip pressed just before may still be closing the walkthrough (it first marks it seen):
+    // then the button goes away under this press, and that is the walkthrough ending as asked
+    await skip.click({ timeout: 10_000 }).catch(async (e: unknown) => {
+      if (await skip.isVisible()) throw e;
+    });
   }
   await tabs.waitFor({ timeout: 30_000 });
 }
