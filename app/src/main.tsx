@@ -3,7 +3,8 @@
  * touches a device service may fail without stopping the start. The register
  * client and the offline engine start on first need (see engine.ts).
  */
-import '@fontsource/instrument-serif/400.css';
+// the Latin file alone: the extended one was fetched for ₹, a glyph the face does not have
+import '@fontsource/instrument-serif/latin-400.css';
 import './ui/theme.css';
 import { createRoot } from 'react-dom/client';
 import { createPlatform } from './platform/create';
