@@ -13,10 +13,3 @@ export function linkManifest(doc: Document = document): void {
   link.href = href;
   doc.head.appendChild(link);
 }
-
-/** `linkManifest` once the first screen's first two frames have been painted (its Ionic elements
- *  draw their insides in the second). */
-export function linkManifestAfterPaint(): void {
-  if (typeof requestAnimationFrame === 'undefined') return;
-  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(() => linkManifest(), 0)));
-}

@@ -8,9 +8,10 @@ import { Component, lazy, type ReactNode, Suspense } from 'react';
 import type { Api } from '../api/api';
 import type { Me } from '../api/me';
 import { hasSavedSession, startEngine, whenStarted } from '../engine';
-import { linkManifestAfterPaint } from '../manifest_link';
+import { linkManifest } from '../manifest_link';
 import { Prefs } from '../prefs';
 import { applyTheme } from '../theme';
+import { afterPaint } from '../ui/after_paint';
 import { lazyPage } from '../ui/lazy_page';
 import { Logo } from '../ui/logo';
 import { UpdateNotice } from '../ui/update_notice';
@@ -19,7 +20,7 @@ import { UpdateNotice } from '../ui/update_notice';
 // the next screen's code is in (the home's with its first tab), so that screen draws at once.
 const _loadLogin = () => import('./login');
 const _loadHome = () => import('./home');
-const _loadFolio = () => import('./folio');
+const _loadFolio = () => import('./folio_reads');
 const LoginScreen = lazyPage(() => _loadLogin().then((m) => m.LoginScreen));
 const Home = lazyPage(() =>
   _loadHome().then(async (m) => {
@@ -130,7 +131,8 @@ export class KivApp extends Component<Record<string, never>, _KivAppState> {
   override componentDidUpdate(_: unknown, before: _KivAppState): void {
     if (this.state.booting) return;
     _markHome(this.state.me?.role === 'CUSTOMER');
-    if (before.booting) linkManifestAfterPaint();
+    // once the first screen's frames are painted, so its fetch never shares their line
+    if (before.booting) afterPaint(() => linkManifest());
   }
 
   override componentWillUnmount(): void {
