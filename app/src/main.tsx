@@ -3,8 +3,8 @@
  * touches a device service may fail without stopping the start. The register
  * client and the offline engine start on first need (see engine.ts).
  */
-// the Latin file alone: the extended one was fetched for ₹, a glyph the face does not have
-import '@fontsource/instrument-serif/latin-400.css';
+// the display face: a small file for the app's own texts, the rest of its Latin only where a page sets it
+import './fonts/serif.css';
 import './ui/theme.css';
 import { createRoot } from 'react-dom/client';
 import { createPlatform } from './platform/create';
