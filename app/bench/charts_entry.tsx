@@ -9,7 +9,8 @@ import { createRoot } from 'react-dom/client';
 import { inr, monthName } from '../src/format';
 import { Prefs } from '../src/prefs';
 import { applyTheme, paletteFor } from '../src/theme';
-import { BarList, ColumnBars, Donut, LimitBar, type Slice } from '../src/ui/charts';
+import { BarList, ColumnBars, Donut, type Slice } from '../src/ui/charts';
+import { LimitBar } from '../src/ui/limit_bar';
 import { TrendLine, type TrendMonth } from '../src/ui/trendline';
 
 const params = new URLSearchParams(location.search);

@@ -7,14 +7,14 @@
  */
 import { type CSSProperties, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
 import { currentMonth, inr } from '../format';
-import type { TrendMonth } from '../ui/chart_geometry';
-import { LimitBar } from '../ui/charts';
+import { LimitBar } from '../ui/limit_bar';
 import '../ui/ionic/content';
 import { type JsonObject, listOf, paiseOf } from '../json';
 import { Fit } from '../ui/fit';
 import { MonthBar } from '../ui/month_bar';
 import { CountUp, SlideUp } from '../ui/motion';
 import { PullToRefresh } from '../ui/page';
+import type { TrendMonth } from '../ui/trend_geometry';
 import { TrendLine } from '../ui/trendline';
 import {
   EmptyState,

@@ -11,31 +11,31 @@ import {
   daysInMonth,
   donutHit,
   foldSlices,
-  highestSpendIndex,
   leadingBlanks,
-  limitGeometry,
-  limitLabel,
-  limitRole,
-  markerPoint,
-  measureCurve,
   monthCells,
-  monthInitial,
   OTHER_CODE,
-  partialPath,
-  pickIndex,
-  pointAtLength,
   type Slice,
   seriesColour,
   shareText,
   sliceArcs,
   sliceTotal,
+} from './chart_geometry';
+import { wholePercent } from './chart_math';
+import { limitGeometry, limitLabel, limitRole } from './limit_geometry';
+import {
+  highestSpendIndex,
+  markerPoint,
+  measureCurve,
+  monthInitial,
+  partialPath,
+  pickIndex,
+  pointAtLength,
   trendCurve,
   trendIndex,
   trendScale,
   trendX,
   trendY,
-  wholePercent,
-} from './chart_geometry';
+} from './trend_geometry';
 
 const s = (code: string, spend: number): Slice => ({ code, name: code, spend });
 

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BarList, ColumnBars, Donut, LimitBar, type Slice } from './charts';
+import { BarList, ColumnBars, Donut, type Slice } from './charts';
+import { LimitBar } from './limit_bar';
 
 afterEach(cleanup);
 

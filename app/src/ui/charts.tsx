@@ -1,7 +1,8 @@
 /**
- * The Spend tab's charts (`ColumnBars`, `BarList`, `Donut`) and the budgets'
- * `LimitBar`. They hold no data and fetch nothing: the screen hands them
- * finished lists in paise. Every measure comes from chart_geometry.ts; these
+ * The Spend tab's charts (`ColumnBars`, `BarList`, `Donut`; the budgets'
+ * `LimitBar` is in limit_bar.tsx). They hold no data and fetch nothing: the
+ * screen hands them finished lists in paise. Every measure comes from
+ * chart_geometry.ts; these
  * components only turn it into SVG, which stays crisp at any pixel ratio.
  *
  * Animations run on requestAnimationFrame and write SVG attributes through
@@ -12,15 +13,13 @@ import {
   type CSSProperties,
   type MouseEvent,
   type ReactNode,
-  type RefObject,
   useCallback,
-  useLayoutEffect,
   useMemo,
   useRef,
   useState,
 } from 'react';
 import { inr } from '../format';
-import { type PaletteColours, useBrightness, usePalette } from '../theme';
+import { useBrightness, usePalette } from '../theme';
 import {
   arcPath,
   type BarRecord,
@@ -30,12 +29,7 @@ import {
   type Column,
   columnBoxes,
   donutHit,
-  easeInOutCubic,
-  easeOutCubic,
   foldSlices,
-  limitGeometry,
-  limitLabel,
-  limitRole,
   NOTCH_SWEEP,
   OTHER_CODE,
   rightRoundedRect,
@@ -47,86 +41,11 @@ import {
   sliceTotal,
   topRoundedRect,
 } from './chart_geometry';
-import { useReducedMotion } from './hooks';
+import { useTween, useWidth } from './chart_hooks';
+import { easeOutCubic } from './chart_math';
 
 export type { BarRecord, Column, Slice };
 export { OTHER_CODE };
-
-// ---- shared plumbing -------------------------------------------------------------
-
-/** Width used before layout has measured anything (and in DOM-less tests). */
-const _FALLBACK_WIDTH = 360;
-
-/**
- * The laid-out width of the element behind the ref, following resizes. Until
- * the first measurement (or where layout does not exist) it is the fallback.
- */
-export function useWidth<T extends Element>(fallback = _FALLBACK_WIDTH): [RefObject<T | null>, number] {
-  const ref = useRef<T | null>(null);
-  const [width, setWidth] = useState(fallback);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const read = () => {
-      const w = el.getBoundingClientRect().width;
-      if (w > 0) setWidth((old) => (Math.abs(old - w) < 0.5 ? old : w));
-    };
-    read();
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(read);
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
-  return [ref, width];
-}
-
-/**
- * Runs a list of numbers towards `targets` over `ms` with `ease`, calling
- * `apply` on every frame; a new target starts from wherever the run has got
- * to, and new entries start from 0. `apply` also runs after every render, so
- * a change of width or colours redraws the current state at once.
- */
-export function useTween(
-  targets: readonly number[],
-  ms: number,
-  ease: (t: number) => number,
-  apply: (values: readonly number[]) => void,
-): void {
-  const reduced = useReducedMotion();
-  const current = useRef<number[]>([]);
-  const applyRef = useRef(apply);
-  applyRef.current = apply;
-  const key = targets.join(',');
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the joined key stands for the targets
-  useLayoutEffect(() => {
-    const to = [...targets];
-    const from = to.map((_, i) => current.current[i] ?? 0);
-    if (reduced || typeof requestAnimationFrame === 'undefined') {
-      current.current = to;
-      applyRef.current(to);
-      return;
-    }
-    current.current = from;
-    applyRef.current(from);
-    let frame = 0;
-    let start = -1;
-    const step = (now: number) => {
-      if (start < 0) start = now;
-      const p = Math.min(1, (now - start) / ms);
-      const e = ease(p);
-      current.current = to.map((t, i) => from[i] + (t - from[i]) * e);
-      applyRef.current(current.current);
-      if (p < 1) frame = requestAnimationFrame(step);
-    };
-    frame = requestAnimationFrame(step);
-    return () => cancelAnimationFrame(frame);
-  }, [key, reduced, ms]);
-
-  useLayoutEffect(() => {
-    applyRef.current(current.current);
-  });
-}
 
 const _tabular: CSSProperties = { fontVariantNumeric: 'tabular-nums lining-nums' };
 
@@ -495,41 +414,6 @@ export function Donut({ slices, center, onSlice, title = 'Spend by category' }: 
           );
         })}
       </div>
-    </div>
-  );
-}
-
-// ---- LimitBar --------------------------------------------------------------------
-
-export interface LimitBarProps {
-  /** The month's spend in the category, paise. */
-  actual: number;
-  /** The month's limit in paise, or null/undefined when none is set. */
-  budget?: number | null;
-  /** The service's budget status ("OVER", "NEAR", "UNDER", "NO_BUDGET"). */
-  status: string;
-}
-
-const _BAR = 14;
-
-/** Spend against a limit: a rounded fill on a track, and a fixed mark where the limit stands. */
-export function LimitBar({ actual, budget, status }: LimitBarProps) {
-  const p: PaletteColours = usePalette();
-  const [box, width] = useWidth<HTMLDivElement>();
-  const g = limitGeometry(actual, budget, width);
-  const fill = useRef<SVGRectElement | null>(null);
-
-  useTween([g.fill], 1000, easeInOutCubic, ([t]) => {
-    fill.current?.setAttribute('width', String(Math.max(0, (t ?? 0) * width)));
-  });
-
-  return (
-    <div ref={box} role="img" aria-label={limitLabel(actual, budget)} style={{ width: '100%', height: _BAR }}>
-      <svg width={width} height={_BAR} style={{ display: 'block', overflow: 'visible' }} aria-hidden="true">
-        <rect x={0} y={0} width={width} height={_BAR} rx={_BAR / 2} fill={p.track} />
-        <rect ref={fill} x={0} y={0} height={_BAR} rx={_BAR / 2} fill={p[limitRole(status)]} />
-        {g.markX !== null && <rect x={g.markX} y={-3} width={2.5} height={_BAR + 6} fill={p.ink} />}
-      </svg>
     </div>
   );
 }

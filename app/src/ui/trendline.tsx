@@ -24,11 +24,11 @@ import {
 } from 'react';
 import { inr, monthName } from '../format';
 import { usePalette } from '../theme';
+import { useWidth } from './chart_hooks';
+import { clamp, easeOutCubic, lerp } from './chart_math';
+import { useReducedMotion } from './hooks';
 import {
   areaUnderPath,
-  clamp,
-  easeOutCubic,
-  lerp,
   markerPoint,
   measureCurve,
   monthInitial,
@@ -43,9 +43,7 @@ import {
   trendScale,
   trendX,
   trendY,
-} from './chart_geometry';
-import { useWidth } from './charts';
-import { useReducedMotion } from './hooks';
+} from './trend_geometry';
 import { layer, TrendGlow, TrendKey, trendLabel, trendValueText, visuallyHidden } from './trendline_parts';
 
 export type { TrendMonth };

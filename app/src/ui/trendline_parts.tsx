@@ -4,7 +4,7 @@
  * pulse animates (see trendline.css).
  */
 import { monthName, rupeesShort } from '../format';
-import { highestSpendIndex, TREND_HEIGHT, type TrendMonth } from './chart_geometry';
+import { highestSpendIndex, TREND_HEIGHT, type TrendMonth } from './trend_geometry';
 import './trendline.css';
 
 /** A layer stacked over the chart's box, letting touches through to the box. */

@@ -8,10 +8,10 @@ import {
   loadBudgets,
 } from '../../api/reads/budgets';
 import { currentMonth, monthName } from '../../format';
-import { LimitBar } from '../../ui/charts';
 import { tap } from '../../ui/haptics';
 import { useShown } from '../../ui/hooks';
 import { Icon } from '../../ui/icons';
+import { LimitBar } from '../../ui/limit_bar';
 import '../../ui/ionic/button';
 import '../../ui/ionic/checkbox';
 import { MonthBar } from '../../ui/month_bar';

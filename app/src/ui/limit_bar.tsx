@@ -1,0 +1,44 @@
+/**
+ * The budgets' `LimitBar`: spend against a limit as a rounded fill on a
+ * track, with a fixed mark where the limit stands. It holds no data; the
+ * measures are limit_geometry.ts's. With reduced motion it shows its end
+ * state at once.
+ */
+import { useRef } from 'react';
+import { type PaletteColours, usePalette } from '../theme';
+import { useTween, useWidth } from './chart_hooks';
+import { easeInOutCubic } from './chart_math';
+import { limitGeometry, limitLabel, limitRole } from './limit_geometry';
+
+export interface LimitBarProps {
+  /** The month's spend in the category, paise. */
+  actual: number;
+  /** The month's limit in paise, or null/undefined when none is set. */
+  budget?: number | null;
+  /** The service's budget status ("OVER", "NEAR", "UNDER", "NO_BUDGET"). */
+  status: string;
+}
+
+const _BAR = 14;
+
+/** Spend against a limit: a rounded fill on a track, and a fixed mark where the limit stands. */
+export function LimitBar({ actual, budget, status }: LimitBarProps) {
+  const p: PaletteColours = usePalette();
+  const [box, width] = useWidth<HTMLDivElement>();
+  const g = limitGeometry(actual, budget, width);
+  const fill = useRef<SVGRectElement | null>(null);
+
+  useTween([g.fill], 1000, easeInOutCubic, ([t]) => {
+    fill.current?.setAttribute('width', String(Math.max(0, (t ?? 0) * width)));
+  });
+
+  return (
+    <div ref={box} role="img" aria-label={limitLabel(actual, budget)} style={{ width: '100%', height: _BAR }}>
+      <svg width={width} height={_BAR} style={{ display: 'block', overflow: 'visible' }} aria-hidden="true">
+        <rect x={0} y={0} width={width} height={_BAR} rx={_BAR / 2} fill={p.track} />
+        <rect ref={fill} x={0} y={0} height={_BAR} rx={_BAR / 2} fill={p[limitRole(status)]} />
+        {g.markX !== null && <rect x={g.markX} y={-3} width={2.5} height={_BAR + 6} fill={p.ink} />}
+      </svg>
+    </div>
+  );
+}
