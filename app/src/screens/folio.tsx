@@ -11,11 +11,12 @@ import { LimitBar } from '../ui/limit_bar';
 import '../ui/ionic/content';
 import { type JsonObject, listOf, paiseOf } from '../json';
 import { Fit } from '../ui/fit';
+import { drawnLater } from '../ui/late';
 import { MonthBar } from '../ui/month_bar';
 import { CountUp, SlideUp } from '../ui/motion';
 import { PullToRefresh } from '../ui/page';
+import { TrendFrame } from '../ui/trend_frame';
 import type { TrendMonth } from '../ui/trend_geometry';
-import { TrendLine } from '../ui/trendline';
 import {
   EmptyState,
   Loader,
@@ -41,7 +42,6 @@ import {
 } from './folio_logic';
 import { type FolioData, loadFolio, takeEarly } from './folio_reads';
 import { HomeContext } from './home_context';
-import { SetupGuide } from './onboarding';
 
 export {
   dropFolioReads,
@@ -52,6 +52,14 @@ export {
   startFolioReads,
   TREND_WAIT_MS,
 } from './folio_reads';
+
+// The chart sits behind its slide-in and the guide waits for a read of its own: neither's code
+// shares the line with the month's first frame.
+const TrendLine = drawnLater(
+  () => import('../ui/trendline').then((m) => m.TrendLine),
+  () => <TrendFrame />,
+);
+const SetupGuide = drawnLater(() => import('./onboarding').then((m) => m.SetupGuide));
 
 export interface FolioTabProps {
   /** Switches the home to a tab (the setup guide's steps). */

@@ -7,8 +7,10 @@
 
 import { roundHalfAway } from '../format';
 import { clamp, lerp, svgNumber } from './chart_math';
+import { TREND_HEIGHT } from './trend_frame';
 
-export const TREND_HEIGHT = 210;
+export { TREND_HEIGHT };
+
 const _SIDE = 18;
 const _TOP = 36;
 const _BOTTOM = 28;

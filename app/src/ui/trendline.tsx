@@ -27,6 +27,7 @@ import { usePalette } from '../theme';
 import { useWidth } from './chart_hooks';
 import { clamp, easeOutCubic, lerp } from './chart_math';
 import { useReducedMotion } from './hooks';
+import { TrendKeys } from './trend_frame';
 import {
   areaUnderPath,
   markerPoint,
@@ -44,7 +45,7 @@ import {
   trendX,
   trendY,
 } from './trend_geometry';
-import { layer, TrendGlow, TrendKey, trendLabel, trendValueText, visuallyHidden } from './trendline_parts';
+import { layer, TrendGlow, trendLabel, trendValueText, visuallyHidden } from './trendline_parts';
 
 export type { TrendMonth };
 export { trendLabel, trendValueText };
@@ -480,12 +481,7 @@ export function TrendLine({ months, selected }: TrendLineProps) {
         onChange={(e) => pick(Number(e.currentTarget.value))}
         style={visuallyHidden}
       />
-      <div style={{ display: 'flex', flexWrap: 'wrap', gap: '4px 16px', marginTop: 6 }}>
-        <TrendKey colour={p.ink} label="Spend" muted={p.muted} />
-        <TrendKey colour={p.accent} label="Income" muted={p.muted} />
-        <TrendKey colour={p.negative} label="Above income" muted={p.muted} />
-        <TrendKey colour={p.positiveBright} label="Below income" muted={p.muted} />
-      </div>
+      <TrendKeys />
     </div>
   );
 }

@@ -1,7 +1,7 @@
 /**
- * Pieces of `TrendLine` that hold no state: its texts, the colour key under
- * it, and the pre-drawn copies of the glow on the spend line whose opacity the
- * pulse animates (see trendline.css).
+ * Pieces of `TrendLine` that hold no state: its texts and the pre-drawn
+ * copies of the glow on the spend line whose opacity the pulse animates (see
+ * trendline.css).
  */
 import { monthName, rupeesShort } from '../format';
 import { highestSpendIndex, TREND_HEIGHT, type TrendMonth } from './trend_geometry';
@@ -37,16 +37,6 @@ export function trendValueText(m: TrendMonth): { text: string; over: boolean } {
   const spend = Math.round(m.spend_paise);
   const over = spend > m.income_paise;
   return { text: `₹${rupeesShort(spend)}${over ? ' · over income' : ''}`, over };
-}
-
-/** The key under the chart: a short bar in its colour and a label. */
-export function TrendKey({ colour, label, muted }: { colour: string; label: string; muted: string }) {
-  return (
-    <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}>
-      <span aria-hidden="true" style={{ width: 14, height: 3, borderRadius: 2, background: colour }} />
-      <span style={{ fontSize: 12, color: muted }}>{label}</span>
-    </span>
-  );
 }
 
 /** The glow's blur at the two ends of the pulse. */

@@ -1,0 +1,71 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { drawnLater } from './late';
+
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
+
+/** Frames that run only when the test paints them. */
+function manualFrames() {
+  const frames: FrameRequestCallback[] = [];
+  vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => frames.push(f));
+  vi.stubGlobal('cancelAnimationFrame', () => {});
+  return async () => {
+    await act(async () => {
+      for (let i = 0; i < 2; i++) for (const f of frames.splice(0)) f(i * 16);
+      await new Promise((r) => setTimeout(r, 0));
+    });
+  };
+}
+
+const Part = ({ text }: { text: string }) => <p>{text}</p>;
+
+describe('drawnLater', () => {
+  it('draws the holder first and fetches the code only once that frame is painted', async () => {
+    const paint = manualFrames();
+    const load = vi.fn(() => Promise.resolve(Part));
+    const Late = drawnLater(load, ({ text }) => <span>{`holding ${text}`}</span>);
+    render(<Late text="chart" />);
+    expect(screen.getByText('holding chart')).toBeTruthy();
+    expect(load).not.toHaveBeenCalled();
+    await paint();
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(await screen.findByText('chart')).toBeTruthy();
+    expect(screen.queryByText('holding chart')).toBeNull();
+    // drawn again once the code is in: at once, with no holder and no second fetch
+    cleanup();
+    render(<Late text="again" />);
+    expect(screen.getByText('again')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the holder when the fetch fails, and asks again when drawn afresh', async () => {
+    const paint = manualFrames();
+    const load = vi
+      .fn<() => Promise<typeof Part>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(Part);
+    const Late = drawnLater(load, () => <span>holding</span>);
+    const first = render(<Late text="chart" />);
+    await paint();
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('holding')).toBeTruthy();
+    first.unmount();
+    render(<Late text="chart" />);
+    await paint();
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(await screen.findByText('chart')).toBeTruthy();
+  });
+
+  it('fetches nothing for a part that goes before its first frame is painted', async () => {
+    const paint = manualFrames();
+    const load = vi.fn(() => Promise.resolve(Part));
+    const Late = drawnLater(load);
+    render(<Late text="chart" />).unmount();
+    await paint();
+    expect(load).not.toHaveBeenCalled();
+  });
+});

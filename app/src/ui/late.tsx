@@ -1,0 +1,73 @@
+/**
+ * Parts of a screen whose code is fetched only once the screen's first frame
+ * is on the screen: what is below the fold, hidden behind a slide-in, or drawn
+ * only after a read of its own. On a phone's slow line the code the first
+ * frame needs then travels alone, and the rest follows.
+ */
+import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
+import { afterPaint } from './after_paint';
+
+/** A component drawn later, whose code can also be fetched ahead. */
+export type Later<P extends object> = ComponentType<P> & {
+  /** Fetches the code now (a failed fetch resolves too: the next draw asks again). */
+  preload(): Promise<void>;
+};
+
+/**
+ * A component whose code `load` fetches after the first frame it appears in
+ * has been painted; until the code is in, `holder` stands in its place (give it
+ * the component's size, so nothing moves when it arrives). Once fetched, the
+ * component is drawn at once wherever it appears. A failed fetch leaves the
+ * holder; the next time the component is drawn afresh it asks again.
+ */
+export function drawnLater<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  holder: (props: P) => ReactNode = () => null,
+): Later<P> {
+  let ready: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
+  const fetchIt = () => {
+    loading ??= load().then(
+      (c) => {
+        ready = c;
+        return c;
+      },
+      (e: unknown) => {
+        loading = null;
+        throw e;
+      },
+    );
+    return loading;
+  };
+  // made once per component at module load, never during a render
+  // biome-ignore lint/correctness/noComponentHookFactories: a factory of module-level components
+  function Later(props: P) {
+    const [, arrived] = useState(0);
+    useEffect(() => {
+      if (ready) return;
+      let live = true;
+      const cancel = afterPaint(() => {
+        fetchIt().then(
+          () => {
+            if (live) arrived((n) => n + 1);
+          },
+          () => {
+            // stays a holder: offline before the code was ever fetched
+          },
+        );
+      });
+      return () => {
+        live = false;
+        cancel();
+      };
+    }, []);
+    const Drawn = ready;
+    return Drawn ? <Drawn {...props} /> : holder(props);
+  }
+  Later.preload = (): Promise<void> =>
+    fetchIt().then(
+      () => {},
+      () => {},
+    );
+  return Later;
+}
