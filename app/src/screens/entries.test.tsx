@@ -49,9 +49,12 @@ const toasts = () => [...document.querySelectorAll('ion-toast')] as HTMLIonToast
 const rowTitles = () => [...document.querySelectorAll('ion-item-sliding')].map((s) => s.textContent ?? '');
 
 /** Ends the "Entry deleted" snack bar as Ionic would: by its Undo button or by running out. */
-function endSnack(role: 'undo' | 'timeout') {
-  const t = toasts().find((x) => x.message === 'Entry deleted');
-  if (!t) throw new Error('no snack bar');
+async function endSnack(role: 'undo' | 'timeout') {
+  const t = await waitFor(() => {
+    const found = toasts().find((x) => x.message === 'Entry deleted');
+    if (!found) throw new Error('no snack bar');
+    return found;
+  });
   act(() => {
     t.dispatchEvent(new CustomEvent('ionToastDidDismiss', { detail: { role } }));
   });
@@ -189,12 +192,12 @@ describe('swipe to delete', () => {
     const calls = await shown({ changed }, routes({ extra: { 'DELETE /me/transactions/T1': null } }));
     fireEvent.click(screen.getAllByText('Delete')[0]);
     expect(rowTitles().length).toBe(1);
-    endSnack('undo');
+    await endSnack('undo');
     expect(rowTitles()[0]).toContain('Payee T1');
     expect(calls.some((c) => c.method === 'DELETE')).toBe(false);
 
     fireEvent.click(screen.getAllByText('Delete')[0]);
-    endSnack('timeout');
+    await endSnack('timeout');
     await waitFor(() => expect(changed).toHaveBeenCalled());
     expect(calls.filter((c) => c.method === 'DELETE').map((c) => c.path)).toEqual(['/me/transactions/T1']);
   });
@@ -211,7 +214,11 @@ describe('swipe to delete', () => {
     );
     fireEvent.click(screen.getAllByText('Delete')[0]);
     // the first snack bar is dismissed by the second delete, as Ionic reports it
-    const first = toasts()[0];
+    const first = await waitFor(() => {
+      const shown = toasts()[0];
+      if (!shown) throw new Error('no snack bar yet');
+      return shown;
+    });
     vi.spyOn(first, 'dismiss').mockImplementation(async () => {
       first.dispatchEvent(new CustomEvent('ionToastDidDismiss', { detail: { role: undefined } }));
       return true;

@@ -104,7 +104,10 @@ describe('Home', () => {
   it('rebuilds the first four tabs, not More, after the outbox has sent something', async () => {
     show();
     const folio = await screen.findByText('FOLIO', { selector: 'h1' });
-    const more = screen.getByText('More', { selector: 'h1' });
+    // More is drawn the first time it is shown, and stays drawn
+    fireEvent.click(tabButton('More'));
+    const more = await screen.findByText('More', { selector: 'h1' });
+    fireEvent.click(tabButton('Folio'));
     // the opening refresh, once the first frame is on the screen
     await waitFor(() => expect(widgetRefreshes).toBeGreaterThan(0));
     const before = widgetRefreshes;

@@ -31,21 +31,21 @@ import { Icon } from '../ui/icons';
 import { preloadModal } from '../ui/modal';
 import '../ui/ionic/app';
 import '../ui/ionic/label';
-import '../ui/ionic/progress_bar';
 import '../ui/ionic/tab_bar';
 import '../ui/ionic/tab_button';
 import { tap } from '../ui/haptics';
 import { SyncBanner } from '../ui/sync_banner';
+import { loadToast } from '../ui/toast_place';
 import { Skeleton } from '../ui/widgets';
 import { DeleteWindows, DeleteWindowsContext } from './entries/undo';
 import { HomeContext, type HomeContextValue } from './home_context';
-import { More } from './more';
 
 const EntriesTab = lazyPage(() => import('./entries').then((m) => m.EntriesTab));
 const ImportSheet = lazyPage(() => import('./import_sheet').then((m) => m.ImportSheet));
 const FolioTab = lazyPage(() => import('./folio').then((m) => m.FolioTab));
 const CalendarTab = lazyPage(() => import('./calendar').then((m) => m.CalendarTab));
 const SpendTab = lazyPage(() => import('./spend').then((m) => m.SpendTab));
+const More = lazyPage(() => import('./more').then((m) => m.More));
 const _Walkthrough = lazyPage(() => import('./onboarding').then((m) => m.Walkthrough));
 
 /** Fetches the code of the tab the home opens on, so the home draws it at once. */
@@ -111,6 +111,18 @@ const _TABS: _Tab[] = [
   { label: 'More', icon: apps, selectedIcon: appsFill },
 ];
 
+/** The activity line's bar; its code is fetched once the home's first frame is painted. */
+function _progressBar(): Promise<unknown> {
+  return import('../ui/ionic/progress_bar').catch(() => {
+    // without it the activity line stays empty; the work itself goes on
+  });
+}
+
+function WorkingBar() {
+  useEffect(() => afterPaint(() => void _progressBar()), []);
+  return <ion-progress-bar type="indeterminate" aria-label="Working" />;
+}
+
 function _TabLoading() {
   return (
     <div className="kiv-tab-page">
@@ -122,9 +134,8 @@ function _TabLoading() {
 export function Home({ me, onSignOut, onRefreshMe }: HomeProps) {
   const [tab, setTab] = useState(0);
   // A tab is drawn, and its code fetched, the first time it is shown; after that it
-  // stays drawn (hidden) so coming back to it is instant. The Folio opens first; More
-  // (whose code the home carries anyway) is drawn from the start.
-  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0, 4]));
+  // stays drawn (hidden) so coming back to it is instant. The Folio opens first.
+  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
   if (!visited.has(tab)) setVisited(new Set([...visited, tab]));
   const [version, setVersion] = useState(0);
   const [walking, setWalking] = useState(false);
@@ -165,8 +176,10 @@ export function Home({ me, onSignOut, onRefreshMe }: HomeProps) {
       // the other tabs' and the sheets' code, so they open at once (and offline, before the shell
       // is kept on the phone)
       offIdle = whenIdle(() => {
-        for (const page of [EntriesTab, CalendarTab, SpendTab]) void page.preload();
+        for (const page of [EntriesTab, CalendarTab, SpendTab, More]) void page.preload();
         void preloadModal();
+        void _progressBar();
+        loadToast().catch(() => {});
       });
     });
     // Another register (removed from the household elsewhere): forget the old one before anything is sent.
@@ -280,13 +293,15 @@ export function Home({ me, onSignOut, onRefreshMe }: HomeProps) {
       </Suspense>
     </PageBoundary>,
     <PageBoundary key="more">
-      <More
-        me={me}
-        onChanged={changed}
-        onSignOut={onSignOut}
-        onReplayWalkthrough={replayWalk}
-        onRefreshMe={onRefreshMe}
-      />
+      <Suspense fallback={<_TabLoading />}>
+        <More
+          me={me}
+          onChanged={changed}
+          onSignOut={onSignOut}
+          onReplayWalkthrough={replayWalk}
+          onRefreshMe={onRefreshMe}
+        />
+      </Suspense>
     </PageBoundary>,
   ];
 
@@ -296,7 +311,7 @@ export function Home({ me, onSignOut, onRefreshMe }: HomeProps) {
         <DeleteWindowsContext.Provider value={deletes}>
           <div className="kiv-home" data-walk={walkKnown ? 'known' : 'pending'}>
             <div className="kiv-activity" aria-hidden={!busy}>
-              {busy && <ion-progress-bar type="indeterminate" aria-label="Working" />}
+              {busy && <WorkingBar />}
             </div>
             <SyncBanner />
             <main className="kiv-tabs">

@@ -82,7 +82,7 @@ describe('a page that cannot be drawn', () => {
     );
     // the rest of the home is still there
     expect(document.querySelectorAll('ion-tab-button')).toHaveLength(5);
-    expect(screen.getByText('More', { selector: 'h1' })).toBeTruthy();
+    expect(await screen.findByText('FOLIO', { selector: 'h1' })).toBeTruthy();
 
     chunk.missing = false;
     fireEvent.click(entries().querySelector('.kiv-error-box ion-button') as HTMLElement);

@@ -129,7 +129,11 @@ describe('About and the web console', () => {
     fireEvent.click(screen.getByText('Copy address'));
     await waitFor(() => expect(device.copied).toEqual([consoleAddress()]));
     await waitFor(() => expect(screen.queryByRole('region', { name: 'Web console' })).toBeNull());
-    const toast = document.querySelector('ion-toast') as HTMLIonToastElement;
+    const toast = await waitFor(() => {
+      const shown = document.querySelector('ion-toast') as HTMLIonToastElement | null;
+      if (!shown) throw new Error('no toast yet');
+      return shown;
+    });
     expect(toast.message).toBe('Address copied');
     expect(toast.duration).toBe(4000);
   });

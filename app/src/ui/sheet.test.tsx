@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../api/api_exception';
 import { type SaveOptions, useSave } from './sheet';
@@ -114,8 +114,12 @@ describe('useSave', () => {
     render(<Writer action={() => write.promise} options={{ failure: 'toast' }} />);
     send();
     await act(async () => write.reject(new ApiException(404, 'That goal is gone.')));
-    const toast = document.querySelector('ion-toast') as HTMLIonToastElement | null;
-    expect(toast?.message).toBe('That goal is gone.');
+    const toast = await waitFor(() => {
+      const shown = document.querySelector('ion-toast') as HTMLIonToastElement | null;
+      if (!shown) throw new Error('no toast yet');
+      return shown;
+    });
+    expect(toast.message).toBe('That goal is gone.');
     expect(screen.queryByRole('alert')).toBeNull();
     expect(busyText()).toBe('idle');
   });

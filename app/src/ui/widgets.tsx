@@ -18,9 +18,8 @@ import { ApiException } from '../api/api_exception';
 import { inr, titleCase } from '../format';
 import type { PaletteColours } from '../theme';
 import './ionic/button';
-import './ionic/toast';
 import { useFitWidth } from './fit';
-import { presentToast } from './toast_place';
+import { loadToast, presentToast } from './toast_place';
 import './widgets.css';
 
 /** A palette role, drawn through its CSS property so it follows the theme. */
@@ -210,18 +209,24 @@ export function ErrorBox({ error, onRetry }: ErrorBoxProps) {
  */
 export function showToast(message: string, { durationMs = 4000, shown }: ToastOptions = {}): void {
   if (typeof document === 'undefined' || (shown && !shown.current)) return;
-  const toast = document.createElement('ion-toast') as HTMLIonToastElement;
-  toast.message = message;
-  toast.duration = durationMs;
-  toast.className = 'kiv-toast';
-  toast.addEventListener('ionToastDidDismiss', () => toast.remove());
-  document.body.appendChild(toast);
-  void Promise.resolve()
-    .then(() => presentToast(toast))
-    .catch(() => {
-      // a toast that cannot animate still stays in the page until its time is up
-      setTimeout(() => toast.remove(), durationMs);
-    });
+  loadToast().then(
+    () => {
+      if (shown && !shown.current) return;
+      const toast = document.createElement('ion-toast') as HTMLIonToastElement;
+      toast.message = message;
+      toast.duration = durationMs;
+      toast.className = 'kiv-toast';
+      toast.addEventListener('ionToastDidDismiss', () => toast.remove());
+      document.body.appendChild(toast);
+      presentToast(toast).catch(() => {
+        // a toast that cannot animate still stays in the page until its time is up
+        setTimeout(() => toast.remove(), durationMs);
+      });
+    },
+    () => {
+      // the snack bar's code could not be fetched (offline on a first visit): the message goes unshown
+    },
+  );
 }
 
 export interface ToastOptions {

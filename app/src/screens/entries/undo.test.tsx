@@ -15,6 +15,7 @@ import { memoryPlatform } from '../../platform/memory';
 import { type Call, restoreApi, standInApi } from '../entries_testkit';
 import { forgetCategories } from '../entry_tools';
 import { Home, homeSeams } from '../home';
+import { DeleteWindows } from './undo';
 
 // the home draws four lazily loaded tabs at once, which takes a while on a busy machine
 const waitFor = <T,>(check: () => T) => waitForDefault(check, { timeout: 5000 });
@@ -51,6 +52,8 @@ const snackBars = () =>
 
 beforeAll(async () => {
   await import('./index');
+  // the snack bar's code, which the app fetches when it first shows one
+  await import('../../ui/ionic/toast');
   // Overlays do not animate in jsdom; a snack bar reports its ending at once, with the role it was given,
   // as the element does after its animation.
   await customElements.whenDefined('ion-toast');
@@ -161,5 +164,28 @@ describe('delete with undo while the home rebuilds the register', () => {
     expect(deletes()).toEqual([]);
     cleanup();
     await waitFor(() => expect(deletes()).toEqual(['/me/transactions/T3']));
+  });
+});
+
+describe('delete windows opened in quick succession', () => {
+  it('shows one snack bar, for the newest delete, and sends the one it replaced once', async () => {
+    const sent: string[] = [];
+    const windows = new DeleteWindows(async (id) => {
+      sent.push(id);
+    });
+    const ended: string[] = [];
+    windows.subscribe((e) => ended.push(`${e.kind} ${e.id}`));
+    // both before the first snack bar is on the screen
+    windows.start('T1');
+    windows.start('T2');
+    await waitFor(() => expect(snackBars().length).toBe(1));
+    expect(sent).toEqual(['T1']);
+    expect(windows.isHidden('T2')).toBe(true);
+    act(() => {
+      snackBars()[0].dispatchEvent(new CustomEvent('ionToastDidDismiss', { detail: { role: 'undo' } }));
+    });
+    expect(ended).toEqual(['sent T1', 'undone T2']);
+    expect(sent).toEqual(['T1']);
+    expect(snackBars()).toEqual([]);
   });
 });

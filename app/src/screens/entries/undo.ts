@@ -10,8 +10,7 @@
 import { createContext, useContext, useEffect, useState } from 'react';
 import { Api } from '../../api/api';
 import { entryPath } from '../../api/reads/entries';
-import '../../ui/ionic/toast';
-import { presentToast } from '../../ui/toast_place';
+import { loadToast, presentToast } from '../../ui/toast_place';
 
 export type DeleteEvent =
   | { kind: 'undone'; id: string }
@@ -20,7 +19,7 @@ export type DeleteEvent =
 
 interface _Window {
   id: string;
-  toast: HTMLIonToastElement | null;
+  toast: _UndoToast | null;
   settled: boolean;
 }
 
@@ -68,7 +67,7 @@ export class DeleteWindows {
   /** Ends a window as "gone": through its snack bar when there is one, so exactly one ending runs. */
   private _close(w: _Window): void {
     if (w.settled) return;
-    if (w.toast) void w.toast.dismiss(undefined, 'replaced');
+    if (w.toast) w.toast.dismiss();
     else void this._commit(w);
   }
 
@@ -114,35 +113,53 @@ export function useDeleteWindows(): DeleteWindows {
   return shared ?? (own as DeleteWindows);
 }
 
+interface _UndoToast {
+  /** Ends the window as "gone" (a newer delete replaced it, or the home went). */
+  dismiss(): void;
+}
+
 /** The "Entry deleted" snack bar; exactly one of its two endings runs. */
-function undoToast(onUndo: () => void, onGone: () => void): HTMLIonToastElement | null {
+function undoToast(onUndo: () => void, onGone: () => void): _UndoToast | null {
   if (typeof document === 'undefined') {
     onGone();
     return null;
   }
-  const toast = document.createElement('ion-toast') as HTMLIonToastElement;
-  toast.message = 'Entry deleted';
-  toast.duration = 5000;
-  toast.className = 'kiv-toast';
-  toast.buttons = [{ text: 'Undo', role: 'undo' }];
   let ended = false;
-  toast.addEventListener('ionToastDidDismiss', (e) => {
-    toast.remove();
+  const end = (undone: boolean) => {
     if (ended) return;
     ended = true;
-    if ((e as CustomEvent<{ role?: string }>).detail?.role === 'undo') onUndo();
+    if (undone) onUndo();
     else onGone();
-  });
-  document.body.appendChild(toast);
-  void Promise.resolve()
-    .then(() => presentToast(toast))
-    .catch(() => {
-      // without its animation the snack bar cannot be undone; the delete goes ahead
-      if (!ended) {
-        ended = true;
-        toast.remove();
-        onGone();
-      }
-    });
-  return toast;
+  };
+  let toast: HTMLIonToastElement | null = null;
+  loadToast().then(
+    () => {
+      // replaced while the snack bar's code was on its way: nothing to show
+      if (ended) return;
+      const shown = document.createElement('ion-toast') as HTMLIonToastElement;
+      toast = shown;
+      shown.message = 'Entry deleted';
+      shown.duration = 5000;
+      shown.className = 'kiv-toast';
+      shown.buttons = [{ text: 'Undo', role: 'undo' }];
+      shown.addEventListener('ionToastDidDismiss', (e) => {
+        shown.remove();
+        end((e as CustomEvent<{ role?: string }>).detail?.role === 'undo');
+      });
+      document.body.appendChild(shown);
+      presentToast(shown).catch(() => {
+        // without its animation the snack bar cannot be undone; the delete goes ahead
+        shown.remove();
+        end(false);
+      });
+    },
+    // no snack bar to undo with (offline on a first visit): the delete goes ahead
+    () => end(false),
+  );
+  return {
+    dismiss: () => {
+      if (toast) void toast.dismiss(undefined, 'replaced');
+      else end(false);
+    },
+  };
 }
