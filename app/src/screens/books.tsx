@@ -16,7 +16,7 @@ import '../ui/ionic/header';
 import '../ui/ionic/title';
 import '../ui/ionic/toolbar';
 import { type JsonObject, listOf } from '../json';
-import { PullToRefresh } from '../ui/page';
+import { PullToRefresh } from '../ui/pull_to_refresh';
 import { Sheet } from '../ui/sheet';
 import { EmptyState, Loader, Money, role, SectionTitle, Stamp, statusStamp } from '../ui/widgets';
 import { AddAccountSheet, EditAccountSheet } from './account_sheets';

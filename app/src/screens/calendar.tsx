@@ -25,7 +25,7 @@ import { paiseOf } from '../json';
 import { tap } from '../ui/haptics';
 import { MonthBar } from '../ui/month_bar';
 import { CountUp } from '../ui/motion';
-import { PullToRefresh } from '../ui/page';
+import { PullToRefresh } from '../ui/pull_to_refresh';
 import { Sheet, type SheetControl, SheetHead } from '../ui/sheet';
 import { EmptyState, ErrorBox, Loader, Money, role, Skeleton } from '../ui/widgets';
 import {

@@ -14,7 +14,7 @@ import { Fit } from '../ui/fit';
 import { drawnLater } from '../ui/late';
 import { MonthBar } from '../ui/month_bar';
 import { CountUp, SlideUp } from '../ui/motion';
-import { PullToRefresh } from '../ui/page';
+import { PullToRefresh } from '../ui/pull_to_refresh';
 import { TrendFrame } from '../ui/trend_frame';
 import type { TrendMonth } from '../ui/trend_geometry';
 import {

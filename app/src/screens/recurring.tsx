@@ -8,7 +8,8 @@ import { titleCase } from '../format';
 import { useCategoryName } from '../ui/category_names';
 import '../ui/ionic/chip';
 import '../ui/ionic/content';
-import { PageBar, PullToRefresh } from '../ui/page';
+import { PageBar } from '../ui/page';
+import { PullToRefresh } from '../ui/pull_to_refresh';
 import { EmptyState, Loader, Money, role, statusStamp } from '../ui/widgets';
 import {
   filterSeries,

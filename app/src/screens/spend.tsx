@@ -15,7 +15,7 @@ import { inr } from '../format';
 import { isObject, type JsonObject, listOf, paiseOf } from '../json';
 import { MonthBar } from '../ui/month_bar';
 import { CountUp } from '../ui/motion';
-import { PullToRefresh } from '../ui/page';
+import { PullToRefresh } from '../ui/pull_to_refresh';
 import { Delta, EmptyState, Loader, Money, role, SectionTitle } from '../ui/widgets';
 import {
   categoryQuery,

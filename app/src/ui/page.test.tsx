@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { PullToRefresh } from './page';
+import { PullToRefresh } from './pull_to_refresh';
 
 afterEach(cleanup);
 

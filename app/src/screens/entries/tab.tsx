@@ -20,7 +20,7 @@ import '../../ui/ionic/fab';
 import '../../ui/ionic/list';
 import '../../ui/ionic/searchbar';
 import { MonthBar } from '../../ui/month_bar';
-import { PullToRefresh } from '../../ui/page';
+import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { Sheet } from '../../ui/sheet';
 import { EmptyState, ErrorBox, Skeleton, showError } from '../../ui/widgets';
 import { glyph } from '../entries_icons';

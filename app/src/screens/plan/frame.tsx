@@ -9,7 +9,8 @@ import '../../ui/ionic/button';
 import '../../ui/ionic/content';
 import '../../ui/ionic/fab';
 import { Modal } from '../../ui/modal';
-import { PageBar, PullToRefresh } from '../../ui/page';
+import { PageBar } from '../../ui/page';
+import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { sheetPad } from '../../ui/sheet';
 import { role } from '../../ui/widgets';
 
