@@ -1,5 +1,5 @@
 // Draws the Android project's launcher icons and launch screens (app/android/app/src/main/res/)
-// from the app's own logo, the drawing of scripts/logos.mjs: a serif "K" on a dark tile ruled
+// from the app's own logo, the drawing of src/ui/logo_drawing.ts: a serif "K" on a dark tile ruled
 // like a ledger page, with the red margin line of a paper register. Renders the SVG in headless
 // Chromium at each screen density.
 //   node app/scripts/android_icons.mjs

@@ -1,9 +1,22 @@
-import logoDark from '../../assets/logo-dark.png';
-import logoLight from '../../assets/logo-light.png';
 import { useBrightness } from '../theme';
+import { LOGO_COLOURS, logoSvg } from './logo_drawing';
 
-/** The app logo for the brightness in force. */
+/**
+ * The app logo for the brightness in force, drawn inline: the splash and the
+ * sign-in screen show it in their first frame without fetching an image.
+ * Without `alt` it is decoration, hidden from screen readers.
+ */
 export function Logo({ size, alt = '' }: { size: number; alt?: string }) {
-  const src = useBrightness() === 'dark' ? logoDark : logoLight;
-  return <img src={src} width={size} height={size} alt={alt} className="kiv-logo" draggable={false} />;
+  const brightness = useBrightness();
+  const a11y = alt ? { role: 'img', 'aria-label': alt } : { 'aria-hidden': true };
+  return (
+    <span
+      className="kiv-logo"
+      {...a11y}
+      style={{ display: 'inline-block', width: size, height: size, lineHeight: 0 }}
+      // our own drawing, made from constants: no outside text reaches it
+      // biome-ignore lint/security/noDangerouslySetInnerHtml: a fixed SVG drawing
+      dangerouslySetInnerHTML={{ __html: logoSvg(LOGO_COLOURS[brightness], size) }}
+    />
+  );
 }
