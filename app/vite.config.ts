@@ -5,6 +5,7 @@ import { firstChunks } from './scripts/first_chunks';
 import { firstScreenPreload } from './scripts/first_screen';
 import { ionicMdOnly } from './scripts/ionic_md_only';
 import { lateManifest } from './scripts/late_manifest';
+import { pageIcon } from './scripts/page_icon';
 
 /** Page colours of the two brightnesses (the palettes' `bg`), for the launcher and the window frame. */
 const LIGHT_BG = '#F6F6F6';
@@ -65,7 +66,7 @@ export default defineConfig({
         ],
       } as Record<string, unknown>,
       workbox: {
-        // The shell: every script and style, the page, the logos and the display font (the manifest
+        // The shell: every script and style, the page and the display font (the manifest
         // and its icons are added by the plugin).
         // (woff2 alone: every browser that runs a service worker reads it.)
         globPatterns: ['**/*.{js,css,html,woff2}', 'assets/*.{png,svg}'],
@@ -83,6 +84,7 @@ export default defineConfig({
       },
     }),
     lateManifest(),
+    pageIcon(),
   ],
   // Relative asset paths, so the same build serves from the service's root and from the phone's web view.
   base: './',

@@ -1,8 +1,8 @@
-// Draws the logo images (app/assets/logo-light.png and logo-dark.png, the
-// page's icon) and the installed app's launcher icons (app/public/icons/): 192
-// and 512 pixels, and a full-bleed "maskable" 512 whose mark keeps inside the
-// launcher's safe circle, all from the drawing the app shows inline
-// (src/ui/logo_drawing.ts). Renders the SVG in headless Chromium.
+// Draws the installed app's launcher icons (app/public/icons/): 192 and 512
+// pixels, and a full-bleed "maskable" 512 whose mark keeps inside the
+// launcher's safe circle, from the drawing the app shows inline
+// (src/ui/logo_drawing.ts; the page's own icon is that drawing, written into
+// index.html by the build). Renders the SVG in headless Chromium.
 //   npx tsx app/scripts/logos.ts
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -18,10 +18,6 @@ try {
   const icons = join(here, '..', 'public', 'icons');
   mkdirSync(icons, { recursive: true });
   const drawings: [string, string][] = [
-    ...(['light', 'dark'] as const).map((name): [string, string] => [
-      join(here, '..', 'assets', `logo-${name}.png`),
-      logoSvg(LOGO_COLOURS[name], 256),
-    ]),
     // the launcher icons carry the light theme's logo: a dark tile that stands out on any wallpaper
     [join(icons, 'icon-192.png'), logoSvg(LOGO_COLOURS.light, 192)],
     [join(icons, 'icon-512.png'), logoSvg(LOGO_COLOURS.light, 512)],
