@@ -23,10 +23,20 @@ export function useShown(): RefObject<boolean> {
 
 const _reducedQuery = '(prefers-reduced-motion: reduce)';
 
+let _askedOf: typeof window.matchMedia | null = null;
+let _reducedList: MediaQueryList | null = null;
+
+/**
+ * The one query list every animation reads (each render of each one asks): a
+ * new list per question costs the phone a media query evaluation every time.
+ */
 function _reducedMedia(): MediaQueryList | null {
-  return typeof window !== 'undefined' && typeof window.matchMedia === 'function'
-    ? window.matchMedia(_reducedQuery)
-    : null;
+  if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return null;
+  if (_askedOf !== window.matchMedia) {
+    _askedOf = window.matchMedia;
+    _reducedList = window.matchMedia(_reducedQuery);
+  }
+  return _reducedList;
 }
 
 function _subscribeReduced(onChange: () => void): () => void {
