@@ -12,12 +12,17 @@
  *    with the CPU slowed four times.
  * 5. Lighthouse 12.2.3, mobile profile (simulated 150 ms RTT, 1.6 Mbps, 4× CPU):
  *    LCP, TBT and score of the sign-in screen and of the Folio, on a first visit
- *    (nothing cached) and on a return visit, median of KIV_BENCH_LH_RUNS (3).
+ *    (nothing cached) and on a return visit, median of KIV_BENCH_LH_RUNS (3):
+ *    once as `npm start` serves them (plain HTTP/1.1), once over HTTPS, where the
+ *    browser and the service speak HTTP/2 (a throwaway certificate made with
+ *    openssl; Chromium told to accept it).
  *
  * Chromium is Debian's (/usr/bin/chromium, or CHROME_PATH).
  */
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { get as httpGet } from 'node:http';
+import { get as httpsGet } from 'node:https';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -89,8 +94,62 @@ interface Served {
   stop(): Promise<void>;
 }
 
-/** The register service serving `dir`, on a temporary SQLite file with the sample household. */
-async function serve(dir: string): Promise<Served> {
+/** Whether the service answers its health check yet (over TLS with the bench's own certificate). */
+function healthy(url: string): Promise<boolean> {
+  return new Promise((ok) => {
+    const req = (url.startsWith('https:') ? httpsGet : httpGet)(
+      `${url}/api/v1/health`,
+      { rejectUnauthorized: false },
+      (res) => {
+        res.resume();
+        ok(res.statusCode === 200);
+      },
+    );
+    req.on('error', () => ok(false));
+  });
+}
+
+/** A throwaway self-signed certificate for 127.0.0.1, for the service over TLS. */
+function selfSigned(): Tls {
+  const dir = mkdtempSync(join(tmpdir(), 'kiv-bench-tls-'));
+  const tls = { cert: join(dir, 'cert.pem'), key: join(dir, 'key.pem') };
+  const made = spawnSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:prime256v1',
+      '-nodes',
+      '-keyout',
+      tls.key,
+      '-out',
+      tls.cert,
+      '-days',
+      '1',
+      '-subj',
+      '/CN=127.0.0.1',
+      '-addext',
+      'subjectAltName=IP:127.0.0.1',
+    ],
+    { stdio: 'ignore' },
+  );
+  if (made.status !== 0) throw new Error('openssl could not make a certificate');
+  return tls;
+}
+
+interface Tls {
+  cert: string;
+  key: string;
+}
+
+/**
+ * The register service serving `dir`, on a temporary SQLite file with the sample household;
+ * with `tls`, over HTTPS, where browsers and the service speak HTTP/2.
+ */
+async function serve(dir: string, tls?: Tls): Promise<Served> {
   const port = await freePort();
   const data = mkdtempSync(join(tmpdir(), 'kiv-bench-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts', 'serve'], {
@@ -103,18 +162,15 @@ async function serve(dir: string): Promise<Served> {
       KIV_DATABASE_URL: '',
       KIV_APP_DIR: dir,
       KIV_LOG_LEVEL: 'warn',
+      ...(tls ? { KIV_TLS_CERT: tls.cert, KIV_TLS_KEY: tls.key } : {}),
     },
     stdio: 'ignore',
   });
-  const url = `http://127.0.0.1:${port}`;
+  const url = `${tls ? 'https' : 'http'}://127.0.0.1:${port}`;
   const deadline = Date.now() + 90_000;
   for (;;) {
     if (child.exitCode !== null) throw new Error('the service stopped at start');
-    try {
-      if ((await fetch(`${url}/api/v1/health`)).ok) break;
-    } catch {
-      // not listening yet
-    }
+    if (await healthy(url)) break;
     if (Date.now() > deadline) throw new Error('the service did not start');
     await new Promise((r) => setTimeout(r, 200));
   }
@@ -313,7 +369,14 @@ async function signInThroughLighthouseBrowser(port: number, url: string): Promis
 async function coldAndWarm(url: string, prepare?: (port: number) => Promise<void>) {
   const chrome = await chromeLauncher.launch({
     chromePath: CHROME,
-    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
+    chromeFlags: [
+      '--headless=new',
+      '--no-sandbox',
+      '--disable-gpu',
+      '--no-first-run',
+      // the bench's own certificate, for the runs over HTTPS
+      ...(url.startsWith('https:') ? ['--ignore-certificate-errors'] : []),
+    ],
   });
   try {
     const origin = new URL(url).origin;
@@ -329,6 +392,23 @@ async function coldAndWarm(url: string, prepare?: (port: number) => Promise<void
   } finally {
     chrome.kill();
   }
+}
+
+/** LCP, TBT and score of the sign-in screen, the Folio and the reference page, first and return visits. */
+async function lighthouseRows(app: Served, ref: Served): Promise<string[]> {
+  const signIn = await coldAndWarm(app.url);
+  const folio = await coldAndWarm(app.url, (port) => signInThroughLighthouseBrowser(port, app.url));
+  const reference = await coldAndWarm(ref.url);
+  const row = (name: string, f: LhFigures) =>
+    `    ${name.padEnd(28)} LCP ${(f.lcp / 1000).toFixed(2).padStart(5)} s   TBT ${f.tbt.toFixed(0).padStart(4)} ms   score ${String(f.score).padStart(3)}`;
+  return [
+    row('sign-in, first visit', signIn.cold),
+    row('sign-in, return visit', signIn.warm),
+    row('Folio, first visit', folio.cold),
+    row('Folio, return visit', folio.warm),
+    row('reference, first visit', reference.cold),
+    row('reference, return visit', reference.warm),
+  ];
 }
 
 // ---- the run ----
@@ -381,20 +461,21 @@ async function main(): Promise<void> {
     );
 
     if (LH_RUNS < 1) return;
-    const signIn = await coldAndWarm(app.url);
-    const folio = await coldAndWarm(app.url, (port) => signInThroughLighthouseBrowser(port, app.url));
-    const reference = await coldAndWarm(ref.url);
-    const row = (name: string, f: LhFigures) =>
-      `  ${name.padEnd(30)} LCP ${(f.lcp / 1000).toFixed(2).padStart(5)} s   TBT ${f.tbt.toFixed(0).padStart(4)} ms   score ${String(f.score).padStart(3)}`;
     out.push(
       `Lighthouse 12.2.3, mobile (simulated 150 ms RTT, 1.6 Mbps, 4× CPU), median of ${LH_RUNS}:`,
-      row('sign-in, first visit', signIn.cold),
-      row('sign-in, return visit', signIn.warm),
-      row('Folio, first visit', folio.cold),
-      row('Folio, return visit', folio.warm),
-      row('reference, first visit', reference.cold),
-      row('reference, return visit', reference.warm),
+      '  as `npm start` serves it (HTTP/1.1):',
+      ...(await lighthouseRows(app, ref)),
     );
+    // A phone meets a deployment over HTTPS (a service worker needs it), where browser and
+    // service speak HTTP/2: the same builds from the same service, over TLS.
+    const tls = selfSigned();
+    const [tlsApp, tlsRef] = await Promise.all([serve(appDist, tls), serve(refDist, tls)]);
+    try {
+      out.push('  over HTTPS (HTTP/2):', ...(await lighthouseRows(tlsApp, tlsRef)));
+    } finally {
+      await Promise.all([tlsApp.stop(), tlsRef.stop()]);
+      rmSync(dirname(tls.cert), { recursive: true, force: true });
+    }
   } finally {
     await Promise.all([app.stop(), ref.stop()]);
     rmSync(refDist, { recursive: true, force: true });

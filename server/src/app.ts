@@ -57,7 +57,7 @@ export interface BuildOptions {
   db: Kysely<DB>;
   /** false for no logs; otherwise the level (default the setting) and a stream (default stdout). */
   logger?: false | { level?: string; stream?: Writable };
-  /** Certificate and key (PEM) to speak HTTPS directly. */
+  /** Certificate and key (PEM) to speak HTTPS directly, HTTP/2 where the client offers it. */
   https?: { cert: Buffer; key: Buffer };
   /** More route modules under /api/v1 (tests use this for probe routes). */
   extraRoutes?: ReadonlyArray<(app: FastifyInstance) => Promise<void>>;
@@ -80,7 +80,10 @@ export async function buildApp({
   checkAnswers = false,
 }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    ...(https ? { https } : {}),
+    // Over TLS a browser and the service agree on HTTP/2: one connection carries every file of a
+    // first screen at once, where HTTP/1.1 opens six and waits a round trip or two on each.
+    // Clients that speak only HTTP/1.1 are still answered.
+    ...(https ? { http2: true, https: { ...https, allowHTTP1: true } } : {}),
     logger:
       logger === false
         ? false

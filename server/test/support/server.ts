@@ -51,6 +51,8 @@ export interface TestServerOptions {
   checkAnswers?: boolean;
   /** Extra route modules under /api/v1, for probes that only tests need. */
   extraRoutes?: ReadonlyArray<(app: FastifyInstance) => Promise<void>>;
+  /** Certificate and key (PEM): the server speaks HTTPS (and HTTP/2), and `url` is https. */
+  https?: { cert: Buffer; key: Buffer };
 }
 
 export interface TestServer {
@@ -128,6 +130,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     db,
     logger: opts.logStream ? { stream: opts.logStream } : false,
     extraRoutes: opts.extraRoutes,
+    https: opts.https,
     // Every answer a test sees is held against what its route declares.
     checkAnswers: opts.checkAnswers ?? true,
   });
