@@ -229,15 +229,33 @@ async function javascriptLoaded(app: Served, appDist: string, ref: Served, refDi
       hasTouch: true,
     };
     const context = await browser.newContext(phone);
+    // when the Folio's chart (the last of its parts to arrive) is first in the page
+    await context.addInitScript(() => {
+      performance.setResourceTimingBufferSize(2000);
+      const w = window as unknown as { __kivChartAt?: number };
+      new MutationObserver(() => {
+        if (w.__kivChartAt === undefined && document.querySelector('[aria-label^="Spend per month"]')) {
+          w.__kivChartAt = performance.now();
+        }
+      }).observe(document, { subtree: true, childList: true });
+    });
     const page = await context.newPage();
     const signIn = await scriptsDuring(page, async () => {
       await page.goto(app.url);
       await signInForm(page);
     });
-    const folio = await scriptsDuring(page, async () => {
-      await signInAsSample(page);
-      await folioDrawn(page);
-    });
+    // What the Folio needs, up to its chart: the code the home then fetches for the other tabs and
+    // the sheets, once the phone is idle, is not the Folio's.
+    await signInAsSample(page);
+    await folioDrawn(page);
+    const folio = new Set(
+      await page.evaluate(() => {
+        const at = (window as unknown as { __kivChartAt?: number }).__kivChartAt ?? Number.POSITIVE_INFINITY;
+        return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+          .filter((e) => e.startTime <= at && new URL(e.name).pathname.endsWith('.js'))
+          .map((e) => new URL(e.name).pathname.replace(/^\//, ''));
+      }),
+    );
     for (const f of signIn) folio.delete(f);
     const refContext = await browser.newContext(phone);
     const refPage = await refContext.newPage();
@@ -439,7 +457,7 @@ async function main(): Promise<void> {
       'JavaScript of a first visit (gzip):',
       `  sign-in screen usable          ${kb(js.signIn).padStart(10)}  (${js.signInFiles} files)`,
       ...js.signInList,
-      `  then the Folio drawn           ${kb(js.folio).padStart(10)}  (${js.folioFiles} more files)`,
+      `  then the Folio drawn, chart in ${kb(js.folio).padStart(10)}  (${js.folioFiles} more files)`,
       ...js.folioList,
       `  sign-in + Folio                ${kb(js.signIn + js.folio).padStart(10)}`,
       `  reference page                 ${kb(js.reference).padStart(10)}  (${js.referenceFiles} files)`,

@@ -28,6 +28,7 @@ import { afterPaint, whenIdle } from '../ui/after_paint';
 import { lazyPage, PageBoundary } from '../ui/boundary';
 import { useObservable } from '../ui/hooks';
 import { Icon } from '../ui/icons';
+import { laterPartsIn } from '../ui/late';
 import { preloadModal } from '../ui/modal';
 import '../ui/ionic/app';
 import '../ui/ionic/label';
@@ -174,12 +175,15 @@ export function Home({ me, onSignOut, onRefreshMe }: HomeProps) {
       _refreshWidgets();
       void resume(true);
       // the other tabs' and the sheets' code, so they open at once (and offline, before the shell
-      // is kept on the phone)
-      offIdle = whenIdle(() => {
-        for (const page of [EntriesTab, CalendarTab, SpendTab, More]) void page.preload();
-        void preloadModal();
-        void _progressBar();
-        loadToast().catch(() => {});
+      // is kept on the phone): once the Folio's own later parts are in, when the phone is idle
+      void laterPartsIn().then(() => {
+        if (!shown.current) return;
+        offIdle = whenIdle(() => {
+          for (const page of [EntriesTab, CalendarTab, SpendTab, More]) void page.preload();
+          void preloadModal();
+          void _progressBar();
+          loadToast().catch(() => {});
+        });
       });
     });
     // Another register (removed from the household elsewhere): forget the old one before anything is sent.

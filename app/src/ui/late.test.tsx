@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { drawnLater } from './late';
+import { drawnLater, laterPartsIn } from './late';
 
 afterEach(() => {
   cleanup();
@@ -67,5 +67,28 @@ describe('drawnLater', () => {
     render(<Late text="chart" />).unmount();
     await paint();
     expect(load).not.toHaveBeenCalled();
+  });
+
+  it('tells code for later to wait until the parts asked for have their code, or failed to get it', async () => {
+    const paint = manualFrames();
+    let arrive: (c: typeof Part) => void = () => {};
+    const Late = drawnLater(() => new Promise<typeof Part>((r) => (arrive = r)));
+    const Broken = drawnLater<{ text: string }>(() => Promise.reject(new Error('offline')));
+    render(
+      <>
+        <Late text="chart" />
+        <Broken text="guide" />
+      </>,
+    );
+    await paint();
+    let settled = false;
+    void laterPartsIn().then(() => {
+      settled = true;
+    });
+    await act(async () => {});
+    expect(settled).toBe(false);
+    await act(async () => arrive(Part));
+    expect(settled).toBe(true);
+    expect(screen.getByText('chart')).toBeTruthy();
   });
 });

@@ -7,6 +7,17 @@
 import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
 import { afterPaint } from './after_paint';
 
+/** Fetches of drawn-later code still on their way. */
+const _onTheirWay = new Set<Promise<unknown>>();
+
+/**
+ * Settles once every drawn-later part asked for so far has its code (or has
+ * failed to get it): code for later screens waits for the parts of this one.
+ */
+export function laterPartsIn(): Promise<void> {
+  return Promise.allSettled([..._onTheirWay]).then(() => {});
+}
+
 /** A component drawn later, whose code can also be fetched ahead. */
 export type Later<P extends object> = ComponentType<P> & {
   /** Fetches the code now (a failed fetch resolves too: the next draw asks again). */
@@ -27,16 +38,24 @@ export function drawnLater<P extends object>(
   let ready: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
   const fetchIt = () => {
-    loading ??= load().then(
-      (c) => {
-        ready = c;
-        return c;
-      },
-      (e: unknown) => {
-        loading = null;
-        throw e;
-      },
-    );
+    if (!loading) {
+      const started = load().then(
+        (c) => {
+          ready = c;
+          return c;
+        },
+        (e: unknown) => {
+          loading = null;
+          throw e;
+        },
+      );
+      loading = started;
+      _onTheirWay.add(started);
+      void started.then(
+        () => _onTheirWay.delete(started),
+        () => _onTheirWay.delete(started),
+      );
+    }
     return loading;
   };
   // made once per component at module load, never during a render

@@ -21,6 +21,12 @@ export function loadToast(): Promise<void> {
   return _code.then(() => {});
 }
 
+/** A new snack bar element, once its code is in (not yet in the page). */
+export async function newToast(): Promise<HTMLIonToastElement> {
+  await loadToast();
+  return document.createElement('ion-toast') as HTMLIonToastElement;
+}
+
 /**
  * Anchors nearer the top than this (a sheet's close button) leave the foot of
  * the screen free, so the bar stays there.

@@ -19,7 +19,7 @@ import { inr, titleCase } from '../format';
 import type { PaletteColours } from '../theme';
 import './ionic/button';
 import { useFitWidth } from './fit';
-import { loadToast, presentToast } from './toast_place';
+import { newToast, presentToast } from './toast_place';
 import './widgets.css';
 
 /** A palette role, drawn through its CSS property so it follows the theme. */
@@ -209,10 +209,9 @@ export function ErrorBox({ error, onRetry }: ErrorBoxProps) {
  */
 export function showToast(message: string, { durationMs = 4000, shown }: ToastOptions = {}): void {
   if (typeof document === 'undefined' || (shown && !shown.current)) return;
-  loadToast().then(
-    () => {
+  newToast().then(
+    (toast) => {
       if (shown && !shown.current) return;
-      const toast = document.createElement('ion-toast') as HTMLIonToastElement;
       toast.message = message;
       toast.duration = durationMs;
       toast.className = 'kiv-toast';

@@ -20,11 +20,29 @@ const SHELL = `<!doctype html><title>KIV</title>${'<!-- shell -->'.repeat(100)}`
 function selfSigned(dir: string): { cert: Buffer; key: Buffer } {
   const key = path.join(dir, 'key.pem');
   const cert = path.join(dir, 'cert.pem');
-  execFileSync('openssl', [
-    'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes',
-    '-keyout', key, '-out', cert, '-days', '1', '-subj', '/CN=127.0.0.1',
-    '-addext', 'subjectAltName=IP:127.0.0.1',
-  ], { stdio: 'ignore' });
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:prime256v1',
+      '-nodes',
+      '-keyout',
+      key,
+      '-out',
+      cert,
+      '-days',
+      '1',
+      '-subj',
+      '/CN=127.0.0.1',
+      '-addext',
+      'subjectAltName=IP:127.0.0.1',
+    ],
+    { stdio: 'ignore' },
+  );
   return { cert: fs.readFileSync(cert), key: fs.readFileSync(key) };
 }
 
@@ -58,22 +76,18 @@ function overHttp2(origin: string, url: string, headers: Record<string, string> 
 
 function overHttp1(origin: string, url: string, headers: Record<string, string> = {}): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const req = https.get(
-      `${origin}${url}`,
-      { rejectUnauthorized: false, headers, ALPNProtocols: ['http/1.1'] },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            headers: res.headers,
-            body: Buffer.concat(chunks),
-            protocol: `HTTP/${res.httpVersion}`,
-          }),
-        );
-      },
-    );
+    const req = https.get(`${origin}${url}`, { rejectUnauthorized: false, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          headers: res.headers,
+          body: Buffer.concat(chunks),
+          protocol: `HTTP/${res.httpVersion}`,
+        }),
+      );
+    });
     req.on('error', reject);
   });
 }
@@ -107,7 +121,11 @@ describe('the service over TLS', () => {
 
   it('still answers a client that speaks only HTTP/1.1', async () => {
     const shell = await overHttp1(s.url, '/', { 'accept-encoding': 'gzip' });
-    expect([shell.protocol, shell.status, shell.headers['content-encoding']]).toEqual(['HTTP/1.1', 200, 'gzip']);
+    expect([shell.protocol, shell.status, shell.headers['content-encoding']]).toEqual([
+      'HTTP/1.1',
+      200,
+      'gzip',
+    ]);
     expect(zlib.gunzipSync(shell.body).toString('utf8')).toBe(SHELL);
     const refused = await overHttp1(s.url, '/api/v1/me/profile');
     expect(refused.status).toBe(401);

@@ -10,7 +10,7 @@
 import { createContext, useContext, useEffect, useState } from 'react';
 import { Api } from '../../api/api';
 import { entryPath } from '../../api/reads/entries';
-import { loadToast, presentToast } from '../../ui/toast_place';
+import { newToast, presentToast } from '../../ui/toast_place';
 
 export type DeleteEvent =
   | { kind: 'undone'; id: string }
@@ -132,11 +132,10 @@ function undoToast(onUndo: () => void, onGone: () => void): _UndoToast | null {
     else onGone();
   };
   let toast: HTMLIonToastElement | null = null;
-  loadToast().then(
-    () => {
+  newToast().then(
+    (shown) => {
       // replaced while the snack bar's code was on its way: nothing to show
       if (ended) return;
-      const shown = document.createElement('ion-toast') as HTMLIonToastElement;
       toast = shown;
       shown.message = 'Entry deleted';
       shown.duration = 5000;
