@@ -34,6 +34,7 @@ import lighthouse from 'lighthouse';
 import { chromium, type Page } from 'playwright-core';
 import puppeteer from 'puppeteer-core';
 import { build } from 'vite';
+import { type CertificateFiles, selfSignedCertificate } from '../../server/test/support/certificate';
 import { ionicMdOnly } from '../scripts/ionic_md_only';
 
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -109,41 +110,7 @@ function healthy(url: string): Promise<boolean> {
   });
 }
 
-/** A throwaway self-signed certificate for 127.0.0.1, for the service over TLS. */
-function selfSigned(): Tls {
-  const dir = mkdtempSync(join(tmpdir(), 'kiv-bench-tls-'));
-  const tls = { cert: join(dir, 'cert.pem'), key: join(dir, 'key.pem') };
-  const made = spawnSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:prime256v1',
-      '-nodes',
-      '-keyout',
-      tls.key,
-      '-out',
-      tls.cert,
-      '-days',
-      '1',
-      '-subj',
-      '/CN=127.0.0.1',
-      '-addext',
-      'subjectAltName=IP:127.0.0.1',
-    ],
-    { stdio: 'ignore' },
-  );
-  if (made.status !== 0) throw new Error('openssl could not make a certificate');
-  return tls;
-}
-
-interface Tls {
-  cert: string;
-  key: string;
-}
+type Tls = CertificateFiles;
 
 /**
  * The register service serving `dir`, on a temporary SQLite file with the sample household;
@@ -486,13 +453,13 @@ async function main(): Promise<void> {
     );
     // A phone meets a deployment over HTTPS (a service worker needs it), where browser and
     // service speak HTTP/2: the same builds from the same service, over TLS.
-    const tls = selfSigned();
+    const tls = selfSignedCertificate();
     const [tlsApp, tlsRef] = await Promise.all([serve(appDist, tls), serve(refDist, tls)]);
     try {
       out.push('  over HTTPS (HTTP/2):', ...(await lighthouseRows(tlsApp, tlsRef)));
     } finally {
       await Promise.all([tlsApp.stop(), tlsRef.stop()]);
-      rmSync(dirname(tls.cert), { recursive: true, force: true });
+      rmSync(tls.dir, { recursive: true, force: true });
     }
   } finally {
     await Promise.all([app.stop(), ref.stop()]);

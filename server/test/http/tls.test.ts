@@ -3,7 +3,6 @@
  * service agree on HTTP/2, clients that speak only HTTP/1.1 are answered too,
  * and the built app goes out precompressed either way.
  */
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http2 from 'node:http2';
 import https from 'node:https';
@@ -12,39 +11,10 @@ import path from 'node:path';
 import type { TLSSocket } from 'node:tls';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type CertificateFiles, selfSignedCertificate } from '../support/certificate.js';
 import { startTestServer, type TestServer } from '../support/server.js';
 
 const SHELL = `<!doctype html><title>KIV</title>${'<!-- shell -->'.repeat(100)}`;
-
-/** A throwaway self-signed certificate for 127.0.0.1. */
-function selfSigned(dir: string): { cert: Buffer; key: Buffer } {
-  const key = path.join(dir, 'key.pem');
-  const cert = path.join(dir, 'cert.pem');
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:prime256v1',
-      '-nodes',
-      '-keyout',
-      key,
-      '-out',
-      cert,
-      '-days',
-      '1',
-      '-subj',
-      '/CN=127.0.0.1',
-      '-addext',
-      'subjectAltName=IP:127.0.0.1',
-    ],
-    { stdio: 'ignore' },
-  );
-  return { cert: fs.readFileSync(cert), key: fs.readFileSync(key) };
-}
 
 interface Answer {
   status: number;
@@ -95,6 +65,7 @@ function overHttp1(origin: string, url: string, headers: Record<string, string> 
 describe('the service over TLS', () => {
   let s: TestServer;
   let dir: string;
+  let tls: CertificateFiles;
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kiv-tls-'));
     const app = path.join(dir, 'app');
@@ -102,11 +73,16 @@ describe('the service over TLS', () => {
     fs.writeFileSync(path.join(app, 'index.html'), SHELL);
     fs.writeFileSync(path.join(app, 'index.html.br'), zlib.brotliCompressSync(SHELL));
     fs.writeFileSync(path.join(app, 'index.html.gz'), zlib.gzipSync(SHELL));
-    s = await startTestServer({ env: { KIV_APP_DIR: app }, https: selfSigned(dir) });
+    tls = selfSignedCertificate();
+    s = await startTestServer({
+      env: { KIV_APP_DIR: app },
+      https: { cert: fs.readFileSync(tls.cert), key: fs.readFileSync(tls.key) },
+    });
   });
   afterAll(async () => {
     await s?.close();
     fs.rmSync(dir, { recursive: true, force: true });
+    fs.rmSync(tls.dir, { recursive: true, force: true });
   });
 
   it('speaks HTTP/2 to a client that offers it: the shell precompressed, the API as JSON', async () => {
