@@ -110,13 +110,12 @@ function healthy(url: string): Promise<boolean> {
   });
 }
 
-type Tls = CertificateFiles;
 
 /**
  * The register service serving `dir`, on a temporary SQLite file with the sample household;
  * with `tls`, over HTTPS, where browsers and the service speak HTTP/2.
  */
-async function serve(dir: string, tls?: Tls): Promise<Served> {
+async function serve(dir: string, tls?: CertificateFiles): Promise<Served> {
   const port = await freePort();
   const data = mkdtempSync(join(tmpdir(), 'kiv-bench-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts', 'serve'], {

@@ -18,12 +18,6 @@ export function laterPartsIn(): Promise<void> {
   return Promise.allSettled([..._onTheirWay]).then(() => {});
 }
 
-/** A component drawn later, whose code can also be fetched ahead. */
-export type Later<P extends object> = ComponentType<P> & {
-  /** Fetches the code now (a failed fetch resolves too: the next draw asks again). */
-  preload(): Promise<void>;
-};
-
 /**
  * A component whose code `load` fetches after the first frame it appears in
  * has been painted; until the code is in, `holder` stands in its place (give it
@@ -34,7 +28,7 @@ export type Later<P extends object> = ComponentType<P> & {
 export function drawnLater<P extends object>(
   load: () => Promise<ComponentType<P>>,
   holder: (props: P) => ReactNode = () => null,
-): Later<P> {
+): ComponentType<P> {
   let ready: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
   const fetchIt = () => {
@@ -83,10 +77,5 @@ export function drawnLater<P extends object>(
     const Drawn = ready;
     return Drawn ? <Drawn {...props} /> : holder(props);
   }
-  Later.preload = (): Promise<void> =>
-    fetchIt().then(
-      () => {},
-      () => {},
-    );
   return Later;
 }
