@@ -110,7 +110,6 @@ function healthy(url: string): Promise<boolean> {
   });
 }
 
-
 /**
  * The register service serving `dir`, on a temporary SQLite file with the sample household;
  * with `tls`, over HTTPS, where browsers and the service speak HTTP/2.
