@@ -121,9 +121,10 @@ export type Theme = 'light' | 'dark';
 /** A phone-sized context (390 × 844 unless told otherwise). */
 export async function phone(
   browser: Browser,
-  opts: { width?: number; height?: number; theme?: Theme } = {},
+  opts: { width?: number; height?: number; theme?: Theme; serviceWorkers?: 'allow' | 'block' } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
+    serviceWorkers: opts.serviceWorkers ?? 'allow',
     viewport: { width: opts.width ?? 390, height: opts.height ?? 844 },
     deviceScaleFactor: 2,
     colorScheme: opts.theme ?? 'light',

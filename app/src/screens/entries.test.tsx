@@ -49,7 +49,7 @@ const toasts = () => [...document.querySelectorAll('ion-toast')] as HTMLIonToast
 const rowTitles = () => [...document.querySelectorAll('ion-item-sliding')].map((s) => s.textContent ?? '');
 
 /** Ends the "Entry deleted" snack bar as Ionic would: by its Undo button or by running out. */
-async function endSnack(role: 'undo' | 'timeout') {
+async function endSnack(role: 'action' | 'timeout') {
   const t = await waitFor(() => {
     const found = toasts().find((x) => x.message === 'Entry deleted');
     if (!found) throw new Error('no snack bar');
@@ -192,7 +192,7 @@ describe('swipe to delete', () => {
     const calls = await shown({ changed }, routes({ extra: { 'DELETE /me/transactions/T1': null } }));
     fireEvent.click(screen.getAllByText('Delete')[0]);
     expect(rowTitles().length).toBe(1);
-    await endSnack('undo');
+    await endSnack('action');
     expect(rowTitles()[0]).toContain('Payee T1');
     expect(calls.some((c) => c.method === 'DELETE')).toBe(false);
 

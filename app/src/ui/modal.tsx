@@ -1,5 +1,6 @@
 import { type JSX, type Ref, useEffect, useRef } from 'react';
 import { useDefinedOnFirstUse } from './ionic/on_first_use';
+import { openSnackBar } from './snack_bar';
 
 const _loadModal = () => import('./ionic/modal');
 
@@ -15,6 +16,10 @@ export function preloadModal(): Promise<void> {
 
 type ModalProps = JSX.IntrinsicElements['ion-modal'];
 
+type _Dismissed = Parameters<NonNullable<ModalProps['onionModalDidDismiss']>>[0];
+
+const UNOPENED = 'This could not be opened. Check your connection and try again.';
+
 /**
  * An inline `ion-modal` that React can live with. Ionic moves a presented modal
  * to the app root, so it must never be a sibling React inserts next to; here it
@@ -22,10 +27,16 @@ type ModalProps = JSX.IntrinsicElements['ion-modal'];
  * element that never comes or goes, however often what is inside changes. A
  * modal still out at the app root when its screen goes is dismissed and
  * removed, so nothing is left on top. The modal's code is fetched the first
- * time one opens, and the modal drawn (open) once it has come.
+ * time one opens, and the modal drawn (open) once it has come. When it cannot
+ * come, the sheet ends as if dismissed (so the next tap asks again) and says so.
  */
 export function Modal({ ref, children, ...props }: ModalProps) {
-  const defined = useDefinedOnFirstUse('ion-modal', _loadModal, props.isOpen === true);
+  const unopened = props.onionModalDidDismiss;
+  const defined = useDefinedOnFirstUse('ion-modal', _loadModal, props.isOpen === true, () => {
+    openSnackBar(UNOPENED, { durationMs: 4000 });
+    // no element came, so the event carries none; the sheets read only its role
+    unopened?.(new CustomEvent('ionModalDidDismiss', { detail: { role: 'unopened' } }) as _Dismissed);
+  });
   const host = useRef<HTMLDivElement>(null);
   const modal = useRef<HTMLIonModalElement | null>(null);
   useEffect(() => {

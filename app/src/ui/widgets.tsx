@@ -19,7 +19,7 @@ import { inr, titleCase } from '../format';
 import type { PaletteColours } from '../theme';
 import './ionic/button';
 import { useFitWidth } from './fit';
-import { newToast, presentToast } from './toast_place';
+import { openSnackBar } from './snack_bar';
 import './widgets.css';
 
 /** A palette role, drawn through its CSS property so it follows the theme. */
@@ -209,23 +209,7 @@ export function ErrorBox({ error, onRetry }: ErrorBoxProps) {
  */
 export function showToast(message: string, { durationMs = 4000, shown }: ToastOptions = {}): void {
   if (typeof document === 'undefined' || (shown && !shown.current)) return;
-  newToast().then(
-    (toast) => {
-      if (shown && !shown.current) return;
-      toast.message = message;
-      toast.duration = durationMs;
-      toast.className = 'kiv-toast';
-      toast.addEventListener('ionToastDidDismiss', () => toast.remove());
-      document.body.appendChild(toast);
-      presentToast(toast).catch(() => {
-        // a toast that cannot animate still stays in the page until its time is up
-        setTimeout(() => toast.remove(), durationMs);
-      });
-    },
-    () => {
-      // the snack bar's code could not be fetched (offline on a first visit): the message goes unshown
-    },
-  );
+  openSnackBar(message, { durationMs, shown });
 }
 
 export interface ToastOptions {

@@ -123,7 +123,7 @@ function swipeDelete(payee: string) {
   fireEvent.click(screen.getAllByText('Delete').find((el) => row.contains(el)) as HTMLElement);
 }
 
-function endSnack(role: 'undo' | 'timeout') {
+function endSnack(role: 'action' | 'timeout') {
   const [bar] = snackBars();
   if (!bar) throw new Error('no snack bar');
   act(() => {
@@ -143,7 +143,7 @@ describe('delete with undo while the home rebuilds the register', () => {
     expect(deletes()).toEqual(['/me/transactions/T1']);
     expect(snackBars()).toHaveLength(1);
 
-    endSnack('undo');
+    endSnack('action');
     await waitFor(() => expect(shownPayees()).toEqual(['Payee T2', 'Payee T3']));
     expect(deletes()).toEqual(['/me/transactions/T1']);
   });
@@ -182,7 +182,7 @@ describe('delete windows opened in quick succession', () => {
     expect(sent).toEqual(['T1']);
     expect(windows.isHidden('T2')).toBe(true);
     act(() => {
-      snackBars()[0].dispatchEvent(new CustomEvent('ionToastDidDismiss', { detail: { role: 'undo' } }));
+      snackBars()[0].dispatchEvent(new CustomEvent('ionToastDidDismiss', { detail: { role: 'action' } }));
     });
     expect(ended).toEqual(['sent T1', 'undone T2']);
     expect(sent).toEqual(['T1']);

@@ -10,7 +10,7 @@
 import { createContext, useContext, useEffect, useState } from 'react';
 import { Api } from '../../api/api';
 import { entryPath } from '../../api/reads/entries';
-import { newToast, presentToast } from '../../ui/toast_place';
+import { openSnackBar, type SnackBar } from '../../ui/snack_bar';
 
 export type DeleteEvent =
   | { kind: 'undone'; id: string }
@@ -19,7 +19,7 @@ export type DeleteEvent =
 
 interface _Window {
   id: string;
-  toast: _UndoToast | null;
+  toast: SnackBar | null;
   settled: boolean;
 }
 
@@ -113,52 +113,15 @@ export function useDeleteWindows(): DeleteWindows {
   return shared ?? (own as DeleteWindows);
 }
 
-interface _UndoToast {
-  /** Ends the window as "gone" (a newer delete replaced it, or the home went). */
-  dismiss(): void;
-}
-
 /** The "Entry deleted" snack bar; exactly one of its two endings runs. */
-function undoToast(onUndo: () => void, onGone: () => void): _UndoToast | null {
+function undoToast(onUndo: () => void, onGone: () => void): SnackBar | null {
   if (typeof document === 'undefined') {
     onGone();
     return null;
   }
-  let ended = false;
-  const end = (undone: boolean) => {
-    if (ended) return;
-    ended = true;
-    if (undone) onUndo();
-    else onGone();
-  };
-  let toast: HTMLIonToastElement | null = null;
-  newToast().then(
-    (shown) => {
-      // replaced while the snack bar's code was on its way: nothing to show
-      if (ended) return;
-      toast = shown;
-      shown.message = 'Entry deleted';
-      shown.duration = 5000;
-      shown.className = 'kiv-toast';
-      shown.buttons = [{ text: 'Undo', role: 'undo' }];
-      shown.addEventListener('ionToastDidDismiss', (e) => {
-        shown.remove();
-        end((e as CustomEvent<{ role?: string }>).detail?.role === 'undo');
-      });
-      document.body.appendChild(shown);
-      presentToast(shown).catch(() => {
-        // without its animation the snack bar cannot be undone; the delete goes ahead
-        shown.remove();
-        end(false);
-      });
-    },
-    // no snack bar to undo with (offline on a first visit): the delete goes ahead
-    () => end(false),
-  );
-  return {
-    dismiss: () => {
-      if (toast) void toast.dismiss(undefined, 'replaced');
-      else end(false);
-    },
-  };
+  return openSnackBar('Entry deleted', {
+    durationMs: 5000,
+    action: 'Undo',
+    onEnd: (undone) => (undone ? onUndo() : onGone()),
+  });
 }
