@@ -67,9 +67,9 @@ export default defineConfig({
       } as Record<string, unknown>,
       workbox: {
         // The shell: every script and style, the page and the display font (the manifest
-        // and its icons are added by the plugin).
+        // and its icons are added by the plugin; the logo is drawn inline).
         // (woff2 alone: every browser that runs a service worker reads it.)
-        globPatterns: ['**/*.{js,css,html,woff2}', 'assets/*.{png,svg}'],
+        globPatterns: ['**/*.{js,css,html,woff2}'],
         globIgnores: ['**/*.{br,gz}'],
         // The licences page and the whole Ionic set stay within this.
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,

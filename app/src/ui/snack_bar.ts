@@ -23,7 +23,7 @@ export interface SnackBarOptions {
 }
 
 /** The role the element's button ends the bar with. */
-export const ACTION_ROLE = 'action';
+const ACTION_ROLE = 'action';
 
 export function openSnackBar(
   message: string,
