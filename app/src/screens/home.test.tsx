@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useContext } from 'react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../api/api';
 import { ApiException } from '../api/api_exception';
 import { Me } from '../api/me';
@@ -9,6 +9,19 @@ import { Outbox } from '../offline/outbox';
 import { setPlatform } from '../platform/index';
 import { type MemoryPlatform, memoryPlatform } from '../platform/memory';
 import { Home, HomeContext, homeSeams } from './home';
+
+// how often the Folio tab is drawn: each time the home draws, it draws its tabs
+const folioDrawn = vi.hoisted(() => ({ count: 0 }));
+vi.mock('./folio', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./folio')>();
+  return {
+    ...real,
+    FolioTab: (props: Parameters<typeof real.FolioTab>[0]) => {
+      folioDrawn.count++;
+      return real.FolioTab(props);
+    },
+  };
+});
 
 const member = new Me('U1', 'asha@example.in', 'CUSTOMER', 'USR-123456');
 const realGet = Api.instance.get;
@@ -132,6 +145,32 @@ describe('Home', () => {
     device.resume();
     Outbox.instance.synced.bump();
     expect(flushes).toBe(before);
+  });
+
+  it('redraws only its activity line, never itself and its tabs, as requests come and go', async () => {
+    const inFlight = Api.instance.inFlight;
+    try {
+      show();
+      await screen.findByText('FOLIO', { selector: 'h1' });
+      await act(() => new Promise((r) => setTimeout(r, 50)));
+      const before = folioDrawn.count;
+      const line = () => document.querySelector('.kiv-activity');
+      for (const n of [1, 2, 3, 2, 1]) {
+        act(() => {
+          inFlight.value = n;
+        });
+      }
+      expect(line()?.getAttribute('aria-hidden')).toBe('false');
+      act(() => {
+        inFlight.value = 0;
+      });
+      expect(line()?.getAttribute('aria-hidden')).toBe('true');
+      expect(folioDrawn.count).toBe(before);
+    } finally {
+      act(() => {
+        inFlight.value = 0;
+      });
+    }
   });
 
   it('hands changed, the member and the sample flag to the screens inside it', async () => {

@@ -26,7 +26,7 @@ import { platform } from '../platform';
 import { Prefs } from '../prefs';
 import { afterPaint, whenIdle } from '../ui/after_paint';
 import { lazyPage, PageBoundary } from '../ui/boundary';
-import { useObservable } from '../ui/hooks';
+import { useObservedAs } from '../ui/hooks';
 import { Icon } from '../ui/icons';
 import { laterPartsIn } from '../ui/late';
 import { preloadModal } from '../ui/modal';
@@ -124,6 +124,18 @@ function WorkingBar() {
   return <ion-progress-bar type="indeterminate" aria-label="Working" />;
 }
 
+const _busy = (inFlight: number) => inFlight > 0;
+
+/** The line that moves while anything is read or sent; only it redraws as requests come and go. */
+function ActivityLine() {
+  const busy = useObservedAs(Api.instance.inFlight, _busy);
+  return (
+    <div className="kiv-activity" aria-hidden={!busy}>
+      {busy && <WorkingBar />}
+    </div>
+  );
+}
+
 function _TabLoading() {
   return (
     <div className="kiv-tab-page">
@@ -148,7 +160,6 @@ export function Home({ me, onSignOut, onRefreshMe }: HomeProps) {
   const [sample, setSample] = useState<boolean | null>(() => takeFreshProfile(me.email)?.sample ?? null);
   const sampleKnown = useRef(sample !== null);
   const shown = useRef(true);
-  const busy = useObservable(Api.instance.inFlight) > 0;
   // undo windows outlive the register's rebuilds; the delete still waiting is sent when the home goes
   const [deletes] = useState(() => new DeleteWindows());
   useEffect(() => () => deletes.closeNow(), [deletes]);
@@ -314,9 +325,7 @@ export function Home({ me, onSignOut, onRefreshMe }: HomeProps) {
       <HomeContext.Provider value={context}>
         <DeleteWindowsContext.Provider value={deletes}>
           <div className="kiv-home" data-walk={walkKnown ? 'known' : 'pending'}>
-            <div className="kiv-activity" aria-hidden={!busy}>
-              {busy && <WorkingBar />}
-            </div>
+            <ActivityLine />
             <SyncBanner />
             <main className="kiv-tabs">
               {pages.map((page, i) => (

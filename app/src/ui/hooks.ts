@@ -7,6 +7,15 @@ export function useObservable<T>(value: Observable<T>): T {
 }
 
 /**
+ * What `select` makes of an observable's value (a flag, a count's sign): the
+ * component redraws only when that changes, not on every change of the value.
+ */
+export function useObservedAs<T, S>(value: Observable<T>, select: (v: T) => S): S {
+  const read = () => select(value.get());
+  return useSyncExternalStore(value.subscribe, read, read);
+}
+
+/**
  * A ref that is true while the component is on screen, so that an answer
  * arriving after the screen has gone changes nothing.
  */
