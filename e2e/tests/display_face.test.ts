@@ -5,44 +5,23 @@
  * member's Folio must draw its title and figures in the face from the small
  * file alone.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  launchBrowser,
-  phone,
-  SAMPLE_EMAIL,
-  SAMPLE_PASSWORD,
-  type Service,
-  shot,
-  startService,
-  type Theme,
-} from '../support/harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { SAMPLE_EMAIL, SAMPLE_PASSWORD, shot, type Theme } from '../support/harness';
 import { atHome, signIn, tabPage } from '../support/journeys';
+import { rig } from '../support/rig';
 
 const CORE = /instrument-serif-core-400-[\w-]+\.woff2$/;
 const REST = /instrument-serif-latin-400-normal-[\w-]+\.woff2?$/;
 
-let service: Service;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  for (const c of contexts) await c.close();
-  await browser?.close();
-  await service?.stop();
-});
+const here = rig();
 
 /** Signs the sample household in, then opens the app again as a returning member, at the Folio. */
 async function returningFolio(theme: Theme): Promise<Page> {
-  const { context, page } = await phone(browser, { theme });
-  contexts.push(context);
+  const { page } = await here.phone({ theme });
   // figures drawn at once rather than counted up, so the screenshots show them whole
   await page.emulateMedia({ reducedMotion: 'reduce' });
-  await page.goto(service.url);
+  await page.goto(here.service.url);
   await signIn(page, SAMPLE_EMAIL, SAMPLE_PASSWORD);
   await atHome(page);
   await page.reload();

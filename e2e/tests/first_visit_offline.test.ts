@@ -3,9 +3,9 @@
  * the snack bar's code ever arrived: what a snack bar says still reaches the
  * member, and a delete still waits for its "Undo".
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phone, type Service, shot, startService, type Theme } from '../support/harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { shot, type Theme } from '../support/harness';
 import {
   allEntries,
   atHome,
@@ -18,35 +18,23 @@ import {
   tabPage,
   topSheet,
 } from '../support/journeys';
+import { rig } from '../support/rig';
 
-let service: Service;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
+const here = rig();
 const pageErrors: string[] = [];
-
-beforeAll(async () => {
-  [service, browser] = await Promise.all([startService(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  for (const c of contexts) await c.close();
-  await browser?.close();
-  await service?.stop();
-});
 
 /** Signed in, on Entries, offline; the snack bar's code was never let through. */
 async function offlineWithoutSnackBarCode(theme: Theme): Promise<{ page: Page; member: Member }> {
-  const member = await registerMember(service, theme === 'light' ? 'Meera' : 'Farhan');
-  await seedRegister(service, member.token, [
+  const member = await registerMember(here.service, theme === 'light' ? 'Meera' : 'Farhan');
+  await seedRegister(here.service, member.token, [
     { description: 'Milk from Nandini booth', paise: 5_600, category: 'GROCERIES' },
     { description: 'Tailor in Jayanagar', paise: 45_000 },
   ]);
   // the service worker would keep the code on the phone; this is the visit before that
-  const { context, page } = await phone(browser, { theme, width: 360, serviceWorkers: 'block' });
-  contexts.push(context);
+  const { context, page } = await here.phone({ theme, width: 360, serviceWorkers: 'block' });
   page.on('pageerror', (e) => pageErrors.push(String(e)));
   await page.route(/\/assets\/toast-[^/]*\.js/, (route) => route.abort('internetdisconnected'));
-  await page.goto(service.url);
+  await page.goto(here.service.url);
   await signIn(page, member.email, member.password);
   await atHome(page);
   const entries = await openTab(page, 'Entries');
@@ -87,7 +75,7 @@ describe.each(['light', 'dark'] as const)('offline before the snack bar code cam
     await expect
       .poll(() => bannerText(page), { timeout: 20_000 })
       .toBe('Offline · 1 change saved on this phone, will sync automatically');
-    expect((await allEntries(service, member.token)).length).toBe(2);
+    expect((await allEntries(here.service, member.token)).length).toBe(2);
     expect(pageErrors).toEqual([]);
   });
 });
