@@ -5,7 +5,28 @@
  * the phone) or the element cannot animate, a plain bar of the same look says
  * it instead, so neither a message nor an "Undo" is ever lost.
  */
-import { newToast, presentToast, toastAnchor } from './toast_place';
+import { presentToast, toastAnchor } from './toast_place';
+
+let _code: Promise<unknown> | null = null;
+
+/**
+ * Fetches the snack bar element's code, once: no first screen shows a snack
+ * bar, so it travels after the first frame. A failed fetch (offline, before
+ * the app was kept on the phone) is asked again next time.
+ */
+export function loadToast(): Promise<void> {
+  _code ??= import('./ionic/toast').catch((e: unknown) => {
+    _code = null;
+    throw e;
+  });
+  return _code.then(() => {});
+}
+
+/** A new snack bar element, once its code is in (not yet in the page). */
+async function _newToast(): Promise<HTMLIonToastElement> {
+  await loadToast();
+  return document.createElement('ion-toast') as HTMLIonToastElement;
+}
 
 export interface SnackBar {
   /** Takes the bar away before its time; it ends without its action. */
@@ -43,7 +64,7 @@ export function openSnackBar(
     if (gone()) end(false);
     else takeAway = _plainBar(message, durationMs, action, end);
   };
-  newToast().then((toast) => {
+  _newToast().then((toast) => {
     if (gone()) return end(false);
     toast.message = message;
     toast.duration = durationMs;

@@ -6,27 +6,6 @@
  * the floating add button; with neither on screen it sits at the foot.
  */
 
-let _code: Promise<unknown> | null = null;
-
-/**
- * Fetches the snack bar element's code, once: no first screen shows a snack
- * bar, so it travels after the first frame. A failed fetch (offline, before
- * the app was kept on the phone) is asked again next time.
- */
-export function loadToast(): Promise<void> {
-  _code ??= import('./ionic/toast').catch((e: unknown) => {
-    _code = null;
-    throw e;
-  });
-  return _code.then(() => {});
-}
-
-/** A new snack bar element, once its code is in (not yet in the page). */
-export async function newToast(): Promise<HTMLIonToastElement> {
-  await loadToast();
-  return document.createElement('ion-toast') as HTMLIonToastElement;
-}
-
 /**
  * Anchors nearer the top than this (a sheet's close button) leave the foot of
  * the screen free, so the bar stays there.

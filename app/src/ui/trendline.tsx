@@ -43,9 +43,8 @@ import {
   trendIndex,
   trendScale,
   trendX,
-  trendY,
 } from './trend_geometry';
-import { layer, TrendGlow, trendLabel, trendValueText, visuallyHidden } from './trendline_parts';
+import { layer, TrendBase, TrendGlow, trendLabel, trendValueText, visuallyHidden } from './trendline_parts';
 
 export type { TrendMonth };
 export { trendLabel, trendValueText };
@@ -276,7 +275,6 @@ export function TrendLine({ months, selected }: TrendLineProps) {
 
   const sel = months[m.sel];
   const value = sel ? trendValueText(sel) : { text: '', over: false };
-  const guides = [0, geo.scale / 2, geo.scale].map((v) => trendY(v, geo.scale));
   const id = (k: string) => `kiv-trend-${uid}-${k}`;
   const spendRef = `#${id('spend')}`;
 
@@ -307,74 +305,7 @@ export function TrendLine({ months, selected }: TrendLineProps) {
           outlineOffset: 2,
         }}
       >
-        {/* guides, the tinted band, the income line and the spend line in ink */}
-        <svg width={W} height={H} style={{ display: 'block' }} aria-hidden="true">
-          <defs>
-            <clipPath id={id('reveal')}>
-              <rect
-                ref={(x) => {
-                  el.current.reveal = x;
-                }}
-                x={0}
-                y={0}
-                height={H}
-              />
-            </clipPath>
-            <clipPath id={id('above')}>
-              <path d={geo.above} />
-            </clipPath>
-            <clipPath id={id('below')}>
-              <path d={geo.below} />
-            </clipPath>
-            <path
-              id={id('spend')}
-              ref={(x) => {
-                el.current.spend = x;
-              }}
-            />
-          </defs>
-
-          {guides.map((y) => (
-            <line
-              key={y}
-              x1={18}
-              x2={Math.max(18, W - 18)}
-              y1={y}
-              y2={y}
-              stroke={p.outline}
-              strokeWidth={1}
-              strokeDasharray="3 6"
-            />
-          ))}
-
-          <g clipPath={`url(#${id('reveal')})`}>
-            <g clipPath={`url(#${id('above')})`}>
-              <path d={geo.band} fill={p.negative} fillOpacity={0.16} />
-            </g>
-            <g clipPath={`url(#${id('below')})`}>
-              <path d={geo.band} fill={p.positiveBright} fillOpacity={0.13} />
-            </g>
-          </g>
-
-          <path
-            ref={(x) => {
-              el.current.income = x;
-            }}
-            fill="none"
-            stroke={p.accent}
-            strokeWidth={1.8}
-            strokeLinecap="round"
-            strokeLinejoin="round"
-          />
-          <use
-            href={spendRef}
-            fill="none"
-            stroke={p.ink}
-            strokeWidth={3}
-            strokeLinecap="round"
-            strokeLinejoin="round"
-          />
-        </svg>
+        <TrendBase width={W} geo={geo} id={id} spendRef={spendRef} into={el} />
 
         {(['low', 'high'] as const).map((which) => (
           <TrendGlow key={which} which={which} width={W} id={id} spendRef={spendRef} regions={regions} />

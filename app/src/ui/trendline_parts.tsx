@@ -1,10 +1,11 @@
 /**
- * Pieces of `TrendLine` that hold no state: its texts and the pre-drawn
- * copies of the glow on the spend line whose opacity the pulse animates (see
- * trendline.css).
+ * Pieces of `TrendLine` that hold no state: its texts, its base layer, and the
+ * pre-drawn copies of the glow on the spend line whose opacity the pulse
+ * animates (see trendline.css).
  */
 import { monthName, rupeesShort } from '../format';
-import { highestSpendIndex, TREND_HEIGHT, type TrendMonth } from './trend_geometry';
+import { usePalette } from '../theme';
+import { highestSpendIndex, TREND_HEIGHT, type TrendMonth, trendY } from './trend_geometry';
 import './trendline.css';
 
 /** A layer stacked over the chart's box, letting touches through to the box. */
@@ -85,5 +86,104 @@ export function TrendGlow({
         ))}
       </svg>
     </div>
+  );
+}
+
+/** The drawn paths the frame loop writes into (the reveal's width, the two lines' growing shapes). */
+export interface TrendBaseParts {
+  reveal: SVGRectElement | null;
+  income: SVGPathElement | null;
+  spend: SVGPathElement | null;
+}
+
+/**
+ * The chart's base layer: the guides, the band tinted above and below income,
+ * the income line and the spend line in ink. The lines' shapes and the
+ * reveal's width are left to the frame loop, through `into`.
+ */
+export function TrendBase({
+  width,
+  geo,
+  id,
+  spendRef,
+  into,
+}: {
+  width: number;
+  geo: { scale: number; band: string; above: string; below: string };
+  id: (k: string) => string;
+  spendRef: string;
+  into: { readonly current: TrendBaseParts };
+}) {
+  const p = usePalette();
+  const H = TREND_HEIGHT;
+  const guides = [0, geo.scale / 2, geo.scale].map((v) => trendY(v, geo.scale));
+  return (
+    <svg width={width} height={H} style={{ display: 'block' }} aria-hidden="true">
+      <defs>
+        <clipPath id={id('reveal')}>
+          <rect
+            ref={(x) => {
+              into.current.reveal = x;
+            }}
+            x={0}
+            y={0}
+            height={H}
+          />
+        </clipPath>
+        <clipPath id={id('above')}>
+          <path d={geo.above} />
+        </clipPath>
+        <clipPath id={id('below')}>
+          <path d={geo.below} />
+        </clipPath>
+        <path
+          id={id('spend')}
+          ref={(x) => {
+            into.current.spend = x;
+          }}
+        />
+      </defs>
+
+      {guides.map((y) => (
+        <line
+          key={y}
+          x1={18}
+          x2={Math.max(18, width - 18)}
+          y1={y}
+          y2={y}
+          stroke={p.outline}
+          strokeWidth={1}
+          strokeDasharray="3 6"
+        />
+      ))}
+
+      <g clipPath={`url(#${id('reveal')})`}>
+        <g clipPath={`url(#${id('above')})`}>
+          <path d={geo.band} fill={p.negative} fillOpacity={0.16} />
+        </g>
+        <g clipPath={`url(#${id('below')})`}>
+          <path d={geo.band} fill={p.positiveBright} fillOpacity={0.13} />
+        </g>
+      </g>
+
+      <path
+        ref={(x) => {
+          into.current.income = x;
+        }}
+        fill="none"
+        stroke={p.accent}
+        strokeWidth={1.8}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+      <use
+        href={spendRef}
+        fill="none"
+        stroke={p.ink}
+        strokeWidth={3}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
   );
 }
