@@ -164,12 +164,45 @@ describe('Home', () => {
       act(() => {
         inFlight.value = 0;
       });
-      expect(line()?.getAttribute('aria-hidden')).toBe('true');
+      await waitFor(() => expect(line()?.getAttribute('aria-hidden')).toBe('true'));
       expect(folioDrawn.count).toBe(before);
     } finally {
       act(() => {
         inFlight.value = 0;
       });
+    }
+  });
+
+  it('shows a run of requests with short gaps as one spell of work, and goes soon after the last', async () => {
+    const inFlight = Api.instance.inFlight;
+    show();
+    await screen.findByText('FOLIO', { selector: 'h1' });
+    vi.useFakeTimers();
+    try {
+      const hidden = () => document.querySelector('.kiv-activity')?.getAttribute('aria-hidden');
+      const seen: (string | null | undefined)[] = [];
+      // one read after another, as the offline mirror is filled after a sign-in
+      for (let i = 0; i < 5; i++) {
+        act(() => {
+          inFlight.value = 1;
+        });
+        seen.push(hidden());
+        act(() => vi.advanceTimersByTime(120));
+        act(() => {
+          inFlight.value = 0;
+        });
+        seen.push(hidden());
+        act(() => vi.advanceTimersByTime(60));
+        seen.push(hidden());
+      }
+      expect(seen.every((h) => h === 'false')).toBe(true);
+      act(() => vi.advanceTimersByTime(1000));
+      expect(hidden()).toBe('true');
+    } finally {
+      act(() => {
+        inFlight.value = 0;
+      });
+      vi.useRealTimers();
     }
   });
 

@@ -26,7 +26,7 @@ import { platform } from '../platform';
 import { Prefs } from '../prefs';
 import { afterPaint, whenIdle } from '../ui/after_paint';
 import { lazyPage, PageBoundary } from '../ui/boundary';
-import { useObservedAs } from '../ui/hooks';
+import { useHeld, useObservedAs } from '../ui/hooks';
 import { Icon } from '../ui/icons';
 import { laterPartsIn } from '../ui/late';
 import { preloadModal } from '../ui/modal';
@@ -125,10 +125,12 @@ function WorkingBar() {
 }
 
 const _busy = (inFlight: number) => inFlight > 0;
+/** How long the line stays after the last request, so requests sent one after another never make it blink. */
+const _ACTIVITY_HOLD_MS = 400;
 
 /** The line that moves while anything is read or sent; only it redraws as requests come and go. */
 function ActivityLine() {
-  const busy = useObservedAs(Api.instance.inFlight, _busy);
+  const busy = useHeld(useObservedAs(Api.instance.inFlight, _busy), _ACTIVITY_HOLD_MS);
   return (
     <div className="kiv-activity" aria-hidden={!busy}>
       {busy && <WorkingBar />}

@@ -1,4 +1,4 @@
-import { type RefObject, useEffect, useRef, useSyncExternalStore } from 'react';
+import { type RefObject, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { Observable } from '../observable';
 
 /** The current value of an observable; the component re-renders when it changes. */
@@ -13,6 +13,23 @@ export function useObservable<T>(value: Observable<T>): T {
 export function useObservedAs<T, S>(value: Observable<T>, select: (v: T) => S): S {
   const read = () => select(value.get());
   return useSyncExternalStore(value.subscribe, read, read);
+}
+
+/**
+ * `on`, held true for `holdMs` after it falls and taken up again if it rises
+ * meanwhile, so a run of short spells with short gaps reads as one.
+ */
+export function useHeld(on: boolean, holdMs: number): boolean {
+  const [held, setHeld] = useState(on);
+  useEffect(() => {
+    if (on) {
+      setHeld(true);
+      return;
+    }
+    const timer = setTimeout(() => setHeld(false), holdMs);
+    return () => clearTimeout(timer);
+  }, [on, holdMs]);
+  return on || held;
 }
 
 /**
