@@ -1,8 +1,8 @@
 /**
  * The Android project in app/android, made and kept up to date by the
  * Capacitor CLI with the build's settings (application id, version) from
- * src/config.ts. The CLI needs Node 22 or newer, so it runs through the npm
- * package node@22 whatever Node runs this script.
+ * src/config.ts. The CLI runs on the Node this script runs on (the project's
+ * own Node 24, under npm), called directly from the app's dependencies.
  *
  *   npm run android -w app               add the project when missing, else sync it
  *   npm run android -w app -- open       any other CLI command, e.g. open, doctor
@@ -13,6 +13,7 @@
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { config } from '../src/config';
@@ -30,8 +31,10 @@ export function versionCode(version: string): number {
   return major * 10_000 + minor * 100 + patch;
 }
 
+const capBin = createRequire(import.meta.url).resolve('@capacitor/cli/bin/capacitor');
+
 function cap(args: string): void {
-  const run = spawnSync('npx', ['--yes', '-p', 'node@22', '-c', `cap ${args}`], {
+  const run = spawnSync(process.execPath, [capBin, ...args.split(' ').filter(Boolean)], {
     cwd: appDir,
     stdio: 'inherit',
     env: { ...process.env, KIV_ANDROID_APP_ID: config.androidAppId },

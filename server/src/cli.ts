@@ -11,6 +11,7 @@ import { hashPassword } from './domain/passwords.js';
 import { describeOutcomes, runDigest, startDigestScheduler } from './jobs/digest.js';
 import { startSampleRefresh } from './jobs/sample_refresh.js';
 import { ensureSampleHousehold } from './sample/ensure.js';
+import { nodeFloorProblem } from './node_floor.js';
 import { loadSettings, SETTINGS, type Settings } from './settings.js';
 
 const STAFF_ROLES = ['ANALYST', 'REVIEWER', 'ADMIN'] as const;
@@ -161,6 +162,12 @@ async function serve(settings: Settings): Promise<void> {
 }
 
 async function main(argv: string[]): Promise<number> {
+  // Before anything opens a database: the SQLite driver would crash on an older Node.
+  const tooOld = nodeFloorProblem(process.version);
+  if (tooOld) {
+    process.stderr.write(`${tooOld}\n`);
+    return 1;
+  }
   const [command, ...args] = argv;
   if (!command || command === '--help' || command === 'help') {
     process.stdout.write(USAGE);

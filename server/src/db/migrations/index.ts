@@ -1,4 +1,5 @@
-import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import { type Kysely, sql } from 'kysely';
+import { type Migration, type MigrationProvider, Migrator } from 'kysely/migration';
 import { dialectOf } from '../connect.js';
 import type { DB } from '../schema.js';
 import * as m001 from './001_identity.js';
