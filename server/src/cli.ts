@@ -10,8 +10,8 @@ import { migrateToLatest } from './db/migrations/index.js';
 import { hashPassword } from './domain/passwords.js';
 import { describeOutcomes, runDigest, startDigestScheduler } from './jobs/digest.js';
 import { startSampleRefresh } from './jobs/sample_refresh.js';
-import { ensureSampleHousehold } from './sample/ensure.js';
 import { nodeFloorProblem } from './node_floor.js';
+import { ensureSampleHousehold } from './sample/ensure.js';
 import { loadSettings, SETTINGS, type Settings } from './settings.js';
 
 const STAFF_ROLES = ['ANALYST', 'REVIEWER', 'ADMIN'] as const;

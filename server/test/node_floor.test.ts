@@ -30,7 +30,9 @@ describe('the Node floor', () => {
   });
 
   it('names the Node it found, the one it needs and how to start through npm', () => {
-    expect(nodeFloorProblem('v20.20.2')).toMatch(/needs Node 24 or newer, but this is Node v20\.20\.2\..*npm start/);
+    expect(nodeFloorProblem('v20.20.2')).toMatch(
+      /needs Node 24 or newer, but this is Node v20\.20\.2\..*npm start/,
+    );
   });
 
   it('is the floor the project declares, and the Node npm scripts run on', () => {
@@ -40,16 +42,21 @@ describe('the Node floor', () => {
   });
 
   const old = olderNode();
-  it.skipIf(!old)('refuses to serve on an older Node with its sentence, before any database is opened', () => {
-    const data = mkdtempSync(join(tmpdir(), 'kiv-floor-'));
-    const run = spawnSync(old!, [join(root, 'server', 'bin', 'kiv-server.js'), 'serve'], {
-      env: { ...process.env, KIV_DATA_DIR: data, KIV_PORT: '0' },
-      encoding: 'utf8',
-      timeout: 30_000,
-    });
-    expect(run.status).toBe(1);
-    expect(run.signal).toBeNull();
-    expect(run.stderr.trim()).toBe(nodeFloorProblem(execFileSync(old!, ['--version'], { encoding: 'utf8' }).trim()));
-    expect(readdirSync(data)).toEqual([]);
-  });
+  it.skipIf(!old)(
+    'refuses to serve on an older Node with its sentence, before any database is opened',
+    () => {
+      const data = mkdtempSync(join(tmpdir(), 'kiv-floor-'));
+      const run = spawnSync(old!, [join(root, 'server', 'bin', 'kiv-server.js'), 'serve'], {
+        env: { ...process.env, KIV_DATA_DIR: data, KIV_PORT: '0' },
+        encoding: 'utf8',
+        timeout: 30_000,
+      });
+      expect(run.status).toBe(1);
+      expect(run.signal).toBeNull();
+      expect(run.stderr.trim()).toBe(
+        nodeFloorProblem(execFileSync(old!, ['--version'], { encoding: 'utf8' }).trim()),
+      );
+      expect(readdirSync(data)).toEqual([]);
+    },
+  );
 });
