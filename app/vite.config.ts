@@ -13,15 +13,15 @@ const DARK_BG = '#121212';
 
 /** The modules the entry loads lazily for the sign-in screen, and for a returning member's home. */
 const PLATFORM = '/src/platform/web.ts';
-const SIGN_IN = [PLATFORM, '/src/screens/login.tsx'];
+const SIGN_IN = [PLATFORM, '/src/screens/onboarding/login.tsx'];
 const RETURNING = [
   '/src/api/api.ts',
   '/src/api/register_switch.ts',
   '/src/widgets_sync.ts',
   '/src/offline/outbox.ts',
   '/src/offline/local.ts',
-  '/src/screens/home.tsx',
-  '/src/screens/folio.tsx',
+  '/src/screens/shell/home.tsx',
+  '/src/screens/month/folio.tsx',
 ];
 // the platform adapter is loaded on either first screen
 const chunks = firstChunks(SIGN_IN, [PLATFORM, ...RETURNING], ['/@ionic/core/components/ion-app.js']);
@@ -36,7 +36,7 @@ export default defineConfig({
     // A returning member's first screen is the home's Folio, with the register client behind it.
     firstScreenPreload(SIGN_IN, [], {
       mark: 'kiv-home-first',
-      replaces: ['/src/screens/login.tsx'],
+      replaces: ['/src/screens/onboarding/login.tsx'],
       modules: RETURNING,
     }),
     VitePWA({

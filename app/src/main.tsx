@@ -10,7 +10,7 @@ import { createRoot } from 'react-dom/client';
 import { createPlatform } from './platform/create';
 import { platform, setPlatform } from './platform/index';
 import { Prefs } from './prefs';
-import { KivApp } from './screens/root';
+import { KivApp } from './screens/shell/root';
 import { applyWaitingVersion, watchForNewVersion } from './update';
 
 async function _step(name: string, run: () => Promise<void>): Promise<void> {

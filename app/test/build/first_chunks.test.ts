@@ -12,18 +12,18 @@ const graph: Record<string, { isEntry?: boolean; imports?: string[]; lazy?: stri
   '/app/src/main.tsx': {
     isEntry: true,
     imports: ['/app/src/prefs.ts', '/n/node_modules/react/index.js'],
-    lazy: ['/app/src/screens/login.tsx', '/app/src/screens/home.tsx'],
+    lazy: ['/app/src/screens/onboarding/login.tsx', '/app/src/screens/shell/home.tsx'],
   },
   '/app/src/prefs.ts': {},
   '/n/node_modules/react/index.js': {},
-  '/app/src/screens/login.tsx': {
+  '/app/src/screens/onboarding/login.tsx': {
     imports: ['/app/src/ui/button.ts', '/app/src/ui/form.ts', '/app/src/prefs.ts'],
   },
-  '/app/src/screens/home.tsx': {
+  '/app/src/screens/shell/home.tsx': {
     imports: ['/app/src/ui/button.ts', '/app/src/ui/chart.ts'],
-    lazy: ['/app/src/screens/spend.tsx'],
+    lazy: ['/app/src/screens/month/spend.tsx'],
   },
-  '/app/src/screens/spend.tsx': { imports: ['/app/src/ui/chart.ts'] },
+  '/app/src/screens/month/spend.tsx': { imports: ['/app/src/ui/chart.ts'] },
   '/app/src/ui/button.ts': {
     imports: ['/n/node_modules/@ionic/core/components/ion-app.js', '/n/node_modules/react/index.js'],
   },
@@ -40,8 +40,8 @@ const graph: Record<string, { isEntry?: boolean; imports?: string[]; lazy?: stri
 
 function packed(): Record<string, string | null> {
   const chunks = firstChunks(
-    ['/src/screens/login.tsx'],
-    ['/src/screens/home.tsx'],
+    ['/src/screens/onboarding/login.tsx'],
+    ['/src/screens/shell/home.tsx'],
     ['/@ionic/core/components/ion-app.js'],
   );
   const context = {
@@ -70,9 +70,9 @@ describe('first-screen chunks', () => {
       'main.tsx': 'index',
       'prefs.ts': 'index',
       'react/index.js': 'react',
-      'screens/login.tsx': 'signin',
+      'screens/onboarding/login.tsx': 'signin',
       'ui/form.ts': 'signin',
-      'screens/home.tsx': 'home',
+      'screens/shell/home.tsx': 'home',
       'ui/chart.ts': 'home',
       'ui/button.ts': 'first',
       // what Ionic's app element fetches as soon as it is drawn travels with it
@@ -80,7 +80,7 @@ describe('first-screen chunks', () => {
       '@ionic/core/components/p-tap.js': 'first',
       '@ionic/core/components/p-util.js': 'first',
       // a screen opened later is split as the bundler chooses
-      'screens/spend.tsx': null,
+      'screens/month/spend.tsx': null,
     });
   });
 

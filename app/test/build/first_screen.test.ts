@@ -19,11 +19,14 @@ const bundle = Object.fromEntries(
     chunk('assets/index.js', '/app/index.html', ['assets/react.js']),
     chunk('assets/react.js', null),
     chunk('assets/shared.js', null),
-    chunk('assets/login.js', '/app/src/screens/login.tsx', ['assets/react.js', 'assets/shared.js']),
+    chunk('assets/login.js', '/app/src/screens/onboarding/login.tsx', [
+      'assets/react.js',
+      'assets/shared.js',
+    ]),
     chunk('assets/api.js', '/app/src/api/api.ts', ['assets/shared.js']),
     chunk(
       'assets/home.js',
-      '/app/src/screens/home.tsx',
+      '/app/src/screens/shell/home.tsx',
       ['assets/api.js', 'assets/react.js'],
       ['assets/home.css'],
     ),
@@ -37,10 +40,14 @@ const page = `<html><head>
 
 function transform(withHome: boolean): string {
   const plugin = firstScreenPreload(
-    ['/src/screens/login.tsx'],
+    ['/src/screens/onboarding/login.tsx'],
     [],
     withHome
-      ? { mark: 'home-mark', modules: ['/src/screens/home.tsx'], replaces: ['/src/screens/login.tsx'] }
+      ? {
+          mark: 'home-mark',
+          modules: ['/src/screens/shell/home.tsx'],
+          replaces: ['/src/screens/onboarding/login.tsx'],
+        }
       : undefined,
   );
   const hook = plugin.transformIndexHtml as { handler: (html: string, ctx: unknown) => string };

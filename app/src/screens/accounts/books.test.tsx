@@ -1,0 +1,297 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bearer, signUp, startTestServer, type TestServer } from '../../../../server/test/support/server';
+import { ApiException } from '../../api/api_exception';
+import { Me } from '../../api/me';
+import { Outbox } from '../../offline/outbox';
+import { FakeService, freshState, useFake, useService } from '../../offline/testdata/harness';
+import { press, type } from '../register/entries_testkit';
+import { HomeContext, type HomeContextValue } from '../shell/home';
+import { BooksPage } from './books';
+
+const me = new Me('U1', 'asha@example.in', 'CUSTOMER', 'USR-123456');
+
+const hdfc = {
+  account_id: 'A1',
+  account_type: 'SAVINGS',
+  bank_code: 'HDFC',
+  label: null,
+  display_name: 'HDFC savings',
+  masked_number: '••4321',
+  vpa: 'asha@okhdfcbank',
+  balance_paise: 5_432_150,
+  credit_limit_paise: null,
+  status: 'ACTIVE',
+  holder_role: 'OWNER',
+  shared_from_other_household: false,
+};
+const card = {
+  ...hdfc,
+  account_id: 'A2',
+  account_type: 'CREDIT_CARD',
+  bank_code: 'OTHR',
+  display_name: 'Travel card',
+  label: 'Travel card',
+  vpa: null,
+  balance_paise: -1_200_000,
+  credit_limit_paise: 10_000_000,
+};
+const closedAccount = {
+  ...hdfc,
+  account_id: 'A3',
+  display_name: 'Old SBI',
+  bank_code: 'SBIN',
+  vpa: null,
+  status: 'CLOSED',
+};
+const sharedIn = {
+  ...hdfc,
+  account_id: 'A4',
+  display_name: "Ravi's PhonePe",
+  account_type: 'UPI',
+  bank_code: 'PHPE',
+  vpa: 'ravi@ybl',
+  shared_from_other_household: true,
+};
+
+let service: FakeService;
+let accounts: Record<string, unknown>[];
+let sample: boolean;
+let changed: ReturnType<typeof vi.fn<() => void>>;
+
+beforeAll(async () => {
+  // Overlays do not animate in jsdom; a dismissal reports itself at once, as the element does after its animation.
+  await customElements.whenDefined('ion-modal');
+  const modal = customElements.get('ion-modal') as unknown as { prototype: Record<string, unknown> };
+  const presented = new WeakSet<object>();
+  modal.prototype.present = async function (this: HTMLElement) {
+    presented.add(this);
+  };
+  modal.prototype.dismiss = async function (this: HTMLElement) {
+    if (!presented.delete(this)) return false;
+    this.dispatchEvent(new CustomEvent('ionModalDidDismiss', { detail: {} }));
+    return true;
+  };
+});
+
+beforeEach(async () => {
+  await freshState();
+  accounts = [hdfc];
+  sample = false;
+  changed = vi.fn<() => void>();
+  service = useFake(new FakeService())
+    .route('GET', '/me/accounts', () => structuredClone(accounts))
+    .route('GET', '/me/profile', () => ({ email: me.email, sample }));
+});
+
+afterEach(async () => {
+  cleanup();
+  await Outbox.instance.clear();
+});
+
+const reads = (path: string) => service.calls.filter((c) => c.method === 'GET' && c.path === path).length;
+
+async function shown() {
+  render(<BooksPage me={me} onChanged={changed} />);
+  await screen.findByText('ACCOUNTS');
+}
+
+const buttonTexts = () =>
+  [...document.querySelectorAll('section ion-button')].map((b) => b.textContent?.trim());
+const hint = () =>
+  screen.queryByText("Tap an account to rename it, correct its balance or set a card's limit and due day.");
+const row = (name: string) => screen.getByText(name).closest('li') as HTMLElement;
+
+describe('BooksPage', () => {
+  it.each<[string, Record<string, unknown>[], boolean, string[], boolean]>([
+    ['no accounts', [], false, ['Add'], false],
+    ['one account', [hdfc], false, ['Add'], true],
+    ['two accounts', [hdfc, card], false, ['Move money', 'Add'], true],
+    ['the sample household', [hdfc, card], true, [], false],
+  ])('%s: buttons %j, closing hint %s', async (_, list, isSample, buttons, withHint) => {
+    accounts = list;
+    sample = isSample;
+    await shown();
+    expect(buttonTexts()).toEqual(buttons);
+    expect(hint() !== null).toBe(withHint);
+    expect(screen.queryByText('SAMPLE HOUSEHOLD · READ-ONLY') !== null).toBe(isSample);
+    expect(screen.queryByText('No accounts yet') !== null).toBe(list.length === 0);
+    expect(screen.getByText('asha@example.in')).toBeTruthy();
+  });
+
+  it("lists every account in the service's order with its provider, balance and state", async () => {
+    accounts = [hdfc, card, closedAccount, sharedIn];
+    await shown();
+    const rows = [...document.querySelectorAll('li')].map((li) => li.textContent);
+    expect(rows).toEqual(
+      ['HDFC savings', 'Travel card', 'Old SBI', "Ravi's PhonePe"].map((n) =>
+        expect.stringMatching(new RegExp(`^${n}`)),
+      ),
+    );
+    expect(within(row('HDFC savings')).getByText('HDFC Bank · asha@okhdfcbank')).toBeTruthy();
+    expect(within(row('HDFC savings')).getByRole('img', { name: 'rupees 54,321.50' })).toBeTruthy();
+    // "OTHR" is looked up among the UPI apps first
+    expect(within(row('Travel card')).getByText('Other (type a name)')).toBeTruthy();
+    expect(within(row('Travel card')).getByText('₹12,000.00 used of ₹1,00,000.00')).toBeTruthy();
+    const owed = within(row('Travel card')).getByRole('img', { name: '−rupees 12,000.00' });
+    expect(owed.style.color).toBe('var(--kiv-negative)');
+    expect(within(row('HDFC savings')).getByRole('img').style.color).toBe('var(--kiv-ink)');
+    expect(within(row('Old SBI')).getByText('CLOSED')).toBeTruthy();
+    expect(within(row("Ravi's PhonePe")).getByText('Shared from another household')).toBeTruthy();
+  });
+
+  it.each([
+    ['missing', undefined],
+    ['beyond exact range', 2 ** 60],
+    ['not a number', '54321'],
+  ])('shows a balance that is %s as a dash, never as ₹0.00', async (_label, balance) => {
+    accounts = [{ ...hdfc, balance_paise: balance }];
+    await shown();
+    expect(within(row('HDFC savings')).getByRole('img', { name: 'Balance not available' }).textContent).toBe(
+      '—',
+    );
+    expect(within(row('HDFC savings')).queryByText('₹0')).toBeNull();
+  });
+
+  it.each<[string, boolean, string[]]>([
+    ['a member', false, ['HDFC savings', 'Travel card']],
+    ['the sample household', true, []],
+  ])('for %s only active accounts of this household open', async (_, isSample, opening) => {
+    accounts = [hdfc, card, closedAccount, sharedIn];
+    sample = isSample;
+    await shown();
+    const buttons = screen.queryAllByRole('button').filter((b) => b.tagName === 'BUTTON');
+    expect(buttons.map((b) => b.textContent)).toEqual(
+      opening.map((n) => expect.stringMatching(new RegExp(`^${n}`))),
+    );
+    fireEvent.click(screen.getByText('Old SBI'));
+    fireEvent.click(screen.getByText("Ravi's PhonePe"));
+    expect(screen.queryByText(/^Edit /)).toBeNull();
+  });
+
+  it('is read-only when the home says the household is the sample, even before the profile agrees', async () => {
+    const home: HomeContextValue = { changed, me, sample: true, goTo: () => {}, showEntries: () => {} };
+    render(
+      <HomeContext.Provider value={home}>
+        <BooksPage />
+      </HomeContext.Provider>,
+    );
+    await screen.findByText('ACCOUNTS');
+    expect(buttonTexts()).toEqual([]);
+    expect(screen.getByText('asha@example.in')).toBeTruthy();
+  });
+
+  it('shows a failed load with "Try again" when either read fails, and recovers', async () => {
+    service.queue.push(undefined, new ApiException(500, 'The register is resting. Try again soon.'));
+    // the first queued answer stands in for the accounts; the profile read fails
+    service.queue[0] = [hdfc];
+    render(<BooksPage me={me} onChanged={changed} />);
+    expect((await screen.findByRole('alert')).textContent).toContain(
+      'The register is resting. Try again soon.',
+    );
+    press('Try again');
+    expect(await screen.findByText('HDFC savings')).toBeTruthy();
+  });
+
+  it('reloads and tells the home once after an edit is saved; a sheet closed without saving changes nothing', async () => {
+    service.route('PATCH', '/me/accounts/A1', (call) => {
+      accounts = [{ ...hdfc, label: call.body?.label, display_name: call.body?.label }];
+      return accounts[0];
+    });
+    await shown();
+    fireEvent.click(screen.getByText('HDFC savings'));
+    expect(await screen.findByText('Edit HDFC savings')).toBeTruthy();
+    (document.querySelector('[title="Close"]') as HTMLElement).click();
+    await waitFor(() => expect(screen.queryByText('Edit HDFC savings')).toBeNull());
+    expect(changed).not.toHaveBeenCalled();
+    expect(reads('/me/accounts')).toBe(1);
+
+    fireEvent.click(screen.getByText('HDFC savings'));
+    type('Your name for it', 'Household account');
+    press('Save changes');
+    expect(await screen.findByText('Household account')).toBeTruthy();
+    expect(changed).toHaveBeenCalledTimes(1);
+    expect(reads('/me/accounts')).toBe(2);
+    expect(reads('/me/profile')).toBe(2);
+  });
+
+  it('shows an account added while the service is away at once, under its temporary id, and it opens', async () => {
+    await shown();
+    service.down = true;
+    press('Add');
+    await screen.findByText('Add an account');
+    act(() => {
+      document
+        .querySelector('ion-select')
+        ?.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'SBIN' }, bubbles: true }));
+    });
+    type('Balance when you start (₹, optional)', '2,000');
+    press('Add account');
+    expect(await screen.findByText('State Bank of India savings')).toBeTruthy();
+    expect(changed).toHaveBeenCalledTimes(1);
+    expect(within(row('State Bank of India savings')).getByText('State Bank of India')).toBeTruthy();
+    expect(
+      within(row('State Bank of India savings')).getByRole('img', { name: 'rupees 2,000.00' }),
+    ).toBeTruthy();
+    expect(Outbox.instance.pending.map((op) => [op.method, op.path])).toEqual([['POST', '/me/accounts']]);
+    // two accounts now: moving money is offered
+    expect(buttonTexts()).toEqual(['Move money', 'Add']);
+    fireEvent.click(screen.getByText('State Bank of India savings'));
+    expect(await screen.findByText('Edit State Bank of India savings')).toBeTruthy();
+  });
+});
+
+describe('BooksPage against the register service', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  it('adds a card whose owed amount the service books as owed, then corrects it', async () => {
+    const { token } = await signUp(server);
+    useService(`${server.url}/api/v1`, token);
+    render(<BooksPage me={me} onChanged={changed} />);
+    expect(await screen.findByText('No accounts yet')).toBeTruthy();
+
+    press('Add');
+    await screen.findByText('Add an account');
+    act(() => {
+      document
+        .querySelector('ion-segment')
+        ?.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'CREDIT_CARD' }, bubbles: true }));
+    });
+    type('Last 4 digits (optional)', '0042');
+    type('Amount owed today (₹, optional)', '12,000');
+    press('Add account');
+    expect(await screen.findByText('HDFC Bank credit card')).toBeTruthy();
+    expect(within(row('HDFC Bank credit card')).getByRole('img', { name: '−rupees 12,000.00' })).toBeTruthy();
+
+    fireEvent.click(screen.getByText('HDFC Bank credit card'));
+    await screen.findByText('Edit HDFC Bank credit card');
+    type('Amount owed today (₹, negative)', '-15,000.50');
+    type('Credit limit (₹)', '1,00,000');
+    type('Bill due day', '5');
+    press('Save changes');
+    expect(await screen.findByText('₹15,000.50 used of ₹1,00,000.00')).toBeTruthy();
+    expect(changed).toHaveBeenCalledTimes(2);
+
+    const stored = await fetch(`${server.url}/api/v1/me/accounts`, { headers: bearer(token) }).then((r) =>
+      r.json(),
+    );
+    expect(stored).toMatchObject([
+      {
+        account_type: 'CREDIT_CARD',
+        masked_number: '••0042',
+        balance_paise: -1_500_050,
+        credit_limit_paise: 10_000_000,
+        due_day: 5,
+      },
+    ]);
+  });
+});

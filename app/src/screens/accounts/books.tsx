@@ -1,0 +1,254 @@
+/**
+ * Books: the household's savings accounts, credit cards and UPI apps with
+ * their balances and states. It is the one door to adding an account, editing
+ * one and moving money between two of them; every sheet it opens closes with
+ * true after a write, and the list then reloads and the home is told.
+ */
+import { type CSSProperties, type ReactNode, useCallback, useContext, useState } from 'react';
+import { Api } from '../../api/api';
+import type { Me } from '../../api/me';
+import { inr } from '../../format';
+import { Icon } from '../../ui/icons';
+import '../../ui/ionic/button';
+import '../../ui/ionic/buttons';
+import '../../ui/ionic/content';
+import '../../ui/ionic/header';
+import '../../ui/ionic/title';
+import '../../ui/ionic/toolbar';
+import { type JsonObject, listOf } from '../../json';
+import { PullToRefresh } from '../../ui/pull_to_refresh';
+import { Sheet } from '../../ui/sheet';
+import { EmptyState, Loader, Money, role, SectionTitle, Stamp, statusStamp } from '../../ui/widgets';
+import { glyph } from '../register/entries_icons';
+import { TransferSheet } from '../register/entry_tools';
+import { HomeContext, useReadOnly } from '../shell/home_context';
+import { AddAccountSheet, EditAccountSheet } from './account_sheets';
+import { accountName, canEdit, providerLine } from './providers';
+
+export interface BooksPageProps {
+  /** The signed-in member; the home's member when left out. */
+  me?: Me;
+  /** Tells the home the register changed; the home's `changed` when left out. */
+  onChanged?: () => void;
+  /** When given, the page draws its own app bar with a back arrow (otherwise its host does). */
+  onBack?: () => void;
+}
+
+type _Open = { kind: 'add' } | { kind: 'move' } | { kind: 'edit'; account: JsonObject };
+
+/** The Books page: a pull-to-refresh list of the household's accounts. */
+export function BooksPage({ me, onChanged, onBack }: BooksPageProps) {
+  const home = useContext(HomeContext);
+  const member = me ?? home?.me ?? null;
+  const { readOnly, check } = useReadOnly();
+  const [reload, setReload] = useState(0);
+  const [open, setOpen] = useState<_Open | null>(null);
+
+  const changed = useCallback(() => {
+    (onChanged ?? home?.changed)?.();
+  }, [onChanged, home]);
+
+  const closed = (result: boolean | undefined) => {
+    setOpen(null);
+    if (result === true) {
+      setReload((r) => r + 1);
+      changed();
+    }
+  };
+
+  const content = (
+    <ion-content>
+      <PullToRefresh onRefresh={() => setReload((r) => r + 1)} />
+      <div style={_page}>
+        <h1 style={_heading}>Books</h1>
+        {member && (
+          <div style={{ color: role('muted'), marginTop: 4, overflowWrap: 'anywhere' }}>{member.email}</div>
+        )}
+        <Loader<JsonObject[]>
+          key={reload}
+          lines={4}
+          load={async () => {
+            await check();
+            return listOf(await Api.instance.get('/me/accounts'));
+          }}
+          builder={(accounts) => (
+            <BooksList
+              accounts={accounts}
+              sample={readOnly}
+              onAdd={() => setOpen({ kind: 'add' })}
+              onMove={() => setOpen({ kind: 'move' })}
+              onEdit={(account) => setOpen({ kind: 'edit', account })}
+            />
+          )}
+        />
+      </div>
+    </ion-content>
+  );
+
+  return (
+    <>
+      {onBack ? (
+        <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+          <ion-header>
+            <ion-toolbar>
+              <ion-buttons slot="start">
+                <ion-button fill="clear" aria-label="Back" title="Back" onClick={onBack}>
+                  <Icon name="arrow_back" />
+                </ion-button>
+              </ion-buttons>
+              <ion-title>Books</ion-title>
+            </ion-toolbar>
+          </ion-header>
+          {content}
+        </div>
+      ) : (
+        content
+      )}
+      <Sheet<boolean> open={open?.kind === 'add'} label="Add an account" onClosed={closed}>
+        {({ close }) => <AddAccountSheet close={close} />}
+      </Sheet>
+      <Sheet<boolean> open={open?.kind === 'move'} label="Move money between accounts" onClosed={closed}>
+        {({ close }) => <TransferSheet close={close} />}
+      </Sheet>
+      <Sheet<boolean>
+        open={open?.kind === 'edit'}
+        label={open?.kind === 'edit' ? `Edit ${accountName(open.account)}` : 'Edit account'}
+        onClosed={closed}
+      >
+        {({ close }) =>
+          open?.kind === 'edit' ? <EditAccountSheet account={open.account} close={close} /> : null
+        }
+      </Sheet>
+    </>
+  );
+}
+
+const _page: CSSProperties = { padding: '8px 20px 32px' };
+const _heading: CSSProperties = { fontSize: 26, fontWeight: 700, letterSpacing: -0.4, margin: 0 };
+
+export interface BooksListProps {
+  accounts: JsonObject[];
+  /** The read-only sample household: no buttons, no hint, no row opens. */
+  sample: boolean;
+  onAdd: () => void;
+  onMove: () => void;
+  onEdit: (account: JsonObject) => void;
+}
+
+const _iconGap: CSSProperties = { marginInlineEnd: 6 };
+
+/** The "Accounts" section: its buttons, the sample's stamp, one row per account and the hint. */
+export function BooksList({ accounts, sample, onAdd, onMove, onEdit }: BooksListProps) {
+  const trailing = sample ? undefined : (
+    <div style={{ display: 'flex', gap: 4 }}>
+      {accounts.length > 1 && (
+        <ion-button fill="clear" size="small" onClick={onMove}>
+          <Icon svg={glyph.swap_horiz} size={18} style={_iconGap} />
+          Move money
+        </ion-button>
+      )}
+      <ion-button fill="clear" size="small" onClick={onAdd}>
+        <Icon name="add" size={18} style={_iconGap} />
+        Add
+      </ion-button>
+    </div>
+  );
+  return (
+    <section aria-label="Accounts">
+      <SectionTitle title="Accounts" trailing={trailing} />
+      {sample && (
+        <div style={{ margin: '8px 0' }}>
+          <Stamp label="Sample household · read-only" color={role('primary')} />
+        </div>
+      )}
+      {accounts.length === 0 ? (
+        <EmptyState
+          title="No accounts yet"
+          subtitle="Add a savings account, credit card or UPI app to start writing entries."
+        />
+      ) : (
+        <ul style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+          {accounts.map((a, i) => (
+            <li key={typeof a.account_id === 'string' ? a.account_id : `row-${i}`}>
+              <AccountRow account={a} onEdit={canEdit(a, sample) ? () => onEdit(a) : undefined} />
+            </li>
+          ))}
+        </ul>
+      )}
+      {!sample && accounts.length > 0 && (
+        <p style={{ fontSize: 12, color: role('muted'), margin: '10px 0 0' }}>
+          Tap an account to rename it, correct its balance or set a card's limit and due day.
+        </p>
+      )}
+    </section>
+  );
+}
+
+function _paise(v: unknown): number | null {
+  return typeof v === 'number' && Number.isSafeInteger(v) ? v : null;
+}
+
+/** "₹4,500.00 used of ₹1,00,000.00" for a card with a limit; what is owed is the negative balance. */
+export function cardUse(account: JsonObject): string | null {
+  if (account.account_type !== 'CREDIT_CARD') return null;
+  const limit = _paise(account.credit_limit_paise);
+  const balance = _paise(account.balance_paise);
+  if (limit === null || limit <= 0 || balance === null) return null;
+  return `${inr(Math.max(0, -balance))} used of ${inr(limit)}`;
+}
+
+const _row: CSSProperties = {
+  display: 'flex',
+  alignItems: 'flex-start',
+  gap: 12,
+  width: '100%',
+  padding: '12px 0',
+  background: 'none',
+  borderWidth: '0 0 1px 0',
+  borderStyle: 'solid',
+  borderColor: role('line'),
+  color: 'inherit',
+  font: 'inherit',
+  textAlign: 'start',
+};
+
+/** One account: its name and provider on the left, balance and state on the right; a button when it can be edited. */
+export function AccountRow({ account, onEdit }: { account: JsonObject; onEdit?: () => void }) {
+  const name = accountName(account);
+  // A balance that did not arrive as exact paise is shown as unknown, never as ₹0.00.
+  const balance = _paise(account.balance_paise);
+  const status = typeof account.status === 'string' ? account.status : 'ACTIVE';
+  const line = providerLine(account);
+  const use = cardUse(account);
+  const shared = account.shared_from_other_household === true;
+  const body: ReactNode = (
+    <>
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ fontSize: 16, fontWeight: 600, overflowWrap: 'anywhere' }}>{name}</div>
+        {line !== '' && <div style={_muted}>{line}</div>}
+        {use !== null && <div style={_muted}>{use}</div>}
+        {shared && <div style={_muted}>Shared from another household</div>}
+      </div>
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 4, flex: 'none' }}>
+        {balance === null ? (
+          <span className="kiv-money kiv-money-big" role="img" aria-label="Balance not available">
+            —
+          </span>
+        ) : (
+          <Money paise={balance} big color={balance < 0 ? role('negative') : undefined} />
+        )}
+        {statusStamp(status)}
+      </div>
+    </>
+  );
+  if (!onEdit) {
+    return <div style={_row}>{body}</div>;
+  }
+  return (
+    <button type="button" style={{ ..._row, cursor: 'pointer' }} onClick={onEdit}>
+      {body}
+    </button>
+  );
+}
+
+const _muted: CSSProperties = { fontSize: 13, color: role('muted'), marginTop: 2, overflowWrap: 'anywhere' };

@@ -1,0 +1,148 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ApiException } from '../../api/api_exception';
+import { Me } from '../../api/me';
+import { Op, Outbox } from '../../offline/outbox';
+import { setPlatform } from '../../platform/index';
+import { type MemoryPlatform, memoryPlatform } from '../../platform/memory';
+import { type Call, press, restoreApi, sent, standInApi, titled } from '../register/entries_testkit';
+import { HouseholdScreen, TEXT_WAIT_FOR_SYNC } from './household';
+
+const me = new Me('U1', 'asha@example.in', 'CUSTOMER', 'USR-123456');
+const asha = { app_user_id: 'U1', email: 'asha@example.in', you: true, is_owner: true };
+const ravi = { app_user_id: 'U2', email: 'ravi@example.in', you: false, is_owner: false };
+
+let device: MemoryPlatform;
+let changed = 0;
+
+beforeEach(() => {
+  device = memoryPlatform();
+  setPlatform(device);
+  changed = 0;
+});
+afterEach(() => {
+  cleanup();
+  restoreApi();
+  Outbox.instance.pending = [];
+});
+
+function show(household: unknown, routes: Record<string, unknown> = {}): Call[] {
+  const calls = standInApi({ 'GET /me/household/members': household, ...routes });
+  render(<HouseholdScreen me={me} onChanged={() => changed++} />);
+  return calls;
+}
+
+const removeButtons = () => screen.queryAllByText('Remove', { selector: 'ion-button' });
+
+describe('HouseholdScreen', () => {
+  it.each([
+    ['a household of one: no Leave, no Remove', { members: [asha], you: 'U1', owner: 'U1' }, false, 0],
+    [
+      'the owner of two: Remove on the other row only',
+      { members: [asha, ravi], you: 'U1', owner: 'U1' },
+      true,
+      1,
+    ],
+    [
+      'a member who does not own it: no Remove',
+      {
+        members: [
+          { ...asha, is_owner: false },
+          { ...ravi, is_owner: true },
+        ],
+        you: 'U1',
+        owner: 'U2',
+      },
+      true,
+      0,
+    ],
+  ])('%s', async (_what, household, leave, removes) => {
+    show({ invites: [], ...household });
+    await screen.findByText('asha@example.in');
+    expect(screen.queryByText('Leave household', { selector: 'ion-button' }) !== null).toBe(leave);
+    expect(removeButtons()).toHaveLength(removes);
+  });
+
+  it('creates a code, reloads without telling the home, and shares its text', async () => {
+    let invites: { code: string }[] = [];
+    const calls = show(() => ({ members: [asha], invites, you: 'U1', owner: 'U1' }), {
+      'POST /me/household/invite': () => {
+        invites = [{ code: 'ABCD2345' }];
+        return { code: 'ABCD2345' };
+      },
+    });
+    await screen.findByText('asha@example.in');
+    press('Create an invite code');
+    await screen.findByText('ABCD2345');
+    expect(screen.getByText('Unused invite codes'.toUpperCase())).toBeTruthy();
+    expect(changed).toBe(0);
+    expect(calls.filter((c) => c.path === '/me/household/members')).toHaveLength(2);
+    fireEvent.click(titled('Share code')[0]);
+    await waitFor(() =>
+      expect(device.shared.at(-1)?.text).toBe('Join my household on KIV with this code: ABCD2345'),
+    );
+  });
+
+  it('sends a typed code trimmed, shows it in capitals, and keeps it when the join is refused', async () => {
+    const calls = show(
+      { members: [asha], invites: [], you: 'U1', owner: 'U1' },
+      {
+        'POST /me/household/join': new ApiException(
+          409,
+          'This invite code was already used. Ask for a new one.',
+        ),
+      },
+    );
+    await screen.findByText('asha@example.in');
+    const input = screen.getByLabelText('Invite code') as HTMLInputElement;
+    fireEvent.change(input, { target: { value: ' abcd2345 ' } });
+    expect(input.value).toBe(' ABCD2345 ');
+    press('Join');
+    expect((await sent(calls, 'POST', '/me/household/join')).body).toEqual({ code: 'ABCD2345' });
+    await screen.findByText('This invite code was already used. Ask for a new one.');
+    expect(input.value).toBe(' ABCD2345 ');
+    expect(changed).toBe(0);
+  });
+
+  it('asks before leaving: Stay sends nothing, Leave tells the home', async () => {
+    const calls = show(
+      { members: [asha, ravi], invites: [], you: 'U1', owner: 'U1' },
+      {
+        'POST /me/household/leave': { members: [asha] },
+      },
+    );
+    await screen.findByText('ravi@example.in');
+    press('Leave household');
+    await screen.findByText('Leave this household?');
+    press('Stay');
+    expect(calls.some((c) => c.path === '/me/household/leave')).toBe(false);
+    press('Leave household');
+    press(/^Leave$/);
+    await sent(calls, 'POST', '/me/household/leave');
+    await waitFor(() => expect(changed).toBe(1));
+  });
+
+  it('removes a member at once and tells the home', async () => {
+    const calls = show(
+      { members: [asha, ravi], invites: [], you: 'U1', owner: 'U1' },
+      {
+        'DELETE /me/household/members/U2': null,
+      },
+    );
+    await screen.findByText('ravi@example.in');
+    fireEvent.click(removeButtons()[0]);
+    await sent(calls, 'DELETE', '/me/household/members/U2');
+    await waitFor(() => expect(changed).toBe(1));
+  });
+
+  it('will not join while changes made offline wait to be sent into this register', async () => {
+    const calls = show({ members: [asha], invites: [], you: 'U1', owner: 'U1' });
+    await screen.findByText('asha@example.in');
+    Outbox.instance.pending = [new Op('e1', 'POST', '/me/transactions', { amount_paise: 1 }, 0, [])];
+    fireEvent.change(screen.getByLabelText('Invite code'), { target: { value: 'ABCD2345' } });
+    press('Join');
+    await screen.findByText(TEXT_WAIT_FOR_SYNC);
+    expect(calls.some((c) => c.path === '/me/household/join')).toBe(false);
+  });
+});

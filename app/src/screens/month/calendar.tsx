@@ -1,0 +1,424 @@
+/**
+ * The Calendar tab: one month as a grid of days, each tinted by its spend
+ * against the month's biggest day, with three headline figures above and a
+ * colour key below. A day opens a sheet with that day's entries; an entry
+ * there opens the entry sheet, and a change made from it reloads every tab.
+ */
+import {
+  type CSSProperties,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import { type EntryRecord, loadEntriesPage } from '../../api/reads/entries';
+import { type DailyAnswer, loadDaily } from '../../api/reads/reports';
+import { currentMonth, todayIso } from '../../format';
+import { usePalette } from '../../theme';
+import { useCategoryName } from '../../ui/category_names';
+import { CALENDAR_KEY_OPACITIES } from '../../ui/chart_geometry';
+import { useShown } from '../../ui/hooks';
+import '../../ui/ionic/content';
+import { paiseOf } from '../../json';
+import { tap } from '../../ui/haptics';
+import { MonthBar } from '../../ui/month_bar';
+import { CountUp } from '../../ui/motion';
+import { PullToRefresh } from '../../ui/pull_to_refresh';
+import { Sheet, type SheetControl, SheetHead } from '../../ui/sheet';
+import { EmptyState, ErrorBox, Loader, Money, role, Skeleton } from '../../ui/widgets';
+import { EntrySheet } from '../register/entry_tools';
+import {
+  biggestDayLine,
+  calendarCells,
+  calendarFacts,
+  cellInk,
+  type DayCell,
+  daySpentLine,
+  dayTitle,
+  type Fact,
+} from './calendar_logic';
+
+const _WEEKDAYS = ['M', 'T', 'W', 'T', 'F', 'S', 'S'];
+
+/** One day's entries, at most a hundred, in the order the service gives them. */
+export async function loadDay(date: string): Promise<EntryRecord[]> {
+  return (await loadEntriesPage({ date_from: date, date_to: date, limit: '100' })).items;
+}
+
+export interface CalendarTabProps {
+  /** The home's change callback: called when an entry was changed from the day sheet. */
+  changed: () => void;
+  /** The read-only sample household: entries open without their writing controls. */
+  sample?: boolean;
+}
+
+export function CalendarTab({ changed, sample = false }: CalendarTabProps) {
+  const [month, setMonth] = useState(currentMonth);
+  const [refresh, setRefresh] = useState(0);
+  const [day, setDay] = useState<string | null>(null);
+
+  const openDay = (date: string) => {
+    tap();
+    setDay(date);
+  };
+
+  return (
+    <>
+      <ion-content>
+        <PullToRefresh onRefresh={() => setRefresh((r) => r + 1)} />
+        <div style={{ padding: '16px 16px 24px', maxWidth: 640, margin: '0 auto' }}>
+          <h1 style={{ margin: 0, fontSize: 26, fontWeight: 700, letterSpacing: -0.4 }}>Calendar</h1>
+          <div style={{ marginTop: 12 }}>
+            <MonthBar month={month} onChanged={setMonth} />
+          </div>
+          <div style={{ marginTop: 8 }}>
+            <Loader<DailyAnswer>
+              key={month}
+              lines={7}
+              reloadKey={refresh}
+              load={() => loadDaily(month)}
+              builder={(daily) => <CalendarGrid month={month} daily={daily} onDay={openDay} />}
+            />
+          </div>
+        </div>
+      </ion-content>
+      <Sheet<boolean>
+        open={day !== null}
+        label={day ? dayTitle(day) : 'Day'}
+        onClosed={(result) => {
+          setDay(null);
+          if (result === true) changed();
+        }}
+      >
+        {(c) => (day ? <DaySheet date={day} control={c} editable={!sample} /> : null)}
+      </Sheet>
+    </>
+  );
+}
+
+/** The tab under its own name too. */
+export const CalendarScreen = CalendarTab;
+
+export interface CalendarGridProps {
+  month: string;
+  daily: DailyAnswer;
+  onDay: (date: string) => void;
+}
+
+/** Facts, weekday initials, the month's cells, the key and the biggest day. */
+export function CalendarGrid({ month, daily, onDay }: CalendarGridProps) {
+  const palette = usePalette();
+  const cells = calendarCells(month, daily, todayIso());
+  const facts = calendarFacts(daily);
+  const biggest = biggestDayLine(daily);
+  const columns: CSSProperties = {
+    display: 'grid',
+    gridTemplateColumns: 'repeat(7, minmax(0, 1fr))',
+    gap: 4,
+  };
+
+  return (
+    <div>
+      <div
+        style={{
+          display: 'grid',
+          gridTemplateColumns: 'repeat(3, minmax(min-content, 1fr))',
+          gap: 8,
+          marginTop: 6,
+        }}
+      >
+        {facts.map((f) => (
+          <_Fact key={f.caption} fact={f} />
+        ))}
+      </div>
+      <div aria-hidden="true" style={{ ...columns, marginTop: 14 }}>
+        {_WEEKDAYS.map((d, i) => (
+          <span
+            // the initials repeat (T, S), so their place is their identity
+            // biome-ignore lint/suspicious/noArrayIndexKey: fixed week order
+            key={i}
+            style={{ textAlign: 'center', fontSize: 12, fontWeight: 800, color: role('muted') }}
+          >
+            {d}
+          </span>
+        ))}
+      </div>
+      <div style={{ ...columns, marginTop: 6 }}>
+        {cells.map((cell, i) =>
+          cell === null ? (
+            // biome-ignore lint/suspicious/noArrayIndexKey: blanks before the 1st have no date
+            <span key={`blank-${i}`} data-blank="true" />
+          ) : (
+            <_Cell key={cell.date} cell={cell} ink={cellInk(palette, cell.intensity)} onDay={onDay} />
+          ),
+        )}
+      </div>
+      <div
+        style={{ display: 'flex', alignItems: 'center', marginTop: 12, fontSize: 12, color: role('muted') }}
+      >
+        <span>Less</span>
+        <span aria-hidden="true" style={{ display: 'flex', gap: 2, marginLeft: 6 }}>
+          {CALENDAR_KEY_OPACITIES.map((o) => (
+            <span key={o} style={{ width: 22, height: 12, background: role('accent'), opacity: o }} />
+          ))}
+        </span>
+        <span style={{ marginLeft: 4 }}>More</span>
+      </div>
+      {biggest && <p style={{ margin: '10px 0 0', color: role('muted') }}>{biggest}</p>}
+    </div>
+  );
+}
+
+function _Fact({ fact }: { fact: Fact }) {
+  return (
+    <div style={{ minWidth: 0 }}>
+      <div style={{ fontSize: 11, fontWeight: 800, letterSpacing: 1, color: role('muted') }}>
+        {fact.caption}
+      </div>
+      <div style={{ marginTop: 2 }}>
+        {'paise' in fact ? (
+          <CountUp value={fact.paise} builder={(v) => <Money paise={v} big />} />
+        ) : (
+          <span style={{ fontSize: 18, fontWeight: 700 }}>{fact.text}</span>
+        )}
+      </div>
+    </div>
+  );
+}
+
+function _Cell({ cell, ink, onDay }: { cell: DayCell; ink: string; onDay: (date: string) => void }) {
+  const tinted = cell.intensity > 0;
+  return (
+    <button
+      type="button"
+      aria-label={cell.label}
+      data-date={cell.date}
+      data-today={cell.today ? 'true' : undefined}
+      onClick={() => onDay(cell.date)}
+      style={{
+        position: 'relative',
+        aspectRatio: '0.82',
+        minWidth: 0,
+        boxSizing: 'border-box',
+        padding: 3,
+        margin: 0,
+        borderRadius: 0,
+        border: cell.today ? `2px solid ${role('negative')}` : `1px solid ${role('line')}`,
+        background: role('surface'),
+        color: ink,
+        font: 'inherit',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'flex-start',
+        justifyContent: 'space-between',
+        cursor: 'pointer',
+        overflow: 'hidden',
+      }}
+    >
+      {tinted && (
+        <span
+          aria-hidden="true"
+          style={{ position: 'absolute', inset: 0, background: role('accent'), opacity: cell.intensity }}
+        />
+      )}
+      <span style={{ position: 'relative', fontSize: 12, fontWeight: 700 }}>{cell.day}</span>
+      {cell.amount !== null ? (
+        <FitText text={cell.amount} />
+      ) : cell.dot ? (
+        <span
+          data-dot="true"
+          style={{
+            position: 'relative',
+            width: 6,
+            height: 6,
+            borderRadius: '50%',
+            background: role('positive'),
+          }}
+        />
+      ) : null}
+    </button>
+  );
+}
+
+/** 11 px figures, shrunk (never grown) to fit the cell's width. */
+function FitText({ text }: { text: string }) {
+  const ref = useRef<HTMLSpanElement>(null);
+  const [size, setSize] = useState(11);
+  // measured again whenever the cell's width changes: a tab drawn while hidden has no width yet
+  useLayoutEffect(() => {
+    const el = ref.current;
+    const box = el?.parentElement;
+    if (!el || !box) return;
+    const fit = () => {
+      const room = box.clientWidth - 6;
+      if (room <= 0) return;
+      const now = Number.parseFloat(getComputedStyle(el).fontSize) || 11;
+      const need = (el.scrollWidth * 11) / now;
+      setSize(need > room ? Math.max(6, Math.floor((11 * room * 10) / need) / 10) : 11);
+    };
+    fit();
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(fit);
+    ro.observe(box);
+    return () => ro.disconnect();
+  }, []);
+  return (
+    <span
+      ref={ref}
+      style={{
+        position: 'relative',
+        display: 'block',
+        maxWidth: '100%',
+        fontSize: size,
+        fontWeight: 700,
+        fontVariantNumeric: 'tabular-nums',
+        whiteSpace: 'nowrap',
+      }}
+    >
+      {text}
+    </span>
+  );
+}
+
+// ---- one day ------------------------------------------------------------------------
+
+type _DayRead =
+  { state: 'busy' } | { state: 'failed'; error: unknown } | { state: 'done'; entries: EntryRecord[] };
+
+export interface DaySheetProps {
+  date: string;
+  control: SheetControl<boolean>;
+  editable: boolean;
+}
+
+/**
+ * One day's entries. It always closes with whether anything was changed,
+ * from its close button and from the back gesture alike.
+ */
+export function DaySheet({ date, control, editable }: DaySheetProps) {
+  const [read, setRead] = useState<_DayRead>({ state: 'busy' });
+  const [entry, setEntry] = useState<string | null>(null);
+  const changedRef = useRef(false);
+  const seq = useRef(0);
+  const shown = useShown();
+  const categoryName = useCategoryName();
+
+  const load = useCallback(() => {
+    const mine = ++seq.current;
+    setRead({ state: 'busy' });
+    loadDay(date).then(
+      (entries) => {
+        if (shown.current && seq.current === mine) setRead({ state: 'done', entries });
+      },
+      (error: unknown) => {
+        if (shown.current && seq.current === mine) setRead({ state: 'failed', error });
+      },
+    );
+  }, [date, shown]);
+
+  useEffect(load, [load]);
+
+  useEffect(() => {
+    control.settle(false);
+  }, [control]);
+
+  let body: ReactNode;
+  if (read.state === 'busy') body = <Skeleton lines={4} />;
+  else if (read.state === 'failed') body = <ErrorBox error={read.error} onRetry={load} />;
+  else if (read.entries.length === 0) body = <EmptyState title="Nothing written on this day" />;
+  else {
+    const spent = daySpentLine(read.entries);
+    body = (
+      <>
+        {spent && <p style={{ margin: '0 0 8px', color: role('muted') }}>{spent}</p>}
+        {read.entries.map((e, i) => (
+          <_EntryRow
+            key={String(e.txn_id ?? i)}
+            entry={e}
+            category={categoryName(String(e.category_code ?? 'UNKNOWN'))}
+            onOpen={(id) => setEntry(id)}
+          />
+        ))}
+      </>
+    );
+  }
+
+  return (
+    <div style={{ padding: 20, paddingBottom: 'calc(20px + env(safe-area-inset-bottom, 0px))' }}>
+      <SheetHead title={dayTitle(date)} onClose={() => control.close(changedRef.current)} />
+      <div style={{ marginTop: 8 }}>{body}</div>
+      <Sheet<boolean>
+        open={entry !== null}
+        label="Entry"
+        onClosed={(result) => {
+          setEntry(null);
+          if (result === true) {
+            changedRef.current = true;
+            control.settle(true);
+            if (shown.current) load();
+          }
+        }}
+      >
+        {(c) =>
+          entry ? <EntrySheet txnId={entry} editable={editable} close={c.close} settle={c.settle} /> : null
+        }
+      </Sheet>
+    </div>
+  );
+}
+
+function _EntryRow({
+  entry,
+  category,
+  onOpen,
+}: {
+  entry: EntryRecord;
+  category: string;
+  onOpen: (id: string) => void;
+}) {
+  const amount = paiseOf(entry.amount_paise);
+  const payee =
+    typeof entry.merchant_name === 'string' && entry.merchant_name !== ''
+      ? entry.merchant_name
+      : String(entry.descriptor ?? '');
+  const id = typeof entry.txn_id === 'string' ? entry.txn_id : null;
+  return (
+    <button
+      type="button"
+      disabled={id === null}
+      onClick={() => id && onOpen(id)}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        width: '100%',
+        padding: '11px 0',
+        border: 0,
+        borderBottom: `1px solid ${role('line')}`,
+        background: 'transparent',
+        color: role('ink'),
+        font: 'inherit',
+        textAlign: 'start',
+        cursor: 'pointer',
+      }}
+    >
+      <span style={{ flex: 1, minWidth: 0 }}>
+        <span
+          style={{
+            display: 'block',
+            fontWeight: 600,
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {payee}
+        </span>
+        <span style={{ display: 'block', fontSize: 13, color: role('muted') }}>{category}</span>
+      </span>
+      <Money paise={amount} sign color={amount >= 1 ? role('primary') : undefined} />
+    </button>
+  );
+}

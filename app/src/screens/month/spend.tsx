@@ -1,0 +1,242 @@
+/**
+ * The Spend tab: where the money went. The month's spend by category as a
+ * donut, the change against the month before, the top payees, the average
+ * spend per weekday over a look-back range, and twelve months of spend
+ * against income. A tap on a category or a payee opens the register
+ * filtered to it.
+ */
+import { useState } from 'react';
+import { Api } from '../../api/api';
+import { currentMonth } from '../../format';
+import { BarList, ColumnBars, Donut } from '../../ui/charts';
+import '../../ui/ionic/chip';
+import '../../ui/ionic/content';
+import { inr } from '../../format';
+import { isObject, type JsonObject, listOf, paiseOf } from '../../json';
+import { MonthBar } from '../../ui/month_bar';
+import { CountUp } from '../../ui/motion';
+import { PullToRefresh } from '../../ui/pull_to_refresh';
+import { Delta, EmptyState, Loader, Money, role, SectionTitle } from '../../ui/widgets';
+import {
+  categoryQuery,
+  changeRows,
+  DEFAULT_RANGE,
+  donutSlices,
+  payeeBars,
+  payeeQuery,
+  previousMonthText,
+  RANGES,
+  rangeText,
+  spendReads,
+  totalChange,
+  trendColumns,
+  weekColumns,
+  weekdayNote,
+  weekHasSpend,
+} from './spend_logic';
+
+export interface SpendData {
+  cats: JsonObject;
+  merchants: JsonObject[];
+  week: JsonObject[];
+  trend: JsonObject[];
+}
+
+/** The four reports, asked for together; any failure fails the whole read. */
+export async function loadSpend(month: string, range: number): Promise<SpendData> {
+  const answers = await Promise.all(spendReads(month, range).map((r) => Api.instance.get(r.path, r.query)));
+  const [cats, merchants, week, trend] = answers;
+  return {
+    cats: isObject(cats) ? cats : {},
+    merchants: listOf(merchants),
+    week: listOf(week),
+    trend: listOf(trend),
+  };
+}
+
+export interface SpendTabProps {
+  /** Opens the Entries tab with a starting query ("category=FUEL&month=2025-03"). */
+  showEntries: (query: string) => void;
+}
+
+export function SpendTab({ showEntries }: SpendTabProps) {
+  const [month, setMonth] = useState(currentMonth);
+  const [range, setRange] = useState(DEFAULT_RANGE);
+  // every choice of a chip reads again, even the chip already chosen
+  const [reads, setReads] = useState(0);
+
+  return (
+    <ion-content>
+      <PullToRefresh onRefresh={() => setReads((n) => n + 1)} />
+      <div style={{ padding: '16px 16px 24px', maxWidth: 640, margin: '0 auto' }}>
+        <h1 style={{ margin: 0, fontSize: 26, fontWeight: 700, letterSpacing: -0.4 }}>Spend</h1>
+        <div style={{ marginTop: 12 }}>
+          <MonthBar month={month} onChanged={setMonth} />
+        </div>
+        <Loader<SpendData>
+          key={month}
+          lines={8}
+          reloadKey={reads}
+          load={() => loadSpend(month, range)}
+          builder={(data) => (
+            <SpendContent
+              data={data}
+              month={month}
+              range={range}
+              onRange={(r) => {
+                setRange(r);
+                setReads((n) => n + 1);
+              }}
+              showEntries={showEntries}
+            />
+          )}
+        />
+      </div>
+    </ion-content>
+  );
+}
+
+/** The tab under its own name too. */
+export const SpendScreen = SpendTab;
+
+export interface SpendContentProps {
+  data: SpendData;
+  month: string;
+  range: number;
+  onRange: (range: number) => void;
+  showEntries: (query: string) => void;
+}
+
+export function SpendContent({ data, month, range, onRange, showEntries }: SpendContentProps) {
+  const cats = data.cats;
+  const hasCategories = listOf(cats.categories).length > 0;
+  const rows = changeRows(cats);
+
+  return (
+    <div>
+      <SectionTitle title="By category" />
+      {hasCategories ? (
+        <div style={{ marginTop: 10 }}>
+          <Donut
+            slices={donutSlices(cats)}
+            onSlice={(code) => showEntries(categoryQuery(code, month))}
+            center={
+              <>
+                <span style={{ fontSize: 12, color: role('muted') }}>Spent</span>
+                <CountUp value={paiseOf(cats.total_paise)} builder={(v) => <Money paise={v} big />} />
+              </>
+            }
+          />
+        </div>
+      ) : (
+        <EmptyState title="No spending this month" subtitle="Entries you add show up here by category." />
+      )}
+
+      {hasCategories && (
+        <>
+          <SectionTitle title="Against last month" />
+          <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '10px 0' }}>
+            <span style={{ flex: 1, minWidth: 0, color: role('muted') }}>
+              {`${previousMonthText(cats)}${inr(paiseOf(cats.previous_total_paise))}`}
+            </span>
+            <Delta changePaise={totalChange(cats)} />
+          </div>
+          {rows.map((r) => (
+            <div
+              key={r.code}
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: 8,
+                padding: '9px 0',
+                borderBottom: `1px solid ${role('line')}`,
+              }}
+            >
+              <span style={{ flex: 1, minWidth: 0 }}>{r.name}</span>
+              <Delta changePaise={r.change} />
+            </div>
+          ))}
+        </>
+      )}
+
+      <SectionTitle title="Look back" />
+      <div role="radiogroup" aria-label="Look back" style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
+        {RANGES.map((r) => {
+          const selected = r.months === range;
+          return (
+            <ion-chip
+              key={r.months}
+              role="radio"
+              aria-checked={selected ? 'true' : 'false'}
+              tabIndex={0}
+              outline={!selected}
+              style={{
+                margin: 0,
+                background: selected ? role('primary') : 'transparent',
+                color: selected ? role('bg') : role('ink'),
+                fontWeight: selected ? 700 : 500,
+              }}
+              onClick={() => onRange(r.months)}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter' || e.key === ' ') {
+                  e.preventDefault();
+                  onRange(r.months);
+                }
+              }}
+            >
+              {r.label}
+            </ion-chip>
+          );
+        })}
+      </div>
+
+      <SectionTitle title={`Top payees · ${rangeText(range)}`} />
+      {data.merchants.length === 0 ? (
+        <EmptyState title="No payees yet" />
+      ) : (
+        <BarList bars={payeeBars(data.merchants)} onTap={(name) => showEntries(payeeQuery(name))} />
+      )}
+
+      <SectionTitle title="Which days you spend most" />
+      {weekHasSpend(data.week) ? (
+        <div style={{ marginTop: 10 }}>
+          <ColumnBars columns={weekColumns(data.week)} height={150} title="Average spend by weekday" />
+          <p style={{ margin: '6px 0 0', fontSize: 13, color: role('muted') }}>{weekdayNote(range)}</p>
+        </div>
+      ) : (
+        <EmptyState title="Not enough yet" subtitle="A few weeks of entries show your weekly rhythm." />
+      )}
+
+      <SectionTitle title="Twelve months" />
+      {data.trend.length === 0 ? (
+        <EmptyState title="No history yet" />
+      ) : (
+        <div style={{ marginTop: 10 }}>
+          <ColumnBars
+            columns={trendColumns(data.trend)}
+            height={150}
+            title="Spend by month"
+            lineTitle="income"
+          />
+          <div
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              marginTop: 6,
+              fontSize: 13,
+              color: role('muted'),
+            }}
+          >
+            <span aria-hidden="true" style={{ width: 12, height: 12, background: role('primary') }} />
+            <span style={{ marginLeft: 6 }}>Spent</span>
+            <span
+              aria-hidden="true"
+              style={{ width: 14, height: 2, marginLeft: 16, background: role('positive') }}
+            />
+            <span style={{ marginLeft: 6 }}>Income</span>
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,135 @@
+/**
+ * What the Spend tab asks the service for and what it derives from the four
+ * answers: the look-back ranges, the register filters a tap hands on, the
+ * donut's slices, the rows against last month, and the chart records.
+ */
+import { dayLabel, monthName } from '../../format';
+import { type JsonObject, listOf, paiseOf } from '../../json';
+import type { BarRecord, Column, Slice } from '../../ui/chart_geometry';
+
+/** The look-back value that stands for all time. */
+export const ALL_TIME = 120;
+
+/** The look-back chips in display order. */
+export const RANGES: readonly { label: string; months: number }[] = [
+  { label: '3 months', months: 3 },
+  { label: '6 months', months: 6 },
+  { label: '12 months', months: 12 },
+  { label: 'All time', months: ALL_TIME },
+];
+
+export const DEFAULT_RANGE = 6;
+
+/** "last 6 months", or "all time". */
+export function rangeText(range: number): string {
+  return range === ALL_TIME ? 'all time' : `last ${range} months`;
+}
+
+export interface SpendRead {
+  key: 'cats' | 'merchants' | 'week' | 'trend';
+  path: string;
+  query: Record<string, string>;
+}
+
+/** The four reads of the tab, sent together. Only the categories depend on the month. */
+export function spendReads(month: string, range: number): SpendRead[] {
+  const months = String(range);
+  return [
+    { key: 'cats', path: '/me/spend-by-category', query: { month } },
+    { key: 'merchants', path: '/me/merchants', query: { months, limit: '10' } },
+    { key: 'week', path: '/me/weekday', query: { months } },
+    { key: 'trend', path: '/me/trend', query: { months: '12' } },
+  ];
+}
+
+/** The register's starting query for one category in one month. */
+export function categoryQuery(code: string, month: string): string {
+  return `category=${encodeURIComponent(code)}&month=${month}`;
+}
+
+/** The register's starting query for one payee over all months; the name may hold "&", "=" or spaces. */
+export function payeeQuery(name: string): string {
+  return `merchant=${encodeURIComponent(name)}&month=all`;
+}
+
+/** The donut's slices: categories with any spend, in the service's order. */
+export function donutSlices(cats: JsonObject): Slice[] {
+  return listOf(cats.categories)
+    .filter((c) => paiseOf(c.spend_paise) >= 1)
+    .map((c) => ({
+      code: String(c.code ?? ''),
+      name: String(c.name ?? c.code ?? ''),
+      spend: paiseOf(c.spend_paise),
+    }));
+}
+
+/** "February 2025: " before the previous month's total, or "" when the answer names no month. */
+export function previousMonthText(cats: JsonObject): string {
+  const prev = typeof cats.previous_month === 'string' ? cats.previous_month : '';
+  try {
+    return prev ? `${monthName(prev)}: ` : '';
+  } catch {
+    return '';
+  }
+}
+
+/** The change of the whole month; worked out from the totals when the answer leaves it out. */
+export function totalChange(cats: JsonObject): number {
+  if (typeof cats.change_paise === 'number') return paiseOf(cats.change_paise);
+  return paiseOf(cats.total_paise) - paiseOf(cats.previous_total_paise);
+}
+
+/** The rows against last month: of the first six categories, those that changed. */
+export function changeRows(cats: JsonObject): { code: string; name: string; change: number }[] {
+  return listOf(cats.categories)
+    .slice(0, 6)
+    .map((c) => ({
+      code: String(c.code ?? ''),
+      name: String(c.name ?? c.code ?? ''),
+      change: paiseOf(c.change_paise),
+    }))
+    .filter((r) => r.change !== 0);
+}
+
+/** "3 payments · last 05 Mar". */
+export function payeeSub(m: JsonObject): string {
+  const n = paiseOf(m.count);
+  const last = typeof m.last_date === 'string' && m.last_date !== '' ? dayLabel(m.last_date) : '';
+  return `${n} payment${n === 1 ? '' : 's'} · last ${last}`.trimEnd();
+}
+
+/** One bar per payee, in the service's order; the name is the key the tap hands back. */
+export function payeeBars(merchants: readonly JsonObject[]): BarRecord[] {
+  return merchants.map((m) => {
+    const name = String(m.name ?? '');
+    return { key: name, label: name, sub: payeeSub(m), value: paiseOf(m.spend_paise) };
+  });
+}
+
+/** Whether any weekday had spending; averages alone do not count. */
+export function weekHasSpend(week: readonly JsonObject[]): boolean {
+  return week.some((d) => paiseOf(d.spend_paise) !== 0);
+}
+
+export function weekColumns(week: readonly JsonObject[]): Column[] {
+  return week.map((d) => ({ label: String(d.name ?? '').slice(0, 3), value: paiseOf(d.average_paise) }));
+}
+
+/** "Average spend on each weekday, over the last 6 months." */
+export function weekdayNote(range: number): string {
+  return `Average spend on each weekday, ${range === ALL_TIME ? 'across all your entries' : `over the ${rangeText(range)}`}.`;
+}
+
+/** Spend as the column and income as the marker, one per month, labelled "Mar". */
+export function trendColumns(trend: readonly JsonObject[]): Column[] {
+  return trend.map((t) => {
+    const key = String(t.month ?? '');
+    let label = key;
+    try {
+      label = monthName(key).slice(0, 3);
+    } catch {
+      // a malformed month keeps its own text
+    }
+    return { label, value: paiseOf(t.spend_paise), line: paiseOf(t.income_paise) };
+  });
+}

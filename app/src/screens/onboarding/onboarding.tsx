@@ -1,0 +1,499 @@
+/**
+ * The first-run tour (`Walkthrough`, four pages the home shows instead of its
+ * tabs) and the getting-started card on the Folio tab (`SetupGuide`, two
+ * steps that tick themselves off as the register fills, and then go away).
+ */
+import accountBalanceWallet from '@material-symbols/svg-400/outlined/account_balance_wallet.svg?raw';
+import checkCircle from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
+import chevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
+import editNote from '@material-symbols/svg-400/outlined/edit_note.svg?raw';
+import filterAlt from '@material-symbols/svg-400/outlined/filter_alt.svg?raw';
+import lock from '@material-symbols/svg-400/outlined/lock.svg?raw';
+import monitoring from '@material-symbols/svg-400/outlined/monitoring.svg?raw';
+import repeat from '@material-symbols/svg-400/outlined/repeat.svg?raw';
+import { type CSSProperties, useEffect, useRef, useState } from 'react';
+import { Api } from '../../api/api';
+import type { Me } from '../../api/me';
+import { Prefs } from '../../prefs';
+import { useReducedMotion, useShown } from '../../ui/hooks';
+import { Icon } from '../../ui/icons';
+import '../../ui/ionic/button';
+import { isObject } from '../../json';
+import { tap } from '../../ui/haptics';
+import { role } from '../../ui/widgets';
+
+const _EASE_OUT = 'cubic-bezier(0.33, 1, 0.68, 1)';
+
+// ---- what the register already holds -------------------------------------------------
+
+export interface RegisterFacts {
+  hasAccount: boolean;
+  hasEntry: boolean;
+}
+
+/** Whether the household has any account and any entry; both asked at once, queued writes included. */
+export async function registerFacts(): Promise<RegisterFacts> {
+  const [accounts, entries] = await Promise.all([
+    Api.instance.get('/me/accounts'),
+    Api.instance.get('/me/transactions', { limit: '1' }),
+  ]);
+  const items = isObject(entries) ? entries.items : undefined;
+  return {
+    hasAccount: Array.isArray(accounts) && accounts.length > 0,
+    hasEntry: Array.isArray(items) && items.length > 0,
+  };
+}
+
+/**
+ * Whether this member should see the tour now: only once, and only for an
+ * empty register. A household that already has data, or a check that fails
+ * (offline at the first start), marks the tour seen instead.
+ */
+export async function maybeWalk(me: Me): Promise<boolean> {
+  if (await Prefs.seenWalkthrough(me.appUserId)) return false;
+  try {
+    const facts = await registerFacts();
+    if (facts.hasAccount || facts.hasEntry) {
+      await Prefs.markWalkthrough(me.appUserId);
+      return false;
+    }
+    return true;
+  } catch {
+    await Prefs.markWalkthrough(me.appUserId);
+    return false;
+  }
+}
+
+// ---- the tour ---------------------------------------------------------------------------
+
+export interface WalkSlide {
+  icon: string;
+  title: string;
+  body: string;
+}
+
+export const WALK_SLIDES: readonly WalkSlide[] = [
+  {
+    icon: monitoring,
+    title: 'Where did the month go?',
+    body: 'KIV reads your bank, card and UPI entries and tells you what you really spent, what repeats and whether you are inside budget.',
+  },
+  {
+    icon: filterAlt,
+    title: 'True spend, not noise',
+    body: 'Money you move between your own accounts, refunds and reversed payments are struck out, so a transfer never looks like spending.',
+  },
+  {
+    icon: repeat,
+    title: 'Budgets and repeats',
+    body: 'Set a monthly limit per category. KIV finds the salary, rent, EMIs and subscriptions that repeat and flags one that goes missing.',
+  },
+  {
+    icon: lock,
+    title: 'Your own register',
+    body: 'Add savings accounts, credit cards and UPI apps like PhonePe, Google Pay and Paytm. Everything stays in your household.',
+  },
+];
+
+export interface WalkthroughProps {
+  /** Ends the tour (finished or skipped). */
+  onDone: () => void;
+  /** When given, the tour is marked seen for this member before `onDone`. */
+  me?: Me;
+}
+
+/** Four pages swiped sideways, with "Skip" and "Next" / "Set up my books". */
+export function Walkthrough({ onDone, me }: WalkthroughProps) {
+  const [index, setIndex] = useState(0);
+  // the page whose content has faded in; follows `index` one frame later so the rise can run
+  const [revealed, setRevealed] = useState(-1);
+  const reduced = useReducedMotion();
+  const pages = useRef<HTMLElement>(null);
+  const finished = useRef(false);
+  const last = WALK_SLIDES.length - 1;
+
+  useEffect(() => {
+    if (reduced || typeof requestAnimationFrame !== 'function') {
+      setRevealed(index);
+      return;
+    }
+    const frame = requestAnimationFrame(() => setRevealed(index));
+    return () => cancelAnimationFrame(frame);
+  }, [index, reduced]);
+
+  const finish = () => {
+    if (finished.current) return;
+    finished.current = true;
+    const done = me ? Prefs.markWalkthrough(me.appUserId) : Promise.resolve();
+    void done.finally(onDone);
+  };
+
+  const turnTo = (i: number) => {
+    const next = Math.max(0, Math.min(last, i));
+    if (next === index) return;
+    tap();
+    setIndex(next);
+  };
+
+  const goTo = (i: number) => {
+    const el = pages.current;
+    if (el && typeof el.scrollTo === 'function') {
+      el.scrollTo({ left: i * el.clientWidth, behavior: reduced ? 'auto' : 'smooth' });
+    }
+  };
+
+  const onScroll = () => {
+    const el = pages.current;
+    if (!el || el.clientWidth === 0) return;
+    turnTo(Math.round(el.scrollLeft / el.clientWidth));
+  };
+
+  const onNext = () => {
+    if (index === last) {
+      tap();
+      finish();
+      return;
+    }
+    turnTo(index + 1);
+    goTo(index + 1);
+  };
+
+  const onLastPage = index === last;
+  const skipStyle: CSSProperties = {
+    opacity: onLastPage ? 0 : 1,
+    transition: reduced ? 'none' : 'opacity 200ms linear',
+    pointerEvents: onLastPage ? 'none' : 'auto',
+    '--color': role('ink'),
+  } as CSSProperties;
+
+  return (
+    <div
+      role="dialog"
+      aria-label="Welcome to KIV"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: role('bg'),
+        color: role('ink'),
+        padding:
+          'env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px) env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px)',
+      }}
+    >
+      <div style={{ display: 'flex', justifyContent: 'flex-end', padding: '8px 12px 0', minHeight: 50 }}>
+        <ion-button
+          fill="clear"
+          style={skipStyle}
+          disabled={onLastPage}
+          aria-hidden={onLastPage ? 'true' : undefined}
+          tabIndex={onLastPage ? -1 : undefined}
+          onClick={() => {
+            if (!onLastPage) finish();
+          }}
+        >
+          Skip
+        </ion-button>
+      </div>
+      <section
+        ref={pages}
+        onScroll={onScroll}
+        aria-roledescription="carousel"
+        aria-label="About KIV"
+        style={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          overflowX: 'auto',
+          overflowY: 'hidden',
+          scrollSnapType: 'x mandatory',
+          scrollbarWidth: 'none',
+        }}
+      >
+        {WALK_SLIDES.map((s, i) => (
+          <_Slide
+            key={s.title}
+            slide={s}
+            current={i === index}
+            shown={i === revealed}
+            reduced={reduced}
+            position={`${i + 1} of ${WALK_SLIDES.length}`}
+          />
+        ))}
+      </section>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '8px 28px 24px' }}>
+        <div style={{ display: 'flex', gap: 6, flex: 1 }} aria-hidden="true">
+          {WALK_SLIDES.map((s, i) => (
+            <span
+              key={s.title}
+              aria-hidden="true"
+              data-current={i === index ? 'true' : undefined}
+              style={{
+                display: 'block',
+                height: 6,
+                borderRadius: 3,
+                width: i === index ? 26 : 6,
+                background: role(i === index ? 'primary' : 'outline'),
+                transition: reduced
+                  ? 'none'
+                  : `width 250ms ${_EASE_OUT}, background-color 250ms ${_EASE_OUT}`,
+              }}
+            />
+          ))}
+        </div>
+        <ion-button onClick={onNext} style={{ minWidth: 120 }}>
+          {onLastPage ? 'Set up my books' : 'Next'}
+        </ion-button>
+      </div>
+    </div>
+  );
+}
+
+function _Slide({
+  slide,
+  current,
+  shown,
+  reduced,
+  position,
+}: {
+  slide: WalkSlide;
+  current: boolean;
+  shown: boolean;
+  reduced: boolean;
+  position: string;
+}) {
+  const visible = reduced || shown;
+  return (
+    <section
+      aria-roledescription="slide"
+      aria-label={position}
+      aria-hidden={current ? undefined : 'true'}
+      style={{
+        flex: '0 0 100%',
+        scrollSnapAlign: 'start',
+        boxSizing: 'border-box',
+        padding: '0 28px',
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'center',
+      }}
+    >
+      <div
+        style={{
+          opacity: visible ? 1 : 0,
+          transform: visible ? 'translateY(0)' : 'translateY(24px)',
+          transition:
+            visible && !reduced ? `opacity 520ms ${_EASE_OUT}, transform 520ms ${_EASE_OUT}` : 'none',
+        }}
+      >
+        <div
+          style={{
+            width: 84,
+            height: 84,
+            boxSizing: 'border-box',
+            background: role('raised'),
+            border: `1px solid ${role('outline')}`,
+            borderRadius: 4,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <Icon svg={slide.icon} size={42} color={role('primary')} />
+        </div>
+        <h1
+          style={{ margin: '28px 0 0', fontSize: 30, fontWeight: 700, letterSpacing: -0.6, lineHeight: 1.1 }}
+        >
+          {slide.title}
+        </h1>
+        <p style={{ margin: '14px 0 0', fontSize: 17, color: role('muted'), lineHeight: 1.45 }}>
+          {slide.body}
+        </p>
+      </div>
+    </section>
+  );
+}
+
+// ---- the getting-started card --------------------------------------------------------------
+
+export interface SetupStep {
+  icon: string;
+  title: string;
+  hint: string;
+  /** The home tab the step leads to: 3 asks for accounts (the home opens More), 1 is Entries. */
+  tab: number;
+  done: boolean;
+}
+
+/** The two steps with their state; the card is hidden when both are done. */
+export function setupSteps(facts: RegisterFacts): SetupStep[] {
+  return [
+    {
+      icon: accountBalanceWallet,
+      title: 'Add an account',
+      hint: 'A savings account, credit card or UPI app.',
+      tab: 3,
+      done: facts.hasAccount,
+    },
+    {
+      icon: editNote,
+      title: 'Write your first entry',
+      hint: 'A payment, a salary credit or a bill.',
+      tab: 1,
+      done: facts.hasEntry,
+    },
+  ];
+}
+
+export interface SetupGuideProps {
+  /** Switches the home to a tab. */
+  onGoTo: (tab: number) => void;
+}
+
+/** "GETTING STARTED" with its two steps; nothing while loading, after a failure, or once both are done. */
+export function SetupGuide({ onGoTo }: SetupGuideProps) {
+  const [facts, setFacts] = useState<RegisterFacts | null>(null);
+  const [grown, setGrown] = useState(false);
+  const reduced = useReducedMotion();
+  const shown = useShown();
+
+  useEffect(() => {
+    registerFacts().then(
+      (f) => {
+        if (shown.current) setFacts(f);
+      },
+      () => {
+        // the guide stays out of the way; the next reload asks again
+      },
+    );
+  }, [shown]);
+
+  useEffect(() => {
+    if (!facts) return;
+    if (reduced || typeof requestAnimationFrame !== 'function') {
+      setGrown(true);
+      return;
+    }
+    const frame = requestAnimationFrame(() => setGrown(true));
+    return () => cancelAnimationFrame(frame);
+  }, [facts, reduced]);
+
+  if (!facts) return null;
+  const steps = setupSteps(facts);
+  const done = steps.filter((s) => s.done).length;
+  if (done === steps.length) return null;
+
+  return (
+    <section
+      aria-label="Getting started"
+      style={{
+        marginTop: 12,
+        padding: 14,
+        background: role('raised'),
+        border: `1px solid ${role('outline')}`,
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+        <span style={{ fontSize: 12, fontWeight: 800, letterSpacing: 1, color: role('primary') }}>
+          GETTING STARTED
+        </span>
+        <span style={{ fontWeight: 700, color: role('muted') }}>{`${done} of 2`}</span>
+      </div>
+      <div
+        role="progressbar"
+        aria-label="Steps done"
+        aria-valuemin={0}
+        aria-valuemax={2}
+        aria-valuenow={done}
+        style={{ marginTop: 8, height: 4, background: role('line'), overflow: 'hidden' }}
+      >
+        <div
+          data-testid="setup-progress"
+          style={{
+            height: '100%',
+            width: `${grown ? (done / 2) * 100 : 0}%`,
+            background: role('primary'),
+            transition: reduced ? 'none' : `width 500ms ${_EASE_OUT}`,
+          }}
+        />
+      </div>
+      <div style={{ marginTop: 6 }}>
+        {steps.map((s, i) => (
+          <_StepRow key={s.title} step={s} number={i + 1} reduced={reduced} onGoTo={onGoTo} />
+        ))}
+      </div>
+    </section>
+  );
+}
+
+function _StepRow({
+  step,
+  number,
+  reduced,
+  onGoTo,
+}: {
+  step: SetupStep;
+  number: number;
+  reduced: boolean;
+  onGoTo: (tab: number) => void;
+}) {
+  const fade = reduced ? 'none' : 'opacity 300ms linear';
+  const content = (
+    <>
+      <span style={{ position: 'relative', width: 24, height: 24, flex: 'none' }}>
+        <Icon
+          svg={step.icon}
+          color={role('primary')}
+          style={{ position: 'absolute', inset: 0, opacity: step.done ? 0 : 1, transition: fade }}
+        />
+        <Icon
+          svg={checkCircle}
+          color={role('positive')}
+          label={step.done ? 'Done' : undefined}
+          style={{ position: 'absolute', inset: 0, opacity: step.done ? 1 : 0, transition: fade }}
+        />
+      </span>
+      <span style={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
+        <span
+          style={{
+            display: 'block',
+            fontWeight: 700,
+            textDecoration: step.done ? 'line-through' : 'none',
+          }}
+        >{`${number}. ${step.title}`}</span>
+        <span style={{ display: 'block', fontSize: 13, color: role('muted') }}>{step.hint}</span>
+      </span>
+      {!step.done && <Icon svg={chevronRight} color={role('muted')} />}
+    </>
+  );
+  const row: CSSProperties = {
+    display: 'flex',
+    alignItems: 'center',
+    gap: 12,
+    padding: '10px 0',
+    width: '100%',
+    border: 0,
+    background: 'transparent',
+    color: role('ink'),
+    font: 'inherit',
+  };
+  if (step.done) {
+    return (
+      <div style={row} data-done="true">
+        {content}
+      </div>
+    );
+  }
+  return (
+    <button
+      type="button"
+      style={{ ...row, cursor: 'pointer' }}
+      onClick={() => {
+        tap();
+        onGoTo(step.tab);
+      }}
+    >
+      {content}
+    </button>
+  );
+}

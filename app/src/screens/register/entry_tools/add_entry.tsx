@@ -1,0 +1,198 @@
+/** The new-entry sheet: an entry by hand, then how the service filed it and any likely duplicate. */
+import { useRef, useState } from 'react';
+import { Api } from '../../../api/api';
+import { entryPath } from '../../../api/reads/entries';
+import { todayIso } from '../../../format';
+import { isObject, type JsonObject } from '../../../json';
+import { usePalette } from '../../../theme';
+import { useCategoryName } from '../../../ui/category_names';
+import '../../../ui/ionic/button';
+import '../../../ui/ionic/input';
+import {
+  AmountField,
+  SheetError,
+  SheetForm,
+  SheetHead,
+  SheetNotice,
+  SheetSkeleton,
+  useSave,
+} from '../../../ui/sheet';
+import { EmptyState, ErrorBox } from '../../../ui/widgets';
+import { checkEntry } from '../entries_logic';
+import { AccountPicker, CategoryDropdown, DayButton, DirectionControl } from './fields';
+import { useActiveAccounts } from './reference';
+import { entrySheetPad, type SheetCloseProps } from './shared';
+
+/** A new entry by hand; after the write, how the service filed it and any likely duplicate. */
+export function AddEntrySheet({ close, settle }: SheetCloseProps) {
+  const p = usePalette();
+  const categoryName = useCategoryName();
+  const [out, setOut] = useState(true);
+  const [amount, setAmount] = useState('');
+  const [desc, setDesc] = useState('');
+  const [date, setDate] = useState(todayIso());
+  const [account, setAccount] = useState<string | null>(null);
+  const [category, setCategory] = useState<string | null>(null);
+  const { busy, error, setError, run } = useSave();
+  const [result, setResult] = useState<JsonObject | null>(null);
+  const wrote = useRef(false);
+  const { accounts, loadError } = useActiveAccounts((list) => {
+    if (list.length > 0) setAccount(list[0].account_id);
+  });
+
+  // once something is written, leaving the sheet in any way reloads the register
+  const finish = (r: boolean) => close(r || wrote.current);
+
+  const submit = () => {
+    if (busy) return;
+    const checked = checkEntry({ amountText: amount, description: desc, out, date });
+    if (!checked.ok) {
+      setError(checked.error);
+      return;
+    }
+    if (account === null) return;
+    const v = checked.value;
+    const body: JsonObject = {
+      account_id: account,
+      date: v.date,
+      amount_paise: v.amount_paise,
+      direction: v.direction,
+      description: v.description,
+    };
+    if (category !== null) body.category_code = category;
+    void run(
+      async () => {
+        const answer = await Api.instance.post('/me/transactions', body);
+        wrote.current = true;
+        settle?.(true);
+        return answer;
+      },
+      { after: (answer) => setResult(isObject(answer) ? answer : { processed: false }) },
+    );
+  };
+
+  const removeNew = () => {
+    if (!result || busy) return;
+    void run(
+      async () => {
+        await Api.instance.delete(entryPath(String(result.txn_id)));
+        close(true);
+      },
+      { failure: 'toast' },
+    );
+  };
+
+  const another = () => {
+    setAmount('');
+    setDesc('');
+    setResult(null);
+    setError(null);
+  };
+
+  if (loadError !== null) {
+    return (
+      <SheetNotice title="Add entry" onClose={() => finish(false)}>
+        <ErrorBox error={loadError} />
+      </SheetNotice>
+    );
+  }
+  if (accounts === null) return <SheetSkeleton lines={5} />;
+  if (accounts.length === 0) {
+    return (
+      <SheetNotice title="Add entry" onClose={() => finish(false)}>
+        <EmptyState
+          title="Add an account first"
+          subtitle="Entries live inside a savings account or credit card. Open Books to add one."
+        />
+      </SheetNotice>
+    );
+  }
+
+  if (result !== null) {
+    const txn = isObject(result.transaction) ? result.transaction : null;
+    const dup = result.possible_duplicate_of;
+    return (
+      <div style={entrySheetPad}>
+        <div style={{ fontSize: 18, fontWeight: 700, color: p.positive }}>
+          {result.processed === true ? 'Saved and sorted.' : 'Saved; it will be sorted in the next run.'}
+        </div>
+        {txn ? (
+          <div>
+            {`Filed under ${categoryName(String(txn.category_code ?? 'UNKNOWN'))}${
+              txn.kind === 'TRANSFER' ? ' · Contra, paired with your other account, not counted as spend' : ''
+            }.`}
+          </div>
+        ) : null}
+        {dup !== null && dup !== undefined && dup !== '' ? (
+          <div
+            role="note"
+            style={{
+              border: `1.5px solid ${p.warning}`,
+              borderRadius: 14,
+              padding: 14,
+              display: 'grid',
+              gap: 8,
+            }}
+          >
+            <strong style={{ color: p.warning }}>{`This looks like a duplicate of ${String(dup)}.`}</strong>
+            <span>
+              Same account, day, amount and narration. Two identical payments in a day do happen, so it was
+              kept.
+            </span>
+            <ion-button fill="outline" disabled={busy} onClick={removeNew}>
+              {busy ? 'Removing…' : 'Remove the new one'}
+            </ion-button>
+          </div>
+        ) : null}
+        <div style={{ display: 'flex', gap: 12 }}>
+          <ion-button disabled={busy} onClick={another}>
+            Add another
+          </ion-button>
+          <ion-button fill="clear" disabled={busy} onClick={() => close(true)}>
+            Done
+          </ion-button>
+        </div>
+      </div>
+    );
+  }
+
+  return (
+    <SheetForm label="Add entry" onSubmit={submit}>
+      <SheetHead title="Add entry" onClose={() => finish(false)} />
+      <DirectionControl out={out} onChange={setOut} />
+      <AmountField label="Amount (₹)" hint="0.00" value={amount} onChange={setAmount} focus big />
+      <ion-input
+        label="What was it for?"
+        labelPlacement="floating"
+        fill="outline"
+        helperText="Bank narration or your own words"
+        autocapitalize="sentences"
+        maxlength={160}
+        value={desc}
+        onionInput={(e) => setDesc(String(e.detail.value ?? ''))}
+      />
+      <div style={{ display: 'flex', gap: 12, alignItems: 'center' }}>
+        <DayButton label="Day" value={date} onChange={setDate} />
+        <AccountPicker
+          label="Account"
+          accounts={accounts}
+          value={account}
+          onChanged={setAccount}
+          style={{ flex: 1, minWidth: 0 }}
+        />
+      </div>
+      <CategoryDropdown
+        value={category}
+        hint="Let KIV decide"
+        onChanged={setCategory}
+        onPicked={(c) => {
+          if (c.kind === 'INCOME') setOut(false);
+        }}
+      />
+      <SheetError message={error} />
+      <ion-button expand="block" disabled={busy} onClick={submit}>
+        {busy ? 'Writing…' : 'Write entry'}
+      </ion-button>
+    </SheetForm>
+  );
+}

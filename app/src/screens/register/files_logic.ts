@@ -1,0 +1,130 @@
+/**
+ * What the import sheet and the data screen decide without drawing anything: the file limit,
+ * reading a picked file's bytes, the column matching a member edits, the sentences they show,
+ * and the dated names of the files handed to the share sheet.
+ */
+import { ApiException } from '../../api/api_exception';
+import { rupees, todayIso } from '../../format';
+import type { PickedFile } from '../../platform/ports';
+
+/** The largest statement taken, in bytes; one byte more is refused before any request. */
+export const MAX_STATEMENT_BYTES = 2_000_000;
+export const TEXT_TOO_LARGE = 'That file is over 2 MB. Split it by year and import each part.';
+export const TEXT_NOT_A_BACKUP = 'That file is not a KIV backup.';
+export const TEXT_READY = 'Ready. Choose where to save or send it.';
+
+/** The fields a column can be matched to, in the order the sheet shows them. */
+export const IMPORT_FIELDS: ReadonlyArray<{ field: string; label: string }> = [
+  { field: 'date', label: 'Date' },
+  { field: 'description', label: 'Narration' },
+  { field: 'amount', label: 'Amount (one column)' },
+  { field: 'debit', label: 'Debit (money out)' },
+  { field: 'credit', label: 'Credit (money in)' },
+];
+
+/** The length the system gives for a file; one it cannot tell counts as 0. */
+export function fileTooLarge(file: PickedFile): boolean {
+  const size = typeof file.size === 'number' && Number.isFinite(file.size) ? file.size : 0;
+  return size > MAX_STATEMENT_BYTES;
+}
+
+/** The file's text: its bytes decoded as UTF-8, malformed sequences replaced rather than refused. */
+export async function fileText(file: PickedFile): Promise<string> {
+  if (file.bytes) return new TextDecoder('utf-8', { fatal: false }).decode(await file.bytes());
+  return file.text ?? '';
+}
+
+export type Mapping = Record<string, string>;
+
+/** The starting mapping: every pair of the suggestion, as text. */
+export function startingMapping(suggested: unknown): Mapping {
+  const out: Mapping = {};
+  if (suggested !== null && typeof suggested === 'object' && !Array.isArray(suggested)) {
+    for (const [k, v] of Object.entries(suggested)) if (v !== null && v !== undefined) out[k] = String(v);
+  }
+  return out;
+}
+
+/** The mapping after a member picks a header for a field; "" (— none —) removes the field. */
+export function withChoice(mapping: Mapping, field: string, header: string): Mapping {
+  const next = { ...mapping };
+  if (header === '') delete next[field];
+  else next[field] = header;
+  return next;
+}
+
+/** What a field's drop-down starts on: its header when it is among the file's, else nothing. */
+export function shownChoice(mapping: Mapping, field: string, headers: readonly string[]): string | undefined {
+  const h = mapping[field];
+  return h !== undefined && headers.includes(h) ? h : undefined;
+}
+
+export interface CheckAnswer {
+  to_import: number;
+  skipped_duplicates: number;
+  error_count: number;
+  errors: Array<{ row: number; message: string }>;
+  /** `position` is the row's place in the sample (two rows may be alike). */
+  sample: Array<{ date: string; description: string; amount_paise: number; position: number }>;
+}
+
+const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+
+/** A check answer read defensively: missing counts are 0 and missing lists empty. */
+export function readCheck(answer: unknown): CheckAnswer {
+  const a = (answer ?? {}) as Record<string, unknown>;
+  const list = (v: unknown) => (Array.isArray(v) ? v : []) as Array<Record<string, unknown>>;
+  return {
+    to_import: num(a.to_import),
+    skipped_duplicates: num(a.skipped_duplicates),
+    error_count: num(a.error_count),
+    errors: list(a.errors).map((e) => ({ row: num(e.row), message: String(e.message ?? '') })),
+    sample: list(a.sample).map((r, position) => ({
+      date: String(r.date ?? ''),
+      description: String(r.description ?? ''),
+      amount_paise: num(r.amount_paise),
+      position,
+    })),
+  };
+}
+
+export function checkSummary(c: CheckAnswer): string {
+  return `${c.to_import} will be imported · ${c.skipped_duplicates} duplicates skipped · ${c.error_count} rows with problems`;
+}
+
+/** "2025-11-01 · SWIGGY · −₹450.00": minus for money out, plus for money in, nothing for 0. */
+export function sampleLine(r: { date: string; description: string; amount_paise: number }): string {
+  const sign = r.amount_paise < 0 ? '−' : r.amount_paise > 0 ? '+' : '';
+  return `${r.date} · ${r.description} · ${sign}₹${rupees(Math.abs(r.amount_paise))}`;
+}
+
+export function importedText(imported: number, skipped: number): string {
+  const entries = `Imported ${imported} entr${imported === 1 ? 'y' : 'ies'}`;
+  return `${entries}${skipped >= 1 ? `; ${skipped} already in your register were skipped` : ''}.`;
+}
+
+/** The dated names of the files handed to the share sheet (today in IST). */
+export function exportFileName(today = todayIso()): string {
+  return `kiv-register-${today}.csv`;
+}
+
+export function backupFileName(today = todayIso()): string {
+  return `kiv-backup-${today}.json`;
+}
+
+/** The JSON a picked backup file holds; anything unreadable is refused as not a backup. */
+export async function backupValue(file: PickedFile): Promise<unknown> {
+  try {
+    const text = file.bytes
+      ? new TextDecoder('utf-8', { fatal: true }).decode(await file.bytes())
+      : (file.text ?? '');
+    return JSON.parse(text);
+  } catch {
+    throw new ApiException(0, TEXT_NOT_A_BACKUP);
+  }
+}
+
+export function restoredText(answer: unknown): string {
+  const a = (answer ?? {}) as Record<string, unknown>;
+  return `Restored ${num(a.accounts)} accounts and ${num(a.transactions)} entries.`;
+}

@@ -1,0 +1,202 @@
+/**
+ * "Your data": the register out as a spreadsheet (CSV, optionally between two days), a whole
+ * backup as JSON, and a backup put back into an empty register. The service writes both files
+ * and does the restore; the app fetches the text, hands it to the share sheet under a dated
+ * name, and for a restore posts the picked file's JSON. All three go straight to the service.
+ */
+import backupIcon from '@material-symbols/svg-400/outlined/backup.svg?raw';
+import calendarIcon from '@material-symbols/svg-400/outlined/calendar_today.svg?raw';
+import closeIcon from '@material-symbols/svg-400/outlined/close.svg?raw';
+import shareIcon from '@material-symbols/svg-400/outlined/ios_share.svg?raw';
+import restoreIcon from '@material-symbols/svg-400/outlined/settings_backup_restore.svg?raw';
+import { useRef, useState } from 'react';
+import { Api } from '../../api/api';
+import { dayLabel, todayIso } from '../../format';
+import { platform } from '../../platform';
+import { usePalette } from '../../theme';
+import { useShown } from '../../ui/hooks';
+import { Icon } from '../../ui/icons';
+import '../../ui/ionic/button';
+import { errorText, SectionTitle } from '../../ui/widgets';
+import {
+  backupFileName,
+  backupValue,
+  exportFileName,
+  restoredText,
+  TEXT_READY,
+} from '../register/files_logic';
+
+/** The first day the export's date pickers offer. */
+const FIRST_DAY = '2020-01-01';
+
+function DateButton({
+  value,
+  empty,
+  onChange,
+}: {
+  value: string;
+  empty: string;
+  onChange: (v: string) => void;
+}) {
+  const input = useRef<HTMLInputElement>(null);
+  const today = todayIso();
+  const open = () => {
+    const el = input.current;
+    if (!el) return;
+    try {
+      el.showPicker();
+    } catch {
+      el.focus();
+      el.click();
+    }
+  };
+  return (
+    <span style={{ position: 'relative', display: 'inline-flex', flex: 1, minWidth: 0 }}>
+      <ion-button
+        fill="outline"
+        style={{ width: '100%' }}
+        aria-label={value ? `${empty}: ${dayLabel(value)}` : empty}
+        onClick={open}
+      >
+        <Icon svg={calendarIcon} size={18} style={{ marginRight: 6 }} />
+        {value ? dayLabel(value) : empty}
+      </ion-button>
+      <input
+        ref={input}
+        type="date"
+        tabIndex={-1}
+        aria-hidden="true"
+        min={FIRST_DAY}
+        max={today}
+        value={value || today}
+        style={{ position: 'absolute', inset: 0, opacity: 0, pointerEvents: 'none' }}
+        onChange={(e) => {
+          const v = e.target.value.slice(0, 10);
+          // a cleared picker changes nothing
+          if (/^\d{4}-\d{2}-\d{2}$/.test(v)) onChange(v);
+        }}
+      />
+    </span>
+  );
+}
+
+export interface DataScreenProps {
+  /** The register changed (after a restore): the home rebuilds its tabs. */
+  onChanged: () => void;
+}
+
+export function DataScreen({ onChanged }: DataScreenProps) {
+  const p = usePalette();
+  const shown = useShown();
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [message, setMessage] = useState<string | null>(null);
+  const [dateFrom, setDateFrom] = useState('');
+  const [dateTo, setDateTo] = useState('');
+
+  /** One action at a time: its result becomes the message, its failure the error. */
+  const act = async (action: () => Promise<string | null>) => {
+    if (busy) return;
+    setBusy(true);
+    setError(null);
+    setMessage(null);
+    try {
+      const result = await action();
+      if (shown.current) setMessage(result);
+    } catch (e) {
+      if (shown.current) setError(errorText(e));
+    } finally {
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  const download = (path: string, query: Record<string, string>, fileName: string, mimeType: string) =>
+    act(async () => {
+      const text = await Api.instance.getText(path, query);
+      await platform().share.share({ title: fileName, text, fileName, mimeType });
+      return TEXT_READY;
+    });
+
+  const restore = () =>
+    act(async () => {
+      const file = await platform().picker.pick(['json']);
+      if (!file) return null;
+      const backup = await backupValue(file);
+      const answer = await Api.instance.post('/me/restore', { backup });
+      onChanged();
+      return restoredText(answer);
+    });
+
+  return (
+    <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }} aria-busy={busy}>
+      <SectionTitle title="Export entries" />
+      <div style={{ color: p.muted }}>A spreadsheet (CSV) that opens in Excel or Google Sheets.</div>
+      <div style={{ display: 'flex', gap: 10, alignItems: 'center' }}>
+        <DateButton value={dateFrom} empty="From" onChange={setDateFrom} />
+        <DateButton value={dateTo} empty="To" onChange={setDateTo} />
+        {dateFrom || dateTo ? (
+          <ion-button
+            fill="clear"
+            title="Clear dates"
+            aria-label="Clear dates"
+            onClick={() => {
+              setDateFrom('');
+              setDateTo('');
+            }}
+          >
+            <Icon svg={closeIcon} size={20} />
+          </ion-button>
+        ) : null}
+      </div>
+      <ion-button
+        disabled={busy}
+        onClick={() =>
+          void download(
+            '/me/export.csv',
+            { date_from: dateFrom, date_to: dateTo },
+            exportFileName(),
+            'text/csv',
+          )
+        }
+      >
+        <Icon svg={shareIcon} size={20} style={{ marginRight: 8 }} />
+        Export CSV
+      </ion-button>
+
+      <SectionTitle title="Backup and restore" />
+      <div style={{ color: p.muted }}>
+        A complete copy of what you entered: accounts, entries, notes, budgets and goals. Restore it into an
+        empty register, for example after starting over.
+      </div>
+      <div style={{ display: 'flex', flexWrap: 'wrap', columnGap: 10, rowGap: 8 }}>
+        <ion-button
+          fill="outline"
+          disabled={busy}
+          onClick={() => void download('/me/backup.json', {}, backupFileName(), 'application/json')}
+        >
+          <Icon svg={backupIcon} size={20} style={{ marginRight: 8 }} />
+          Download backup
+        </ion-button>
+        <ion-button fill="outline" disabled={busy} onClick={() => void restore()}>
+          <Icon svg={restoreIcon} size={20} style={{ marginRight: 8 }} />
+          Restore from a backup
+        </ion-button>
+      </div>
+      {busy ? (
+        <div role="status" style={{ color: p.muted }}>
+          Working…
+        </div>
+      ) : null}
+      {error ? (
+        <div role="alert" style={{ color: p.negative, fontWeight: 600, marginTop: 14 }}>
+          {error}
+        </div>
+      ) : null}
+      {message ? (
+        <div role="status" style={{ color: p.positive, fontWeight: 600, marginTop: 14 }}>
+          {message}
+        </div>
+      ) : null}
+    </div>
+  );
+}

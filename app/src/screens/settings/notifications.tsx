@@ -1,0 +1,138 @@
+/**
+ * Daily email: switches the service's daily e-mail on or off and chooses its
+ * three topics. A change is saved like every other setting: sent at once when
+ * it can be, otherwise queued, and shown at once either way. The service
+ * composes and sends the mail; this page only reads and writes four flags.
+ */
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { Api } from '../../api/api';
+import {
+  type NotificationFlag as Flag,
+  loadNotificationSettings,
+  type NotificationSettings,
+  notificationSettingsOf,
+} from '../../api/reads/notifications';
+import { isObject } from '../../json';
+import { useShown } from '../../ui/hooks';
+import '../../ui/ionic/checkbox';
+import '../../ui/ionic/content';
+import '../../ui/ionic/toggle';
+import { tap } from '../../ui/haptics';
+import { ErrorBox, role, Skeleton, showError } from '../../ui/widgets';
+
+/** The body of PUT /me/notifications: exactly the four flags, one of them changed. */
+export function flagsWith(s: NotificationSettings, key: Flag, value: boolean): Record<Flag, boolean> {
+  return {
+    email_digest: s.email_digest,
+    bills: s.bills,
+    budgets: s.budgets,
+    cards: s.cards,
+    [key]: value,
+  };
+}
+
+export const NO_MAIL_WARNING =
+  'This server has no outgoing email set up yet, so nothing will arrive until the owner configures it.';
+
+const _TOPICS: { key: Exclude<Flag, 'email_digest'>; label: string }[] = [
+  { key: 'bills', label: 'Bills and income due' },
+  { key: 'budgets', label: 'Budgets near or over their limit' },
+  { key: 'cards', label: 'Credit card due dates and limits' },
+];
+
+/** The body of the "Daily email" page. */
+export function NotificationsScreen() {
+  const shown = useShown();
+  const [settings, setSettings] = useState<NotificationSettings | null>(null);
+  const [loadError, setLoadError] = useState<unknown>(null);
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  // a refused change puts the controls back: they are drawn afresh from `settings`
+  const [drawn, setDrawn] = useState(0);
+
+  const load = useCallback(() => {
+    setLoadError(null);
+    setSettings(null);
+    loadNotificationSettings().then(
+      (s) => shown.current && setSettings(s),
+      (e: unknown) => shown.current && setLoadError(e ?? new Error()),
+    );
+  }, [shown]);
+
+  useEffect(load, [load]);
+
+  const save = async (key: Flag, value: boolean) => {
+    if (!settings || running.current) return;
+    running.current = true;
+    setBusy(true);
+    const body = flagsWith(settings, key, value);
+    try {
+      const answer = await Api.instance.put('/me/notifications', body);
+      // the service answers the stored settings; a queued change answers without them
+      const next =
+        isObject(answer) && typeof answer.email_digest === 'boolean'
+          ? notificationSettingsOf({ ...settings, ...answer })
+          : { ...settings, ...body };
+      if (shown.current) setSettings(next);
+      tap();
+    } catch (e) {
+      showError(e, { shown });
+      if (shown.current) setDrawn((n) => n + 1);
+    } finally {
+      running.current = false;
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  let body: ReactNode;
+  if (loadError !== null) body = <ErrorBox error={loadError} onRetry={load} />;
+  else if (settings === null) body = <Skeleton lines={4} />;
+  else {
+    body = (
+      <div key={drawn}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '8px 0' }}>
+          <div style={{ flex: 1, minWidth: 0 }}>
+            <div style={{ fontWeight: 700 }}>Email me when something needs a look</div>
+            <div style={{ color: role('muted'), fontSize: 13, marginTop: 2, overflowWrap: 'anywhere' }}>
+              {`One short email a day, around 8 in the morning, to ${settings.email}. Nothing is sent on quiet days.`}
+            </div>
+          </div>
+          <ion-toggle
+            aria-label="Email me when something needs a look"
+            checked={settings.email_digest}
+            disabled={busy}
+            onionChange={(e) => void save('email_digest', e.detail.checked === true)}
+          />
+        </div>
+        {settings.email_digest && (
+          <>
+            <ul aria-label="Topics" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+              {_TOPICS.map((t) => (
+                <li key={t.key} style={{ padding: '10px 0', borderBottom: `1px solid ${role('line')}` }}>
+                  <ion-checkbox
+                    checked={settings[t.key]}
+                    disabled={busy}
+                    labelPlacement="end"
+                    justify="start"
+                    onionChange={(e) => void save(t.key, e.detail.checked === true)}
+                  >
+                    {t.label}
+                  </ion-checkbox>
+                </li>
+              ))}
+            </ul>
+            {!settings.mail_configured && (
+              <p style={{ color: role('warning'), margin: '10px 0 0' }}>{NO_MAIL_WARNING}</p>
+            )}
+          </>
+        )}
+      </div>
+    );
+  }
+
+  return (
+    <ion-content>
+      <div className="kiv-tab-page">{body}</div>
+    </ion-content>
+  );
+}
