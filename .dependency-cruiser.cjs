@@ -69,6 +69,14 @@ module.exports = {
       to: { path: '^(app|server)/' },
     },
     {
+      name: 'app-and-service-apart',
+      comment: 'The app and the service share only the contract: neither imports the other.',
+      severity: 'error',
+      // tests may start a real service to talk to
+      from: { path: '^(app|server)/', pathNot: '\\.test\\.tsx?$|^app/test/' },
+      to: { path: '^(server|app)/', pathNot: '^$1/' },
+    },
+    {
       name: 'domain-is-pure',
       comment: 'Domain logic is pure: route modules and repositories call it, never the other way round.',
       severity: 'error',
@@ -81,6 +89,12 @@ module.exports = {
     exclude: { path: '(^|/)(dist|generated)/' },
     // type-only imports count too: a cycle through types is still a tangle
     tsPreCompilationDeps: true,
-    enhancedResolveOptions: { extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'] },
+    // the workspaces' own packages (@kiv/contract) resolve through their "exports" to the source,
+    // so the rules see those imports too
+    enhancedResolveOptions: {
+      extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'],
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'require', 'node', 'default'],
+    },
   },
 };

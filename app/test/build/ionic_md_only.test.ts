@@ -25,6 +25,7 @@ describe('keepOneMode', () => {
   it.each([
     ['a single sheet for every mode', 'static get style(){return":host{x:1}"}'],
     ['no Material sheet to keep', "static get style(){return{ios:'I',ionic:'N'}}"],
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: a source text that holds a template literal
     ['a sheet built at run time', 'static get style(){return{ios:`a${b}`,md:m}}'],
   ])('leaves %s alone', (_, code) => {
     expect(keepOneMode(code)).toBe(code);

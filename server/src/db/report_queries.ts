@@ -8,7 +8,6 @@
  * both dialects.
  */
 import { type Kysely, type RawBuilder, sql, type Transaction } from 'kysely';
-import { addDays } from '../domain/ist.js';
 import { mergeByName, namesLater, rankPayees as rankDomainPayees } from '../domain/reports.js';
 import { type Entry, emptyTotals, type TotalsAcc } from '../domain/spend.js';
 import { dialectOf } from './connect.js';
