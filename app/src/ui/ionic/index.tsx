@@ -55,9 +55,7 @@ export type IonProps<P, E extends HTMLElement> = _ReactEvents<P> &
 declare module 'react' {
   namespace JSX {
     interface IntrinsicElements {
-      'ion-alert': IonProps<IonJSX.IonAlert, HTMLIonAlertElement>;
       'ion-app': IonProps<IonJSX.IonApp, HTMLIonAppElement>;
-      'ion-back-button': IonProps<IonJSX.IonBackButton, HTMLIonBackButtonElement>;
       'ion-badge': IonProps<IonJSX.IonBadge, HTMLIonBadgeElement>;
       'ion-button': IonProps<IonJSX.IonButton, HTMLIonButtonElement>;
       'ion-buttons': IonProps<IonJSX.IonButtons, HTMLIonButtonsElement>;
@@ -66,10 +64,7 @@ declare module 'react' {
       'ion-content': IonProps<IonJSX.IonContent, HTMLIonContentElement>;
       'ion-datetime': IonProps<IonJSX.IonDatetime, HTMLIonDatetimeElement>;
       'ion-fab': IonProps<IonJSX.IonFab, HTMLIonFabElement>;
-      'ion-fab-button': IonProps<IonJSX.IonFabButton, HTMLIonFabButtonElement>;
-      'ion-footer': IonProps<IonJSX.IonFooter, HTMLIonFooterElement>;
       'ion-header': IonProps<IonJSX.IonHeader, HTMLIonHeaderElement>;
-      'ion-icon': IonProps<IonJSX.IonIcon, HTMLIonIconElement>;
       'ion-input': IonProps<IonJSX.IonInput, HTMLIonInputElement>;
       'ion-item': IonProps<IonJSX.IonItem, HTMLIonItemElement>;
       'ion-item-option': IonProps<IonJSX.IonItemOption, HTMLIonItemOptionElement>;
@@ -78,7 +73,6 @@ declare module 'react' {
       'ion-label': IonProps<IonJSX.IonLabel, HTMLIonLabelElement>;
       'ion-list': IonProps<IonJSX.IonList, HTMLIonListElement>;
       'ion-modal': IonProps<IonJSX.IonModal, HTMLIonModalElement>;
-      'ion-note': IonProps<IonJSX.IonNote, HTMLIonNoteElement>;
       'ion-progress-bar': IonProps<IonJSX.IonProgressBar, HTMLIonProgressBarElement>;
       'ion-refresher': IonProps<IonJSX.IonRefresher, HTMLIonRefresherElement>;
       'ion-refresher-content': IonProps<IonJSX.IonRefresherContent, HTMLIonRefresherContentElement>;
@@ -87,11 +81,8 @@ declare module 'react' {
       'ion-segment-button': IonProps<IonJSX.IonSegmentButton, HTMLIonSegmentButtonElement>;
       'ion-select': IonProps<IonJSX.IonSelect, HTMLIonSelectElement>;
       'ion-select-option': IonProps<IonJSX.IonSelectOption, HTMLIonSelectOptionElement>;
-      'ion-spinner': IonProps<IonJSX.IonSpinner, HTMLIonSpinnerElement>;
       'ion-tab-bar': IonProps<IonJSX.IonTabBar, HTMLIonTabBarElement>;
       'ion-tab-button': IonProps<IonJSX.IonTabButton, HTMLIonTabButtonElement>;
-      'ion-tabs': IonProps<IonJSX.IonTabs, HTMLIonTabsElement>;
-      'ion-text': IonProps<IonJSX.IonText, HTMLIonTextElement>;
       'ion-textarea': IonProps<IonJSX.IonTextarea, HTMLIonTextareaElement>;
       'ion-title': IonProps<IonJSX.IonTitle, HTMLIonTitleElement>;
       'ion-toast': IonProps<IonJSX.IonToast, HTMLIonToastElement>;

@@ -1,4 +1,0 @@
-import { defineCustomElement } from '@ionic/core/components/ion-spinner.js';
-import { defineIonic } from './index';
-
-defineIonic(defineCustomElement);
