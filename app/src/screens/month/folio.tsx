@@ -59,7 +59,7 @@ const TrendLine = drawnLater(
   () => import('../../ui/trendline').then((m) => m.TrendLine),
   () => <TrendFrame />,
 );
-const SetupGuide = drawnLater(() => import('../onboarding/onboarding').then((m) => m.SetupGuide));
+const SetupGuide = drawnLater(() => import('../onboarding/setup_guide').then((m) => m.SetupGuide));
 
 export interface FolioTabProps {
   /** Switches the home to a tab (the setup guide's steps). */

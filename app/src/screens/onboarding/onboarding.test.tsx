@@ -7,7 +7,9 @@ import { setPlatform } from '../../platform/index';
 import { memoryPlatform } from '../../platform/memory';
 import { Prefs } from '../../prefs';
 import { button, type Call, press, restoreApi, standInApi } from '../register/entries_testkit';
-import { maybeWalk, SetupGuide, Walkthrough } from './onboarding';
+import { maybeWalk } from './facts';
+import { SetupGuide } from './setup_guide';
+import { Walkthrough } from './walkthrough';
 
 const member = (id: string) => new Me(id, `${id}@example.in`, 'CUSTOMER', id);
 const offline = new ApiException(0, 'The service cannot be reached. Check your connection.');

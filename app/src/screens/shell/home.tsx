@@ -47,7 +47,7 @@ const FolioTab = lazyPage(() => import('../month/folio').then((m) => m.FolioTab)
 const CalendarTab = lazyPage(() => import('../month/calendar').then((m) => m.CalendarTab));
 const SpendTab = lazyPage(() => import('../month/spend').then((m) => m.SpendTab));
 const More = lazyPage(() => import('../settings/more').then((m) => m.More));
-const _Walkthrough = lazyPage(() => import('../onboarding/onboarding').then((m) => m.Walkthrough));
+const _Walkthrough = lazyPage(() => import('../onboarding/walkthrough').then((m) => m.Walkthrough));
 
 /** Fetches the code of the tab the home opens on, so the home draws it at once. */
 export function preloadFirstTab(): Promise<void> {
@@ -71,7 +71,7 @@ export const homeSeams = {
   /** Redraws the launcher widgets from fresh figures; never throws. */
   refreshWidgets: (): Promise<void> => import('../../widgets_sync').then((m) => m.refreshWidgets()),
   /** Whether this member should see the walkthrough now (once, and only for an empty register). */
-  maybeWalk: (me: Me): Promise<boolean> => import('../onboarding/onboarding').then((m) => m.maybeWalk(me)),
+  maybeWalk: (me: Me): Promise<boolean> => import('../onboarding/facts').then((m) => m.maybeWalk(me)),
   /** Draws the walkthrough, which marks it seen for `me` before `onDone`. */
   walkthrough: ((props: { me: Me; onDone: () => void }) => (
     <PageBoundary>
