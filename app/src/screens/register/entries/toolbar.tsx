@@ -1,0 +1,168 @@
+/**
+ * The top of the Entries tab: the title with its menu, the month (or the range
+ * on show), the search field, and the filter button with its quick ranges.
+ */
+import type { CSSProperties } from 'react';
+import { usePalette } from '../../../theme';
+import { Icon } from '../../../ui/icons';
+import '../../../ui/ionic/badge';
+import '../../../ui/ionic/button';
+import '../../../ui/ionic/chip';
+import '../../../ui/ionic/searchbar';
+import { MonthBar } from '../../../ui/month_bar';
+import { glyph } from '../entries_icons';
+import { periodText } from '../entries_logic';
+import { MoreMenu } from './menu';
+import type { EntriesState } from './state';
+
+const _chip: CSSProperties = { flex: 'none' };
+
+export interface EntriesToolbarProps {
+  s: EntriesState;
+  /** Whether the menu and its sheets are offered (not for a sample register, nor while loading). */
+  writable: boolean;
+  menu: boolean;
+  onMenu: (open: boolean) => void;
+  /** Whether the menu offers the statement import. */
+  canImport: boolean;
+  onMove: () => void;
+  onImport: () => void;
+}
+
+export function EntriesToolbar({
+  s,
+  writable,
+  menu,
+  onMenu,
+  canImport,
+  onMove,
+  onImport,
+}: EntriesToolbarProps) {
+  const p = usePalette();
+  const { month, search, searchText, setSearchText, filters, ranged, all, reload } = s;
+
+  const box: CSSProperties = {
+    background: p.surface,
+    border: `1px solid ${p.outline}`,
+    borderRadius: 14,
+    padding: '10px 14px',
+    display: 'flex',
+    alignItems: 'center',
+    gap: 8,
+  };
+
+  return (
+    <>
+      <div style={{ display: 'flex', alignItems: 'center', position: 'relative' }}>
+        <h1 style={{ flex: 1, fontSize: 26, fontWeight: 700, margin: 0 }}>Entries</h1>
+        {writable ? (
+          <MoreMenu
+            open={menu}
+            onToggle={onMenu}
+            items={[
+              { label: 'Move money between accounts', icon: glyph.swap_horiz, value: 'move' },
+              ...(canImport
+                ? [{ label: 'Import bank statement (CSV)', icon: glyph.upload_file, value: 'import' }]
+                : []),
+            ]}
+            onPick={(v) => (v === 'move' ? onMove() : onImport())}
+          />
+        ) : null}
+      </div>
+      {ranged || all ? (
+        <div style={box}>
+          <strong style={{ flex: 1 }}>{ranged ? periodText(filters) : 'All months'}</strong>
+          <ion-button fill="clear" onClick={s.backToMonths}>
+            Back to months
+          </ion-button>
+        </div>
+      ) : (
+        <MonthBar
+          month={month}
+          onChanged={(m) => {
+            s.setMonth(m);
+            void reload({ month: m });
+          }}
+        />
+      )}
+      {/* the field has the row to itself, so its whole hint shows on narrow phones */}
+      <ion-searchbar
+        placeholder="Search narration, payee or amount"
+        maxlength={60}
+        enterkeyhint="search"
+        inputmode="search"
+        value={searchText}
+        className="kiv-register-search"
+        style={{ padding: 0 }}
+        onionInput={(e) => setSearchText(String(e.detail.value ?? ''))}
+        onionClear={() => {
+          if (search !== '') {
+            s.setSearch('');
+            void reload({ search: '' });
+          }
+        }}
+        onKeyDown={(e) => {
+          if (e.key !== 'Enter') return;
+          e.preventDefault();
+          const q = searchText.trim();
+          s.setSearch(q);
+          void reload({ search: q });
+        }}
+      />
+    </>
+  );
+}
+
+/** The filter button with its count, "Clear filters" while any is on, and the quick ranges. */
+export function FilterRow({ s, onFilters }: { s: EntriesState; onFilters: () => void }) {
+  const { active, quick } = s;
+  return (
+    <div style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
+      <span style={{ position: 'relative', flex: 'none' }}>
+        <ion-button
+          fill="outline"
+          aria-label={active >= 1 ? `Filters, ${active} active` : 'Filters'}
+          title="Filters"
+          onClick={onFilters}
+        >
+          <Icon svg={glyph.tune} />
+        </ion-button>
+        {active >= 1 ? (
+          <ion-badge style={{ position: 'absolute', top: -4, right: -4 }}>{active}</ion-badge>
+        ) : null}
+      </span>
+      {/* beside the filter button, never at the far end of the scrolling chips, so it stays on screen */}
+      {active > 0 ? (
+        <ion-chip style={{ ..._chip, margin: 0 }} onClick={s.clearAll}>
+          <Icon name="close" size={16} style={{ marginRight: 4 }} />
+          Clear filters
+        </ion-chip>
+      ) : null}
+      {/* end padding lets the last chip scroll fully into view */}
+      <div
+        style={{
+          display: 'flex',
+          gap: 6,
+          flex: 1,
+          minWidth: 0,
+          overflowX: 'auto',
+          whiteSpace: 'nowrap',
+          paddingInlineEnd: 16,
+        }}
+      >
+        <ion-chip style={_chip} onClick={() => quick(1)}>
+          Today
+        </ion-chip>
+        <ion-chip style={_chip} onClick={() => quick(7)}>
+          Last 7 days
+        </ion-chip>
+        <ion-chip style={_chip} onClick={() => quick(30)}>
+          Last 30 days
+        </ion-chip>
+        <ion-chip style={_chip} onClick={s.allMonths}>
+          All months
+        </ion-chip>
+      </div>
+    </div>
+  );
+}
