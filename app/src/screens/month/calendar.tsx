@@ -4,21 +4,14 @@
  * colour key below. A day opens a sheet with that day's entries; an entry
  * there opens the entry sheet, and a change made from it reloads every tab.
  */
-import {
-  type CSSProperties,
-  type ReactNode,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from 'react';
+import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { type EntryRecord, loadEntriesPage } from '../../api/reads/entries';
 import { type DailyAnswer, loadDaily } from '../../api/reads/reports';
 import { currentMonth, todayIso } from '../../format';
 import { usePalette } from '../../theme';
 import { useCategoryName } from '../../ui/category_names';
 import { CALENDAR_KEY_OPACITIES } from '../../ui/chart_geometry';
+import { useFitWidth } from '../../ui/fit';
 import { useShown } from '../../ui/hooks';
 import '../../ui/ionic/content';
 import { paiseOf } from '../../json';
@@ -242,28 +235,11 @@ function _Cell({ cell, ink, onDay }: { cell: DayCell; ink: string; onDay: (date:
   );
 }
 
-/** 11 px figures, shrunk (never grown) to fit the cell's width. */
+/** 11 px figures, shrunk (never grown, never below 6 px) to fit the cell's width. */
 function FitText({ text }: { text: string }) {
   const ref = useRef<HTMLSpanElement>(null);
-  const [size, setSize] = useState(11);
   // measured again whenever the cell's width changes: a tab drawn while hidden has no width yet
-  useLayoutEffect(() => {
-    const el = ref.current;
-    const box = el?.parentElement;
-    if (!el || !box) return;
-    const fit = () => {
-      const room = box.clientWidth - 6;
-      if (room <= 0) return;
-      const now = Number.parseFloat(getComputedStyle(el).fontSize) || 11;
-      const need = (el.scrollWidth * 11) / now;
-      setSize(need > room ? Math.max(6, Math.floor((11 * room * 10) / need) / 10) : 11);
-    };
-    fit();
-    if (typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(fit);
-    ro.observe(box);
-    return () => ro.disconnect();
-  }, []);
+  useFitWidth(ref, text, 6 / 11);
   return (
     <span
       ref={ref}
@@ -271,7 +247,7 @@ function FitText({ text }: { text: string }) {
         position: 'relative',
         display: 'block',
         maxWidth: '100%',
-        fontSize: size,
+        fontSize: 11,
         fontWeight: 700,
         fontVariantNumeric: 'tabular-nums',
         whiteSpace: 'nowrap',
