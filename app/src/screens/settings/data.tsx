@@ -5,15 +5,15 @@
  * name, and for a restore posts the picked file's JSON. All three go straight to the service.
  */
 import backupIcon from '@material-symbols/svg-400/outlined/backup.svg?raw';
-import calendarIcon from '@material-symbols/svg-400/outlined/calendar_today.svg?raw';
 import closeIcon from '@material-symbols/svg-400/outlined/close.svg?raw';
 import shareIcon from '@material-symbols/svg-400/outlined/ios_share.svg?raw';
 import restoreIcon from '@material-symbols/svg-400/outlined/settings_backup_restore.svg?raw';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Api } from '../../api/api';
-import { dayLabel, todayIso } from '../../format';
+import { dayLabel } from '../../format';
 import { platform } from '../../platform';
 import { usePalette } from '../../theme';
+import { DayButton } from '../../ui/day_button';
 import { useShown } from '../../ui/hooks';
 import { Icon } from '../../ui/icons';
 import '../../ui/ionic/button';
@@ -25,60 +25,6 @@ import {
   restoredText,
   TEXT_READY,
 } from '../register/files_logic';
-
-/** The first day the export's date pickers offer. */
-const FIRST_DAY = '2020-01-01';
-
-function DateButton({
-  value,
-  empty,
-  onChange,
-}: {
-  value: string;
-  empty: string;
-  onChange: (v: string) => void;
-}) {
-  const input = useRef<HTMLInputElement>(null);
-  const today = todayIso();
-  const open = () => {
-    const el = input.current;
-    if (!el) return;
-    try {
-      el.showPicker();
-    } catch {
-      el.focus();
-      el.click();
-    }
-  };
-  return (
-    <span style={{ position: 'relative', display: 'inline-flex', flex: 1, minWidth: 0 }}>
-      <ion-button
-        fill="outline"
-        style={{ width: '100%' }}
-        aria-label={value ? `${empty}: ${dayLabel(value)}` : empty}
-        onClick={open}
-      >
-        <Icon svg={calendarIcon} size={18} style={{ marginRight: 6 }} />
-        {value ? dayLabel(value) : empty}
-      </ion-button>
-      <input
-        ref={input}
-        type="date"
-        tabIndex={-1}
-        aria-hidden="true"
-        min={FIRST_DAY}
-        max={today}
-        value={value || today}
-        style={{ position: 'absolute', inset: 0, opacity: 0, pointerEvents: 'none' }}
-        onChange={(e) => {
-          const v = e.target.value.slice(0, 10);
-          // a cleared picker changes nothing
-          if (/^\d{4}-\d{2}-\d{2}$/.test(v)) onChange(v);
-        }}
-      />
-    </span>
-  );
-}
 
 export interface DataScreenProps {
   /** The register changed (after a restore): the home rebuilds its tabs. */
@@ -132,8 +78,20 @@ export function DataScreen({ onChanged }: DataScreenProps) {
       <SectionTitle title="Export entries" />
       <div style={{ color: p.muted }}>A spreadsheet (CSV) that opens in Excel or Google Sheets.</div>
       <div style={{ display: 'flex', gap: 10, alignItems: 'center' }}>
-        <DateButton value={dateFrom} empty="From" onChange={setDateFrom} />
-        <DateButton value={dateTo} empty="To" onChange={setDateTo} />
+        <DayButton
+          value={dateFrom}
+          label="From"
+          dayText={dayLabel}
+          style={{ minWidth: 0 }}
+          onChange={setDateFrom}
+        />
+        <DayButton
+          value={dateTo}
+          label="To"
+          dayText={dayLabel}
+          style={{ minWidth: 0 }}
+          onChange={setDateTo}
+        />
         {dateFrom || dateTo ? (
           <ion-button
             fill="clear"

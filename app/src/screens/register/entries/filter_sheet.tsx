@@ -7,9 +7,10 @@ import '../../../ui/ionic/button';
 import '../../../ui/ionic/input';
 import '../../../ui/ionic/select';
 import '../../../ui/ionic/select_option';
+import { DayButton } from '../../../ui/day_button';
 import { SheetForm, SheetHead } from '../../../ui/sheet';
 import { applyFilters, type Filters, KIND_CHOICES, rupeesField } from '../entries_logic';
-import { AccountPicker, CategoryDropdown, DayButton } from '../entry_tools';
+import { AccountPicker, CategoryDropdown } from '../entry_tools';
 
 /** Edits a copy of the register's filters; "Apply" hands back the new set, "Clear all" an empty one. */
 export function FilterSheet({

@@ -8,6 +8,7 @@ import { usePalette } from '../../../theme';
 import { useCategoryName } from '../../../ui/category_names';
 import '../../../ui/ionic/button';
 import '../../../ui/ionic/input';
+import { DayButton } from '../../../ui/day_button';
 import {
   AmountField,
   SheetError,
@@ -19,7 +20,7 @@ import {
 } from '../../../ui/sheet';
 import { EmptyState, ErrorBox } from '../../../ui/widgets';
 import { checkEntry } from '../entries_logic';
-import { AccountPicker, CategoryDropdown, DayButton, DirectionControl } from './fields';
+import { AccountPicker, CategoryDropdown, DirectionControl } from './fields';
 import { useActiveAccounts } from './reference';
 import { entrySheetPad, type SheetCloseProps } from './shared';
 

@@ -5,9 +5,10 @@ import { entryPath } from '../../../api/reads/entries';
 import { todayIso } from '../../../format';
 import '../../../ui/ionic/button';
 import '../../../ui/ionic/input';
+import { DayButton } from '../../../ui/day_button';
 import { AmountField, SheetError, SheetForm, SheetHead, useSave } from '../../../ui/sheet';
 import { checkEntry, type EntryRecord, rupeesPlain } from '../entries_logic';
-import { DayButton, DirectionControl } from './fields';
+import { DirectionControl } from './fields';
 
 /** Corrects an entry's direction, amount, narration and day. */
 export function EditEntrySheet({ entry, close }: { entry: EntryRecord; close: (r: boolean) => void }) {

@@ -1,23 +1,16 @@
 /**
  * The fields the entry sheets and the register's filters share: the category
- * picker, the account picker, the day button and the direction switch.
+ * picker, the account picker and the direction switch (the day button is in ui/).
  */
-import { type CSSProperties, useRef } from 'react';
+import type { CSSProperties } from 'react';
 import type { Account } from '../../../api/reads/accounts';
 import type { Category } from '../../../api/reads/categories';
-import { dayLabel, todayIso } from '../../../format';
-import { Icon } from '../../../ui/icons';
-import '../../../ui/ionic/button';
 import '../../../ui/ionic/label';
 import '../../../ui/ionic/segment';
 import '../../../ui/ionic/segment_button';
 import '../../../ui/ionic/select';
 import '../../../ui/ionic/select_option';
-import { glyph } from '../entries_icons';
 import { useCategories } from './reference';
-
-/** The first day any date picker offers. */
-export const FIRST_DAY = '2020-01-01';
 
 export interface CategoryDropdownProps {
   value: string | null;
@@ -88,70 +81,6 @@ export function AccountPicker({ label, accounts, value, onChanged, placeholder, 
         </ion-select-option>
       ))}
     </ion-select>
-  );
-}
-
-/** "05 Mar 2024". */
-function _dayText(iso: string): string {
-  return `${dayLabel(iso)} ${iso.slice(0, 4)}`;
-}
-
-/**
- * A day button that opens the system date picker between 1 January 2020 and
- * today (IST). `value` may be empty (the picker then opens on today); `text`
- * replaces the button's own label ("05 Mar 2024").
- */
-export function DayButton({
-  value,
-  onChange,
-  label,
-  text,
-}: {
-  value: string;
-  onChange: (iso: string) => void;
-  label: string;
-  text?: string;
-}) {
-  const input = useRef<HTMLInputElement>(null);
-  const today = todayIso();
-  const shown = text ?? (value ? _dayText(value) : label);
-  const open = () => {
-    const el = input.current;
-    if (!el) return;
-    try {
-      el.showPicker();
-    } catch {
-      el.focus();
-      el.click();
-    }
-  };
-  return (
-    <span style={{ position: 'relative', display: 'inline-flex', flex: 1 }}>
-      <ion-button
-        fill="outline"
-        aria-label={value ? `${label}: ${_dayText(value)}` : label}
-        style={{ width: '100%' }}
-        onClick={open}
-      >
-        <Icon svg={glyph.calendar_today} size={18} style={{ marginRight: 6 }} />
-        {shown}
-      </ion-button>
-      <input
-        ref={input}
-        type="date"
-        tabIndex={-1}
-        aria-hidden="true"
-        min={FIRST_DAY}
-        max={today}
-        value={value && value >= FIRST_DAY && value <= today ? value : today}
-        style={{ position: 'absolute', inset: 0, opacity: 0, pointerEvents: 'none' }}
-        onChange={(e) => {
-          const v = e.target.value;
-          // a cleared picker changes nothing; typed days outside the range are not taken
-          if (/^\d{4}-\d{2}-\d{2}$/.test(v) && v >= FIRST_DAY && v <= today) onChange(v);
-        }}
-      />
-    </span>
   );
 }
 

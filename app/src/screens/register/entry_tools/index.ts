@@ -13,9 +13,7 @@ export {
   AccountPicker,
   CategoryDropdown,
   type CategoryDropdownProps,
-  DayButton,
   DirectionControl,
-  FIRST_DAY,
 } from './fields';
 export type { SheetCloseProps } from './shared';
 export { SplitSheet } from './split';

@@ -5,6 +5,7 @@ import { todayIso } from '../../../format';
 import { usePalette } from '../../../theme';
 import { tap } from '../../../ui/haptics';
 import '../../../ui/ionic/button';
+import { DayButton } from '../../../ui/day_button';
 import {
   AmountField,
   SheetError,
@@ -16,7 +17,7 @@ import {
 } from '../../../ui/sheet';
 import { EmptyState, ErrorBox } from '../../../ui/widgets';
 import { checkTransfer } from '../entries_logic';
-import { AccountPicker, DayButton } from './fields';
+import { AccountPicker } from './fields';
 import { useActiveAccounts } from './reference';
 
 /** Moves money between two of the household's own active accounts. */
