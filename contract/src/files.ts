@@ -1,15 +1,7 @@
 import { type Static, Type } from '@sinclair/typebox';
 import { Flag, MESSAGES_KEY, QueryText, routes, TEXT_BAD_DATE } from './common';
 
-/** The fields a statement's column can be matched to; "direction" is a Dr/Cr column beside one amount column. */
-export const IMPORT_MAPPING_FIELDS = [
-  'date',
-  'description',
-  'amount',
-  'debit',
-  'credit',
-  'direction',
-] as const;
+export { IMPORT_MAPPING_FIELDS, type ImportMappingField } from './import_fields';
 
 const Heading = Type.String({
   description: 'A column heading, as the preview listed it.',

@@ -5,12 +5,13 @@
  * into a dated, signed amount with its narration. A row that cannot be read is reported with its
  * line number in the file and a reason, and never stops the others. Nothing here touches storage.
  */
+import { IMPORT_MAPPING_FIELDS, type ImportMappingField } from '@kiv/contract/import_fields';
 import Papa from 'papaparse';
 import { type Mark, quoteCell, readAmount, readDate, readMark } from './statement_values';
 
 /** What a column can be matched to. "direction" is a Dr/Cr column beside a single amount column. */
-export const MAPPING_FIELDS = ['date', 'description', 'amount', 'debit', 'credit', 'direction'] as const;
-export type MappingField = (typeof MAPPING_FIELDS)[number];
+export const MAPPING_FIELDS = IMPORT_MAPPING_FIELDS;
+export type MappingField = ImportMappingField;
 export type Mapping = Partial<Record<MappingField, string>>;
 
 /** The longest narration kept; a longer one is cut. */

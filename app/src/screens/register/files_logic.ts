@@ -3,6 +3,7 @@
  * reading a picked file's bytes, the column matching a member edits, the sentences they show,
  * and the dated names of the files handed to the share sheet.
  */
+import { IMPORT_MAPPING_FIELDS, type ImportMappingField } from '@kiv/contract/import_fields';
 import { ApiException } from '../../api/api_exception';
 import { rupees, todayIso } from '../../format';
 import type { PickedFile } from '../../platform/ports';
@@ -13,14 +14,19 @@ export const TEXT_TOO_LARGE = 'That file is over 2 MB. Split it by year and impo
 export const TEXT_NOT_A_BACKUP = 'That file is not a KIV backup.';
 export const TEXT_READY = 'Ready. Choose where to save or send it.';
 
-/** The fields a column can be matched to, in the order the sheet shows them. */
-export const IMPORT_FIELDS: ReadonlyArray<{ field: string; label: string }> = [
-  { field: 'date', label: 'Date' },
-  { field: 'description', label: 'Narration' },
-  { field: 'amount', label: 'Amount (one column)' },
-  { field: 'debit', label: 'Debit (money out)' },
-  { field: 'credit', label: 'Credit (money in)' },
-];
+/** What the sheet calls each field it offers; the Dr/Cr column is left to the service's reading. */
+const _FIELD_LABELS: Readonly<Record<Exclude<ImportMappingField, 'direction'>, string>> = {
+  date: 'Date',
+  description: 'Narration',
+  amount: 'Amount (one column)',
+  debit: 'Debit (money out)',
+  credit: 'Credit (money in)',
+};
+
+/** The fields a column can be matched to, in the order the sheet shows them (the service's order). */
+export const IMPORT_FIELDS: ReadonlyArray<{ field: string; label: string }> = IMPORT_MAPPING_FIELDS.flatMap(
+  (field) => (field === 'direction' ? [] : [{ field, label: _FIELD_LABELS[field] }]),
+);
 
 /** The length the system gives for a file; one it cannot tell counts as 0. */
 export function fileTooLarge(file: PickedFile): boolean {
