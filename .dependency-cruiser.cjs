@@ -3,7 +3,7 @@
  * (api/, offline/, platform/, format.ts, observable.ts) has no import cycles
  * and reaches no UI library or native plug-in except through the platform
  * adapters; the service has no import cycles and its domain logic stays free
- * of HTTP and database code; the contract imports neither app nor service.
+ * of HTTP and database code; the contract and the capture parser import neither app nor service.
  */
 const CORE = '^app/src/(api|offline)/|^app/src/(format|observable)\\.ts$';
 
@@ -75,6 +75,13 @@ module.exports = {
       // tests may start a real service to talk to
       from: { path: '^(app|server)/', pathNot: '\\.test\\.tsx?$|^app/test/' },
       to: { path: '^(server|app)/', pathNot: '^$1/' },
+    },
+    {
+      name: 'capture-stands-alone',
+      comment: 'The capture parser runs the same in the service and on the phone: it imports neither of them.',
+      severity: 'error',
+      from: { path: '^capture/src/' },
+      to: { path: '^(app|server)/' },
     },
     {
       name: 'domain-is-pure',

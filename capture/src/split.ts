@@ -1,0 +1,53 @@
+/**
+ * Splitting a paste of several messages into one text per message. Messages are usually apart
+ * by a blank line; a receipt shared by a UPI app runs over several lines (and sometimes blank
+ * ones), and some people paste one SMS a line. So: blocks by blank lines, a block without an
+ * amount joined to its neighbour, and a block cut where several of its lines each open a message.
+ */
+
+import { amountsIn, hasAnyAmount } from './amount';
+import { directionIn } from './fields';
+
+const MAX_TEXT = 200_000;
+
+/** A line that could be a whole bank message: an amount and a word that says which way it went, or an OTP. */
+function opensMessage(line: string): boolean {
+  return (amountsIn(line).length > 0 && directionIn(line) !== null) || /\bOTP\b/i.test(line);
+}
+
+function cutByLines(block: string): string[] {
+  const lines = block.split('\n');
+  const opening = lines.map(opensMessage);
+  if (opening.filter(Boolean).length < 2) return [block];
+  const parts: string[][] = [[]];
+  let opened = false;
+  lines.forEach((line, i) => {
+    if (opening[i] && opened) parts.push([]);
+    opened ||= opening[i];
+    parts[parts.length - 1].push(line);
+  });
+  return parts.map((p) => p.join('\n'));
+}
+
+/** The messages in a pasted text, each trimmed, in the order pasted. */
+export function splitMessages(text: string): string[] {
+  const normal = text.slice(0, MAX_TEXT).replace(/\r\n?/g, '\n').replace(/[\u00a0\u2007\u202f]/g, ' ');
+  const blocks = normal
+    .split(/\n[ \t]*\n/)
+    .map((b) => b.trim())
+    .filter((b) => b.length > 0);
+  const joined: string[] = [];
+  let pendingHead: string | null = null;
+  for (const block of blocks) {
+    if (!hasAnyAmount(block)) {
+      // a receipt's heading before its amount, or a tail ("Not you? Call …") after it
+      if (joined.length === 0) pendingHead = pendingHead ? `${pendingHead}\n${block}` : block;
+      else joined[joined.length - 1] += `\n${block}`;
+      continue;
+    }
+    joined.push(pendingHead ? `${pendingHead}\n${block}` : block);
+    pendingHead = null;
+  }
+  if (pendingHead) joined.push(pendingHead);
+  return joined.flatMap(cutByLines).map((m) => m.trim()).filter((m) => m.length > 0);
+}
