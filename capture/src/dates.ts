@@ -4,7 +4,7 @@
  */
 
 const MONTHS = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec'];
-const MON = String.raw`(jan|feb|mar|apr|may|jun|jul|aug|sep|sept|oct|nov|dec)[a-z]*`;
+const MON = String.raw`(jan|feb|mar|apr|may|jun|jul|aug|sep|sept|oct|nov|dec)(?:uary|ruary|ch|il|e|y|ust|tember|ember|ober)?`;
 
 /** A day printed in a message, and where it stood. */
 export interface DateAt {
@@ -34,7 +34,7 @@ const FORMS: Form[] = [
   // 04-Jan-27, 04 Jan 2027, 04JAN27, 03Jan27, 4th January 2027, on 4 Jan, 04 Jan, 08:40 AM
   {
     pattern: new RegExp(
-      String.raw`(?<!\d)(\d{1,2})(?:st|nd|rd|th)?[\s/-]*${MON}\b` +
+      String.raw`(?<!\d)(\d{1,2})(?:st|nd|rd|th)?[\s/-]*${MON}(?![a-z])` +
         String.raw`(?:[\s/,'-]*(\d{4})(?!\d)|[/'-]?(\d{2})(?![\d:])|\s(\d{2})(?![\d:.]))?`,
       'gi',
     ),
@@ -42,7 +42,10 @@ const FORMS: Form[] = [
   },
   // Jan 4, 2027; January 04 2027
   {
-    pattern: new RegExp(String.raw`\b${MON}\.?\s+(\d{1,2})(?:st|nd|rd|th)?(?:,?\s+(\d{4}))?(?![\d:])`, 'gi'),
+    pattern: new RegExp(
+      String.raw`\b${MON}(?![a-z])\.?\s+(\d{1,2})(?:st|nd|rd|th)?(?:,?\s+(\d{4}))?(?![\d:])`,
+      'gi',
+    ),
     parts: (m) => ({ y: m[3] ?? null, mo: monthNumber(m[1]), d: Number(m[2]) }),
   },
 ];

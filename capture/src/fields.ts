@@ -4,8 +4,9 @@ import type { Channel, Direction } from './types';
 
 /** Words that say the member's money left ("debited", "spent", "Dr.") or came in ("credited", "Cr."). */
 const DEBIT =
-  /\b(?:debited|deducted|spent|sent|paid|withdrawn|withdrawal|wdl|purchase|dr\.?(?=\s|$|\s*from)|txn of|transaction of)\b|\bdebit(?!\s*card)\b/gi;
-const CREDIT = /\b(?:credited|received|deposited|refund(?:ed)?|cashback|cr\.(?=\s|$)|cr(?=\s+to\b))\b|\bcredit(?!\s*card|\s*limit)\b/gi;
+  /\b(?:debited|deducted|spent|sent|paid|withdrawn|withdrawal|wdl|purchase|txn of|transaction of)\b|\bdebit\b(?!\s*card)|\bdr\.?(?=\s|$)/gi;
+const CREDIT =
+  /\b(?:credited|received|deposited|refund(?:ed)?|cashback)\b|\bcredit\b(?!\s*(?:card|limit))|\bcr\.(?=\s|$)|\bcr(?=\s+to\b)/gi;
 
 /** The first word that says which way the money went. */
 export function directionIn(text: string): { direction: Direction; index: number } | null {
@@ -28,7 +29,7 @@ const ACCOUNT_WORD = new RegExp(
   String.raw`\b(?:a\/c|a\/c\.|acct|account|ac|card|a\/c\s+no)\b\.?\s*(?:no\.?|number|ending(?:\s+(?:in|with))?)?\s*[:-]?\s*(?:${MASK}(\d{2,6})|(\d{3,6}))(?![\d,])`,
   'gi',
 );
-const MASKED = new RegExp(String.raw`(?<![\w@])[xX*•]{2,}[xX*•]*(\d{2,6})\b|\.{3,}(\d{2,6})\b`, 'g');
+const MASKED = /(?<![\w@])[xX*•]{2,}[xX*•]*(\d{2,6})\b|\.{3,}(\d{2,6})\b/g;
 /** "From: State Bank Of India - 4321" on a UPI app's receipt. */
 const BANK_DASH = /\bbank(?:\s+of\s+[a-z]+)?\s*[-–]\s*(\d{4})\b/i;
 
@@ -76,6 +77,7 @@ export function channelIn(text: string, fromApp: boolean): Channel | null {
   if (/\b(?:N?ACH|e-?mandate|auto-?debit|standing instruction|ECS)\b/i.test(text)) return 'NACH';
   if (fromApp || /\bUPI\b/i.test(text) || hasVpa(text)) return 'UPI';
   if (/\bcard\b/i.test(text)) return 'CARD';
-  for (const name of ['IMPS', 'NEFT', 'RTGS'] as const) if (new RegExp(`\\b${name}\\b`, 'i').test(text)) return name;
+  for (const name of ['IMPS', 'NEFT', 'RTGS'] as const)
+    if (new RegExp(`\\b${name}\\b`, 'i').test(text)) return name;
   return null;
 }

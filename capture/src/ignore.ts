@@ -10,7 +10,8 @@ import type { IgnoreReason } from './types';
 /** A code beside the word: "123456 is your OTP", "OTP is 4821", "OTP: 482910", "Use 4821 as OTP". */
 const OTP =
   /\b\d{4,8}\b[^.\n]{0,40}\b(?:otp|one[\s-]time[\s-]password|verification code)\b|\b(?:otp|one[\s-]time[\s-]password|verification code)\b[^.\n\d]{0,30}\b\d{4,8}\b/i;
-const REVERSED = /\brevers(?:ed|al)\b|\brefund(?:ed)?\b[^.\n]{0,60}\bfail(?:ed|ure)\b|\bfail(?:ed|ure)\b[^.\n]{0,60}\b(?:refunded|reversed)\b/i;
+const REVERSED =
+  /\brevers(?:ed|al)\b|\brefund(?:ed)?\b[^.\n]{0,60}\bfail(?:ed|ure)\b|\bfail(?:ed|ure)\b[^.\n]{0,60}\b(?:refunded|reversed)\b/i;
 const FAILED =
   /\b(?:failed|declined|unsuccessful|not successful|could not be (?:processed|completed)|insufficient (?:funds|balance))\b|\bhas been rejected\b/i;
 /** A mandate, AutoPay or standing instruction being created, changed or ended. */
@@ -19,7 +20,8 @@ const MANDATE_SET_UP =
   /\b(?:creat(?:ed|ion)|set\s?up|registered|registration|approved|activated|authori[sz]ed|modified|revoked|cancelled|canceled|paused|resumed)\b/i;
 const REMINDER =
   /\b(?:is due|due (?:on|by|date|for)|due today|reminder|upcoming|overdue|min(?:imum)?\.? (?:amt|amount) due|total (?:amt |amount )?due|pay (?:your|now|before|by)|(?:bill|statement) (?:is |has been )?generated|scheduled (?:for|on)|please (?:maintain|keep) (?:sufficient|adequate))\b/i;
-const REQUEST = /\b(?:has requested|requested (?:money|a payment|rs|inr|₹)|collect request|payment request|requesting)\b/i;
+const REQUEST =
+  /\b(?:has requested|requested (?:money|a payment|rs|inr|₹)|collect request|payment request|requesting)\b/i;
 const BALANCE = /\b(?:balance|bal|avl\.? lmt|available limit|credit limit)\b/i;
 const OFFER =
   /\b(?:pre-?approved|offers?|cashback (?:up ?to|of up to)|apply now|eligible|win|congratulations|t&c|t & c|limited period|exclusive|discount|upgrade|get up ?to|click|hurry|avail now|instant loan)\b/i;

@@ -12,7 +12,11 @@ const NAME_END =
 
 /** Candidates that name the member's own account or card, or nothing at all. */
 const NOT_A_NAME =
-  /^(?:your|ur|you|yours|the|a\/c|ac|acct|account|card|self|date|on|xx|\*|mobile|bank a\/c|beneficiary)\b|\b(?:a\/c|acct|account|card)\b|^[\d\s.,:/-]*$|^[xX*]+\d+$/i;
+  /^(?:your|ur|you|yours|the|a\/c|ac|acct|account|card|self|date|on|xx|\*|mobile|mob bk|bank a\/c|beneficiary|rs|inr|₹)\b|^₹|\b(?:a\/c|acct|account|card)\b|^[\d\s.,:/-]*$|^[xX*]+\d+$|^(?:neft|imps|rtgs|upi|nach|ach|ecs|net ?banking|mobile banking)$/i;
+
+/** The warnings banks append ("Not you? Call …", "SMS BLOCK … to …"), which name no party. */
+const TAIL =
+  /\b(?:not you|if not (?:done by )?(?:you|u)\b|to block|sms block|never share|call\s+\d|report it)/i;
 
 type Pattern = { re: RegExp; vpaOnly?: boolean };
 
@@ -21,7 +25,9 @@ const COMMON: Pattern[] = [
   // Axis and Canara print the UPI path: UPI/P2M/400312341234/NETFLIX
   { re: /\bUPI\/(?:P2[AMP]\/)?(?:(?:DR|CR)\/)?\d{6,}\/([^/\n]+)/i },
   // NACH and ACH debits name the biller after a dash: ACH D- TP ACH BAJAJFIN-12345678
-  { re: /\bN?ACH\s*(?:D[R]?|C[R]?)?\s*-\s*(?:TP\s+ACH\s+)?([A-Za-z][A-Za-z0-9 &.]*?)(?:-[A-Z0-9]*\d|\.\s|\.$|\s*$|\n)/im },
+  {
+    re: /\bN?ACH\s*(?:D[R]?|C[R]?)?\s*-\s*(?:TP\s+ACH\s+)?([A-Za-z][A-Za-z0-9 &.]*?)(?:-[A-Z0-9]*\d|\.\s|\.$|\s*$|\n)/im,
+  },
   { re: /\b(?:NEFT|RTGS|IMPS)[-/][A-Z0-9]{6,}[-/]([^\n]+)/i },
 ];
 
@@ -32,11 +38,15 @@ const DEBIT_PATTERNS: Pattern[] = [
   ...COMMON,
   // ICICI: "debited for Rs 1,250.00 on 03-Jan-27; MEDPLUS credited."
   { re: /;\s*([^;\n]+?)\s+credited\b/i },
-  { re: /\b(?:trf|transfer(?:red)?|cr\.?|credited|towards(?:\s+(?:upi|imps|neft|rtgs))?|imps|neft|upi|and)\s+to\s*:?\s*([^\n]+)/i },
+  {
+    re: /\b(?:trf|transfer(?:red)?|cr\.?|credited|towards(?:\s+(?:upi|imps|neft|rtgs))?|imps|neft|upi|and)\s+to\s*:?\s*([^\n]+)/i,
+  },
   // card spends: "At AMAZON PAY INDIA On", "on FLIPKART. Avl Limit", "at MYNTRA on"
   { re: /\b(?:at|on)\s+([A-Za-z][A-Za-z0-9 &'*._-]*?)(?=\s+on\b|\.\s|\.$|\s*\n|\s+avl\b|\s+\(|,)/i },
   { re: /\bto\s+([^\n]+)/i },
   { re: /\btowards\s+([^\n]+)/i },
+  // a merchant alone on the line after the date and time, as Axis prints card spends
+  { re: /\d{1,2}:\d{2}(?::\d{2})?\s*\n([A-Z][A-Z0-9 &'*._-]{1,60})\s*(?:\n|$)/ },
 ];
 
 const CREDIT_PATTERNS: Pattern[] = [
@@ -66,17 +76,20 @@ export interface Party {
 }
 
 /** The other side of the payment. A name is preferred to a UPI ID; both are given when printed. */
-export function partyIn(text: string, direction: Direction): Party {
+export function partyIn(message: string, direction: Direction): Party {
+  const tail = TAIL.exec(message);
+  const text = tail ? message.slice(0, tail.index) : message;
   const patterns = direction === 'DR' ? DEBIT_PATTERNS : CREDIT_PATTERNS;
   for (const { re, vpaOnly } of patterns) {
-    const m = re.exec(text);
-    if (!m) continue;
-    const vpa = leadingVpa(m[1]);
-    if (vpa) return { payee: vpa, vpa };
-    if (vpaOnly) continue;
-    const name = cleanName(m[1]);
-    if (!name) continue;
-    return { payee: name, vpa: vpaNear(text, m.index + m[0].length, direction) };
+    // a rejected candidate ("by Rs.15000") lets the same wording be tried further on ("from PRIYA S")
+    const global = new RegExp(re.source, re.flags.includes('g') ? re.flags : `${re.flags}g`);
+    for (let m = global.exec(text); m; global.lastIndex = m.index + 1, m = global.exec(text)) {
+      const vpa = leadingVpa(m[1]);
+      if (vpa) return { payee: vpa, vpa };
+      if (vpaOnly) continue;
+      const name = cleanName(m[1]);
+      if (name) return { payee: name, vpa: vpaNear(text, m.index + m[0].length, direction) };
+    }
   }
   return { payee: null, vpa: vpaNear(text, 0, direction) };
 }

@@ -18,7 +18,12 @@ export function excerptOf(text: string): string {
   return line.length <= EXCERPT_LENGTH ? line : `${line.slice(0, EXCERPT_LENGTH - 1).trimEnd()}…`;
 }
 
-function narrationOf(channel: Channel | null, direction: Direction, payee: string | null, cardPayment: boolean) {
+function narrationOf(
+  channel: Channel | null,
+  direction: Direction,
+  payee: string | null,
+  cardPayment: boolean,
+) {
   if (cardPayment) return 'Card payment received';
   if (channel === 'ATM') return 'ATM withdrawal';
   const label =
@@ -65,7 +70,8 @@ export function readMessage(message: string, options: ReadOptions = {}): Message
   if (printed && printed.date > nextDay(today)) return leaveOut('FUTURE_DATE');
 
   const app = appOf(text);
-  const cardPayment = /\bpayment\b[^.\n]{0,80}\breceived\b[^.\n]{0,80}\bcard\b/i.test(text) && way.direction === 'CR';
+  const cardPayment =
+    /\bpayment\b[^\n]{0,80}?\breceived\b[^\n]{0,80}?\bcard\b/i.test(text) && way.direction === 'CR';
   const channel = cardPayment ? 'CARD' : channelIn(text, app !== null);
   const party = cardPayment || channel === 'ATM' ? { payee: null, vpa: null } : partyIn(text, way.direction);
   const draft: CaptureDraft = {

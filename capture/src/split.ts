@@ -31,7 +31,10 @@ function cutByLines(block: string): string[] {
 
 /** The messages in a pasted text, each trimmed, in the order pasted. */
 export function splitMessages(text: string): string[] {
-  const normal = text.slice(0, MAX_TEXT).replace(/\r\n?/g, '\n').replace(/[\u00a0\u2007\u202f]/g, ' ');
+  const normal = text
+    .slice(0, MAX_TEXT)
+    .replace(/\r\n?/g, '\n')
+    .replace(/[\u00a0\u2007\u202f]/g, ' ');
   const blocks = normal
     .split(/\n[ \t]*\n/)
     .map((b) => b.trim())
@@ -49,5 +52,8 @@ export function splitMessages(text: string): string[] {
     pendingHead = null;
   }
   if (pendingHead) joined.push(pendingHead);
-  return joined.flatMap(cutByLines).map((m) => m.trim()).filter((m) => m.length > 0);
+  return joined
+    .flatMap(cutByLines)
+    .map((m) => m.trim())
+    .filter((m) => m.length > 0);
 }
