@@ -23,13 +23,13 @@ function firstIndex(text: string, pattern: RegExp): number {
   return m ? m.index : -1;
 }
 
-const MASK = String.raw`(?:\d{0,6}[xX*•.]+[xX*•.\s]*)`;
+const MASK = String.raw`(?:\d{0,6}[xX*•.][xX*•.\s]*)`;
 /** "A/c XX1234", "A/C *1234", "Acct XX567", "Card no. XX4455", "card ending 3344", "AC X7890", "A/c ...3456". */
 const ACCOUNT_WORD = new RegExp(
   String.raw`\b(?:a\/c|a\/c\.|acct|account|ac|card|a\/c\s+no)\b\.?\s*(?:no\.?|number|ending(?:\s+(?:in|with))?)?\s*[:-]?\s*(?:${MASK}(\d{2,6})|(\d{3,6}))(?![\d,])`,
   'gi',
 );
-const MASKED = /(?<![\w@])[xX*•]{2,}[xX*•]*(\d{2,6})\b|\.{3,}(\d{2,6})\b/g;
+const MASKED = /(?<![\w@])[xX*•]{2,}(\d{2,6})\b|\.{3,}(\d{2,6})\b/g;
 /** "From: State Bank Of India - 4321" on a UPI app's receipt. */
 const BANK_DASH = /\bbank(?:\s+of\s+[a-z]+)?\s*[-–]\s*(\d{4})\b/i;
 

@@ -4,14 +4,14 @@
  * and give the same answer.
  */
 
-import { readMessage } from './read';
-import { splitMessages } from './split';
+import { excerptOf, readMessage } from './read';
+import { limitText, splitMessages } from './split';
 import type { CaptureResult, MessageReading, ReadOptions } from './types';
 
 export { toPaise } from './amount';
 export { dateIn, timeIn, todayInIndia } from './dates';
 export { excerptOf, readMessage } from './read';
-export { splitMessages } from './split';
+export { MAX_TEXT, splitMessages } from './split';
 export type {
   CaptureDraft,
   CaptureResult,
@@ -36,5 +36,7 @@ export function parseCapture(text: string, options: ReadOptions = {}): CaptureRe
     if (reading.kind === 'draft') result.drafts.push(reading.draft);
     else result.ignored.push(reading.ignored);
   }
+  const { rest } = limitText(typeof text === 'string' ? text : '');
+  if (rest) result.ignored.push({ excerpt: excerptOf(rest), reason: 'TOO_LONG' });
   return result;
 }

@@ -51,7 +51,12 @@ function isToday(day: string | undefined): day is string {
 
 /** Reads one message. Never throws: whatever it cannot read is left out with a reason. */
 export function readMessage(message: string, options: ReadOptions = {}): MessageReading {
-  const text = message.replace(/\r\n?/g, '\n').trim();
+  // one space for any run of blanks, so no pattern has to weigh runs of whitespace
+  const text = message
+    .replace(/\r\n?/g, '\n')
+    .replace(/[^\S\n]+/g, ' ')
+    .replace(/ ?\n ?/g, '\n')
+    .trim();
   const leaveOut = (reason: IgnoreReason): MessageReading => ({
     kind: 'ignored',
     text,

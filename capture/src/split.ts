@@ -8,7 +8,19 @@
 import { amountsIn, hasAnyAmount } from './amount';
 import { directionIn } from './fields';
 
-const MAX_TEXT = 200_000;
+/** The most text read at once (about a thousand messages); the rest is answered as not read. */
+export const MAX_TEXT = 200_000;
+
+/**
+ * The text to read and what is left past the limit, cut at a line break so no message is read
+ * half (a cut "Rs 1,2|50" would read a wrong amount).
+ */
+export function limitText(text: string): { head: string; rest: string } {
+  if (text.length <= MAX_TEXT) return { head: text, rest: '' };
+  const lineEnd = text.lastIndexOf('\n', MAX_TEXT);
+  const at = lineEnd > 0 ? lineEnd : MAX_TEXT;
+  return { head: text.slice(0, at), rest: text.slice(at).trim() };
+}
 
 /** A line that could be a whole bank message: an amount and a word that says which way it went, or an OTP. */
 function opensMessage(line: string): boolean {
@@ -29,11 +41,19 @@ function cutByLines(block: string): string[] {
   return parts.map((p) => p.join('\n'));
 }
 
+/**
+ * A block without an amount that is a message of its own ("Dear Customer, your KYC is up to
+ * date."), not a receipt's heading or tail: it greets, or it is one whole sentence.
+ */
+function standsAlone(block: string): boolean {
+  if (/^(?:dear|hi|hello|greetings)\b/i.test(block)) return true;
+  return !block.includes('\n') && block.length >= 40 && /[.!]$/.test(block);
+}
+
 /** The messages in a pasted text, each trimmed, in the order pasted. */
 export function splitMessages(text: string): string[] {
-  const normal = text
-    .slice(0, MAX_TEXT)
-    .replace(/\r\n?/g, '\n')
+  const normal = limitText(text)
+    .head.replace(/\r\n?/g, '\n')
     .replace(/[\u00a0\u2007\u202f]/g, ' ');
   const blocks = normal
     .split(/\n[ \t]*\n/)
@@ -42,7 +62,7 @@ export function splitMessages(text: string): string[] {
   const joined: string[] = [];
   let pendingHead: string | null = null;
   for (const block of blocks) {
-    if (!hasAnyAmount(block)) {
+    if (!hasAnyAmount(block) && !standsAlone(block)) {
       // a receipt's heading before its amount, or a tail ("Not you? Call …") after it
       if (joined.length === 0) pendingHead = pendingHead ? `${pendingHead}\n${block}` : block;
       else joined[joined.length - 1] += `\n${block}`;

@@ -45,7 +45,8 @@ export type IgnoreReason =
   | 'REMINDER'
   | 'REQUEST'
   | 'FUTURE_DATE'
-  | 'NOT_A_TRANSACTION';
+  | 'NOT_A_TRANSACTION'
+  | 'TOO_LONG';
 
 /** A message left out: its opening words and the reason. */
 export interface IgnoredMessage {
@@ -80,4 +81,6 @@ export const IGNORE_REASON_TEXT: Readonly<Record<IgnoreReason, string>> = {
   REQUEST: 'This is a request for money, not a payment made.',
   FUTURE_DATE: 'This message is dated after tomorrow, so it cannot be a transaction already made.',
   NOT_A_TRANSACTION: 'No amount with a debit or credit could be read in this message.',
+  TOO_LONG:
+    'The text pasted is too long to read at once; this part and all after it were not read. Paste it in smaller parts.',
 };
