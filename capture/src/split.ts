@@ -43,11 +43,12 @@ function cutByLines(block: string): string[] {
 
 /**
  * A block without an amount that is a message of its own ("Dear Customer, your KYC is up to
- * date."), not a receipt's heading or tail: it greets, or it is one whole sentence.
+ * date.", an OTP), not a receipt's heading or tail: those are a few short lines ("Paid to
+ * Zomato", "Completed", "UPI transaction ID: …"), never a greeting or a long sentence.
  */
 function standsAlone(block: string): boolean {
-  if (/^(?:dear|hi|hello|greetings)\b/i.test(block)) return true;
-  return !block.includes('\n') && block.length >= 40 && /[.!]$/.test(block);
+  if (/^(?:dear|hi|hello|greetings)\b/i.test(block) || /\bOTP\b/i.test(block)) return true;
+  return block.split('\n').some((line) => line.length >= 48);
 }
 
 /** The messages in a pasted text, each trimmed, in the order pasted. */

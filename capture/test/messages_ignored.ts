@@ -99,4 +99,40 @@ export const IGNORED: IgnoredCase[] = [
     text: 'Dear Customer, your KYC is up to date. Thank you for banking with Canara Bank.',
     reason: 'NOT_A_TRANSACTION',
   },
+  {
+    group: 'OTP',
+    name: 'UPI PIN reset OTP',
+    text: 'Your OTP for UPI PIN reset is 918273. Do not share. -Yes Bank',
+    reason: 'OTP',
+  },
+  {
+    group: 'Offer',
+    name: 'cashback waiting, with an amount and a card',
+    text: 'Rs 2,000 cashback is waiting for you! Use your HDFC Bank Credit Card on Amazon. T&C',
+    reason: 'OFFER',
+  },
+  {
+    group: 'Reversed',
+    name: 'transaction reversed, short form',
+    text: 'Transaction of Rs 450.00 reversed to A/c XX1234. Ref 400312340000 -HDFC',
+    reason: 'REVERSED',
+  },
+  {
+    group: 'Reminder',
+    name: 'electricity bill due',
+    text: 'Your payment of Rs.1,250 to BESCOM is due on 08-Jan-27. Pay now via the app.',
+    reason: 'REMINDER',
+  },
+  {
+    group: 'Mandate set-up',
+    name: 'UPI mandate revoked',
+    text: 'UPI mandate of Rs 199.00 for YOUTUBE PREMIUM has been revoked. -ICICI Bank',
+    reason: 'MANDATE_SETUP',
+  },
+  {
+    group: 'Balance',
+    name: 'balance with a day and time',
+    text: 'Your A/c XX1234 balance is Rs 1,234.00 on 04-Jan-27 10:00. -HDFC Bank',
+    reason: 'BALANCE',
+  },
 ];
