@@ -10,7 +10,8 @@ export interface AmountAt {
 const NUMBER = String.raw`(\d[\d,]*(?:\.\d+)?)`;
 const CURRENCY = String.raw`(?:₹|\bRs\b\.?|\bINR\b|\bRs(?=\d))`;
 /** A currency mark, then the number ("Rs.1,25,000.00", "₹ 240", "INR 5,000", "Rs:1200.00"). */
-const MARKED = new RegExp(`${CURRENCY}\\s*[:.]?\\s*${NUMBER}`, 'giu');
+const MARKED = new RegExp(`${CURRENCY}\\s*(?:[:.]\\s*)?${NUMBER}`, 'giu');
+const MARKED_ONCE = new RegExp(MARKED.source, 'iu');
 /** A bare number right after a verb, as some banks print it ("debited by 250.0"). */
 const AFTER_VERB = new RegExp(
   `\\b(?:debited|credited|deducted|withdrawn)\\s+(?:by|for|with|of)\\s+${NUMBER}(?![\\d/-])`,
@@ -57,6 +58,5 @@ export function amountsIn(text: string): AmountAt[] {
 
 /** True when the text prints any amount at all, balances included (used to split pasted text). */
 export function hasAnyAmount(text: string): boolean {
-  MARKED.lastIndex = 0;
-  return new RegExp(MARKED.source, 'iu').test(text);
+  return MARKED_ONCE.test(text);
 }

@@ -55,7 +55,7 @@ function standsAlone(block: string): boolean {
 export function splitMessages(text: string): string[] {
   const normal = limitText(text)
     .head.replace(/\r\n?/g, '\n')
-    .replace(/[\u00a0\u2007\u202f]/g, ' ');
+    .replace(/[^\S\n]+/g, ' ');
   const blocks = normal
     .split(/\n[ \t]*\n/)
     .map((b) => b.trim())

@@ -120,6 +120,13 @@ describe('any text', () => {
     }
   });
 
+  it('comes back on a paste as long as it reads made of one repeated piece', () => {
+    for (const unit of [' ', '\t', '.', 'X', '1', 'Rs ', 'Rs', 'card ', 'a', '@a', 'to ', '\n', ' \n']) {
+      const text = `Rs ${unit.repeat(Math.floor((MAX_TEXT - 40) / unit.length))} 10 debited from card`;
+      expect(() => parseCapture(text, { today: TODAY })).not.toThrow();
+    }
+  });
+
   it('reads a very long paste up to a line break near the limit and says the rest was not read', () => {
     const line = 'Rs 10.50 debited from A/c XX1234\n';
     const result = parseCapture(line.repeat(10_000), { today: TODAY });
