@@ -78,7 +78,8 @@ module.exports = {
     },
     {
       name: 'capture-stands-alone',
-      comment: 'The capture parser runs the same in the service and on the phone: it imports neither of them.',
+      comment:
+        'The capture parser runs the same in the service and on the phone: it imports neither of them.',
       severity: 'error',
       from: { path: '^capture/src/' },
       to: { path: '^(app|server)/' },
