@@ -45,8 +45,12 @@ function narrationOf(
   return `${label} ${joiner} ${payee}`;
 }
 
-function isToday(day: string | undefined): day is string {
-  return typeof day === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(day);
+/** True for a real calendar day written YYYY-MM-DD; any other `today` is replaced by the day in India. */
+function isDay(day: unknown): day is string {
+  if (typeof day !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(day)) return false;
+  const [y, mo, d] = day.split('-').map(Number);
+  const t = new Date(Date.UTC(y, mo - 1, d));
+  return t.getUTCFullYear() === y && t.getUTCMonth() === mo - 1 && t.getUTCDate() === d;
 }
 
 /** Reads one message. Never throws: whatever it cannot read is left out with a reason. */
@@ -60,10 +64,11 @@ export function readMessage(message: string, options: ReadOptions = {}): Message
   const leaveOut = (reason: IgnoreReason): MessageReading => ({
     kind: 'ignored',
     text,
-    ignored: { excerpt: excerptOf(text), reason },
+    // the code of a one-time password is not repeated back, nor kept wherever the answer goes
+    ignored: { excerpt: excerptOf(reason === 'OTP' ? text.replace(/\b\d{4,8}\b/g, '••••') : text), reason },
   });
   if (text.length === 0 || text.length > MAX_MESSAGE) return leaveOut('NOT_A_TRANSACTION');
-  const today = isToday(options.today) ? options.today : todayInIndia();
+  const today = isDay(options.today) ? options.today : todayInIndia();
 
   const reason = ignoreReason(text);
   if (reason) return leaveOut(reason);

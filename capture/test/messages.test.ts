@@ -22,6 +22,15 @@ describe('each message that records no payment is left out with its reason', () 
   });
 });
 
+it('does not repeat the code of a one-time password in what it leaves out', () => {
+  for (const c of IGNORED.filter((i) => i.reason === 'OTP')) {
+    const { ignored } = parseCapture(c.text, { today: TODAY });
+    const code = /\b\d{4,8}\b/.exec(c.text)![0];
+    expect(ignored[0].excerpt).not.toContain(code);
+    expect(ignored[0].excerpt).toContain('OTP');
+  }
+});
+
 describe('the table', () => {
   const groups = new Set([...DRAFTS, ...IGNORED].map((c) => c.group));
   it.each([

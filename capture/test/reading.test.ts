@@ -80,6 +80,13 @@ describe('dates', () => {
     expect(after.kind === 'ignored' && after.ignored.reason).toBe('FUTURE_DATE');
   });
 
+  it('takes today in India when the day given is not a real day', () => {
+    const reading = readMessage('Rs 80 paid to chai.stall@ybl on 2 Jan from A/c XX1234', {
+      today: '2027-02-30',
+    });
+    expect(reading.kind === 'draft' && reading.draft.date).toMatch(/^20\d\d-01-02$/);
+  });
+
   it('gives a message without a date the day it is read', () => {
     const reading = readMessage('Rs 80 paid to chai.stall@ybl from A/c XX1234', { today });
     expect(reading.kind === 'draft' && reading.draft.date).toBe(today);
