@@ -187,7 +187,34 @@ export function routes<const T extends Record<string, RouteSchema>>(table: T): T
 }
 
 /** A query parameter: always text; the route reads it (a month, a whole number) and refuses it in a sentence. */
-export function QueryText(description: string, message: string) {
+export function QueryText(description: string, message: string, extra: Record<string, unknown> = {}) {
   // A key given twice reads as a list, which no route takes: it answers the parameter's sentence.
-  return Type.Optional(Type.String({ description, [MESSAGES_KEY]: { '*': message } }));
+  return Type.Optional(Type.String({ description, ...extra, [MESSAGES_KEY]: { '*': message } }));
+}
+
+/** The schema keyword that declares the whole number a query text stands for, and its range. */
+export const WHOLE_KEY = 'x-whole-number';
+
+/**
+ * The range of a whole-number query parameter. Absent or empty reads as
+ * `fallback`; a number above `maximum` is refused, or cut down to it when `capped`.
+ */
+export interface WholeRange {
+  readonly minimum: number;
+  readonly maximum: number;
+  /** What absent or empty reads as; without one the parameter then does not apply. */
+  readonly fallback?: number;
+  readonly capped?: boolean;
+}
+
+/** The sentence a whole-number query parameter outside its range answers. */
+export function wholeRangeMessage(range: WholeRange): string {
+  return range.capped
+    ? `Enter a whole number of ${range.minimum} or more.`
+    : `Enter a whole number from ${range.minimum} to ${range.maximum}.`;
+}
+
+/** A query parameter read as a whole number within `range` (the route reads and refuses it). */
+export function QueryWhole(description: string, range: WholeRange) {
+  return QueryText(description, wholeRangeMessage(range), { [WHOLE_KEY]: { ...range } });
 }

@@ -1,5 +1,8 @@
 import { type Static, Type } from '@sinclair/typebox';
-import { Nullable, QueryText, routes } from './common';
+import { Nullable, QueryWhole, routes, type WholeRange } from './common';
+
+/** How many days ahead the upcoming list looks. */
+export const UPCOMING_DAYS = { minimum: 1, maximum: 365, fallback: 30 } as const satisfies WholeRange;
 
 export const Series = Type.Object({
   series_key: Type.String(),
@@ -82,7 +85,7 @@ export const planningRoutes = routes({
     tags: ['planning'],
     signedIn: true,
     querystring: Type.Object({
-      days: QueryText('How many days ahead, 1 to 365 (default 30).', 'Enter a whole number from 1 to 365.'),
+      days: QueryWhole('How many days ahead, 1 to 365 (default 30).', UPCOMING_DAYS),
     }),
     response: { 200: UpcomingAnswer },
   },

@@ -1,20 +1,32 @@
 import { type Static, Type } from '@sinclair/typebox';
-import { Nullable, QueryText, routes, TEXT_BAD_MONTH } from './common';
+import { Nullable, QueryText, QueryWhole, routes, TEXT_BAD_MONTH, type WholeRange } from './common';
 
 const MONTH_WORDS = 'YYYY-MM; this month (IST) when absent.';
 const MONTHS_WORDS = 'How many months back, 1 to 120 (120: all time).';
+
+/** How many months a look-back report covers (the largest means all time), and each report's own default. */
+export const TREND_MONTHS = { minimum: 1, maximum: 120, fallback: 12 } as const satisfies WholeRange;
+export const PAYEE_MONTHS = { minimum: 1, maximum: 120, fallback: 6 } as const satisfies WholeRange;
+export const WEEKDAY_MONTHS = { minimum: 1, maximum: 120, fallback: 6 } as const satisfies WholeRange;
+/** How many payees the payee report ranks. */
+export const PAYEE_LIMIT = { minimum: 1, maximum: 100, fallback: 10 } as const satisfies WholeRange;
 
 export const MonthQuery = Type.Object({ month: QueryText(MONTH_WORDS, TEXT_BAD_MONTH) });
 export type MonthQuery = Static<typeof MonthQuery>;
 export const TrendQuery = Type.Object({
   month: QueryText(MONTH_WORDS, TEXT_BAD_MONTH),
-  months: QueryText(MONTHS_WORDS, 'Enter a whole number from 1 to 120.'),
+  months: QueryWhole(MONTHS_WORDS, TREND_MONTHS),
 });
 export type TrendQuery = Static<typeof TrendQuery>;
+export const WeekdayQuery = Type.Object({
+  month: QueryText(MONTH_WORDS, TEXT_BAD_MONTH),
+  months: QueryWhole(MONTHS_WORDS, WEEKDAY_MONTHS),
+});
+export type WeekdayQuery = Static<typeof WeekdayQuery>;
 export const MerchantsQuery = Type.Object({
   month: QueryText(MONTH_WORDS, TEXT_BAD_MONTH),
-  months: QueryText(MONTHS_WORDS, 'Enter a whole number from 1 to 120.'),
-  limit: QueryText('How many payees, 1 to 100 (default 10).', 'Enter a whole number from 1 to 100.'),
+  months: QueryWhole(MONTHS_WORDS, PAYEE_MONTHS),
+  limit: QueryWhole('How many payees, 1 to 100 (default 10).', PAYEE_LIMIT),
 });
 export type MerchantsQuery = Static<typeof MerchantsQuery>;
 
@@ -135,7 +147,7 @@ export const reportRoutes = routes({
     summary: 'Spend per weekday and its average, Monday first',
     tags: ['reports'],
     signedIn: true,
-    querystring: TrendQuery,
+    querystring: WeekdayQuery,
     response: { 200: Type.Array(WeekdaySpend) },
   },
   'GET /me/insights': {

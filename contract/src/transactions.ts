@@ -13,6 +13,8 @@ import {
   Paise,
   routes,
   Text,
+  WHOLE_KEY,
+  type WholeRange,
 } from './common';
 import { ENTRY_FILTER_KEYS, ENTRY_PAGE_KEYS, type EntryListKey } from './filters';
 
@@ -51,6 +53,26 @@ export const Entry = Type.Object({
 });
 export type Entry = Static<typeof Entry>;
 
+/** Entries per page: 50 when absent; more than 200 asked gives 200. */
+export const ENTRY_PAGE_LIMIT = {
+  minimum: 1,
+  maximum: 200,
+  fallback: 50,
+  capped: true,
+} as const satisfies WholeRange;
+/** The amount filters: any whole number of paise JavaScript holds exactly. */
+export const ENTRY_AMOUNT_FILTER = {
+  minimum: Number.MIN_SAFE_INTEGER,
+  maximum: Number.MAX_SAFE_INTEGER,
+} as const satisfies WholeRange;
+
+/** The filters read as whole numbers, with their ranges. */
+const WHOLE_FILTERS: Partial<Record<EntryListKey, WholeRange>> = {
+  min_paise: ENTRY_AMOUNT_FILTER,
+  max_paise: ENTRY_AMOUNT_FILTER,
+  limit: ENTRY_PAGE_LIMIT,
+};
+
 const FILTER_WORDS: Record<EntryListKey, string> = {
   month: 'YYYY-MM, or "all" for every month.',
   q: 'Search text: narration, payee and note, a typed amount or a date prefix.',
@@ -68,18 +90,19 @@ const FILTER_WORDS: Record<EntryListKey, string> = {
 };
 
 /** A filter's text; a key given twice counts once, by its first value. */
-function filterText(description: string) {
+function filterText(description: string, whole?: WholeRange) {
   return Type.Optional(
     Type.Unsafe<string>({
       anyOf: [{ type: 'string' }, { type: 'array', items: { type: 'string' } }],
       description,
+      ...(whole ? { [WHOLE_KEY]: { ...whole } } : {}),
     }),
   );
 }
 
 export const EntryListQuery = Type.Object(
   Object.fromEntries(
-    [...ENTRY_FILTER_KEYS, ...ENTRY_PAGE_KEYS].map((k) => [k, filterText(FILTER_WORDS[k])]),
+    [...ENTRY_FILTER_KEYS, ...ENTRY_PAGE_KEYS].map((k) => [k, filterText(FILTER_WORDS[k], WHOLE_FILTERS[k])]),
   ) as {
     [K in EntryListKey]: ReturnType<typeof filterText>;
   },

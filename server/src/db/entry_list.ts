@@ -3,7 +3,7 @@
  * offline mirror, so a list answered by the phone and one answered here agree;
  * every query is scoped by household.
  */
-import type { EntryListKey } from '@kiv/contract';
+import { ENTRY_AMOUNT_FILTER, ENTRY_PAGE_LIMIT, type EntryListKey } from '@kiv/contract';
 import { type Expression, type ExpressionBuilder, type SqlBool, sql } from 'kysely';
 import { FormError } from '../domain/errors.js';
 import { isIsoDate } from '../domain/ist.js';
@@ -15,8 +15,8 @@ import type { DB, TxnTable } from './schema.js';
 /** The list's query parameters, as text (absent or empty means the filter does not apply). */
 export type ListQuery = Partial<Record<EntryListKey, string>>;
 
-export const LIST_DEFAULT_LIMIT = 50;
-export const LIST_MAX_LIMIT = 200;
+export const LIST_DEFAULT_LIMIT = ENTRY_PAGE_LIMIT.fallback ?? 50;
+export const LIST_MAX_LIMIT = ENTRY_PAGE_LIMIT.maximum;
 
 /** Rounds half away from zero, as the app reads a typed amount. */
 function roundHalfAway(x: number): number {
@@ -177,8 +177,8 @@ function listFilter(
   }
   const min = has('min_paise');
   const max = has('max_paise');
-  const minV = min === null ? null : intParam('min_paise', min, Number.MIN_SAFE_INTEGER);
-  const maxV = max === null ? null : intParam('max_paise', max, Number.MIN_SAFE_INTEGER);
+  const minV = min === null ? null : intParam('min_paise', min, ENTRY_AMOUNT_FILTER.minimum);
+  const maxV = max === null ? null : intParam('max_paise', max, ENTRY_AMOUNT_FILTER.minimum);
   const abs = sql<number>`abs(${sql.ref('txn.amount_paise')})`;
 
   return (eb) => {
@@ -240,7 +240,7 @@ export async function listEntries(
   const limit =
     query.limit === undefined || query.limit === ''
       ? LIST_DEFAULT_LIMIT
-      : Math.min(intParam('limit', query.limit, 1), LIST_MAX_LIMIT);
+      : Math.min(intParam('limit', query.limit, ENTRY_PAGE_LIMIT.minimum), LIST_MAX_LIMIT);
   const position = decodeCursor(query.cursor);
   /** The entries under the filter between two keys, newest first. */
   const between = (search: SearchMode | 'none', bounds: { before?: Key; from?: Key }) => {

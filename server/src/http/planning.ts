@@ -1,3 +1,4 @@
+import { UPCOMING_DAYS } from '@kiv/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import { accountsWithBalances } from '../db/planning_repo.js';
@@ -32,7 +33,7 @@ export default async function planningRoutes(app: FastifyInstance) {
   });
 
   app.get('/me/upcoming', { preValidation: requireMember }, async (request) => {
-    const days = intParam(request, 'days', 1, 365, 30);
+    const days = intParam(request, 'days', UPCOMING_DAYS);
     const today = istDate();
     const hh = request.member!.householdId;
     const [series, accounts] = await Promise.all([

@@ -1,3 +1,11 @@
+import {
+  PAYEE_LIMIT,
+  PAYEE_MONTHS,
+  TREND_MONTHS,
+  WEEKDAY_MONTHS,
+  type WholeRange,
+  wholeRangeMessage,
+} from '@kiv/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import { insightFigures } from '../db/insight_figures.js';
@@ -17,7 +25,6 @@ import { budgets } from '../domain/budgets.js';
 import { FormError } from '../domain/errors.js';
 import { isMonthKey, istDate, monthEnd, monthStart, shiftMonth } from '../domain/ist.js';
 import {
-  ALL_TIME_MONTHS,
   dailyOfDays,
   insightsOf,
   rangeStart,
@@ -45,26 +52,27 @@ export function monthParam(request: FastifyRequest, todayIso: string): string {
   return raw;
 }
 
-/** A whole-number query parameter between min and max, or the fallback when absent. */
+/** A whole-number query parameter within the range the contract declares, or its fallback when absent. */
 export function intParam(
   request: FastifyRequest,
   field: string,
-  min: number,
-  max: number,
-  fallback: number,
+  range: WholeRange & { readonly fallback: number },
 ): number {
   const raw = queryOf(request)[field];
-  if (raw === undefined || raw === '') return fallback;
+  if (raw === undefined || raw === '') return range.fallback;
   const n = typeof raw === 'string' && /^-?\d{1,9}$/.test(raw.trim()) ? Number(raw) : Number.NaN;
-  if (!Number.isInteger(n) || n < min || n > max) {
-    throw new FormError([{ field, message: `Enter a whole number from ${min} to ${max}.` }]);
+  if (!Number.isInteger(n) || n < range.minimum || n > range.maximum) {
+    throw new FormError([{ field, message: wholeRangeMessage(range) }]);
   }
   return n;
 }
 
-/** The months parameter of the look-back reports: 1 to 120, where 120 means all time. */
-export function monthsParam(request: FastifyRequest, fallback: number): number {
-  return intParam(request, 'months', 1, ALL_TIME_MONTHS, fallback);
+/** The months parameter of a look-back report, where the largest means all time. */
+export function monthsParam(
+  request: FastifyRequest,
+  range: WholeRange & { readonly fallback: number },
+): number {
+  return intParam(request, 'months', range);
 }
 
 /**
@@ -115,7 +123,7 @@ export default async function reportRoutes(app: FastifyInstance) {
   app.get('/me/trend', { preValidation: requireMember }, async (request) => {
     const today = istDate();
     const month = monthParam(request, today);
-    const months = monthsParam(request, 12);
+    const months = monthsParam(request, TREND_MONTHS);
     // The line is drawn month by month; beyond five years it would be unreadable.
     const n = Math.min(months, 60);
     const first = shiftMonth(month, -(n - 1));
@@ -136,8 +144,8 @@ export default async function reportRoutes(app: FastifyInstance) {
   app.get('/me/merchants', { preValidation: requireMember }, async (request) => {
     const today = istDate();
     const month = monthParam(request, today);
-    const months = monthsParam(request, 6);
-    const limit = intParam(request, 'limit', 1, 100, 10);
+    const months = monthsParam(request, PAYEE_MONTHS);
+    const limit = intParam(request, 'limit', PAYEE_LIMIT);
     const payees = await payeeTotals(
       db,
       request.member!.householdId,
@@ -150,7 +158,7 @@ export default async function reportRoutes(app: FastifyInstance) {
   app.get('/me/weekday', { preValidation: requireMember }, async (request) => {
     const today = istDate();
     const month = monthParam(request, today);
-    const months = monthsParam(request, 6);
+    const months = monthsParam(request, WEEKDAY_MONTHS);
     const hh = request.member!.householdId;
     const [entries, first] = await Promise.all([
       spendByDay(db, hh, rangeStart(month, months), monthEnd(month)),
