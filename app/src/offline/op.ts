@@ -15,7 +15,10 @@ export const ONLINE_ONLY = [
   '/me/sorting-rules',
   '/me/export',
   '/me/backup',
-];
+] as const;
+
+/** A path a write to which is sent at once and never queued, as a type. */
+export type OnlineOnlyPath = `${(typeof ONLINE_ONLY)[number]}${string}`;
 
 /** Writes to these paths are sent at once and never queued. */
 export function onlineOnly(path: string): boolean {

@@ -1,3 +1,4 @@
+import type { RouteAnswer, RouteKey } from '@kiv/contract';
 import { ApiException } from '../api/api_exception';
 import type { SendOptions } from '../api/transport';
 import { isObject } from '../json';
@@ -16,6 +17,21 @@ export {
   Op,
   onlineOnly,
 } from './op';
+
+/**
+ * What a write answers at once when it is queued instead of sent, by route
+ * (`Outbox._synthetic` makes it): a new entry or account names its temporary
+ * id, a new goal is shown as it will be, a delete answers nothing.
+ */
+export type QueuedAnswer<K extends RouteKey> = K extends 'POST /me/transactions'
+  ? { queued: true; txn_id: string | null; processed: false; possible_duplicate_of: null; transaction: null }
+  : K extends 'POST /me/accounts'
+    ? { queued: true; account_id: string | null }
+    : K extends 'POST /me/goals'
+      ? RouteAnswer<K> & { pending: true }
+      : K extends `DELETE ${string}`
+        ? null
+        : { queued: true };
 
 /** How the outbox reaches the service and learns who is signed in; the client sets it at start. */
 export interface OutboxLink {
@@ -135,7 +151,7 @@ export class Outbox {
     return this._synthetic(op);
   }
 
-  /** The answer a screen receives for a queued write. */
+  /** The answer a screen receives for a queued write (typed by route as `QueuedAnswer`). */
   _synthetic(op: Op): unknown {
     if (op.path === '/me/transactions') {
       return {

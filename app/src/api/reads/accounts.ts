@@ -1,7 +1,7 @@
 /** The household's accounts as the screens read them. */
 import type { Account } from '@kiv/contract';
 import { intOf, isObject, listOf, textOf } from '../../json';
-import { Api } from '../api';
+import { get } from '../wire';
 
 export type { Account };
 
@@ -40,7 +40,7 @@ export function accountsOf(answer: unknown): Account[] {
 
 /** Every account of the household, in the service's order. */
 export async function loadAccounts(): Promise<Account[]> {
-  return accountsOf(await Api.instance.get('/me/accounts'));
+  return accountsOf(await get('GET /me/accounts'));
 }
 
 /** The household's active accounts, in list order. */

@@ -2,7 +2,7 @@
 import type { BudgetsAnswer as ServiceAnswer, BudgetLine as ServiceLine } from '@kiv/contract';
 import { titleCase } from '../../format';
 import { intOf, isObject, listOf, numberOf, textOf, textsOf } from '../../json';
-import { Api } from '../api';
+import { get } from '../wire';
 
 /**
  * A line as the app shows it: `waiting` when queued changes move it in a way
@@ -48,5 +48,5 @@ export function budgetsOf(answer: unknown, month: string): BudgetsAnswer {
 }
 
 export async function loadBudgets(month: string): Promise<BudgetsAnswer> {
-  return budgetsOf(await Api.instance.get('/me/budgets', { month }), month);
+  return budgetsOf(await get('GET /me/budgets', { query: { month } }), month);
 }

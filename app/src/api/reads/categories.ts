@@ -2,7 +2,7 @@
 import type { Category } from '@kiv/contract';
 import { titleCase } from '../../format';
 import { listOf, textOf } from '../../json';
-import { Api } from '../api';
+import { get } from '../wire';
 
 export type { Category };
 
@@ -36,8 +36,7 @@ let _reading: Promise<_Read> | null = null;
 function _load(): Promise<_Read> {
   if (_read !== null) return Promise.resolve(_read);
   if (_reading === null) {
-    _reading = Api.instance
-      .get('/categories')
+    _reading = get('GET /categories')
       .then((answer) => {
         const all = categoriesOf(answer);
         _read = { active: all.filter((c) => c.active), names: new Map(all.map((c) => [c.code, c.name])) };

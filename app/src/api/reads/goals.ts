@@ -1,7 +1,7 @@
 /** The household's savings goals. */
 import type { Goal as GoalRecord } from '@kiv/contract';
 import { intOf, isObject, listOf, numberOf, textOf } from '../../json';
-import { Api } from '../api';
+import { get } from '../wire';
 
 /** A goal as the screens see it: the service's, or one still queued on this phone (`pending`). */
 export type Goal = Omit<GoalRecord, 'pending'> & { pending: boolean };
@@ -35,5 +35,5 @@ export function goalsOf(answer: unknown): Goal[] {
 }
 
 export async function loadGoals(): Promise<Goal[]> {
-  return goalsOf(await Api.instance.get('/me/goals'));
+  return goalsOf(await get('GET /me/goals'));
 }

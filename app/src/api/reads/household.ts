@@ -1,6 +1,6 @@
 /** The household as the sharing page reads it ("/me/household/members"). */
 import { isObject, textOf } from '../../json';
-import { Api } from '../api';
+import { get } from '../wire';
 
 export interface HouseholdMember {
   app_user_id: string;
@@ -42,5 +42,5 @@ export function householdOf(answer: unknown): Household {
 }
 
 export async function loadHousehold(): Promise<Household> {
-  return householdOf(await Api.instance.get('/me/household/members'));
+  return householdOf(await get('GET /me/household/members'));
 }

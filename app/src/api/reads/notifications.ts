@@ -1,6 +1,6 @@
 /** The daily e-mail's settings, as the screens read them. */
 import { isObject, textOf } from '../../json';
-import { Api } from '../api';
+import { get } from '../wire';
 
 export const NOTIFICATION_FLAGS = ['email_digest', 'bills', 'budgets', 'cards'] as const;
 export type NotificationFlag = (typeof NOTIFICATION_FLAGS)[number];
@@ -30,5 +30,5 @@ export function notificationSettingsOf(answer: unknown): NotificationSettings {
 
 /** GET /me/notifications, with a queued change already laid over it. */
 export async function loadNotificationSettings(): Promise<NotificationSettings> {
-  return notificationSettingsOf(await Api.instance.get('/me/notifications'));
+  return notificationSettingsOf(await get('GET /me/notifications'));
 }

@@ -1,7 +1,7 @@
 /** What needs a look soon: the alerts, the bills and income coming up, and net worth with each card's use. */
 import type { Alert, NetWorthAnswer, UpcomingAnswer, UpcomingItem } from '@kiv/contract';
 import { intOf, isObject, listOf, numberOf, textOf } from '../../json';
-import { Api } from '../api';
+import { get } from '../wire';
 
 export type { Alert, NetWorthAnswer, UpcomingAnswer, UpcomingItem };
 export type CardStanding = NetWorthAnswer['cards'][number];
@@ -80,13 +80,13 @@ export function netWorthOf(answer: unknown): NetWorthRead {
 }
 
 export async function loadAlerts(): Promise<Alert[]> {
-  return alertsOf(await Api.instance.get('/me/alerts'));
+  return alertsOf(await get('GET /me/alerts'));
 }
 
 export async function loadUpcoming(days: number): Promise<UpcomingAnswer> {
-  return upcomingOf(await Api.instance.get('/me/upcoming', { days: String(days) }), days);
+  return upcomingOf(await get('GET /me/upcoming', { query: { days: String(days) } }), days);
 }
 
 export async function loadNetWorth(): Promise<NetWorthRead> {
-  return netWorthOf(await Api.instance.get('/me/networth'));
+  return netWorthOf(await get('GET /me/networth'));
 }

@@ -1,7 +1,7 @@
 /** The signed-in member's profile, as the screens read it. */
 import type { Profile as ProfileRecord } from '@kiv/contract';
 import { isObject, textOf } from '../../json';
-import { Api } from '../api';
+import { get } from '../wire';
 
 /** What the screens take from the profile; `sample` is the read-only sample household. */
 export type Profile = Pick<ProfileRecord, 'email' | 'display_name' | 'sample'>;
@@ -36,5 +36,5 @@ export function takeFreshProfile(email: string): Profile | null {
 }
 
 export async function loadProfile(): Promise<Profile> {
-  return profileOf(await Api.instance.get('/me/profile'));
+  return profileOf(await get('GET /me/profile'));
 }

@@ -1,7 +1,7 @@
 /** The register's reports: a month's days, and the payments the service saw repeat. */
 import type { DailyAnswer, Series } from '@kiv/contract';
 import { intOf, isObject, listOf, paiseOf, textOf } from '../../json';
-import { Api } from '../api';
+import { get } from '../wire';
 
 export type { DailyAnswer, Series };
 export type DayFigure = DailyAnswer['days'][number];
@@ -63,9 +63,9 @@ export function recurringOf(answer: unknown): Series[] {
 }
 
 export async function loadDaily(month: string): Promise<DailyAnswer> {
-  return dailyOf(await Api.instance.get('/me/daily', { month }), month);
+  return dailyOf(await get('GET /me/daily', { query: { month } }), month);
 }
 
 export async function loadRecurring(): Promise<Series[]> {
-  return recurringOf(await Api.instance.get('/me/recurring'));
+  return recurringOf(await get('GET /me/recurring'));
 }

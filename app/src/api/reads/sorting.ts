@@ -1,6 +1,6 @@
 /** The household's sorting rules and its AI sorting, as the screens read them. */
-import { intOf, isObject, listOf, textOf } from '../../json';
-import { Api } from '../api';
+import { isObject, listOf, textOf } from '../../json';
+import { get } from '../wire';
 
 /** A sorting rule as the service lists it. */
 export interface SortingRule {
@@ -36,7 +36,7 @@ export class OddAnswer extends Error {
 
 /** GET /me/sorting-rules, in the service's order; a rule without an id or a phrase is left out. */
 export async function loadSortingRules(): Promise<SortingRule[]> {
-  const answer = await Api.instance.get('/me/sorting-rules');
+  const answer = await get('GET /me/sorting-rules');
   if (!Array.isArray(answer)) throw new OddAnswer('/me/sorting-rules');
   return listOf(answer).flatMap((r) => {
     const rule_id = textOf(r.rule_id);
@@ -67,14 +67,5 @@ export function aiSettingsOf(a: unknown): AiSettings {
 }
 
 export async function loadAiSettings(): Promise<AiSettings> {
-  return aiSettingsOf(await Api.instance.get('/me/ai'));
-}
-
-/** POST /me/ai/sort; never queued, so it fails at once without a connection. */
-export async function sortWithAi(): Promise<AiSortResult> {
-  const a = await Api.instance.post('/me/ai/sort', {});
-  const sorted = isObject(a) ? intOf(a.sorted) : null;
-  const left = isObject(a) ? intOf(a.left) : null;
-  if (sorted === null || left === null) throw new OddAnswer('/me/ai/sort');
-  return { sorted, left };
+  return aiSettingsOf(await get('GET /me/ai'));
 }

@@ -8,13 +8,8 @@
 import deleteSvg from '@material-symbols/svg-400/outlined/delete.svg?raw';
 import { useRef, useState } from 'react';
 import { Api } from '../../api/api';
-import {
-  type AiSettings,
-  loadAiSettings,
-  loadSortingRules,
-  type SortingRule,
-  sortWithAi,
-} from '../../api/reads/sorting';
+import { type AiSettings, loadAiSettings, loadSortingRules, type SortingRule } from '../../api/reads/sorting';
+import { sortWithAi } from '../../api/writes/sorting';
 import { useShown } from '../../ui/hooks';
 import { Icon } from '../../ui/icons';
 import '../../ui/ionic/button';
