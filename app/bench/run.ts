@@ -7,7 +7,7 @@
  */
 import { Api } from '../src/api/api';
 import { _ckey, _remember, cacheTiming } from '../src/api/cache';
-import { Local } from '../src/offline/local';
+import { type Entry, Local } from '../src/offline/local';
 import { Op, Outbox } from '../src/offline/outbox';
 import { _overlay } from '../src/offline/views';
 import { setPlatform } from '../src/platform';
@@ -29,7 +29,7 @@ function id(i: number): string {
  * `n` entries over two years (2024–2025), made in the order the service hands
  * them out and the mirror takes them in: newest first, page after page.
  */
-function entries(n: number): Record<string, unknown>[] {
+function entries(n: number): Entry[] {
   return Array.from({ length: n }, (_, i) => {
     const daysIn = 730 - 1 - Math.floor((i * 730) / n);
     const date = new Date(Date.UTC(2024, 0, 1 + daysIn)).toISOString().slice(0, 10);
@@ -45,8 +45,18 @@ function entries(n: number): Record<string, unknown>[] {
       merchant_name: i % 2 ? `Merchant ${i % 97}` : null,
       category_code: cat,
       kind: cat === 'SALARY' ? 'INCOME' : cat === 'UNKNOWN' ? 'UNKNOWN' : 'EXPENSE',
+      counterparty_vpa: null,
+      merchant_id: null,
+      confidence: null,
+      decision: 'MERCHANT',
+      overridden: false,
+      rule_id: null,
+      rule_version: null,
       note: '',
       tags: [],
+      reference: null,
+      source: 'APP',
+      created_at: `${date}T12:00:00+05:30`,
     };
   });
 }
@@ -158,7 +168,7 @@ async function main(): Promise<void> {
     const all = entries(n);
     local.loaded = true;
     // straight into the map: remember() would cut the mirror back to its bound
-    const map = new Map<string, Record<string, unknown>>();
+    const map = new Map<string, Entry>();
     for (const e of all) map.set(e.txn_id as string, e);
     local.txns = map;
     queue(n);

@@ -64,10 +64,10 @@ export function applyOps(list: Entry[], ops: Op[]): Entry[] {
       list.splice(at, 1);
     } else if (op.method === 'PATCH') {
       if ('date' in body) {
-        e.local_date = body.date;
+        e.local_date = str(body.date);
         e.posted_at = `${str(body.date)}T12:00:00+05:30`;
       }
-      if ('description' in body) e.descriptor = body.description;
+      if ('description' in body) e.descriptor = str(body.description);
       if ('amount_paise' in body || 'direction' in body) {
         const current = num(e.amount_paise);
         const direction = typeof body.direction === 'string' ? body.direction : current < 0 ? 'DR' : 'CR';
@@ -77,12 +77,12 @@ export function applyOps(list: Entry[], ops: Op[]): Entry[] {
         if (current < 0 !== signed < 0) e.kind = kindOnRefile(e.kind, e.category_code, signed);
       }
     } else if (op.path.endsWith('/category')) {
-      e.category_code = body.category_code;
+      e.category_code = str(body.category_code);
       e.overridden = true;
       e.kind = kindOnRefile(e.kind, body.category_code, num(e.amount_paise));
     } else if (op.path.endsWith('/note')) {
       e.note = typeof body.note === 'string' ? body.note : '';
-      e.tags = Array.isArray(body.tags) ? [...body.tags] : [];
+      e.tags = Array.isArray(body.tags) ? body.tags.filter((t): t is string => typeof t === 'string') : [];
     } else if (op.path.endsWith('/duplicate')) {
       if (op.temps.length < 1) continue;
       const date = typeof body.date === 'string' ? body.date : str(e.local_date);
@@ -107,7 +107,7 @@ export function applyOps(list: Entry[], ops: Op[]): Entry[] {
           ...copyEntry(e),
           txn_id: op.temps[k],
           amount_paise: amount,
-          category_code: named ? part.category_code : e.category_code,
+          category_code: named ? str(part.category_code) : e.category_code,
           kind: named ? kindFor(part.category_code, amount) : e.kind,
           pending: true,
           overridden: named,
@@ -136,11 +136,11 @@ export function makeEntry(
     txn_id: id,
     local_date: date,
     posted_at: `${date}T${time}+05:30`,
-    account_id: body.account_id ?? null,
+    account_id: str(body.account_id),
     amount_paise: amount,
     channel: typeof body.channel === 'string' && body.channel !== '' ? body.channel : 'UPI',
-    descriptor: description ?? body.description ?? '',
-    counterparty_vpa: body.counterparty_vpa ?? null,
+    descriptor: description ?? str(body.description),
+    counterparty_vpa: typeof body.counterparty_vpa === 'string' ? body.counterparty_vpa : null,
     merchant_id: null,
     merchant_name: null,
     category_code: c ?? 'UNKNOWN',
@@ -148,8 +148,15 @@ export function makeEntry(
     confidence: null,
     decision: 'PENDING',
     overridden: c != null,
+    rule_id: null,
+    rule_version: null,
     note: '',
     tags: [],
+    reference:
+      typeof body.reference === 'string' && body.reference.trim() !== '' ? body.reference.trim() : null,
+    source: 'APP',
+    // the service stamps it when it stores the entry
+    created_at: '',
     pending: true,
   };
 }

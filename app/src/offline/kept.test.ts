@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Api } from '../api/api';
 import { ApiException } from '../api/api_exception';
 import { applyOps, copyEntry, str } from './apply';
-import { Local } from './local';
+import { type Entry, Local } from './local';
 import { matches } from './mirror_query';
 import { Op, Outbox, type OutboxLink } from './outbox';
 import { setPrefetchReader } from './prefetch';
@@ -37,7 +37,7 @@ function served(i: number, v: number): Obj {
 }
 
 /** The view as it was built on every read before it was kept: every entry copied, every op applied. */
-function rebuilt(): Obj[] {
+function rebuilt(): Entry[] {
   const ops = outbox.pending.map((op) => {
     const body = op.body == null ? null : JSON.parse(outbox._remap(JSON.stringify(op.body)));
     return new Op(op.id, op.method, outbox._remap(op.path), body, op.at, op.temps);
@@ -46,7 +46,7 @@ function rebuilt(): Obj[] {
 }
 
 /** The entry list answer the way it was worked out from a rebuilt view. */
-function listFrom(list: Obj[], q: Record<string, string>): Obj {
+function listFrom(list: Entry[], q: Record<string, string>): Obj {
   const items = list.filter((e) => matches(e, q));
   items.sort((a, b) => {
     const x = str(a.local_date);

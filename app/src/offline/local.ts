@@ -10,6 +10,12 @@ import * as views from './views';
 export { kindFor } from './apply';
 export type { Entry, Query } from './op';
 
+/** One page of the entry list, as the service answers it, with the mirror's entries. */
+export interface EntryPage {
+  items: Entry[];
+  next_cursor: string | null;
+}
+
 /** Writes that change entries, and so the mirror once the service has confirmed them. */
 function _touchesEntries(op: Op): boolean {
   return op.path.startsWith('/me/transactions') || op.path === '/me/transfers';
@@ -332,7 +338,7 @@ export class Local implements views.Mirror {
   }
 
   /** An entry-list answer from the mirror, with the service's filters and offset cursors ("o" + offset). */
-  listFor(query: Query): JsonObject {
+  listFor(query: Query): EntryPage {
     const parsedLimit = Number.parseInt(query.limit ?? '', 10);
     const limit = Number.isNaN(parsedLimit) ? 50 : parsedLimit;
     let offset = 0;

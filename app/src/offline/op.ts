@@ -3,6 +3,7 @@
  * alone: which paths are never queued, how many temporary ids a write
  * creates, and the real ids a service answer names.
  */
+import type { Entry as ServiceEntry } from '@kiv/contract';
 import { isObject, type JsonObject } from '../json';
 
 /** Paths whose writes are sent at once and never queued. */
@@ -128,8 +129,11 @@ export function realIdsOf(answer: unknown): string[] {
   return ids;
 }
 
-/** An entry record as the service sends it; keys the app does not read pass through untouched. */
-export type Entry = JsonObject;
+/**
+ * An entry as the mirror holds it: the service's (as the contract declares it),
+ * or one a queued write made, marked `pending` until the service has it.
+ */
+export type Entry = ServiceEntry & { pending?: boolean };
 
 /** A query map as screens hand it to `Api.get`. */
 export type Query = Record<string, string | null | undefined>;

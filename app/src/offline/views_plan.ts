@@ -4,7 +4,7 @@
  */
 import { todayIso } from '../format';
 import { isObject } from '../json';
-import type { JsonObject, Op } from './op';
+import type { Entry, JsonObject, Op } from './op';
 import { _contrib, _delta, type Change, eachMoved, type Mirror, nameOf, num, str } from './reckon';
 
 /** Status and ratio of a budget line, as the service computes them. */
@@ -163,7 +163,7 @@ function _movedBefore(
     }
   }
   const moved = new Map<string, number>();
-  const add = (e: JsonObject, sign: number) => {
+  const add = (e: Entry, sign: number) => {
     const m = str(e.local_date).slice(0, 7);
     if (m >= month || e.category_code !== code) return;
     moved.set(m, (moved.get(m) ?? 0) + sign * _contrib(e)[1]);

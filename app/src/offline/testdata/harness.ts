@@ -10,7 +10,7 @@ import { ApiException } from '../../api/api_exception';
 import { clearCache } from '../../api/cache';
 import { setPlatform } from '../../platform';
 import { type MemoryPlatform, memoryPlatform } from '../../platform/memory';
-import { Local } from '../local';
+import { type Entry, Local } from '../local';
 import { Outbox } from '../outbox';
 
 const realSend = Api.prototype._send;
@@ -150,7 +150,7 @@ export async function settle(): Promise<void> {
 }
 
 /** An entry as the service sends it. */
-export function entry(over: Record<string, unknown>): Record<string, unknown> {
+export function entry(over: Record<string, unknown>): Entry {
   const date = typeof over.local_date === 'string' ? over.local_date : '2025-03-10';
   return {
     txn_id: 'T0',
@@ -173,5 +173,5 @@ export function entry(over: Record<string, unknown>): Record<string, unknown> {
     note: '',
     tags: [],
     ...over,
-  };
+  } as unknown as Entry;
 }

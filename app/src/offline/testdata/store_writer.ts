@@ -6,7 +6,7 @@
 import { setPlatform } from '../../platform';
 import { memoryPlatform } from '../../platform/memory';
 import { nodeSupportDir } from '../../platform/node';
-import { Local } from '../local';
+import { type Entry, Local } from '../local';
 import { Op, Outbox } from '../outbox';
 
 const [dir, doc, startText] = process.argv.slice(2);
@@ -36,7 +36,8 @@ async function main(): Promise<void> {
       local.txns = new Map(
         Array.from({ length: 300 + (seq % 50) }, (_, i) => [
           `T${i}`,
-          { txn_id: `T${i}`, descriptor: `${seq}`, n: i },
+          // only what the reader checks: the entries are written and read back whole
+          { txn_id: `T${i}`, descriptor: `${seq}`, n: i } as unknown as Entry,
         ]),
       );
       await local.saveNow();
