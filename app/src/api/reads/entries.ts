@@ -1,9 +1,12 @@
 /** The register's entries: one page of the list, and one entry in full. */
-import { isObject, type JsonObject, listOf } from '../../json';
-import { Api, type Query } from '../api';
+import { isObject, listOf } from '../../json';
+import type { Entry } from '../../offline/op';
+import { ApiException, type Query } from '../api';
+import { SERVER_FAILED } from '../transport';
+import { get, pathOf } from '../wire';
 
-/** One entry as the service (or the mirror) answers it; fields are read where they are shown. */
-export type EntryRecord = JsonObject;
+/** One entry as the service (or the mirror, `pending` while queued writes change it) answers it. */
+export type EntryRecord = Entry;
 
 export interface EntriesPage {
   items: EntryRecord[];
@@ -13,25 +16,27 @@ export interface EntriesPage {
 
 /** The path of one entry; ids are opaque text, so they are escaped. */
 export function entryPath(id: string): string {
-  return `/me/transactions/${encodeURIComponent(id)}`;
+  return pathOf('GET /me/transactions/:id', { id });
 }
 
 /** Narrows a "/me/transactions" answer: its objects, and its cursor when it is text. */
 export function entriesPageOf(answer: unknown): EntriesPage {
   const o = isObject(answer) ? answer : {};
   return {
-    items: listOf(o.items),
+    // the items are entries as the contract declares them (the service's, or the mirror's own)
+    items: listOf(o.items) as EntryRecord[],
     next_cursor: typeof o.next_cursor === 'string' ? o.next_cursor : null,
   };
 }
 
 /** One page of the register for a query built by the register's `pageQuery`. */
 export async function loadEntriesPage(query: Query): Promise<EntriesPage> {
-  return entriesPageOf(await Api.instance.get('/me/transactions', query));
+  return entriesPageOf(await get('GET /me/transactions', { query }));
 }
 
-/** One entry in full; an answer that is not an object reads as an empty record. */
+/** One entry in full; an answer that is not one fails with the server's sentence. */
 export async function loadEntry(id: string): Promise<EntryRecord> {
-  const answer = await Api.instance.get(entryPath(id));
-  return isObject(answer) ? answer : {};
+  const answer: unknown = await get('GET /me/transactions/:id', { params: { id } });
+  if (!isObject(answer)) throw new ApiException(500, SERVER_FAILED);
+  return answer as EntryRecord;
 }

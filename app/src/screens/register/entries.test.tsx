@@ -10,23 +10,18 @@ import type { EntryRecord, Filters } from './entries_logic';
 import { type Call, press, restoreApi, standInApi, titled } from './entries_testkit';
 import { forgetCategories } from './entry_tools';
 
-const row = (
-  id: string,
-  date: string,
-  amount: number,
-  kind = 'EXPENSE',
-  extra: object = {},
-): EntryRecord => ({
-  txn_id: id,
-  local_date: date,
-  amount_paise: amount,
-  kind,
-  merchant_name: `Payee ${id}`,
-  descriptor: `UPI/${id}`,
-  category_code: kind === 'EXPENSE' ? 'GROCERIES' : kind,
-  overridden: false,
-  ...extra,
-});
+const row = (id: string, date: string, amount: number, kind = 'EXPENSE', extra: object = {}): EntryRecord =>
+  ({
+    txn_id: id,
+    local_date: date,
+    amount_paise: amount,
+    kind,
+    merchant_name: `Payee ${id}`,
+    descriptor: `UPI/${id}`,
+    category_code: kind === 'EXPENSE' ? 'GROCERIES' : kind,
+    overridden: false,
+    ...extra,
+  }) as EntryRecord;
 
 const pageOne = [row('T1', '2025-06-10', -20000), row('T2', '2025-06-09', -5000)];
 const pageTwo = [row('T3', '2025-06-09', -7000), row('T4', '2025-06-08', 900000, 'INCOME')];

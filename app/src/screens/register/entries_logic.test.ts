@@ -20,12 +20,8 @@ import {
   splitBalance,
 } from './entries_logic';
 
-const row = (id: string, date: string, amount: number, kind = 'EXPENSE'): EntryRecord => ({
-  txn_id: id,
-  local_date: date,
-  amount_paise: amount,
-  kind,
-});
+const row = (id: string, date: string, amount: number, kind = 'EXPENSE'): EntryRecord =>
+  ({ txn_id: id, local_date: date, amount_paise: amount, kind }) as EntryRecord;
 
 describe('starting query', () => {
   it.each([

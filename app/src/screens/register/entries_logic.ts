@@ -117,7 +117,7 @@ export function quickRange(n: number, today: string): { date_from: string; date_
 
 // ---- day groups -------------------------------------------------------------------
 
-function _amount(e: EntryRecord): number {
+function _amount(e: Pick<EntryRecord, 'amount_paise'>): number {
   return typeof e.amount_paise === 'number' ? e.amount_paise : 0;
 }
 
@@ -213,7 +213,7 @@ export function parseTags(text: string): string[] {
 }
 
 /** Why the entry is filed where it is. */
-export function provenance(e: EntryRecord): string {
+export function provenance(e: Partial<Pick<EntryRecord, 'overridden' | 'rule_id' | 'rule_version'>>): string {
   if (e.overridden === true) return 'Set by hand.';
   if (e.rule_id === null || e.rule_id === undefined) return 'No rule matched.';
   return `Rule ${String(e.rule_id)} v${String(e.rule_version ?? '')}.`;
@@ -229,7 +229,7 @@ export function categorySavedMessage(answer: unknown): string {
 }
 
 /** "Split" is offered for money-out spending only. */
-export function canSplit(e: EntryRecord): boolean {
+export function canSplit(e: Pick<EntryRecord, 'amount_paise' | 'kind'>): boolean {
   return _amount(e) < 0 && e.kind === 'EXPENSE';
 }
 

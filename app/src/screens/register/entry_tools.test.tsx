@@ -2,6 +2,7 @@
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../api/api_exception';
+import type { EntryRecord } from '../../api/reads/entries';
 import { _setNow } from '../../format';
 import { setPlatform } from '../../platform/index';
 import { memoryPlatform } from '../../platform/memory';
@@ -51,7 +52,7 @@ const spend = {
   rule_version: 2,
   note: 'weekly shop',
   tags: ['home', 'food'],
-};
+} as EntryRecord;
 
 const refused = new ApiException(422, 'That account is closed.');
 let closed: ReturnType<typeof vi.fn<(result: boolean) => void>>;

@@ -1,9 +1,8 @@
 /** The new-entry sheet: an entry by hand, then how the service filed it and any likely duplicate. */
 import { useRef, useState } from 'react';
-import { Api } from '../../../api/api';
-import { entryPath } from '../../../api/reads/entries';
+import type { BodyOf, Written } from '../../../api/wire';
+import { addEntry, deleteEntry } from '../../../api/writes/entries';
 import { todayIso } from '../../../format';
-import { isObject, type JsonObject } from '../../../json';
 import { usePalette } from '../../../theme';
 import { useCategoryName } from '../../../ui/category_names';
 import '../../../ui/ionic/button';
@@ -35,7 +34,7 @@ export function AddEntrySheet({ close, settle }: SheetCloseProps) {
   const [account, setAccount] = useState<string | null>(null);
   const [category, setCategory] = useState<string | null>(null);
   const { busy, error, setError, run } = useSave();
-  const [result, setResult] = useState<JsonObject | null>(null);
+  const [result, setResult] = useState<Written<'POST /me/transactions'> | null>(null);
   const wrote = useRef(false);
   const { accounts, loadError } = useActiveAccounts((list) => {
     if (list.length > 0) setAccount(list[0].account_id);
@@ -53,7 +52,7 @@ export function AddEntrySheet({ close, settle }: SheetCloseProps) {
     }
     if (account === null) return;
     const v = checked.value;
-    const body: JsonObject = {
+    const body: BodyOf<'POST /me/transactions'> = {
       account_id: account,
       date: v.date,
       amount_paise: v.amount_paise,
@@ -63,12 +62,12 @@ export function AddEntrySheet({ close, settle }: SheetCloseProps) {
     if (category !== null) body.category_code = category;
     void run(
       async () => {
-        const answer = await Api.instance.post('/me/transactions', body);
+        const answer = await addEntry(body);
         wrote.current = true;
         settle?.(true);
         return answer;
       },
-      { after: (answer) => setResult(isObject(answer) ? answer : { processed: false }) },
+      { after: (answer) => setResult(answer) },
     );
   };
 
@@ -76,7 +75,7 @@ export function AddEntrySheet({ close, settle }: SheetCloseProps) {
     if (!result || busy) return;
     void run(
       async () => {
-        await Api.instance.delete(entryPath(String(result.txn_id)));
+        if (result.txn_id) await deleteEntry(result.txn_id);
         close(true);
       },
       { failure: 'toast' },
@@ -110,7 +109,7 @@ export function AddEntrySheet({ close, settle }: SheetCloseProps) {
   }
 
   if (result !== null) {
-    const txn = isObject(result.transaction) ? result.transaction : null;
+    const txn = result.transaction;
     const dup = result.possible_duplicate_of;
     return (
       <div style={entrySheetPad}>
@@ -119,7 +118,7 @@ export function AddEntrySheet({ close, settle }: SheetCloseProps) {
         </div>
         {txn ? (
           <div>
-            {`Filed under ${categoryName(String(txn.category_code ?? 'UNKNOWN'))}${
+            {`Filed under ${categoryName(txn.category_code)}${
               txn.kind === 'TRANSFER' ? ' · Contra, paired with your other account, not counted as spend' : ''
             }.`}
           </div>

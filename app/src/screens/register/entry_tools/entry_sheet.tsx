@@ -1,9 +1,9 @@
 /** One entry in full: amount, day, payee, where it is filed and why, its note and tags, and what can be done with it. */
 import { type CSSProperties, useCallback, useEffect, useRef, useState } from 'react';
-import { Api } from '../../../api/api';
-import { entryPath, loadEntry } from '../../../api/reads/entries';
+import { type EntryRecord, loadEntry } from '../../../api/reads/entries';
+import type { BodyOf } from '../../../api/wire';
+import { deleteEntry, duplicateEntry, fileEntry, setEntryNote } from '../../../api/writes/entries';
 import { dayLabel, todayIso } from '../../../format';
-import type { JsonObject } from '../../../json';
 import { usePalette } from '../../../theme';
 import { useCategoryName } from '../../../ui/category_names';
 import { useShown } from '../../../ui/hooks';
@@ -32,7 +32,7 @@ export function EntrySheet({ txnId, editable, close, settle }: EntrySheetProps) 
   const p = usePalette();
   const shown = useShown();
   const categoryName = useCategoryName();
-  const [entry, setEntry] = useState<JsonObject | null>(null);
+  const [entry, setEntry] = useState<EntryRecord | null>(null);
   const [loadError, setLoadError] = useState<unknown>(null);
   const [chosen, setChosen] = useState<string | null>(null);
   const [remember, setRemember] = useState(true);
@@ -63,11 +63,11 @@ export function EntrySheet({ txnId, editable, close, settle }: EntrySheetProps) 
 
   const saveCategory = () => {
     if (chosen === null) return;
-    const body: JsonObject = { category_code: chosen };
+    const body: BodyOf<'POST /me/transactions/:id/category'> = { category_code: chosen };
     if (editable) body.remember = remember;
     void run(
       async () => {
-        const answer = await Api.instance.post(`${entryPath(txnId)}/category`, body);
+        const answer = await fileEntry(txnId, body);
         markChanged();
         showToast(categorySavedMessage(answer));
       },
@@ -85,7 +85,7 @@ export function EntrySheet({ txnId, editable, close, settle }: EntrySheetProps) 
   const duplicate = () =>
     void run(
       async () => {
-        await Api.instance.post(`${entryPath(txnId)}/duplicate`, { date: todayIso() });
+        await duplicateEntry(txnId, { date: todayIso() });
         showToast('Copied to today', { durationMs: 4000 });
         close(true);
       },
@@ -95,7 +95,7 @@ export function EntrySheet({ txnId, editable, close, settle }: EntrySheetProps) 
   const remove = () =>
     void run(
       async () => {
-        await Api.instance.delete(entryPath(txnId));
+        await deleteEntry(txnId);
         close(true);
       },
       { failure: 'toast', closing: true },
@@ -104,7 +104,7 @@ export function EntrySheet({ txnId, editable, close, settle }: EntrySheetProps) 
   const head = (
     <div style={{ display: 'flex', alignItems: 'center' }}>
       <span style={{ flex: 1, color: p.muted }}>
-        {entry ? `${dayLabel(String(entry.local_date))} · ${String(entry.channel ?? '')}` : ''}
+        {entry ? `${dayLabel(entry.local_date)} · ${entry.channel ?? ''}` : ''}
       </span>
       <ion-button fill="clear" aria-label="Close" title="Close" onClick={() => close(changed.current)}>
         <Icon name="close" />
@@ -123,21 +123,18 @@ export function EntrySheet({ txnId, editable, close, settle }: EntrySheetProps) 
   if (entry === null) return <SheetSkeleton lines={6} />;
 
   const amount = Number(entry.amount_paise ?? 0);
-  const merchant =
-    typeof entry.merchant_name === 'string' && entry.merchant_name !== '' ? entry.merchant_name : null;
-  const kind = String(entry.kind ?? 'UNKNOWN');
+  const merchant = entry.merchant_name !== null && entry.merchant_name !== '' ? entry.merchant_name : null;
+  const kind = entry.kind;
   return (
     <div style={entrySheetPad}>
       {head}
       <Money paise={amount} sign big color={amount > 0 ? p.primary : undefined} />
       <div>
-        <div style={{ fontSize: 16, fontWeight: 600 }}>{merchant ?? String(entry.descriptor ?? '')}</div>
-        {merchant ? (
-          <div style={{ fontSize: 13, color: p.muted }}>{String(entry.descriptor ?? '')}</div>
-        ) : null}
+        <div style={{ fontSize: 16, fontWeight: 600 }}>{merchant ?? entry.descriptor}</div>
+        {merchant ? <div style={{ fontSize: 13, color: p.muted }}>{entry.descriptor}</div> : null}
       </div>
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, alignItems: 'center' }}>
-        <span>{`Filed under ${categoryName(String(entry.category_code ?? 'UNKNOWN'))}`}</span>
+        <span>{`Filed under ${categoryName(entry.category_code)}`}</span>
         {kind !== 'EXPENSE' ? statusStamp(kind) : null}
       </div>
       <div style={{ fontSize: 13, color: p.muted }}>{provenance(entry)}</div>
@@ -236,25 +233,25 @@ export function NoteSection({
   editable,
   onSaved,
 }: {
-  entry: JsonObject;
+  entry: EntryRecord;
   editable: boolean;
   onSaved: () => void;
 }) {
   const p = usePalette();
   const shown = useShown();
-  const [note, setNote] = useState(typeof entry.note === 'string' ? entry.note : '');
+  const [note, setNote] = useState(entry.note);
   const [tags, setTags] = useState(Array.isArray(entry.tags) ? entry.tags.map(String).join(', ') : '');
   const { busy, run } = useSave();
 
   if (!editable) {
-    const text = typeof entry.note === 'string' ? entry.note : '';
+    const text = entry.note;
     return text !== '' ? <div style={{ color: p.muted }}>{`Note: ${text}`}</div> : null;
   }
 
   const save = () =>
     void run(
       async () => {
-        await Api.instance.put(`${entryPath(String(entry.txn_id))}/note`, {
+        await setEntryNote(entry.txn_id, {
           note: note.trim(),
           tags: parseTags(tags),
         });
