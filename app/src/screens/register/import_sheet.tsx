@@ -7,8 +7,9 @@
  */
 import uploadFile from '@material-symbols/svg-400/outlined/upload_file.svg?raw';
 import { useEffect, useState } from 'react';
-import { Api } from '../../api/api';
 import { ApiException } from '../../api/api_exception';
+import { type Account, loadActiveAccounts } from '../../api/reads/accounts';
+import { importStatement, previewImport } from '../../api/writes/files';
 import { platform } from '../../platform';
 import { usePalette } from '../../theme';
 import { useShown } from '../../ui/hooks';
@@ -34,20 +35,16 @@ import {
   withChoice,
 } from './files_logic';
 
-type Json = Record<string, unknown>;
-
 interface _Preview {
   headers: string[];
   rowsTotal: number;
 }
 
-const _isObject = (v: unknown): v is Json => v !== null && typeof v === 'object' && !Array.isArray(v);
-
 /** Closes with true from "Done" after an import, with false from the close button. */
 export function ImportSheet({ close }: { close: (imported: boolean) => void }) {
   const p = usePalette();
   const shown = useShown();
-  const [accounts, setAccounts] = useState<Json[] | null>(null);
+  const [accounts, setAccounts] = useState<Account[] | null>(null);
   const [failed, setFailed] = useState(false);
   const [account, setAccount] = useState<string | null>(null);
   const [fileName, setFileName] = useState<string | null>(null);
@@ -61,14 +58,11 @@ export function ImportSheet({ close }: { close: (imported: boolean) => void }) {
   const [done, setDone] = useState<{ imported: number; skipped: number } | null>(null);
 
   useEffect(() => {
-    Api.instance.get('/me/accounts').then(
-      (answer) => {
+    loadActiveAccounts().then(
+      (list) => {
         if (!shown.current) return;
-        const list = (Array.isArray(answer) ? answer : []).filter(
-          (a): a is Json => _isObject(a) && a.status === 'ACTIVE',
-        );
         setAccounts(list);
-        if (list.length > 0) setAccount(String(list[0].account_id));
+        if (list.length > 0) setAccount(list[0].account_id);
       },
       () => {
         if (shown.current) setFailed(true);
@@ -91,13 +85,9 @@ export function ImportSheet({ close }: { close: (imported: boolean) => void }) {
       setFileName(file.name);
       const text = await fileText(file);
       setCsvText(text);
-      const answer = await Api.instance.post('/me/import/preview', { csv_text: text });
+      const a = await previewImport({ csv_text: text });
       if (!shown.current) return;
-      const a = _isObject(answer) ? answer : {};
-      setPreview({
-        headers: Array.isArray(a.headers) ? a.headers.map(String) : [],
-        rowsTotal: typeof a.rows_total === 'number' ? a.rows_total : 0,
-      });
+      setPreview({ headers: a.headers, rowsTotal: a.rows_total });
       setMapping(startingMapping(a.suggested_mapping));
     } catch (e) {
       if (e instanceof ApiException && shown.current) setError(e.detail);
@@ -112,7 +102,7 @@ export function ImportSheet({ close }: { close: (imported: boolean) => void }) {
     setRunning(dryRun ? 'check' : 'import');
     setError(null);
     try {
-      const answer = await Api.instance.post('/me/import', {
+      const answer = await importStatement({
         account_id: account,
         csv_text: csvText,
         mapping,
@@ -122,10 +112,9 @@ export function ImportSheet({ close }: { close: (imported: boolean) => void }) {
       if (dryRun) {
         setCheck(readCheck(answer));
       } else {
-        const a = _isObject(answer) ? answer : {};
         setDone({
-          imported: typeof a.imported === 'number' ? a.imported : 0,
-          skipped: typeof a.skipped_duplicates === 'number' ? a.skipped_duplicates : 0,
+          imported: 'imported' in answer ? answer.imported : 0,
+          skipped: answer.skipped_duplicates,
         });
         void platform()
           .haptics.tap()
@@ -186,7 +175,7 @@ export function ImportSheet({ close }: { close: (imported: boolean) => void }) {
       >
         {accounts.map((a) => (
           <ion-select-option key={String(a.account_id)} value={String(a.account_id)}>
-            {String(a.display_name ?? a.account_id)}
+            {a.display_name}
           </ion-select-option>
         ))}
       </ion-select>

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { Api } from '../../../api/api';
-import { isObject, objectOf } from '../../../json';
+import { loadAiSettings } from '../../../api/reads/sorting';
+import { sortWithAi } from '../../../api/writes/sorting';
 import { usePalette } from '../../../theme';
 import { useShown } from '../../../ui/hooks';
 import '../../../ui/ionic/button';
@@ -17,9 +17,9 @@ export function AiInline({ onSorted }: { onSorted: () => void }) {
   );
 
   useEffect(() => {
-    Api.instance.get('/me/ai').then(
+    loadAiSettings().then(
       (a) => {
-        if (alive.current) setShown(isObject(a) && a.available === true && a.enabled === true);
+        if (alive.current) setShown(a.available && a.enabled);
       },
       () => {
         // no strip, no message
@@ -32,13 +32,13 @@ export function AiInline({ onSorted }: { onSorted: () => void }) {
   const sort = () =>
     void run(
       async () => {
-        const a = await Api.instance.post('/me/ai/sort', {});
+        const a = await sortWithAi();
         onSorted();
-        return objectOf(a);
+        return a;
       },
       {
         failure: 'toast',
-        after: (o) => setText(`${Number(o.sorted ?? 0)} sorted, ${Number(o.left ?? 0)} left.`),
+        after: (o) => setText(`${o.sorted} sorted, ${o.left} left.`),
       },
     );
 

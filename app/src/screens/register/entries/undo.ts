@@ -8,8 +8,7 @@
  * when it goes away for good, which sends the delete still waiting.
  */
 import { createContext, useContext, useEffect, useState } from 'react';
-import { Api } from '../../../api/api';
-import { entryPath } from '../../../api/reads/entries';
+import { deleteEntry } from '../../../api/writes/entries';
 import { openSnackBar, type SnackBar } from '../../../ui/snack_bar';
 
 export type DeleteEvent =
@@ -24,7 +23,7 @@ interface _Window {
 }
 
 function _sendDelete(id: string): Promise<unknown> {
-  return Api.instance.delete(entryPath(id));
+  return deleteEntry(id);
 }
 
 /** The open undo window (at most one) and the entries whose delete is waiting or on its way. */

@@ -1,7 +1,6 @@
 /** The edit sheet: corrects an entry's direction, amount, narration and day. */
 import { useState } from 'react';
-import { Api } from '../../../api/api';
-import { entryPath } from '../../../api/reads/entries';
+import { editEntry } from '../../../api/writes/entries';
 import { todayIso } from '../../../format';
 import '../../../ui/ionic/button';
 import '../../../ui/ionic/input';
@@ -28,7 +27,7 @@ export function EditEntrySheet({ entry, close }: { entry: EntryRecord; close: (r
     }
     const v = checked.value;
     void run(async () => {
-      await Api.instance.patch(entryPath(String(entry.txn_id)), {
+      await editEntry(entry.txn_id, {
         description: v.description,
         amount_paise: v.amount_paise,
         date: v.date,

@@ -1,7 +1,6 @@
 /** The split sheet: one spending entry divided into parts that add up to it exactly. */
 import { useRef, useState } from 'react';
-import { Api } from '../../../api/api';
-import { entryPath } from '../../../api/reads/entries';
+import { splitEntry } from '../../../api/writes/entries';
 import { inr } from '../../../format';
 import { usePalette } from '../../../theme';
 import { Icon } from '../../../ui/icons';
@@ -43,7 +42,7 @@ export function SplitSheet({ entry, close }: { entry: EntryRecord; close: (r: bo
       return;
     }
     void run(async () => {
-      await Api.instance.post(`${entryPath(String(entry.txn_id))}/split`, { parts: checked.value });
+      await splitEntry(entry.txn_id, { parts: checked.value });
       close(true);
     });
   };

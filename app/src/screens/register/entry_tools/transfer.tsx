@@ -1,6 +1,6 @@
 /** The transfer sheet: moves money between two of the household's own active accounts. */
 import { useState } from 'react';
-import { Api } from '../../../api/api';
+import { addTransfer } from '../../../api/writes/entries';
 import { todayIso } from '../../../format';
 import { usePalette } from '../../../theme';
 import { tap } from '../../../ui/haptics';
@@ -41,7 +41,7 @@ export function TransferSheet({ close }: { close: (r: boolean) => void }) {
       return;
     }
     void run(async () => {
-      await Api.instance.post('/me/transfers', { ...checked.value, date });
+      await addTransfer({ ...checked.value, date });
       tap();
       close(true);
     });
