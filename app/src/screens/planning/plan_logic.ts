@@ -5,6 +5,8 @@
  * recurring series a filter keeps. No React here, so each rule is tested
  * on its own.
  */
+
+import type { BodyOf } from '../../api/wire';
 import { dayLabel, inr, titleCase, toPaise } from '../../format';
 import { intOf, type JsonObject, textOf } from '../../json';
 import type { PaletteRole } from '../../ui/widgets';
@@ -34,11 +36,6 @@ export function checkLimit(month: string, category: string | null, amountText: s
   if (category === null || category === '') return { ok: false, error: 'Choose a category' };
   if (amount === null) return { ok: false, error: 'Enter a limit like 5,000' };
   return { ok: true, value: { month, category_code: category, amount_paise: amount } };
-}
-
-/** The path that removes one month's limit; codes are escaped like any path part. */
-export function budgetPath(month: string, category: string): string {
-  return `/me/budgets/${encodeURIComponent(month)}/${encodeURIComponent(category)}`;
 }
 
 /**
@@ -89,18 +86,14 @@ export interface GoalInput {
 }
 
 /** What "Save goal" sends (POST for a new goal, PATCH for an edit), or why it sends nothing. */
-export function checkGoal(input: GoalInput): Checked<JsonObject> {
+export function checkGoal(input: GoalInput): Checked<BodyOf<'POST /me/goals'>> {
   const name = input.name.trim();
   const target = toPaise(input.targetText);
   if (name === '') return { ok: false, error: 'Give the goal a name' };
   if (target === null || target === 0) return { ok: false, error: 'Enter a target like 50,000' };
-  const body: JsonObject = { name, target_paise: target, deadline: input.deadline };
+  const body: BodyOf<'POST /me/goals'> = { name, target_paise: target, deadline: input.deadline };
   if (input.savedText !== null && input.savedText !== '') body.saved_paise = toPaise(input.savedText) ?? 0;
   return { ok: true, value: body };
-}
-
-export function goalPath(id: string): string {
-  return `/me/goals/${encodeURIComponent(id)}`;
 }
 
 /** An amount typed into the add or take-out dialog: only whole paise above zero count. */

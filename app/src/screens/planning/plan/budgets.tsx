@@ -1,12 +1,12 @@
 /** Monthly limits per category: the budgets page and the limit sheet. */
 import deleteSvg from '@material-symbols/svg-400/outlined/delete.svg?raw';
 import { type KeyboardEvent, useState } from 'react';
-import { Api } from '../../../api/api';
 import {
   type BudgetLine as BudgetLineRecord,
   type BudgetsAnswer,
   loadBudgets,
 } from '../../../api/reads/budgets';
+import { deleteBudget, setBudget, setBudgetCarry } from '../../../api/writes/budgets';
 import { currentMonth, monthName } from '../../../format';
 import { tap } from '../../../ui/haptics';
 import { useShown } from '../../../ui/hooks';
@@ -19,7 +19,7 @@ import { AmountField, Sheet, SheetError, SheetHead, useSave } from '../../../ui/
 import { EmptyState, Loader, Money, role, statusStamp } from '../../../ui/widgets';
 import { CategoryDropdown } from '../../register/entry_tools';
 import { useReadOnly } from '../../shell/home_context';
-import { budgetHeadline, budgetPath, checkLimit, limitCaption, limitText } from '../plan_logic';
+import { budgetHeadline, checkLimit, limitCaption, limitText } from '../plan_logic';
 import { PageFab, PageFrame, type PlanPageProps, planSheetPad } from './frame';
 
 interface _LimitArgs {
@@ -53,10 +53,10 @@ export function BudgetsPage({ onBack, onChanged }: PlanPageProps) {
   };
 
   const remove = (code: string) =>
-    run(() => Api.instance.delete(budgetPath(month, code)), { failure: 'toast', after: afterChange });
+    run(() => deleteBudget(month, code), { failure: 'toast', after: afterChange });
 
   const carry = (code: string, enabled: boolean) =>
-    run(() => Api.instance.put('/me/budgets/carry', { category_code: code, enabled }), {
+    run(() => setBudgetCarry({ category_code: code, enabled }), {
       failure: 'toast',
       after: () => {
         tap();
@@ -277,7 +277,7 @@ export function LimitSheet({ month, category, name, limit, close }: LimitSheetPr
       setError(checked.error);
       return;
     }
-    void run(() => Api.instance.put('/me/budgets', { ...checked.value }), { after: () => close(true) });
+    void run(() => setBudget({ ...checked.value }), { after: () => close(true) });
   };
 
   return (

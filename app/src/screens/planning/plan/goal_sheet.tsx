@@ -2,8 +2,8 @@
 import closeSvg from '@material-symbols/svg-400/outlined/close.svg?raw';
 import eventSvg from '@material-symbols/svg-400/outlined/event.svg?raw';
 import { type CSSProperties, useRef, useState } from 'react';
-import { Api } from '../../../api/api';
 import type { Goal } from '../../../api/reads/goals';
+import { addGoal, deleteGoal, editGoal } from '../../../api/writes/goals';
 import { todayIso } from '../../../format';
 import { Icon } from '../../../ui/icons';
 import '../../../ui/ionic/button';
@@ -12,7 +12,7 @@ import '../../../ui/ionic/input';
 import { Modal } from '../../../ui/modal';
 import { AmountField, SheetError, SheetHead, useSave } from '../../../ui/sheet';
 import { role } from '../../../ui/widgets';
-import { checkGoal, deadlineButtonText, goalPath, pickerRange, targetText } from '../plan_logic';
+import { checkGoal, deadlineButtonText, pickerRange, targetText } from '../plan_logic';
 import { Dialog, planSheetPad } from './frame';
 
 export interface GoalSheetProps {
@@ -39,18 +39,14 @@ export function GoalSheet({ goal, close }: GoalSheetProps) {
       setError(checked.error);
       return;
     }
-    void run(
-      () =>
-        goal !== null
-          ? Api.instance.patch(goalPath(goal.goal_id), checked.value)
-          : Api.instance.post('/me/goals', checked.value),
-      { after: () => close(true) },
-    );
+    void run(() => (goal !== null ? editGoal(goal.goal_id, checked.value) : addGoal(checked.value)), {
+      after: () => close(true),
+    });
   };
 
   const remove = () => {
     if (goal === null) return;
-    void run(() => Api.instance.delete(goalPath(goal.goal_id)), {
+    void run(() => deleteGoal(goal.goal_id), {
       failure: 'toast',
       after: () => close(true),
     });

@@ -1,8 +1,8 @@
 /** Savings goals: the goals page, one goal's card, and the dialog that adds or takes out money. */
 import editSvg from '@material-symbols/svg-400/outlined/edit.svg?raw';
 import { useEffect, useRef, useState } from 'react';
-import { Api } from '../../../api/api';
 import { type Goal, loadGoals } from '../../../api/reads/goals';
+import { contributeToGoal } from '../../../api/writes/goals';
 import { inr } from '../../../format';
 import { tap } from '../../../ui/haptics';
 import { useReducedMotion, useShown } from '../../../ui/hooks';
@@ -11,7 +11,7 @@ import '../../../ui/ionic/button';
 import { AmountField, Sheet, useSave } from '../../../ui/sheet';
 import { EmptyState, Loader, role, Stamp } from '../../../ui/widgets';
 import { useReadOnly } from '../../shell/home_context';
-import { contributionAmount, goalPath, goalProgressText, progressShare } from '../plan_logic';
+import { contributionAmount, goalProgressText, progressShare } from '../plan_logic';
 import { Dialog, PageFab, PageFrame, type PlanPageProps, planBox } from './frame';
 import { GoalSheet } from './goal_sheet';
 
@@ -114,7 +114,7 @@ export function GoalCard({ goal, editable, onEdit, onChanged }: GoalCardProps) {
   const contribute = (sign: 1 | -1, amount: number) =>
     run(
       () =>
-        Api.instance.post(`${goalPath(goal.goal_id)}/contribute`, {
+        contributeToGoal(goal.goal_id, {
           amount_paise: sign * amount,
         }),
       {
