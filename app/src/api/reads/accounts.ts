@@ -43,6 +43,16 @@ export async function loadAccounts(): Promise<Account[]> {
   return accountsOf(await get('GET /me/accounts'));
 }
 
+/**
+ * Every account as the service (or the offline view over queued writes)
+ * answered it, each field as it came: Books shows a balance that did not
+ * arrive as exact paise as unknown, where `loadAccounts` would read it as 0.
+ */
+export async function loadAccountRecords(): Promise<Account[]> {
+  const answer = await get('GET /me/accounts');
+  return Array.isArray(answer) ? answer.filter((a) => isObject(a)) : [];
+}
+
 /** The household's active accounts, in list order. */
 export async function loadActiveAccounts(): Promise<Account[]> {
   return (await loadAccounts()).filter((a) => a.status === 'ACTIVE');

@@ -2,6 +2,7 @@
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../api/api_exception';
+import type { Account } from '../../api/reads/accounts';
 import { FakeService, freshState, useFake } from '../../offline/testdata/harness';
 import { button, choose, field, press, type } from '../register/entries_testkit';
 import {
@@ -100,7 +101,7 @@ const savings = {
   vpa: 'asha@okhdfcbank',
   balance_paise: 5_432_150,
   status: 'ACTIVE',
-};
+} as Account;
 const card = {
   account_id: 'A2',
   account_type: 'CREDIT_CARD',
@@ -110,7 +111,7 @@ const card = {
   balance_paise: -1_200_000,
   credit_limit_paise: 10_000_000,
   status: 'ACTIVE',
-};
+} as Account;
 
 describe('editFormFor', () => {
   it('fills name, balance and limit as plain rupees and leaves the days empty', () => {
@@ -141,8 +142,10 @@ describe('signedPaise', () => {
 });
 
 describe('editBody', () => {
-  const as = (account: Record<string, unknown>, over: Partial<EditForm>) =>
-    editBody(account, { ...editFormFor(account), ...over });
+  const as = (record: Record<string, unknown>, over: Partial<EditForm>) => {
+    const account = record as Account;
+    return editBody(account, { ...editFormFor(account), ...over });
+  };
 
   it.each<[string, Record<string, unknown>, Partial<EditForm>, Record<string, unknown>]>([
     ['a savings account left as it was sends only the label', savings, {}, { label: '' }],

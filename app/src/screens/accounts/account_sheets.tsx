@@ -7,7 +7,9 @@
  * change, so Books reloads.
  */
 import { type CSSProperties, useState } from 'react';
-import { Api } from '../../api/api';
+import type { Account } from '../../api/reads/accounts';
+import type { BodyOf } from '../../api/wire';
+import { addAccount, editAccount } from '../../api/writes/accounts';
 import { toPaise } from '../../format';
 import '../../ui/ionic/button';
 import '../../ui/ionic/input';
@@ -16,7 +18,6 @@ import '../../ui/ionic/segment';
 import '../../ui/ionic/segment_button';
 import '../../ui/ionic/select';
 import '../../ui/ionic/select_option';
-import type { JsonObject } from '../../json';
 import { SheetError, SheetForm, SheetHead, useSave } from '../../ui/sheet';
 import {
   type AccountKind,
@@ -56,7 +57,7 @@ export const NEED_STATEMENT_DAY = 'Enter the statement day as a whole number';
  * the service stores it as money owed. An empty balance opens at 0; a balance
  * that is not an amount is refused rather than quietly opened at 0.
  */
-export function addBody(f: AddForm): Checked<JsonObject> {
+export function addBody(f: AddForm): Checked<BodyOf<'POST /me/accounts'>> {
   const otherName = f.bankCode === OTHER ? f.otherName.trim() : '';
   if (f.accountType === 'UPI' && f.bankCode === OTHER && otherName === '') {
     return { ok: false, error: NEED_APP_NAME };
@@ -68,7 +69,7 @@ export function addBody(f: AddForm): Checked<JsonObject> {
     if (p === null) return { ok: false, error: NEED_BALANCE };
     opening = p;
   }
-  const body: JsonObject = { account_type: f.accountType, bank_code: f.bankCode };
+  const body: BodyOf<'POST /me/accounts'> = { account_type: f.accountType, bank_code: f.bankCode };
   if (otherName !== '') body.label = otherName;
   if (f.accountType !== 'UPI' && f.last4 !== '') body.last4 = f.last4;
   const vpa = f.vpa.trim();
@@ -88,7 +89,7 @@ export interface EditForm {
 }
 
 /** True when the record is a credit card (limit and days instead of a UPI ID). */
-export function isCard(account: JsonObject): boolean {
+export function isCard(account: Pick<Account, 'account_type'>): boolean {
   return account.account_type === 'CREDIT_CARD';
 }
 
@@ -101,7 +102,7 @@ function _textOf(v: unknown): string {
 }
 
 /** The edit fields as they open for a record: name, balance and limit as plain rupees; days empty. */
-export function editFormFor(account: JsonObject): EditForm {
+export function editFormFor(account: Account): EditForm {
   const balance = _paiseOf(account.balance_paise);
   const limit = _paiseOf(account.credit_limit_paise);
   return {
@@ -140,10 +141,10 @@ function _day(text: string): { sent: false } | { sent: true; value: number } | n
  * that cannot be read is refused with a sentence instead of being dropped or
  * clearing what the service holds. Day ranges are the service's to check.
  */
-export function editBody(account: JsonObject, f: EditForm): Checked<JsonObject> {
+export function editBody(account: Account, f: EditForm): Checked<BodyOf<'PATCH /me/accounts/:id'>> {
   const balance = signedPaise(f.balance);
   if (balance === null) return { ok: false, error: NEED_BALANCE };
-  const body: JsonObject = { label: f.name.trim() };
+  const body: BodyOf<'PATCH /me/accounts/:id'> = { label: f.name.trim() };
   if (balance !== _paiseOf(account.balance_paise)) body.balance_paise = balance;
   if (isCard(account)) {
     const limitText = f.creditLimit.trim();
@@ -163,11 +164,6 @@ export function editBody(account: JsonObject, f: EditForm): Checked<JsonObject> 
     if (vpa !== _textOf(account.vpa)) body.vpa = vpa;
   }
   return { ok: true, value: body };
-}
-
-/** The path of one account; ids are opaque text (a queued one is "L-…-0"), so they are escaped. */
-export function accountPath(id: string): string {
-  return `/me/accounts/${encodeURIComponent(id)}`;
 }
 
 // ---- pieces -----------------------------------------------------------------------------
@@ -263,7 +259,7 @@ export function AddAccountSheet({ close }: AccountSheetProps) {
       setError(checked.error);
       return;
     }
-    void run(() => Api.instance.post('/me/accounts', checked.value), { after: () => close(true) });
+    void run(() => addAccount(checked.value), { after: () => close(true) });
   };
 
   return (
@@ -342,7 +338,7 @@ export function AddAccountSheet({ close }: AccountSheetProps) {
 
 export interface EditAccountSheetProps extends AccountSheetProps {
   /** The record as Books loaded it; read once, when the sheet opens. */
-  account: JsonObject;
+  account: Account;
 }
 
 /** Renames an account, corrects its balance, sets its UPI ID, or a card's limit and days. */
@@ -361,7 +357,7 @@ export function EditAccountSheet({ account, close }: EditAccountSheetProps) {
       setError(checked.error);
       return;
     }
-    void run(() => Api.instance.patch(accountPath(String(record.account_id)), checked.value), {
+    void run(() => editAccount(record.account_id, checked.value), {
       after: () => close(true),
     });
   };

@@ -5,8 +5,8 @@
  * true after a write, and the list then reloads and the home is told.
  */
 import { type CSSProperties, type ReactNode, useCallback, useContext, useState } from 'react';
-import { Api } from '../../api/api';
 import type { Me } from '../../api/me';
+import { type Account, loadAccountRecords } from '../../api/reads/accounts';
 import { inr } from '../../format';
 import { Icon } from '../../ui/icons';
 import '../../ui/ionic/button';
@@ -15,7 +15,6 @@ import '../../ui/ionic/content';
 import '../../ui/ionic/header';
 import '../../ui/ionic/title';
 import '../../ui/ionic/toolbar';
-import { type JsonObject, listOf } from '../../json';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { Sheet } from '../../ui/sheet';
 import { EmptyState, Loader, Money, role, SectionTitle, Stamp, statusStamp } from '../../ui/widgets';
@@ -34,7 +33,7 @@ export interface BooksPageProps {
   onBack?: () => void;
 }
 
-type _Open = { kind: 'add' } | { kind: 'move' } | { kind: 'edit'; account: JsonObject };
+type _Open = { kind: 'add' } | { kind: 'move' } | { kind: 'edit'; account: Account };
 
 /** The Books page: a pull-to-refresh list of the household's accounts. */
 export function BooksPage({ me, onChanged, onBack }: BooksPageProps) {
@@ -64,12 +63,12 @@ export function BooksPage({ me, onChanged, onBack }: BooksPageProps) {
         {member && (
           <div style={{ color: role('muted'), marginTop: 4, overflowWrap: 'anywhere' }}>{member.email}</div>
         )}
-        <Loader<JsonObject[]>
+        <Loader<Account[]>
           key={reload}
           lines={4}
           load={async () => {
             await check();
-            return listOf(await Api.instance.get('/me/accounts'));
+            return loadAccountRecords();
           }}
           builder={(accounts) => (
             <BooksList
@@ -127,12 +126,12 @@ const _page: CSSProperties = { padding: '8px 20px 32px' };
 const _heading: CSSProperties = { fontSize: 26, fontWeight: 700, letterSpacing: -0.4, margin: 0 };
 
 export interface BooksListProps {
-  accounts: JsonObject[];
+  accounts: Account[];
   /** The read-only sample household: no buttons, no hint, no row opens. */
   sample: boolean;
   onAdd: () => void;
   onMove: () => void;
-  onEdit: (account: JsonObject) => void;
+  onEdit: (account: Account) => void;
 }
 
 const _iconGap: CSSProperties = { marginInlineEnd: 6 };
@@ -189,7 +188,7 @@ function _paise(v: unknown): number | null {
 }
 
 /** "₹4,500.00 used of ₹1,00,000.00" for a card with a limit; what is owed is the negative balance. */
-export function cardUse(account: JsonObject): string | null {
+export function cardUse(account: Account): string | null {
   if (account.account_type !== 'CREDIT_CARD') return null;
   const limit = _paise(account.credit_limit_paise);
   const balance = _paise(account.balance_paise);
@@ -213,7 +212,7 @@ const _row: CSSProperties = {
 };
 
 /** One account: its name and provider on the left, balance and state on the right; a button when it can be edited. */
-export function AccountRow({ account, onEdit }: { account: JsonObject; onEdit?: () => void }) {
+export function AccountRow({ account, onEdit }: { account: Account; onEdit?: () => void }) {
   const name = accountName(account);
   // A balance that did not arrive as exact paise is shown as unknown, never as ₹0.00.
   const balance = _paise(account.balance_paise);

@@ -6,10 +6,11 @@
  */
 import shareIcon from '@material-symbols/svg-400/outlined/share.svg?raw';
 import { useContext, useState } from 'react';
-import { Api, ApiException } from '../../api/api';
+import { ApiException } from '../../api/api';
 import type { Me } from '../../api/me';
 import { loadHousehold } from '../../api/reads/household';
 import { registerSwitched } from '../../api/register_switch';
+import { inviteToHousehold, joinHousehold, leaveHousehold, removeMember } from '../../api/writes/household';
 import { Outbox } from '../../offline/outbox';
 import { platform } from '../../platform';
 import { useShown } from '../../ui/hooks';
@@ -121,15 +122,7 @@ export function HouseholdScreen({ me, onChanged }: HouseholdScreenProps) {
                           size="small"
                           disabled={busy}
                           aria-label={`Remove ${m.email}`}
-                          onClick={() =>
-                            void run(
-                              () =>
-                                Api.instance.delete(
-                                  `/me/household/members/${encodeURIComponent(m.app_user_id)}`,
-                                ),
-                              { changed: true },
-                            )
-                          }
+                          onClick={() => void run(() => removeMember(m.app_user_id), { changed: true })}
                         >
                           Remove
                         </ion-button>
@@ -172,10 +165,7 @@ export function HouseholdScreen({ me, onChanged }: HouseholdScreenProps) {
                   </p>
                 ) : (
                   <div className="kiv-household-actions">
-                    <ion-button
-                      disabled={busy}
-                      onClick={() => void run(() => Api.instance.post('/me/household/invite', {}))}
-                    >
+                    <ion-button disabled={busy} onClick={() => void run(() => inviteToHousehold())}>
                       Create an invite code
                     </ion-button>
                     {h.members.length > 1 && (
@@ -221,7 +211,7 @@ export function HouseholdScreen({ me, onChanged }: HouseholdScreenProps) {
               fill="outline"
               disabled={busy}
               onClick={() =>
-                void run(() => Api.instance.post('/me/household/join', { code: code.trim() }), {
+                void run(() => joinHousehold({ code: code.trim() }), {
                   changesRegister: true,
                   changed: true,
                   clearCode: true,
@@ -248,7 +238,7 @@ export function HouseholdScreen({ me, onChanged }: HouseholdScreenProps) {
           onStay={() => setAsking(false)}
           onGo={() => {
             setAsking(false);
-            void run(() => Api.instance.post('/me/household/leave', {}), {
+            void run(() => leaveHousehold(), {
               changesRegister: true,
               changed: true,
             });

@@ -6,6 +6,12 @@
 import { type HTMLInputTypeAttribute, useContext, useId, useState } from 'react';
 import { Api, ApiException } from '../../api/api';
 import type { Me } from '../../api/me';
+import type { BodyOf } from '../../api/wire';
+import {
+  deleteAccount as deleteMembership,
+  changeEmail as sendEmailChange,
+  changePassword as sendPasswordChange,
+} from '../../api/writes/auth';
 import { platform } from '../../platform';
 import { useShown } from '../../ui/hooks';
 import '../../ui/ionic/button';
@@ -139,12 +145,9 @@ export function SecurityScreen({ me, onRefreshMe, onSignedOut }: SecurityScreenP
     setPwError(null);
     setPwOk(null);
     try {
-      const answer = (await Api.instance.post('/auth/change-password', {
-        current_password: current,
-        new_password: next,
-      })) as { access_token?: unknown } | null;
+      const answer = await sendPasswordChange({ current_password: current, new_password: next });
       // This device stays signed in with the new token; the service signed out every other one.
-      if (typeof answer?.access_token === 'string') await Api.instance.adoptToken(answer.access_token);
+      if (answer?.access_token) await Api.instance.adoptToken(answer.access_token);
       if (shown.current) {
         setCurrent('');
         setNext('');
@@ -171,11 +174,8 @@ export function SecurityScreen({ me, onRefreshMe, onSignedOut }: SecurityScreenP
     setEmError(null);
     setEmOk(null);
     try {
-      const answer = (await Api.instance.post('/auth/change-email', {
-        password: emailPassword,
-        new_email: newEmail.trim(),
-      })) as { access_token?: unknown } | null;
-      if (typeof answer?.access_token === 'string') await Api.instance.adoptToken(answer.access_token);
+      const answer = await sendEmailChange({ password: emailPassword, new_email: newEmail.trim() });
+      if (answer?.access_token) await Api.instance.adoptToken(answer.access_token);
       await onRefreshMe();
       if (shown.current) {
         setNewEmail('');
@@ -193,9 +193,9 @@ export function SecurityScreen({ me, onRefreshMe, onSignedOut }: SecurityScreenP
     setBusy(true);
     setDelError(null);
     try {
-      const body: Record<string, string> = { confirm_email: confirmEmail.trim() };
+      const body: BodyOf<'POST /auth/delete-account'> = { confirm_email: confirmEmail.trim() };
       if (deletePassword !== '') body.password = deletePassword;
-      await Api.instance.post('/auth/delete-account', body);
+      await deleteMembership(body);
       await Api.instance.signOut();
       onSignedOut();
       // busy stays: the screen goes away

@@ -9,7 +9,7 @@ import closeIcon from '@material-symbols/svg-400/outlined/close.svg?raw';
 import shareIcon from '@material-symbols/svg-400/outlined/ios_share.svg?raw';
 import restoreIcon from '@material-symbols/svg-400/outlined/settings_backup_restore.svg?raw';
 import { useState } from 'react';
-import { Api } from '../../api/api';
+import { downloadBackup, downloadCsv, restoreBackup } from '../../api/writes/files';
 import { dayLabel } from '../../format';
 import { platform } from '../../platform';
 import { usePalette } from '../../theme';
@@ -56,9 +56,9 @@ export function DataScreen({ onChanged }: DataScreenProps) {
     }
   };
 
-  const download = (path: string, query: Record<string, string>, fileName: string, mimeType: string) =>
+  const download = (fetchText: () => Promise<string>, fileName: string, mimeType: string) =>
     act(async () => {
-      const text = await Api.instance.getText(path, query);
+      const text = await fetchText();
       await platform().share.share({ title: fileName, text, fileName, mimeType });
       return TEXT_READY;
     });
@@ -68,7 +68,7 @@ export function DataScreen({ onChanged }: DataScreenProps) {
       const file = await platform().picker.pick(['json']);
       if (!file) return null;
       const backup = await backupValue(file);
-      const answer = await Api.instance.post('/me/restore', { backup });
+      const answer = await restoreBackup({ backup });
       onChanged();
       return restoredText(answer);
     });
@@ -110,8 +110,7 @@ export function DataScreen({ onChanged }: DataScreenProps) {
         disabled={busy}
         onClick={() =>
           void download(
-            '/me/export.csv',
-            { date_from: dateFrom, date_to: dateTo },
+            () => downloadCsv({ date_from: dateFrom, date_to: dateTo }),
             exportFileName(),
             'text/csv',
           )
@@ -130,7 +129,7 @@ export function DataScreen({ onChanged }: DataScreenProps) {
         <ion-button
           fill="outline"
           disabled={busy}
-          onClick={() => void download('/me/backup.json', {}, backupFileName(), 'application/json')}
+          onClick={() => void download(downloadBackup, backupFileName(), 'application/json')}
         >
           <Icon svg={backupIcon} size={20} style={{ marginRight: 8 }} />
           Download backup

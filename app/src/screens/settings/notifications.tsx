@@ -5,14 +5,13 @@
  * composes and sends the mail; this page only reads and writes four flags.
  */
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { Api } from '../../api/api';
 import {
   type NotificationFlag as Flag,
   loadNotificationSettings,
   type NotificationSettings,
   notificationSettingsOf,
 } from '../../api/reads/notifications';
-import { isObject } from '../../json';
+import { setNotificationSettings } from '../../api/writes/notifications';
 import { useShown } from '../../ui/hooks';
 import '../../ui/ionic/checkbox';
 import '../../ui/ionic/content';
@@ -67,12 +66,10 @@ export function NotificationsScreen() {
     setBusy(true);
     const body = flagsWith(settings, key, value);
     try {
-      const answer = await Api.instance.put('/me/notifications', body);
+      const answer = await setNotificationSettings(body);
       // the service answers the stored settings; a queued change answers without them
       const next =
-        isObject(answer) && typeof answer.email_digest === 'boolean'
-          ? notificationSettingsOf({ ...settings, ...answer })
-          : { ...settings, ...body };
+        'queued' in answer ? { ...settings, ...body } : notificationSettingsOf({ ...settings, ...answer });
       if (shown.current) setSettings(next);
       tap();
     } catch (e) {

@@ -7,9 +7,8 @@
  */
 import deleteSvg from '@material-symbols/svg-400/outlined/delete.svg?raw';
 import { useRef, useState } from 'react';
-import { Api } from '../../api/api';
 import { type AiSettings, loadAiSettings, loadSortingRules, type SortingRule } from '../../api/reads/sorting';
-import { sortWithAi } from '../../api/writes/sorting';
+import { deleteSortingRule, setAiSettings, sortWithAi } from '../../api/writes/sorting';
 import { useShown } from '../../ui/hooks';
 import { Icon } from '../../ui/icons';
 import '../../ui/ionic/button';
@@ -60,7 +59,7 @@ export function SortingScreen() {
 
   const remove = (rule: SortingRule) =>
     act(async () => {
-      await Api.instance.delete(`/me/sorting-rules/${encodeURIComponent(rule.rule_id)}`);
+      await deleteSortingRule(rule.rule_id);
       return null;
     });
   const sortNow = () =>
@@ -70,7 +69,7 @@ export function SortingScreen() {
     });
   const toggle = (enabled: boolean) =>
     act(async () => {
-      await Api.instance.put('/me/ai', { enabled });
+      await setAiSettings({ enabled });
       return null;
     });
 
