@@ -1,9 +1,21 @@
-/** The register's reports: a month's days, and the payments the service saw repeat. */
-import type { DailyAnswer, Series } from '@kiv/contract';
+/**
+ * The register's reports: a month's days and totals, spend by category,
+ * payees, weekdays, the trend, the insights, and the payments the service
+ * saw repeat.
+ */
+import type {
+  DailyAnswer,
+  Insight,
+  MonthTotals,
+  PayeeSpend,
+  Series,
+  SpendByCategoryAnswer,
+  WeekdaySpend,
+} from '@kiv/contract';
 import { intOf, isObject, listOf, paiseOf, textOf } from '../../json';
-import { get } from '../wire';
+import { get, type QueryOf } from '../wire';
 
-export type { DailyAnswer, Series };
+export type { DailyAnswer, Insight, MonthTotals, PayeeSpend, Series, SpendByCategoryAnswer, WeekdaySpend };
 export type DayFigure = DailyAnswer['days'][number];
 
 function _dayOf(v: Record<string, unknown>): DayFigure | null {
@@ -68,4 +80,45 @@ export async function loadDaily(month: string): Promise<DailyAnswer> {
 
 export async function loadRecurring(): Promise<Series[]> {
   return recurringOf(await get('GET /me/recurring'));
+}
+
+/*
+ * The month's report answers, each as the service declares it. The screens
+ * that draw them read every figure guardedly (a saved answer from an older
+ * service may lack one), so these keep the answer whole: an answer that is
+ * not an object reads as an empty one, and a list keeps only its objects.
+ */
+
+/** The objects of a list answer, in its order; anything else reads as empty. */
+function _objects<T>(answer: readonly T[]): T[] {
+  return Array.isArray(answer) ? answer.filter((v): boolean => isObject(v)) : [];
+}
+
+/** The month's totals (spend, naive spend, income …); an odd answer reads as none. */
+export async function loadMonthTotals(month: string): Promise<Partial<MonthTotals>> {
+  const answer = await get('GET /me/summary', { query: { month } });
+  return isObject(answer) ? answer : {};
+}
+
+/** Spend per category against the month before. */
+export async function loadSpendByCategory(month: string): Promise<Partial<SpendByCategoryAnswer>> {
+  const answer = await get('GET /me/spend-by-category', { query: { month } });
+  return isObject(answer) ? answer : {};
+}
+
+export async function loadPayees(query: QueryOf<'GET /me/merchants'>): Promise<PayeeSpend[]> {
+  return _objects(await get('GET /me/merchants', { query }));
+}
+
+export async function loadWeekdays(query: QueryOf<'GET /me/weekday'>): Promise<WeekdaySpend[]> {
+  return _objects(await get('GET /me/weekday', { query }));
+}
+
+/** Month figures, oldest first, ending with the month. */
+export async function loadTrend(query: QueryOf<'GET /me/trend'>): Promise<MonthTotals[]> {
+  return _objects(await get('GET /me/trend', { query }));
+}
+
+export async function loadInsights(month: string): Promise<Insight[]> {
+  return _objects(await get('GET /me/insights', { query: { month } }));
 }

@@ -40,14 +40,16 @@ function service(overrides: Record<string, unknown> = {}): Call[] {
   });
 }
 
-const data = (over: Partial<FolioData> = {}): FolioData => ({
-  summary,
-  budgets: { lines: [] },
-  insights: [],
-  profile: { sample: false },
-  trend: [],
-  ...over,
-});
+// the fixtures hold only what the page draws
+const data = (over: Record<string, unknown> = {}): FolioData =>
+  ({
+    summary,
+    budgets: { lines: [] },
+    insights: [],
+    profile: { sample: false },
+    trend: [],
+    ...over,
+  }) as unknown as FolioData;
 
 beforeEach(() => {
   setPlatform(memoryPlatform());

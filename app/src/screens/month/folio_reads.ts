@@ -3,10 +3,16 @@
  * before the tab is drawn (as soon as the member is known), which the first
  * Folio of that month takes instead of asking again.
  */
-import { Api } from '../../api/api';
 import { ApiException } from '../../api/api_exception';
+import { type BudgetsAnswer, loadBudgets } from '../../api/reads/budgets';
+import {
+  type Insight,
+  loadInsights,
+  loadMonthTotals,
+  loadTrend,
+  type MonthTotals,
+} from '../../api/reads/reports';
 import { currentMonth } from '../../format';
-import { isObject, type JsonObject, listOf } from '../../json';
 
 /** How long the trend may take before the page shows without it. */
 export const TREND_WAIT_MS = 6000;
@@ -14,12 +20,12 @@ export const TREND_WAIT_MS = 6000;
 export const FIGURES_UNREADABLE = "This month's figures could not be read. Try again.";
 
 export interface FolioData {
-  summary: JsonObject;
-  budgets: JsonObject;
-  insights: JsonObject[];
+  summary: Partial<MonthTotals>;
+  budgets: BudgetsAnswer;
+  insights: Insight[];
   /** Whether this is the sample household (from the home, which already asked). */
   profile: { sample: boolean };
-  trend: JsonObject[];
+  trend: MonthTotals[];
 }
 
 /** Resolves with the read's answer, or with `fallback` on any failure or after `ms`. */
@@ -41,24 +47,18 @@ function _orAfter<T>(read: Promise<T>, ms: number, fallback: T): Promise<T> {
 
 /** The four reads of one month, together; a slow or failed trend never holds up or fails the page. */
 export async function loadFolio(month: string): Promise<Omit<FolioData, 'profile'>> {
-  const api = Api.instance;
   const [summary, budgets, insights, trend] = await Promise.all([
-    api.get('/me/summary', { month }),
-    api.get('/me/budgets', { month }),
-    api.get('/me/insights', { month }),
-    _orAfter(api.get('/me/trend', { months: '12' }), TREND_WAIT_MS, [] as unknown),
+    loadMonthTotals(month),
+    loadBudgets(month),
+    loadInsights(month),
+    _orAfter(loadTrend({ months: '12' }), TREND_WAIT_MS, []),
   ]);
   // The month's figures must arrive exact; otherwise the page shows why instead of ₹0.00.
-  const figures = isObject(summary) ? summary : {};
-  if (!['spend_paise', 'naive_spend_paise', 'income_paise'].every((k) => Number.isSafeInteger(figures[k]))) {
-    throw new ApiException(0, FIGURES_UNREADABLE);
-  }
-  return {
-    summary: figures,
-    budgets: isObject(budgets) ? budgets : {},
-    insights: listOf(insights),
-    trend: listOf(trend),
-  };
+  const exact = (['spend_paise', 'naive_spend_paise', 'income_paise'] as const).every((k) =>
+    Number.isSafeInteger(summary[k]),
+  );
+  if (!exact) throw new ApiException(0, FIGURES_UNREADABLE);
+  return { summary, budgets, insights, trend };
 }
 
 /** Reads started before the Folio was drawn; the first Folio of that month drawn soon after takes them. */

@@ -6,13 +6,22 @@
  * filtered to it.
  */
 import { useState } from 'react';
-import { Api } from '../../api/api';
+import {
+  loadPayees,
+  loadSpendByCategory,
+  loadTrend,
+  loadWeekdays,
+  type MonthTotals,
+  type PayeeSpend,
+  type SpendByCategoryAnswer,
+  type WeekdaySpend,
+} from '../../api/reads/reports';
 import { currentMonth } from '../../format';
 import { BarList, ColumnBars, Donut } from '../../ui/charts';
 import '../../ui/ionic/chip';
 import '../../ui/ionic/content';
 import { inr } from '../../format';
-import { isObject, type JsonObject, listOf, paiseOf } from '../../json';
+import { listOf, paiseOf } from '../../json';
 import { MonthBar } from '../../ui/month_bar';
 import { CountUp } from '../../ui/motion';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
@@ -36,22 +45,22 @@ import {
 } from './spend_logic';
 
 export interface SpendData {
-  cats: JsonObject;
-  merchants: JsonObject[];
-  week: JsonObject[];
-  trend: JsonObject[];
+  cats: Partial<SpendByCategoryAnswer>;
+  merchants: PayeeSpend[];
+  week: WeekdaySpend[];
+  trend: MonthTotals[];
 }
 
 /** The four reports, asked for together; any failure fails the whole read. */
 export async function loadSpend(month: string, range: number): Promise<SpendData> {
-  const answers = await Promise.all(spendReads(month, range).map((r) => Api.instance.get(r.path, r.query)));
-  const [cats, merchants, week, trend] = answers;
-  return {
-    cats: isObject(cats) ? cats : {},
-    merchants: listOf(merchants),
-    week: listOf(week),
-    trend: listOf(trend),
-  };
+  const query = new Map(spendReads(month, range).map((r) => [r.key, r.query]));
+  const [cats, merchants, week, trend] = await Promise.all([
+    loadSpendByCategory(query.get('cats')?.month ?? month),
+    loadPayees(query.get('merchants') ?? {}),
+    loadWeekdays(query.get('week') ?? {}),
+    loadTrend(query.get('trend') ?? {}),
+  ]);
+  return { cats, merchants, week, trend };
 }
 
 export interface SpendTabProps {
