@@ -6,6 +6,7 @@
  * and when anything goes wrong the launcher keeps the last values written.
  */
 import { Api } from './api/api';
+import { get } from './api/wire';
 import { config } from './config';
 import { currentMonth, dayLabel, inr, monthName, rupees, todayIso } from './format';
 import { platform } from './platform';
@@ -161,11 +162,10 @@ export async function refreshWidgets(): Promise<void> {
     _started += 1;
     const ticket = _started;
     const month = currentMonth();
-    const api = Api.instance;
     const [daily, budgets, upcoming] = await Promise.all([
-      api.get('/me/daily', { month }),
-      api.get('/me/budgets', { month }),
-      api.get('/me/upcoming', { days: '30' }),
+      get('GET /me/daily', { query: { month } }),
+      get('GET /me/budgets', { query: { month } }),
+      get('GET /me/upcoming', { query: { days: '30' } }),
     ]);
     await _write(ticket, _values(month, daily, budgets, upcoming));
   } catch {

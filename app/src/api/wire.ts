@@ -78,8 +78,10 @@ type WriteArgs<K extends WriteRoute> =
       ? [body: BodyArg<K>]
       : [body: BodyArg<K>, params: ParamsOf<K>];
 
+type Params = Readonly<Record<string, string>>;
+
 /** The route's path with its parameters filled in; ids are opaque text, so each is escaped. */
-export function pathOf(route: RouteKey, params?: Readonly<Record<string, string>>): string {
+export function pathOf(route: RouteKey, params?: Params): string {
   const pattern = route.slice(route.indexOf(' ') + 1);
   return pattern.replace(/:(\w+)/g, (_, name: string) => {
     const value = params?.[name];
@@ -88,31 +90,38 @@ export function pathOf(route: RouteKey, params?: Readonly<Record<string, string>
   });
 }
 
+/*
+ * Each call is typed by its overload, from the route table; the one body
+ * below sends it. The answer's type is the contract's word for it: the
+ * service's tests check every answer against that declaration.
+ */
+
 /** A read through saved answers, the mirror and the offline views. */
-export function get<K extends ReadRoute>(route: K, ...[input]: ReadArgs<K>): Promise<RouteAnswer<K>> {
-  const { params, query } = (input ?? {}) as { params?: Record<string, string>; query?: Query };
-  return Api.instance.get(pathOf(route, params), query ?? {}) as Promise<RouteAnswer<K>>;
+export function get<K extends ReadRoute>(route: K, ...input: ReadArgs<K>): Promise<RouteAnswer<K>>;
+export function get(route: ReadRoute, ...args: readonly unknown[]): Promise<unknown> {
+  const input = args[0] as { params?: Params; query?: Query } | undefined;
+  return Api.instance.get(pathOf(route, input?.params), input?.query ?? {});
 }
 
 /** A write, sent at once or queued by the outbox, in the order writes are made. */
-export function send<K extends WriteRoute>(route: K, ...args: WriteArgs<K>): Promise<Written<K>> {
-  const method = route.slice(0, route.indexOf(' '));
+export function send<K extends WriteRoute>(route: K, ...args: WriteArgs<K>): Promise<Written<K>>;
+export function send(route: WriteRoute, ...args: readonly unknown[]): Promise<unknown> {
   const api = Api.instance;
-  if (method === 'DELETE') {
-    const [params] = args as [Record<string, string>?];
-    return api.delete(pathOf(route, params)) as Promise<Written<K>>;
-  }
-  const [body, params] = args as [JsonBody, Record<string, string>?];
+  const method = route.slice(0, route.indexOf(' '));
+  // a delete takes only its path parameters; any other write its body, then its path parameters
+  const [first, params] = args as [JsonBody | Params | undefined, Params | undefined];
+  if (method === 'DELETE') return api.delete(pathOf(route, first as Params | undefined));
   const path = pathOf(route, params);
-  const sent =
-    method === 'POST' ? api.post(path, body) : method === 'PUT' ? api.put(path, body) : api.patch(path, body);
-  return sent as Promise<Written<K>>;
+  const body: JsonBody = first ?? {};
+  if (method === 'POST') return api.post(path, body);
+  return method === 'PUT' ? api.put(path, body) : api.patch(path, body);
 }
 
 /** A download (the CSV export, the JSON backup) as text. */
 export function download<K extends 'GET /me/export.csv' | 'GET /me/backup.json'>(
   route: K,
-  query: QueryOf<K> = {} as QueryOf<K>,
-): Promise<string> {
-  return Api.instance.getText(pathOf(route), query as Query);
+  ...query: RouteQuery<K> extends undefined ? [] : [query: QueryOf<K>]
+): Promise<string>;
+export function download(route: ReadRoute, query?: Query): Promise<string> {
+  return Api.instance.getText(pathOf(route), query ?? {});
 }
