@@ -5,9 +5,9 @@
  */
 import accountBalanceWallet from '@material-symbols/svg-400/outlined/account_balance_wallet.svg?raw';
 import editNote from '@material-symbols/svg-400/outlined/edit_note.svg?raw';
-import { Api } from '../../api/api';
 import type { Me } from '../../api/me';
-import { isObject } from '../../json';
+import { loadAccountRecords } from '../../api/reads/accounts';
+import { loadEntriesPage } from '../../api/reads/entries';
 import { Prefs } from '../../prefs';
 
 // ---- what the register already holds -------------------------------------------------
@@ -19,15 +19,8 @@ export interface RegisterFacts {
 
 /** Whether the household has any account and any entry; both asked at once, queued writes included. */
 export async function registerFacts(): Promise<RegisterFacts> {
-  const [accounts, entries] = await Promise.all([
-    Api.instance.get('/me/accounts'),
-    Api.instance.get('/me/transactions', { limit: '1' }),
-  ]);
-  const items = isObject(entries) ? entries.items : undefined;
-  return {
-    hasAccount: Array.isArray(accounts) && accounts.length > 0,
-    hasEntry: Array.isArray(items) && items.length > 0,
-  };
+  const [accounts, entries] = await Promise.all([loadAccountRecords(), loadEntriesPage({ limit: '1' })]);
+  return { hasAccount: accounts.length > 0, hasEntry: entries.items.length > 0 };
 }
 
 /**
