@@ -3,8 +3,10 @@
  * the three headline facts, one description per cell of the month's grid,
  * the line about the biggest day, and the day sheet's "Spent" line.
  */
+
+import type { EntryRecord } from '../../api/reads/entries';
 import { dayLabel, inr, rupeesShort } from '../../format';
-import { isObject, type JsonObject, listOf, paiseOf } from '../../json';
+import { type JsonObject, listOf, paiseOf } from '../../json';
 import { contrastRatio, type PaletteColours, readableOn, tintOver } from '../../theme';
 import { calendarScale, dayIntensity, monthCells } from '../../ui/chart_geometry';
 
@@ -111,7 +113,7 @@ export function dayTitle(date: string): string {
  * "Spent ₹1,250.00 across 3 entries": money out on expenses only, counted
  * over every entry listed. Null when nothing was spent (income, transfers).
  */
-export function daySpentLine(entries: readonly JsonObject[]): string | null {
+export function daySpentLine(entries: readonly Pick<EntryRecord, 'amount_paise' | 'kind'>[]): string | null {
   let spent = 0;
   for (const e of entries) {
     const amount = paiseOf(e.amount_paise);
@@ -120,9 +122,4 @@ export function daySpentLine(entries: readonly JsonObject[]): string | null {
   if (spent <= 0) return null;
   const n = entries.length;
   return `Spent ${inr(spent)} across ${n} entr${n === 1 ? 'y' : 'ies'}`;
-}
-
-/** The entries of a "/me/transactions" answer. */
-export function itemsOf(answer: unknown): JsonObject[] {
-  return isObject(answer) ? listOf(answer.items) : [];
 }
