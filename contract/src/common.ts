@@ -205,10 +205,13 @@ export interface WholeRange {
   /** What absent or empty reads as; without one the parameter then does not apply. */
   readonly fallback?: number;
   readonly capped?: boolean;
+  /** The refusal sentence, when it is not the range's own. */
+  readonly message?: string;
 }
 
 /** The sentence a whole-number query parameter outside its range answers. */
 export function wholeRangeMessage(range: WholeRange): string {
+  if (range.message) return range.message;
   return range.capped
     ? `Enter a whole number of ${range.minimum} or more.`
     : `Enter a whole number from ${range.minimum} to ${range.maximum}.`;

@@ -64,6 +64,7 @@ export const ENTRY_PAGE_LIMIT = {
 export const ENTRY_AMOUNT_FILTER = {
   minimum: Number.MIN_SAFE_INTEGER,
   maximum: Number.MAX_SAFE_INTEGER,
+  message: 'Enter a whole number of paise.',
 } as const satisfies WholeRange;
 
 /** The filters read as whole numbers, with their ranges. */

@@ -3,7 +3,13 @@
  * offline mirror, so a list answered by the phone and one answered here agree;
  * every query is scoped by household.
  */
-import { ENTRY_AMOUNT_FILTER, ENTRY_PAGE_LIMIT, type EntryListKey } from '@kiv/contract';
+import {
+  ENTRY_AMOUNT_FILTER,
+  ENTRY_PAGE_LIMIT,
+  type EntryListKey,
+  type WholeRange,
+  wholeRangeMessage,
+} from '@kiv/contract';
 import { type Expression, type ExpressionBuilder, type SqlBool, sql } from 'kysely';
 import { FormError } from '../domain/errors.js';
 import { isIsoDate } from '../domain/ist.js';
@@ -70,11 +76,10 @@ function decodeCursor(cursor: string | undefined): Position {
   throw new FormError([{ field: 'cursor', message: TEXT_BAD_CURSOR }]);
 }
 
-function intParam(field: string, value: string, min: number): number {
-  if (!/^-?\d{1,16}$/.test(value) || !Number.isSafeInteger(Number(value)) || Number(value) < min) {
-    throw new FormError([
-      { field, message: min > 0 ? 'Enter a whole number of 1 or more.' : 'Enter a whole number of paise.' },
-    ]);
+/** A whole-number filter at or above the range's minimum (the range and its sentence are the contract's). */
+function intParam(field: string, value: string, range: WholeRange): number {
+  if (!/^-?\d{1,16}$/.test(value) || !Number.isSafeInteger(Number(value)) || Number(value) < range.minimum) {
+    throw new FormError([{ field, message: wholeRangeMessage(range) }]);
   }
   return Number(value);
 }
@@ -177,8 +182,8 @@ function listFilter(
   }
   const min = has('min_paise');
   const max = has('max_paise');
-  const minV = min === null ? null : intParam('min_paise', min, ENTRY_AMOUNT_FILTER.minimum);
-  const maxV = max === null ? null : intParam('max_paise', max, ENTRY_AMOUNT_FILTER.minimum);
+  const minV = min === null ? null : intParam('min_paise', min, ENTRY_AMOUNT_FILTER);
+  const maxV = max === null ? null : intParam('max_paise', max, ENTRY_AMOUNT_FILTER);
   const abs = sql<number>`abs(${sql.ref('txn.amount_paise')})`;
 
   return (eb) => {
@@ -240,7 +245,7 @@ export async function listEntries(
   const limit =
     query.limit === undefined || query.limit === ''
       ? LIST_DEFAULT_LIMIT
-      : Math.min(intParam('limit', query.limit, ENTRY_PAGE_LIMIT.minimum), LIST_MAX_LIMIT);
+      : Math.min(intParam('limit', query.limit, ENTRY_PAGE_LIMIT), LIST_MAX_LIMIT);
   const position = decodeCursor(query.cursor);
   /** The entries under the filter between two keys, newest first. */
   const between = (search: SearchMode | 'none', bounds: { before?: Key; from?: Key }) => {
