@@ -1,3 +1,4 @@
+import type { RoutePattern, RoutesOf } from '@kiv/contract';
 import { currentMonth, shiftMonth } from '../format';
 import { Local } from './local';
 import type { Query } from './op';
@@ -9,8 +10,14 @@ export const PREFETCH_EVERY_MS = 10 * 60 * 1000;
 const PAGE = '100';
 const MAX_PAGES = 12;
 
+/**
+ * A read's path, as the contract declares it. The prefetch sits below the
+ * typed client (the client hands itself in), so it names paths, not routes.
+ */
+type ReadPath = RoutePattern<RoutesOf<'GET'>>;
+
 /** Reference reads that the screens ask for in their first state (same queries, so the same saved answers). */
-const READS: [string, Query][] = [
+const READS: [ReadPath, Query][] = [
   ['/me/profile', {}],
   ['/me/accounts', {}],
   ['/me/goals', {}],
@@ -24,7 +31,13 @@ const READS: [string, Query][] = [
   ['/me/upcoming', { days: '30' }],
 ];
 
-const MONTH_READS = ['/me/summary', '/me/budgets', '/me/daily', '/me/spend-by-category', '/me/insights'];
+const MONTH_READS: ReadPath[] = [
+  '/me/summary',
+  '/me/budgets',
+  '/me/daily',
+  '/me/spend-by-category',
+  '/me/insights',
+];
 
 /** What the prefetch reads through: the client's `get` (so answers are saved and mirrored) and its offline flag. */
 export interface PrefetchReader {
@@ -57,7 +70,7 @@ export async function prefetch({ force = false }: { force?: boolean } = {}): Pro
     if (local.hasPending() || api.offline.value) return;
     local.lastPrefetch = now;
 
-    const tryGet = async (path: string, query: Query = {}): Promise<unknown> => {
+    const tryGet = async (path: ReadPath, query: Query = {}): Promise<unknown> => {
       try {
         return await api.get(path, query);
       } catch {
