@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { DailyAnswer } from '../../api/reads/reports';
 import { Palette } from '../../theme';
 import { CALENDAR_KEY_OPACITIES } from '../../ui/chart_geometry';
 import {
@@ -44,7 +45,7 @@ describe('calendarCells', () => {
         { date: '2025-06-06', spend_paise: 0, count: null },
       ],
     };
-    const cells = calendarCells('2025-06', daily, '2025-06-05');
+    const cells = calendarCells('2025-06', daily as unknown as DailyAnswer, '2025-06-05');
     const at = (d: string) => cells.find((c) => c?.date === d);
 
     expect(at('2025-06-03')).toMatchObject({
@@ -111,7 +112,7 @@ describe('biggestDayLine', () => {
     [{ busiest: '2025-06-03', days: [] }, 'Biggest day: 03 Jun, ₹0.00.'],
     [{ busiest: null, days: [] }, null],
   ])('%o', (daily, line) => {
-    expect(biggestDayLine(daily)).toBe(line);
+    expect(biggestDayLine(daily as DailyAnswer)).toBe(line);
   });
 });
 

@@ -5,8 +5,13 @@
  */
 
 import type { EntryRecord } from '../../api/reads/entries';
+import type { DailyAnswer } from '../../api/reads/reports';
 import { dayLabel, inr, rupeesShort } from '../../format';
-import { type JsonObject, listOf, paiseOf } from '../../json';
+import { listOf, paiseOf } from '../../json';
+
+/** A month's days as answered; each figure is read guardedly (a saved answer may lack one). */
+type Daily = Partial<DailyAnswer>;
+
 import { contrastRatio, type PaletteColours, readableOn, tintOver } from '../../theme';
 import { calendarScale, dayIntensity, monthCells } from '../../ui/chart_geometry';
 
@@ -17,7 +22,7 @@ export interface DayFigures {
 }
 
 /** The day objects of the answer by date, with missing figures as 0. */
-export function daysByDate(daily: JsonObject): Map<string, DayFigures> {
+export function daysByDate(daily: Daily): Map<string, DayFigures> {
   const out = new Map<string, DayFigures>();
   for (const d of listOf(daily.days)) {
     if (typeof d.date !== 'string') continue;
@@ -30,7 +35,7 @@ export type Fact =
   { caption: 'SPENT' | 'A DAY'; paise: number } | { caption: 'DAYS LEFT' | 'BUSIEST'; text: string };
 
 /** "SPENT", "A DAY", then the days left while the month runs, or its busiest day once it is over. */
-export function calendarFacts(daily: JsonObject): [Fact, Fact, Fact] {
+export function calendarFacts(daily: Daily): [Fact, Fact, Fact] {
   const left = paiseOf(daily.days_left);
   const busiest = typeof daily.busiest === 'string' && daily.busiest !== '' ? daily.busiest : null;
   const third: Fact =
@@ -73,7 +78,7 @@ export function cellContrast(p: PaletteColours, intensity: number): number {
 }
 
 /** The month's grid, Monday first: null for each blank before the 1st, then one cell per day. */
-export function calendarCells(month: string, daily: JsonObject, today: string): (DayCell | null)[] {
+export function calendarCells(month: string, daily: Daily, today: string): (DayCell | null)[] {
   const byDate = daysByDate(daily);
   const scale = calendarScale([...byDate.values()]);
   return monthCells(month).map((date) => {
@@ -97,7 +102,7 @@ export function calendarCells(month: string, daily: JsonObject, today: string): 
 }
 
 /** "Biggest day: 14 Mar, ₹4,250.00.", or null when the month has no busiest day. */
-export function biggestDayLine(daily: JsonObject): string | null {
+export function biggestDayLine(daily: Daily): string | null {
   const busiest = typeof daily.busiest === 'string' && daily.busiest !== '' ? daily.busiest : null;
   if (!busiest) return null;
   const spend = daysByDate(daily).get(busiest)?.spend_paise ?? 0;

@@ -9,7 +9,8 @@ import { type CSSProperties, type ReactNode, useContext, useEffect, useRef, useS
 import { currentMonth, inr } from '../../format';
 import { LimitBar } from '../../ui/limit_bar';
 import '../../ui/ionic/content';
-import { type JsonObject, listOf, paiseOf } from '../../json';
+import type { BudgetLine } from '../../api/reads/budgets';
+import { paiseOf } from '../../json';
 import { Fit } from '../../ui/fit';
 import { drawnLater } from '../../ui/late';
 import { MonthBar } from '../../ui/month_bar';
@@ -128,7 +129,7 @@ export interface FolioContentProps {
 export function FolioContent({ data, month, onGoTo }: FolioContentProps) {
   const hero = heroFrom(data.summary);
   const kept = keptFrom(data.summary.savings_rate);
-  const rows = budgetRows(listOf(data.budgets.lines));
+  const rows = budgetRows(data.budgets.lines);
   const notes = marginNotes(data.insights);
   const trend: TrendMonth[] = data.trend.map((t) => ({
     month: String(t.month ?? ''),
@@ -315,7 +316,7 @@ const _card: CSSProperties = {
   padding: 16,
 };
 
-function _BudgetRow({ line }: { line: JsonObject }) {
+function _BudgetRow({ line }: { line: BudgetLine }) {
   const status = String(line.status ?? 'NO_BUDGET');
   const actual = paiseOf(line.actual_paise);
   const budget = typeof line.budget_paise === 'number' ? paiseOf(line.budget_paise) : null;

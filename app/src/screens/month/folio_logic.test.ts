@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { MonthTotals } from '../../api/reads/reports';
 import {
   budgetName,
   budgetRows,
@@ -27,7 +28,9 @@ describe('heroFrom', () => {
 
   it('reads missing or broken figures as nothing written', () => {
     expect(heroFrom({}).empty).toBe(true);
-    expect(heroFrom({ spend_paise: 'lots', income_paise: null }).empty).toBe(true);
+    // a broken answer, as a faulty service might send it
+    const broken = { spend_paise: 'lots', income_paise: null } as unknown as MonthTotals;
+    expect(heroFrom(broken).empty).toBe(true);
   });
 });
 

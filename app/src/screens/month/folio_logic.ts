@@ -4,8 +4,11 @@
  * what order, and the margin notes. Every figure is the service's; these
  * only order, cut and word them.
  */
+
+import type { BudgetLine } from '../../api/reads/budgets';
+import type { Insight, MonthTotals } from '../../api/reads/reports';
 import { inr, roundHalfAway, titleCase } from '../../format';
-import { type JsonObject, paiseOf } from '../../json';
+import { paiseOf } from '../../json';
 import type { PaletteRole } from '../../ui/widgets';
 
 export interface Hero {
@@ -19,7 +22,7 @@ export interface Hero {
 }
 
 /** The hero card's figures from "/me/summary". */
-export function heroFrom(summary: JsonObject): Hero {
+export function heroFrom(summary: Partial<MonthTotals>): Hero {
   const spend = paiseOf(summary.spend_paise);
   const naive = paiseOf(summary.naive_spend_paise);
   const income = paiseOf(summary.income_paise);
@@ -58,13 +61,15 @@ export function keptText(percent: number | null): string {
 }
 
 /** Budget lines with the highest use of their limit first; lines without a ratio last; at most eight. */
-export function budgetRows(lines: readonly JsonObject[]): JsonObject[] {
-  const ratio = (l: JsonObject) => (typeof l.ratio === 'number' && Number.isFinite(l.ratio) ? l.ratio : -1);
+export function budgetRows<L extends Pick<BudgetLine, 'ratio'>>(lines: readonly L[]): L[] {
+  const ratio = (l: L) => (typeof l.ratio === 'number' && Number.isFinite(l.ratio) ? l.ratio : -1);
   return [...lines].sort((a, b) => ratio(b) - ratio(a)).slice(0, 8);
 }
 
 /** A budget line's display name: the service's name, or its code in title case. */
-export function budgetName(line: JsonObject): string {
+export function budgetName(
+  line: Pick<BudgetLine, 'category_code'> & { category_name?: string | null },
+): string {
   if (typeof line.category_name === 'string' && line.category_name !== '') return line.category_name;
   return titleCase(String(line.category_code ?? ''));
 }
@@ -75,7 +80,7 @@ export interface Note {
 }
 
 /** The first five insights in the service's order, each with the colour of its dot. */
-export function marginNotes(insights: readonly JsonObject[]): Note[] {
+export function marginNotes(insights: readonly Partial<Pick<Insight, 'message' | 'severity'>>[]): Note[] {
   return insights.slice(0, 5).map((i) => ({
     message: String(i.message ?? ''),
     dot: i.severity === 'ALERT' ? 'negative' : i.severity === 'WARN' ? 'warning' : 'muted',

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { SpendByCategoryAnswer } from '../../api/reads/reports';
 import { parseStartQuery } from '../register/entries_logic';
 import {
   categoryQuery,
@@ -65,7 +66,7 @@ const cats = {
     { code: 'C', name: 'C', spend_paise: 0, change_paise: 1 },
     { code: 'D', name: 'D', spend_paise: 0, change_paise: 1 },
   ],
-};
+} as SpendByCategoryAnswer;
 
 describe('by category and against last month', () => {
   it('draws only categories with spend, in the service order', () => {

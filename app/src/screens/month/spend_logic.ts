@@ -3,8 +3,17 @@
  * answers: the look-back ranges, the register filters a tap hands on, the
  * donut's slices, the rows against last month, and the chart records.
  */
+
+import type { MonthTotals, PayeeSpend, SpendByCategoryAnswer, WeekdaySpend } from '../../api/reads/reports';
 import { dayLabel, monthName } from '../../format';
-import { type JsonObject, listOf, paiseOf } from '../../json';
+import { listOf, paiseOf } from '../../json';
+
+/**
+ * The reports as they arrive: each figure is read guardedly, because a saved
+ * answer from an older service may lack one.
+ */
+type Cats = Partial<SpendByCategoryAnswer>;
+
 import type { BarRecord, Column, Slice } from '../../ui/chart_geometry';
 
 /** The look-back value that stands for all time. */
@@ -53,7 +62,7 @@ export function payeeQuery(name: string): string {
 }
 
 /** The donut's slices: categories with any spend, in the service's order. */
-export function donutSlices(cats: JsonObject): Slice[] {
+export function donutSlices(cats: Cats): Slice[] {
   return listOf(cats.categories)
     .filter((c) => paiseOf(c.spend_paise) >= 1)
     .map((c) => ({
@@ -64,7 +73,7 @@ export function donutSlices(cats: JsonObject): Slice[] {
 }
 
 /** "February 2025: " before the previous month's total, or "" when the answer names no month. */
-export function previousMonthText(cats: JsonObject): string {
+export function previousMonthText(cats: Cats): string {
   const prev = typeof cats.previous_month === 'string' ? cats.previous_month : '';
   try {
     return prev ? `${monthName(prev)}: ` : '';
@@ -74,13 +83,13 @@ export function previousMonthText(cats: JsonObject): string {
 }
 
 /** The change of the whole month; worked out from the totals when the answer leaves it out. */
-export function totalChange(cats: JsonObject): number {
+export function totalChange(cats: Cats): number {
   if (typeof cats.change_paise === 'number') return paiseOf(cats.change_paise);
   return paiseOf(cats.total_paise) - paiseOf(cats.previous_total_paise);
 }
 
 /** The rows against last month: of the first six categories, those that changed. */
-export function changeRows(cats: JsonObject): { code: string; name: string; change: number }[] {
+export function changeRows(cats: Cats): { code: string; name: string; change: number }[] {
   return listOf(cats.categories)
     .slice(0, 6)
     .map((c) => ({
@@ -92,14 +101,14 @@ export function changeRows(cats: JsonObject): { code: string; name: string; chan
 }
 
 /** "3 payments · last 05 Mar". */
-export function payeeSub(m: JsonObject): string {
+export function payeeSub(m: Partial<PayeeSpend>): string {
   const n = paiseOf(m.count);
   const last = typeof m.last_date === 'string' && m.last_date !== '' ? dayLabel(m.last_date) : '';
   return `${n} payment${n === 1 ? '' : 's'} · last ${last}`.trimEnd();
 }
 
 /** One bar per payee, in the service's order; the name is the key the tap hands back. */
-export function payeeBars(merchants: readonly JsonObject[]): BarRecord[] {
+export function payeeBars(merchants: readonly Partial<PayeeSpend>[]): BarRecord[] {
   return merchants.map((m) => {
     const name = String(m.name ?? '');
     return { key: name, label: name, sub: payeeSub(m), value: paiseOf(m.spend_paise) };
@@ -107,11 +116,11 @@ export function payeeBars(merchants: readonly JsonObject[]): BarRecord[] {
 }
 
 /** Whether any weekday had spending; averages alone do not count. */
-export function weekHasSpend(week: readonly JsonObject[]): boolean {
+export function weekHasSpend(week: readonly Partial<WeekdaySpend>[]): boolean {
   return week.some((d) => paiseOf(d.spend_paise) !== 0);
 }
 
-export function weekColumns(week: readonly JsonObject[]): Column[] {
+export function weekColumns(week: readonly Partial<WeekdaySpend>[]): Column[] {
   return week.map((d) => ({ label: String(d.name ?? '').slice(0, 3), value: paiseOf(d.average_paise) }));
 }
 
@@ -121,7 +130,7 @@ export function weekdayNote(range: number): string {
 }
 
 /** Spend as the column and income as the marker, one per month, labelled "Mar". */
-export function trendColumns(trend: readonly JsonObject[]): Column[] {
+export function trendColumns(trend: readonly Partial<MonthTotals>[]): Column[] {
   return trend.map((t) => {
     const key = String(t.month ?? '');
     let label = key;
