@@ -70,7 +70,8 @@ describe('providerLine', () => {
     [{ vpa: 'ravi@ybl' }, 'ravi@ybl'],
     [{}, ''],
   ])('%j → %s', (account, line) => {
-    expect(providerLine(account)).toBe(line);
+    // a null bank code stands for an odd answer
+    expect(providerLine(account as Parameters<typeof providerLine>[0])).toBe(line);
   });
 });
 

@@ -4,7 +4,10 @@
  * of each table is the order the add sheet offers them in.
  */
 import { BANKS, OTHER, type Provider, providerName, UPI_APPS } from '@kiv/contract/providers';
-import type { JsonObject } from '../../json';
+import type { Account } from '../../api/reads/accounts';
+
+/** An account as a list answered it; an older answer names its provider "provider_code". */
+type Listed = Partial<Account> & { provider_code?: string | null };
 
 export { BANKS, OTHER, type Provider, providerName, UPI_APPS };
 
@@ -46,7 +49,7 @@ function _text(v: unknown): string | null {
  * The account's provider code as the list carries it ("bank_code"; an
  * answer that names it "provider_code" is read the same way).
  */
-export function providerCode(account: JsonObject): string | null {
+export function providerCode(account: Listed): string | null {
   return _text(account.bank_code) ?? _text(account.provider_code);
 }
 
@@ -55,7 +58,7 @@ export function providerCode(account: JsonObject): string | null {
  * its UPI ID when it has one. Without a provider code the kind stands in
  * ("Savings account"), and failing that only the UPI ID is shown.
  */
-export function providerLine(account: JsonObject): string {
+export function providerLine(account: Listed): string {
   const code = providerCode(account);
   const kind = KINDS.find((k) => k.kind === account.account_type);
   const name = code !== null ? providerName(code) : (kind?.noun ?? null);
@@ -64,7 +67,7 @@ export function providerLine(account: JsonObject): string {
 }
 
 /** The name an account is shown by: its "display_name", else its label, else its provider's name. */
-export function accountName(account: JsonObject): string {
+export function accountName(account: Listed): string {
   const named = _text(account.display_name) ?? _text(account.label);
   if (named !== null) return named;
   const code = providerCode(account);
@@ -75,7 +78,7 @@ export function accountName(account: JsonObject): string {
  * Whether a tap on the row opens the edit sheet: never for the read-only
  * sample household, a closed account, or one shared in from another household.
  */
-export function canEdit(account: JsonObject, sample: boolean): boolean {
+export function canEdit(account: Listed, sample: boolean): boolean {
   return !sample && account.status === 'ACTIVE' && account.shared_from_other_household !== true;
 }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { UpcomingItem } from '../../api/reads/planning';
 import {
   addDays,
   budgetHeadline,
@@ -174,7 +175,8 @@ describe('bills coming up', () => {
     [{ overdue: true, days_away: 5 }, 'LATE', 'negative'],
     [{ overdue: 'yes', days_away: 3 }, '3d', 'primary'],
   ])('badges %j as %s', (item, text, color) => {
-    expect(dueBadge(item)).toEqual({ text, color });
+    // "yes" stands for a flag an odd answer sent as text
+    expect(dueBadge(item as Partial<UpcomingItem>)).toEqual({ text, color });
   });
 
   it.each([

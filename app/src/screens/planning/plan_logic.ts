@@ -6,9 +6,12 @@
  * on its own.
  */
 
+import type { Goal } from '../../api/reads/goals';
+import type { CardStanding, UpcomingAnswer, UpcomingItem } from '../../api/reads/planning';
+import type { Series } from '../../api/reads/reports';
 import type { BodyOf } from '../../api/wire';
 import { dayLabel, inr, titleCase, toPaise } from '../../format';
-import { intOf, type JsonObject, textOf } from '../../json';
+import { intOf, textOf } from '../../json';
 import type { PaletteRole } from '../../ui/widgets';
 
 export type Checked<T> = { ok: true; value: T } | { ok: false; error: string };
@@ -103,7 +106,7 @@ export function contributionAmount(text: string): number | null {
 }
 
 /** The line under a goal's bar. */
-export function goalProgressText(goal: JsonObject): string {
+export function goalProgressText(goal: Partial<Goal>): string {
   if (goal.completed === true) return 'You made it.';
   const remaining = inr(intOf(goal.remaining_paise) ?? 0);
   const deadline = textOf(goal.deadline);
@@ -121,7 +124,7 @@ function _daysText(days: number | null): string {
 }
 
 /** The share a goal's bar is filled to. */
-export function progressShare(goal: JsonObject): number {
+export function progressShare(goal: Partial<Goal>): number {
   const p = typeof goal.progress === 'number' && Number.isFinite(goal.progress) ? goal.progress : 0;
   return Math.min(1, Math.max(0, p));
 }
@@ -166,21 +169,21 @@ export function alertStamp(severity: unknown): { label: string; color: PaletteRo
 }
 
 /** The badge of a bill or income coming up: LATE, TODAY or "3d". */
-export function dueBadge(item: JsonObject): { text: string; color: PaletteRole } {
+export function dueBadge(item: Partial<UpcomingItem>): { text: string; color: PaletteRole } {
   if (item.overdue === true) return { text: 'LATE', color: 'negative' };
   const days = intOf(item.days_away);
   return { text: days === 0 ? 'TODAY' : `${days ?? 0}d`, color: 'primary' };
 }
 
 /** What kind of payment an item is: "Credit card bill", or "Income · Monthly", "Recurring · Weekly". */
-export function dueKind(item: JsonObject): string {
+export function dueKind(item: Partial<UpcomingItem>): string {
   if (item.kind === 'CARD') return 'Credit card bill';
   const what = item.series_type === 'INCOME' ? 'Income' : 'Recurring';
   const cadence = textOf(item.cadence);
   return cadence ? `${what} · ${titleCase(cadence)}` : what;
 }
 
-export function dueSummary(up: JsonObject): string {
+export function dueSummary(up: Partial<UpcomingAnswer>): string {
   const out = `Going out ${inr(intOf(up.due_out_paise) ?? 0)}`;
   const inc = intOf(up.due_in_paise) ?? 0;
   return inc >= 1 ? `${out} · coming in ${inr(inc)}` : out;
@@ -193,14 +196,14 @@ export function utilisationColor(u: number): PaletteRole {
   return 'primary';
 }
 
-export function cardUsedText(card: JsonObject): string {
+export function cardUsedText(card: Partial<CardStanding>): string {
   const used = `${inr(intOf(card.used_paise) ?? 0)} used`;
   const limit = intOf(card.limit_paise);
   return limit === null ? used : `${used} of ${inr(limit)}`;
 }
 
 /** "Due 05 Mar · in 3 days", or null when the card has no due day yet. */
-export function cardDueText(card: JsonObject): string | null {
+export function cardDueText(card: Partial<CardStanding>): string | null {
   const due = textOf(card.due_date);
   if (due === null) return null;
   const days = intOf(card.days_to_due);
@@ -217,12 +220,12 @@ export type LookAhead = (typeof LOOK_AHEADS)[number];
 export const SERIES_FILTERS = ['ALL', 'ACTIVE', 'MISSED', 'ENDED'] as const;
 export type SeriesFilter = (typeof SERIES_FILTERS)[number];
 
-export function filterSeries<T extends JsonObject>(list: readonly T[], filter: SeriesFilter): T[] {
+export function filterSeries<T extends Partial<Series>>(list: readonly T[], filter: SeriesFilter): T[] {
   return filter === 'ALL' ? [...list] : list.filter((s) => s.status === filter);
 }
 
 /** The series' payee, or else its category by the name `categoryName` gives (the code in title case by default). */
-export function seriesName(s: JsonObject, categoryName: (code: string) => string = titleCase): string {
+export function seriesName(s: Partial<Series>, categoryName: (code: string) => string = titleCase): string {
   const name = textOf(s.merchant_name);
   return name ?? categoryName(textOf(s.category_code) ?? '');
 }
@@ -237,12 +240,12 @@ const SERIES_TYPE_NAMES: Readonly<Record<string, string>> = {
   OTHER: 'Other',
 };
 
-export function seriesKind(s: JsonObject): string {
+export function seriesKind(s: Partial<Series>): string {
   const type = textOf(s.series_type) ?? '';
   return `${titleCase(textOf(s.cadence) ?? '')} · ${SERIES_TYPE_NAMES[type] ?? titleCase(type)}`;
 }
 
-export function seriesDates(s: JsonObject): string {
+export function seriesDates(s: Partial<Series>): string {
   const last = textOf(s.last_seen);
   const lastText = last ? dayLabel(last) : '';
   const next = textOf(s.next_expected);
