@@ -191,7 +191,8 @@ describe('entry sheet', () => {
       'Saved. Budgets are already updated. Similar entries will be filed here; 3 more sorted now.',
     ],
   ])('a category answer %j reads %s', (answer, text) => {
-    expect(categorySavedMessage(answer)).toBe(text);
+    // only what the message reads: whether a rule came back, and how many more it sorted
+    expect(categorySavedMessage(answer as Parameters<typeof categorySavedMessage>[0])).toBe(text);
   });
 
   it.each([

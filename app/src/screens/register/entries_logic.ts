@@ -7,6 +7,7 @@
 import { ENTRY_FILTER_KEYS, ENTRY_PAGE_KEYS, type EntryFilterKey } from '@kiv/contract/filters';
 import type { Query } from '../../api/api';
 import type { EntryRecord } from '../../api/reads/entries';
+import type { Written } from '../../api/wire';
 import { dayLabel, inr, toPaise } from '../../format';
 
 export type { EntryRecord };
@@ -220,10 +221,11 @@ export function provenance(e: Partial<Pick<EntryRecord, 'overridden' | 'rule_id'
 }
 
 /** The snack bar after a category save. */
-export function categorySavedMessage(answer: unknown): string {
+export function categorySavedMessage(answer: Written<'POST /me/transactions/:id/category'> | null): string {
   const base = 'Saved. Budgets are already updated.';
-  if (answer === null || typeof answer !== 'object' || !('rule' in answer)) return base;
-  const more = Number((answer as Record<string, unknown>).also_sorted ?? 0);
+  // a queued filing answers without a rule: what "remember" does is known once it is sent
+  if (answer === null || !('rule' in answer)) return base;
+  const more = Number(answer.also_sorted ?? 0);
   const tail = Number.isFinite(more) && more > 0 ? `; ${more} more sorted now` : '';
   return `${base} Similar entries will be filed here${tail}.`;
 }

@@ -3,6 +3,7 @@
  * reading a picked file's bytes, the column matching a member edits, the sentences they show,
  * and the dated names of the files handed to the share sheet.
  */
+import type { ImportCheck, RestoreDone } from '@kiv/contract';
 import { IMPORT_MAPPING_FIELDS, type ImportMappingField } from '@kiv/contract/import_fields';
 import { ApiException } from '../../api/api_exception';
 import { rupees, todayIso } from '../../format';
@@ -77,9 +78,9 @@ export interface CheckAnswer {
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
 /** A check answer read defensively: missing counts are 0 and missing lists empty. */
-export function readCheck(answer: unknown): CheckAnswer {
-  const a = (answer ?? {}) as Record<string, unknown>;
-  const list = (v: unknown) => (Array.isArray(v) ? v : []) as Array<Record<string, unknown>>;
+export function readCheck(answer: Partial<ImportCheck> | null): CheckAnswer {
+  const a = answer ?? {};
+  const list = <T>(v: readonly T[] | undefined): readonly T[] => (Array.isArray(v) ? v : []);
   return {
     to_import: num(a.to_import),
     skipped_duplicates: num(a.skipped_duplicates),
@@ -130,7 +131,7 @@ export async function backupValue(file: PickedFile): Promise<unknown> {
   }
 }
 
-export function restoredText(answer: unknown): string {
-  const a = (answer ?? {}) as Record<string, unknown>;
+export function restoredText(answer: Partial<RestoreDone> | null): string {
+  const a = answer ?? {};
   return `Restored ${num(a.accounts)} accounts and ${num(a.transactions)} entries.`;
 }
