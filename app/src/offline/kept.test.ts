@@ -64,7 +64,6 @@ function listFrom(list: Entry[], q: Record<string, string>): Obj {
 function rebuildingMirror(): views.Mirror {
   return {
     view: rebuilt,
-    baseList: () => [...local.txns.values()],
     overlaid: () => ({ before: [...local.txns.values()], after: rebuilt() }),
     pendingOps: () => local.pendingOps(),
     hasPending: () => local.hasPending(),

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Local, MIRROR_KEEP } from './local';
+import { matches } from './mirror_query';
 import { Op, Outbox } from './outbox';
 import { entry, freshState } from './testdata/harness';
 
@@ -147,7 +148,7 @@ describe('listFor', () => {
     [{ tag: 'home', category: '' }, true],
     [{ tag: 'office' }, false],
   ])('%j matches: %s', (query, want) => {
-    expect(local._match(e, query)).toBe(want);
+    expect(matches(e, query)).toBe(want);
   });
 });
 

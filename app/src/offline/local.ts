@@ -1,11 +1,11 @@
 import { isObject } from '../json';
-import { applyOps, copyEntry, idOf, makeEntry, str } from './apply';
+import { applyOps, copyEntry, idOf, str } from './apply';
 import { EntryMap, KeptView, type Overlaid } from './kept';
-import { compileQuery, dateBounds, matches } from './mirror_query';
+import { compileQuery, dateBounds } from './mirror_query';
 import { type Entry, type JsonObject, Op, type Query, realIdsOf } from './op';
 import { Outbox } from './outbox';
 import { Store } from './store';
-import * as views from './views';
+import type * as views from './views';
 
 export { kindFor } from './apply';
 export type { Entry, Query } from './op';
@@ -177,7 +177,7 @@ export class Local implements views.Mirror {
     const old = target === '' ? undefined : this.txns.get(target);
     const now = Date.now();
     const after = new Map<string, Entry>();
-    for (const e of this._apply(old ? [copyEntry(old)] : [], [sent])) {
+    for (const e of applyOps(old ? [copyEntry(old)] : [], [sent])) {
       let id = str(e.txn_id);
       const t = sent.temps.indexOf(id);
       if (t >= 0) {
@@ -297,10 +297,6 @@ export class Local implements views.Mirror {
   }
 
   /** The mirror's entries as stored (no copies). */
-  baseList(): Entry[] {
-    return [...this.txns.values()];
-  }
-
   /**
    * The mirror's entries with every pending op applied, created ones last.
    * Entries an op changes are copies; the rest are the mirror's own objects,
@@ -313,23 +309,6 @@ export class Local implements views.Mirror {
   /** The mirror's entries the queue changes, as stored, and as the queue leaves them. */
   overlaid(): Overlaid {
     return this._kept.overlaid();
-  }
-
-  /** The list changed by the ops in order (a later op sees what earlier ones created). */
-  _apply(list: Entry[], ops: Op[]): Entry[] {
-    return applyOps(list, ops);
-  }
-
-  /** The entry a queued creation shows. */
-  make(
-    id: string,
-    body: JsonObject,
-    amount: number,
-    category?: string,
-    description?: string,
-    kind?: string,
-  ): Entry {
-    return makeEntry(id, body, amount, category, description, kind);
   }
 
   /** The third non-empty segment of a path ("/me/transactions/T1/note" gives T1), or "". */
@@ -370,51 +349,5 @@ export class Local implements views.Mirror {
   detailFor(id: string): Entry | null {
     const e = this._kept.find(id);
     return e ? copyEntry(e) : null;
-  }
-
-  /** Whether the entry passes every filter of the query (the service's entry-list filters). */
-  _match(e: Entry, q: Query): boolean {
-    return matches(e, q);
-  }
-
-  // The offline views live in views.ts; these are their names as screens and the cache call them.
-  accountsView(list: unknown): unknown {
-    return views.accountsView(this, list);
-  }
-  dailyView(answer: unknown, month: string): unknown {
-    return views.dailyView(this, answer, month);
-  }
-  summaryView(answer: unknown, month: string): unknown {
-    return views.summaryView(this, answer, month);
-  }
-  categoriesView(answer: unknown, month: string): unknown {
-    return views.categoriesView(this, answer, month);
-  }
-  notificationsView(answer: unknown): unknown {
-    return views.notificationsView(this, answer);
-  }
-  budgetsView(answer: unknown, month: string): unknown {
-    return views.budgetsView(this, answer, month);
-  }
-  goalsView(list: unknown): unknown {
-    return views.goalsView(this, list);
-  }
-  goalFor(op: Op): JsonObject {
-    return views.goalFor(op);
-  }
-  _goalOut(
-    id: string,
-    name: unknown,
-    target: number,
-    saved: number,
-    deadline: string | null | undefined,
-  ): JsonObject {
-    return views._goalOut(id, name, target, saved, deadline);
-  }
-  _contrib(e: Entry): [number, number] {
-    return views._contrib(e);
-  }
-  _delta(month: string, key: (e: Entry) => string): Map<string, views.Delta> {
-    return views._delta(this, month, key);
   }
 }

@@ -23,8 +23,6 @@ export interface Change {
 export interface Mirror {
   /** The mirror's entries with every pending op applied (shared: never changed by a view). */
   view(): readonly Entry[];
-  /** The mirror's entries as stored. */
-  baseList(): Entry[];
   /**
    * The mirror's entries the pending ops change, as stored, and what the ops
    * make of them: every other entry is the same in the view as in the mirror,
