@@ -10,7 +10,7 @@ import { clientErrors, frameworkErrors, installErrorHandling } from './http/erro
 import forgotRoutes from './http/forgot.js';
 import { installInputGuard } from './http/input_guard.js';
 import { ROUTE_MODULES } from './http/routes.js';
-import type { Settings } from './settings.js';
+import { proxyTrustRule, type Settings } from './settings.js';
 
 export const API_PREFIX = '/api/v1';
 export const BODY_LIMIT = 1024 * 1024;
@@ -94,7 +94,7 @@ export async function buildApp({
             ...(logger?.stream ? { stream: logger.stream } : {}),
           },
     bodyLimit: BODY_LIMIT,
-    trustProxy: settings.trustProxy,
+    trustProxy: proxyTrustRule(settings.trustProxy),
     return503OnClosing: true,
     requestTimeout: REQUEST_TIMEOUT_MS,
     frameworkErrors,

@@ -194,6 +194,21 @@ export function trustProxy(raw: string): false | number | string {
   return parts.join(',');
 }
 
+/**
+ * The trust rule Fastify is given for KIV_TRUST_PROXY. Fastify refuses a bare
+ * hop count (it then believes no proxy at all, so every client behind one
+ * shares the proxy's address); a hop count becomes a rule that believes the
+ * socket's peer and the next hops-1 entries of X-Forwarded-For, counted from
+ * the right, so the address the outermost proxy appended is the client's.
+ */
+export function proxyTrustRule(
+  trust: false | number | string,
+): false | string | ((address: string, hop: number) => boolean) {
+  if (typeof trust !== 'number') return trust;
+  if (trust === 0) return false;
+  return (_address, hop) => hop < trust;
+}
+
 /** An http(s) address without a trailing slash; anything else is refused at start. */
 function httpBase(env: NodeJS.ProcessEnv, name: string): string {
   const raw = text(env, name);
