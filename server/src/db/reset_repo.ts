@@ -1,25 +1,39 @@
 /** Password-reset links: only the SHA-256 of each link's token is kept. */
-import type { Kysely, Transaction } from 'kysely';
+import { type Kysely, sql, type Transaction } from 'kysely';
 import type { DB } from './schema.js';
 
 type Q = Kysely<DB> | Transaction<DB>;
 
-export async function insertReset(
+/**
+ * Stores a link for the login with this e-mail, when there is one that may
+ * reset its password (not disabled, not `except`), and forgets the links whose
+ * hour is over. The same two statements run whether or not such a login
+ * exists; answers whether a link was stored.
+ */
+export async function insertResetFor(
   q: Q,
-  r: { tokenHash: string; loginId: string; createdAt: string; expiresAt: string },
-): Promise<void> {
-  await q
+  r: { tokenHash: string; email: string; except: string; createdAt: string; expiresAt: string },
+): Promise<boolean> {
+  const stored = await q
     .insertInto('password_reset')
-    .values({
-      token_hash: r.tokenHash,
-      app_user_id: r.loginId,
-      created_at: r.createdAt,
-      expires_at: r.expiresAt,
-      used_at: null,
-    })
+    .columns(['token_hash', 'app_user_id', 'created_at', 'expires_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('app_user')
+        .select([
+          sql<string>`cast(${r.tokenHash} as text)`.as('token_hash'),
+          'app_user.id',
+          sql<string>`cast(${r.createdAt} as text)`.as('created_at'),
+          sql<string>`cast(${r.expiresAt} as text)`.as('expires_at'),
+        ])
+        .where('email', '=', r.email)
+        .where('email', '<>', r.except)
+        .where('disabled', '=', 0),
+    )
+    .returning('app_user_id')
     .execute();
-  // Links that can no longer be used are of no further interest.
   await q.deleteFrom('password_reset').where('expires_at', '<=', r.createdAt).execute();
+  return stored.length > 0;
 }
 
 /** True while the link is unused and within its hour. */

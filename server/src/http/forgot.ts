@@ -1,6 +1,6 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import { changeCredentials, findLoginByEmail } from '../db/identity.js';
-import { claimReset, insertReset, liveReset } from '../db/reset_repo.js';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { changeCredentials } from '../db/identity.js';
+import { claimReset, insertResetFor, liveReset } from '../db/reset_repo.js';
 import { passwordProblem, resetMail, TEXT_PASSWORDS_DIFFER } from '../domain/credentials.js';
 import { hashPassword } from '../domain/passwords.js';
 import { hashToken, newToken } from '../domain/tokens.js';
@@ -64,9 +64,44 @@ function field(body: unknown, name: string): string {
 export default async function forgotRoutes(app: FastifyInstance) {
   const { db, settings } = app;
   const mailer = new Mailer(settings);
-  app.addHook('onClose', async () => mailer.close());
   const limiter = loginLimiter(db, settings, TEXT_TOO_MANY_CHECKS);
   const origin = publicOrigin(settings.publicHost);
+  const afterAnswer = new WeakMap<FastifyRequest, string>();
+  const pending = new Set<Promise<void>>();
+  app.addHook('onClose', async () => {
+    await Promise.all(pending);
+    mailer.close();
+  });
+
+  /**
+   * Makes and stores a link for the address and mails it, when a login may
+   * reset its password with it. Every address costs the same: a token is made
+   * and hashed, and the same statements run, whether or not a row is stored.
+   */
+  async function sendLink(email: string, log: FastifyRequest['log']): Promise<void> {
+    const token = newToken();
+    const now = Date.now();
+    const stored = await insertResetFor(db, {
+      tokenHash: hashToken(token),
+      email,
+      except: settings.sampleEmail,
+      createdAt: new Date(now).toISOString(),
+      expiresAt: new Date(now + RESET_MS).toISOString(),
+    });
+    if (!stored) return;
+    mailer
+      .send({ to: email, ...resetMail(`${origin}/forgot/reset?token=${token}`) })
+      .catch((err) => log.warn({ err: String(err) }, 'reset mail not sent'));
+  }
+
+  app.addHook('onResponse', async (request) => {
+    const email = afterAnswer.get(request);
+    if (email === undefined) return;
+    const job = sendLink(email, request.log)
+      .catch((err) => request.log.error({ err: String(err) }, 'reset link not stored'))
+      .finally(() => pending.delete(job));
+    pending.add(job);
+  });
 
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
@@ -89,22 +124,9 @@ export default async function forgotRoutes(app: FastifyInstance) {
     } catch {
       return html(reply, requestPage(TEXT_TOO_MANY_CHECKS), 429);
     }
-    const login = await findLoginByEmail(db, email);
-    // The same answer whether or not the address has an account (and for the public sample login).
-    if (login && !login.disabled && email !== settings.sampleEmail) {
-      const token = newToken();
-      const now = Date.now();
-      await insertReset(db, {
-        tokenHash: hashToken(token),
-        loginId: login.id,
-        createdAt: new Date(now).toISOString(),
-        expiresAt: new Date(now + RESET_MS).toISOString(),
-      });
-      // Sent in the background, so the answer's timing does not tell which addresses exist.
-      mailer
-        .send({ to: login.email, ...resetMail(`${origin}/forgot/reset?token=${token}`) })
-        .catch((err) => request.log.warn({ err: String(err) }, 'reset mail not sent'));
-    }
+    // The answer is the same page whether or not the address has an account, and nothing about
+    // the address is looked up before it goes: the link is made afterwards (see onResponse).
+    afterAnswer.set(request, email);
     return html(reply, sentPage());
   });
 
