@@ -4,20 +4,31 @@
  * up the client that times it), timed alternately so both meet the same
  * machine state: the two answers should take the same time.
  */
+import net from 'node:net';
 import { signUp, startTestServer, type TestServer } from '../test/support/server.js';
 import { type ServiceProcess, startServiceProcess } from '../test/support/service_process.js';
-import { type LocalSmtp, startSmtp } from '../test/support/smtp.js';
 import { quantile } from './framework.js';
 import type { BenchGroup } from './run.js';
 
 interface ForgotCtx {
   s: TestServer;
   service: ServiceProcess;
-  smtp: LocalSmtp;
   known: string;
 }
 
 const PAIRS = 200;
+
+/** A loopback port that nothing listens on (it was free a moment ago). */
+function closedPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
 
 async function ask(ctx: ForgotCtx, email: string): Promise<void> {
   const res = await fetch(`${ctx.service.url}/forgot`, {
@@ -34,9 +45,10 @@ const UNKNOWN = 'nobody.at.all@example.in';
 export const FORGOT: BenchGroup<ForgotCtx> = {
   name: 'password reset request',
   async setup(dialect) {
-    const smtp = await startSmtp();
+    // Mail goes to a port where nothing listens: the service's attempt fails on its own side,
+    // and no mail server runs in this process, whose clock times the answers.
     const env = {
-      KIV_SMTP_URL: smtp.url,
+      KIV_SMTP_URL: `smtp://127.0.0.1:${await closedPort()}`,
       KIV_PUBLIC_HOST: 'https://kiv.example.in',
       KIV_LOGIN_LIMIT_PAIR: '1000000',
       KIV_LOGIN_LIMIT_ADDRESS: '1000000',
@@ -47,12 +59,10 @@ export const FORGOT: BenchGroup<ForgotCtx> = {
     return {
       s,
       service,
-      smtp,
       known: user.email,
       async close() {
         await service.kill();
         await s.close();
-        await smtp.close();
       },
     };
   },

@@ -1,3 +1,4 @@
+import { randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { changeCredentials } from '../db/identity.js';
 import { claimReset, insertResetFor, liveReset } from '../db/reset_repo.js';
@@ -18,6 +19,8 @@ import { loginLimiter, TEXT_TOO_MANY_CHECKS } from './rate_limit.js';
 
 /** A reset link works for one hour. */
 export const RESET_MS = 3_600_000;
+/** A reset mail is sent within this long after it was asked for. */
+export const MAIL_SPREAD_MS = 1_000;
 
 /**
  * Where links in mail point: KIV_PUBLIC_HOST as an origin ("https://" unless it
@@ -68,7 +71,20 @@ export default async function forgotRoutes(app: FastifyInstance) {
   const origin = publicOrigin(settings.publicHost);
   const afterAnswer = new WeakMap<FastifyRequest, string>();
   const pending = new Set<Promise<void>>();
+  const waiting = new Set<() => void>();
+  /** A pause that closing the service cuts short. */
+  const spread = (ms: number) =>
+    new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        waiting.delete(done);
+        resolve();
+      };
+      const timer = setTimeout(done, ms);
+      waiting.add(done);
+    });
   app.addHook('onClose', async () => {
+    for (const wake of [...waiting]) wake();
     await Promise.all(pending);
     mailer.close();
   });
@@ -80,15 +96,18 @@ export default async function forgotRoutes(app: FastifyInstance) {
    */
   async function sendLink(email: string, log: FastifyRequest['log']): Promise<void> {
     const token = newToken();
-    const now = Date.now();
     const stored = await insertResetFor(db, {
       tokenHash: hashToken(token),
       email,
       except: settings.sampleEmail,
-      createdAt: new Date(now).toISOString(),
-      expiresAt: new Date(now + RESET_MS).toISOString(),
+      askedKey: hashToken(`reset asked ${email}`),
+      now: Date.now(),
+      lifeMs: RESET_MS,
     });
     if (!stored) return;
+    // The mail leaves at a random moment within the spread, so not even the work of sending it
+    // is tied to the request that asked (a request right after it would otherwise be slower).
+    await spread(randomInt(MAIL_SPREAD_MS));
     mailer
       .send({ to: email, ...resetMail(`${origin}/forgot/reset?token=${token}`) })
       .catch((err) => log.warn({ err: String(err) }, 'reset mail not sent'));
