@@ -7,6 +7,7 @@
  * Every figure is printed beside a reference measured in the same run (see framework.ts).
  * A module is plugged in with one import and one `suite.add(…)` below.
  */
+import { FORGOT } from './forgot.js';
 import { BenchSuite } from './framework.js';
 import { keptBench } from './kept.js';
 import { recurringBench } from './recurring.js';
@@ -27,6 +28,7 @@ async function main(argv: string[]) {
   suite.add(THROUGHPUT);
   suite.add(WRITES);
   suite.add(STATEMENT_IMPORT);
+  suite.add(FORGOT);
   await suite.run(only);
   await keptBench(only);
   await recurringBench(only);

@@ -9,8 +9,9 @@ import { installCompression, sendAppShell, serveApp } from './http/delivery.js';
 import { clientErrors, frameworkErrors, installErrorHandling } from './http/errors.js';
 import forgotRoutes from './http/forgot.js';
 import { installInputGuard } from './http/input_guard.js';
+import { inlineScripts, installPageHeaders, pagePolicy } from './http/page_headers.js';
 import { ROUTE_MODULES } from './http/routes.js';
-import type { Settings } from './settings.js';
+import { proxyTrustRule, type Settings } from './settings.js';
 
 export const API_PREFIX = '/api/v1';
 export const BODY_LIMIT = 1024 * 1024;
@@ -94,7 +95,7 @@ export async function buildApp({
             ...(logger?.stream ? { stream: logger.stream } : {}),
           },
     bodyLimit: BODY_LIMIT,
-    trustProxy: settings.trustProxy,
+    trustProxy: proxyTrustRule(settings.trustProxy),
     return503OnClosing: true,
     requestTimeout: REQUEST_TIMEOUT_MS,
     frameworkErrors,
@@ -130,6 +131,16 @@ export async function buildApp({
 
   const appDir = settings.appDir;
   const hasApp = fs.existsSync(path.join(appDir, 'index.html'));
+  const page = hasApp ? fs.readFileSync(path.join(appDir, 'index.html'), 'utf8') : '';
+  installPageHeaders(
+    app,
+    API_PREFIX,
+    pagePolicy({
+      inlineScripts: inlineScripts(page),
+      connect: settings.appConnectSrc,
+      firebaseProjectId: settings.firebaseProjectId,
+    }),
+  );
   installErrorHandling(app, hasApp ? (request, reply) => sendAppShell(request.url, reply) : undefined);
 
   installInputGuard(app, API_PREFIX);

@@ -79,6 +79,12 @@ export const SETTINGS: readonly SettingDoc[] = Object.freeze([
   },
   { name: 'KIV_APP_DIR', default: '../app/dist (from server/)', meaning: 'The built app, served at /.' },
   {
+    name: 'KIV_APP_CONNECT_SRC',
+    default: '',
+    meaning:
+      "Other origins the app's pages may call, space- or comma-separated: the service host the app was built for (VITE_KIV_SERVICE_HOST) when that is not this service.",
+  },
+  {
     name: 'KIV_LOG_LEVEL',
     default: 'info',
     meaning: 'Log level: fatal, error, warn, info, debug, trace or silent.',
@@ -133,6 +139,8 @@ export interface Settings {
   readonly firebaseProjectId: string;
   readonly firebaseJwksUrl: string;
   readonly appDir: string;
+  /** Origins besides this one that the app's pages may call (their Content-Security-Policy). */
+  readonly appConnectSrc: readonly string[];
   readonly logLevel: string;
   readonly scryptN: number;
   readonly loginLimitPair: number;
@@ -194,6 +202,48 @@ export function trustProxy(raw: string): false | number | string {
   return parts.join(',');
 }
 
+/**
+ * The trust rule Fastify is given for KIV_TRUST_PROXY. Fastify refuses a bare
+ * hop count (it then believes no proxy at all, so every client behind one
+ * shares the proxy's address); a hop count becomes a rule that believes the
+ * socket's peer and the next hops-1 entries of X-Forwarded-For, counted from
+ * the right, so the address the outermost proxy appended is the client's.
+ */
+export function proxyTrustRule(
+  trust: false | number | string,
+): false | string | ((address: string, hop: number) => boolean) {
+  if (typeof trust !== 'number') return trust;
+  if (trust === 0) return false;
+  return (_address, hop) => hop < trust;
+}
+
+/** A list of origins (http, https, ws or wss, no path); anything else is refused at start. */
+function origins(env: NodeJS.ProcessEnv, name: string): readonly string[] {
+  const out: string[] = [];
+  for (const raw of text(env, name)
+    .split(/[\s,]+/)
+    .filter(Boolean)) {
+    let u: URL | null = null;
+    try {
+      u = new URL(raw);
+    } catch {
+      // refused below
+    }
+    if (
+      !u ||
+      !/^(https?|wss?):$/.test(u.protocol) ||
+      u.pathname !== '/' ||
+      u.search ||
+      u.hash ||
+      u.username
+    ) {
+      throw new Error(`${name} must list origins such as https://kiv.example.in; "${raw}" is not one.`);
+    }
+    out.push(u.origin);
+  }
+  return Object.freeze(out);
+}
+
 /** An http(s) address without a trailing slash; anything else is refused at start. */
 function httpBase(env: NodeJS.ProcessEnv, name: string): string {
   const raw = text(env, name);
@@ -246,6 +296,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     firebaseProjectId: text(env, 'KIV_FIREBASE_PROJECT_ID'),
     firebaseJwksUrl: text(env, 'KIV_FIREBASE_JWKS_URL'),
     appDir: path.resolve(text(env, 'KIV_APP_DIR', path.join(SERVER_DIR, '..', 'app', 'dist'))),
+    appConnectSrc: origins(env, 'KIV_APP_CONNECT_SRC'),
     logLevel,
     scryptN,
     loginLimitPair: int(env, 'KIV_LOGIN_LIMIT_PAIR', 1, 1_000_000),

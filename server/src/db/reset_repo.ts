@@ -1,25 +1,47 @@
 /** Password-reset links: only the SHA-256 of each link's token is kept. */
-import type { Kysely, Transaction } from 'kysely';
+import { type Kysely, sql, type Transaction } from 'kysely';
+import { countAttempt } from './rate_counters.js';
 import type { DB } from './schema.js';
 
 type Q = Kysely<DB> | Transaction<DB>;
 
-export async function insertReset(
-  q: Q,
-  r: { tokenHash: string; loginId: string; createdAt: string; expiresAt: string },
-): Promise<void> {
-  await q
-    .insertInto('password_reset')
-    .values({
-      token_hash: r.tokenHash,
-      app_user_id: r.loginId,
-      created_at: r.createdAt,
-      expires_at: r.expiresAt,
-      used_at: null,
-    })
-    .execute();
-  // Links that can no longer be used are of no further interest.
-  await q.deleteFrom('password_reset').where('expires_at', '<=', r.createdAt).execute();
+/**
+ * Stores a link for the login with this e-mail, when there is one that may
+ * reset its password (not disabled, not `except`), and forgets the links whose
+ * hour is over. The same statements run in one transaction whether or not such
+ * a login exists, and each writes: the ask is counted for the address (under
+ * `askedKey`) either way, so the commit costs the same. Answers whether a link
+ * was stored.
+ */
+export async function insertResetFor(
+  db: Kysely<DB>,
+  r: { tokenHash: string; email: string; except: string; askedKey: string; now: number; lifeMs: number },
+): Promise<boolean> {
+  const createdAt = new Date(r.now).toISOString();
+  const expiresAt = new Date(r.now + r.lifeMs).toISOString();
+  return db.transaction().execute(async (trx) => {
+    await countAttempt(trx, r.askedKey, r.now, r.lifeMs);
+    const stored = await trx
+      .insertInto('password_reset')
+      .columns(['token_hash', 'app_user_id', 'created_at', 'expires_at'])
+      .expression((eb) =>
+        eb
+          .selectFrom('app_user')
+          .select([
+            sql<string>`cast(${r.tokenHash} as text)`.as('token_hash'),
+            'app_user.id',
+            sql<string>`cast(${createdAt} as text)`.as('created_at'),
+            sql<string>`cast(${expiresAt} as text)`.as('expires_at'),
+          ])
+          .where('email', '=', r.email)
+          .where('email', '<>', r.except)
+          .where('disabled', '=', 0),
+      )
+      .returning('app_user_id')
+      .execute();
+    await trx.deleteFrom('password_reset').where('expires_at', '<=', createdAt).execute();
+    return stored.length > 0;
+  });
 }
 
 /** True while the link is unused and within its hour. */

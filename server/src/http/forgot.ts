@@ -1,6 +1,7 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import { changeCredentials, findLoginByEmail } from '../db/identity.js';
-import { claimReset, insertReset, liveReset } from '../db/reset_repo.js';
+import { randomInt } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { changeCredentials } from '../db/identity.js';
+import { claimReset, insertResetFor, liveReset } from '../db/reset_repo.js';
 import { passwordProblem, resetMail, TEXT_PASSWORDS_DIFFER } from '../domain/credentials.js';
 import { hashPassword } from '../domain/passwords.js';
 import { hashToken, newToken } from '../domain/tokens.js';
@@ -18,6 +19,8 @@ import { loginLimiter, TEXT_TOO_MANY_CHECKS } from './rate_limit.js';
 
 /** A reset link works for one hour. */
 export const RESET_MS = 3_600_000;
+/** A reset mail is sent within this long after it was asked for. */
+export const MAIL_SPREAD_MS = 1_000;
 
 /**
  * Where links in mail point: KIV_PUBLIC_HOST as an origin ("https://" unless it
@@ -64,9 +67,60 @@ function field(body: unknown, name: string): string {
 export default async function forgotRoutes(app: FastifyInstance) {
   const { db, settings } = app;
   const mailer = new Mailer(settings);
-  app.addHook('onClose', async () => mailer.close());
   const limiter = loginLimiter(db, settings, TEXT_TOO_MANY_CHECKS);
   const origin = publicOrigin(settings.publicHost);
+  const afterAnswer = new WeakMap<FastifyRequest, string>();
+  const pending = new Set<Promise<void>>();
+  const waiting = new Set<() => void>();
+  /** A pause that closing the service cuts short. */
+  const spread = (ms: number) =>
+    new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        waiting.delete(done);
+        resolve();
+      };
+      const timer = setTimeout(done, ms);
+      waiting.add(done);
+    });
+  app.addHook('onClose', async () => {
+    for (const wake of [...waiting]) wake();
+    await Promise.all(pending);
+    mailer.close();
+  });
+
+  /**
+   * Makes and stores a link for the address and mails it, when a login may
+   * reset its password with it. Every address costs the same: a token is made
+   * and hashed, and the same statements run, whether or not a row is stored.
+   */
+  async function sendLink(email: string, log: FastifyRequest['log']): Promise<void> {
+    const token = newToken();
+    const stored = await insertResetFor(db, {
+      tokenHash: hashToken(token),
+      email,
+      except: settings.sampleEmail,
+      askedKey: hashToken(`reset asked ${email}`),
+      now: Date.now(),
+      lifeMs: RESET_MS,
+    });
+    if (!stored) return;
+    // The mail leaves at a random moment within the spread, so not even the work of sending it
+    // is tied to the request that asked (a request right after it would otherwise be slower).
+    await spread(randomInt(MAIL_SPREAD_MS));
+    mailer
+      .send({ to: email, ...resetMail(`${origin}/forgot/reset?token=${token}`) })
+      .catch((err) => log.warn({ err: String(err) }, 'reset mail not sent'));
+  }
+
+  app.addHook('onResponse', async (request) => {
+    const email = afterAnswer.get(request);
+    if (email === undefined) return;
+    const job = sendLink(email, request.log)
+      .catch((err) => request.log.error({ err: String(err) }, 'reset link not stored'))
+      .finally(() => pending.delete(job));
+    pending.add(job);
+  });
 
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
@@ -89,22 +143,9 @@ export default async function forgotRoutes(app: FastifyInstance) {
     } catch {
       return html(reply, requestPage(TEXT_TOO_MANY_CHECKS), 429);
     }
-    const login = await findLoginByEmail(db, email);
-    // The same answer whether or not the address has an account (and for the public sample login).
-    if (login && !login.disabled && email !== settings.sampleEmail) {
-      const token = newToken();
-      const now = Date.now();
-      await insertReset(db, {
-        tokenHash: hashToken(token),
-        loginId: login.id,
-        createdAt: new Date(now).toISOString(),
-        expiresAt: new Date(now + RESET_MS).toISOString(),
-      });
-      // Sent in the background, so the answer's timing does not tell which addresses exist.
-      mailer
-        .send({ to: login.email, ...resetMail(`${origin}/forgot/reset?token=${token}`) })
-        .catch((err) => request.log.warn({ err: String(err) }, 'reset mail not sent'));
-    }
+    // The answer is the same page whether or not the address has an account, and nothing about
+    // the address is looked up before it goes: the link is made afterwards (see onResponse).
+    afterAnswer.set(request, email);
     return html(reply, sentPage());
   });
 

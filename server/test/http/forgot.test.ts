@@ -1,5 +1,7 @@
 import { Writable } from 'node:stream';
+import type { KyselyPlugin } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../../src/app.js';
 import { hashToken } from '../../src/domain/tokens.js';
 import { callerFor } from '../register_helpers.js';
 import { forEachDialect, signUp, startTestServer, type TestServer } from '../support/server.js';
@@ -77,6 +79,45 @@ forEachDialect('password reset', (dialect) => {
     expect(
       smtp.inbox.some((m) => m.to.includes('nobody.at.all@example.in') || m.to.includes('sample@kiv.app')),
     ).toBe(false);
+  });
+
+  it('does the same work, in the same order, whether or not the address has an account', async () => {
+    const { user } = await signUp(s);
+    const asked = [user.email, 'nobody.here@example.in', 'sample@kiv.app'];
+    const runs: { sql: string[]; status: number; body: string }[] = [];
+    for (const [i, email] of asked.entries()) {
+      // A service of its own on the same database, whose every statement is written down.
+      const sql: string[] = [];
+      const recorder: KyselyPlugin = {
+        transformQuery: (args) => {
+          sql.push(s.db.getExecutor().compileQuery(args.node, args.queryId).sql);
+          return args.node;
+        },
+        transformResult: async (args) => args.result,
+      };
+      const app = await buildApp({ settings: s.settings, db: s.db.withPlugin(recorder), logger: false });
+      app.addHook('onSend', async () => {
+        sql.push('(answered)');
+      });
+      const res = await app.inject({
+        method: 'POST',
+        url: '/forgot',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ email }).toString(),
+        remoteAddress: `10.8.9.${i + 1}`,
+      });
+      // closing waits for whatever the request left to do
+      await app.close();
+      runs.push({ sql, status: res.statusCode, body: res.body });
+    }
+    // The link is made and stored after the answer has gone, so its timing cannot show it either.
+    const first = runs[0]!.sql;
+    expect(first.slice(first.indexOf('(answered)')).some((q) => q.includes('password_reset'))).toBe(true);
+    expect(first.slice(0, first.indexOf('(answered)')).some((q) => q.includes('password_reset'))).toBe(false);
+    for (const run of runs.slice(1)) expect(run).toEqual(runs[0]);
+    // …and only the member with an account is sent a link.
+    await smtp.waitFor(user.email);
+    expect(smtp.inbox.some((m) => m.to.includes('nobody.here@example.in'))).toBe(false);
   });
 
   it('sends a link that works once, within the hour, and ends every session', async () => {

@@ -33,6 +33,8 @@ export async function startSmtp(): Promise<LocalSmtp> {
       });
     },
   });
+  // A sender that drops its connection (a service process stopped mid-session) is no fault here.
+  smtp.on('error', () => {});
   await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve));
   const port = (smtp.server.address() as AddressInfo).port;
   return {
