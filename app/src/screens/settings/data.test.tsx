@@ -6,7 +6,7 @@ import { ApiException } from '../../api/api_exception';
 import { _setNow } from '../../format';
 import { setPlatform } from '../../platform/index';
 import { type MemoryPlatform, memoryPlatform } from '../../platform/memory';
-import { type Call, restoreApi, standInApi, titled } from '../register/entries_testkit';
+import { type Call, serveFake, stopFake, titled } from '../register/entries_testkit';
 import { DataScreen } from './data';
 
 const buttonWith = (text: string) => {
@@ -26,7 +26,7 @@ function open(
   routes: Record<string, unknown> = {},
   download: (path: string) => string | Error = () => 'a,b\r\n',
 ) {
-  calls = standInApi({ 'POST /me/restore': { accounts: 3, transactions: 120 }, ...routes });
+  calls = serveFake({ 'POST /me/restore': { accounts: 3, transactions: 120 }, ...routes });
   downloads = [];
   Object.assign(Api.instance, {
     getText: async (path: string, query: Record<string, string> = {}) => {
@@ -52,9 +52,9 @@ beforeEach(() => {
   // 5 March 2025, 10:00 in India
   _setNow(() => Date.parse('2025-03-05T04:30:00Z'));
 });
-afterEach(() => {
+afterEach(async () => {
   cleanup();
-  restoreApi();
+  await stopFake();
   delete (Api.instance as unknown as Record<string, unknown>).getText;
   _setNow(null);
 });
