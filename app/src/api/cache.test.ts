@@ -138,7 +138,7 @@ describe('Api.get', () => {
     let release!: (v: unknown) => void;
     api._send = () => new Promise((r) => (release = r));
     const read = api.get('/me/profile');
-    await new Promise((r) => setTimeout(r, 0));
+    await vi.waitFor(() => expect(release).toBeDefined());
     await api.signOut();
     release({ name: 'previous member' });
     await read;

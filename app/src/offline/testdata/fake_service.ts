@@ -118,7 +118,16 @@ export class FakeService {
     };
     let answer: unknown;
     try {
-      answer = await this.answer(call);
+      const signal = init.signal;
+      answer = await (signal
+        ? Promise.race([
+            this.answer(call),
+            new Promise((_, reject) => {
+              if (signal.aborted) reject(new ApiException(0, 'aborted'));
+              signal.addEventListener('abort', () => reject(new ApiException(0, 'aborted')));
+            }),
+          ])
+        : this.answer(call));
     } catch (e) {
       if (e instanceof ApiException && e.status === 0) throw new TypeError('fetch failed');
       const status = e instanceof ApiException ? e.status : 500;

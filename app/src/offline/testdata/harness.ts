@@ -7,6 +7,7 @@
  */
 import { Api } from '../../api/api';
 import { clearCache } from '../../api/cache';
+import type { Observable } from '../../observable';
 import { setPlatform } from '../../platform';
 import { type MemoryPlatform, memoryPlatform } from '../../platform/memory';
 import { type Entry, Local } from '../local';
@@ -60,13 +61,28 @@ export function useService(base: string, token: string | null): void {
   else api.session.begin(token, Outbox.instance.owner ?? TEST_MEMBER);
 }
 
-/** Waits until the outbox has no flush running (a flush started in the background). */
+/** Resolves when the watched value passes `ok`: at once when it already does, else on the change. */
+export function until<T>(watched: Observable<T>, ok: (value: T) => boolean): Promise<void> {
+  if (ok(watched.value)) return Promise.resolve();
+  return new Promise((resolve) => {
+    const stop = watched.subscribe(() => {
+      if (!ok(watched.value)) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
+/** Resolves when no flush of the outbox is running. */
+export function flushEnded(): Promise<void> {
+  return until(Outbox.instance.syncing, (busy) => !busy);
+}
+
+/** Waits until the outbox has no flush running, after any flush started in the background has begun. */
 export async function settle(): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    await new Promise((r) => setTimeout(r, 0));
-    if (!Outbox.instance.syncing.value) return;
-  }
-  throw new Error('the outbox never settled');
+  // a flush started in the background begins after the current task
+  await new Promise((r) => setImmediate(r));
+  await flushEnded();
 }
 
 /** An entry as the service sends it. */

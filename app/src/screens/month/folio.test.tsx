@@ -1,12 +1,14 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Api } from '../../api/api';
 import { ApiException } from '../../api/api_exception';
 import { _setNow } from '../../format';
 import { setPlatform } from '../../platform/index';
 import { memoryPlatform } from '../../platform/memory';
 import { type Call, press, serveFake, stopFake } from '../register/entries_testkit';
 import {
+  earlyReadsIn,
   FIGURES_UNREADABLE,
   FolioContent,
   type FolioData,
@@ -212,7 +214,8 @@ describe('FolioTab', () => {
     const calls = service();
     startFolioReads();
     await waitFor(() => expect(calls.filter((c) => c.path === '/me/trend')).toHaveLength(1));
-    await new Promise((r) => setTimeout(r, 0));
+    // every early read has been answered
+    await earlyReadsIn(5000);
     render(<FolioTab onGoTo={() => {}} />);
     expect(screen.getByText('TRUE SPEND')).toBeTruthy();
     expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull();

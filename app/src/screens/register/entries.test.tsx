@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Api } from '../../api/api';
 import { ApiException } from '../../api/api_exception';
 import { _setNow } from '../../format';
 import { setPlatform } from '../../platform/index';
@@ -250,8 +251,14 @@ describe('AI strip', () => {
   it.each([[{ available: true, enabled: false }], [new ApiException(0, 'offline')]])(
     'stays hidden for %j',
     async (answer) => {
-      await shown({ initialQuery: 'kind=UNKNOWN' }, routes({ extra: { 'GET /me/ai': answer } }));
-      await new Promise((r) => setTimeout(r, 20));
+      const calls = await shown(
+        { initialQuery: 'kind=UNKNOWN' },
+        routes({ extra: { 'GET /me/ai': answer } }),
+      );
+      // the strip's read has been answered and the client is idle again
+      await waitFor(() => expect(calls.some((c) => c.path === '/me/ai')).toBe(true));
+      await waitFor(() => expect(Api.instance.inFlight.value).toBe(0));
+      await act(async () => {});
       expect(screen.queryByText('Sort with AI')).toBeNull();
     },
   );

@@ -156,6 +156,8 @@ describe('Home', () => {
     const inFlight = Api.instance.inFlight;
     show();
     await screen.findByText('FOLIO', { selector: 'h1' });
+    // the home's own reads have been answered: from here only the test moves the count
+    await waitFor(() => expect(inFlight.value).toBe(0));
     // The clock stands still, and only the draws a change of the request count makes are counted:
     // whatever the tabs still had to draw is drawn before each change.
     vi.useFakeTimers();
