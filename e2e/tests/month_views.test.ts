@@ -168,6 +168,29 @@ describe('the sample household on the month tabs', () => {
     const expected = listed.items.map((t) => spoken(t.amount_paise as number));
     expect([...amounts].sort()).toEqual([...expected].sort());
   });
+
+  it.each([360, 430])("every day's amount fits inside its Calendar cell on a %i px phone", async (width) => {
+    const { context, page: narrow } = await openHome(browser, service, SAMPLE_EMAIL, SAMPLE_PASSWORD, {
+      width,
+    });
+    try {
+      const calendar = await goTab(narrow, 'Calendar');
+      await calendar
+        .getByRole('button', { name: /, spent ₹/ })
+        .first()
+        .waitFor();
+      const clipped = await narrow.evaluate(`[...document.querySelectorAll('button[data-date]')]
+        .filter((cell) => {
+          const amount = cell.lastElementChild;
+          if (!amount || amount.getAttribute('aria-hidden') || !/\\d/.test(amount.textContent) || amount === cell.firstElementChild) return false;
+          return amount.scrollWidth > amount.clientWidth + 1 || amount.getBoundingClientRect().right > cell.getBoundingClientRect().right - 1;
+        })
+        .map((cell) => cell.getAttribute('aria-label'))`);
+      expect(clipped).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
 });
 
 describe('the sample household on the planning pages', () => {

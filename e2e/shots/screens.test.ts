@@ -148,16 +148,6 @@ describe.each(LOOKS)('$theme at $width px', ({ theme, width }) => {
       await ready(page);
       await shot(page, `tab-${tab.toLowerCase()}-${look}`);
     }
-    // every day's amount fits inside its cell, also on a narrow phone
-    await goTab(page, 'Calendar');
-    const clipped = await page.evaluate(`[...document.querySelectorAll('button[data-date]')]
-      .filter((cell) => {
-        const amount = cell.lastElementChild;
-        if (!amount || amount.getAttribute('aria-hidden') || !/\\d/.test(amount.textContent) || amount === cell.firstElementChild) return false;
-        return amount.scrollWidth > amount.clientWidth + 1 || amount.getBoundingClientRect().right > cell.getBoundingClientRect().right - 1;
-      })
-      .map((cell) => cell.getAttribute('aria-label'))`);
-    expect(clipped).toEqual([]);
     for (const { title, name, ready } of PAGES) {
       await openPlanPage(page, title);
       await ready(page);
