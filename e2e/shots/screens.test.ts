@@ -16,6 +16,7 @@ import {
   shot,
   type Theme,
 } from '../support/harness';
+import { settled } from '../support/journeys';
 import {
   closePlanPage,
   goTab,
@@ -88,18 +89,6 @@ const PAGES: { title: PlanPage; name: string; ready: (page: Page) => Promise<voi
         .waitFor(),
   },
 ];
-
-/** Waits for the transitions and animations under way to end (endless ones aside). */
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
-}
 
 /** Opens the first entry of the register, pictures its sheet, and closes it. */
 async function entrySheet(page: Page, name: string): Promise<void> {

@@ -81,6 +81,48 @@ export async function choose(page: Page, select: Locator, option: string | numbe
   await sheet.waitFor({ state: 'detached' });
 }
 
+/** Waits for the transitions and animations under way to end (endless ones, such as a breathing halo, aside). */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}
+
+/** Waits until the phone's saved mirror of the register (its file in IndexedDB) holds `text`. */
+export async function mirrorHolds(page: Page, text: string, timeout = 20_000): Promise<void> {
+  await page.waitForFunction(
+    (wanted) =>
+      new Promise<boolean>((resolve) => {
+        const open = indexedDB.open('kiv');
+        open.onerror = () => resolve(false);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('files')) {
+            db.close();
+            resolve(false);
+            return;
+          }
+          const get = db.transaction('files', 'readonly').objectStore('files').get('mirror.json');
+          get.onsuccess = () => {
+            db.close();
+            resolve(typeof get.result === 'string' && get.result.includes(wanted));
+          };
+          get.onerror = () => {
+            db.close();
+            resolve(false);
+          };
+        };
+      }),
+    text,
+    { polling: 100, timeout },
+  );
+}
+
 /** The accessible name of an amount as `Money` draws it: "−rupees 1,250.00". */
 export function moneyName(text: string): string {
   return text.replaceAll('₹', 'rupees ');

@@ -8,6 +8,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, type Service, shot, type Theme } from '../support/harness';
+import { settled } from '../support/journeys';
 import {
   callApi,
   closePlanPage,
@@ -283,7 +284,8 @@ describe('big figures', () => {
       await shot(page, `big-folio-${width}-${theme}`);
       const bills = await openPlanPage(page, 'Bills & alerts');
       await bills.getByText('YOU OWN').waitFor();
-      await page.waitForTimeout(300);
+      // the pushed page has slid into place
+      await settled(page);
       expect(await figuresWhole(page)).toEqual([]);
       await shot(page, `big-bills-${width}-${theme}`);
       await context.close();
