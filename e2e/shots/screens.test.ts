@@ -16,21 +16,24 @@ import {
   shot,
   type Theme,
 } from '../support/harness';
-import { settled } from '../support/journeys';
+import {
+  type Member,
+  openTab,
+  registerMember,
+  seedRegister,
+  settled,
+  type TabName,
+  todayIst,
+} from '../support/journeys';
 import {
   closePlanPage,
-  goTab,
-  istToday,
-  type Member,
+  HOUSEHOLD_SAVINGS,
   openHome,
   openPlanPage,
   type PlanPage,
   pageErrors,
-  registerMember,
-  seedRegister,
   sheet,
   startPlanService,
-  type TabName,
 } from '../support/plan_journeys';
 
 let service: Service;
@@ -40,15 +43,20 @@ let member: Member;
 beforeAll(async () => {
   [service, browser] = await Promise.all([startPlanService(), launchBrowser()]);
   member = await registerMember(service);
-  await seedRegister(service, member, [
-    {
-      date: istToday(),
-      amount_paise: 120_000,
-      direction: 'DR',
-      description: 'Nature Basket',
-      category_code: 'GROCERIES',
-    },
-  ]);
+  await seedRegister(
+    service,
+    member.token,
+    [
+      {
+        date: todayIst(),
+        amount_paise: 120_000,
+        direction: 'DR',
+        description: 'Nature Basket',
+        category_code: 'GROCERIES',
+      },
+    ],
+    HOUSEHOLD_SAVINGS,
+  );
 });
 
 afterAll(async () => {
@@ -92,7 +100,7 @@ const PAGES: { title: PlanPage; name: string; ready: (page: Page) => Promise<voi
 
 /** Opens the first entry of the register, pictures its sheet, and closes it. */
 async function entrySheet(page: Page, name: string): Promise<void> {
-  const entries = await goTab(page, 'Entries');
+  const entries = await openTab(page, 'Entries');
   await entries.locator('ion-list[aria-label="Entries"] ion-item').first().click();
   const open = page.locator('ion-modal.show-modal').last();
   await open.getByText(/^Filed under /).waitFor();
@@ -104,7 +112,7 @@ async function entrySheet(page: Page, name: string): Promise<void> {
 
 /** Opens the Calendar's first day with spend, pictures its sheet, and closes it. */
 async function daySheet(page: Page, name: string): Promise<void> {
-  const calendar = await goTab(page, 'Calendar');
+  const calendar = await openTab(page, 'Calendar');
   await calendar
     .getByRole('button', { name: /, spent ₹/ })
     .first()
@@ -133,7 +141,7 @@ describe.each(LOOKS)('$theme at $width px', ({ theme, width }) => {
       width,
     });
     for (const { tab, ready } of TABS) {
-      await goTab(page, tab);
+      await openTab(page, tab);
       await ready(page);
       await shot(page, `tab-${tab.toLowerCase()}-${look}`);
     }
@@ -163,7 +171,7 @@ describe.each(LOOKS)('$theme at $width px', ({ theme, width }) => {
       width,
     });
     for (const { tab, ready } of TABS) {
-      await goTab(page, tab);
+      await openTab(page, tab);
       await ready(page);
       await shot(page, `member-tab-${tab.toLowerCase()}-${look}`);
     }

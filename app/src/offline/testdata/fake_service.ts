@@ -210,7 +210,7 @@ export async function stopFake(): Promise<void> {
   for (let turn = 0; turn < 100; turn++) {
     await (api as unknown as { _writes: Promise<unknown> })._writes;
     if (api.inFlight.value === 0 && !Outbox.instance.syncing.value) break;
-    await new Promise((r) => setTimeout(r, 0));
+    await new Promise((r) => setImmediate(r));
   }
   // a write made even later (a screen's timer) is refused, never queued and never sent out for real
   install(new FakeService().route('*', '.*', ended));
