@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   ask,
   type Member,
@@ -228,7 +228,8 @@ describe('clearing the widgets', () => {
       .route('GET', '/me/budgets', () => ({ total_budget_paise: 0, lines: [] }))
       .route('GET', '/me/upcoming', () => ({ items: [] }));
     const refresh = refreshWidgets();
-    await new Promise((r) => setTimeout(r, 20));
+    // the refresh is waiting on the service when the member signs out
+    await vi.waitFor(() => expect(fake.calls.some((c) => c.path === '/me/daily')).toBe(true));
     await clearWidgets();
     release();
     await refresh;

@@ -18,6 +18,8 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
 }
 
+export type TabName = 'Folio' | 'Entries' | 'Calendar' | 'Spend' | 'More';
+
 /** The home's navigation bar button for a tab ("Folio", "Entries", …). */
 export function tabButton(page: Page, label: string): Locator {
   return page.locator('ion-tab-button').filter({ hasText: label });
@@ -45,6 +47,7 @@ export function tabPage(page: Page, label: string): Locator {
   return page.locator(`section.kiv-tab[aria-label="${label}"]`);
 }
 
+/** Taps a tab of the navigation bar and answers its page once shown. */
 export async function openTab(page: Page, label: string): Promise<Locator> {
   await tabButton(page, label).click();
   const section = tabPage(page, label);
@@ -79,6 +82,48 @@ export async function choose(page: Page, select: Locator, option: string | numbe
     typeof option === 'number' ? options.nth(option) : options.filter({ hasText: option }).first();
   await target.dispatchEvent('click');
   await sheet.waitFor({ state: 'detached' });
+}
+
+/** Waits for the transitions and animations under way to end (endless ones, such as a breathing halo, aside). */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}
+
+/** Waits until the phone's saved mirror of the register (its file in IndexedDB) holds `text`. */
+export async function mirrorHolds(page: Page, text: string, timeout = 20_000): Promise<void> {
+  await page.waitForFunction(
+    (wanted) =>
+      new Promise<boolean>((resolve) => {
+        const open = indexedDB.open('kiv');
+        open.onerror = () => resolve(false);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('files')) {
+            db.close();
+            resolve(false);
+            return;
+          }
+          const get = db.transaction('files', 'readonly').objectStore('files').get('mirror.json');
+          get.onsuccess = () => {
+            db.close();
+            resolve(typeof get.result === 'string' && get.result.includes(wanted));
+          };
+          get.onerror = () => {
+            db.close();
+            resolve(false);
+          };
+        };
+      }),
+    text,
+    { polling: 100, timeout },
+  );
 }
 
 /** The accessible name of an amount as `Money` draws it: "−rupees 1,250.00". */
@@ -213,30 +258,48 @@ export async function openSyncSheet(page: Page): Promise<Locator> {
   return sheet;
 }
 
-/** An account and a few entries of today, written straight to the service. */
+/** An entry to seed: spent today by its amount alone, or dated and directed as the service takes it. */
+export type SeedEntry =
+  | { description: string; paise: number; category?: string }
+  | {
+      date: string;
+      amount_paise: number;
+      direction: 'DR' | 'CR';
+      description: string;
+      category_code?: string;
+    };
+
+/** The account `seedRegister` opens unless told otherwise. */
+const SEED_ACCOUNT = {
+  account_type: 'SAVINGS',
+  bank_code: 'SBIN',
+  last4: '7310',
+  opening_balance_paise: 2_500_000,
+};
+
+/** An account and the given entries in it, written straight to the service. */
 export async function seedRegister(
   service: Service,
   token: string,
-  entries: Array<{ description: string; paise: number; category?: string }>,
+  entries: SeedEntry[],
+  account: Record<string, unknown> = SEED_ACCOUNT,
 ): Promise<{ accountId: string; txnIds: string[] }> {
-  const account = await must(service, token, 'POST', '/me/accounts', {
-    account_type: 'SAVINGS',
-    bank_code: 'SBIN',
-    last4: '7310',
-    opening_balance_paise: 2_500_000,
-  });
-  const accountId = String(account.account_id);
+  const made = await must(service, token, 'POST', '/me/accounts', account);
+  const accountId = String(made.account_id);
   const txnIds: string[] = [];
   for (const e of entries) {
-    const made = await must(service, token, 'POST', '/me/transactions', {
-      account_id: accountId,
-      date: todayIst(),
-      amount_paise: e.paise,
-      direction: 'DR',
-      description: e.description,
-      ...(e.category ? { category_code: e.category } : {}),
-    });
-    txnIds.push(String(made.txn_id));
+    const body =
+      'paise' in e
+        ? {
+            date: todayIst(),
+            amount_paise: e.paise,
+            direction: 'DR',
+            description: e.description,
+            ...(e.category ? { category_code: e.category } : {}),
+          }
+        : e;
+    const entry = await must(service, token, 'POST', '/me/transactions', { account_id: accountId, ...body });
+    txnIds.push(String(entry.txn_id));
   }
   return { accountId, txnIds };
 }

@@ -4,28 +4,18 @@
  * signed-in phone with motion reduced (so counted figures land at once), and
  * the ways to reach each tab and planning page by what a member sees.
  */
-import { randomBytes } from 'node:crypto';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { phone, type Service, startService, type Theme } from './harness';
-import { signIn } from './journeys';
+import { openTab, signIn, todayIst } from './journeys';
 
 /** A service that lets a whole test file sign in many times. */
 export function startPlanService(): Promise<Service> {
   return startService({ KIV_LOGIN_LIMIT_PAIR: '1000', KIV_LOGIN_LIMIT_ADDRESS: '10000' });
 }
 
-/** Today's date in India, YYYY-MM-DD. */
-export function istToday(): string {
-  return new Intl.DateTimeFormat('en-CA', {
-    timeZone: 'Asia/Kolkata',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  }).format(new Date());
-}
-
+/** This month in India, YYYY-MM. */
 export function istMonth(): string {
-  return istToday().slice(0, 7);
+  return todayIst().slice(0, 7);
 }
 
 /** The month before a YYYY-MM key. */
@@ -55,73 +45,14 @@ export function spoken(paise: number): string {
   return rupees(paise).replace('₹', 'rupees ');
 }
 
-export interface Member {
-  email: string;
-  password: string;
-  token: string;
-}
-
-/** Calls the service as a member; refusals throw with the service's answer. */
-export async function callApi<T = unknown>(
-  service: Service,
-  token: string,
-  method: string,
-  path: string,
-  body?: unknown,
-): Promise<T> {
-  const r = await fetch(`${service.url}/api/v1${path}`, {
-    method,
-    headers: {
-      authorization: `Bearer ${token}`,
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await r.text();
-  if (!r.ok) throw new Error(`${method} ${path} answered ${r.status}: ${text}`);
-  return (text ? JSON.parse(text) : null) as T;
-}
-
-/** A new login with an empty household of its own. */
-export async function registerMember(service: Service, name = 'Asha'): Promise<Member> {
-  const email = `m-${randomBytes(5).toString('hex')}@example.in`;
-  const password = `pw-${randomBytes(9).toString('hex')}`;
-  const r = await fetch(`${service.url}/api/v1/auth/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password, name }),
-  });
-  if (r.status !== 201 && r.status !== 200)
-    throw new Error(`register answered ${r.status}: ${await r.text()}`);
-  const { access_token } = (await r.json()) as { access_token: string };
-  return { email, password, token: access_token };
-}
-
-export interface EntryInput {
-  date: string;
-  amount_paise: number;
-  direction: 'DR' | 'CR';
-  description: string;
-  category_code?: string;
-}
-
-/** A savings account with an opening balance, and the given entries in it; answers the account id. */
-export async function seedRegister(service: Service, member: Member, entries: EntryInput[]): Promise<string> {
-  const account = await callApi<{ account_id: string }>(service, member.token, 'POST', '/me/accounts', {
-    account_type: 'SAVINGS',
-    provider_code: 'HDFC',
-    label: 'Household savings',
-    last4: '4821',
-    opening_balance_paise: 25_000_000,
-  });
-  for (const e of entries) {
-    await callApi(service, member.token, 'POST', '/me/transactions', {
-      account_id: account.account_id,
-      ...e,
-    });
-  }
-  return account.account_id;
-}
+/** The savings account the planning journeys' registers are seeded into (`seedRegister`'s last argument). */
+export const HOUSEHOLD_SAVINGS = {
+  account_type: 'SAVINGS',
+  provider_code: 'HDFC',
+  label: 'Household savings',
+  last4: '4821',
+  opening_balance_paise: 25_000_000,
+};
 
 /**
  * A phone signed in as the given login, on the home with its Folio loaded.
@@ -159,21 +90,11 @@ export function pageErrors(page: Page): string[] {
   return _errors.get(page) ?? [];
 }
 
-export type TabName = 'Folio' | 'Entries' | 'Calendar' | 'Spend' | 'More';
-
-/** Taps a tab of the navigation bar and answers its page. */
-export async function goTab(page: Page, name: TabName): Promise<Locator> {
-  await page.locator('ion-tab-button').filter({ hasText: name }).click();
-  const tab = page.getByRole('region', { name, exact: true });
-  await tab.waitFor({ state: 'visible' });
-  return tab;
-}
-
 export type PlanPage = 'Budgets' | 'Bills & alerts' | 'Savings goals' | 'Recurring';
 
 /** Opens a planning page from the More tab and answers the pushed page. */
 export async function openPlanPage(page: Page, title: PlanPage): Promise<Locator> {
-  const more = await goTab(page, 'More');
+  const more = await openTab(page, 'More');
   await more.getByRole('button', { name: new RegExp(`^${title.replace('&', '\\&')}\\b`) }).click();
   const pushed = page.getByRole('dialog', { name: title, exact: true });
   await pushed.waitFor({ state: 'visible' });
@@ -191,18 +112,6 @@ export async function closePlanPage(page: Page, title: PlanPage): Promise<void> 
 export async function fillField(scope: Locator, label: string, text: string): Promise<void> {
   const field = scope.locator('ion-input').filter({ hasText: label }).locator('input');
   await field.fill(text);
-}
-
-/** Chooses an option of an Ionic select (shown as an action sheet) inside `scope`. */
-export async function chooseOption(page: Page, select: Locator, option: string): Promise<void> {
-  await select.click();
-  const sheet = page.locator('ion-action-sheet');
-  // the options are radio-like buttons of the action sheet
-  await sheet
-    .locator('button')
-    .filter({ hasText: new RegExp(`^\\s*${option.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`) })
-    .click();
-  await sheet.waitFor({ state: 'detached' });
 }
 
 /** The open modal sheet of that name (Ionic keeps closed ones in the page). */

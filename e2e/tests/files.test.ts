@@ -10,23 +10,23 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, type Service, shot, type Theme } from '../support/harness';
-import { allEntries, choose, must } from '../support/journeys';
 import {
-  goTab,
-  istToday,
+  allEntries,
+  choose,
   type Member,
-  openHome,
-  pageErrors,
+  must,
+  openTab,
   registerMember,
-  startPlanService,
-} from '../support/plan_journeys';
+  todayIst,
+} from '../support/journeys';
+import { openHome, pageErrors, startPlanService } from '../support/plan_journeys';
 
 let service: Service;
 let browser: Browser;
 let dir: string;
 let statement: string;
 
-const today = istToday();
+const today = todayIst();
 const first = `${today.slice(0, 8)}01`;
 /** 2025-12-07 → 07/12/25, as the bank prints it. */
 const bankDate = (iso: string) => `${iso.slice(8, 10)}/${iso.slice(5, 7)}/${iso.slice(2, 4)}`;
@@ -73,7 +73,7 @@ async function newMemberWithAccount(): Promise<Member> {
 
 /** Opens the import sheet from the register's menu and hands it the statement file. */
 async function importSheetWithFile(page: Page) {
-  const entries = await goTab(page, 'Entries');
+  const entries = await openTab(page, 'Entries');
   await entries.getByRole('button', { name: 'More actions' }).click();
   await page.getByRole('menuitem', { name: 'Import bank statement (CSV)' }).click();
   const sheet = page.locator('ion-modal.show-modal').last();
@@ -112,18 +112,18 @@ describe('statement import', () => {
         ['FOOD_AND_DINING', -45_000],
       ]);
 
-      const entries = await goTab(page, 'Entries');
+      const entries = await openTab(page, 'Entries');
       const list = entries.getByRole('list', { name: 'Entries' });
       await expect.poll(() => list.locator('ion-item').count(), { timeout: 20_000 }).toBe(4);
       expect(await list.getByText('Swiggy').count()).toBeGreaterThanOrEqual(2);
 
-      const folio = await goTab(page, 'Folio');
+      const folio = await openTab(page, 'Folio');
       await folio.getByText('TRUE SPEND').waitFor();
       await expect
         .poll(async () => (await folio.textContent()) ?? '', { timeout: 20_000 })
         .toContain('2,750');
 
-      const spend = await goTab(page, 'Spend');
+      const spend = await openTab(page, 'Spend');
       const chart = spend.getByRole('img', { name: /^Spend by category: / });
       await chart.waitFor();
       const name = (await chart.getAttribute('aria-label')) ?? '';
@@ -165,7 +165,7 @@ describe('pictures of the import sheet and of Your data', () => {
           await shot(page, `import-${theme}-${width}`);
           await sheet.getByRole('button', { name: 'Close' }).click();
 
-          const more = await goTab(page, 'More');
+          const more = await openTab(page, 'More');
           await more.getByRole('button', { name: /^Export and backup/ }).click();
           const data = page.getByRole('dialog', { name: 'Your data' });
           await data.getByText('Export entries').waitFor();

@@ -13,6 +13,7 @@ import {
   atHome,
   bannerText,
   type Member,
+  mirrorHolds,
   openSyncSheet,
   openTab,
   registerMember,
@@ -81,7 +82,7 @@ describe('the installed web app', () => {
     // the worker has kept every file of the shell once it is active
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     // the mirror's debounced save has run
-    await page.waitForTimeout(2_500);
+    await mirrorHolds(page, 'Metro card top-up');
   });
 
   it('opens signed in with no network after the page was closed, from the mirror, and queues a write', async () => {

@@ -7,12 +7,11 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, SAMPLE_EMAIL, SAMPLE_PASSWORD, type Service } from '../support/harness';
+import { must, openTab } from '../support/journeys';
 import {
   budgetsHeadline,
-  callApi,
   closePlanPage,
   dayLabel,
-  goTab,
   istMonth,
   openHome,
   openPlanPage,
@@ -29,7 +28,7 @@ let page: Page;
 let token: string;
 const month = istMonth();
 
-const get = <T = Json>(path: string) => callApi<T>(service, token, 'GET', path);
+const get = <T = Json>(path: string) => must<T>(service, token, 'GET', path);
 
 beforeAll(async () => {
   [service, browser] = await Promise.all([startPlanService(), launchBrowser()]);
@@ -54,7 +53,7 @@ describe('the sample household on the month tabs', () => {
       get<{ lines: Json[] }>(`/me/budgets?month=${month}`),
     ]);
     expect(summary.spend_paise as number).toBeGreaterThan(0);
-    const folio = await goTab(page, 'Folio');
+    const folio = await openTab(page, 'Folio');
     await expect
       .poll(() =>
         folio.getByRole('img', { name: spoken(summary.spend_paise as number), exact: true }).count(),
@@ -101,7 +100,7 @@ describe('the sample household on the month tabs', () => {
     const daily = await get<{ days: Json[]; total_spend_paise: number; daily_average_paise: number }>(
       `/me/daily?month=${month}`,
     );
-    const calendar = await goTab(page, 'Calendar');
+    const calendar = await openTab(page, 'Calendar');
     await expect
       .poll(() => calendar.getByRole('img', { name: spoken(daily.total_spend_paise), exact: true }).count())
       .toBe(1);
@@ -123,7 +122,7 @@ describe('the sample household on the month tabs', () => {
       previous_month: string;
       previous_total_paise: number;
     }>(`/me/spend-by-category?month=${month}`);
-    const spend = await goTab(page, 'Spend');
+    const spend = await openTab(page, 'Spend');
     const donut = spend.getByRole('img', { name: /^Spend by category: / });
     await donut.waitFor();
     await expect(
@@ -153,7 +152,7 @@ describe('the sample household on the month tabs', () => {
       `/me/transactions?month=${month}&category=${String(pick.code)}&limit=100`,
     );
     expect(listed.items.length).toBeGreaterThan(0);
-    const spend = await goTab(page, 'Spend');
+    const spend = await openTab(page, 'Spend');
     await spend.getByRole('button', { name: new RegExp(`^${re(String(pick.name))} \\d+%`) }).click();
     const entries = page.getByRole('region', { name: 'Entries', exact: true });
     await entries.waitFor({ state: 'visible' });
@@ -167,6 +166,29 @@ describe('the sample household on the month tabs', () => {
       .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
     const expected = listed.items.map((t) => spoken(t.amount_paise as number));
     expect([...amounts].sort()).toEqual([...expected].sort());
+  });
+
+  it.each([360, 430])("every day's amount fits inside its Calendar cell on a %i px phone", async (width) => {
+    const { context, page: narrow } = await openHome(browser, service, SAMPLE_EMAIL, SAMPLE_PASSWORD, {
+      width,
+    });
+    try {
+      const calendar = await openTab(narrow, 'Calendar');
+      await calendar
+        .getByRole('button', { name: /, spent ₹/ })
+        .first()
+        .waitFor();
+      const clipped = await narrow.evaluate(`[...document.querySelectorAll('button[data-date]')]
+        .filter((cell) => {
+          const amount = cell.lastElementChild;
+          if (!amount || amount.getAttribute('aria-hidden') || !/\\d/.test(amount.textContent) || amount === cell.firstElementChild) return false;
+          return amount.scrollWidth > amount.clientWidth + 1 || amount.getBoundingClientRect().right > cell.getBoundingClientRect().right - 1;
+        })
+        .map((cell) => cell.getAttribute('aria-label'))`);
+      expect(clipped).toEqual([]);
+    } finally {
+      await context.close();
+    }
   });
 });
 

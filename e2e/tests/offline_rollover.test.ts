@@ -6,19 +6,16 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, type Service, shot, type Theme } from '../support/harness';
+import { type Member, must, registerMember, seedRegister, todayIst } from '../support/journeys';
 import {
-  callApi,
   closePlanPage,
   fillField,
+  HOUSEHOLD_SAVINGS,
   istMonth,
-  istToday,
-  type Member,
   openHome,
   openPlanPage,
   pageErrors,
   previousMonth,
-  registerMember,
-  seedRegister,
   sheet,
   startPlanService,
 } from '../support/plan_journeys';
@@ -40,24 +37,29 @@ afterAll(async () => {
 /** Groceries limited at ₹8,000 last month and this, ₹6,000 spent last month, roll-over off. */
 async function household(): Promise<Member> {
   const member = await registerMember(service);
-  await seedRegister(service, member, [
-    {
-      date: `${lastMonth}-10`,
-      amount_paise: 600_000,
-      direction: 'DR',
-      description: 'Nature Basket',
-      category_code: 'GROCERIES',
-    },
-    {
-      date: istToday(),
-      amount_paise: 150_000,
-      direction: 'DR',
-      description: 'Nature Basket',
-      category_code: 'GROCERIES',
-    },
-  ]);
+  await seedRegister(
+    service,
+    member.token,
+    [
+      {
+        date: `${lastMonth}-10`,
+        amount_paise: 600_000,
+        direction: 'DR',
+        description: 'Nature Basket',
+        category_code: 'GROCERIES',
+      },
+      {
+        date: todayIst(),
+        amount_paise: 150_000,
+        direction: 'DR',
+        description: 'Nature Basket',
+        category_code: 'GROCERIES',
+      },
+    ],
+    HOUSEHOLD_SAVINGS,
+  );
   for (const m of [lastMonth, month]) {
-    await callApi(service, member.token, 'PUT', '/me/budgets', {
+    await must(service, member.token, 'PUT', '/me/budgets', {
       month: m,
       category_code: 'GROCERIES',
       amount_paise: 800_000,

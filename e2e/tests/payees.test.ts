@@ -13,9 +13,9 @@ import {
   shot,
   type Theme,
 } from '../support/harness';
+import { openTab } from '../support/journeys';
 import {
   closePlanPage,
-  goTab,
   openHome,
   openPlanPage,
   pageErrors,
@@ -60,7 +60,7 @@ describe.each(['light', 'dark'] as Theme[])('%s at 360 px', (theme) => {
       width: 360,
     });
 
-    const spend = await goTab(page, 'Spend');
+    const spend = await openTab(page, 'Spend');
     const payees = spend.getByRole('list', { name: /^Top payees: / });
     await payees.scrollIntoViewIfNeeded();
     const names = await payees.locator('li button > div:first-child > span:first-child').allInnerTexts();
@@ -75,7 +75,7 @@ describe.each(['light', 'dark'] as Theme[])('%s at 360 px', (theme) => {
     await shot(page, `payees-recurring-${theme}-360`);
     await closePlanPage(page, 'Recurring');
 
-    const calendar = await goTab(page, 'Calendar');
+    const calendar = await openTab(page, 'Calendar');
     await calendar.locator(`button[data-date="${rentDay}"]`).click();
     const open = page.locator('ion-modal.show-modal').last();
     await open.getByText('Ramesh Prakash').first().waitFor();

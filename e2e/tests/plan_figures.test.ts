@@ -8,19 +8,16 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, type Service, shot, type Theme } from '../support/harness';
+import { type Member, must, registerMember, seedRegister, settled, todayIst } from '../support/journeys';
 import {
-  callApi,
   closePlanPage,
   fillField,
+  HOUSEHOLD_SAVINGS,
   istMonth,
-  istToday,
-  type Member,
   openHome,
   openPlanPage,
   pageErrors,
   previousMonth,
-  registerMember,
-  seedRegister,
   sheet,
   startPlanService,
 } from '../support/plan_journeys';
@@ -30,7 +27,7 @@ type Json = Record<string, unknown>;
 let service: Service;
 let browser: Browser;
 const month = istMonth();
-const today = istToday();
+const today = todayIst();
 const lastMonth = previousMonth(month);
 
 beforeAll(async () => {
@@ -45,31 +42,42 @@ afterAll(async () => {
 /** Groceries with an ₹8,000 limit last month and this, ₹6,000 spent last month so ₹2,000 rolls over; fuel without a limit. */
 async function household(): Promise<Member> {
   const member = await registerMember(service);
-  await seedRegister(service, member, [
-    {
-      date: `${lastMonth}-10`,
-      amount_paise: 600_000,
-      direction: 'DR',
-      description: 'Nature Basket',
-      category_code: 'GROCERIES',
-    },
-    {
-      date: today,
-      amount_paise: 150_000,
-      direction: 'DR',
-      description: 'Nature Basket',
-      category_code: 'GROCERIES',
-    },
-    { date: today, amount_paise: 420_000, direction: 'DR', description: 'Indian Oil', category_code: 'FUEL' },
-  ]);
+  await seedRegister(
+    service,
+    member.token,
+    [
+      {
+        date: `${lastMonth}-10`,
+        amount_paise: 600_000,
+        direction: 'DR',
+        description: 'Nature Basket',
+        category_code: 'GROCERIES',
+      },
+      {
+        date: today,
+        amount_paise: 150_000,
+        direction: 'DR',
+        description: 'Nature Basket',
+        category_code: 'GROCERIES',
+      },
+      {
+        date: today,
+        amount_paise: 420_000,
+        direction: 'DR',
+        description: 'Indian Oil',
+        category_code: 'FUEL',
+      },
+    ],
+    HOUSEHOLD_SAVINGS,
+  );
   for (const m of [lastMonth, month]) {
-    await callApi(service, member.token, 'PUT', '/me/budgets', {
+    await must(service, member.token, 'PUT', '/me/budgets', {
       month: m,
       category_code: 'GROCERIES',
       amount_paise: 800_000,
     });
   }
-  await callApi(service, member.token, 'PUT', '/me/budgets/carry', {
+  await must(service, member.token, 'PUT', '/me/budgets/carry', {
     category_code: 'GROCERIES',
     enabled: true,
   });
@@ -145,7 +153,7 @@ describe('planning figures', () => {
     await form.waitFor({ state: 'detached' });
     await goals.getByRole('article', { name: 'School fees', exact: true }).waitFor();
 
-    const [goal] = await callApi<Json[]>(service, member.token, 'GET', '/me/goals');
+    const [goal] = await must<Json[]>(service, member.token, 'GET', '/me/goals');
     expect(goal).toMatchObject({ name: 'School fees', target_paise: 6_000_000, deadline: chosen });
     expect(pageErrors(page)).toEqual([]);
     await context.close();
@@ -169,12 +177,7 @@ describe('planning figures', () => {
     await limit.getByRole('button', { name: 'Save limit' }).click();
     await limit.waitFor({ state: 'detached' });
     await groceries.getByText('of ₹10,000.00 (incl. ₹2,000.00 rolled over)', { exact: true }).waitFor();
-    const served = await callApi<{ lines: Json[] }>(
-      service,
-      member.token,
-      'GET',
-      `/me/budgets?month=${month}`,
-    );
+    const served = await must<{ lines: Json[] }>(service, member.token, 'GET', `/me/budgets?month=${month}`);
     expect(served.lines.find((l) => l.category_code === 'GROCERIES')).toMatchObject({
       limit_paise: 800_000,
       budget_paise: 1_000_000,
@@ -250,29 +253,34 @@ async function figuresWhole(page: Page): Promise<string[]> {
 describe('big figures', () => {
   it.each([360, 430])('a household worth over a crore reads every figure whole at %i px', async (width) => {
     const member = await registerMember(service);
-    await callApi(service, member.token, 'POST', '/me/accounts', {
+    await must(service, member.token, 'POST', '/me/accounts', {
       account_type: 'SAVINGS',
       provider_code: 'HDFC',
       label: 'Family savings',
       last4: '1234',
       opening_balance_paise: 12_34_56_789_12,
     });
-    await seedRegister(service, member, [
-      {
-        date: today,
-        amount_paise: 22_13_245_67,
-        direction: 'DR',
-        description: 'Flat deposit',
-        category_code: 'RENT',
-      },
-      {
-        date: today,
-        amount_paise: 1_09_55_500,
-        direction: 'CR',
-        description: 'Salary',
-        category_code: 'SALARY',
-      },
-    ]);
+    await seedRegister(
+      service,
+      member.token,
+      [
+        {
+          date: today,
+          amount_paise: 22_13_245_67,
+          direction: 'DR',
+          description: 'Flat deposit',
+          category_code: 'RENT',
+        },
+        {
+          date: today,
+          amount_paise: 1_09_55_500,
+          direction: 'CR',
+          description: 'Salary',
+          category_code: 'SALARY',
+        },
+      ],
+      HOUSEHOLD_SAVINGS,
+    );
     for (const theme of ['light', 'dark'] as Theme[]) {
       const { context, page } = await openHome(browser, service, member.email, member.password, {
         width,
@@ -283,7 +291,8 @@ describe('big figures', () => {
       await shot(page, `big-folio-${width}-${theme}`);
       const bills = await openPlanPage(page, 'Bills & alerts');
       await bills.getByText('YOU OWN').waitFor();
-      await page.waitForTimeout(300);
+      // the pushed page has slid into place
+      await settled(page);
       expect(await figuresWhole(page)).toEqual([]);
       await shot(page, `big-bills-${width}-${theme}`);
       await context.close();

@@ -8,23 +8,26 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, type Service } from '../support/harness';
 import {
+  choose,
+  type Member,
+  must,
+  openTab,
+  registerMember,
+  seedRegister,
+  todayIst,
+} from '../support/journeys';
+import {
   budgetsHeadline,
-  callApi,
-  chooseOption,
   closePlanPage,
   dayLabel,
   fillField,
-  goTab,
+  HOUSEHOLD_SAVINGS,
   istMonth,
-  istToday,
-  type Member,
   openHome,
   openPlanPage,
   pageErrors,
   previousMonth,
-  registerMember,
   rupees,
-  seedRegister,
   sheet,
   spoken,
   startPlanService,
@@ -35,7 +38,7 @@ type Json = Record<string, unknown>;
 let service: Service;
 let browser: Browser;
 const month = istMonth();
-const today = istToday();
+const today = todayIst();
 const lastMonth = previousMonth(month);
 
 beforeAll(async () => {
@@ -53,37 +56,42 @@ afterAll(async () => {
  */
 async function newHousehold(): Promise<Member> {
   const member = await registerMember(service);
-  await seedRegister(service, member, [
-    {
-      date: today,
-      amount_paise: 120_000,
-      direction: 'DR',
-      description: 'Nature Basket',
-      category_code: 'GROCERIES',
-    },
-    {
-      date: today,
-      amount_paise: 45_000,
-      direction: 'DR',
-      description: 'Dosa Plaza',
-      category_code: 'FOOD_AND_DINING',
-    },
-    {
-      date: `${month}-01`,
-      amount_paise: 6_000_000,
-      direction: 'CR',
-      description: 'Salary',
-      category_code: 'SALARY',
-    },
-    {
-      date: `${lastMonth}-10`,
-      amount_paise: 80_000,
-      direction: 'DR',
-      description: 'Nature Basket',
-      category_code: 'GROCERIES',
-    },
-  ]);
-  await callApi(service, member.token, 'PUT', '/me/budgets', {
+  await seedRegister(
+    service,
+    member.token,
+    [
+      {
+        date: today,
+        amount_paise: 120_000,
+        direction: 'DR',
+        description: 'Nature Basket',
+        category_code: 'GROCERIES',
+      },
+      {
+        date: today,
+        amount_paise: 45_000,
+        direction: 'DR',
+        description: 'Dosa Plaza',
+        category_code: 'FOOD_AND_DINING',
+      },
+      {
+        date: `${month}-01`,
+        amount_paise: 6_000_000,
+        direction: 'CR',
+        description: 'Salary',
+        category_code: 'SALARY',
+      },
+      {
+        date: `${lastMonth}-10`,
+        amount_paise: 80_000,
+        direction: 'DR',
+        description: 'Nature Basket',
+        category_code: 'GROCERIES',
+      },
+    ],
+    HOUSEHOLD_SAVINGS,
+  );
+  await must(service, member.token, 'PUT', '/me/budgets', {
     month: lastMonth,
     category_code: 'GROCERIES',
     amount_paise: 200_000,
@@ -99,7 +107,7 @@ async function setGroceriesLimit(page: Page, budgets: Locator, rupeesText: strin
   await budgets.getByRole('button', { name: 'Set a limit' }).click();
   const limit = sheet(page, 'Set a limit');
   await limit.waitFor();
-  await chooseOption(page, limit.locator('ion-select'), 'Groceries');
+  await choose(page, limit.locator('ion-select'), 'Groceries');
   await fillField(limit, 'Monthly limit (₹)', rupeesText);
   await limit.getByRole('button', { name: 'Save limit' }).click();
   await limit.waitFor({ state: 'detached' });
@@ -143,7 +151,7 @@ function limitCaption(line: Json): string {
 
 /** The budgets page and the goals page against the service's own answers. */
 async function expectScreensMatchService(page: Page, member: Member): Promise<void> {
-  const answer = await callApi<{ lines: Json[]; total_budget_paise: number; total_actual_paise: number }>(
+  const answer = await must<{ lines: Json[]; total_budget_paise: number; total_actual_paise: number }>(
     service,
     member.token,
     'GET',
@@ -159,7 +167,7 @@ async function expectScreensMatchService(page: Page, member: Member): Promise<vo
   await expect(row.innerText()).resolves.toContain(String((line as Json).status));
   await closePlanPage(page, 'Budgets');
 
-  const [goal] = await callApi<Json[]>(service, member.token, 'GET', '/me/goals');
+  const [goal] = await must<Json[]>(service, member.token, 'GET', '/me/goals');
   const goals = await openPlanPage(page, 'Savings goals');
   const card = goals.getByRole('article', { name: String(goal.name), exact: true });
   await card.waitFor();
@@ -192,7 +200,7 @@ describe('planning the month', () => {
     await goals.getByRole('article', { name: 'Goa trip' }).getByText('₹42,500.00 to go').waitFor();
     await closePlanPage(page, 'Savings goals');
 
-    const [goal] = await callApi<Json[]>(service, member.token, 'GET', '/me/goals');
+    const [goal] = await must<Json[]>(service, member.token, 'GET', '/me/goals');
     expect(goal).toMatchObject({ name: 'Goa trip', target_paise: 5_000_000, saved_paise: 750_000 });
     await expectScreensMatchService(page, member);
     await context.close();
@@ -203,12 +211,12 @@ describe('planning the month', () => {
     const { context, page } = await openHome(browser, service, member.email, member.password);
 
     // every screen read once while the service is in reach, so the phone has answers to fall back on
-    const folio = await goTab(page, 'Folio');
+    const folio = await openTab(page, 'Folio');
     await folio.getByRole('img', { name: spoken(165_000), exact: true }).waitFor();
-    const calendar = await goTab(page, 'Calendar');
+    const calendar = await openTab(page, 'Calendar');
     const todayCell = calendar.getByRole('button', { name: new RegExp(`^${dayLabel(today)}, `) });
     await expect.poll(() => todayCell.getAttribute('aria-label')).toBe(`${dayLabel(today)}, spent ₹1,650.00`);
-    const entries = await goTab(page, 'Entries');
+    const entries = await openTab(page, 'Entries');
     await entries.getByText('Nature Basket').first().waitFor();
     const seen = await openPlanPage(page, 'Budgets');
     await seen.getByTestId('budget-line').first().waitFor();
@@ -222,13 +230,13 @@ describe('planning the month', () => {
     await context.setOffline(true);
 
     // a ₹300 grocery bill written on the phone
-    await goTab(page, 'Entries');
+    await openTab(page, 'Entries');
     await entries.getByRole('button', { name: 'Add entry' }).click();
     const add = sheet(page, 'Add entry');
     await add.waitFor();
     await fillField(add, 'Amount (₹)', '300');
     await fillField(add, 'What was it for?', 'Sabzi mandi');
-    await chooseOption(page, add.locator('ion-select').filter({ hasText: 'Category' }), 'Groceries');
+    await choose(page, add.locator('ion-select').filter({ hasText: 'Category' }), 'Groceries');
     const account = add.locator('ion-select').filter({ hasText: 'Account' });
     if ((await account.evaluate((el) => (el as HTMLSelectElement).value)) == null) {
       await account.click();
@@ -241,8 +249,8 @@ describe('planning the month', () => {
     await page.getByText(/^Offline · 1 change/).waitFor();
 
     // the hero figure and today's cell count it at once
-    await (await goTab(page, 'Folio')).getByRole('img', { name: spoken(195_000), exact: true }).waitFor();
-    await goTab(page, 'Calendar');
+    await (await openTab(page, 'Folio')).getByRole('img', { name: spoken(195_000), exact: true }).waitFor();
+    await openTab(page, 'Calendar');
     await expect
       .poll(() =>
         calendar
@@ -274,20 +282,15 @@ describe('planning the month', () => {
     await page.getByText(/^Offline · 5 changes saved on this phone/).waitFor();
 
     // nothing reached the service while offline
-    await expect(callApi<Json[]>(service, member.token, 'GET', '/me/goals')).resolves.toEqual([]);
+    await expect(must<Json[]>(service, member.token, 'GET', '/me/goals')).resolves.toEqual([]);
 
     // back in reach: the outbox's own timer sends the queue in order
     await context.setOffline(false);
     await page.locator('.kiv-sync-banner').waitFor({ state: 'detached', timeout: 45_000 });
 
-    const [goal] = await callApi<Json[]>(service, member.token, 'GET', '/me/goals');
+    const [goal] = await must<Json[]>(service, member.token, 'GET', '/me/goals');
     expect(goal).toMatchObject({ name: 'Goa trip', saved_paise: 750_000 });
-    const served = await callApi<{ lines: Json[] }>(
-      service,
-      member.token,
-      'GET',
-      `/me/budgets?month=${month}`,
-    );
+    const served = await must<{ lines: Json[] }>(service, member.token, 'GET', `/me/budgets?month=${month}`);
     expect(served.lines.find((l) => l.category_code === 'GROCERIES')).toMatchObject({
       budget_paise: 620_000,
       carried_paise: 120_000,
@@ -295,8 +298,8 @@ describe('planning the month', () => {
     });
     expect(pageErrors(page)).toEqual([]);
     await expectScreensMatchService(page, member);
-    const summary = await callApi<Json>(service, member.token, 'GET', `/me/summary?month=${month}`);
-    await (await goTab(page, 'Folio'))
+    const summary = await must<Json>(service, member.token, 'GET', `/me/summary?month=${month}`);
+    await (await openTab(page, 'Folio'))
       .getByRole('img', { name: spoken(summary.spend_paise as number), exact: true })
       .waitFor();
     await context.close();
@@ -314,12 +317,12 @@ describe('planning the month', () => {
     await page.locator('button.kiv-sync-banner').click();
     await page.getByRole('button', { name: 'Try now' }).click();
     await expect
-      .poll(async () => (await callApi<Json[]>(service, member.token, 'GET', '/me/goals')).length)
+      .poll(async () => (await must<Json[]>(service, member.token, 'GET', '/me/goals')).length)
       .toBe(1);
     await page.locator('.kiv-sync-banner').waitFor({ state: 'detached' });
     const open = page.locator('ion-modal.show-modal');
     if (await open.count()) await open.getByRole('button', { name: 'Close' }).click();
-    await goTab(page, 'Folio');
+    await openTab(page, 'Folio');
     expect(pageErrors(page)).toEqual([]);
     await context.close();
   });

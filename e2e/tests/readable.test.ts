@@ -7,16 +7,8 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, type Service, shot, type Theme } from '../support/harness';
-import {
-  goTab,
-  istToday,
-  type Member,
-  openHome,
-  pageErrors,
-  registerMember,
-  seedRegister,
-  startPlanService,
-} from '../support/plan_journeys';
+import { type Member, openTab, registerMember, seedRegister, todayIst } from '../support/journeys';
+import { HOUSEHOLD_SAVINGS, openHome, pageErrors, startPlanService } from '../support/plan_journeys';
 
 let service: Service;
 let browser: Browser;
@@ -25,24 +17,29 @@ let member: Member;
 beforeAll(async () => {
   [service, browser] = await Promise.all([startPlanService(), launchBrowser()]);
   member = await registerMember(service);
-  const today = istToday();
-  await seedRegister(service, member, [
-    {
-      date: today,
-      amount_paise: 45_000,
-      direction: 'DR',
-      description: 'Swiggy order',
-      category_code: 'FOOD_AND_DINING',
-    },
-    {
-      date: today,
-      amount_paise: 120_000,
-      direction: 'DR',
-      description: 'Nature Basket',
-      category_code: 'GROCERIES',
-    },
-    { date: today, amount_paise: 900_000, direction: 'DR', description: 'Home loan', category_code: 'EMI' },
-  ]);
+  const today = todayIst();
+  await seedRegister(
+    service,
+    member.token,
+    [
+      {
+        date: today,
+        amount_paise: 45_000,
+        direction: 'DR',
+        description: 'Swiggy order',
+        category_code: 'FOOD_AND_DINING',
+      },
+      {
+        date: today,
+        amount_paise: 120_000,
+        direction: 'DR',
+        description: 'Nature Basket',
+        category_code: 'GROCERIES',
+      },
+      { date: today, amount_paise: 900_000, direction: 'DR', description: 'Home loan', category_code: 'EMI' },
+    ],
+    HOUSEHOLD_SAVINGS,
+  );
 });
 
 afterAll(async () => {
@@ -61,7 +58,7 @@ const _rows = (page: Page) => page.locator('ion-list[aria-label="Entries"] ion-i
 
 async function entries(theme: Theme, width: number): Promise<Page> {
   const { page } = await openHome(browser, service, member.email, member.password, { theme, width });
-  await goTab(page, 'Entries');
+  await openTab(page, 'Entries');
   await _rows(page).first().waitFor();
   return page;
 }

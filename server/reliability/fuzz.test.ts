@@ -1,7 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { forEachDialect, signUp, type TestServer } from '../test/support/server.js';
-import { fuzzRoutes, startFuzzServer } from './fuzz.js';
+import { fuzzRoutes, registeredRoutes, startFuzzServer } from './fuzz.js';
 import { rawRequest, WIRE_CASES } from './fuzz_wire.js';
+
+/** Inputs per route; KIV_FUZZ_RUNS raises them for a longer search. */
+const RUNS = Number(process.env.KIV_FUZZ_RUNS ?? 20);
 
 forEachDialect('generated input judged by the declarations', (dialect) => {
   let s: TestServer;
@@ -11,8 +14,14 @@ forEachDialect('generated input judged by the declarations', (dialect) => {
   });
   afterAll(() => close());
 
+  it('finds the routes to try in the running service', () => {
+    expect(registeredRoutes(s)).toEqual(
+      expect.arrayContaining(['POST /me/transactions', 'GET /me/networth']),
+    );
+  });
+
   it('answers every route without a 5xx, refuses what is forbidden with a sentence and writes nothing then', async () => {
-    const result = await fuzzRoutes(s, { runsPerRoute: 12, seed: 7 });
+    const result = await fuzzRoutes(s, { runsPerRoute: RUNS, seed: 7 });
     expect(result.findings).toEqual([]);
     expect(result.undeclared).toEqual([]);
     // The generator must have produced forbidden input for the judge to have had anything to rule on.

@@ -125,7 +125,8 @@ function describeRequest(r: FuzzRequest): string {
 }
 
 /** The "METHOD /path" of every API route the service registered, under the prefix. */
-function registeredRoutes(s: TestServer): string[] {
+/** Every API route the running service registers, as "METHOD /path" under the prefix. */
+export function registeredRoutes(s: TestServer): string[] {
   return s.app.apiRoutes.map((r) => `${r.method} ${r.url.slice(API_PREFIX.length)}`);
 }
 

@@ -15,6 +15,7 @@ import {
   TEXT_BAD_MONTH,
 } from '@kiv/contract';
 import fc from 'fast-check';
+import { looseBody, looseText, plausible } from './fuzz_loose.js';
 import {
   formFor,
   HOSTILE_TEXTS,
@@ -152,6 +153,7 @@ function queryFor(route: string, declared: Schema | undefined, pool: RegisterPoo
     fc.constantFrom('1e3', '0x10', '+5', ' 7 ', '9'.repeat(20), 'FOOD_AND_DINING', 'UNKNOWN', 'EXPENSE'),
     fc.constantFrom(...HOSTILE_TEXTS),
     fc.string({ unit: 'binary', maxLength: 20 }),
+    looseText,
     ...(pool.ids.length ? [fc.constantFrom(...pool.ids)] : []),
   );
   const paramOf = (key: string) =>
@@ -196,6 +198,15 @@ function bodyFor(schema: Schema | undefined, pool: RegisterPool, judge: Judge): 
   const form = formFor(declared, pool);
   const json = 'application/json';
   return fc.oneof(
+    {
+      weight: 3,
+      arbitrary: looseBody(pool).map(({ text, note, deep }) => ({
+        text,
+        type: json,
+        invalid: deep ? null : !judge.allows(declared, JSON.parse(text)),
+        note,
+      })),
+    },
     {
       weight: 8,
       arbitrary: form.map((v) => ({
@@ -269,6 +280,7 @@ export function requestsFor(
     { weight: 2, arbitrary: fc.constantFrom('2025-05', 'FOOD_AND_DINING', 'GROCERIES') },
     { weight: 2, arbitrary: fc.constantFrom(...HOSTILE_TEXTS.filter((t) => t !== '')) },
     { weight: 1, arbitrary: fc.string({ unit: 'binary', minLength: 1, maxLength: 20 }) },
+    { weight: 1, arbitrary: fc.oneof(plausible(pool).map(String), looseText).filter((t) => t !== '') },
   );
   const writes = method !== 'GET';
   const body = writes

@@ -43,6 +43,10 @@ forEachDialect('a crash during writes', (dialect) => {
     const sent: number[] = [];
     let n = 0;
     let killed = false;
+    let onFifth!: () => void;
+    const fiveAnswered = new Promise<void>((r) => {
+      onFifth = r;
+    });
     // Eight devices writing one after another, each as soon as its last write was answered.
     const device = async () => {
       while (!killed) {
@@ -50,8 +54,10 @@ forEachDialect('a crash during writes', (dialect) => {
         sent.push(mine);
         try {
           const res = await write(url, mine);
-          if (res.status === 201) answered.add(mine);
-          else throw new Error(`write ${mine} answered ${res.status}`);
+          if (res.status === 201) {
+            answered.add(mine);
+            if (answered.size >= 5) onFifth();
+          } else throw new Error(`write ${mine} answered ${res.status}`);
         } catch (err) {
           if (!killed) throw err;
         }
@@ -59,7 +65,7 @@ forEachDialect('a crash during writes', (dialect) => {
     };
     const devices = Array.from({ length: 8 }, device);
     // Killed once some writes were answered, while the devices have more on the way.
-    while (answered.size < 5) await new Promise((r) => setTimeout(r, 20));
+    await fiveAnswered;
     killed = true;
     await service.kill('SIGKILL');
     await Promise.all(devices);

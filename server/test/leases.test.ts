@@ -4,7 +4,7 @@
  */
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { releaseLease, takeLease } from '../src/db/leases.js';
 import { istDate, istInstant } from '../src/domain/ist.js';
 import { addAccount, addEntries, householdOf } from './support/register_fixture.js';
@@ -37,8 +37,11 @@ forEachDialect('job leases', (dialect) => {
   it('passes to another holder once it expires (a holder that died)', async () => {
     expect(await takeLease(s.db, 'job-c', 'gone', 150)).toBe(true);
     expect(await takeLease(s.db, 'job-c', 'next', 60_000)).toBe(false);
-    await new Promise((r) => setTimeout(r, 400));
-    expect(await takeLease(s.db, 'job-c', 'next', 60_000)).toBe(true);
+    // taken by the next holder as soon as the first one's lease has run out
+    await vi.waitFor(async () => expect(await takeLease(s.db, 'job-c', 'next', 60_000)).toBe(true), {
+      timeout: 5_000,
+      interval: 25,
+    });
     expect(await takeLease(s.db, 'job-c', 'gone', 150)).toBe(false);
   });
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Local } from '../offline/local';
 import { Op, Outbox } from '../offline/outbox';
 import { entry, FakeService, freshState, useFake } from '../offline/testdata/harness';
@@ -92,16 +92,13 @@ describe('Api.get', () => {
     api.offline.value = true;
     let release!: (v: unknown) => void;
     service.queue.push(new Promise((r) => (release = r)));
-    api._send = (method, path, opts) => {
-      service.calls.push({ method, path, body: null, idem: null, query: opts?.query ?? {} });
-      return service.queue.shift() as Promise<unknown>;
-    };
     expect(await api.get('/me/trend', { months: '12' })).toEqual({ months: ['old'] });
     expect(api.offline.value).toBe(true); // the request is still running
     release({ months: ['fresh'] });
-    await new Promise((r) => setTimeout(r, 5));
-    expect(api.offline.value).toBe(false);
-    expect((await _recall(_ckey('/me/trend', { months: '12' })))?.value).toEqual({ months: ['fresh'] });
+    await vi.waitFor(() => expect(api.offline.value).toBe(false));
+    await vi.waitFor(async () =>
+      expect((await _recall(_ckey('/me/trend', { months: '12' })))?.value).toEqual({ months: ['fresh'] }),
+    );
   });
 
   it('with changes waiting, the entry list and a known detail come from the mirror without the network', async () => {
@@ -141,7 +138,7 @@ describe('Api.get', () => {
     let release!: (v: unknown) => void;
     api._send = () => new Promise((r) => (release = r));
     const read = api.get('/me/profile');
-    await new Promise((r) => setTimeout(r, 0));
+    await vi.waitFor(() => expect(release).toBeDefined());
     await api.signOut();
     release({ name: 'previous member' });
     await read;

@@ -5,7 +5,7 @@ import type { MemoryPlatform } from '../platform/memory';
 import { Local } from './local';
 import { DEPENDED, Op, Outbox } from './outbox';
 import { Store } from './store';
-import { FakeService, freshState, settle, signInAs, useFake } from './testdata/harness';
+import { FakeService, freshState, settle, signInAs, TEST_MEMBER, useFake } from './testdata/harness';
 
 const api = Api.instance;
 const outbox = Outbox.instance;
@@ -192,6 +192,8 @@ describe('refusals and retries', () => {
     expect(outbox.pending[0].attempts).toBe(attempts + 1);
     const saved = await Store.read('outbox');
     expect((saved!.pending as { attempts: number }[])[0].attempts).toBe(attempts + 1);
+    // a 401 ended the session with the queue kept: the same member signs in again
+    if (status === 401) await signInAs(TEST_MEMBER);
     await outbox.flush();
     expect(service.calls[1].idem).toBe(key);
     expect(outbox.pending).toEqual([]);

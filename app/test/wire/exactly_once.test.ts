@@ -2,7 +2,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { Api } from '../../src/api/api';
 import { todayIso } from '../../src/format';
 import { Outbox } from '../../src/offline/outbox';
-import { freshState } from '../../src/offline/testdata/harness';
+import { flushEnded, freshState } from '../../src/offline/testdata/harness';
 import {
   allEntries,
   ask,
@@ -91,7 +91,7 @@ it.each([
     for (let n = 0; n < 300; n++) {
       // Now and then the member pauses long enough for the queue to go out (or to stall on a lost answer),
       // so writes are sent at once, queued behind others, and resent in every mix.
-      if (random() < 0.3) while (outbox.syncing.value) await new Promise((r) => setTimeout(r, 1));
+      if (random() < 0.3) await flushEnded();
       const roll = random();
       const ids = [...held.keys()];
       if (roll < 0.3 || ids.length === 0) {

@@ -9,7 +9,7 @@ import { Api } from '../../src/api/api';
 import { currentMonth, todayIso } from '../../src/format';
 import { Local } from '../../src/offline/local';
 import { Outbox } from '../../src/offline/outbox';
-import { freshState } from '../../src/offline/testdata/harness';
+import { flushEnded, freshState } from '../../src/offline/testdata/harness';
 import type { MemoryPlatform } from '../../src/platform/memory';
 import {
   allEntries,
@@ -81,11 +81,9 @@ const expense = (description: string, amount: number) => ({
 
 type Items = { items: Record<string, unknown>[] };
 const listed = async () => ((await api.get('/me/transactions', { month })) as Items).items;
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
 /** One flush of its own, after any flush started in the background has ended. */
 async function flushOnce(): Promise<void> {
-  while (outbox.syncing.value) await sleep(2);
+  await flushEnded();
   await outbox.flush();
 }
 
@@ -193,13 +191,16 @@ describe('sign-in and the queue', () => {
     const held = new Promise<void>((r) => {
       release = r;
     });
+    let reached!: () => void;
+    const atWire = new Promise<void>((r) => (reached = r));
     wire.intercept = async (c) => {
       if (c.path !== '/me/profile') return null;
+      reached();
       await held;
       return 401;
     };
     const late = api.get('/me/profile').catch((e: unknown) => e);
-    while (!wire.log.some((c) => c.path === '/me/profile')) await sleep(2);
+    await atWire;
 
     await api.signOut({ keepQueue: true });
     const other = await newMember(service.app);
@@ -221,9 +222,9 @@ describe('sending', () => {
     await api.post('/me/transactions', expense('Stalled', 7_000));
     wire.mode = 'pass';
     wire.stall = (c) => c.method === 'POST';
-    while (outbox.syncing.value) await sleep(2);
-    const flushing = outbox.flush();
-    await Promise.race([flushing, sleep(3_000)]);
+    await flushEnded();
+    // the flush ends by itself, on the answer's time limit
+    await outbox.flush();
     expect(outbox.syncing.value).toBe(false);
     wire.stall = null;
     await drain();

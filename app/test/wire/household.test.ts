@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Api } from '../../src/api/api';
 import { takeFreshProfile } from '../../src/api/reads/profile';
 import { checkRegister, outboxChecksRegister } from '../../src/api/register_switch';
@@ -46,9 +46,8 @@ describe('household changes and sign-out against the service', () => {
     await Api.instance.login(a.email, a.password);
     const token = Api.instance.accessToken!;
     await Api.instance.signOut();
-    for (let i = 0; i < 50 && (await ask(service.app, token, '/auth/me')).status !== 401; i++) {
-      await new Promise((r) => setTimeout(r, 20));
-    }
+    // signing out did not wait for it; the revocation reaches the service on its own
+    await vi.waitFor(async () => expect((await ask(service.app, token, '/auth/me')).status).toBe(401));
     expect((await ask(service.app, token, '/auth/me')).status).toBe(401);
 
     // Offline, signing out still finishes at once; the token simply stays until it expires.

@@ -12,7 +12,7 @@ import { Api, ApiException } from '../../src/api/api';
 import { todayIso } from '../../src/format';
 import { Outbox } from '../../src/offline/outbox';
 import { prefetch } from '../../src/offline/prefetch';
-import { freshState } from '../../src/offline/testdata/harness';
+import { flushEnded, freshState } from '../../src/offline/testdata/harness';
 import {
   allEntries,
   ask,
@@ -60,8 +60,6 @@ interface Person {
   /** Every token this person was given on the phone. */
   tokens: Set<string>;
 }
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** Steps per seed; a longer run for hunting a rare fault: KIV_RANDOM_STEPS=5000 npx vitest run <this file>. */
 const STEPS = Number(process.env.KIV_RANDOM_STEPS ?? 350);
@@ -292,7 +290,7 @@ it.each([
         wire.mode = 'pass';
       } else {
         // one flush, which may stop at a 503 or a lost answer; the register must show everything
-        while (outbox.syncing.value) await sleep(1);
+        await flushEnded();
         await outbox.flush();
         wire.intercept = null;
         wire.loseRate = 0;
@@ -306,7 +304,7 @@ it.each([
     wire.loseRate = 0;
     wire.mode = 'pass';
     for (let i = 0; i < 200 && outbox.pending.length > 0; i++) {
-      while (outbox.syncing.value) await sleep(1);
+      await flushEnded();
       await outbox.flush();
     }
     await quiet();

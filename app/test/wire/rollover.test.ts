@@ -147,6 +147,29 @@ describe('roll-over switched offline', () => {
     expect(limits(after).FUEL).toMatchObject({ budget: 160_000, carried: 60_000 });
   });
 
+  it('a month spent past its limit carries nothing into the next, never a debt, offline as on the service', async () => {
+    const { member, account } = await household('prefetch');
+    const api = Api.instance;
+    wire.mode = 'refuse';
+    await api.put('/me/budgets/carry', { category_code: 'GROCERIES', enabled: true });
+    // last month: ₹2,000 + ₹1,500 carried against ₹1,200 + ₹3,000 spent, ₹700 over
+    await api.post('/me/transactions', {
+      account_id: account,
+      date: `${last}-20`,
+      amount_paise: 300_000,
+      direction: 'DR',
+      description: 'Wedding sweets',
+      category_code: 'GROCERIES',
+    });
+    const offline = limits(await api.get('/me/budgets', { month }));
+    expect(api.offline.value).toBe(true);
+    expect(offline.GROCERIES).toMatchObject({ carried: 0, budget: 200_000, waiting: false });
+    await sync();
+    const after = limits(await serviceBudgets(member));
+    expect(after.GROCERIES).toMatchObject({ carried: 0, budget: 200_000 });
+    expect(offline).toEqual(after);
+  });
+
   it.each<[string, 'prefetch' | 'this month only', (api: Api) => Promise<unknown>]>([
     [
       'the months before were never seen',

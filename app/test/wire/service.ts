@@ -20,6 +20,7 @@ import { loadSettings } from '../../../server/src/settings';
 import { Api } from '../../src/api/api';
 import { Local } from '../../src/offline/local';
 import { Outbox } from '../../src/offline/outbox';
+import { flushEnded, until } from '../../src/offline/testdata/harness';
 
 /** A service listening on 127.0.0.1 over a SQLite file that outlives it, so it can be started again. */
 export interface Service {
@@ -296,23 +297,26 @@ export async function signInApp(base: string, member: Member): Promise<void> {
 export async function drain(rounds = 500): Promise<void> {
   const outbox = Outbox.instance;
   for (let i = 0; i < rounds && outbox.pending.length > 0; i++) {
-    while (outbox.syncing.value) await new Promise((r) => setTimeout(r, 2));
+    await flushEnded();
     await outbox.flush();
   }
-  while (outbox.syncing.value) await new Promise((r) => setTimeout(r, 2));
+  await flushEnded();
   if (outbox.pending.length > 0) throw new Error(`${outbox.pending.length} writes never left the outbox.`);
 }
 
-/** Waits for background work of the app (a flush, the forced prefetch after it) to go quiet. */
+/**
+ * Waits for background work of the app (a flush, the forced prefetch after it)
+ * to go quiet: no flush running and no request in flight, still so after the
+ * work that each ending starts has had its turn.
+ */
 export async function quiet(): Promise<void> {
   const api = Api.instance;
-  let still = 0;
   for (let i = 0; i < 2000; i++) {
-    await new Promise((r) => setTimeout(r, 5));
-    if (!Outbox.instance.syncing.value && api.inFlight.value === 0) {
-      still += 1;
-      if (still >= 4) return;
-    } else still = 0;
+    await flushEnded();
+    await until(api.inFlight, (n) => n === 0);
+    // what an ending starts (the forced prefetch after a flush) begins within a few turns
+    for (let turn = 0; turn < 4; turn++) await new Promise((r) => setImmediate(r));
+    if (!Outbox.instance.syncing.value && api.inFlight.value === 0) return;
   }
   throw new Error('The app never went quiet.');
 }

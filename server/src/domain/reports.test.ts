@@ -152,6 +152,27 @@ describe('merchants', () => {
   });
 });
 
+describe('the name a payee is shown by', () => {
+  const paid = (date: string, name: string): Entry => ({
+    ...e(date, -25000, 'UNKNOWN', 'UNKNOWN'),
+    descriptor: `UPI-${name}-ramesh.k@okaxis-4123`,
+  });
+  const shown = (entries: Entry[]) => merchants(entries, '2025-03', 1, 10).map((p) => [p.name, p.count]);
+
+  it.each([
+    ['in this order', [paid('2025-03-09', 'RAMESH K'), paid('2025-03-09', 'RAMESH KUMAR')]],
+    ['in the other order', [paid('2025-03-09', 'RAMESH KUMAR'), paid('2025-03-09', 'RAMESH K')]],
+  ])('is the greater spelling when two are seen on the latest day, %s', (_order, entries) => {
+    expect(shown(entries)).toEqual([['Ramesh Kumar', 2]]);
+  });
+
+  it("is the latest day's spelling, whichever reads greater", () => {
+    const entries = [paid('2025-03-09', 'RAMESH KUMAR'), paid('2025-03-10', 'RAMESH K')];
+    expect(shown(entries)).toEqual([['Ramesh K', 2]]);
+    expect(shown([...entries].reverse())).toEqual([['Ramesh K', 2]]);
+  });
+});
+
 describe('top payees by person', () => {
   const rent = (m: number, ref: number): Entry => ({
     ...e(`2025-0${m}-04`, -3000000, 'EXPENSE', 'RENT'),

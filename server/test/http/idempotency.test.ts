@@ -8,8 +8,14 @@ import { requireMember, requireWritable } from '../../src/http/auth.js';
 import { idempotent } from '../../src/http/idempotency.js';
 import { bearer, forEachDialect, signUp, startTestServer, type TestServer } from '../support/server.js';
 
+/** Holds a waiting probe write until `open` settles; `reached` is told when one starts to wait. */
+interface Gate {
+  open: Promise<void> | null;
+  reached: (() => void) | null;
+}
+
 /** Probe writes into a scratch table: one plain, one that waits for a signal, one that fails after writing. */
-function probeRoutes(gate: { open: Promise<void> | null }) {
+function probeRoutes(gate: Gate) {
   return async (app: FastifyInstance) => {
     const opts = { preHandler: [requireMember, requireWritable] };
     app.post('/probe/notes', opts, (request, reply) =>
@@ -23,7 +29,10 @@ function probeRoutes(gate: { open: Promise<void> | null }) {
         await sql`insert into probe_note (id, household_id, text) values (${id}, ${request.member!.householdId}, ${text})`.execute(
           trx,
         );
-        if (wait && gate.open) await gate.open;
+        if (wait && gate.open) {
+          gate.reached?.();
+          await gate.open;
+        }
         if (fail === 'refuse') throw new Refusal(409, 'The register changed; this note cannot be added.');
         if (fail === 'crash') throw new Error('disk on fire');
         return { status: 201, body: { note_id: id, text } };
@@ -34,7 +43,7 @@ function probeRoutes(gate: { open: Promise<void> | null }) {
 
 forEachDialect('idempotent writes', (dialect) => {
   let s: TestServer;
-  const gate: { open: Promise<void> | null } = { open: null };
+  const gate: Gate = { open: null, reached: null };
   let token = '';
   beforeAll(async () => {
     s = await startTestServer({ dialect, sample: true, extraRoutes: [probeRoutes(gate)] });
@@ -91,8 +100,13 @@ forEachDialect('idempotent writes', (dialect) => {
     gate.open = new Promise<void>((r) => {
       release = r;
     });
+    const waiting = new Promise<void>((r) => {
+      gate.reached = r;
+    });
     const first = write({ text: 'slow', wait: true }, 'key-running');
-    await new Promise((r) => setTimeout(r, 50));
+    // the first is inside its transaction, holding its key
+    await waiting;
+    gate.reached = null;
     const second = write({ text: 'slow', wait: true }, 'key-running');
     if (dialect === 'postgres') {
       // Another connection sees the running marker at once.

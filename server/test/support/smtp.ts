@@ -11,12 +11,15 @@ export interface LocalSmtp {
   url: string;
   inbox: ReceivedMail[];
   /** Waits until a mail to `address` has arrived (a few seconds at most) and answers it. */
-  waitFor(address: string): Promise<ReceivedMail>;
+  /** The first mail to `address`, at once or as it arrives; fails after `timeoutMs`. */
+  waitFor(address: string, timeoutMs?: number): Promise<ReceivedMail>;
   close(): Promise<void>;
 }
 
 export async function startSmtp(): Promise<LocalSmtp> {
   const inbox: ReceivedMail[] = [];
+  // told of every mail as it arrives
+  const arrivals = new Set<() => void>();
   const smtp = new SMTPServer({
     authOptional: true,
     disabledCommands: ['AUTH', 'STARTTLS'],
@@ -30,6 +33,7 @@ export async function startSmtp(): Promise<LocalSmtp> {
           raw: Buffer.concat(chunks).toString('utf8'),
         });
         callback();
+        for (const told of [...arrivals]) told();
       });
     },
   });
@@ -40,13 +44,24 @@ export async function startSmtp(): Promise<LocalSmtp> {
   return {
     url: `smtp://127.0.0.1:${port}`,
     inbox,
-    async waitFor(address) {
-      for (let i = 0; i < 100; i++) {
-        const found = inbox.find((m) => m.to.includes(address));
-        if (found) return found;
-        await new Promise((r) => setTimeout(r, 50));
-      }
-      throw new Error(`No mail to ${address} arrived.`);
+    waitFor(address, timeoutMs = 5_000) {
+      const find = () => inbox.find((m) => m.to.includes(address));
+      const already = find();
+      if (already) return Promise.resolve(already);
+      return new Promise<ReceivedMail>((resolve, reject) => {
+        const timer = setTimeout(() => {
+          arrivals.delete(arrived);
+          reject(new Error(`No mail to ${address} arrived.`));
+        }, timeoutMs);
+        const arrived = () => {
+          const found = find();
+          if (!found) return;
+          clearTimeout(timer);
+          arrivals.delete(arrived);
+          resolve(found);
+        };
+        arrivals.add(arrived);
+      });
     },
     close: () => new Promise<void>((resolve) => smtp.close(() => resolve())),
   };

@@ -1,106 +1,32 @@
 /**
  * Test set-up for the offline engine. `freshState()` gives every test a clean
- * memory platform and empty singletons. `FakeService` stands in for the
- * register service behind `Api.instance._send`; a test that wants the real
- * service instead leaves `_send` alone and points `Api.instance.base` at it
- * (`useService(base)`), so the same scenarios run across the wire.
+ * memory platform and empty singletons. `FakeService` (fake_service.ts)
+ * answers the client's requests at the network's edge; a test that wants the
+ * real service instead points `Api.instance.base` at it (`useService(base)`),
+ * so the same scenarios run across the wire.
  */
-import { Api, type SendOptions } from '../../api/api';
-import { ApiException } from '../../api/api_exception';
+import { Api } from '../../api/api';
 import { clearCache } from '../../api/cache';
+import type { Observable } from '../../observable';
 import { setPlatform } from '../../platform';
 import { type MemoryPlatform, memoryPlatform } from '../../platform/memory';
 import { type Entry, Local } from '../local';
 import { Outbox } from '../outbox';
+import { dropFake } from './fake_service';
+
+export { type Call, FakeService, type Route, useFake } from './fake_service';
 
 const realSend = Api.prototype._send;
 
 /** The member every harness test is signed in as. */
 export const TEST_MEMBER = 'U-test';
 
-export interface Call {
-  method: string;
-  path: string;
-  body: Record<string, unknown> | null;
-  idem: string | null;
-  query: Record<string, string | null | undefined>;
-}
-
-/** What a route answers: a value, or an ApiException to throw. */
-export type Route = (call: Call, service: FakeService) => unknown;
-
-/**
- * A register service in memory: routes by "METHOD path-pattern" (":id" matches
- * one segment), a log of every call, and idempotency as the real service does
- * it — a repeated key replays the stored answer without applying again.
- */
-export class FakeService {
-  calls: Call[] = [];
-  /** Applications per idempotency key: above 1 means a write was doubled. */
-  applied = new Map<string, number>();
-  private readonly replay = new Map<string, unknown>();
-  /** When set, the next calls throw status 0 (the service cannot be reached). */
-  down = false;
-  /** When set, a write is applied and then its answer is lost on the way back (status 0). */
-  dropAnswers = 0;
-  /** Answers of the next calls, consumed in order before the routes are asked: a value or an ApiException. */
-  queue: unknown[] = [];
-  private readonly routes: [string, RegExp, Route][] = [];
-  private seq = 0;
-
-  route(method: string, pattern: string, answer: Route): this {
-    const re = new RegExp(`^${pattern.replace(/:[a-z]+/g, '[^/]+')}$`);
-    this.routes.push([method, re, answer]);
-    return this;
-  }
-
-  /** A fresh service-style id ("T1", "A2", …). */
-  nextId(prefix: string): string {
-    this.seq += 1;
-    return `${prefix}${this.seq}`;
-  }
-
-  writes(): Call[] {
-    return this.calls.filter((c) => c.method !== 'GET');
-  }
-
-  async send(method: string, path: string, opts: SendOptions = {}): Promise<unknown> {
-    const call: Call = {
-      method,
-      path,
-      body: opts.body ?? null,
-      idem: opts.idem ?? null,
-      query: opts.query ?? {},
-    };
-    this.calls.push(call);
-    await Promise.resolve();
-    if (this.down) throw new ApiException(0, "Can't reach the server. Check your connection and try again.");
-    if (call.idem && this.replay.has(call.idem)) return this.replay.get(call.idem);
-    let answer: unknown;
-    if (this.queue.length > 0) {
-      answer = this.queue.shift();
-    } else {
-      const hit = this.routes.find(([m, re]) => m === method && re.test(path));
-      answer = hit ? hit[2](call, this) : new ApiException(404, 'Not found.');
-    }
-    if (answer instanceof ApiException) throw answer;
-    if (call.idem) {
-      this.applied.set(call.idem, (this.applied.get(call.idem) ?? 0) + 1);
-      this.replay.set(call.idem, answer);
-    }
-    if (this.dropAnswers > 0 && method !== 'GET') {
-      this.dropAnswers -= 1;
-      throw new ApiException(0, "Can't reach the server. Check your connection and try again.");
-    }
-    return answer;
-  }
-}
-
 /** A clean platform and empty outbox, mirror, saved answers and flags. */
 export async function freshState(): Promise<MemoryPlatform> {
   const p = memoryPlatform();
   setPlatform(p);
   const api = Api.instance;
+  dropFake();
   api._send = realSend;
   const outbox = Outbox.instance;
   outbox.stopTimer();
@@ -125,28 +51,38 @@ export async function signInAs(user: string, token = `tok-${user}`): Promise<voi
   api.session.begin(token, user);
 }
 
-/** Routes `Api.instance._send` to the fake service. */
-export function useFake(service: FakeService): FakeService {
-  Api.instance._send = (method, path, opts) => service.send(method, path, opts);
-  return service;
-}
-
 /** Sends through the real transport to a running service at `base` (origin + "/api/v1"). */
 export function useService(base: string, token: string | null): void {
   const api = Api.instance;
+  dropFake();
   api._send = realSend;
   api.base = base;
   if (token === null) api.session.drop();
   else api.session.begin(token, Outbox.instance.owner ?? TEST_MEMBER);
 }
 
-/** Waits until the outbox has no flush running (a flush started in the background). */
+/** Resolves when the watched value passes `ok`: at once when it already does, else on the change. */
+export function until<T>(watched: Observable<T>, ok: (value: T) => boolean): Promise<void> {
+  if (ok(watched.value)) return Promise.resolve();
+  return new Promise((resolve) => {
+    const stop = watched.subscribe(() => {
+      if (!ok(watched.value)) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
+/** Resolves when no flush of the outbox is running. */
+export function flushEnded(): Promise<void> {
+  return until(Outbox.instance.syncing, (busy) => !busy);
+}
+
+/** Waits until the outbox has no flush running, after any flush started in the background has begun. */
 export async function settle(): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    await new Promise((r) => setTimeout(r, 0));
-    if (!Outbox.instance.syncing.value) return;
-  }
-  throw new Error('the outbox never settled');
+  // a flush started in the background begins after the current task
+  await new Promise((r) => setImmediate(r));
+  await flushEnded();
 }
 
 /** An entry as the service sends it. */

@@ -6,7 +6,7 @@ import { Me } from '../../api/me';
 import { Op, Outbox } from '../../offline/outbox';
 import { setPlatform } from '../../platform/index';
 import { type MemoryPlatform, memoryPlatform } from '../../platform/memory';
-import { type Call, press, restoreApi, sent, standInApi, titled } from '../register/entries_testkit';
+import { type Call, press, sent, serveFake, stopFake, titled } from '../register/entries_testkit';
 import { HouseholdScreen, TEXT_WAIT_FOR_SYNC } from './household';
 
 const me = new Me('U1', 'asha@example.in', 'CUSTOMER', 'USR-123456');
@@ -21,14 +21,14 @@ beforeEach(() => {
   setPlatform(device);
   changed = 0;
 });
-afterEach(() => {
+afterEach(async () => {
   cleanup();
-  restoreApi();
+  await stopFake();
   Outbox.instance.pending = [];
 });
 
 function show(household: unknown, routes: Record<string, unknown> = {}): Call[] {
-  const calls = standInApi({ 'GET /me/household/members': household, ...routes });
+  const calls = serveFake({ 'GET /me/household/members': household, ...routes });
   render(<HouseholdScreen me={me} onChanged={() => changed++} />);
   return calls;
 }

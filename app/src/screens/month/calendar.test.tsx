@@ -5,7 +5,7 @@ import { ApiException } from '../../api/api_exception';
 import { _setNow } from '../../format';
 import { setPlatform } from '../../platform/index';
 import { memoryPlatform } from '../../platform/memory';
-import { type Call, press, restoreApi, standInApi } from '../register/entries_testkit';
+import { type Call, press, serveFake, stopFake } from '../register/entries_testkit';
 import { CalendarTab, DaySheet } from './calendar';
 
 const daily = {
@@ -54,14 +54,14 @@ beforeEach(() => {
   _setNow(() => Date.parse('2025-06-10T06:00:00Z'));
 });
 
-afterEach(() => {
+afterEach(async () => {
   cleanup();
-  restoreApi();
+  await stopFake();
   _setNow(null);
 });
 
 function service(day: unknown = { items: entries }): Call[] {
-  return standInApi({
+  return serveFake({
     'GET /me/daily': daily,
     'GET /me/transactions': day,
   });
@@ -120,7 +120,7 @@ describe('DaySheet', () => {
   it('a failed read stays in the sheet and "Try again" reads the day again', async () => {
     let fail = true;
     const calls = service(() =>
-      fail ? new ApiException(0, 'The service cannot be reached.') : { items: entries },
+      fail ? new ApiException(503, 'The service cannot be reached.') : { items: entries },
     );
     render(<DaySheet date="2025-06-03" control={control()} editable />);
     expect(await screen.findByText('The service cannot be reached.')).toBeTruthy();

@@ -5,8 +5,9 @@ import { ApiException } from '../../api/api_exception';
 import { _setNow } from '../../format';
 import { setPlatform } from '../../platform/index';
 import { memoryPlatform } from '../../platform/memory';
-import { type Call, press, restoreApi, standInApi } from '../register/entries_testkit';
+import { type Call, press, serveFake, stopFake } from '../register/entries_testkit';
 import {
+  earlyReadsIn,
   FIGURES_UNREADABLE,
   FolioContent,
   type FolioData,
@@ -28,7 +29,7 @@ const trend = [
 ];
 
 function service(overrides: Record<string, unknown> = {}): Call[] {
-  return standInApi({
+  return serveFake({
     'GET /me/summary': summary,
     'GET /me/budgets': { month: '2025-06', lines: [] },
     'GET /me/insights': [],
@@ -56,11 +57,11 @@ beforeEach(() => {
   _setNow(() => Date.parse('2025-06-10T06:00:00Z'));
 });
 
-afterEach(() => {
+afterEach(async () => {
   cleanup();
-  restoreApi();
-  _setNow(null);
   vi.useRealTimers();
+  await stopFake();
+  _setNow(null);
 });
 
 describe('loadFolio', () => {
@@ -82,6 +83,8 @@ describe('loadFolio', () => {
   it('a failed trend leaves it out, a failed summary fails the page', async () => {
     service({ 'GET /me/trend': new ApiException(500, 'Something broke on our side.') });
     expect((await loadFolio('2025-06')).trend).toEqual([]);
+    // unreachable, with no saved summary to fall back on
+    await stopFake();
     service({ 'GET /me/summary': new ApiException(0, 'The service cannot be reached.') });
     await expect(loadFolio('2025-06')).rejects.toMatchObject({ status: 0 });
   });
@@ -173,7 +176,7 @@ describe('FolioTab', () => {
   it('the guide leads to the home tabs, and a failed read keeps the month bar usable', async () => {
     let fail = false;
     const calls = service({
-      'GET /me/summary': () => (fail ? new ApiException(0, 'The service cannot be reached.') : summary),
+      'GET /me/summary': () => (fail ? new ApiException(503, 'The service cannot be reached.') : summary),
     });
     const onGoTo = vi.fn();
     render(<FolioTab onGoTo={onGoTo} />);
@@ -195,7 +198,7 @@ describe('FolioTab', () => {
     const calls = service();
     const summaries = () => calls.filter((c) => c.path === '/me/summary').length;
     startFolioReads();
-    expect(summaries()).toBe(1);
+    await vi.waitFor(() => expect(summaries()).toBe(1));
     const { unmount } = render(<FolioTab onGoTo={() => {}} />);
     await screen.findByText('TRUE SPEND');
     expect(summaries()).toBe(1);
@@ -210,7 +213,8 @@ describe('FolioTab', () => {
     const calls = service();
     startFolioReads();
     await waitFor(() => expect(calls.filter((c) => c.path === '/me/trend')).toHaveLength(1));
-    await new Promise((r) => setTimeout(r, 0));
+    // every early read has been answered
+    await earlyReadsIn(5000);
     render(<FolioTab onGoTo={() => {}} />);
     expect(screen.getByText('TRUE SPEND')).toBeTruthy();
     expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull();

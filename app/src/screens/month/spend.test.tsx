@@ -5,7 +5,7 @@ import { ApiException } from '../../api/api_exception';
 import { _setNow } from '../../format';
 import { setPlatform } from '../../platform/index';
 import { memoryPlatform } from '../../platform/memory';
-import { type Call, press, restoreApi, standInApi } from '../register/entries_testkit';
+import { type Call, press, serveFake, stopFake } from '../register/entries_testkit';
 import { SpendTab } from './spend';
 
 const cats = {
@@ -31,7 +31,7 @@ const trend = [
 ];
 
 function service(overrides: Record<string, unknown> = {}): Call[] {
-  return standInApi({
+  return serveFake({
     'GET /me/spend-by-category': cats,
     'GET /me/merchants': merchants,
     'GET /me/weekday': week,
@@ -45,9 +45,9 @@ beforeEach(() => {
   _setNow(() => Date.parse('2025-06-10T06:00:00Z'));
 });
 
-afterEach(() => {
+afterEach(async () => {
   cleanup();
-  restoreApi();
+  await stopFake();
   _setNow(null);
 });
 

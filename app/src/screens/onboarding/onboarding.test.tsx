@@ -6,7 +6,7 @@ import { Me } from '../../api/me';
 import { setPlatform } from '../../platform/index';
 import { memoryPlatform } from '../../platform/memory';
 import { Prefs } from '../../prefs';
-import { button, type Call, press, restoreApi, standInApi } from '../register/entries_testkit';
+import { button, type Call, press, serveFake, stopFake } from '../register/entries_testkit';
 import { maybeWalk } from './facts';
 import { SetupGuide } from './setup_guide';
 import { Walkthrough } from './walkthrough';
@@ -18,13 +18,13 @@ beforeEach(() => {
   setPlatform(memoryPlatform());
 });
 
-afterEach(() => {
+afterEach(async () => {
   cleanup();
-  restoreApi();
+  await stopFake();
 });
 
 function register(accounts: unknown, items: unknown) {
-  return standInApi({
+  return serveFake({
     'GET /me/accounts': accounts,
     'GET /me/transactions': (c: Call) =>
       c.query?.limit === '1' ? (items instanceof Error ? items : { items }) : [],

@@ -12,9 +12,9 @@ import {
   choose,
   field,
   press,
-  restoreApi,
   sent,
-  standInApi,
+  serveFake,
+  stopFake,
   titled,
   type,
 } from '../register/entries_testkit';
@@ -55,9 +55,9 @@ beforeEach(() => {
   _setNow(() => Date.parse('2025-06-10T06:00:00Z'));
 });
 
-afterEach(() => {
+afterEach(async () => {
   cleanup();
-  restoreApi();
+  await stopFake();
   _setNow(null);
   vi.restoreAllMocks();
   for (const t of document.querySelectorAll('ion-toast')) t.remove();
@@ -66,7 +66,7 @@ afterEach(() => {
 describe('limit sheet', () => {
   async function openNew() {
     const close = vi.fn();
-    const calls = standInApi({ 'GET /categories': categories, 'PUT /me/budgets': {} });
+    const calls = serveFake({ 'GET /categories': categories, 'PUT /me/budgets': {} });
     render(<LimitSheet month="2025-06" limit={null} close={close} />);
     await waitFor(() => expect(field<HTMLIonSelectElement>('ion-select', 'Category').disabled).toBe(false));
     return { close, calls };
@@ -133,7 +133,7 @@ describe('limit sheet', () => {
     [123450, '1234.5'],
   ])('editing a limit of %i paise opens on %j and saves it unchanged', async (paise, text) => {
     const close = vi.fn();
-    const calls = standInApi({ 'PUT /me/budgets': {} });
+    const calls = serveFake({ 'PUT /me/budgets': {} });
     render(<LimitSheet month="2025-06" category="RENT" name="Rent" limit={paise} close={close} />);
     expect(screen.getByText('Limit for Rent')).toBeTruthy();
     // the category is fixed: no picker
@@ -150,7 +150,7 @@ describe('limit sheet', () => {
   it('a refused save stays open with the detail, the typed amount and the button back', async () => {
     const answer = held<unknown>();
     const close = vi.fn();
-    standInApi({ 'PUT /me/budgets': () => answer.promise });
+    serveFake({ 'PUT /me/budgets': () => answer.promise });
     render(<LimitSheet month="2025-06" category="RENT" name="Rent" limit={null} close={close} />);
     type('Monthly limit (₹)', '25,000');
     press('Save limit');
@@ -165,7 +165,7 @@ describe('limit sheet', () => {
 
 describe('budget lines', () => {
   it('editing a limit with roll-over opens on the limit as set and saves it unchanged', async () => {
-    const calls = standInApi({
+    const calls = serveFake({
       'GET /me/profile': { sample: false },
       'GET /me/budgets': {
         month: '2025-06',
@@ -210,7 +210,7 @@ describe('goal sheet', () => {
     ['Goa trip', '0', 'Enter a target like 50,000'],
     ['Goa trip', 'fifty', 'Enter a target like 50,000'],
   ])('name %j with target %j refuses with %j', (name, target, sentence) => {
-    const calls = standInApi({});
+    const calls = serveFake({});
     render(<GoalSheet goal={null} close={vi.fn()} />);
     type('What for?', name);
     type('Target amount (₹)', target);
@@ -225,7 +225,7 @@ describe('goal sheet', () => {
     ['some', 0],
   ])('a new goal with %j already saved sends saved_paise %j', async (saved, paise) => {
     const close = vi.fn();
-    const calls = standInApi({ 'POST /me/goals': { goal_id: 'G1' } });
+    const calls = serveFake({ 'POST /me/goals': { goal_id: 'G1' } });
     render(<GoalSheet goal={null} close={close} />);
     type('What for?', '  New phone ');
     type('Target amount (₹)', '60,000');
@@ -249,7 +249,7 @@ describe('goal sheet', () => {
 
   it('editing shows the target with its fraction and patches name, target and deadline', async () => {
     const close = vi.fn();
-    const calls = standInApi({ 'PATCH /me/goals/G%207': {} });
+    const calls = serveFake({ 'PATCH /me/goals/G%207': {} });
     render(<GoalSheet goal={goal} close={close} />);
     expect(inputValue('Target amount (₹)')).toBe('50000.0');
     // the already-saved field belongs to new goals only
@@ -264,7 +264,7 @@ describe('goal sheet', () => {
   });
 
   it('clearing the date sends a null deadline', async () => {
-    const calls = standInApi({ 'PATCH /me/goals/G%207': {} });
+    const calls = serveFake({ 'PATCH /me/goals/G%207': {} });
     render(<GoalSheet goal={goal} close={vi.fn()} />);
     fireEvent.click(titled('Clear date')[0]);
     expect(screen.getByText('Needed by (optional)', { exact: false })).toBeTruthy();
@@ -274,7 +274,7 @@ describe('goal sheet', () => {
 
   it('a refused save keeps every typed value and shows the detail', async () => {
     const close = vi.fn();
-    standInApi({
+    serveFake({
       'POST /me/goals': new ApiException(422, 'target_paise: must be at most 900000000000000'),
     });
     render(<GoalSheet goal={null} close={close} />);
@@ -291,7 +291,7 @@ describe('goal sheet', () => {
 
   it('deletes only after "Delete" in the dialog', async () => {
     const close = vi.fn();
-    const calls = standInApi({ 'DELETE /me/goals/G%207': null });
+    const calls = serveFake({ 'DELETE /me/goals/G%207': null });
     render(<GoalSheet goal={goal} close={close} />);
     press('Delete goal');
     expect(screen.getByText('Delete this goal?')).toBeTruthy();
@@ -320,7 +320,7 @@ describe('goal card', () => {
 
   it('taking out 500 sends −50000 and reloads; 0 or three decimals do nothing', async () => {
     const changed = vi.fn();
-    const calls = standInApi({ 'POST /me/goals/G1/contribute': {} });
+    const calls = serveFake({ 'POST /me/goals/G1/contribute': {} });
     render(<GoalCard goal={goal} editable onEdit={vi.fn()} onChanged={changed} />);
     press('Take out');
     expect(screen.getByText('Take out of Laptop')).toBeTruthy();
@@ -338,7 +338,7 @@ describe('goal card', () => {
 
   it('adding sends a positive amount; a refusal is a snack bar and no reload', async () => {
     const changed = vi.fn();
-    const calls = standInApi({
+    const calls = serveFake({
       'POST /me/goals/G1/contribute': new ApiException(404, 'That goal does not exist.'),
     });
     render(<GoalCard goal={goal} editable onEdit={vi.fn()} onChanged={changed} />);
@@ -359,7 +359,7 @@ describe('goal card', () => {
     [{ saved_paise: 0 }, true],
     [{ saved_paise: 1 }, false],
   ])('take out with %j is disabled: %s', (extra, disabled) => {
-    standInApi({});
+    serveFake({});
     render(<GoalCard goal={{ ...goal, ...extra }} editable onEdit={vi.fn()} onChanged={vi.fn()} />);
     expect((screen.getByText('Take out', { selector: 'ion-button' }) as HTMLIonButtonElement).disabled).toBe(
       disabled,
@@ -367,7 +367,7 @@ describe('goal card', () => {
   });
 
   it('a reached goal says so and drops the monthly amount even when one is sent', () => {
-    standInApi({});
+    serveFake({});
     render(
       <GoalCard
         goal={{
@@ -416,7 +416,7 @@ describe('read-only sample household', () => {
   };
 
   async function budgetsShown(sample: boolean) {
-    const calls = standInApi({
+    const calls = serveFake({
       'GET /me/profile': { sample },
       'GET /me/budgets': budgets,
       'PUT /me/budgets/carry': {},
@@ -472,7 +472,7 @@ describe('read-only sample household', () => {
   });
 
   it('the sample household sees goals without edit or money buttons and a disabled New goal', async () => {
-    standInApi({
+    serveFake({
       'GET /me/profile': { sample: true },
       'GET /me/goals': [
         {
@@ -503,7 +503,7 @@ describe('read-only sample household', () => {
 
 describe('bills and alerts', () => {
   it('reads 30 days first and 7 after switching, and says what is not due', async () => {
-    const calls = standInApi({
+    const calls = serveFake({
       'GET /me/alerts': [{ severity: 'WARN', title: 'Groceries near its limit', detail: '85 % used' }],
       'GET /me/upcoming': (c: Call) =>
         c.query?.days === '30'
@@ -556,10 +556,10 @@ describe('bills and alerts', () => {
 
   it('one failed read fails the page, and "Try again" reads all three again', async () => {
     let fail = true;
-    const calls = standInApi({
+    const calls = serveFake({
       'GET /me/alerts': [],
       'GET /me/upcoming': { items: [], due_out_paise: 0, due_in_paise: 0 },
-      'GET /me/networth': () => (fail ? new ApiException(0, "Can't reach the server.") : { cards: [] }),
+      'GET /me/networth': () => (fail ? new ApiException(503, "Can't reach the server.") : { cards: [] }),
     });
     render(<BillsPage />);
     await screen.findByText("Can't reach the server.");
@@ -577,7 +577,7 @@ describe('bills and alerts', () => {
       { assets_paise: '5000', liabilities_paise: 0, net_worth_paise: 1.5, cards: [] },
     ],
   ])('net worth that cannot be read (%s) says so instead of ₹0.00', async (_case, answer) => {
-    standInApi({
+    serveFake({
       'GET /me/alerts': [],
       'GET /me/upcoming': { items: [], due_out_paise: 0, due_in_paise: 0 },
       'GET /me/networth': answer,
@@ -590,7 +590,7 @@ describe('bills and alerts', () => {
   });
 
   it('a card tile reads its use, colour and due day', async () => {
-    standInApi({
+    serveFake({
       'GET /me/alerts': [],
       'GET /me/upcoming': { items: [], due_out_paise: 0, due_in_paise: 0 },
       'GET /me/networth': {

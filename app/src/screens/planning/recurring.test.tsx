@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../../api/api_exception';
 import { setPlatform } from '../../platform/index';
 import { memoryPlatform } from '../../platform/memory';
-import { press, restoreApi, standInApi } from '../register/entries_testkit';
+import { press, serveFake, stopFake } from '../register/entries_testkit';
 import { Recurring } from './recurring';
 
 const series = [
@@ -45,9 +45,9 @@ const names = () =>
   [...document.querySelectorAll('[data-series]')].map((el) => el.getAttribute('data-series'));
 
 beforeEach(() => setPlatform(memoryPlatform()));
-afterEach(() => {
+afterEach(async () => {
   cleanup();
-  restoreApi();
+  await stopFake();
 });
 
 describe('recurring', () => {
@@ -57,7 +57,7 @@ describe('recurring', () => {
     ['Missed', ['Household Help']],
     ['Ended', ['Gym']],
   ])('the %s chip keeps %j', async (label, kept) => {
-    standInApi({ 'GET /me/recurring': series });
+    serveFake({ 'GET /me/recurring': series });
     render(<Recurring />);
     await waitFor(() => expect(names()).toHaveLength(3));
     fireEvent.click(chip(label));
@@ -66,7 +66,7 @@ describe('recurring', () => {
   });
 
   it('reads each row: name, kind, dates and stamp; a missed one in bold negative', async () => {
-    standInApi({ 'GET /me/recurring': series });
+    serveFake({ 'GET /me/recurring': series });
     render(<Recurring />);
     await screen.findByText('Next 28 Jun · last 28 May');
     expect(screen.getAllByText('Monthly · Subscription')).toHaveLength(1);
@@ -79,15 +79,15 @@ describe('recurring', () => {
   });
 
   it('"Nothing here" for an empty filter of a full list; the first-run sentence for an empty list', async () => {
-    standInApi({ 'GET /me/recurring': series.filter((s) => s.status !== 'MISSED') });
+    serveFake({ 'GET /me/recurring': series.filter((s) => s.status !== 'MISSED') });
     render(<Recurring />);
     await waitFor(() => expect(names()).toHaveLength(2));
     fireEvent.click(chip('Missed'));
     await screen.findByText('Nothing here');
     cleanup();
-    restoreApi();
+    await stopFake();
 
-    standInApi({ 'GET /me/recurring': [] });
+    serveFake({ 'GET /me/recurring': [] });
     render(<Recurring />);
     await screen.findByText('No recurring payments yet');
     expect(screen.getByText('They appear once a payment repeats three times.')).toBeTruthy();
@@ -95,7 +95,7 @@ describe('recurring', () => {
 
   it('a failed read keeps the chips usable, and choosing one reads again', async () => {
     let fail = true;
-    const calls = standInApi({
+    const calls = serveFake({
       'GET /me/recurring': () =>
         fail ? new ApiException(500, 'Something went wrong on the server. Try again.') : series,
     });

@@ -13,7 +13,7 @@ import { setPlatform } from '../../platform/index';
 import { memoryPlatform } from '../../platform/memory';
 import { DaySheet } from '../month/calendar';
 import { EntriesTab } from './entries';
-import { restoreApi, standInApi } from './entries_testkit';
+import { serveFake, stopFake } from './entries_testkit';
 import { EntrySheet, forgetCategories } from './entry_tools';
 
 const CATEGORIES = [
@@ -42,7 +42,7 @@ const ENTRIES = [
 ];
 
 function service(categories: unknown) {
-  standInApi({
+  serveFake({
     'GET /me/profile': { sample: false },
     'GET /categories': categories,
     'GET /me/transactions': { items: ENTRIES, next_cursor: null },
@@ -77,9 +77,9 @@ beforeEach(() => {
   _setNow(() => Date.parse('2025-06-10T06:00:00Z'));
 });
 
-afterEach(() => {
+afterEach(async () => {
   cleanup();
-  restoreApi();
+  await stopFake();
   _setNow(null);
 });
 

@@ -1,13 +1,14 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Api } from '../../api/api';
 import { ApiException } from '../../api/api_exception';
 import { _setNow } from '../../format';
 import { setPlatform } from '../../platform/index';
 import { memoryPlatform } from '../../platform/memory';
 import { EntriesTab, FilterSheet } from './entries';
 import type { EntryRecord, Filters } from './entries_logic';
-import { type Call, press, restoreApi, standInApi, titled } from './entries_testkit';
+import { type Call, press, serveFake, stopFake, titled } from './entries_testkit';
 import { forgetCategories } from './entry_tools';
 
 const row = (id: string, date: string, amount: number, kind = 'EXPENSE', extra: object = {}): EntryRecord =>
@@ -56,7 +57,7 @@ async function endSnack(role: 'action' | 'timeout') {
 }
 
 async function shown(props: Parameters<typeof EntriesTab>[0], r: Record<string, unknown>) {
-  const calls = standInApi(r);
+  const calls = serveFake(r);
   render(<EntriesTab {...props} />);
   await waitFor(() =>
     expect(document.querySelector('ion-item-sliding, .kiv-empty, .kiv-error-box')).not.toBeNull(),
@@ -70,9 +71,9 @@ beforeEach(() => {
   _setNow(() => Date.parse('2025-06-10T06:00:00Z'));
 });
 
-afterEach(() => {
+afterEach(async () => {
   cleanup();
-  restoreApi();
+  await stopFake();
   _setNow(null);
   vi.restoreAllMocks();
   for (const t of toasts()) t.remove();
@@ -111,13 +112,8 @@ describe('read-only sample household', () => {
 describe('queries', () => {
   it('opens a payee over all months from the starting query', async () => {
     const calls = await shown({ initialQuery: 'merchant=A%26B&month=all' }, routes());
-    expect(listCalls(calls)[0].query).toEqual({
-      month: null,
-      q: '',
-      cursor: null,
-      limit: '40',
-      merchant: 'A&B',
-    });
+    // no month, search or cursor is sent
+    expect(listCalls(calls)[0].query).toEqual({ limit: '40', merchant: 'A&B' });
     expect(screen.getAllByText('All months').length).toBeGreaterThan(0);
     expect(document.querySelector('ion-badge')?.textContent).toBe('1');
   });
@@ -131,15 +127,12 @@ describe('queries', () => {
     const calls = await shown({ month: '2025-01' }, routes());
     fireEvent.click(screen.getByText('Today'));
     await waitFor(() => expect(listCalls(calls).length).toBe(2));
-    expect(listCalls(calls)[1].query).toMatchObject({
-      month: null,
-      date_from: '2025-06-10',
-      date_to: '2025-06-10',
-    });
+    expect(listCalls(calls)[1].query).toMatchObject({ date_from: '2025-06-10', date_to: '2025-06-10' });
+    expect(listCalls(calls)[1].query).not.toHaveProperty('month');
     await screen.findByText('10 Jun to 10 Jun');
     press('Back to months');
     await waitFor(() => expect(listCalls(calls).length).toBe(3));
-    expect(listCalls(calls)[2].query).toEqual({ month: '2025-06', q: '', cursor: null, limit: '40' });
+    expect(listCalls(calls)[2].query).toEqual({ month: '2025-06', limit: '40' });
   });
 });
 
@@ -258,8 +251,14 @@ describe('AI strip', () => {
   it.each([[{ available: true, enabled: false }], [new ApiException(0, 'offline')]])(
     'stays hidden for %j',
     async (answer) => {
-      await shown({ initialQuery: 'kind=UNKNOWN' }, routes({ extra: { 'GET /me/ai': answer } }));
-      await new Promise((r) => setTimeout(r, 20));
+      const calls = await shown(
+        { initialQuery: 'kind=UNKNOWN' },
+        routes({ extra: { 'GET /me/ai': answer } }),
+      );
+      // the strip's read has been answered and the client is idle again
+      await waitFor(() => expect(calls.some((c) => c.path === '/me/ai')).toBe(true));
+      await waitFor(() => expect(Api.instance.inFlight.value).toBe(0));
+      await act(async () => {});
       expect(screen.queryByText('Sort with AI')).toBeNull();
     },
   );
@@ -269,7 +268,7 @@ describe('filter sheet', () => {
   const start: Filters = { min_paise: '125050', merchant: 'A&B', kind: 'EXPENSE' };
 
   async function opened() {
-    standInApi({ 'GET /me/accounts': [], 'GET /categories': [] });
+    serveFake({ 'GET /me/accounts': [], 'GET /categories': [] });
     const close = vi.fn<(f: Filters | undefined) => void>();
     render(<FilterSheet filters={start} close={close} />);
     await screen.findByText('Payee: A&B');

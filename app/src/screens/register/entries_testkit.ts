@@ -1,47 +1,12 @@
 /**
- * Test helpers for the register and its sheets: a stand-in for the client's
- * verbs that records every call and answers from a table, and ways to drive
- * Ionic's fields the way the elements themselves report changes.
+ * Test helpers for the screens: the fake service by its route table (it
+ * answers under the real client, see offline/testdata/fake_service.ts), and
+ * ways to drive Ionic's fields the way the elements themselves report changes.
  */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { Api } from '../../api/api';
+import type { Call } from '../../offline/testdata/fake_service';
 
-export interface Call {
-  method: string;
-  path: string;
-  body?: unknown;
-  query?: Record<string, string | null | undefined>;
-}
-
-type Answer = unknown | ((call: Call) => unknown);
-
-/** Routes: "GET /me/accounts" → an answer, a function of the call, or an Error/ApiException to throw. */
-export function standInApi(routes: Record<string, Answer>): Call[] {
-  const calls: Call[] = [];
-  const answer = async (call: Call) => {
-    calls.push(call);
-    const key = `${call.method} ${call.path}`;
-    if (!(key in routes)) throw new Error(`unexpected ${key}`);
-    const a = routes[key];
-    const value = typeof a === 'function' ? (a as (c: Call) => unknown)(call) : a;
-    if (value instanceof Error) throw value;
-    return value instanceof Promise ? await value : value;
-  };
-  Object.assign(Api.instance, {
-    get: (path: string, query?: Call['query']) => answer({ method: 'GET', path, query }),
-    post: (path: string, body: unknown) => answer({ method: 'POST', path, body }),
-    put: (path: string, body: unknown) => answer({ method: 'PUT', path, body }),
-    patch: (path: string, body: unknown) => answer({ method: 'PATCH', path, body }),
-    delete: (path: string) => answer({ method: 'DELETE', path }),
-  });
-  return calls;
-}
-
-export function restoreApi(): void {
-  for (const key of ['get', 'post', 'put', 'patch', 'delete']) {
-    delete (Api.instance as unknown as Record<string, unknown>)[key];
-  }
-}
+export { type Call, serveFake, stopFake } from '../../offline/testdata/fake_service';
 
 /** The Ionic element of this tag whose `label` (or `placeholder`) is `label`. */
 export function field<T extends HTMLElement>(tag: string, label: string): T {

@@ -12,9 +12,9 @@ import {
   choose,
   field,
   press,
-  restoreApi,
   sent,
-  standInApi,
+  serveFake,
+  stopFake,
   titled,
   type,
 } from './entries_testkit';
@@ -64,9 +64,9 @@ beforeEach(() => {
   closed = vi.fn<(result: boolean) => void>();
 });
 
-afterEach(() => {
+afterEach(async () => {
   cleanup();
-  restoreApi();
+  await stopFake();
   _setNow(null);
   for (const t of document.querySelectorAll('ion-toast')) t.remove();
 });
@@ -76,7 +76,7 @@ const writes = (calls: Call[]) => calls.filter((c) => c.method !== 'GET');
 describe('loadCategories', () => {
   it('keeps the active ones, asks once, and asks again after a failure', async () => {
     let fail = true;
-    const calls = standInApi({
+    const calls = serveFake({
       'GET /categories': () => (fail ? new ApiException(0, 'offline') : categories),
     });
     await expect(loadCategories()).rejects.toBeInstanceOf(ApiException);
@@ -96,7 +96,7 @@ describe('AddEntrySheet', () => {
   });
 
   async function opened(post: unknown) {
-    const calls = standInApi(routes(post));
+    const calls = serveFake(routes(post));
     render(<AddEntrySheet close={closed} />);
     await screen.findByText('Write entry', { selector: 'ion-button' });
     return calls;
@@ -234,7 +234,7 @@ describe('AddEntrySheet', () => {
   });
 
   it('asks for an account first when none is active', async () => {
-    standInApi({ 'GET /me/accounts': [accounts[1]], 'GET /categories': categories });
+    serveFake({ 'GET /me/accounts': [accounts[1]], 'GET /categories': categories });
     render(<AddEntrySheet close={closed} />);
     await screen.findByText('Add an account first');
     expect(screen.queryByText('Write entry')).toBeNull();
@@ -249,7 +249,7 @@ describe('EntrySheet', () => {
   });
 
   it('shows how the entry was filed and, read-only, hides every writing control', async () => {
-    const calls = standInApi(routes(spend, { 'POST /me/transactions/T1/category': {} }));
+    const calls = serveFake(routes(spend, { 'POST /me/transactions/T1/category': {} }));
     render(<EntrySheet txnId="T1" editable={false} close={closed} />);
     await screen.findByText('Rule R9 v2.');
     expect(screen.getByText('Note: weekly shop')).toBeTruthy();
@@ -268,7 +268,7 @@ describe('EntrySheet', () => {
 
   it('saves a category with "remember", reloads the entry and closes with true afterwards', async () => {
     let filed = 'GROCERIES';
-    const calls = standInApi(
+    const calls = serveFake(
       routes(
         {},
         {
@@ -300,7 +300,7 @@ describe('EntrySheet', () => {
   });
 
   it('sends the note trimmed and the tags cleaned', async () => {
-    const calls = standInApi(routes(spend, { 'PUT /me/transactions/T1/note': null }));
+    const calls = serveFake(routes(spend, { 'PUT /me/transactions/T1/note': null }));
     render(<EntrySheet txnId="T1" editable close={closed} />);
     await screen.findByText('Save note', { selector: 'ion-button' });
     expect(field<HTMLIonInputElement>('ion-input', 'Tags').value).toBe('home, food');
@@ -318,7 +318,7 @@ describe('EntrySheet', () => {
     [{ amount_paise: 5000, kind: 'INCOME' }, false],
     [{ amount_paise: -5000, kind: 'UNKNOWN' }, false],
   ])('offers "Split" for %j: %s', async (change, offered) => {
-    standInApi(routes({ ...spend, ...change }));
+    serveFake(routes({ ...spend, ...change }));
     render(<EntrySheet txnId="T1" editable close={closed} />);
     await screen.findByText('Duplicate', { selector: 'ion-button' });
     expect(screen.queryByText('Split', { selector: 'ion-button' }) !== null).toBe(offered);
@@ -326,7 +326,7 @@ describe('EntrySheet', () => {
 
   it('deletes only after "Yes, delete", and a failed delete keeps the confirmation', async () => {
     let fail = true;
-    const calls = standInApi(routes(spend, { 'DELETE /me/transactions/T1': () => (fail ? refused : null) }));
+    const calls = serveFake(routes(spend, { 'DELETE /me/transactions/T1': () => (fail ? refused : null) }));
     render(<EntrySheet txnId="T1" editable close={closed} />);
     await screen.findByText('Delete entry');
     press('Delete entry');
@@ -341,7 +341,7 @@ describe('EntrySheet', () => {
   });
 
   it('copies the entry to today', async () => {
-    const calls = standInApi(routes(spend, { 'POST /me/transactions/T1/duplicate': { txn_id: 'T2' } }));
+    const calls = serveFake(routes(spend, { 'POST /me/transactions/T1/duplicate': { txn_id: 'T2' } }));
     render(<EntrySheet txnId="T1" editable close={closed} />);
     await screen.findByText('Duplicate');
     press('Duplicate');
@@ -352,7 +352,7 @@ describe('EntrySheet', () => {
 
 describe('EditEntrySheet', () => {
   it('starts from the entry and sends it back unchanged as positive paise and a direction', async () => {
-    const calls = standInApi({ 'PATCH /me/transactions/T1': {} });
+    const calls = serveFake({ 'PATCH /me/transactions/T1': {} });
     render(<EditEntrySheet entry={spend} close={closed} />);
     expect(field<HTMLIonInputElement>('ion-input', 'Amount (₹)').value).toBe('1250.5');
     expect((document.querySelector('ion-segment') as HTMLIonSegmentElement).value).toBe('out');
@@ -369,7 +369,7 @@ describe('EditEntrySheet', () => {
   });
 
   it('turns money out into money in with the same amount', async () => {
-    const calls = standInApi({ 'PATCH /me/transactions/T1': {} });
+    const calls = serveFake({ 'PATCH /me/transactions/T1': {} });
     render(<EditEntrySheet entry={spend} close={closed} />);
     choose(document.querySelector('ion-segment') as HTMLElement, 'in');
     press('Save changes');
@@ -383,7 +383,7 @@ describe('EditEntrySheet', () => {
     ['0', 'x', 'Enter an amount like 1,250.50'],
     ['10', ' ', 'Say what it was for'],
   ])('refuses amount %j with narration %j', async (amount, desc, sentence) => {
-    const calls = standInApi({});
+    const calls = serveFake({});
     render(<EditEntrySheet entry={spend} close={closed} />);
     type('Amount (₹)', amount);
     type('Narration', desc);
@@ -393,7 +393,7 @@ describe('EditEntrySheet', () => {
   });
 
   it('shows a refusal and keeps the fields', async () => {
-    standInApi({ 'PATCH /me/transactions/T1': refused });
+    serveFake({ 'PATCH /me/transactions/T1': refused });
     render(<EditEntrySheet entry={spend} close={closed} />);
     type('Amount (₹)', '1300');
     press('Save changes');
@@ -407,7 +407,7 @@ describe('SplitSheet', () => {
   const thousand = { ...spend, amount_paise: -100000 };
 
   async function opened(post: unknown = { txn_ids: ['T5', 'T6'] }) {
-    const calls = standInApi({ 'GET /categories': categories, 'POST /me/transactions/T1/split': post });
+    const calls = serveFake({ 'GET /categories': categories, 'POST /me/transactions/T1/split': post });
     render(<SplitSheet entry={thousand} close={closed} />);
     await screen.findByText('Split ₹1,000.00');
     return calls;
@@ -474,7 +474,7 @@ describe('SplitSheet', () => {
 
 describe('TransferSheet', () => {
   it('starts first to second active account and refuses 0 before the same account twice', async () => {
-    const calls = standInApi({ 'GET /me/accounts': accounts, 'POST /me/transfers': {} });
+    const calls = serveFake({ 'GET /me/accounts': accounts, 'POST /me/transfers': {} });
     render(<TransferSheet close={closed} />);
     await screen.findByText('Move money', { selector: 'ion-button' });
     expect((field('ion-select', 'From') as HTMLIonSelectElement).value).toBe('A1');
@@ -500,14 +500,14 @@ describe('TransferSheet', () => {
   });
 
   it('asks for a second account when only one is active', async () => {
-    standInApi({ 'GET /me/accounts': accounts.slice(0, 2) });
+    serveFake({ 'GET /me/accounts': accounts.slice(0, 2) });
     render(<TransferSheet close={closed} />);
     await screen.findByText('You need two accounts');
     expect(screen.getByText('Add another account in Books, then move money between them.')).toBeTruthy();
   });
 
   it('shows a refusal and keeps the amount', async () => {
-    standInApi({ 'GET /me/accounts': accounts, 'POST /me/transfers': refused });
+    serveFake({ 'GET /me/accounts': accounts, 'POST /me/transfers': refused });
     render(<TransferSheet close={closed} />);
     await screen.findByText('Move money', { selector: 'ion-button' });
     type('Amount (₹)', '10');

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../../api/api_exception';
 import { setPlatform } from '../../platform/index';
 import { type MemoryPlatform, memoryPlatform } from '../../platform/memory';
-import { type Call, choose, field, restoreApi, standInApi } from './entries_testkit';
+import { type Call, choose, field, serveFake, stopFake } from './entries_testkit';
 import { importedText, sampleLine } from './files_logic';
 import { ImportSheet } from './import_sheet';
 
@@ -58,7 +58,7 @@ let calls: Call[];
 let closed: boolean[];
 
 function open(routes: Record<string, unknown> = {}) {
-  calls = standInApi({
+  calls = serveFake({
     'GET /me/accounts': ACCOUNTS,
     'POST /me/import/preview': PREVIEW,
     'POST /me/import': (c: Call) =>
@@ -79,9 +79,9 @@ beforeEach(() => {
   p = memoryPlatform();
   setPlatform(p);
 });
-afterEach(() => {
+afterEach(async () => {
   cleanup();
-  restoreApi();
+  await stopFake();
 });
 
 describe('statement import sheet', () => {

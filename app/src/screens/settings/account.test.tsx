@@ -6,7 +6,7 @@ import { ApiException } from '../../api/api_exception';
 import { Me } from '../../api/me';
 import { setPlatform } from '../../platform/index';
 import { type MemoryPlatform, memoryPlatform } from '../../platform/memory';
-import { type Call, press, restoreApi, sent, standInApi } from '../register/entries_testkit';
+import { type Call, press, sent, serveFake, stopFake } from '../register/entries_testkit';
 import { SecurityScreen } from './account';
 
 const me = new Me('U1', 'asha@example.in', 'CUSTOMER', 'USR-123456');
@@ -21,14 +21,14 @@ beforeEach(() => {
   signedOut = 0;
   Api.instance.accessToken = 'old-token';
 });
-afterEach(() => {
+afterEach(async () => {
   cleanup();
-  restoreApi();
+  await stopFake();
   Api.instance.accessToken = null;
 });
 
 function show(routes: Record<string, unknown> = {}): Call[] {
-  const calls = standInApi(routes);
+  const calls = serveFake(routes);
   render(
     <SecurityScreen
       me={me}

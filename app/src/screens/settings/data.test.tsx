@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Api } from '../../api/api';
 import { ApiException } from '../../api/api_exception';
 import { _setNow } from '../../format';
+import { Text } from '../../offline/testdata/fake_service';
 import { setPlatform } from '../../platform/index';
 import { type MemoryPlatform, memoryPlatform } from '../../platform/memory';
-import { type Call, restoreApi, standInApi, titled } from '../register/entries_testkit';
+import { type Call, serveFake, stopFake, titled } from '../register/entries_testkit';
 import { DataScreen } from './data';
 
 const buttonWith = (text: string) => {
@@ -26,15 +26,13 @@ function open(
   routes: Record<string, unknown> = {},
   download: (path: string) => string | Error = () => 'a,b\r\n',
 ) {
-  calls = standInApi({ 'POST /me/restore': { accounts: 3, transactions: 120 }, ...routes });
   downloads = [];
-  Object.assign(Api.instance, {
-    getText: async (path: string, query: Record<string, string> = {}) => {
-      downloads.push({ path, query });
-      const r = download(path);
-      if (r instanceof Error) throw r;
-      return r;
-    },
+  // every other request is a download: its text, or its refusal
+  calls = serveFake({ 'POST /me/restore': { accounts: 3, transactions: 120 }, ...routes }, (call) => {
+    if (call.method !== 'GET') return new ApiException(404, 'Not found.');
+    downloads.push({ path: call.path, query: call.query });
+    const r = download(call.path);
+    return r instanceof Error ? r : new Text(r);
   });
   changed = 0;
   render(<DataScreen onChanged={() => changed++} />);
@@ -52,10 +50,9 @@ beforeEach(() => {
   // 5 March 2025, 10:00 in India
   _setNow(() => Date.parse('2025-03-05T04:30:00Z'));
 });
-afterEach(() => {
+afterEach(async () => {
   cleanup();
-  restoreApi();
-  delete (Api.instance as unknown as Record<string, unknown>).getText;
+  await stopFake();
   _setNow(null);
 });
 
@@ -72,12 +69,13 @@ describe('your data', () => {
         mimeType: 'text/csv',
       },
     ]);
-    expect(downloads[0]).toEqual({ path: '/me/export.csv', query: { date_from: '', date_to: '' } });
+    // no dates: none are sent
+    expect(downloads[0]).toEqual({ path: '/me/export.csv', query: {} });
 
     expect(titled('Clear dates')).toEqual([]);
     pickDate(0, '2025-01-10');
     await act(async () => fireEvent.click(buttonWith('Export CSV')));
-    expect(downloads[1].query).toEqual({ date_from: '2025-01-10', date_to: '' });
+    expect(downloads[1].query).toEqual({ date_from: '2025-01-10' });
     act(() => fireEvent.click(titled('Clear dates')[0]));
     expect(titled('Clear dates')).toEqual([]);
     expect(buttonWith('From')).toBeTruthy();

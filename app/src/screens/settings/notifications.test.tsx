@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../../api/api_exception';
 import { setPlatform } from '../../platform/index';
 import { type MemoryPlatform, memoryPlatform } from '../../platform/memory';
-import { press, restoreApi, sent, standInApi } from '../register/entries_testkit';
+import { press, sent, serveFake, stopFake } from '../register/entries_testkit';
 import { NO_MAIL_WARNING, NotificationsScreen } from './notifications';
 
 const TOPICS = [
@@ -37,9 +37,9 @@ beforeEach(() => {
   p = memoryPlatform();
   setPlatform(p);
 });
-afterEach(() => {
+afterEach(async () => {
   cleanup();
-  restoreApi();
+  await stopFake();
   for (const t of document.querySelectorAll('ion-toast')) t.remove();
 });
 
@@ -55,7 +55,7 @@ describe('daily email', () => {
       false,
     ],
   ])('%s', async (_name, over, topics, warned) => {
-    standInApi({ 'GET /me/notifications': settings(over) });
+    serveFake({ 'GET /me/notifications': settings(over) });
     render(<NotificationsScreen />);
     await waitFor(() => expect(toggle()).toBeTruthy());
     expect(screen.getByText('Email me when something needs a look')).toBeTruthy();
@@ -69,7 +69,7 @@ describe('daily email', () => {
   });
 
   it('shows a topic missing from the answer as off', async () => {
-    standInApi({ 'GET /me/notifications': settings({ cards: undefined, bills: 'yes' }) });
+    serveFake({ 'GET /me/notifications': settings({ cards: undefined, bills: 'yes' }) });
     render(<NotificationsScreen />);
     await waitFor(() => expect(box('Bills and income due')).toBeTruthy());
     expect(box('Bills and income due')?.checked).toBe(false);
@@ -78,7 +78,7 @@ describe('daily email', () => {
   });
 
   it('sends the four flags with the one changed and shows what the service kept', async () => {
-    const calls = standInApi({
+    const calls = serveFake({
       'GET /me/notifications': settings(),
       'PUT /me/notifications': (c: { body?: unknown }) => settings(c.body as Record<string, unknown>),
     });
@@ -96,7 +96,7 @@ describe('daily email', () => {
   });
 
   it('shows a queued change at once, and turning the e-mail off hides the topics', async () => {
-    standInApi({ 'GET /me/notifications': settings(), 'PUT /me/notifications': { queued: true } });
+    serveFake({ 'GET /me/notifications': settings(), 'PUT /me/notifications': { queued: true } });
     render(<NotificationsScreen />);
     await waitFor(() => expect(toggle()).toBeTruthy());
     change(toggle(), false);
@@ -105,7 +105,7 @@ describe('daily email', () => {
   });
 
   it('tells a refusal in a snack bar and puts the control back', async () => {
-    standInApi({
+    serveFake({
       'GET /me/notifications': settings(),
       'PUT /me/notifications': new ApiException(403, 'The sample household is read-only.'),
     });
@@ -125,9 +125,9 @@ describe('daily email', () => {
 
   it('shows a failed load with "Try again", which loads again', async () => {
     let fail = true;
-    standInApi({
+    serveFake({
       'GET /me/notifications': () =>
-        fail ? new ApiException(0, 'The service could not be reached. Check your connection.') : settings(),
+        fail ? new ApiException(503, 'The service could not be reached. Check your connection.') : settings(),
     });
     render(<NotificationsScreen />);
     expect(await screen.findByText('The service could not be reached. Check your connection.')).toBeTruthy();

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../../api/api_exception';
 import { setPlatform } from '../../platform/index';
 import { memoryPlatform } from '../../platform/memory';
-import { button, type Call, restoreApi, standInApi, titled } from '../register/entries_testkit';
+import { button, type Call, serveFake, stopFake, titled } from '../register/entries_testkit';
 import { NOT_SET_UP, SortingScreen } from './sorting';
 
 const AI_ON = {
@@ -28,14 +28,14 @@ const reads = (calls: Call[], path: string) =>
   calls.filter((c) => c.method === 'GET' && c.path === path).length;
 
 beforeEach(() => setPlatform(memoryPlatform()));
-afterEach(() => {
+afterEach(async () => {
   cleanup();
-  restoreApi();
+  await stopFake();
 });
 
 describe('sorting rules', () => {
   it('reads each rule with its direction and its category, by name or else by code', async () => {
-    standInApi({
+    serveFake({
       'GET /me/sorting-rules': [
         rule('R1', 'SWIGGY', 'DR', 'Food & dining', 'FOOD_AND_DINING'),
         rule('R2', 'ACME PAYROLL', 'CR', 'Salary', 'SALARY'),
@@ -59,7 +59,7 @@ describe('sorting rules', () => {
 
   it('removes a rule at once and shows the list the service then holds', async () => {
     let rules = [rule('R1', 'SWIGGY', 'DR', 'Food & dining'), rule('R2', 'DMART', 'DR', 'Groceries')];
-    const calls = standInApi({
+    const calls = serveFake({
       'GET /me/sorting-rules': () => rules,
       'DELETE /me/sorting-rules/R1': () => {
         rules = rules.slice(1);
@@ -77,7 +77,7 @@ describe('sorting rules', () => {
   });
 
   it('says so when there are none', async () => {
-    standInApi({ 'GET /me/sorting-rules': [], 'GET /me/ai': AI_ON });
+    serveFake({ 'GET /me/sorting-rules': [], 'GET /me/ai': AI_ON });
     render(<SortingScreen />);
     expect(await screen.findByText('None yet.')).toBeTruthy();
   });
@@ -87,7 +87,7 @@ describe('AI sorting', () => {
   it.each([[{ ...AI_ON, available: false }], [{ ...AI_ON, available: false, enabled: false }]])(
     'offers no switch and no button when the server has no AI (%j)',
     async (ai) => {
-      standInApi({ 'GET /me/sorting-rules': [], 'GET /me/ai': ai });
+      serveFake({ 'GET /me/sorting-rules': [], 'GET /me/ai': ai });
       render(<SortingScreen />);
       expect(await screen.findByText(NOT_SET_UP)).toBeTruthy();
       expect(toggle()).toBeNull();
@@ -97,7 +97,7 @@ describe('AI sorting', () => {
 
   it('shows the switch with what leaves, and switching off hides the button after the reload', async () => {
     let ai = { ...AI_ON };
-    const calls = standInApi({
+    const calls = serveFake({
       'GET /me/sorting-rules': [],
       'GET /me/ai': () => ai,
       'PUT /me/ai': (c: Call) => {
@@ -127,7 +127,7 @@ describe('AI sorting', () => {
     [12, 3, '12 sorted, 3 left for you.'],
     [0, 1, '0 sorted, 1 left for you.'],
   ])('reports %i sorted and %i left as "%s"', async (sorted, left, text) => {
-    const calls = standInApi({
+    const calls = serveFake({
       'GET /me/sorting-rules': [],
       'GET /me/ai': AI_ON,
       'POST /me/ai/sort': { sorted, left },
@@ -140,7 +140,7 @@ describe('AI sorting', () => {
 
   it('disables every control while an action runs, then shows the refusal and reloads both halves', async () => {
     let refuse: (e: Error) => void = () => {};
-    const calls = standInApi({
+    const calls = serveFake({
       'GET /me/sorting-rules': [rule('R1', 'SWIGGY', 'DR', 'Food & dining')],
       'GET /me/ai': AI_ON,
       'POST /me/ai/sort': () =>
@@ -162,7 +162,7 @@ describe('AI sorting', () => {
   });
 
   it('tells an answer it cannot read as a sentence and frees the controls', async () => {
-    standInApi({ 'GET /me/sorting-rules': [], 'GET /me/ai': AI_ON, 'POST /me/ai/sort': { sorted: 'many' } });
+    serveFake({ 'GET /me/sorting-rules': [], 'GET /me/ai': AI_ON, 'POST /me/ai/sort': { sorted: 'many' } });
     render(<SortingScreen />);
     fireEvent.click(await screen.findByText('Sort my unsorted entries'));
     expect(await screen.findByText('Something went wrong.')).toBeTruthy();
@@ -170,7 +170,7 @@ describe('AI sorting', () => {
   });
 
   it('shows a failed half with its own "Try again", the other half unaffected', async () => {
-    standInApi({
+    serveFake({
       'GET /me/sorting-rules': new ApiException(500, 'The register could not be read.'),
       'GET /me/ai': AI_ON,
     });

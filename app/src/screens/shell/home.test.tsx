@@ -6,6 +6,7 @@ import { Api } from '../../api/api';
 import { ApiException } from '../../api/api_exception';
 import { Me } from '../../api/me';
 import { Outbox } from '../../offline/outbox';
+import { serveFake, stopFake } from '../../offline/testdata/fake_service';
 import { setPlatform } from '../../platform/index';
 import { type MemoryPlatform, memoryPlatform } from '../../platform/memory';
 import { Home, HomeContext, homeSeams } from './home';
@@ -24,7 +25,6 @@ vi.mock('../month/folio', async (importOriginal) => {
 });
 
 const member = new Me('U1', 'asha@example.in', 'CUSTOMER', 'USR-123456');
-const realGet = Api.instance.get;
 const realFlush = Outbox.instance.flush;
 const realRefresh = homeSeams.refreshWidgets;
 let device: MemoryPlatform;
@@ -46,10 +46,10 @@ beforeEach(() => {
   flushes = 0;
   widgetRefreshes = 0;
   // The service is out of reach; the profile says whether this is the sample household.
-  Api.instance.get = async (path: string) => {
-    if (path === '/me/profile') return { sample: true };
-    throw new ApiException(0, "Can't reach the server. Check your connection and try again.");
-  };
+  serveFake(
+    { 'GET /me/profile': { sample: true } },
+    () => new ApiException(0, "Can't reach the server. Check your connection and try again."),
+  );
   Outbox.instance.flush = async () => {
     flushes++;
   };
@@ -58,9 +58,9 @@ beforeEach(() => {
   };
 });
 
-afterEach(() => {
+afterEach(async () => {
   cleanup();
-  Api.instance.get = realGet;
+  await stopFake();
   Outbox.instance.flush = realFlush;
   homeSeams.refreshWidgets = realRefresh;
 });
@@ -154,27 +154,39 @@ describe('Home', () => {
 
   it('redraws only its activity line, never itself and its tabs, as requests come and go', async () => {
     const inFlight = Api.instance.inFlight;
+    show();
+    await screen.findByText('FOLIO', { selector: 'h1' });
+    // the home's own reads have been answered: from here only the test moves the count
+    await waitFor(() => expect(inFlight.value).toBe(0));
+    // The clock stands still, and only the draws a change of the request count makes are counted:
+    // whatever the tabs still had to draw is drawn before each change.
+    vi.useFakeTimers();
     try {
-      show();
-      await screen.findByText('FOLIO', { selector: 'h1' });
-      await act(() => new Promise((r) => setTimeout(r, 50)));
-      const before = folioDrawn.count;
+      let redraws = 0;
+      const drawsOf = async (change: () => void) => {
+        await act(async () => {});
+        const before = folioDrawn.count;
+        act(change);
+        redraws += folioDrawn.count - before;
+      };
       const line = () => document.querySelector('.kiv-activity');
       for (const n of [1, 2, 3, 2, 1]) {
-        act(() => {
+        await drawsOf(() => {
           inFlight.value = n;
         });
       }
       expect(line()?.getAttribute('aria-hidden')).toBe('false');
-      act(() => {
+      await drawsOf(() => {
         inFlight.value = 0;
       });
-      await waitFor(() => expect(line()?.getAttribute('aria-hidden')).toBe('true'));
-      expect(folioDrawn.count).toBe(before);
+      act(() => vi.advanceTimersByTime(1000));
+      expect(line()?.getAttribute('aria-hidden')).toBe('true');
+      expect(redraws).toBe(0);
     } finally {
       act(() => {
         inFlight.value = 0;
       });
+      vi.useRealTimers();
     }
   });
 

@@ -11,7 +11,7 @@ import { Me } from '../../api/me';
 import { Outbox } from '../../offline/outbox';
 import { setPlatform } from '../../platform/index';
 import { memoryPlatform } from '../../platform/memory';
-import { restoreApi, standInApi } from '../register/entries_testkit';
+import { serveFake, stopFake } from '../register/entries_testkit';
 import { Home, homeSeams } from './home';
 
 const chunk = vi.hoisted(() => ({ missing: false }));
@@ -52,22 +52,15 @@ beforeEach(() => {
   Outbox.instance.flush = async () => {};
   homeSeams.refreshWidgets = async () => {};
   homeSeams.maybeWalk = async () => false;
-  standInApi(
-    new Proxy({} as Record<string, unknown>, {
-      has: () => true,
-      get: (_routes, key: string) =>
-        key === 'GET /me/profile'
-          ? { sample: false }
-          : key === 'GET /me/transactions'
-            ? { items: [], next_cursor: null }
-            : new ApiException(0, "Can't reach the server. Check your connection and try again."),
-    }),
+  serveFake(
+    { 'GET /me/profile': { sample: false }, 'GET /me/transactions': { items: [], next_cursor: null } },
+    () => new ApiException(0, "Can't reach the server. Check your connection and try again."),
   );
 });
 
-afterEach(() => {
+afterEach(async () => {
   cleanup();
-  restoreApi();
+  await stopFake();
   Outbox.instance.flush = realFlush;
   homeSeams.refreshWidgets = realRefresh;
   homeSeams.maybeWalk = realWalk;

@@ -13,7 +13,7 @@ import { Outbox } from '../../../offline/outbox';
 import { setPlatform } from '../../../platform/index';
 import { memoryPlatform } from '../../../platform/memory';
 import { Home, homeSeams } from '../../shell/home';
-import { type Call, restoreApi, standInApi } from '../entries_testkit';
+import { type Call, serveFake, stopFake } from '../entries_testkit';
 import { forgetCategories } from '../entry_tools';
 import { DeleteWindows } from './undo';
 
@@ -73,34 +73,26 @@ beforeEach(() => {
   Outbox.instance.flush = async () => {};
   homeSeams.refreshWidgets = async () => {};
   homeSeams.maybeWalk = async () => false;
-  calls = standInApi(
-    new Proxy(
-      {
-        'GET /me/profile': { sample: false },
-        'GET /me/transactions': () => ({ items: register.map(entry), next_cursor: null }),
-      } as Record<string, unknown>,
-      {
-        has: () => true,
-        get: (routes, key: string) => {
-          if (key in routes) return routes[key];
-          const del = /^DELETE \/me\/transactions\/(.+)$/.exec(key);
-          if (del) {
-            return () => {
-              register = register.filter((id) => id !== del[1]);
-              return null;
-            };
-          }
-          // every other tab's read finds the service away
-          return offline();
-        },
-      },
-    ),
+  calls = serveFake(
+    {
+      'GET /me/profile': { sample: false },
+      'GET /me/transactions': () => ({ items: register.map(entry), next_cursor: null }),
+    },
+    (call) => {
+      const del = call.method === 'DELETE' ? /^\/me\/transactions\/(.+)$/.exec(call.path) : null;
+      if (del) {
+        register = register.filter((id) => id !== del[1]);
+        return null;
+      }
+      // every other tab's read finds the service away
+      return offline();
+    },
   );
 });
 
-afterEach(() => {
+afterEach(async () => {
   cleanup();
-  restoreApi();
+  await stopFake();
   _setNow(null);
   Outbox.instance.flush = realFlush;
   homeSeams.refreshWidgets = realRefresh;

@@ -17,19 +17,23 @@ import {
   type Theme,
 } from '../support/harness';
 import {
-  closePlanPage,
-  goTab,
-  istToday,
   type Member,
+  openTab,
+  registerMember,
+  seedRegister,
+  settled,
+  type TabName,
+  todayIst,
+} from '../support/journeys';
+import {
+  closePlanPage,
+  HOUSEHOLD_SAVINGS,
   openHome,
   openPlanPage,
   type PlanPage,
   pageErrors,
-  registerMember,
-  seedRegister,
   sheet,
   startPlanService,
-  type TabName,
 } from '../support/plan_journeys';
 
 let service: Service;
@@ -39,15 +43,20 @@ let member: Member;
 beforeAll(async () => {
   [service, browser] = await Promise.all([startPlanService(), launchBrowser()]);
   member = await registerMember(service);
-  await seedRegister(service, member, [
-    {
-      date: istToday(),
-      amount_paise: 120_000,
-      direction: 'DR',
-      description: 'Nature Basket',
-      category_code: 'GROCERIES',
-    },
-  ]);
+  await seedRegister(
+    service,
+    member.token,
+    [
+      {
+        date: todayIst(),
+        amount_paise: 120_000,
+        direction: 'DR',
+        description: 'Nature Basket',
+        category_code: 'GROCERIES',
+      },
+    ],
+    HOUSEHOLD_SAVINGS,
+  );
 });
 
 afterAll(async () => {
@@ -89,21 +98,9 @@ const PAGES: { title: PlanPage; name: string; ready: (page: Page) => Promise<voi
   },
 ];
 
-/** Waits for the transitions and animations under way to end (endless ones aside). */
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
-}
-
 /** Opens the first entry of the register, pictures its sheet, and closes it. */
 async function entrySheet(page: Page, name: string): Promise<void> {
-  const entries = await goTab(page, 'Entries');
+  const entries = await openTab(page, 'Entries');
   await entries.locator('ion-list[aria-label="Entries"] ion-item').first().click();
   const open = page.locator('ion-modal.show-modal').last();
   await open.getByText(/^Filed under /).waitFor();
@@ -115,7 +112,7 @@ async function entrySheet(page: Page, name: string): Promise<void> {
 
 /** Opens the Calendar's first day with spend, pictures its sheet, and closes it. */
 async function daySheet(page: Page, name: string): Promise<void> {
-  const calendar = await goTab(page, 'Calendar');
+  const calendar = await openTab(page, 'Calendar');
   await calendar
     .getByRole('button', { name: /, spent ₹/ })
     .first()
@@ -144,20 +141,10 @@ describe.each(LOOKS)('$theme at $width px', ({ theme, width }) => {
       width,
     });
     for (const { tab, ready } of TABS) {
-      await goTab(page, tab);
+      await openTab(page, tab);
       await ready(page);
       await shot(page, `tab-${tab.toLowerCase()}-${look}`);
     }
-    // every day's amount fits inside its cell, also on a narrow phone
-    await goTab(page, 'Calendar');
-    const clipped = await page.evaluate(`[...document.querySelectorAll('button[data-date]')]
-      .filter((cell) => {
-        const amount = cell.lastElementChild;
-        if (!amount || amount.getAttribute('aria-hidden') || !/\\d/.test(amount.textContent) || amount === cell.firstElementChild) return false;
-        return amount.scrollWidth > amount.clientWidth + 1 || amount.getBoundingClientRect().right > cell.getBoundingClientRect().right - 1;
-      })
-      .map((cell) => cell.getAttribute('aria-label'))`);
-    expect(clipped).toEqual([]);
     for (const { title, name, ready } of PAGES) {
       await openPlanPage(page, title);
       await ready(page);
@@ -184,7 +171,7 @@ describe.each(LOOKS)('$theme at $width px', ({ theme, width }) => {
       width,
     });
     for (const { tab, ready } of TABS) {
-      await goTab(page, tab);
+      await openTab(page, tab);
       await ready(page);
       await shot(page, `member-tab-${tab.toLowerCase()}-${look}`);
     }

@@ -17,7 +17,16 @@ import {
   startService,
   type Theme,
 } from '../support/harness';
-import { atHome, type Member, must, openTab, registerMember, signIn, todayIst } from '../support/journeys';
+import {
+  atHome,
+  type Member,
+  must,
+  openTab,
+  registerMember,
+  settled,
+  signIn,
+  todayIst,
+} from '../support/journeys';
 
 const KEY = 'shots-key-5d10';
 let ai: GeminiStandIn;
@@ -82,19 +91,6 @@ async function back(page: Page) {
   while ((await b.count()) > 0) await b.last().click();
 }
 
-/** Lets the section rules finish drawing in before a picture. */
-async function settle(page: Page) {
-  // Endless animations (the trend line's breathing halo) never finish; wait only for the rest.
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY)
-        .map((a) => a.finished.catch(() => {})),
-    ),
-  );
-}
-
 describe('pictures', () => {
   for (const theme of ['light', 'dark'] as Theme[]) {
     for (const width of [360, 430]) {
@@ -110,13 +106,13 @@ describe('pictures', () => {
           const sorting = await openFromMore(page, /^Sorting/, 'Sorting');
           await sorting.getByRole('button', { name: 'Sort my unsorted entries' }).waitFor();
           expect(await sorting.locator('li[data-rule]').count()).toBe(2);
-          await settle(page);
+          await settled(page);
           await shot(page, `sorting-${theme}-${width}`);
           await back(page);
 
           const mail = await openFromMore(page, /^Daily email/, 'Daily email');
           await mail.locator('ion-checkbox').first().waitFor();
-          await settle(page);
+          await settled(page);
           await shot(page, `daily-email-${theme}-${width}`);
           await back(page);
 
@@ -124,7 +120,7 @@ describe('pictures', () => {
           await settings.getByRole('button', { name: /^Home-screen widgets/ }).click();
           const preview = page.getByRole('dialog', { name: 'Home-screen widgets' });
           await expect.poll(() => preview.locator('td[data-key="signed_in"]').textContent()).toBe('1');
-          await settle(page);
+          await settled(page);
           await shot(page, `widget-preview-${theme}-${width}`);
           await back(page);
           expect(errors).toEqual([]);
@@ -148,12 +144,12 @@ describe('pictures', () => {
       await toggle.waitFor();
       await toggle.click();
       await sorting.getByText('The sample household is read-only.').waitFor();
-      await settle(page);
+      await settled(page);
       await shot(page, 'sorting-sample-light-360');
       await back(page);
       const mail = await openFromMore(page, /^Daily email/, 'Daily email');
       await mail.locator('ion-toggle').waitFor();
-      await settle(page);
+      await settled(page);
       await shot(page, 'daily-email-sample-light-360');
       expect(errors).toEqual([]);
     } finally {
