@@ -10,7 +10,6 @@ export interface ReceivedMail {
 export interface LocalSmtp {
   url: string;
   inbox: ReceivedMail[];
-  /** Waits until a mail to `address` has arrived (a few seconds at most) and answers it. */
   /** The first mail to `address`, at once or as it arrives; fails after `timeoutMs`. */
   waitFor(address: string, timeoutMs?: number): Promise<ReceivedMail>;
   close(): Promise<void>;
