@@ -55,7 +55,11 @@ describe('normalisePayee', () => {
       'MILK FROM THE',
     ],
     ['nothing from numbers alone', { descriptor: '412345678901 / 0012' }, ''],
-    ['a name written in Devanagari', { descriptor: 'UPI/DR/412345678901/राम किराना स्टोर/SBIN/' }, 'राम किराना स्टोर'],
+    [
+      'a name written in Devanagari',
+      { descriptor: 'UPI/DR/412345678901/राम किराना स्टोर/SBIN/' },
+      'राम किराना स्टोर',
+    ],
     ['the leading words in Tamil', { descriptor: 'முருகன் ஸ்டோர்ஸ் சென்னை 600001' }, 'முருகன் ஸ்டோர்ஸ் சென்னை'],
   ])('takes %s', (_label, entry, want) => {
     expect(normalisePayee(entry)).toBe(want);

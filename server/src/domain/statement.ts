@@ -160,6 +160,8 @@ export interface Layout {
   records: string[][];
   /** The file line each record starts on (1-based). */
   lines: number[];
+  /** The lines below the headings of rows set aside because a quote in them never closes. */
+  broken: number[];
   /** Index in `records` of the heading row. */
   headerIndex: number;
   /** The headings, made unique ("Dr/Cr", "Dr/Cr (2)") so a mapping names one column. */
@@ -174,8 +176,68 @@ function lineEnd(text: string): '\r\n' | '\n' | '\r' {
   return lf > 0 && text[lf - 1] === '\r' ? '\r\n' : '\n';
 }
 
-function splitRecords(text: string, delimiter: string, preview = 0): Papa.ParseResult<string[]> {
-  return Papa.parse<string[]>(text, { delimiter, newline: lineEnd(text), preview, skipEmptyLines: false });
+export const TEXT_MARK_EMPTY = 'The Dr/Cr column is empty in this row, while other rows mark both Dr and Cr.';
+export const TEXT_UNCLOSED_QUOTE =
+  'A quote opens in this row and is never closed, so the row cannot be read. Close or remove the quote in the file and import it again.';
+
+/** The records of a file, the line each starts on, and the lines of rows whose quote never closes. */
+interface Records {
+  records: string[][];
+  lines: number[];
+  broken: number[];
+}
+
+/**
+ * Splits the text into records. A record whose opening quote is never closed (or is "closed" by
+ * a quote on a later line) would swallow every row after it: it is set aside by its first line,
+ * and reading starts again on the next line. A quoted cell that runs over lines and closes
+ * cleanly is one record, as it should be.
+ */
+function splitRecords(text: string, delimiter: string, limit = 0): Records {
+  const newline = lineEnd(text);
+  const inCell = newline === '\r' ? '\r' : '\n';
+  const out: Records = { records: [], lines: [], broken: [] };
+  let offset = 0;
+  let start = 1;
+  for (;;) {
+    const rest = offset === 0 ? text : text.slice(offset);
+    const preview = limit > 0 ? limit - out.records.length : 0;
+    const parsed = Papa.parse<string[]>(rest, { delimiter, newline, preview, skipEmptyLines: false });
+    const data = parsed.data;
+    let bad: number | null = null;
+    for (const e of parsed.errors) {
+      if (e.type !== 'Quotes' || typeof e.row !== 'number' || e.row >= data.length) continue;
+      if (e.code !== 'MissingQuotes' && !spansLines(data[e.row], inCell)) continue;
+      if (bad === null || e.row < bad) bad = e.row;
+    }
+    let line = start;
+    for (let i = 0; i < (bad ?? data.length); i++) {
+      out.records.push(data[i]);
+      out.lines.push(line);
+      line += 1 + newlinesIn(data[i], inCell);
+    }
+    if (bad === null) break;
+    out.broken.push(line);
+    // Read on from the line after the broken record's first one.
+    for (let k = start; k <= line && offset !== -1; k++) {
+      const at = text.indexOf(newline, offset);
+      offset = at === -1 ? -1 : at + newline.length;
+    }
+    start = line + 1;
+    if (offset === -1 || offset >= text.length || (limit > 0 && out.records.length >= limit)) break;
+  }
+  return out;
+}
+
+function newlinesIn(record: readonly string[], inCell: string): number {
+  let n = 0;
+  for (const cell of record)
+    for (let p = cell.indexOf(inCell); p !== -1; p = cell.indexOf(inCell, p + 1)) n++;
+  return n;
+}
+
+function spansLines(record: readonly string[] | undefined, inCell: string): boolean {
+  return record?.some((c) => c.includes(inCell)) === true;
 }
 
 /** Enough of the file's start to hold the heading row. */
@@ -210,7 +272,7 @@ export function readLayout(csvText: string): Layout {
   let best: { delimiter: string; index: number; score: number } | null = null;
   for (const delimiter of [',', ';', '\t', '|']) {
     if (!text.includes(delimiter)) continue;
-    const head = splitRecords(text.slice(0, HEAD_CHARS), delimiter, HEADER_SEARCH_ROWS).data;
+    const head = splitRecords(text.slice(0, HEAD_CHARS), delimiter, HEADER_SEARCH_ROWS).records;
     head.forEach((cells, index) => {
       const score = headingScore(cells);
       if (score > 0 && (best === null || score > best.score)) best = { delimiter, index, score };
@@ -218,18 +280,17 @@ export function readLayout(csvText: string): Layout {
   }
   if (best === null) throw new StatementError(TEXT_NO_HEADER);
   const { delimiter, index } = best as { delimiter: string; index: number };
-  const records = splitRecords(text, delimiter).data;
-  const lines: number[] = new Array(records.length);
-  let line = 1;
-  for (let i = 0; i < records.length; i++) {
-    lines[i] = line;
-    line += 1;
-    for (const cell of records[i]) {
-      for (let p = cell.indexOf('\n'); p !== -1; p = cell.indexOf('\n', p + 1)) line++;
-    }
-  }
+  const { records, lines, broken } = splitRecords(text, delimiter);
   const headers = uniqueHeaders(records[index]);
-  return { delimiter, records, lines, headerIndex: index, headers, roles: records[index].map(roleOf) };
+  return {
+    delimiter,
+    records,
+    lines,
+    broken: broken.filter((l) => l > lines[index]),
+    headerIndex: index,
+    headers,
+    roles: records[index].map(roleOf),
+  };
 }
 
 /**
@@ -324,8 +385,18 @@ export function mappingProblems(layout: Layout, mapping: Mapping): Array<{ field
   return problems;
 }
 
-/** How a single amount column without a Dr/Cr column reads an amount carrying no mark or sign. */
+/** How a single amount column reads an amount carrying no mark or sign. */
 type PlainMeaning = 'in' | 'out';
+
+/**
+ * What an unmarked amount means. With a Dr/Cr column, `marked` is the one side the column
+ * marks when it marks only one ("Cr" on a card's payments and refunds, purchases left blank),
+ * or "both" when it marks both, so that a blank there cannot be told.
+ */
+interface Plain {
+  meaning: PlainMeaning;
+  marked: Mark | 'both' | null;
+}
 
 export interface ReadOptions {
   /** A card's statement prints purchases plain and payments with "Cr". */
@@ -371,11 +442,20 @@ export function readRows(layout: Layout, mapping: Mapping, opts: ReadOptions = {
   const moneyColumns = [amountI, debitI, creditI, markI].filter((i) => i >= 0);
 
   const body = layout.records.slice(layout.headerIndex + 1);
-  const plain = amountI >= 0 && markI < 0 ? plainMeaning(rowsBlock(layout, dateI), amountI, opts) : 'in';
+  const block = amountI >= 0 ? rowsBlock(layout, dateI) : [];
+  const plain: Plain =
+    amountI < 0
+      ? { meaning: 'in', marked: null }
+      : markI < 0
+        ? { meaning: plainMeaning(block, amountI, opts), marked: null }
+        : unmarkedMeaning(block, amountI, markI, opts);
 
   const rows: StatementRow[] = [];
   const errors: RowProblem[] = [];
+  // A narration line never continues a row across one that was set aside.
+  const brokenBetween = (from: number, to: number) => layout.broken.some((l) => l > from && l < to);
   let previous: StatementRow | null = null;
+  let end = Number.POSITIVE_INFINITY;
   for (let k = 0; k < body.length; k++) {
     const record = body[k];
     const line = layout.lines[layout.headerIndex + 1 + k];
@@ -384,10 +464,19 @@ export function readRows(layout: Layout, mapping: Mapping, opts: ReadOptions = {
     const dateCell = cellAt(record, dateI);
     const date = readDate(dateCell);
     if (!date.ok) {
-      if (END_MARKERS.test(record.join(' '))) break;
+      if (END_MARKERS.test(record.join(' '))) {
+        end = line;
+        break;
+      }
       const noMoney = moneyColumns.every((i) => cellAt(record, i).trim() === '');
       const narration = cleanText(cellAt(record, descI));
-      if (dateCell.trim() === '' && noMoney && narration !== '' && previous) {
+      if (
+        dateCell.trim() === '' &&
+        noMoney &&
+        narration !== '' &&
+        previous &&
+        !brokenBetween(previous.row, line)
+      ) {
         previous.description = cleanText(`${previous.description} ${narration}`).slice(0, MAX_NARRATION);
         continue;
       }
@@ -418,7 +507,10 @@ export function readRows(layout: Layout, mapping: Mapping, opts: ReadOptions = {
     };
     rows.push(previous);
   }
-  return { rows, errors };
+  const broken = layout.broken.filter((l) => l < end);
+  if (broken.length === 0) return { rows, errors };
+  for (const l of broken) errors.push({ row: l, message: TEXT_UNCLOSED_QUOTE });
+  return { rows, errors: errors.sort((a, b) => a.row - b.row) };
 }
 
 /** The records below the heading up to the closing block (a summary, totals, the bank's last words). */
@@ -447,6 +539,29 @@ function plainMeaning(body: readonly string[][], amountI: number, opts: ReadOpti
   return marksCr || opts.creditCard ? 'out' : 'in';
 }
 
+/**
+ * How the rows left blank in a Dr/Cr column read. A column marking only one side means the other
+ * side where it is blank; one marking nothing reads its amounts as a plain amount column would.
+ */
+function unmarkedMeaning(
+  body: readonly string[][],
+  amountI: number,
+  markI: number,
+  opts: ReadOptions,
+): Plain {
+  let cr = false;
+  let dr = false;
+  for (const record of body) {
+    const m = readMark(cellAt(record, markI));
+    if (m === 'CR') cr = true;
+    else if (m === 'DR') dr = true;
+    if (cr && dr) return { meaning: 'in', marked: 'both' };
+  }
+  if (cr) return { meaning: 'out', marked: 'CR' };
+  if (dr) return { meaning: 'in', marked: 'DR' };
+  return { meaning: plainMeaning(body, amountI, opts), marked: null };
+}
+
 function signedBy(paise: number, mark: Mark): number {
   return mark === 'DR' ? -paise : paise;
 }
@@ -454,7 +569,7 @@ function signedBy(paise: number, mark: Mark): number {
 function rowAmount(
   record: readonly string[],
   c: { amountI: number; debitI: number; creditI: number; markI: number },
-  plain: PlainMeaning,
+  plain: Plain,
 ): { ok: true; value: number } | { ok: false; reason: string } {
   if (c.amountI >= 0) {
     const a = readAmount(cellAt(record, c.amountI));
@@ -465,14 +580,15 @@ function rowAmount(
       const markCell = cellAt(record, c.markI);
       const column = readMark(markCell);
       if (column === null && mark === null) {
-        return markCell.trim() === ''
-          ? { ok: false, reason: 'The Dr/Cr column is empty in this row.' }
-          : { ok: false, reason: `The Dr/Cr mark ${quoteCell(markCell)} is neither Dr nor Cr.` };
-      }
-      return { ok: true, value: signedBy(paise, column ?? (mark as Mark)) };
-    }
-    if (mark) return { ok: true, value: signedBy(paise, mark) };
-    if (plain === 'out') return { ok: true, value: negative ? paise : -paise };
+        if (markCell.trim() !== '') {
+          return { ok: false, reason: `The Dr/Cr mark ${quoteCell(markCell)} is neither Dr nor Cr.` };
+        }
+        if (plain.marked === 'both') {
+          return { ok: false, reason: TEXT_MARK_EMPTY };
+        }
+      } else return { ok: true, value: signedBy(paise, column ?? (mark as Mark)) };
+    } else if (mark) return { ok: true, value: signedBy(paise, mark) };
+    if (plain.meaning === 'out') return { ok: true, value: negative ? paise : -paise };
     return { ok: true, value: negative ? -paise : paise };
   }
   const debit = c.debitI >= 0 ? readAmount(cellAt(record, c.debitI)) : { ok: true as const, value: null };
@@ -496,7 +612,9 @@ function rowAmount(
 export function countRows(layout: Layout, mapping: Mapping): number {
   if (mappingProblems(layout, mapping).length > 0) {
     const dateI = mapping.date ? layout.headers.indexOf(mapping.date) : -1;
-    return rowsBlock(layout, dateI).filter((r) => !isBlank(r)).length;
+    const block = rowsBlock(layout, dateI);
+    const endLine = layout.lines[layout.headerIndex + 1 + block.length] ?? Number.POSITIVE_INFINITY;
+    return block.filter((r) => !isBlank(r)).length + layout.broken.filter((l) => l < endLine).length;
   }
   const { rows, errors } = readRows(layout, mapping);
   return rows.length + errors.length;
