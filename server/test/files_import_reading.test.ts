@@ -96,6 +96,29 @@ forEachDialect('statement reading', (dialect) => {
     expect(after.find((e) => e.txn_id === other)?.category_code).toBe('UNKNOWN');
   });
 
+  it('never adds up payments whose lines name nobody into one payee, over whole months or part of one', async () => {
+    const c = await member(s);
+    const account = await addAccount(c, { account_type: 'SAVINGS', bank_code: 'SBIN' });
+    const text =
+      'Date,Narration,Withdrawal,Deposit\n10/11/2025,412345678901,400.00,\n11/11/2025,512345678902 / 0012,600.00,\n';
+    await c.call('POST', '/me/import', {
+      account_id: account,
+      csv_text: text,
+      mapping: PAIR,
+      dry_run: false,
+    });
+    for (const url of [
+      '/me/merchants?month=2025-11&months=1&limit=10',
+      '/me/merchants?month=2025-11&months=120&limit=10',
+    ]) {
+      const top = await c.call('GET', url);
+      expect(top.json().map((p: { name: string; spend_paise: number }) => [p.name, p.spend_paise])).toEqual([
+        ['512345678902 / 0012', 60_000],
+        ['412345678901', 40_000],
+      ]);
+    }
+  });
+
   it('refuses a row whose quote never closes by its line, and imports the rows after it', async () => {
     const c = await member(s);
     const account = await addAccount(c, { account_type: 'SAVINGS', bank_code: 'SBIN' });

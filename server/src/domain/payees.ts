@@ -108,6 +108,14 @@ export function payeeOf(entry: PayeeSource): Payee {
   return { key: `n:${phrase}`, name };
 }
 
+/**
+ * What payments are grouped under: the payee's key, or for a line that names nobody (an empty
+ * key) its own shown text, so that lines naming nobody never add up into one payee.
+ */
+export function groupKey(key: string, name: string): string {
+  return key === '' ? `\u0000${name}` : key;
+}
+
 /** An entry as the reports read it: the stored payee columns when the register has them. */
 export interface PayeeFields extends PayeeSource {
   payee_key?: string | null;

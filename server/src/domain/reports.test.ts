@@ -146,6 +146,17 @@ describe('merchants', () => {
     ]);
   });
 
+  it('never adds up payments whose lines name nobody into one payee', () => {
+    const nameless = [
+      { ...e('2025-03-10', -40000, 'UNKNOWN', 'UNKNOWN'), descriptor: '412345678901' },
+      { ...e('2025-03-11', -60000, 'UNKNOWN', 'UNKNOWN'), descriptor: '512345678902 / 0012' },
+    ];
+    expect(merchants(nameless, '2025-03', 1, 10).map((m) => [m.name, m.spend_paise])).toEqual([
+      ['512345678902 / 0012', 60000],
+      ['412345678901', 40000],
+    ]);
+  });
+
   it('reaches back to the first entry for all time and honours the limit', () => {
     expect(merchants(entries, '2025-03', 120, 1).map((m) => m.name)).toEqual(['IndiGo']);
     expect(merchants(entries, '2025-03', 1, 10).map((m) => m.name)).toEqual(['A&B Stores', 'Ramesh']);
