@@ -6,8 +6,19 @@
  * line number in the file and a reason, and never stops the others. Nothing here touches storage.
  */
 import { IMPORT_MAPPING_FIELDS, type ImportMappingField } from '@kiv/contract/import_fields';
-import Papa from 'papaparse';
-import { type Mark, quoteCell, readAmount, readDate, readMark } from './statement_values';
+import {
+  cellAt,
+  type Plain,
+  plainMeaning,
+  type ReadOptions,
+  rowAmount,
+  TEXT_MARK_EMPTY,
+  unmarkedMeaning,
+} from './statement_amounts';
+import { splitRecords, TEXT_UNCLOSED_QUOTE } from './statement_records';
+import { quoteCell, readDate } from './statement_values';
+
+export { type ReadOptions, TEXT_MARK_EMPTY, TEXT_UNCLOSED_QUOTE };
 
 /** What a column can be matched to. "direction" is a Dr/Cr column beside a single amount column. */
 export const MAPPING_FIELDS = IMPORT_MAPPING_FIELDS;
@@ -169,77 +180,6 @@ export interface Layout {
   roles: Array<Role | undefined>;
 }
 
-/** The file's line end, told by its first line (the parser would otherwise scan a megabyte to guess). */
-function lineEnd(text: string): '\r\n' | '\n' | '\r' {
-  const lf = text.indexOf('\n');
-  if (lf === -1) return text.includes('\r') ? '\r' : '\n';
-  return lf > 0 && text[lf - 1] === '\r' ? '\r\n' : '\n';
-}
-
-export const TEXT_MARK_EMPTY = 'The Dr/Cr column is empty in this row, while other rows mark both Dr and Cr.';
-export const TEXT_UNCLOSED_QUOTE =
-  'A quote opens in this row and is never closed, so the row cannot be read. Close or remove the quote in the file and import it again.';
-
-/** The records of a file, the line each starts on, and the lines of rows whose quote never closes. */
-interface Records {
-  records: string[][];
-  lines: number[];
-  broken: number[];
-}
-
-/**
- * Splits the text into records. A record whose opening quote is never closed (or is "closed" by
- * a quote on a later line) would swallow every row after it: it is set aside by its first line,
- * and reading starts again on the next line. A quoted cell that runs over lines and closes
- * cleanly is one record, as it should be.
- */
-function splitRecords(text: string, delimiter: string, limit = 0): Records {
-  const newline = lineEnd(text);
-  const inCell = newline === '\r' ? '\r' : '\n';
-  const out: Records = { records: [], lines: [], broken: [] };
-  let offset = 0;
-  let start = 1;
-  for (;;) {
-    const rest = offset === 0 ? text : text.slice(offset);
-    const preview = limit > 0 ? limit - out.records.length : 0;
-    const parsed = Papa.parse<string[]>(rest, { delimiter, newline, preview, skipEmptyLines: false });
-    const data = parsed.data;
-    let bad: number | null = null;
-    for (const e of parsed.errors) {
-      if (e.type !== 'Quotes' || typeof e.row !== 'number' || e.row >= data.length) continue;
-      if (e.code !== 'MissingQuotes' && !spansLines(data[e.row], inCell)) continue;
-      if (bad === null || e.row < bad) bad = e.row;
-    }
-    let line = start;
-    for (let i = 0; i < (bad ?? data.length); i++) {
-      out.records.push(data[i]);
-      out.lines.push(line);
-      line += 1 + newlinesIn(data[i], inCell);
-    }
-    if (bad === null) break;
-    out.broken.push(line);
-    // Read on from the line after the broken record's first one.
-    for (let k = start; k <= line && offset !== -1; k++) {
-      const at = text.indexOf(newline, offset);
-      offset = at === -1 ? -1 : at + newline.length;
-    }
-    start = line + 1;
-    if (offset === -1 || offset >= text.length || (limit > 0 && out.records.length >= limit)) break;
-  }
-  return out;
-}
-
-function newlinesIn(record: readonly string[], inCell: string): number {
-  let n = 0;
-  for (const cell of record)
-    for (let p = cell.indexOf(inCell); p !== -1; p = cell.indexOf(inCell, p + 1)) n++;
-  return n;
-}
-
-function spansLines(record: readonly string[] | undefined, inCell: string): boolean {
-  return record?.some((c) => c.includes(inCell)) === true;
-}
-
 /** Enough of the file's start to hold the heading row. */
 const HEAD_CHARS = 64 * 1024;
 
@@ -385,28 +325,6 @@ export function mappingProblems(layout: Layout, mapping: Mapping): Array<{ field
   return problems;
 }
 
-/** How a single amount column reads an amount carrying no mark or sign. */
-type PlainMeaning = 'in' | 'out';
-
-/**
- * What an unmarked amount means. With a Dr/Cr column, `marked` is the one side the column
- * marks when it marks only one ("Cr" on a card's payments and refunds, purchases left blank),
- * or "both" when it marks both, so that a blank there cannot be told.
- */
-interface Plain {
-  meaning: PlainMeaning;
-  marked: Mark | 'both' | null;
-}
-
-export interface ReadOptions {
-  /** A card's statement prints purchases plain and payments with "Cr". */
-  creditCard?: boolean;
-}
-
-function cellAt(record: readonly string[], index: number): string {
-  return index >= 0 && index < record.length ? (record[index] ?? '') : '';
-}
-
 function isBlank(record: readonly string[]): boolean {
   return record.every((c) => c.trim() === '');
 }
@@ -518,94 +436,6 @@ function rowsBlock(layout: Layout, dateI: number): string[][] {
   const below = layout.records.slice(layout.headerIndex + 1);
   const end = below.findIndex((r) => !readDate(cellAt(r, dateI)).ok && END_MARKERS.test(r.join(' ')));
   return end === -1 ? below : below.slice(0, end);
-}
-
-/**
- * What a plain amount means in a single amount column: money in, unless the column marks its
- * credits with "Cr" and never its debits (a card statement), or the account is a card.
- */
-function plainMeaning(body: readonly string[][], amountI: number, opts: ReadOptions): PlainMeaning {
-  let marksCr = false;
-  let marksDr = false;
-  let signed = false;
-  for (const record of body) {
-    const a = readAmount(cellAt(record, amountI));
-    if (!a.ok || a.value === null) continue;
-    if (a.value.mark === 'CR') marksCr = true;
-    else if (a.value.mark === 'DR') marksDr = true;
-    if (a.value.negative) signed = true;
-  }
-  if (marksDr || signed) return opts.creditCard && !marksDr ? 'out' : 'in';
-  return marksCr || opts.creditCard ? 'out' : 'in';
-}
-
-/**
- * How the rows left blank in a Dr/Cr column read. A column marking only one side means the other
- * side where it is blank; one marking nothing reads its amounts as a plain amount column would.
- */
-function unmarkedMeaning(
-  body: readonly string[][],
-  amountI: number,
-  markI: number,
-  opts: ReadOptions,
-): Plain {
-  let cr = false;
-  let dr = false;
-  for (const record of body) {
-    const m = readMark(cellAt(record, markI));
-    if (m === 'CR') cr = true;
-    else if (m === 'DR') dr = true;
-    if (cr && dr) return { meaning: 'in', marked: 'both' };
-  }
-  if (cr) return { meaning: 'out', marked: 'CR' };
-  if (dr) return { meaning: 'in', marked: 'DR' };
-  return { meaning: plainMeaning(body, amountI, opts), marked: null };
-}
-
-function signedBy(paise: number, mark: Mark): number {
-  return mark === 'DR' ? -paise : paise;
-}
-
-function rowAmount(
-  record: readonly string[],
-  c: { amountI: number; debitI: number; creditI: number; markI: number },
-  plain: Plain,
-): { ok: true; value: number } | { ok: false; reason: string } {
-  if (c.amountI >= 0) {
-    const a = readAmount(cellAt(record, c.amountI));
-    if (!a.ok) return a;
-    if (a.value === null) return { ok: false, reason: 'There is no amount in this row.' };
-    const { paise, negative, mark } = a.value;
-    if (c.markI >= 0) {
-      const markCell = cellAt(record, c.markI);
-      const column = readMark(markCell);
-      if (column === null && mark === null) {
-        if (markCell.trim() !== '') {
-          return { ok: false, reason: `The Dr/Cr mark ${quoteCell(markCell)} is neither Dr nor Cr.` };
-        }
-        if (plain.marked === 'both') {
-          return { ok: false, reason: TEXT_MARK_EMPTY };
-        }
-      } else return { ok: true, value: signedBy(paise, column ?? (mark as Mark)) };
-    } else if (mark) return { ok: true, value: signedBy(paise, mark) };
-    if (plain.meaning === 'out') return { ok: true, value: negative ? paise : -paise };
-    return { ok: true, value: negative ? -paise : paise };
-  }
-  const debit = c.debitI >= 0 ? readAmount(cellAt(record, c.debitI)) : { ok: true as const, value: null };
-  if (!debit.ok) return debit;
-  const credit = c.creditI >= 0 ? readAmount(cellAt(record, c.creditI)) : { ok: true as const, value: null };
-  if (!credit.ok) return credit;
-  if (debit.value && credit.value) {
-    return { ok: false, reason: 'Both the debit and the credit column hold an amount.' };
-  }
-  if (debit.value) {
-    // A withdrawal printed with a minus is still money out.
-    return { ok: true, value: debit.value.mark === 'CR' ? debit.value.paise : -debit.value.paise };
-  }
-  if (credit.value) {
-    return { ok: true, value: credit.value.mark === 'DR' ? -credit.value.paise : credit.value.paise };
-  }
-  return { ok: false, reason: 'There is no amount in this row.' };
 }
 
 /** Rows the preview counts: every row below the heading up to the closing block, blank rows aside. */
