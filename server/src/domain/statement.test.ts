@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import {
   countRows,
+  MAX_BROKEN_ROWS,
   mappingProblems,
   readLayout,
   readRows,
   StatementError,
   suggestMapping,
+  TEXT_QUOTES_GIVE_UP,
   TEXT_UNCLOSED_QUOTE,
 } from './statement';
 import { readAmount, readDate } from './statement_values';
@@ -114,6 +116,22 @@ describe('bank statements', () => {
       expect(countRows(layout, suggestMapping(layout))).toBe(5);
     },
   );
+
+  it(`reads past at most ${MAX_BROKEN_ROWS} rows whose quotes never close, then refuses the rest in one sentence`, () => {
+    const broken = Array.from(
+      { length: MAX_BROKEN_ROWS + 50 },
+      (_, i) => `01/11/2025,"SHOP ${i},${i + 1}.00,`,
+    );
+    const layout = readLayout(
+      ['Date,Narration,Debit,Credit', '01/11/2025,FIRST,1.00,', ...broken].join('\n'),
+    );
+    const { rows, errors } = readRows(layout, suggestMapping(layout));
+    expect(rows.map((r) => r.description)).toEqual(['FIRST']);
+    expect(errors).toHaveLength(MAX_BROKEN_ROWS + 1);
+    expect(errors.slice(0, MAX_BROKEN_ROWS).every((e) => e.message === TEXT_UNCLOSED_QUOTE)).toBe(true);
+    expect(errors.at(-1)).toEqual({ row: MAX_BROKEN_ROWS + 3, message: TEXT_QUOTES_GIVE_UP });
+    expect(countRows(layout, suggestMapping(layout))).toBe(MAX_BROKEN_ROWS + 2);
+  });
 
   it('refuses an unclosed quote on the last row, and one above the headings does not hide them', () => {
     const text =

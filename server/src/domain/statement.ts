@@ -15,10 +15,10 @@ import {
   TEXT_MARK_EMPTY,
   unmarkedMeaning,
 } from './statement_amounts';
-import { splitRecords, TEXT_UNCLOSED_QUOTE } from './statement_records';
+import { MAX_BROKEN_ROWS, splitRecords, TEXT_QUOTES_GIVE_UP, TEXT_UNCLOSED_QUOTE } from './statement_records';
 import { quoteCell, readDate } from './statement_values';
 
-export { type ReadOptions, TEXT_MARK_EMPTY, TEXT_UNCLOSED_QUOTE };
+export { MAX_BROKEN_ROWS, type ReadOptions, TEXT_MARK_EMPTY, TEXT_QUOTES_GIVE_UP, TEXT_UNCLOSED_QUOTE };
 
 /** What a column can be matched to. "direction" is a Dr/Cr column beside a single amount column. */
 export const MAPPING_FIELDS = IMPORT_MAPPING_FIELDS;
@@ -173,6 +173,8 @@ export interface Layout {
   lines: number[];
   /** The lines below the headings of rows set aside because a quote in them never closes. */
   broken: number[];
+  /** The line from which the file was not read, after too many such rows; null when it all was. */
+  gaveUpAt: number | null;
   /** Index in `records` of the heading row. */
   headerIndex: number;
   /** The headings, made unique ("Dr/Cr", "Dr/Cr (2)") so a mapping names one column. */
@@ -220,13 +222,14 @@ export function readLayout(csvText: string): Layout {
   }
   if (best === null) throw new StatementError(TEXT_NO_HEADER);
   const { delimiter, index } = best as { delimiter: string; index: number };
-  const { records, lines, broken } = splitRecords(text, delimiter);
+  const { records, lines, broken, gaveUpAt } = splitRecords(text, delimiter);
   const headers = uniqueHeaders(records[index]);
   return {
     delimiter,
     records,
     lines,
     broken: broken.filter((l) => l > lines[index]),
+    gaveUpAt: gaveUpAt !== null && gaveUpAt > lines[index] ? gaveUpAt : null,
     headerIndex: index,
     headers,
     roles: records[index].map(roleOf),
@@ -426,8 +429,10 @@ export function readRows(layout: Layout, mapping: Mapping, opts: ReadOptions = {
     rows.push(previous);
   }
   const broken = layout.broken.filter((l) => l < end);
-  if (broken.length === 0) return { rows, errors };
+  const gaveUp = layout.gaveUpAt !== null && layout.gaveUpAt < end;
+  if (broken.length === 0 && !gaveUp) return { rows, errors };
   for (const l of broken) errors.push({ row: l, message: TEXT_UNCLOSED_QUOTE });
+  if (gaveUp) errors.push({ row: layout.gaveUpAt as number, message: TEXT_QUOTES_GIVE_UP });
   return { rows, errors: errors.sort((a, b) => a.row - b.row) };
 }
 
@@ -444,7 +449,8 @@ export function countRows(layout: Layout, mapping: Mapping): number {
     const dateI = mapping.date ? layout.headers.indexOf(mapping.date) : -1;
     const block = rowsBlock(layout, dateI);
     const endLine = layout.lines[layout.headerIndex + 1 + block.length] ?? Number.POSITIVE_INFINITY;
-    return block.filter((r) => !isBlank(r)).length + layout.broken.filter((l) => l < endLine).length;
+    const gaveUp = layout.gaveUpAt !== null && layout.gaveUpAt < endLine ? 1 : 0;
+    return block.filter((r) => !isBlank(r)).length + layout.broken.filter((l) => l < endLine).length + gaveUp;
   }
   const { rows, errors } = readRows(layout, mapping);
   return rows.length + errors.length;

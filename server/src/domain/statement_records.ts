@@ -13,12 +13,22 @@ function lineEnd(text: string): '\r\n' | '\n' | '\r' {
 
 export const TEXT_UNCLOSED_QUOTE =
   'A quote opens in this row and is never closed, so the row cannot be read. Close or remove the quote in the file and import it again.';
+export const TEXT_QUOTES_GIVE_UP =
+  'From this row on, quotes in the file keep opening and never closing, so the rest of the file cannot be read. Check that the file is the CSV your bank gave you.';
+
+/**
+ * Broken rows read past at most. Each one means reading the rest of the file again, so a file
+ * broken on every line would take minutes; past this many the rest of the file is refused at once.
+ */
+export const MAX_BROKEN_ROWS = 100;
 
 /** The records of a file, the line each starts on, and the lines of rows whose quote never closes. */
 export interface Records {
   records: string[][];
   lines: number[];
   broken: number[];
+  /** The line from which nothing more was read, after `MAX_BROKEN_ROWS` broken rows; null when all was. */
+  gaveUpAt: number | null;
 }
 
 /**
@@ -30,7 +40,7 @@ export interface Records {
 export function splitRecords(text: string, delimiter: string, limit = 0): Records {
   const newline = lineEnd(text);
   const inCell = newline === '\r' ? '\r' : '\n';
-  const out: Records = { records: [], lines: [], broken: [] };
+  const out: Records = { records: [], lines: [], broken: [], gaveUpAt: null };
   let offset = 0;
   let start = 1;
   for (;;) {
@@ -51,6 +61,10 @@ export function splitRecords(text: string, delimiter: string, limit = 0): Record
       line += 1 + newlinesIn(data[i], inCell);
     }
     if (bad === null) break;
+    if (out.broken.length === MAX_BROKEN_ROWS) {
+      out.gaveUpAt = line;
+      break;
+    }
     out.broken.push(line);
     // Read on from the line after the broken record's first one.
     for (let k = start; k <= line && offset !== -1; k++) {
