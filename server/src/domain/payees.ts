@@ -138,3 +138,9 @@ export function entryPayee(e: PayeeFields & { merchant_name?: string | null }): 
   if (e.merchant_name?.trim()) return merchantPayee(e.merchant_name);
   return payeeOf(e);
 }
+
+/** The group an entry's payments are counted under (`groupKey` of its payee). */
+export function paidTo(e: PayeeFields & { merchant_name?: string | null }): string {
+  const p = entryPayee(e);
+  return groupKey(p.key, p.name);
+}

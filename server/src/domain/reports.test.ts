@@ -303,6 +303,20 @@ describe('insights', () => {
     expect(text['SAVINGS']).toBe('You kept 75% of your income this month.');
   });
 
+  it('measures a large payment naming nobody against what was paid to it before, not to every other such line', () => {
+    const list = register().map((x) =>
+      x.merchant_name === 'Croma'
+        ? { ...x, merchant_name: null, descriptor: '998877665544' }
+        : x.merchant_name === 'Mall'
+          ? { ...x, merchant_name: null, descriptor: '412345678901', amount_paise: -1300000 }
+          : x,
+    );
+    const got = insights({ entries: list, month, todayIso: '2025-03-15', budgets: null, recurring: [] });
+    expect(got.find((i) => i.code === 'LARGE_PAYMENT')?.message).toBe(
+      '₹24,000.00 to 998877665544 on 03 Mar is far above your usual payment of ₹300.00.',
+    );
+  });
+
   it('warns when the month spent more than it earned and never gives more than eight notes', () => {
     const list = [e('2025-03-10', 100000, 'INCOME', 'SALARY'), e('2025-03-11', -150000, 'EXPENSE', 'RENT')];
     expect(insights({ entries: list, month, todayIso: '2025-03-15', budgets: null, recurring: [] })).toEqual([
