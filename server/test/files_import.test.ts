@@ -125,7 +125,7 @@ forEachDialect('statement import', (dialect) => {
   });
 
   it.each([
-    ['no text', {}, 422, 'This field is required.'],
+    ['no text', {}, 422, 'Send the file as text.'],
     ['a number for text', { csv_text: 5 }, 422, 'Send the file as text.'],
     ['an empty file', { csv_text: '  \n' }, 422, 'This file is empty.'],
     [

@@ -7,7 +7,7 @@
  */
 import { type Kysely, sql, type Transaction } from 'kysely';
 import { monthEnd, monthStart, shiftMonth } from '../domain/ist.js';
-import { payeeKey } from '../domain/recurring.js';
+import { paidTo } from '../domain/payees.js';
 import { type InsightFigures, largeThreshold } from '../domain/reports.js';
 import { type Entry, emptyTotals } from '../domain/spend.js';
 import { groupFigures, keptMonths } from './kept_figures.js';
@@ -99,7 +99,7 @@ export async function insightFigures(
   const smallest = Math.min(...monthPayments.map((e) => -e.amount_paise));
   const earlier = await paymentsFrom(q, householdId, from, monthEnd(previous), Math.ceil(smallest / 2));
   for (const e of earlier) {
-    const k = payeeKey(e);
+    const k = paidTo(e);
     earlierMax.set(k, Math.max(earlierMax.get(k) ?? 0, -e.amount_paise));
   }
   return { ...figures, monthPayments, earlierMax };

@@ -8,6 +8,7 @@
  * both dialects.
  */
 import { type Kysely, type RawBuilder, sql, type Transaction } from 'kysely';
+import { groupKey } from '../domain/payees.js';
 import { mergeByName, namesLater, rankPayees as rankDomainPayees } from '../domain/reports.js';
 import { type Entry, emptyTotals, type TotalsAcc } from '../domain/spend.js';
 import { dialectOf } from './connect.js';
@@ -193,9 +194,10 @@ export async function payeeTotals(
   const byKey = new Map<string, PayeeTotals & { key: string; seen: string }>();
   for (const r of rows) {
     const last = r.last_key ?? '';
-    const p = byKey.get(r.payee);
+    const group = groupKey(r.payee, r.name);
+    const p = byKey.get(group);
     if (!p) {
-      byKey.set(r.payee, {
+      byKey.set(group, {
         name: r.name,
         count: int(r.count),
         last_date: last.slice(0, 10),

@@ -7,6 +7,8 @@ describe('sentNarration', () => {
     ['NEFT-HDFC0001234-RAVI KUMAR-ravi.kumar@gmail.com-50100123456789', 'NEFT RAVI KUMAR'],
     ['IMPS-123456789012-A/C XXXX4821-SELF', 'IMPS A C SELF'],
     ['POS 4591XXXXXXXX1234 DMART 14/11/26', 'POS DMART'],
+    // A shop named in Devanagari is sent by its name; an account number in Devanagari digits is not.
+    ['NEFT-राम किराना स्टोर-खाता १२३४५६७८९०', 'NEFT राम किराना स्टोर खाता'],
   ])('%s is sent as %s', (descriptor, sent) => {
     expect(sentNarration(descriptor)).toBe(sent);
   });

@@ -60,6 +60,14 @@ describe('skipKnown', () => {
     expect(again.skipped).toEqual(file);
   });
 
+  it('keeps two payees written in Indian scripts apart, and skips each only against itself', () => {
+    const ram = { ...base, descriptor: 'राम किराना स्टोर' };
+    const murugan = { ...base, descriptor: 'முருகன் ஸ்டோர்ஸ்' };
+    expect(skipKnown([ram, murugan], []).fresh).toEqual([ram, murugan]);
+    expect(skipKnown([ram, murugan], [murugan])).toEqual({ fresh: [ram], skipped: [murugan] });
+    expect(findPossibleDuplicate(ram, [{ ...murugan, txn_id: 'T1' }])).toBeNull();
+  });
+
   it('adds only the extra copy when a later file shows one more identical payment', () => {
     const { fresh } = skipKnown([coffee, coffee, coffee], [coffee, coffee]);
     expect(fresh).toEqual([coffee]);

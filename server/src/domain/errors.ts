@@ -23,12 +23,19 @@ export class Refusal extends Error {
   }
 }
 
-/** Bad input in one or more fields: answered 422 with "detail" and one "errors" element per field. */
+/**
+ * Bad input in one or more fields: answered 422 with "errors", one element per field, and a
+ * "detail" a member can read as it is: each problem's sentence once, one to a line, in the
+ * order found (never a field path).
+ */
 export class FormError extends Refusal {
   readonly errors: readonly FieldError[];
 
   constructor(errors: FieldError[], detail?: string) {
-    super(422, detail ?? (errors.length === 1 ? errors[0].message : 'Some fields need attention.'));
+    super(
+      422,
+      detail ?? ([...new Set(errors.map((e) => e.message))].join('\n') || 'Some fields need attention.'),
+    );
     this.name = 'FormError';
     this.errors = errors;
   }

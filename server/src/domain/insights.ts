@@ -6,9 +6,9 @@ import type { BudgetsAnswer } from './budgets';
 import { dayText } from './digest';
 import { monthEnd, monthStart, shiftMonth } from './ist';
 import { rupeesText } from './money';
-import { entryPayee } from './payees';
+import { entryPayee, paidTo } from './payees';
 import type { Series } from './recurring';
-import { payeeKey } from './recurring';
+
 import {
   addToTotals,
   categoryName,
@@ -116,7 +116,7 @@ export function insights(input: InsightsInput): Insight[] {
       payments.push(s);
       if (m === month) monthPayments.push(e);
       else {
-        const k = payeeKey(e);
+        const k = paidTo(e);
         earlierMax.set(k, Math.max(earlierMax.get(k) ?? 0, s));
       }
     }
@@ -224,7 +224,7 @@ export function insightsOf(input: InsightFigures): Insight[] {
     let biggest: Entry | null = null;
     for (const e of input.monthPayments) {
       const s = -e.amount_paise;
-      const k = payeeKey(e);
+      const k = paidTo(e);
       if (s < threshold || recurringPayees.has(`DR|${k}`) || (earlierMax.get(k) ?? 0) * 2 >= s) continue;
       if (!biggest || s > -biggest.amount_paise) biggest = e;
     }

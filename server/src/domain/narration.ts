@@ -194,8 +194,9 @@ function isReference(part: string): boolean {
   return /^[A-Z0-9]+$/.test(compact) && digits >= 6 && digits >= compact.length / 2;
 }
 
+/** Two letters in a row, in any script ("RAMESH", "राम", "முருகன்"); vowel signs between them count. */
 function hasLetters(part: string): boolean {
-  return /[A-Z]{2,}/.test(part);
+  return /\p{L}\p{M}*\p{L}/u.test(part);
 }
 
 function bankOf(part: string, codes: ReadonlySet<string>): string | undefined {

@@ -15,16 +15,18 @@ const DATE_PATTERNS: readonly RegExp[] = [
 
 /** Whether a word is an identifier that changes from line to line (a reference, a masked number). */
 function isVolatile(word: string): boolean {
-  const digits = word.replace(/\D/g, '').length;
+  // Digits of every script count: a reference printed in Devanagari digits changes as often.
+  const digits = word.replace(/\P{Nd}/gu, '').length;
   if (digits >= 4) return true;
   // Masked numbers that lost their digits to truncation: XXXX, ****.
   return /^X{3,}$/.test(word);
 }
 
 /**
- * Upper-cases, removes dates, reference numbers and long digit runs, turns punctuation into
- * spaces and collapses spaces, keeping the words. "UPI/DR/412345678901/SWIGGY/YESB/swiggy@ybl"
- * becomes "UPI DR SWIGGY YESB SWIGGY YBL".
+ * Composes (Unicode NFC), upper-cases, removes dates, reference numbers and long digit runs,
+ * turns punctuation into spaces and collapses spaces, keeping the words of every script.
+ * "UPI/DR/412345678901/SWIGGY/YESB/swiggy@ybl" becomes "UPI DR SWIGGY YESB SWIGGY YBL", and
+ * "राम किराना स्टोर, 412345" becomes "राम किराना स्टोर".
  */
 export function normaliseNarration(text: string | null | undefined): string {
   const key = String(text ?? '');
@@ -65,12 +67,23 @@ export async function withNarrationMemo<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
+/**
+ * What is not part of a word: anything but letters, their combining marks (the vowel signs and
+ * viramas of Indian scripts) and digits of any script. The zero-width joiners stay, since inside
+ * a Malayalam or Devanagari word they change which letter is written.
+ */
+const NOT_WORD = /[^\p{L}\p{M}\p{N}\u200c\u200d]+/gu;
+/** Joiners left at the edge of a word join nothing. */
+const LOOSE_JOINERS = /^[\u200c\u200d]+|[\u200c\u200d]+$/g;
+
 function _normalise(text: string): string {
-  let s = text.toUpperCase();
+  // NFC first, so a vowel sign typed apart and one typed composed read as the same letter.
+  let s = text.normalize('NFC').toUpperCase();
   for (const re of DATE_PATTERNS) s = s.replace(re, ' ');
-  s = s.replace(/&/g, ' AND ').replace(/[^A-Z0-9]+/g, ' ');
+  s = s.replace(/&/g, ' AND ').replace(NOT_WORD, ' ');
   return s
     .split(' ')
+    .map((w) => w.replace(LOOSE_JOINERS, ''))
     .filter((w) => w && !isVolatile(w))
     .join(' ');
 }

@@ -11,8 +11,24 @@ describe('normaliseNarration', () => {
     ['Paid on 2024-06-10 at 10:42:00 to M&S', 'PAID ON AT TO M AND S'],
     ['Tata 1mg order 42', 'TATA 1MG ORDER 42'],
     ['   ', ''],
+    // Every script keeps its letters, vowel signs and digits; only punctuation and references go.
+    ['UPI/DR/412345678901/राम किराना स्टोर/SBIN', 'UPI DR राम किराना स्टोर SBIN'],
+    ['முருகன் ஸ்டோர்ஸ், சென்னை', 'முருகன் ஸ்டோர்ஸ் சென்னை'],
+    ['ಶ್ರೀ ಲಕ್ಷ್ಮಿ ಟ್ರೇಡರ್ಸ್ / 5', 'ಶ್ರೀ ಲಕ್ಷ್ಮಿ ಟ್ರೇಡರ್ಸ್ 5'],
+    ['দোকান ১২৩৪৫৬ বিল', 'দোকান বিল'],
+    ['Café Mocha', 'CAFÉ MOCHA'],
   ])('%s → %s', (text, want) => {
     expect(normaliseNarration(text)).toBe(want);
+  });
+
+  it('reads a word the same whether its vowel signs came composed or apart', () => {
+    // "क़" typed as one code point and as क + nukta.
+    expect(normaliseNarration('\u0958िराना')).toBe(normaliseNarration('\u0915\u093cिराना'));
+    expect(normaliseNarration('CAFE\u0301')).toBe('CAFÉ');
+  });
+
+  it('keeps the joiners inside Indian words, which change how they read', () => {
+    expect(normaliseNarration('ക്\u200dഷ')).toBe('ക്\u200dഷ');
   });
 });
 
@@ -39,6 +55,12 @@ describe('normalisePayee', () => {
       'MILK FROM THE',
     ],
     ['nothing from numbers alone', { descriptor: '412345678901 / 0012' }, ''],
+    [
+      'a name written in Devanagari',
+      { descriptor: 'UPI/DR/412345678901/राम किराना स्टोर/SBIN/' },
+      'राम किराना स्टोर',
+    ],
+    ['the leading words in Tamil', { descriptor: 'முருகன் ஸ்டோர்ஸ் சென்னை 600001' }, 'முருகன் ஸ்டோர்ஸ் சென்னை'],
   ])('takes %s', (_label, entry, want) => {
     expect(normalisePayee(entry)).toBe(want);
   });

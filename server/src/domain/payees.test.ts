@@ -39,6 +39,9 @@ describe('payeeOf', () => {
     ['BIL/ONL/180621793/HDFC CREDIT CARD/XXXXXXXXXXXX9012', null, 'n:HDFC CREDIT CARD', 'HDFC Credit Card'],
     // A line of numbers names nobody.
     ['412345678901', null, '', '412345678901'],
+    // Names in Indian scripts are names: keyed and shown as written.
+    ['UPI/DR/412345678901/राम किराना स्टोर/SBIN/', null, 'n:राम किराना स्टोर', 'राम किराना स्टोर'],
+    ['முருகன் ஸ்டோர்ஸ் சென்னை', null, 'n:முருகன் ஸ்டோர்ஸ் சென்னை', 'முருகன் ஸ்டோர்ஸ் சென்னை'],
   ])('%s (UPI ID %s) is %s named %s', (descriptor, vpa, key, name) => {
     expect(payeeOf({ descriptor, counterparty_vpa: vpa })).toEqual({ key, name });
   });

@@ -108,6 +108,14 @@ export function payeeOf(entry: PayeeSource): Payee {
   return { key: `n:${phrase}`, name };
 }
 
+/**
+ * What payments are grouped under: the payee's key, or for a line that names nobody (an empty
+ * key) its own shown text, so that lines naming nobody never add up into one payee.
+ */
+export function groupKey(key: string, name: string): string {
+  return key === '' ? `\u0000${name}` : key;
+}
+
 /** An entry as the reports read it: the stored payee columns when the register has them. */
 export interface PayeeFields extends PayeeSource {
   payee_key?: string | null;
@@ -129,4 +137,10 @@ export function entryPayee(e: PayeeFields & { merchant_name?: string | null }): 
   }
   if (e.merchant_name?.trim()) return merchantPayee(e.merchant_name);
   return payeeOf(e);
+}
+
+/** The group an entry's payments are counted under (`groupKey` of its payee). */
+export function paidTo(e: PayeeFields & { merchant_name?: string | null }): string {
+  const p = entryPayee(e);
+  return groupKey(p.key, p.name);
 }

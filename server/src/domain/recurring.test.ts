@@ -223,6 +223,12 @@ describe('recurring series by payee', () => {
     expect(detectRecurring(list, today)).toEqual([]);
   });
 
+  it('never makes a series of lines that name nobody, however alike their amounts', () => {
+    // Only numbers: three different payees, or none, but never one.
+    const list = months.map((m, i) => line(`${m}-07`, -250000, `${41234567890 + i * 7919}`, 'UNKNOWN'));
+    expect(detectRecurring(list, today)).toEqual([]);
+  });
+
   it('still refuses a non-metered payee whose amounts swing widely', () => {
     const list = months.map((m, i) =>
       line(

@@ -147,7 +147,8 @@ export function seriesByPayee(entries: Iterable<Entry>, todayIso: string): Map<s
   for (const e of entries) {
     if (!isCandidate(e, todayIso)) continue;
     const payee = entryPayee(e);
-    if (payee.key === CASH_PAYEE.key) continue;
+    // Cash is no payee's series; a line naming nobody is no payee at all.
+    if (payee.key === CASH_PAYEE.key || payee.key === '') continue;
     const key = `${e.amount_paise < 0 ? 'DR' : 'CR'}|${payee.key}`;
     const list = groups.get(key);
     if (list) list.push(e);

@@ -146,6 +146,17 @@ describe('merchants', () => {
     ]);
   });
 
+  it('never adds up payments whose lines name nobody into one payee', () => {
+    const nameless = [
+      { ...e('2025-03-10', -40000, 'UNKNOWN', 'UNKNOWN'), descriptor: '412345678901' },
+      { ...e('2025-03-11', -60000, 'UNKNOWN', 'UNKNOWN'), descriptor: '512345678902 / 0012' },
+    ];
+    expect(merchants(nameless, '2025-03', 1, 10).map((m) => [m.name, m.spend_paise])).toEqual([
+      ['512345678902 / 0012', 60000],
+      ['412345678901', 40000],
+    ]);
+  });
+
   it('reaches back to the first entry for all time and honours the limit', () => {
     expect(merchants(entries, '2025-03', 120, 1).map((m) => m.name)).toEqual(['IndiGo']);
     expect(merchants(entries, '2025-03', 1, 10).map((m) => m.name)).toEqual(['A&B Stores', 'Ramesh']);
@@ -311,6 +322,20 @@ describe('insights', () => {
       '₹24,000.00 to Croma on 03 Mar is far above your usual payment of ₹300.00.',
     );
     expect(text['SAVINGS']).toBe('You kept 75% of your income this month.');
+  });
+
+  it('measures a large payment naming nobody against what was paid to it before, not to every other such line', () => {
+    const list = register().map((x) =>
+      x.merchant_name === 'Croma'
+        ? { ...x, merchant_name: null, descriptor: '998877665544' }
+        : x.merchant_name === 'Mall'
+          ? { ...x, merchant_name: null, descriptor: '412345678901', amount_paise: -1300000 }
+          : x,
+    );
+    const got = insights({ entries: list, month, todayIso: '2025-03-15', budgets: null, recurring: [] });
+    expect(got.find((i) => i.code === 'LARGE_PAYMENT')?.message).toBe(
+      '₹24,000.00 to 998877665544 on 03 Mar is far above your usual payment of ₹300.00.',
+    );
   });
 
   it('warns when the month spent more than it earned and never gives more than eight notes', () => {

@@ -5,7 +5,7 @@
  * figure agrees with the budget lines and with the phone's offline views.
  */
 import { daysBetween, daysInMonth, monthEnd, monthStart, shiftMonth, weekdayIndex } from './ist';
-import { entryPayee } from './payees';
+import { entryPayee, groupKey } from './payees';
 import {
   addToTotals,
   categoryName,
@@ -268,7 +268,8 @@ export function merchants(
     const s = contrib(e).spend;
     if (s === 0) continue;
     const payee = entryPayee(e);
-    let p = byKey.get(payee.key);
+    const key = groupKey(payee.key, payee.name);
+    let p = byKey.get(key);
     if (!p) {
       p = {
         name: payee.name,
@@ -278,7 +279,7 @@ export function merchants(
         category_code: e.category_code,
         named: e.local_date,
       };
-      byKey.set(payee.key, p);
+      byKey.set(key, p);
     }
     p.spend_paise += s;
     if (namesLater(e.local_date, payee.name, p.named, p.name)) {

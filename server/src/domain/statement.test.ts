@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { mappingProblems, readLayout, readRows, StatementError, suggestMapping } from './statement';
+import {
+  countRows,
+  MAX_BROKEN_ROWS,
+  mappingProblems,
+  readLayout,
+  readRows,
+  StatementError,
+  suggestMapping,
+  TEXT_QUOTES_GIVE_UP,
+  TEXT_UNCLOSED_QUOTE,
+} from './statement';
 import { readAmount, readDate } from './statement_values';
 import { STATEMENTS, statementFixture } from './testdata/statements';
 
@@ -52,6 +62,85 @@ describe('bank statements', () => {
       [4, 'SECOND'],
     ]);
     expect(errors).toEqual([{ row: 5, message: 'The date “not a date” is not a date we can read.' }]);
+  });
+
+  it.each([
+    // Only credits marked (a card's payments and refunds): the plain rows are money out.
+    ['Cr only, savings', ['', 'Cr', ''], false, [-10_000, 20_000, -30_000]],
+    ['Cr only, card', ['', 'CR', ''], true, [-10_000, 20_000, -30_000]],
+    // Only debits marked: the plain rows are money in.
+    ['Dr only', ['Dr', '', 'D'], false, [-10_000, 20_000, -30_000]],
+    // Nothing marked at all: a card's plain amounts are spent, a savings account's received.
+    ['none, card', ['', '', ''], true, [-10_000, -20_000, -30_000]],
+    ['none, savings', ['', '', ''], false, [10_000, 20_000, 30_000]],
+  ])(
+    'reads an unmarked row of a Dr/Cr column marking one side (%s) as the other side',
+    (_l, marks, card, want) => {
+      const text = [
+        'Date,Narration,Amount,Dr/Cr',
+        ...marks.map((m, i) => `0${i + 1}/11/2025,SHOP ${i},${(i + 1) * 100}.00,${m}`),
+      ].join('\n');
+      const layout = readLayout(text);
+      const mapping = suggestMapping(layout);
+      expect(mapping.direction).toBe('Dr/Cr');
+      const { rows, errors } = readRows(layout, mapping, { creditCard: card });
+      expect(errors).toEqual([]);
+      expect(rows.map((r) => r.amount_paise)).toEqual(want);
+    },
+  );
+
+  it.each([
+    // The quote opens the last cell: before, the narration took in the rest of the file unseen.
+    [
+      'Date,Debit,Credit,Narration',
+      ['100.00,,TEA STALL', '250.00,,"BOOK DEPOT', '100.00,,MILK', '300.00,,BUS', '200.00,,MEDICINES'],
+    ],
+    // The quote opens a middle cell and a later row's quote seems to close it.
+    [
+      'Date,Narration,Debit,Credit',
+      ['TEA STALL,100.00,', '"BOOK DEPOT,250.00,', 'MILK,100.00,', '"BUS",300.00,', 'MEDICINES,200.00,'],
+    ],
+  ])(
+    'refuses a row whose quote never closes by its line, and reads the rows after it (%s)',
+    (heading, cells) => {
+      const text = [heading, ...cells.map((c, i) => `0${i + 1}/11/2025,${c}`)].join('\n');
+      const layout = readLayout(text);
+      const { rows, errors } = readRows(layout, suggestMapping(layout));
+      expect(errors).toEqual([{ row: 3, message: TEXT_UNCLOSED_QUOTE }]);
+      expect(rows.map((r) => [r.row, r.description, r.amount_paise])).toEqual([
+        [2, 'TEA STALL', -10_000],
+        [4, 'MILK', -10_000],
+        [5, 'BUS', -30_000],
+        [6, 'MEDICINES', -20_000],
+      ]);
+      expect(countRows(layout, suggestMapping(layout))).toBe(5);
+    },
+  );
+
+  it(`reads past at most ${MAX_BROKEN_ROWS} rows whose quotes never close, then refuses the rest in one sentence`, () => {
+    const broken = Array.from(
+      { length: MAX_BROKEN_ROWS + 50 },
+      (_, i) => `01/11/2025,"SHOP ${i},${i + 1}.00,`,
+    );
+    const layout = readLayout(
+      ['Date,Narration,Debit,Credit', '01/11/2025,FIRST,1.00,', ...broken].join('\n'),
+    );
+    const { rows, errors } = readRows(layout, suggestMapping(layout));
+    expect(rows.map((r) => r.description)).toEqual(['FIRST']);
+    expect(errors).toHaveLength(MAX_BROKEN_ROWS + 1);
+    expect(errors.slice(0, MAX_BROKEN_ROWS).every((e) => e.message === TEXT_UNCLOSED_QUOTE)).toBe(true);
+    expect(errors.at(-1)).toEqual({ row: MAX_BROKEN_ROWS + 3, message: TEXT_QUOTES_GIVE_UP });
+    expect(countRows(layout, suggestMapping(layout))).toBe(MAX_BROKEN_ROWS + 2);
+  });
+
+  it('refuses an unclosed quote on the last row, and one above the headings does not hide them', () => {
+    const text =
+      '"Bank of Somewhere\nDate,Narration,Debit,Credit\n01/11/2025,TEA,1.00,\n02/11/2025,"CAKE,2.00,';
+    const layout = readLayout(text);
+    expect(layout.lines[layout.headerIndex]).toBe(2);
+    const { rows, errors } = readRows(layout, suggestMapping(layout));
+    expect(rows.map((r) => r.description)).toEqual(['TEA']);
+    expect(errors).toEqual([{ row: 4, message: TEXT_UNCLOSED_QUOTE }]);
   });
 
   it('joins a row holding only narration to the row above, and reports the rows it cannot read', () => {

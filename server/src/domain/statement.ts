@@ -6,8 +6,19 @@
  * line number in the file and a reason, and never stops the others. Nothing here touches storage.
  */
 import { IMPORT_MAPPING_FIELDS, type ImportMappingField } from '@kiv/contract/import_fields';
-import Papa from 'papaparse';
-import { type Mark, quoteCell, readAmount, readDate, readMark } from './statement_values';
+import {
+  cellAt,
+  type Plain,
+  plainMeaning,
+  type ReadOptions,
+  rowAmount,
+  TEXT_MARK_EMPTY,
+  unmarkedMeaning,
+} from './statement_amounts';
+import { MAX_BROKEN_ROWS, splitRecords, TEXT_QUOTES_GIVE_UP, TEXT_UNCLOSED_QUOTE } from './statement_records';
+import { quoteCell, readDate } from './statement_values';
+
+export { MAX_BROKEN_ROWS, type ReadOptions, TEXT_MARK_EMPTY, TEXT_QUOTES_GIVE_UP, TEXT_UNCLOSED_QUOTE };
 
 /** What a column can be matched to. "direction" is a Dr/Cr column beside a single amount column. */
 export const MAPPING_FIELDS = IMPORT_MAPPING_FIELDS;
@@ -160,22 +171,15 @@ export interface Layout {
   records: string[][];
   /** The file line each record starts on (1-based). */
   lines: number[];
+  /** The lines below the headings of rows set aside because a quote in them never closes. */
+  broken: number[];
+  /** The line from which the file was not read, after too many such rows; null when it all was. */
+  gaveUpAt: number | null;
   /** Index in `records` of the heading row. */
   headerIndex: number;
   /** The headings, made unique ("Dr/Cr", "Dr/Cr (2)") so a mapping names one column. */
   headers: string[];
   roles: Array<Role | undefined>;
-}
-
-/** The file's line end, told by its first line (the parser would otherwise scan a megabyte to guess). */
-function lineEnd(text: string): '\r\n' | '\n' | '\r' {
-  const lf = text.indexOf('\n');
-  if (lf === -1) return text.includes('\r') ? '\r' : '\n';
-  return lf > 0 && text[lf - 1] === '\r' ? '\r\n' : '\n';
-}
-
-function splitRecords(text: string, delimiter: string, preview = 0): Papa.ParseResult<string[]> {
-  return Papa.parse<string[]>(text, { delimiter, newline: lineEnd(text), preview, skipEmptyLines: false });
 }
 
 /** Enough of the file's start to hold the heading row. */
@@ -210,7 +214,7 @@ export function readLayout(csvText: string): Layout {
   let best: { delimiter: string; index: number; score: number } | null = null;
   for (const delimiter of [',', ';', '\t', '|']) {
     if (!text.includes(delimiter)) continue;
-    const head = splitRecords(text.slice(0, HEAD_CHARS), delimiter, HEADER_SEARCH_ROWS).data;
+    const head = splitRecords(text.slice(0, HEAD_CHARS), delimiter, HEADER_SEARCH_ROWS).records;
     head.forEach((cells, index) => {
       const score = headingScore(cells);
       if (score > 0 && (best === null || score > best.score)) best = { delimiter, index, score };
@@ -218,18 +222,18 @@ export function readLayout(csvText: string): Layout {
   }
   if (best === null) throw new StatementError(TEXT_NO_HEADER);
   const { delimiter, index } = best as { delimiter: string; index: number };
-  const records = splitRecords(text, delimiter).data;
-  const lines: number[] = new Array(records.length);
-  let line = 1;
-  for (let i = 0; i < records.length; i++) {
-    lines[i] = line;
-    line += 1;
-    for (const cell of records[i]) {
-      for (let p = cell.indexOf('\n'); p !== -1; p = cell.indexOf('\n', p + 1)) line++;
-    }
-  }
+  const { records, lines, broken, gaveUpAt } = splitRecords(text, delimiter);
   const headers = uniqueHeaders(records[index]);
-  return { delimiter, records, lines, headerIndex: index, headers, roles: records[index].map(roleOf) };
+  return {
+    delimiter,
+    records,
+    lines,
+    broken: broken.filter((l) => l > lines[index]),
+    gaveUpAt: gaveUpAt !== null && gaveUpAt > lines[index] ? gaveUpAt : null,
+    headerIndex: index,
+    headers,
+    roles: records[index].map(roleOf),
+  };
 }
 
 /**
@@ -324,18 +328,6 @@ export function mappingProblems(layout: Layout, mapping: Mapping): Array<{ field
   return problems;
 }
 
-/** How a single amount column without a Dr/Cr column reads an amount carrying no mark or sign. */
-type PlainMeaning = 'in' | 'out';
-
-export interface ReadOptions {
-  /** A card's statement prints purchases plain and payments with "Cr". */
-  creditCard?: boolean;
-}
-
-function cellAt(record: readonly string[], index: number): string {
-  return index >= 0 && index < record.length ? (record[index] ?? '') : '';
-}
-
 function isBlank(record: readonly string[]): boolean {
   return record.every((c) => c.trim() === '');
 }
@@ -371,11 +363,20 @@ export function readRows(layout: Layout, mapping: Mapping, opts: ReadOptions = {
   const moneyColumns = [amountI, debitI, creditI, markI].filter((i) => i >= 0);
 
   const body = layout.records.slice(layout.headerIndex + 1);
-  const plain = amountI >= 0 && markI < 0 ? plainMeaning(rowsBlock(layout, dateI), amountI, opts) : 'in';
+  const block = amountI >= 0 ? rowsBlock(layout, dateI) : [];
+  const plain: Plain =
+    amountI < 0
+      ? { meaning: 'in', marked: null }
+      : markI < 0
+        ? { meaning: plainMeaning(block, amountI, opts), marked: null }
+        : unmarkedMeaning(block, amountI, markI, opts);
 
   const rows: StatementRow[] = [];
   const errors: RowProblem[] = [];
+  // A narration line never continues a row across one that was set aside.
+  const brokenBetween = (from: number, to: number) => layout.broken.some((l) => l > from && l < to);
   let previous: StatementRow | null = null;
+  let end = Number.POSITIVE_INFINITY;
   for (let k = 0; k < body.length; k++) {
     const record = body[k];
     const line = layout.lines[layout.headerIndex + 1 + k];
@@ -384,10 +385,19 @@ export function readRows(layout: Layout, mapping: Mapping, opts: ReadOptions = {
     const dateCell = cellAt(record, dateI);
     const date = readDate(dateCell);
     if (!date.ok) {
-      if (END_MARKERS.test(record.join(' '))) break;
+      if (END_MARKERS.test(record.join(' '))) {
+        end = line;
+        break;
+      }
       const noMoney = moneyColumns.every((i) => cellAt(record, i).trim() === '');
       const narration = cleanText(cellAt(record, descI));
-      if (dateCell.trim() === '' && noMoney && narration !== '' && previous) {
+      if (
+        dateCell.trim() === '' &&
+        noMoney &&
+        narration !== '' &&
+        previous &&
+        !brokenBetween(previous.row, line)
+      ) {
         previous.description = cleanText(`${previous.description} ${narration}`).slice(0, MAX_NARRATION);
         continue;
       }
@@ -418,7 +428,12 @@ export function readRows(layout: Layout, mapping: Mapping, opts: ReadOptions = {
     };
     rows.push(previous);
   }
-  return { rows, errors };
+  const broken = layout.broken.filter((l) => l < end);
+  const gaveUp = layout.gaveUpAt !== null && layout.gaveUpAt < end;
+  if (broken.length === 0 && !gaveUp) return { rows, errors };
+  for (const l of broken) errors.push({ row: l, message: TEXT_UNCLOSED_QUOTE });
+  if (gaveUp) errors.push({ row: layout.gaveUpAt as number, message: TEXT_QUOTES_GIVE_UP });
+  return { rows, errors: errors.sort((a, b) => a.row - b.row) };
 }
 
 /** The records below the heading up to the closing block (a summary, totals, the bank's last words). */
@@ -428,75 +443,14 @@ function rowsBlock(layout: Layout, dateI: number): string[][] {
   return end === -1 ? below : below.slice(0, end);
 }
 
-/**
- * What a plain amount means in a single amount column: money in, unless the column marks its
- * credits with "Cr" and never its debits (a card statement), or the account is a card.
- */
-function plainMeaning(body: readonly string[][], amountI: number, opts: ReadOptions): PlainMeaning {
-  let marksCr = false;
-  let marksDr = false;
-  let signed = false;
-  for (const record of body) {
-    const a = readAmount(cellAt(record, amountI));
-    if (!a.ok || a.value === null) continue;
-    if (a.value.mark === 'CR') marksCr = true;
-    else if (a.value.mark === 'DR') marksDr = true;
-    if (a.value.negative) signed = true;
-  }
-  if (marksDr || signed) return opts.creditCard && !marksDr ? 'out' : 'in';
-  return marksCr || opts.creditCard ? 'out' : 'in';
-}
-
-function signedBy(paise: number, mark: Mark): number {
-  return mark === 'DR' ? -paise : paise;
-}
-
-function rowAmount(
-  record: readonly string[],
-  c: { amountI: number; debitI: number; creditI: number; markI: number },
-  plain: PlainMeaning,
-): { ok: true; value: number } | { ok: false; reason: string } {
-  if (c.amountI >= 0) {
-    const a = readAmount(cellAt(record, c.amountI));
-    if (!a.ok) return a;
-    if (a.value === null) return { ok: false, reason: 'There is no amount in this row.' };
-    const { paise, negative, mark } = a.value;
-    if (c.markI >= 0) {
-      const markCell = cellAt(record, c.markI);
-      const column = readMark(markCell);
-      if (column === null && mark === null) {
-        return markCell.trim() === ''
-          ? { ok: false, reason: 'The Dr/Cr column is empty in this row.' }
-          : { ok: false, reason: `The Dr/Cr mark ${quoteCell(markCell)} is neither Dr nor Cr.` };
-      }
-      return { ok: true, value: signedBy(paise, column ?? (mark as Mark)) };
-    }
-    if (mark) return { ok: true, value: signedBy(paise, mark) };
-    if (plain === 'out') return { ok: true, value: negative ? paise : -paise };
-    return { ok: true, value: negative ? -paise : paise };
-  }
-  const debit = c.debitI >= 0 ? readAmount(cellAt(record, c.debitI)) : { ok: true as const, value: null };
-  if (!debit.ok) return debit;
-  const credit = c.creditI >= 0 ? readAmount(cellAt(record, c.creditI)) : { ok: true as const, value: null };
-  if (!credit.ok) return credit;
-  if (debit.value && credit.value) {
-    return { ok: false, reason: 'Both the debit and the credit column hold an amount.' };
-  }
-  if (debit.value) {
-    // A withdrawal printed with a minus is still money out.
-    return { ok: true, value: debit.value.mark === 'CR' ? debit.value.paise : -debit.value.paise };
-  }
-  if (credit.value) {
-    return { ok: true, value: credit.value.mark === 'DR' ? -credit.value.paise : credit.value.paise };
-  }
-  return { ok: false, reason: 'There is no amount in this row.' };
-}
-
 /** Rows the preview counts: every row below the heading up to the closing block, blank rows aside. */
 export function countRows(layout: Layout, mapping: Mapping): number {
   if (mappingProblems(layout, mapping).length > 0) {
     const dateI = mapping.date ? layout.headers.indexOf(mapping.date) : -1;
-    return rowsBlock(layout, dateI).filter((r) => !isBlank(r)).length;
+    const block = rowsBlock(layout, dateI);
+    const endLine = layout.lines[layout.headerIndex + 1 + block.length] ?? Number.POSITIVE_INFINITY;
+    const gaveUp = layout.gaveUpAt !== null && layout.gaveUpAt < endLine ? 1 : 0;
+    return block.filter((r) => !isBlank(r)).length + layout.broken.filter((l) => l < endLine).length + gaveUp;
   }
   const { rows, errors } = readRows(layout, mapping);
   return rows.length + errors.length;

@@ -71,6 +71,16 @@ function issueField(issue: AjvIssue): string {
   return parts.map((p) => p.replace(/~1/g, '/').replace(/~0/g, '~')).join('.') || 'body';
 }
 
+/** The sentence a missing field's own schema gives, so the refusal says which field is missing. */
+function missingMessage(issue: AjvIssue): string | undefined {
+  const name = issue.params.missingProperty;
+  const properties = issue.parentSchema?.properties as Record<string, Record<string, unknown>> | undefined;
+  const own = typeof name === 'string' ? properties?.[name]?.[MESSAGES_KEY] : undefined;
+  if (own === null || typeof own !== 'object') return undefined;
+  const m = own as Record<string, string>;
+  return m.required ?? m['*'];
+}
+
 function issueMessage(issue: AjvIssue): string {
   const p = issue.params;
   const declared = declaredMessages(issue);
@@ -79,7 +89,7 @@ function issueMessage(issue: AjvIssue): string {
   if (own) return own;
   switch (issue.keyword) {
     case 'required':
-      return 'This field is required.';
+      return missingMessage(issue) ?? 'This field is required.';
     case 'type': {
       const t = Array.isArray(p.type) ? String(p.type[0]) : String(p.type);
       return TYPE_WORDS[t] ?? 'This value has the wrong type.';

@@ -103,7 +103,7 @@ export interface ImportPlan {
 /** Reads the rows with the member's mapping, refusing a mapping that cannot work. */
 export function planImport(layout: Layout, mapping: Mapping, creditCard: boolean): ImportPlan {
   const problems = mappingProblems(layout, mapping);
-  if (problems.length) throw new FormError(problems, problems[0].message);
+  if (problems.length) throw new FormError(problems);
   const { rows, errors } = readRows(layout, mapping, { creditCard });
   let from = '';
   let to = '';

@@ -261,14 +261,16 @@ forEachDialect('declared inputs', (dialect) => {
   });
 
   it('names every missing field of an empty or absent body, in the form’s order', async () => {
-    const expected = ['month', 'category_code', 'amount_paise'].map((field) => ({
-      field,
-      message: 'This field is required.',
-    }));
+    // A missing field is refused with its own sentence where it has one; the detail reads each once.
+    const expected = [
+      { field: 'month', message: 'Enter a month as YYYY-MM.' },
+      { field: 'category_code', message: 'Choose a category from the list.' },
+      { field: 'amount_paise', message: 'This field is required.' },
+    ];
     for (const body of [{}, undefined]) {
       const res = await c.call('PUT', '/me/budgets', body);
       expect(res.statusCode).toBe(422);
-      expect(res.json()).toEqual({ detail: 'Some fields need attention.', errors: expected });
+      expect(res.json()).toEqual({ detail: expected.map((e) => e.message).join('\n'), errors: expected });
     }
   });
 

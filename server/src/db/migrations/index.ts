@@ -16,6 +16,7 @@ import * as m012c from './012_payee_changes.js';
 import * as m012 from './012_payees.js';
 import * as m013 from './013_kept_payees.js';
 import * as m014 from './014_search_payee.js';
+import * as m015 from './015_narration_scripts.js';
 
 /**
  * Every migration, in order; a new one is one more line here. Names never
@@ -36,6 +37,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '012_payee_changes': m012c,
   '013_kept_payees': m013,
   '014_search_payee': m014,
+  '015_narration_scripts': m015,
 };
 
 /** The schema version the health check reports: the name of the last migration. */

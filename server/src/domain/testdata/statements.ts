@@ -73,4 +73,57 @@ export const STATEMENTS = [
     errors: [],
     creditCard: true,
   },
+  {
+    // A card that marks only its credits: every unmarked row is a purchase.
+    file: 'krishna_card.csv',
+    mapping: { date: 'Date', description: 'Transaction Description', amount: 'Amount', direction: 'Dr / Cr' },
+    rows: 6,
+    out: 2_244_960,
+    in: 1_150_000,
+    first: '2025-10-17',
+    last: '2025-11-12',
+    errors: [],
+    creditCard: true,
+  },
+  {
+    // A card that marks both sides: an unmarked row there cannot be told.
+    file: 'mahanadi_card.csv',
+    mapping: {
+      date: 'Transaction Date',
+      description: 'Details',
+      amount: 'Amount (INR)',
+      direction: 'Debit/Credit',
+    },
+    rows: 5,
+    out: 474_775,
+    in: 815_000,
+    first: '2025-10-18',
+    last: '2025-11-09',
+    errors: [
+      { row: 9, message: 'The Dr/Cr column is empty in this row, while other rows mark both Dr and Cr.' },
+    ],
+    creditCard: true,
+  },
+  {
+    // Savings with a running balance in Indian grouping beside the debit and credit columns.
+    file: 'sabarmati_savings.csv',
+    mapping: { date: 'Txn Date', description: 'Description', debit: 'Debit', credit: 'Credit' },
+    rows: 5,
+    out: 974_000,
+    in: 9_531_200,
+    first: '2025-11-02',
+    last: '2025-11-15',
+    errors: [],
+  },
+  {
+    // Narrations in Devanagari and Tamil: two shops paid the same amount on the same day are two entries.
+    file: 'saraswati_savings.csv',
+    mapping: { date: 'Date', description: 'Narration', debit: 'Withdrawal', credit: 'Deposit' },
+    rows: 6,
+    out: 345_100,
+    in: 1_550_000,
+    first: '2025-11-03',
+    last: '2025-11-12',
+    errors: [],
+  },
 ];
