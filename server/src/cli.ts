@@ -1,17 +1,11 @@
-import cluster from 'node:cluster';
-import fs from 'node:fs';
-import { pino } from 'pino';
-import { buildApp, LOG_REDACT } from './app.js';
-import { openDatabase, PG_POOL } from './db/connect.js';
-import { searchIndexed } from './db/entry_list.js';
+import { openDatabase } from './db/connect.js';
 import { createLogin, findLoginByEmail } from './db/identity.js';
-import { Leases } from './db/leases.js';
 import { migrateToLatest } from './db/migrations/index.js';
 import { hashPassword } from './domain/passwords.js';
-import { describeOutcomes, runDigest, startDigestScheduler } from './jobs/digest.js';
-import { startSampleRefresh } from './jobs/sample_refresh.js';
+import { describeOutcomes, runDigest } from './jobs/digest.js';
 import { nodeFloorProblem } from './node_floor.js';
 import { ensureSampleHousehold } from './sample/ensure.js';
+import { serve } from './serve.js';
 import { loadSettings, SETTINGS, type Settings } from './settings.js';
 
 const STAFF_ROLES = ['ANALYST', 'REVIEWER', 'ADMIN'] as const;
@@ -50,115 +44,6 @@ async function readStdin(): Promise<string> {
   return Buffer.concat(chunks)
     .toString('utf8')
     .replace(/\r?\n$/, '');
-}
-
-/** Stops the process's work in order on SIGINT or SIGTERM, then exits. */
-function stopOn(stop: () => Promise<void>): void {
-  let stopping = false;
-  const once = () => {
-    if (stopping) return;
-    stopping = true;
-    stop().finally(() => process.exit(0));
-  };
-  process.once('SIGINT', once);
-  process.once('SIGTERM', once);
-}
-
-async function httpsOf(settings: Settings) {
-  return settings.tlsCert
-    ? { cert: fs.readFileSync(settings.tlsCert), key: fs.readFileSync(settings.tlsKey) }
-    : undefined;
-}
-
-/** One worker of several: answers requests on the shared port; the scheduled jobs are not its business. */
-async function serveWorker(settings: Settings): Promise<void> {
-  // The workers share the one service's PostgreSQL connections, so more workers never mean
-  // more connections than the database allows for one service.
-  const db = await openDatabase(settings.databaseUrl, {
-    poolMax: Math.max(2, Math.ceil(PG_POOL / settings.workers)),
-  });
-  const app = await buildApp({ settings, db, https: await httpsOf(settings) });
-  await app.listen({ port: settings.port, host: settings.host });
-  stopOn(async () => {
-    await app.close();
-    await db.destroy();
-  });
-}
-
-/**
- * Migrates once, makes sure the sample household is there, then answers: in this process
- * with one worker, or through KIV_WORKERS worker processes on the same port. The process
- * that migrated runs the sample refresh and the daily e-mail, each under a database lease,
- * so several such processes on one database run each job once.
- */
-async function serve(settings: Settings): Promise<void> {
-  if (cluster.isWorker) return serveWorker(settings);
-  // With workers this process only migrates and runs the scheduled jobs: two connections do.
-  const db = await openDatabase(settings.databaseUrl, settings.workers > 1 ? { poolMax: 2 } : {});
-  await migrateToLatest(db);
-  const log = pino({ level: settings.logLevel, redact: { paths: LOG_REDACT, censor: '[hidden]' } });
-  if (!(await searchIndexed(db))) {
-    log.warn(
-      'The entry search has no trigram index (the database role may not create the pg_trgm extension); searches read the whole household.',
-    );
-  }
-  const leases = new Leases(db, log);
-  const sample = await startSampleRefresh(db, settings, leases, log);
-
-  if (settings.workers <= 1) {
-    const app = await buildApp({ settings, db, https: await httpsOf(settings) });
-    await app.listen({ port: settings.port, host: settings.host });
-    const digest = startDigestScheduler(db, settings, log, { leases });
-    stopOn(async () => {
-      sample.stop();
-      digest.stop();
-      await app.close();
-      await leases.stop();
-      await db.destroy();
-    });
-    return;
-  }
-
-  let stopping = false;
-  const fork = () => {
-    const worker = cluster.fork();
-    let listening = false;
-    worker.once('listening', () => {
-      listening = true;
-    });
-    worker.once('exit', (code, signal) => {
-      if (stopping) return;
-      if (!listening) {
-        // A worker that cannot even start (a port in use, say) would fail again at once.
-        log.error({ code, signal }, 'a worker ended before it could answer; the service stops');
-        process.kill(process.pid, 'SIGTERM');
-        return;
-      }
-      log.error({ code, signal }, 'a worker ended; starting another');
-      fork();
-    });
-  };
-  for (let i = 0; i < settings.workers; i++) fork();
-  const digest = startDigestScheduler(db, settings, log, { leases });
-  log.info({ workers: settings.workers, port: settings.port }, 'service started');
-  stopOn(async () => {
-    stopping = true;
-    sample.stop();
-    digest.stop();
-    const workers = Object.values(cluster.workers ?? {}).filter((w) => w !== undefined);
-    await Promise.all(
-      workers.map(
-        (w) =>
-          new Promise<void>((resolve) => {
-            if (w.isDead()) return resolve();
-            w.once('exit', () => resolve());
-            w.process.kill('SIGTERM');
-          }),
-      ),
-    );
-    await leases.stop();
-    await db.destroy();
-  });
 }
 
 async function main(argv: string[]): Promise<number> {
