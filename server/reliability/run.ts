@@ -3,15 +3,19 @@
  * suite found a fault (or failed to finish). `--short` runs the CI size; `--only name[,name]` runs
  * the named suites alone; `--jobs N` runs up to N suites at once (default 4).
  *
+ * `--prove` runs the broken builds of `prove.ts` through the suites meant to catch them instead.
+ *
  * A suite is a module exporting `run(size)` (see `table.ts`); add it to `SUITES` below. Each suite
  * runs in a process of its own, so the app core's singletons and any stray timer or socket of one
  * suite never reach another. Suites marked `alone` (timings) run after the others, by themselves.
  * A suite whose file is not there yet is skipped with a note, so suites can land one by one.
  */
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+import fs, { existsSync } from 'node:fs';
+import os from 'node:os';
+import path, { dirname, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { endGroups, prove } from './prove.js';
 import { printTable, type Row, type Size, type Suite, totalFaults } from './table.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -41,10 +45,11 @@ interface Args {
   only: Set<string> | null;
   jobs: number;
   child: string | null;
+  prove: boolean;
 }
 
 function parseArgs(argv: readonly string[]): Args {
-  const args: Args = { size: 'full', only: null, jobs: 4, child: null };
+  const args: Args = { size: 'full', only: null, jobs: 4, child: null, prove: false };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
     const value = () => (arg.includes('=') ? arg.slice(arg.indexOf('=') + 1) : (argv[++i] ?? ''));
@@ -54,7 +59,11 @@ function parseArgs(argv: readonly string[]): Args {
       args.only = new Set(value().split(',').filter(Boolean));
     else if (arg === '--jobs' || arg.startsWith('--jobs=')) args.jobs = Math.max(1, Number(value()) || 1);
     else if (arg === '--child') args.child = argv[++i] ?? null;
-    else throw new Error(`Unknown option "${arg}". Use --short, --full, --only name[,name] or --jobs N.`);
+    else if (arg === '--prove') args.prove = true;
+    else
+      throw new Error(
+        `Unknown option "${arg}". Use --short, --full, --only name[,name], --jobs N or --prove.`,
+      );
   }
   if (args.only) {
     const known = new Set(SUITES.map((s) => s.name));
@@ -81,6 +90,8 @@ function failedRow(name: string, why: string): Row {
 /** Runs one suite in a process of its own; its log goes to stderr with the suite's name in front. */
 function runSuite(name: string, file: string, size: Size): Promise<Row[]> {
   const started = Date.now();
+  // the process groups of the services the suite started and has not seen end (see run_support.ts)
+  const groups = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'kiv-rel-groups-')), 'groups');
   return new Promise((resolveRows) => {
     const child = spawn(
       process.execPath,
@@ -94,6 +105,7 @@ function runSuite(name: string, file: string, size: Size): Promise<Row[]> {
       ],
       {
         cwd: root,
+        env: { ...process.env, KIV_RELIABILITY_GROUPS: groups },
         stdio: ['ignore', 'pipe', 'pipe'],
         detached: true,
       },
@@ -127,6 +139,8 @@ function runSuite(name: string, file: string, size: Size): Promise<Row[]> {
       } catch {
         // nothing left
       }
+      endGroups(groups);
+      fs.rmSync(path.dirname(groups), { recursive: true, force: true });
       const seconds = Math.round((Date.now() - started) / 1000);
       const line = out.split('\n').find((l) => l.startsWith(ROWS));
       const rest = out
@@ -150,6 +164,16 @@ function runSuite(name: string, file: string, size: Size): Promise<Row[]> {
 async function main(): Promise<number> {
   const args = parseArgs(process.argv.slice(2));
   if (args.child) return runChild(args.child, args.size);
+  if (args.prove) {
+    const rows = await prove(root, undefined, args.jobs);
+    process.stdout.write('\nReliability: broken builds through the suites meant to catch them\n\n');
+    printTable(rows);
+    const missed = totalFaults(rows);
+    process.stdout.write(
+      missed === 0 ? '\nEvery broken build was caught.\n' : `\n${missed} check(s) failed.\n`,
+    );
+    return missed === 0 ? 0 : 1;
+  }
   const chosen = SUITES.filter((s) => !args.only || args.only.has(s.name)).filter((s) => {
     if (existsSync(resolve(root, s.file))) return true;
     process.stderr.write(`reliability: ${s.name} skipped (${s.file} is not there)\n`);

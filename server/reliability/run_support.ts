@@ -125,14 +125,21 @@ export async function pgClient(db: Database): Promise<pg.Client> {
   return c;
 }
 
-/** The service as a process of its own. */
+/** The service as a process of its own (its workers with it, in a process group of their own). */
 export interface ServiceProcess {
   /** http://127.0.0.1:port (no /api/v1). */
   url: string;
   port: number;
   child: ChildProcess;
+  /** The token the service printed in its start line and names itself by in every answer. */
+  token: string;
   /** Resolves with the exit code or signal once the process has ended. */
   exited: Promise<string>;
+  /**
+   * SIGTERM asks the service to stop and waits for it; SIGKILL kills its whole process group (the
+   * primary and every worker at once, as a power cut or `kill -9 -PGID` would) and waits until no
+   * process of the group is left.
+   */
   kill(signal?: NodeJS.Signals): Promise<string>;
   /** What the process wrote to stderr so far. */
   stderr(): string;
@@ -149,7 +156,7 @@ export function serviceEnv(db: Database, extra: Record<string, string> = {}): Re
     KIV_SCRYPT_N: String(2 ** 14),
     KIV_HOST: '127.0.0.1',
     KIV_LOG_LEVEL: 'warn',
-    // one process per instance, so a kill ends the whole instance
+    // one process per instance unless a suite asks for the default workers
     KIV_WORKERS: '1',
     KIV_LOGIN_LIMIT_PAIR: '1000000',
     KIV_LOGIN_LIMIT_ADDRESS: '1000000',
@@ -157,28 +164,93 @@ export function serviceEnv(db: Database, extra: Record<string, string> = {}): Re
   };
 }
 
-/** Starts `kiv-server serve` and answers once its health check does (or throws within `limitMs`). */
-export async function startService(
-  db: Database,
-  opts: { port?: number; env?: Record<string, string>; limitMs?: number } = {},
-): Promise<ServiceProcess> {
-  const go = () => _start(db, opts);
+/**
+ * Process groups of services this suite started and has not yet seen end, written to the file the
+ * runner names in KIV_RELIABILITY_GROUPS: when a suite is ended from outside, the runner ends them.
+ */
+const liveGroups = new Set<number>();
+function recordGroups(): void {
+  const file = process.env.KIV_RELIABILITY_GROUPS;
+  if (file) fs.writeFileSync(file, [...liveGroups].join('\n'));
+}
+
+function groupAlive(pgid: number): boolean {
+  try {
+    process.kill(-pgid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export interface StartOptions {
+  port?: number;
+  env?: Record<string, string>;
+  limitMs?: number;
+  /** 'default' runs the service with its default workers, as users do; otherwise that many (1 unless set). */
+  workers?: number | 'default';
+  /** The folder holding the service's `src/cli.ts` (a changed copy, for the mutation check). */
+  serverDir?: string;
+}
+
+/**
+ * Starts `kiv-server serve` and answers once the service printed its start line and its health check
+ * answers with that line's token (so another process on the port is never taken for it); throws within
+ * `limitMs`. A port taken between choosing it and listening (another suite's service, say) is chosen
+ * again.
+ */
+export async function startService(db: Database, opts: StartOptions = {}): Promise<ServiceProcess> {
+  const go = async () => {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await _start(db, opts);
+      } catch (err) {
+        if (!(err instanceof PortTaken) || opts.port !== undefined || attempt >= 5) throw err;
+      }
+    }
+  };
   return db.dialect === 'postgres' ? withSchemaLock(false, go) : go();
 }
 
-async function _start(
-  db: Database,
-  opts: { port?: number; env?: Record<string, string>; limitMs?: number },
-): Promise<ServiceProcess> {
+class PortTaken extends Error {}
+
+function startToken(stdout: string): string | null {
+  for (const line of stdout.split('\n')) {
+    if (!line.includes('"service started"')) continue;
+    try {
+      const j = JSON.parse(line) as { msg?: string; instance?: string };
+      if (j.msg === 'service started' && j.instance) return j.instance;
+    } catch {
+      // a line cut short
+    }
+  }
+  return null;
+}
+
+async function _start(db: Database, opts: StartOptions): Promise<ServiceProcess> {
   const port = opts.port ?? (await freePort());
+  const env: Record<string, string | undefined> = {
+    ...process.env,
+    ...serviceEnv(db, opts.env),
+    KIV_PORT: String(port),
+  };
+  if (opts.workers === 'default') delete env.KIV_WORKERS;
+  else if (opts.workers !== undefined) env.KIV_WORKERS = String(opts.workers);
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli.ts', 'serve'], {
-    cwd: SERVER_DIR,
-    env: { ...process.env, ...serviceEnv(db, opts.env), KIV_PORT: String(port) },
+    cwd: opts.serverDir ?? SERVER_DIR,
+    env,
     stdio: ['ignore', 'pipe', 'pipe'],
+    // a process group of its own, so a kill reaches every worker and nothing else
+    detached: true,
   });
+  const pgid = child.pid!;
+  liveGroups.add(pgid);
+  recordGroups();
   let stdout = '';
+  let token: string | null = null;
   child.stdout?.on('data', (d) => {
     stdout = (stdout + String(d)).slice(-200_000);
+    token ??= startToken(stdout);
   });
   let stderr = '';
   child.stderr?.on('data', (d) => {
@@ -187,20 +259,39 @@ async function _start(
   const exited = new Promise<string>((resolve) => {
     child.once('exit', (code, signal) => resolve(signal ?? String(code)));
   });
+  const killGroup = async (): Promise<string> => {
+    try {
+      process.kill(-pgid, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+    const how = await exited;
+    // the workers are reaped by whoever inherits them: wait until none is left
+    const deadline = Date.now() + 30_000;
+    while (groupAlive(pgid) && Date.now() < deadline) await sleep(5);
+    if (groupAlive(pgid)) throw new Error(`The service's process group ${pgid} outlived SIGKILL by 30 s.`);
+    liveGroups.delete(pgid);
+    recordGroups();
+    return how;
+  };
   const url = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + (opts.limitMs ?? 90_000);
   for (;;) {
     if (child.exitCode !== null || child.signalCode !== null) {
+      await killGroup();
+      if (/another process is using that port/.test(stderr)) throw new PortTaken(stderr);
       throw new Error(`The service process ended before it answered: ${stderr}`);
     }
-    try {
-      const res = await fetch(`${url}/api/v1/health`, { signal: AbortSignal.timeout(2_000) });
-      if (res.ok) break;
-    } catch {
-      // not listening yet
+    if (token) {
+      try {
+        const res = await fetch(`${url}/api/v1/health`, { signal: AbortSignal.timeout(2_000) });
+        if (res.ok && res.headers.get('kiv-instance') === token) break;
+      } catch {
+        // not listening yet
+      }
     }
     if (Date.now() > deadline) {
-      child.kill('SIGKILL');
+      await killGroup();
       throw new Error(`The service process did not answer in time: ${stderr}`);
     }
     await sleep(25);
@@ -209,10 +300,15 @@ async function _start(
     url,
     port,
     child,
+    token: token!,
     exited,
     async kill(signal = 'SIGTERM') {
+      if (signal === 'SIGKILL') return killGroup();
       if (child.exitCode === null && child.signalCode === null) child.kill(signal);
-      return exited;
+      const how = await exited;
+      // a stop leaves nothing behind either
+      await killGroup();
+      return how;
     },
     stderr: () => stderr,
     output: () => stdout,
