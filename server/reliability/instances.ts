@@ -134,6 +134,18 @@ export interface JobCounts {
   wrongRuns: number;
 }
 
+const log = (line: string) => process.stderr.write(`instances: FAULT ${line}\n`);
+
+/** Each instance's token, how it ended and its last log lines, for a fault's note. */
+function instanceStates(set: InstanceSet): string {
+  return set.instances
+    .map(
+      (p) =>
+        `${p.token} ended ${p.child.exitCode ?? p.child.signalCode}, stderr ${JSON.stringify(p.stderr().slice(-300))}, log ${JSON.stringify(p.output().slice(-600))}`,
+    )
+    .join('; ');
+}
+
 /** An IST wall-clock time `days` from today, as an instant for KIV_TEST_CLOCK. */
 function istClock(days: number, time: string): string {
   const istToday = new Date(Date.now() + 5.5 * 3_600_000).toISOString().slice(0, 10);
@@ -225,11 +237,36 @@ export async function dailyJobs(days: number): Promise<JobCounts> {
       }
       counts.days += 1;
       const mails = smtp.inbox.slice(before);
-      for (const e of emails) if (mails.filter((m) => m.to.includes(e)).length !== 1) counts.wrongMail += 1;
-      const lines = set.instances.flatMap((p) => p.output().split('\n'));
-      if (lines.filter((l) => l.includes('"msg":"sample household refreshed"')).length !== 1)
+      for (const e of emails) {
+        const got = mails.filter((m) => m.to.includes(e)).length;
+        if (got !== 1) {
+          counts.wrongMail += 1;
+          log(`day ${day}: ${e} got ${got} e-mails`);
+        }
+      }
+      // which instance did what, by the token each printed at start
+      const did = (msg: string) =>
+        set.instances.flatMap((p) =>
+          p
+            .output()
+            .split('\n')
+            .filter((l) => l.includes(`"msg":"${msg}"`))
+            .map(() => p.token),
+        );
+      const refreshed = did('sample household refreshed');
+      const runs = did('daily e-mail run');
+      if (refreshed.length !== 1) {
         counts.wrongRefresh += 1;
-      if (lines.filter((l) => l.includes('"msg":"daily e-mail run"')).length !== 1) counts.wrongRuns += 1;
+        log(
+          `day ${day}: the sample household was refreshed ${refreshed.length} times (by ${refreshed.join(', ') || 'none'}); ${instanceStates(set)}`,
+        );
+      }
+      if (runs.length !== 1) {
+        counts.wrongRuns += 1;
+        log(
+          `day ${day}: ${runs.length} daily e-mail runs (by ${runs.join(', ') || 'none'}); ${instanceStates(set)}`,
+        );
+      }
     }
   } finally {
     await db.drop();

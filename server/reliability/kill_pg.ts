@@ -6,5 +6,5 @@ import type { Row, Size } from './table.js';
 export async function run(size: Size): Promise<Row[]> {
   const test = 'SIGKILL the service during writes and imports (PostgreSQL)';
   if (!pgUrl()) return [{ test, inputs: 0, faults: 1, figure: 'not run: KIV_TEST_PG_URL is not set' }];
-  return killRows('postgres', size === 'full' ? 50 : 2, 'PostgreSQL');
+  return killRows('postgres', size === 'full' ? 100 : 2, 'PostgreSQL');
 }

@@ -9,6 +9,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import Sqlite from 'better-sqlite3';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -105,6 +106,22 @@ function childrenOf(pid: number): number[] {
   return kids;
 }
 
+/** The job leases still held in a service's database. */
+function heldLeases(name: string): string[] {
+  const sqlite = new Sqlite(path.join(dir, `${name}.sqlite`), { readonly: true });
+  try {
+    const leases = sqlite.prepare('select job, expires_at from job_lease').all() as {
+      job: string;
+      expires_at: number;
+    }[];
+    // the sample refresh takes its lease at start, before the service listens
+    expect(leases.map((l) => l.job)).toContain('sample-refresh');
+    return leases.filter((l) => l.expires_at > Date.now()).map((l) => l.job);
+  } finally {
+    sqlite.close();
+  }
+}
+
 const startLine = (s: Serving) =>
   s
     .stdout()
@@ -137,8 +154,28 @@ describe('kiv-server serve', () => {
         // said once for the whole service, not once per worker
         expect(lines.filter((l) => l.includes('another process is using that port'))).toHaveLength(1);
         expect(startLine(s)).toBeUndefined();
-        // and nothing of it is left behind
+        // and no worker of it is left behind
         await until('the workers to end', () => childrenOf(s.child.pid!).length === 0, 10_000);
+      } finally {
+        taken.close();
+      }
+    },
+    90_000,
+  );
+
+  it.each([1, 3])(
+    'with %i worker(s), a service that cannot listen gives its job leases back',
+    async (workers) => {
+      // A lease left held keeps every other instance on the database from the job until it expires:
+      // the instances started next would not refresh the sample household.
+      const taken = net.createServer();
+      const port = await new Promise<number>((resolve) =>
+        taken.listen(0, '127.0.0.1', () => resolve((taken.address() as net.AddressInfo).port)),
+      );
+      try {
+        const s = serve(`leases-${workers}`, port, workers);
+        await Promise.race([s.exited, sleep(60_000)]);
+        expect(heldLeases(`leases-${workers}`)).toEqual([]);
       } finally {
         taken.close();
       }
