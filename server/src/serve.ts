@@ -111,7 +111,9 @@ async function serveWorker(settings: Settings): Promise<void> {
     // The primary says it once for the whole service; this worker ends now, whatever it holds open.
     const failed: StartFailed = { kiv: 'start-failed', sentence: startProblem(err, settings) };
     await new Promise<void>((resolve) => {
-      if (!process.send?.(failed, undefined, {}, () => resolve())) resolve();
+      setTimeout(resolve, 2_000).unref();
+      if (process.send) process.send(failed, undefined, {}, () => resolve());
+      else resolve();
     });
     process.exit(1);
   }
@@ -256,5 +258,6 @@ export async function serve(settings: Settings): Promise<void> {
     });
   };
   for (let i = 0; i < settings.workers; i++) fork();
-  stopOn(stopAll);
+  // a stop asked for while the service gives up leaves the exit code to the giving up
+  stopOn(() => (stopping ? new Promise<void>(() => undefined) : stopAll()));
 }
