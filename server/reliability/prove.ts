@@ -53,7 +53,7 @@ export const MUTANTS: readonly Mutant[] = [
   },
   {
     name: 'rolls-back-after-answering',
-    what: 'rolls one write in 20 back after answering it',
+    what: 'rolls one write in 10 back after answering it',
     suite: 'server/reliability/kill.ts',
     patches: [
       {
@@ -62,7 +62,7 @@ export const MUTANTS: readonly Mutant[] = [
         replace: `        send(reply, r, false);
         const g = globalThis as { writesAnswered?: number };
         g.writesAnswered = (g.writesAnswered ?? 0) + 1;
-        if (g.writesAnswered % 20 === 0) throw new Error('rolled back after answering');
+        if (g.writesAnswered % 10 === 0) throw new Error('rolled back after answering');
         return { result: r, replayed: false };`,
       },
       { file: IDEMPOTENCY, find: ANSWERED, replace: ANSWERED_ONCE },
