@@ -93,8 +93,9 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     chunkSizeWarningLimit: 700,
-    // one style sheet for every screen (about 9 KB gzip): a request saved on either first screen
-    // outweighs the little a sign-in visit fetches for screens it has not opened yet
+    // one linked style sheet for the first screens (about 9 KB gzip): a request saved on either
+    // first screen outweighs the little a sign-in visit fetches for the Folio; the screens that
+    // come later bring their own rules inside their code (addStyles in ui/late.tsx)
     cssCodeSplit: false,
     // every browser that runs this build knows modulepreload
     modulePreload: { polyfill: false },

@@ -77,6 +77,19 @@ export function paletteFor(brightness: Brightness): PaletteColours {
   return brightness === 'dark' ? Palette.dark : Palette.light;
 }
 
+/** A palette role by name. */
+export type PaletteRole = keyof PaletteColours;
+
+/**
+ * The CSS colour of a palette role in the theme in force ("negativeSoft" →
+ * var(--kiv-negative-soft)): how JSX names a colour that depends on data, and
+ * how SVG attributes take the palette. It follows a theme switch without a
+ * re-render, like every class in the style sheets.
+ */
+export function role(name: PaletteRole): string {
+  return `var(--kiv-${_kebab(name)})`;
+}
+
 // ---- colour arithmetic --------------------------------------------------------
 
 type Rgb = [number, number, number];

@@ -9,17 +9,9 @@
  * refs, so a frame never re-renders React. With reduced motion every chart
  * shows its end state at once.
  */
-import {
-  type CSSProperties,
-  type MouseEvent,
-  type ReactNode,
-  useCallback,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { type MouseEvent, type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
 import { inr } from '../format';
-import { useBrightness, usePalette } from '../theme';
+import { role, useBrightness } from '../theme';
 import {
   arcPath,
   type BarRecord,
@@ -43,32 +35,13 @@ import {
 } from './chart_geometry';
 import { useTween, useWidth } from './chart_hooks';
 import { easeOutCubic } from './chart_math';
+import chartsStyles from './charts.css?inline';
+import { addStyles } from './late';
+
+addStyles(chartsStyles);
 
 export type { BarRecord, Column, Slice };
 export { OTHER_CODE };
-
-const _tabular: CSSProperties = { fontVariantNumeric: 'tabular-nums lining-nums' };
-
-const _ellipsis: CSSProperties = {
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-  whiteSpace: 'nowrap',
-  minWidth: 0,
-};
-
-const _buttonReset: CSSProperties = {
-  appearance: 'none',
-  background: 'none',
-  border: 0,
-  margin: 0,
-  padding: 0,
-  font: 'inherit',
-  color: 'inherit',
-  textAlign: 'start',
-  width: '100%',
-  display: 'block',
-  cursor: 'pointer',
-};
 
 // ---- ColumnBars ------------------------------------------------------------------
 
@@ -97,7 +70,6 @@ export function ColumnBars({
   title = 'Spend',
   lineTitle = 'income',
 }: ColumnBarsProps) {
-  const p = usePalette();
   const [box, width] = useWidth<HTMLDivElement>();
   const boxes = useMemo(() => columnBoxes(columns, width, height), [columns, width, height]);
   const bars = useRef<(SVGPathElement | null)[]>([]);
@@ -144,10 +116,11 @@ export function ColumnBars({
       ref={box}
       role="img"
       aria-label={label}
-      style={{ position: 'relative', height: height + 34, width: '100%', userSelect: 'none' }}
+      className="kiv-chart-columns"
+      style={{ height: height + 34 }}
       onContextMenu={(e) => e.preventDefault()}
     >
-      <svg width={width} height={height} style={{ display: 'block', overflow: 'visible' }} aria-hidden="true">
+      <svg width={width} height={height} className="kiv-chart-svg" aria-hidden="true">
         {boxes.map((b, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: columns are identified by their place; labels may repeat
           <g key={`${i}-${columns[i].label}`}>
@@ -155,11 +128,11 @@ export function ColumnBars({
               ref={(el) => {
                 bars.current[i] = el;
               }}
-              fill={p.primary}
+              fill={role('primary')}
               fillOpacity={b.highlighted ? 1 : 0.55}
             />
             {b.markerY !== null && (
-              <rect x={b.x} y={b.markerY} width={b.width} height={2} fill={p.positive} />
+              <rect x={b.x} y={b.markerY} width={b.width} height={2} fill={role('positive')} />
             )}
             {/* the whole column takes the long press */}
             <rect
@@ -176,19 +149,12 @@ export function ColumnBars({
           </g>
         ))}
       </svg>
-      <div aria-hidden="true" style={{ display: 'flex', marginTop: 6 }}>
+      <div aria-hidden="true" className="kiv-chart-column-labels">
         {columns.map((c, i) => (
           <div
             // biome-ignore lint/suspicious/noArrayIndexKey: columns are identified by their place; labels may repeat
             key={`${i}-${c.label}`}
-            style={{
-              flex: '1 1 0',
-              textAlign: 'center',
-              fontSize: 11,
-              color: p.muted,
-              overflow: 'hidden',
-              whiteSpace: 'nowrap',
-            }}
+            className="kiv-chart-column-label"
           >
             {c.label}
           </div>
@@ -197,20 +163,8 @@ export function ColumnBars({
       {tipBox && tip !== null && (
         <div
           aria-hidden="true"
-          style={{
-            position: 'absolute',
-            left: Math.min(Math.max(tipBox.x + tipBox.width / 2, 60), Math.max(60, width - 60)),
-            top: 0,
-            transform: 'translate(-50%, -110%)',
-            background: p.ink,
-            color: p.bg,
-            fontSize: 12,
-            padding: '4px 8px',
-            borderRadius: 6,
-            whiteSpace: 'nowrap',
-            pointerEvents: 'none',
-            ..._tabular,
-          }}
+          className="kiv-chart-tip kiv-chart-figures"
+          style={{ left: Math.min(Math.max(tipBox.x + tipBox.width / 2, 60), Math.max(60, width - 60)) }}
         >
           {`${columns[tip].label}: ${inr(columns[tip].value)}`}
         </div>
@@ -232,7 +186,6 @@ export interface BarListProps {
 
 /** Ranked horizontal bars, each row with its label, amount and second line, the whole row tappable. */
 export function BarList({ bars, onTap, title = 'Top payees' }: BarListProps) {
-  const p = usePalette();
   const [box, width] = useWidth<HTMLUListElement>();
   const scale = barScale(bars);
   const paths = useRef<(SVGPathElement | null)[]>([]);
@@ -251,28 +204,28 @@ export function BarList({ bars, onTap, title = 'Top payees' }: BarListProps) {
   const label = `${title}: ${bars.map((b) => `${b.label} ${inr(b.value)}`).join('; ')}.`;
   return (
     // The rows are buttons, so the bars are a labelled list rather than a picture that would hide them.
-    <ul ref={box} aria-label={label} style={{ width: '100%', listStyle: 'none', margin: 0, padding: 0 }}>
+    <ul ref={box} aria-label={label} className="kiv-chart-bars">
       {bars.map((b, i) => (
         <li key={b.key}>
           <button
             type="button"
-            style={{ ..._buttonReset, padding: '7px 0' }}
+            className="kiv-chart-bar kiv-chart-plain-button"
             aria-label={`${b.label}, ${inr(b.value)}${b.sub ? `, ${b.sub}` : ''}`}
             onClick={() => onTap?.(b.key)}
           >
-            <div style={{ display: 'flex', alignItems: 'baseline', gap: 8 }}>
-              <span style={{ ..._ellipsis, flex: '1 1 auto', fontWeight: 600 }}>{b.label}</span>
-              <span style={{ ..._tabular, fontWeight: 600, whiteSpace: 'nowrap' }}>{inr(b.value)}</span>
+            <div className="kiv-chart-bar-head">
+              <span className="kiv-chart-bar-label kiv-chart-ellipsis">{b.label}</span>
+              <span className="kiv-chart-bar-value kiv-chart-figures">{inr(b.value)}</span>
             </div>
-            <svg width={width} height={8} style={{ display: 'block', marginTop: 4 }} aria-hidden="true">
+            <svg width={width} height={8} className="kiv-chart-bar-track" aria-hidden="true">
               <path
                 ref={(el) => {
                   paths.current[i] = el;
                 }}
-                fill={p.primary}
+                fill={role('primary')}
               />
             </svg>
-            {b.sub ? <div style={{ marginTop: 2, fontSize: 12, color: p.muted }}>{b.sub}</div> : null}
+            {b.sub ? <div className="kiv-chart-bar-sub">{b.sub}</div> : null}
           </button>
         </li>
       ))}
@@ -301,7 +254,6 @@ const _DONUT_BOX = 210;
  * nowhere. The ring grows once, over 800 ms, when first shown.
  */
 export function Donut({ slices, center, onSlice, title = 'Spend by category' }: DonutProps) {
-  const p = usePalette();
   const brightness = useBrightness();
   const [box, width] = useWidth<HTMLDivElement>();
   const folded = useMemo(() => foldSlices(slices), [slices]);
@@ -337,16 +289,17 @@ export function Donut({ slices, center, onSlice, title = 'Spend by category' }: 
       : `${title}: nothing spent.`;
 
   return (
-    <div ref={box} style={{ width: '100%' }}>
-      <div style={{ height: _DONUT_BOX, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <div ref={box} className="kiv-chart-donut">
+      <div className="kiv-chart-donut-box" style={{ height: _DONUT_BOX }}>
         {/* biome-ignore lint/a11y/useKeyWithClickEvents: the legend rows below are the keyboard's way to each slice */}
         <div
           role="img"
           aria-label={label}
           onClick={tapRing}
-          style={{ position: 'relative', width: S, height: S }}
+          className="kiv-chart-donut-ring"
+          style={{ width: S, height: S }}
         >
-          <svg width={S} height={S} style={{ display: 'block' }} aria-hidden="true">
+          <svg width={S} height={S} className="kiv-chart-donut-svg" aria-hidden="true">
             {folded.map((s, i) => (
               <g key={s.code}>
                 <path
@@ -363,52 +316,39 @@ export function Donut({ slices, center, onSlice, title = 'Spend by category' }: 
                     gaps.current[i] = el;
                   }}
                   fill="none"
-                  stroke={p.surface}
+                  stroke={role('surface')}
                   strokeWidth={W + 2}
                   strokeLinecap="butt"
                 />
               </g>
             ))}
           </svg>
-          {center != null && (
-            <div
-              style={{
-                position: 'absolute',
-                inset: 0,
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'center',
-                justifyContent: 'center',
-                pointerEvents: 'none',
-                textAlign: 'center',
-              }}
-            >
-              {center}
-            </div>
-          )}
+          {center != null && <div className="kiv-chart-donut-centre">{center}</div>}
         </div>
       </div>
-      <div style={{ marginTop: 8 }}>
+      <div className="kiv-chart-legend">
         {folded.map((s, i) => {
           const row = (
-            <div key="row" style={{ display: 'flex', alignItems: 'center', padding: '7px 0' }}>
+            <div key="row" className="kiv-chart-legend-row">
               <span
                 aria-hidden="true"
-                style={{ width: 12, height: 12, flex: '0 0 12px', background: seriesColour(i, brightness) }}
+                className="kiv-chart-legend-swatch"
+                style={{ background: seriesColour(i, brightness) }}
               />
-              <span style={{ ..._ellipsis, flex: '1 1 auto', marginLeft: 10 }}>{s.name}</span>
-              <span style={{ color: p.muted, fontVariantNumeric: 'tabular-nums' }}>
-                {shareText(s.spend, total)}
-              </span>
-              <span style={{ ..._tabular, fontWeight: 600, marginLeft: 12, whiteSpace: 'nowrap' }}>
-                {inr(s.spend)}
-              </span>
+              <span className="kiv-chart-legend-name kiv-chart-ellipsis">{s.name}</span>
+              <span className="kiv-chart-legend-share">{shareText(s.spend, total)}</span>
+              <span className="kiv-chart-legend-amount kiv-chart-figures">{inr(s.spend)}</span>
             </div>
           );
           return s.code === OTHER_CODE ? (
             <div key={s.code}>{row}</div>
           ) : (
-            <button key={s.code} type="button" style={_buttonReset} onClick={() => onSlice?.(s.code)}>
+            <button
+              key={s.code}
+              type="button"
+              className="kiv-chart-plain-button"
+              onClick={() => onSlice?.(s.code)}
+            >
               {row}
             </button>
           );

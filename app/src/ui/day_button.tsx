@@ -4,10 +4,14 @@
  * filters and the export's range.
  */
 import calendarToday from '@material-symbols/svg-400/outlined/calendar_today.svg?raw';
-import { type CSSProperties, useRef } from 'react';
+import { useRef } from 'react';
 import { dayLabel, todayIso } from '../format';
 import { Icon } from './icons';
 import './ionic/button';
+import dayButtonStyles from './day_button.css?inline';
+import { addStyles } from './late';
+
+addStyles(dayButtonStyles);
 
 /** The first day any date picker offers. */
 export const FIRST_DAY = '2020-01-01';
@@ -28,11 +32,11 @@ export interface DayButtonProps {
   /** How a chosen day is written on the button and read out after the label; "05 Mar 2024" by default. */
   dayText?: (iso: string) => string;
   /** Added to the box the button fills. */
-  style?: CSSProperties;
+  className?: string;
 }
 
 /** Typed days outside the picker's range, and a cleared picker, change nothing. */
-export function DayButton({ value, onChange, label, text, dayText = _dayText, style }: DayButtonProps) {
+export function DayButton({ value, onChange, label, text, dayText = _dayText, className }: DayButtonProps) {
   const input = useRef<HTMLInputElement>(null);
   const today = todayIso();
   const shown = text ?? (value ? dayText(value) : label);
@@ -47,14 +51,14 @@ export function DayButton({ value, onChange, label, text, dayText = _dayText, st
     }
   };
   return (
-    <span style={{ position: 'relative', display: 'inline-flex', flex: 1, ...style }}>
+    <span className={className ? `kiv-day-button ${className}` : 'kiv-day-button'}>
       <ion-button
         fill="outline"
         aria-label={value ? `${label}: ${dayText(value)}` : label}
-        style={{ width: '100%' }}
+        className="kiv-day-button-button"
         onClick={open}
       >
-        <Icon svg={calendarToday} size={18} style={{ marginRight: 6 }} />
+        <Icon svg={calendarToday} size={18} className="kiv-day-button-icon" />
         {shown}
       </ion-button>
       <input
@@ -65,7 +69,7 @@ export function DayButton({ value, onChange, label, text, dayText = _dayText, st
         min={FIRST_DAY}
         max={today}
         value={value && value >= FIRST_DAY && value <= today ? value : today}
-        style={{ position: 'absolute', inset: 0, opacity: 0, pointerEvents: 'none' }}
+        className="kiv-day-button-input"
         onChange={(e) => {
           const v = e.target.value;
           // a cleared picker changes nothing; typed days outside the range are not taken

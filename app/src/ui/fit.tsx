@@ -3,14 +3,8 @@
  * less than `floor` of its size) until it fits, and wraps if even that is too
  * wide. Digits are never cut off or replaced by an ellipsis.
  */
-import {
-  type CSSProperties,
-  type HTMLAttributes,
-  type ReactNode,
-  type RefObject,
-  useLayoutEffect,
-  useRef,
-} from 'react';
+import { type HTMLAttributes, type ReactNode, type RefObject, useLayoutEffect, useRef } from 'react';
+import './widgets.css';
 
 /** Fits the element to its own width; `key` is the text, so a new figure measures again. */
 export function useFitWidth(ref: RefObject<HTMLElement | null>, key: string, floor = 0.55): void {
@@ -71,27 +65,14 @@ export function useFitWidth(ref: RefObject<HTMLElement | null>, key: string, flo
 /** A line of figures that fits its cell as `useFitWidth` does; `text` is what it shows. */
 export function Fit({
   text,
-  style,
+  className,
   children,
   ...rest
-}: { text: string; style?: CSSProperties; children: ReactNode } & Omit<
-  HTMLAttributes<HTMLSpanElement>,
-  'style'
->) {
+}: { text: string; children: ReactNode } & HTMLAttributes<HTMLSpanElement>) {
   const box = useRef<HTMLSpanElement>(null);
   useFitWidth(box, text);
   return (
-    <span
-      ref={box}
-      {...rest}
-      style={{
-        ...style,
-        display: 'inline-block',
-        maxWidth: '100%',
-        whiteSpace: 'nowrap',
-        overflowWrap: 'anywhere',
-      }}
-    >
+    <span ref={box} {...rest} className={className ? `kiv-fit ${className}` : 'kiv-fit'}>
       {children}
     </span>
   );

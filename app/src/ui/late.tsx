@@ -2,7 +2,8 @@
  * Parts of a screen whose code is fetched only once the screen's first frame
  * is on the screen: what is below the fold, hidden behind a slide-in, or drawn
  * only after a read of its own. On a phone's slow line the code the first
- * frame needs then travels alone, and the rest follows.
+ * frame needs then travels alone, and the rest follows. Code that comes later
+ * brings its own style rules with it (`addStyles`).
  */
 import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
 import { afterPaint } from './after_paint';
@@ -78,4 +79,25 @@ export function drawnLater<P extends object>(
     return Drawn ? <Drawn {...props} /> : holder(props);
   }
   return Later;
+}
+
+// ---- style rules of code that comes later -------------------------------------------
+
+const _sheetsAdded = new Set<string>();
+
+/**
+ * Puts a later screen's rules in the page. The first screens' rules (the shared
+ * widgets, the Folio) travel in the one style sheet the page links; a screen
+ * whose code comes later imports its own sheet with `?inline`, so its rules ride
+ * in that code, and hands them here when the code first runs: a sign-in visit
+ * fetches no rules for screens it never opens. Each sheet is put in the page
+ * once, after the linked one, and stays for the page's life.
+ */
+export function addStyles(css: string): void {
+  if (typeof document === 'undefined' || css === '' || _sheetsAdded.has(css)) return;
+  _sheetsAdded.add(css);
+  const style = document.createElement('style');
+  style.dataset.kivLater = '';
+  style.textContent = css;
+  document.head.appendChild(style);
 }

@@ -4,11 +4,13 @@
  * measures are limit_geometry.ts's. With reduced motion it shows its end
  * state at once.
  */
+
 import { useRef } from 'react';
-import { type PaletteColours, usePalette } from '../theme';
+import { role } from '../theme';
 import { useTween, useWidth } from './chart_hooks';
 import { easeInOutCubic } from './chart_math';
 import { limitGeometry, limitLabel, limitRole } from './limit_geometry';
+import './limit_bar.css';
 
 export interface LimitBarProps {
   /** The month's spend in the category, paise. */
@@ -23,7 +25,6 @@ const _BAR = 14;
 
 /** Spend against a limit: a rounded fill on a track, and a fixed mark where the limit stands. */
 export function LimitBar({ actual, budget, status }: LimitBarProps) {
-  const p: PaletteColours = usePalette();
   const [box, width] = useWidth<HTMLDivElement>();
   const g = limitGeometry(actual, budget, width);
   const fill = useRef<SVGRectElement | null>(null);
@@ -33,11 +34,17 @@ export function LimitBar({ actual, budget, status }: LimitBarProps) {
   });
 
   return (
-    <div ref={box} role="img" aria-label={limitLabel(actual, budget)} style={{ width: '100%', height: _BAR }}>
-      <svg width={width} height={_BAR} style={{ display: 'block', overflow: 'visible' }} aria-hidden="true">
-        <rect x={0} y={0} width={width} height={_BAR} rx={_BAR / 2} fill={p.track} />
-        <rect ref={fill} x={0} y={0} height={_BAR} rx={_BAR / 2} fill={p[limitRole(status)]} />
-        {g.markX !== null && <rect x={g.markX} y={-3} width={2.5} height={_BAR + 6} fill={p.ink} />}
+    <div
+      ref={box}
+      role="img"
+      aria-label={limitLabel(actual, budget)}
+      className="kiv-limit-bar"
+      style={{ height: _BAR }}
+    >
+      <svg width={width} height={_BAR} className="kiv-limit-bar-svg" aria-hidden="true">
+        <rect x={0} y={0} width={width} height={_BAR} rx={_BAR / 2} fill={role('track')} />
+        <rect ref={fill} x={0} y={0} height={_BAR} rx={_BAR / 2} fill={role(limitRole(status))} />
+        {g.markX !== null && <rect x={g.markX} y={-3} width={2.5} height={_BAR + 6} fill={role('ink')} />}
       </svg>
     </div>
   );

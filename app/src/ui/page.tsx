@@ -7,6 +7,10 @@ import { Icon } from './icons';
 import './ionic/button';
 import './ionic/header';
 import './ionic/toolbar';
+import { addStyles } from './late';
+import pageStyles from './page.css?inline';
+
+addStyles(pageStyles);
 
 export interface PageBarProps {
   /** The page's name, its only heading of the first level. */
@@ -19,13 +23,11 @@ export function PageBar({ title, onBack }: PageBarProps) {
   return (
     <ion-header>
       <ion-toolbar>
-        <div style={{ display: 'flex', alignItems: 'center' }}>
+        <div className="kiv-page-bar">
           <ion-button fill="clear" aria-label="Back" title="Back" onClick={() => onBack()}>
             <Icon svg={arrowBackSvg} />
           </ion-button>
-          <h1 className="kiv-appbar-title" style={{ margin: 0 }}>
-            {title}
-          </h1>
+          <h1 className="kiv-appbar-title kiv-page-bar-title">{title}</h1>
         </div>
       </ion-toolbar>
     </ion-header>

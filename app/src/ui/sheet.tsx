@@ -5,28 +5,25 @@
  * error sentence around one write at a time), and the host that slides a sheet
  * up from the bottom.
  */
-import { type CSSProperties, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useShown } from './hooks';
 import { Icon } from './icons';
 import './ionic/button';
 import './ionic/content';
 import './ionic/input';
+import { addStyles } from './late';
 import { Modal } from './modal';
-import { errorText, role, Skeleton, showError } from './widgets';
+import sheetStyles from './sheet.css?inline';
+import { errorText, Skeleton, showError } from './widgets';
 
-/** 20 around, more at the bottom for the on-screen keyboard and the system bar; `gap` between the parts. */
-export function sheetPad(gap?: number): CSSProperties {
-  const pad: CSSProperties = {
-    padding: '20px 20px calc(20px + var(--keyboard-offset, 0px) + env(safe-area-inset-bottom, 0px))',
-    display: 'flex',
-    flexDirection: 'column',
-  };
-  if (gap !== undefined) pad.gap = gap;
-  return pad;
-}
+addStyles(sheetStyles);
 
-/** The sheets' usual spacing between fields. */
-export const SHEET_GAP = 12;
+/**
+ * A sheet's body: 20 around, more at the bottom for the on-screen keyboard and
+ * the system bar (kiv-sheet-pad), with the usual spacing between its fields
+ * (kiv-sheet-fields).
+ */
+export const SHEET_BODY = 'kiv-sheet-pad kiv-sheet-fields';
 
 export interface SheetHeadProps {
   title: string;
@@ -36,8 +33,8 @@ export interface SheetHeadProps {
 /** A sheet's title with its close button ("Close") at the end. */
 export function SheetHead({ title, onClose }: SheetHeadProps) {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-      <h2 style={{ flex: 1, fontSize: 20, fontWeight: 700, margin: 0, overflowWrap: 'anywhere' }}>{title}</h2>
+    <div className="kiv-sheet-head">
+      <h2 className="kiv-sheet-head-title">{title}</h2>
       <ion-button fill="clear" aria-label="Close" title="Close" onClick={() => onClose()}>
         <Icon name="close" />
       </ion-button>
@@ -50,15 +47,16 @@ export interface SheetFormProps {
   label: string;
   /** Enter in a field, like the main button, sends. */
   onSubmit: () => void;
-  gap?: number;
+  /** The spacing between its fields, when not the usual one: a class that sets `gap`. */
+  spacing?: string;
   children: ReactNode;
 }
 
 /** A sheet's fields as one form, so Enter on the keyboard sends it without reloading the page. */
-export function SheetForm({ label, onSubmit, gap = SHEET_GAP, children }: SheetFormProps) {
+export function SheetForm({ label, onSubmit, spacing, children }: SheetFormProps) {
   return (
     <form
-      style={sheetPad(gap)}
+      className={spacing ? `kiv-sheet-pad ${spacing}` : SHEET_BODY}
       aria-label={label}
       onSubmit={(e) => {
         e.preventDefault();
@@ -73,7 +71,7 @@ export function SheetForm({ label, onSubmit, gap = SHEET_GAP, children }: SheetF
 /** A sheet that cannot offer its fields (a failed read, nothing to work with): its head and why. */
 export function SheetNotice({ title, onClose, children }: SheetHeadProps & { children: ReactNode }) {
   return (
-    <div style={sheetPad(SHEET_GAP)}>
+    <div className={SHEET_BODY}>
       <SheetHead title={title} onClose={onClose} />
       {children}
     </div>
@@ -83,28 +81,21 @@ export function SheetNotice({ title, onClose, children }: SheetHeadProps & { chi
 /** A sheet whose first read is still on its way. */
 export function SheetSkeleton({ lines }: { lines: number }) {
   return (
-    <div style={sheetPad(SHEET_GAP)}>
+    <div className={SHEET_BODY}>
       <Skeleton lines={lines} />
     </div>
   );
 }
 
 /** The sentence that stopped a write, under the fields; nothing when there is none. */
-export function SheetError({ message, style }: { message: string | null; style?: CSSProperties }) {
+export function SheetError({ message, className }: { message: string | null; className?: string }) {
   if (message === null) return null;
   return (
-    <div
-      role="alert"
-      style={{ color: role('negative'), fontWeight: 600, marginTop: 12, whiteSpace: 'pre-line', ...style }}
-    >
+    <div role="alert" className={className ? `kiv-sheet-error ${className}` : 'kiv-sheet-error'}>
       {message}
     </div>
   );
 }
-
-/** The amount figure itself is set large; its label stays the size of every other label. */
-const _BIG_AMOUNT_CSS =
-  'ion-input.kiv-amount-big input.native-input{font-size:24px !important;font-weight:700 !important}';
 
 export interface AmountFieldProps {
   value: string;
@@ -114,7 +105,7 @@ export interface AmountFieldProps {
   /** Puts the cursor in it once the sheet has risen. */
   focus?: boolean;
   big?: boolean;
-  style?: CSSProperties;
+  className?: string;
   /** What the Enter key does (the sheet's main action), if anything. */
   onEnter?: () => void;
 }
@@ -127,7 +118,7 @@ export function AmountField({
   hint,
   focus = false,
   big = false,
-  style,
+  className,
   onEnter,
 }: AmountFieldProps) {
   const ref = useRef<HTMLIonInputElement>(null);
@@ -137,32 +128,28 @@ export function AmountField({
     return () => clearTimeout(t);
   }, [focus]);
   return (
-    <>
-      {big ? <style>{_BIG_AMOUNT_CSS}</style> : null}
-      <ion-input
-        ref={ref}
-        class={big ? 'kiv-amount-big' : undefined}
-        label={label}
-        labelPlacement="floating"
-        fill="outline"
-        inputmode="decimal"
-        placeholder={hint}
-        value={value}
-        style={style}
-        enterkeyhint={onEnter ? 'done' : undefined}
-        onionInput={(e) => onChange(String(e.detail.value ?? ''))}
-        onKeyDown={
-          onEnter
-            ? (e) => {
-                if (e.key === 'Enter') {
-                  e.preventDefault();
-                  onEnter();
-                }
+    <ion-input
+      ref={ref}
+      className={[big ? 'kiv-amount-big' : '', className ?? ''].join(' ').trim() || undefined}
+      label={label}
+      labelPlacement="floating"
+      fill="outline"
+      inputmode="decimal"
+      placeholder={hint}
+      value={value}
+      enterkeyhint={onEnter ? 'done' : undefined}
+      onionInput={(e) => onChange(String(e.detail.value ?? ''))}
+      onKeyDown={
+        onEnter
+          ? (e) => {
+              if (e.key === 'Enter') {
+                e.preventDefault();
+                onEnter();
               }
-            : undefined
-        }
-      />
-    </>
+            }
+          : undefined
+      }
+    />
   );
 }
 

@@ -3,30 +3,32 @@
  * draws this in its first frame, before the chart's own code has arrived, so
  * nothing below the chart moves when the chart appears in it.
  */
-import { usePalette } from '../theme';
+import './trendline.css';
 
 /** The height of the chart's drawing, in CSS pixels. */
 export const TREND_HEIGHT = 210;
 
+/** What each entry of the key stands for; its swatch takes the colour of that part of the chart. */
+type _KeyPart = 'spend' | 'income' | 'above' | 'below';
+
 /** One entry of the key under the chart: a short bar in its colour and a label. */
-function _TrendKey({ colour, label, muted }: { colour: string; label: string; muted: string }) {
+function _TrendKey({ part, label }: { part: _KeyPart; label: string }) {
   return (
-    <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}>
-      <span aria-hidden="true" style={{ width: 14, height: 3, borderRadius: 2, background: colour }} />
-      <span style={{ fontSize: 12, color: muted }}>{label}</span>
+    <span className="kiv-trend-key">
+      <span aria-hidden="true" className={`kiv-trend-key-swatch kiv-trend-key-${part}`} />
+      <span className="kiv-trend-key-label">{label}</span>
     </span>
   );
 }
 
 /** The key under the chart: spend, income and the two regions. */
 export function TrendKeys() {
-  const p = usePalette();
   return (
-    <div style={{ display: 'flex', flexWrap: 'wrap', gap: '4px 16px', marginTop: 6 }}>
-      <_TrendKey colour={p.ink} label="Spend" muted={p.muted} />
-      <_TrendKey colour={p.accent} label="Income" muted={p.muted} />
-      <_TrendKey colour={p.negative} label="Above income" muted={p.muted} />
-      <_TrendKey colour={p.positiveBright} label="Below income" muted={p.muted} />
+    <div className="kiv-trend-keys">
+      <_TrendKey part="spend" label="Spend" />
+      <_TrendKey part="income" label="Income" />
+      <_TrendKey part="above" label="Above income" />
+      <_TrendKey part="below" label="Below income" />
     </div>
   );
 }

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Palette } from '../theme';
+import { role } from '../theme';
 import { TrendLine, type TrendMonth, trendLabel, trendValueText } from './trendline';
 
 const months: TrendMonth[] = [
@@ -79,7 +79,7 @@ describe('TrendLine with reduced motion', () => {
     const value = valueText(container);
     expect(value.textContent).toBe('₹90,000');
     expect(value.getAttribute('visibility')).toBe('visible');
-    expect(value.getAttribute('fill')).toBe(Palette.light.ink);
+    expect(value.getAttribute('fill')).toBe(role('ink'));
     expect(screen.getByRole('img').getAttribute('aria-label')).toBe(trendLabel(months));
   });
 
@@ -104,7 +104,7 @@ describe('TrendLine with reduced motion', () => {
     const { container } = render(<TrendLine months={months} selected="2025-01" />);
     touch(126);
     expect(valueText(container).textContent).toBe('₹90,000 · over income');
-    expect(valueText(container).getAttribute('fill')).toBe(Palette.light.negative);
+    expect(valueText(container).getAttribute('fill')).toBe(role('negative'));
     const range = screen.getByRole('slider', { name: 'Month on the trend line' });
     fireEvent.change(range, { target: { value: '3' } });
     expect(initials(container)).toEqual(['J', 'F', 'M', '*A']);

@@ -12,6 +12,7 @@
  * the glow, one blurred tightly and one widely, cross-fading — which the
  * compositor runs without the main thread. With reduced motion nothing moves.
  */
+
 import {
   type PointerEvent,
   useCallback,
@@ -23,7 +24,7 @@ import {
   useState,
 } from 'react';
 import { inr, monthName } from '../format';
-import { usePalette } from '../theme';
+import { role } from '../theme';
 import { useWidth } from './chart_hooks';
 import { clamp, easeOutCubic, lerp } from './chart_math';
 import { useReducedMotion } from './hooks';
@@ -44,7 +45,8 @@ import {
   trendScale,
   trendX,
 } from './trend_geometry';
-import { layer, TrendBase, TrendGlow, trendLabel, trendValueText, visuallyHidden } from './trendline_parts';
+import { TrendBase, TrendGlow, trendLabel, trendValueText } from './trendline_parts';
+import './trendline.css';
 
 export type { TrendMonth };
 export { trendLabel, trendValueText };
@@ -75,7 +77,6 @@ function _fresh(months: readonly TrendMonth[], selected: string): _Marks {
 }
 
 export function TrendLine({ months, selected }: TrendLineProps) {
-  const p = usePalette();
   const reduced = useReducedMotion();
   const [box, W] = useWidth<HTMLDivElement>();
   const uid = useId().replace(/[^a-zA-Z0-9_-]/g, '');
@@ -279,16 +280,16 @@ export function TrendLine({ months, selected }: TrendLineProps) {
   const spendRef = `#${id('spend')}`;
 
   const regions = [
-    ['above', p.negative],
-    ['below', p.positiveBright],
+    ['above', role('negative')],
+    ['below', role('positiveBright')],
   ] as const;
   return (
-    <div style={{ position: 'relative' }}>
+    <div className="kiv-trend-box">
       <div
         ref={box}
         role="img"
         aria-label={trendLabel(months)}
-        className={reduced ? 'kiv-trend kiv-trend-still' : 'kiv-trend'}
+        className={`${reduced ? 'kiv-trend kiv-trend-still' : 'kiv-trend'} kiv-trend-surface`}
         onPointerDown={(e) => {
           e.currentTarget.setPointerCapture?.(e.pointerId);
           pickAt(e);
@@ -296,14 +297,7 @@ export function TrendLine({ months, selected }: TrendLineProps) {
         onPointerMove={(e) => {
           if (e.buttons || e.pointerType === 'touch') pickAt(e);
         }}
-        style={{
-          position: 'relative',
-          width: '100%',
-          height: H,
-          touchAction: 'pan-y',
-          userSelect: 'none',
-          outlineOffset: 2,
-        }}
+        style={{ height: H }}
       >
         <TrendBase width={W} geo={geo} id={id} spendRef={spendRef} into={el} />
 
@@ -312,7 +306,7 @@ export function TrendLine({ months, selected }: TrendLineProps) {
         ))}
 
         {/* the spend line in its region's colour, the month initials and the marker's rule */}
-        <svg width={W} height={H} style={{ ...layer, display: 'block' }} aria-hidden="true">
+        <svg width={W} height={H} className="kiv-trend-layer kiv-trend-svg" aria-hidden="true">
           {regions.map(([region, colour]) => (
             <g key={region} clipPath={`url(#${id(region)})`}>
               <use
@@ -335,7 +329,7 @@ export function TrendLine({ months, selected }: TrendLineProps) {
               dominantBaseline="text-after-edge"
               fontSize={11}
               fontWeight={i === m.sel ? 800 : 400}
-              fill={i === m.sel ? p.ink : p.muted}
+              fill={i === m.sel ? role('ink') : role('muted')}
             >
               {monthInitial(mo.month)}
             </text>
@@ -347,7 +341,7 @@ export function TrendLine({ months, selected }: TrendLineProps) {
             }}
             y1={28}
             y2={H - 28}
-            stroke={p.outline}
+            stroke={role('outline')}
             strokeWidth={1}
             display={n < 2 ? 'none' : undefined}
           />
@@ -358,29 +352,23 @@ export function TrendLine({ months, selected }: TrendLineProps) {
           ref={(x) => {
             el.current.halo = x;
           }}
-          className="kiv-trend-halo"
+          className="kiv-trend-halo kiv-trend-halo-dot"
           style={{
-            ...layer,
-            inset: undefined,
-            left: 0,
-            top: 0,
             width: 2 * _HALO_R,
             height: 2 * _HALO_R,
-            borderRadius: '50%',
-            background: p.accent,
             display: n < 2 ? 'none' : undefined,
           }}
         />
-        <svg width={W} height={H} style={{ ...layer, display: 'block' }} aria-hidden="true">
+        <svg width={W} height={H} className="kiv-trend-layer kiv-trend-svg" aria-hidden="true">
           <g display={n < 2 ? 'none' : undefined}>
             <g
               ref={(x) => {
                 el.current.dot = x;
               }}
             >
-              <circle r={7} fill={p.surface} />
-              <circle r={7} fill="none" stroke={p.ink} strokeWidth={2.5} />
-              <circle r={3.2} fill={p.accent} />
+              <circle r={7} fill={role('surface')} />
+              <circle r={7} fill="none" stroke={role('ink')} strokeWidth={2.5} />
+              <circle r={3.2} fill={role('accent')} />
             </g>
             <text
               ref={(x) => {
@@ -389,8 +377,8 @@ export function TrendLine({ months, selected }: TrendLineProps) {
               fontSize={12}
               fontWeight={700}
               dominantBaseline="text-before-edge"
-              fill={value.over ? p.negative : p.ink}
-              style={{ fontVariantNumeric: 'tabular-nums' }}
+              fill={value.over ? role('negative') : role('ink')}
+              className="kiv-trend-figure"
             >
               {value.text}
             </text>
@@ -410,7 +398,7 @@ export function TrendLine({ months, selected }: TrendLineProps) {
           sel ? `${monthName(sel.month)}: spent ${inr(sel.spend_paise)}, income ${inr(sel.income_paise)}` : ''
         }
         onChange={(e) => pick(Number(e.currentTarget.value))}
-        style={visuallyHidden}
+        className="kiv-visually-hidden"
       />
       <TrendKeys />
     </div>

@@ -3,25 +3,11 @@
  * pre-drawn copies of the glow on the spend line whose opacity the pulse
  * animates (see trendline.css).
  */
+
 import { monthName, rupeesShort } from '../format';
-import { usePalette } from '../theme';
+import { role } from '../theme';
 import { highestSpendIndex, TREND_HEIGHT, type TrendMonth, trendY } from './trend_geometry';
 import './trendline.css';
-
-/** A layer stacked over the chart's box, letting touches through to the box. */
-export const layer = { position: 'absolute', inset: 0, pointerEvents: 'none' } as const;
-
-export const visuallyHidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  margin: -1,
-  padding: 0,
-  border: 0,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-} as const;
 
 /** What a screen reader hears for the chart. */
 export function trendLabel(months: readonly TrendMonth[]): string {
@@ -64,8 +50,8 @@ export function TrendGlow({
   const H = TREND_HEIGHT;
   const filter = id(`glow-${which}`);
   return (
-    <div className={`kiv-trend-glow kiv-trend-glow-${which}`} style={layer}>
-      <svg width={width} height={H} style={{ display: 'block' }} aria-hidden="true">
+    <div className={`kiv-trend-layer kiv-trend-glow kiv-trend-glow-${which}`}>
+      <svg width={width} height={H} className="kiv-trend-glow-svg" aria-hidden="true">
         <defs>
           <filter id={filter} filterUnits="userSpaceOnUse" x={0} y={0} width={width} height={H}>
             <feGaussianBlur stdDeviation={_SIGMA[which]} />
@@ -114,11 +100,10 @@ export function TrendBase({
   spendRef: string;
   into: { readonly current: TrendBaseParts };
 }) {
-  const p = usePalette();
   const H = TREND_HEIGHT;
   const guides = [0, geo.scale / 2, geo.scale].map((v) => trendY(v, geo.scale));
   return (
-    <svg width={width} height={H} style={{ display: 'block' }} aria-hidden="true">
+    <svg width={width} height={H} className="kiv-trend-glow-svg" aria-hidden="true">
       <defs>
         <clipPath id={id('reveal')}>
           <rect
@@ -151,7 +136,7 @@ export function TrendBase({
           x2={Math.max(18, width - 18)}
           y1={y}
           y2={y}
-          stroke={p.outline}
+          stroke={role('outline')}
           strokeWidth={1}
           strokeDasharray="3 6"
         />
@@ -159,10 +144,10 @@ export function TrendBase({
 
       <g clipPath={`url(#${id('reveal')})`}>
         <g clipPath={`url(#${id('above')})`}>
-          <path d={geo.band} fill={p.negative} fillOpacity={0.16} />
+          <path d={geo.band} fill={role('negative')} fillOpacity={0.16} />
         </g>
         <g clipPath={`url(#${id('below')})`}>
-          <path d={geo.band} fill={p.positiveBright} fillOpacity={0.13} />
+          <path d={geo.band} fill={role('positiveBright')} fillOpacity={0.13} />
         </g>
       </g>
 
@@ -171,7 +156,7 @@ export function TrendBase({
           into.current.income = x;
         }}
         fill="none"
-        stroke={p.accent}
+        stroke={role('accent')}
         strokeWidth={1.8}
         strokeLinecap="round"
         strokeLinejoin="round"
@@ -179,7 +164,7 @@ export function TrendBase({
       <use
         href={spendRef}
         fill="none"
-        stroke={p.ink}
+        stroke={role('ink')}
         strokeWidth={3}
         strokeLinecap="round"
         strokeLinejoin="round"

@@ -16,19 +16,14 @@ import {
 } from 'react';
 import { ApiException } from '../api/api_exception';
 import { inr, titleCase } from '../format';
-import type { PaletteColours } from '../theme';
+import { type PaletteRole, role } from '../theme';
 import './ionic/button';
 import { useFitWidth } from './fit';
 import { openSnackBar } from './snack_bar';
 import './widgets.css';
 
-/** A palette role, drawn through its CSS property so it follows the theme. */
-export type PaletteRole = keyof PaletteColours;
-
-/** The CSS colour of a palette role in the theme in force ("negativeSoft" → var(--kiv-negative-soft)). */
-export function role(name: PaletteRole): string {
-  return `var(--kiv-${name.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase())})`;
-}
+// screens take the palette's CSS colours from here with the rest of their widgets
+export { type PaletteRole, role };
 
 const _SOMETHING_WRONG = 'Something went wrong.';
 

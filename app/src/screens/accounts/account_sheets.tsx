@@ -6,7 +6,7 @@
  * still typed, and closes with true once the service or the outbox has the
  * change, so Books reloads.
  */
-import { type CSSProperties, useState } from 'react';
+import { useState } from 'react';
 import type { Account } from '../../api/reads/accounts';
 import type { BodyOf } from '../../api/wire';
 import { addAccount, editAccount } from '../../api/writes/accounts';
@@ -18,7 +18,9 @@ import '../../ui/ionic/segment';
 import '../../ui/ionic/segment_button';
 import '../../ui/ionic/select';
 import '../../ui/ionic/select_option';
+import { addStyles } from '../../ui/late';
 import { SheetError, SheetForm, SheetHead, useSave } from '../../ui/sheet';
+import accountSheetsStyles from './account_sheets.css?inline';
 import {
   type AccountKind,
   accountName,
@@ -29,6 +31,8 @@ import {
   providersFor,
   rupeesText,
 } from './providers';
+
+addStyles(accountSheetsStyles);
 
 export type Checked<T> = { ok: true; value: T } | { ok: false; error: string };
 
@@ -169,11 +173,8 @@ export function editBody(account: Account, f: EditForm): Checked<BodyOf<'PATCH /
 // ---- pieces -----------------------------------------------------------------------------
 
 /** The account sheets space their fields a little wider than the others. */
-const _GAP = 14;
 
 /** The refusal sits one gap under the last field, with no margin of its own. */
-const _refusal: CSSProperties = { marginTop: 0 };
-
 interface _FieldProps {
   label: string;
   value: string;
@@ -183,7 +184,7 @@ interface _FieldProps {
   maxlength?: number;
   inputmode?: 'decimal' | 'numeric' | 'text' | 'email';
   plain?: boolean;
-  style?: CSSProperties;
+  className?: string;
 }
 
 /** An outlined text field with a floating label; `plain` turns off autocorrection and capitals (ids, codes). */
@@ -196,7 +197,7 @@ function _Field({
   maxlength,
   inputmode = 'text',
   plain,
-  style,
+  className,
 }: _FieldProps) {
   return (
     <ion-input
@@ -213,7 +214,7 @@ function _Field({
       autocapitalize={plain ? 'off' : 'sentences'}
       spellcheck={!plain}
       value={value}
-      style={style}
+      className={className}
       onionInput={(e) => onChange(String(e.detail.value ?? ''))}
     />
   );
@@ -263,7 +264,7 @@ export function AddAccountSheet({ close }: AccountSheetProps) {
   };
 
   return (
-    <SheetForm label="Add an account" gap={_GAP} onSubmit={add}>
+    <SheetForm label="Add an account" spacing="kiv-account-sheets-fields" onSubmit={add}>
       <SheetHead title="Add an account" onClose={() => close(false)} />
       <ion-segment
         value={accountType}
@@ -326,7 +327,7 @@ export function AddAccountSheet({ close }: AccountSheetProps) {
         />
       )}
       <_Field label={_BALANCE_LABEL[accountType]} value={balance} onChange={setBalance} inputmode="decimal" />
-      <SheetError message={error} style={_refusal} />
+      <SheetError message={error} className="kiv-account-sheets-refusal" />
       <ion-button expand="block" disabled={busy} onClick={add}>
         {busy ? 'Adding…' : 'Add account'}
       </ion-button>
@@ -363,7 +364,7 @@ export function EditAccountSheet({ account, close }: EditAccountSheetProps) {
   };
 
   return (
-    <SheetForm label={`Edit ${accountName(record)}`} gap={_GAP} onSubmit={save}>
+    <SheetForm label={`Edit ${accountName(record)}`} spacing="kiv-account-sheets-fields" onSubmit={save}>
       <SheetHead title={`Edit ${accountName(record)}`} onClose={() => close(false)} />
       <_Field
         label="Your name for it"
@@ -388,7 +389,7 @@ export function EditAccountSheet({ account, close }: EditAccountSheetProps) {
             onChange={set('creditLimit')}
             inputmode="decimal"
           />
-          <div style={{ display: 'flex', gap: 10 }}>
+          <div className="kiv-account-sheets-days">
             <_Field
               label="Bill due day"
               helper="1 to 31"
@@ -396,7 +397,7 @@ export function EditAccountSheet({ account, close }: EditAccountSheetProps) {
               onChange={set('dueDay')}
               inputmode="numeric"
               maxlength={2}
-              style={{ flex: 1 }}
+              className="kiv-account-sheets-day"
             />
             <_Field
               label="Statement day"
@@ -405,12 +406,12 @@ export function EditAccountSheet({ account, close }: EditAccountSheetProps) {
               onChange={set('statementDay')}
               inputmode="numeric"
               maxlength={2}
-              style={{ flex: 1 }}
+              className="kiv-account-sheets-day"
             />
           </div>
         </>
       )}
-      <SheetError message={error} style={_refusal} />
+      <SheetError message={error} className="kiv-account-sheets-refusal" />
       <ion-button expand="block" disabled={busy} onClick={save}>
         {busy ? 'Saving…' : 'Save changes'}
       </ion-button>

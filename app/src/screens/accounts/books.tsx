@@ -4,7 +4,7 @@
  * one and moving money between two of them; every sheet it opens closes with
  * true after a write, and the list then reloads and the home is told.
  */
-import { type CSSProperties, type ReactNode, useCallback, useContext, useState } from 'react';
+import { type ReactNode, useCallback, useContext, useState } from 'react';
 import type { Me } from '../../api/me';
 import { type Account, loadAccountRecords } from '../../api/reads/accounts';
 import { inr } from '../../format';
@@ -15,6 +15,7 @@ import '../../ui/ionic/content';
 import '../../ui/ionic/header';
 import '../../ui/ionic/title';
 import '../../ui/ionic/toolbar';
+import { addStyles } from '../../ui/late';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { Sheet } from '../../ui/sheet';
 import { EmptyState, Loader, Money, role, SectionTitle, Stamp, statusStamp } from '../../ui/widgets';
@@ -22,7 +23,10 @@ import { glyph } from '../register/entries_icons';
 import { TransferSheet } from '../register/entry_tools';
 import { HomeContext, useReadOnly } from '../shell/home_context';
 import { AddAccountSheet, EditAccountSheet } from './account_sheets';
+import booksStyles from './books.css?inline';
 import { accountName, canEdit, providerLine } from './providers';
+
+addStyles(booksStyles);
 
 export interface BooksPageProps {
   /** The signed-in member; the home's member when left out. */
@@ -58,11 +62,9 @@ export function BooksPage({ me, onChanged, onBack }: BooksPageProps) {
   const content = (
     <ion-content>
       <PullToRefresh onRefresh={() => setReload((r) => r + 1)} />
-      <div style={_page}>
-        <h1 style={_heading}>Books</h1>
-        {member && (
-          <div style={{ color: role('muted'), marginTop: 4, overflowWrap: 'anywhere' }}>{member.email}</div>
-        )}
+      <div className="kiv-books-page">
+        <h1 className="kiv-books-title">Books</h1>
+        {member && <div className="kiv-books-member">{member.email}</div>}
         <Loader<Account[]>
           key={reload}
           lines={4}
@@ -87,7 +89,7 @@ export function BooksPage({ me, onChanged, onBack }: BooksPageProps) {
   return (
     <>
       {onBack ? (
-        <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+        <div className="kiv-books-screen">
           <ion-header>
             <ion-toolbar>
               <ion-buttons slot="start">
@@ -122,9 +124,6 @@ export function BooksPage({ me, onChanged, onBack }: BooksPageProps) {
   );
 }
 
-const _page: CSSProperties = { padding: '8px 20px 32px' };
-const _heading: CSSProperties = { fontSize: 26, fontWeight: 700, letterSpacing: -0.4, margin: 0 };
-
 export interface BooksListProps {
   accounts: Account[];
   /** The read-only sample household: no buttons, no hint, no row opens. */
@@ -134,20 +133,18 @@ export interface BooksListProps {
   onEdit: (account: Account) => void;
 }
 
-const _iconGap: CSSProperties = { marginInlineEnd: 6 };
-
 /** The "Accounts" section: its buttons, the sample's stamp, one row per account and the hint. */
 export function BooksList({ accounts, sample, onAdd, onMove, onEdit }: BooksListProps) {
   const trailing = sample ? undefined : (
-    <div style={{ display: 'flex', gap: 4 }}>
+    <div className="kiv-books-actions">
       {accounts.length > 1 && (
         <ion-button fill="clear" size="small" onClick={onMove}>
-          <Icon svg={glyph.swap_horiz} size={18} style={_iconGap} />
+          <Icon svg={glyph.swap_horiz} size={18} className="kiv-books-action-icon" />
           Move money
         </ion-button>
       )}
       <ion-button fill="clear" size="small" onClick={onAdd}>
-        <Icon name="add" size={18} style={_iconGap} />
+        <Icon name="add" size={18} className="kiv-books-action-icon" />
         Add
       </ion-button>
     </div>
@@ -156,7 +153,7 @@ export function BooksList({ accounts, sample, onAdd, onMove, onEdit }: BooksList
     <section aria-label="Accounts">
       <SectionTitle title="Accounts" trailing={trailing} />
       {sample && (
-        <div style={{ margin: '8px 0' }}>
+        <div className="kiv-books-sample">
           <Stamp label="Sample household · read-only" color={role('primary')} />
         </div>
       )}
@@ -166,7 +163,7 @@ export function BooksList({ accounts, sample, onAdd, onMove, onEdit }: BooksList
           subtitle="Add a savings account, credit card or UPI app to start writing entries."
         />
       ) : (
-        <ul style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+        <ul className="kiv-books-accounts">
           {accounts.map((a, i) => (
             <li key={typeof a.account_id === 'string' ? a.account_id : `row-${i}`}>
               <AccountRow account={a} onEdit={canEdit(a, sample) ? () => onEdit(a) : undefined} />
@@ -175,7 +172,7 @@ export function BooksList({ accounts, sample, onAdd, onMove, onEdit }: BooksList
         </ul>
       )}
       {!sample && accounts.length > 0 && (
-        <p style={{ fontSize: 12, color: role('muted'), margin: '10px 0 0' }}>
+        <p className="kiv-books-hint">
           Tap an account to rename it, correct its balance or set a card's limit and due day.
         </p>
       )}
@@ -196,21 +193,6 @@ export function cardUse(account: Account): string | null {
   return `${inr(Math.max(0, -balance))} used of ${inr(limit)}`;
 }
 
-const _row: CSSProperties = {
-  display: 'flex',
-  alignItems: 'flex-start',
-  gap: 12,
-  width: '100%',
-  padding: '12px 0',
-  background: 'none',
-  borderWidth: '0 0 1px 0',
-  borderStyle: 'solid',
-  borderColor: role('line'),
-  color: 'inherit',
-  font: 'inherit',
-  textAlign: 'start',
-};
-
 /** One account: its name and provider on the left, balance and state on the right; a button when it can be edited. */
 export function AccountRow({ account, onEdit }: { account: Account; onEdit?: () => void }) {
   const name = accountName(account);
@@ -222,13 +204,13 @@ export function AccountRow({ account, onEdit }: { account: Account; onEdit?: () 
   const shared = account.shared_from_other_household === true;
   const body: ReactNode = (
     <>
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ fontSize: 16, fontWeight: 600, overflowWrap: 'anywhere' }}>{name}</div>
-        {line !== '' && <div style={_muted}>{line}</div>}
-        {use !== null && <div style={_muted}>{use}</div>}
-        {shared && <div style={_muted}>Shared from another household</div>}
+      <div className="kiv-books-row-text">
+        <div className="kiv-books-row-name">{name}</div>
+        {line !== '' && <div className="kiv-books-row-line">{line}</div>}
+        {use !== null && <div className="kiv-books-row-line">{use}</div>}
+        {shared && <div className="kiv-books-row-line">Shared from another household</div>}
       </div>
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 4, flex: 'none' }}>
+      <div className="kiv-books-row-side">
         {balance === null ? (
           <span className="kiv-money kiv-money-big" role="img" aria-label="Balance not available">
             —
@@ -241,13 +223,11 @@ export function AccountRow({ account, onEdit }: { account: Account; onEdit?: () 
     </>
   );
   if (!onEdit) {
-    return <div style={_row}>{body}</div>;
+    return <div className="kiv-books-row">{body}</div>;
   }
   return (
-    <button type="button" style={{ ..._row, cursor: 'pointer' }} onClick={onEdit}>
+    <button type="button" className="kiv-books-row-button kiv-books-row" onClick={onEdit}>
       {body}
     </button>
   );
 }
-
-const _muted: CSSProperties = { fontSize: 13, color: role('muted'), marginTop: 2, overflowWrap: 'anywhere' };

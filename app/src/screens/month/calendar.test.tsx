@@ -77,7 +77,7 @@ describe('CalendarTab', () => {
     ).toBeTruthy();
     expect(screen.getByRole('button', { name: '05 Jun, no entries' })).toBeTruthy();
     const today = screen.getByRole('button', { name: '10 Jun, no entries' });
-    expect(today.style.border).toContain('2px solid');
+    expect(today.dataset.today).toBe('true');
     expect(screen.getAllByRole('button', { name: /^\d\d Jun, / })).toHaveLength(30);
     // 1 June 2025 is a Sunday: six blanks first
     expect(document.querySelectorAll('[data-blank]')).toHaveLength(6);

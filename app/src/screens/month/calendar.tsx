@@ -4,7 +4,7 @@
  * colour key below. A day opens a sheet with that day's entries; an entry
  * there opens the entry sheet, and a change made from it reloads every tab.
  */
-import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { type EntryRecord, loadEntriesPage } from '../../api/reads/entries';
 import { type DailyAnswer, loadDaily } from '../../api/reads/reports';
 import { currentMonth, todayIso } from '../../format';
@@ -16,12 +16,14 @@ import { useShown } from '../../ui/hooks';
 import '../../ui/ionic/content';
 import { paiseOf } from '../../json';
 import { tap } from '../../ui/haptics';
+import { addStyles } from '../../ui/late';
 import { MonthBar } from '../../ui/month_bar';
 import { CountUp } from '../../ui/motion';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { Sheet, type SheetControl, SheetHead } from '../../ui/sheet';
 import { EmptyState, ErrorBox, Loader, Money, role, Skeleton } from '../../ui/widgets';
 import { EntrySheet } from '../register/entry_tools';
+import calendarStyles from './calendar.css?inline';
 import {
   biggestDayLine,
   calendarCells,
@@ -32,6 +34,8 @@ import {
   dayTitle,
   type Fact,
 } from './calendar_logic';
+
+addStyles(calendarStyles);
 
 const _WEEKDAYS = ['M', 'T', 'W', 'T', 'F', 'S', 'S'];
 
@@ -61,12 +65,12 @@ export function CalendarTab({ changed, sample = false }: CalendarTabProps) {
     <>
       <ion-content>
         <PullToRefresh onRefresh={() => setRefresh((r) => r + 1)} />
-        <div style={{ padding: '16px 16px 24px', maxWidth: 640, margin: '0 auto' }}>
-          <h1 style={{ margin: 0, fontSize: 26, fontWeight: 700, letterSpacing: -0.4 }}>Calendar</h1>
-          <div style={{ marginTop: 12 }}>
+        <div className="kiv-calendar-page">
+          <h1 className="kiv-calendar-title">Calendar</h1>
+          <div className="kiv-calendar-month">
             <MonthBar month={month} onChanged={setMonth} />
           </div>
-          <div style={{ marginTop: 8 }}>
+          <div className="kiv-calendar-body">
             <Loader<DailyAnswer>
               key={month}
               lines={7}
@@ -106,39 +110,27 @@ export function CalendarGrid({ month, daily, onDay }: CalendarGridProps) {
   const cells = calendarCells(month, daily, todayIso());
   const facts = calendarFacts(daily);
   const biggest = biggestDayLine(daily);
-  const columns: CSSProperties = {
-    display: 'grid',
-    gridTemplateColumns: 'repeat(7, minmax(0, 1fr))',
-    gap: 4,
-  };
 
   return (
     <div>
-      <div
-        style={{
-          display: 'grid',
-          gridTemplateColumns: 'repeat(3, minmax(min-content, 1fr))',
-          gap: 8,
-          marginTop: 6,
-        }}
-      >
+      <div className="kiv-calendar-facts">
         {facts.map((f) => (
           <_Fact key={f.caption} fact={f} />
         ))}
       </div>
-      <div aria-hidden="true" style={{ ...columns, marginTop: 14 }}>
+      <div aria-hidden="true" className="kiv-calendar-week kiv-calendar-weekdays">
         {_WEEKDAYS.map((d, i) => (
           <span
             // the initials repeat (T, S), so their place is their identity
             // biome-ignore lint/suspicious/noArrayIndexKey: fixed week order
             key={i}
-            style={{ textAlign: 'center', fontSize: 12, fontWeight: 800, color: role('muted') }}
+            className="kiv-calendar-weekday"
           >
             {d}
           </span>
         ))}
       </div>
-      <div style={{ ...columns, marginTop: 6 }}>
+      <div className="kiv-calendar-week kiv-calendar-days">
         {cells.map((cell, i) =>
           cell === null ? (
             // biome-ignore lint/suspicious/noArrayIndexKey: blanks before the 1st have no date
@@ -148,33 +140,29 @@ export function CalendarGrid({ month, daily, onDay }: CalendarGridProps) {
           ),
         )}
       </div>
-      <div
-        style={{ display: 'flex', alignItems: 'center', marginTop: 12, fontSize: 12, color: role('muted') }}
-      >
+      <div className="kiv-calendar-key">
         <span>Less</span>
-        <span aria-hidden="true" style={{ display: 'flex', gap: 2, marginLeft: 6 }}>
+        <span aria-hidden="true" className="kiv-calendar-key-steps">
           {CALENDAR_KEY_OPACITIES.map((o) => (
-            <span key={o} style={{ width: 22, height: 12, background: role('accent'), opacity: o }} />
+            <span key={o} className="kiv-calendar-key-step" style={{ opacity: o }} />
           ))}
         </span>
-        <span style={{ marginLeft: 4 }}>More</span>
+        <span className="kiv-calendar-key-more">More</span>
       </div>
-      {biggest && <p style={{ margin: '10px 0 0', color: role('muted') }}>{biggest}</p>}
+      {biggest && <p className="kiv-calendar-biggest">{biggest}</p>}
     </div>
   );
 }
 
 function _Fact({ fact }: { fact: Fact }) {
   return (
-    <div style={{ minWidth: 0 }}>
-      <div style={{ fontSize: 11, fontWeight: 800, letterSpacing: 1, color: role('muted') }}>
-        {fact.caption}
-      </div>
-      <div style={{ marginTop: 2 }}>
+    <div className="kiv-calendar-fact">
+      <div className="kiv-calendar-fact-caption">{fact.caption}</div>
+      <div className="kiv-calendar-fact-value">
         {'paise' in fact ? (
           <CountUp value={fact.paise} builder={(v) => <Money paise={v} big />} />
         ) : (
-          <span style={{ fontSize: 18, fontWeight: 700 }}>{fact.text}</span>
+          <span className="kiv-calendar-fact-text">{fact.text}</span>
         )}
       </div>
     </div>
@@ -190,46 +178,17 @@ function _Cell({ cell, ink, onDay }: { cell: DayCell; ink: string; onDay: (date:
       data-date={cell.date}
       data-today={cell.today ? 'true' : undefined}
       onClick={() => onDay(cell.date)}
-      style={{
-        position: 'relative',
-        aspectRatio: '0.82',
-        minWidth: 0,
-        boxSizing: 'border-box',
-        padding: 3,
-        margin: 0,
-        borderRadius: 0,
-        border: cell.today ? `2px solid ${role('negative')}` : `1px solid ${role('line')}`,
-        background: role('surface'),
-        color: ink,
-        font: 'inherit',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'flex-start',
-        justifyContent: 'space-between',
-        cursor: 'pointer',
-        overflow: 'hidden',
-      }}
+      className="kiv-calendar-cell"
+      style={{ color: ink }}
     >
       {tinted && (
-        <span
-          aria-hidden="true"
-          style={{ position: 'absolute', inset: 0, background: role('accent'), opacity: cell.intensity }}
-        />
+        <span aria-hidden="true" className="kiv-calendar-cell-tint" style={{ opacity: cell.intensity }} />
       )}
-      <span style={{ position: 'relative', fontSize: 12, fontWeight: 700 }}>{cell.day}</span>
+      <span className="kiv-calendar-cell-day">{cell.day}</span>
       {cell.amount !== null ? (
         <FitText text={cell.amount} />
       ) : cell.dot ? (
-        <span
-          data-dot="true"
-          style={{
-            position: 'relative',
-            width: 6,
-            height: 6,
-            borderRadius: '50%',
-            background: role('positive'),
-          }}
-        />
+        <span data-dot="true" className="kiv-calendar-cell-dot" />
       ) : null}
     </button>
   );
@@ -241,18 +200,7 @@ function FitText({ text }: { text: string }) {
   // measured again whenever the cell's width changes: a tab drawn while hidden has no width yet
   useFitWidth(ref, text, 6 / 11);
   return (
-    <span
-      ref={ref}
-      style={{
-        position: 'relative',
-        display: 'block',
-        maxWidth: '100%',
-        fontSize: 11,
-        fontWeight: 700,
-        fontVariantNumeric: 'tabular-nums',
-        whiteSpace: 'nowrap',
-      }}
-    >
+    <span ref={ref} className="kiv-calendar-cell-amount">
       {text}
     </span>
   );
@@ -308,7 +256,7 @@ export function DaySheet({ date, control, editable }: DaySheetProps) {
     const spent = daySpentLine(read.entries);
     body = (
       <>
-        {spent && <p style={{ margin: '0 0 8px', color: role('muted') }}>{spent}</p>}
+        {spent && <p className="kiv-calendar-day-spent">{spent}</p>}
         {read.entries.map((e, i) => (
           <_EntryRow
             key={String(e.txn_id ?? i)}
@@ -322,9 +270,9 @@ export function DaySheet({ date, control, editable }: DaySheetProps) {
   }
 
   return (
-    <div style={{ padding: 20, paddingBottom: 'calc(20px + env(safe-area-inset-bottom, 0px))' }}>
+    <div className="kiv-calendar-day-sheet">
       <SheetHead title={dayTitle(date)} onClose={() => control.close(changedRef.current)} />
-      <div style={{ marginTop: 8 }}>{body}</div>
+      <div className="kiv-calendar-body">{body}</div>
       <Sheet<boolean>
         open={entry !== null}
         label="Entry"
@@ -365,34 +313,11 @@ function _EntryRow({
       type="button"
       disabled={id === null}
       onClick={() => id && onOpen(id)}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
-        width: '100%',
-        padding: '11px 0',
-        border: 0,
-        borderBottom: `1px solid ${role('line')}`,
-        background: 'transparent',
-        color: role('ink'),
-        font: 'inherit',
-        textAlign: 'start',
-        cursor: 'pointer',
-      }}
+      className="kiv-calendar-entry"
     >
-      <span style={{ flex: 1, minWidth: 0 }}>
-        <span
-          style={{
-            display: 'block',
-            fontWeight: 600,
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
-          }}
-        >
-          {payee}
-        </span>
-        <span style={{ display: 'block', fontSize: 13, color: role('muted') }}>{category}</span>
+      <span className="kiv-calendar-entry-text">
+        <span className="kiv-calendar-entry-payee">{payee}</span>
+        <span className="kiv-calendar-entry-category">{category}</span>
       </span>
       <Money paise={amount} sign color={amount >= 1 ? role('primary') : undefined} />
     </button>

@@ -5,7 +5,7 @@
  * notes. Every figure is the service's (with queued writes laid over it); the
  * tab only orders, cuts and draws.
  */
-import { type CSSProperties, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useContext, useEffect, useRef, useState } from 'react';
 import { currentMonth, inr } from '../../format';
 import { LimitBar } from '../../ui/limit_bar';
 import '../../ui/ionic/content';
@@ -43,6 +43,7 @@ import {
   spokenMoney,
 } from './folio_logic';
 import { type FolioData, loadFolio, takeEarly } from './folio_reads';
+import './folio.css';
 
 export {
   dropFolioReads,
@@ -82,22 +83,11 @@ export function FolioTab({ onGoTo }: FolioTabProps) {
   return (
     <ion-content>
       <PullToRefresh onRefresh={() => setRefresh((r) => r + 1)} />
-      <div style={{ padding: '16px 16px 24px', maxWidth: 640, margin: '0 auto' }}>
+      <div className="kiv-folio-page">
         <SlideUp index={0} distance={44}>
-          <h1
-            style={{
-              margin: 0,
-              fontFamily: 'var(--kiv-serif)',
-              fontWeight: 400,
-              fontSize: 64,
-              letterSpacing: -0.5,
-              lineHeight: 0.95,
-            }}
-          >
-            FOLIO
-          </h1>
+          <h1 className="kiv-folio-title">FOLIO</h1>
         </SlideUp>
-        <div style={{ marginTop: 12 }}>
+        <div className="kiv-folio-month">
           <MonthBar month={month} onChanged={setMonth} />
         </div>
         <Loader<Omit<FolioData, 'profile'>>
@@ -139,7 +129,7 @@ export function FolioContent({ data, month, onGoTo }: FolioContentProps) {
 
   return (
     <div>
-      <div style={{ marginTop: 12 }}>
+      <div className="kiv-folio-month">
         {data.profile.sample === true ? (
           <Stamp label="Sample household · read-only" color={role('primary')} />
         ) : (
@@ -154,23 +144,19 @@ export function FolioContent({ data, month, onGoTo }: FolioContentProps) {
         />
       ) : (
         <>
-          <SlideUp index={0} style={{ marginTop: 16 }}>
+          <SlideUp index={0} className="kiv-folio-hero">
             <ShapeCard shape="hero" color={role('accent')} stripes radius={26} padding={22} ink="#FFFFFF">
-              <div style={{ fontSize: 12, fontWeight: 800, letterSpacing: 1.2 }}>TRUE SPEND</div>
+              <div className="kiv-folio-hero-caption">TRUE SPEND</div>
               <CountUp
                 value={hero.spend}
                 builder={(v) => (
-                  <_BigMoney
-                    paise={v}
-                    label={spokenMoney(hero.spend)}
-                    style={{ fontFamily: 'var(--kiv-serif)', fontSize: 50, lineHeight: 1.05 }}
-                  />
+                  <_BigMoney paise={v} label={spokenMoney(hero.spend)} className="kiv-folio-hero-amount" />
                 )}
               />
-              {hero.plainLedger && <p style={{ margin: '6px 0 0', lineHeight: 1.35 }}>{hero.plainLedger}</p>}
+              {hero.plainLedger && <p className="kiv-folio-hero-ledger">{hero.plainLedger}</p>}
             </ShapeCard>
           </SlideUp>
-          <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 12, marginTop: 12 }}>
+          <div className="kiv-folio-pair">
             <SlideUp index={1}>
               <ShapeCard shape="tab" color={role('sand')} radius={22} padding={16}>
                 <_Fig label="INCOME" onDark={false}>
@@ -181,7 +167,7 @@ export function FolioContent({ data, month, onGoTo }: FolioContentProps) {
                         text={inr(v)}
                         role="img"
                         aria-label={spokenMoney(hero.income)}
-                        style={{ ..._figValue, color: role('ink') }}
+                        className="kiv-folio-fig-ink kiv-folio-fig-value"
                       >
                         {inr(v)}
                       </Fit>
@@ -194,7 +180,9 @@ export function FolioContent({ data, month, onGoTo }: FolioContentProps) {
               <ShapeCard shape="tab" color={KEPT_CARD} radius={22} padding={16}>
                 <_Fig label="KEPT" onDark>
                   {kept.percent === null ? (
-                    <span style={{ ..._figValue, color: kept.colour }}>{keptText(null)}</span>
+                    <span className="kiv-folio-fig-value" style={{ color: kept.colour }}>
+                      {keptText(null)}
+                    </span>
                   ) : (
                     <CountUp
                       value={kept.percent}
@@ -202,7 +190,8 @@ export function FolioContent({ data, month, onGoTo }: FolioContentProps) {
                         <span
                           aria-label={`${keptText(kept.percent)} of income kept`}
                           role="img"
-                          style={{ ..._figValue, color: kept.colour }}
+                          className="kiv-folio-fig-value"
+                          style={{ color: kept.colour }}
                         >
                           {keptText(v)}
                         </span>
@@ -220,15 +209,7 @@ export function FolioContent({ data, month, onGoTo }: FolioContentProps) {
         <>
           <SectionTitle title="Twelve months" />
           <SlideUp index={3}>
-            <div
-              style={{
-                background: role('surface'),
-                border: `1px solid ${role('line')}`,
-                borderRadius: 24,
-                padding: '8px 0 12px',
-                overflow: 'hidden',
-              }}
-            >
+            <div className="kiv-folio-trend">
               <TrendLine months={trend} selected={month} />
             </div>
           </SlideUp>
@@ -262,15 +243,8 @@ export function FolioContent({ data, month, onGoTo }: FolioContentProps) {
   );
 }
 
-const _figValue: CSSProperties = {
-  fontFamily: 'var(--kiv-serif)',
-  fontSize: 24,
-  fontVariantNumeric: 'tabular-nums lining-nums',
-  whiteSpace: 'nowrap',
-};
-
 /** A large amount in white with its paise faded, in the surrounding type. */
-function _BigMoney({ paise, label, style }: { paise: number; label: string; style?: CSSProperties }) {
+function _BigMoney({ paise, label, className }: { paise: number; label: string; className?: string }) {
   const text = inr(paise);
   const [whole, fraction] = splitMoney(text);
   return (
@@ -279,10 +253,10 @@ function _BigMoney({ paise, label, style }: { paise: number; label: string; styl
         text={text}
         role="img"
         aria-label={label}
-        style={{ ...style, color: '#FFFFFF', fontVariantNumeric: 'tabular-nums lining-nums' }}
+        className={className ? `kiv-folio-big-money ${className}` : 'kiv-folio-big-money'}
       >
         <span aria-hidden="true">{whole}</span>
-        <span aria-hidden="true" style={{ opacity: 0.6 }}>
+        <span aria-hidden="true" className="kiv-folio-big-money-paise">
           {fraction}
         </span>
       </Fit>
@@ -293,49 +267,30 @@ function _BigMoney({ paise, label, style }: { paise: number; label: string; styl
 function _Fig({ label, onDark, children }: { label: string; onDark: boolean; children: ReactNode }) {
   return (
     <div>
-      <div
-        style={{
-          fontSize: 11,
-          fontWeight: 800,
-          letterSpacing: 1,
-          color: onDark ? KEPT_LABEL : role('muted'),
-        }}
-      >
+      <div className="kiv-folio-fig-label" style={{ color: onDark ? KEPT_LABEL : role('muted') }}>
         {label}
       </div>
-      <div style={{ marginTop: 2 }}>{children}</div>
+      <div className="kiv-folio-fig-body">{children}</div>
     </div>
   );
 }
-
-const _card: CSSProperties = {
-  background: role('surface'),
-  border: `1px solid ${role('line')}`,
-  borderRadius: 22,
-  marginTop: 10,
-  padding: 16,
-};
 
 function _BudgetRow({ line }: { line: BudgetLine }) {
   const status = String(line.status ?? 'NO_BUDGET');
   const actual = paiseOf(line.actual_paise);
   const budget = typeof line.budget_paise === 'number' ? paiseOf(line.budget_paise) : null;
   return (
-    <div style={_card}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        <span style={{ flex: 1, minWidth: 0, fontWeight: 600 }}>{budgetName(line)}</span>
+    <div className="kiv-folio-card">
+      <div className="kiv-folio-budget-head">
+        <span className="kiv-folio-budget-name">{budgetName(line)}</span>
         {statusStamp(status)}
       </div>
-      <div style={{ marginTop: 6 }}>
+      <div className="kiv-folio-budget-bar">
         <LimitBar actual={actual} budget={budget} status={status} />
       </div>
-      <div style={{ marginTop: 6, display: 'flex', justifyContent: 'space-between', alignItems: 'baseline' }}>
+      <div className="kiv-folio-budget-figures">
         <Money paise={actual} color={status === 'OVER' ? role('negative') : undefined} />
-        {budget !== null && (
-          <span
-            style={{ color: role('muted'), fontVariantNumeric: 'tabular-nums' }}
-          >{`of ${inr(budget)}`}</span>
-        )}
+        {budget !== null && <span className="kiv-folio-budget-limit">{`of ${inr(budget)}`}</span>}
       </div>
     </div>
   );
@@ -343,21 +298,14 @@ function _BudgetRow({ line }: { line: BudgetLine }) {
 
 function _Note({ note }: { note: Note }) {
   return (
-    <div style={{ ..._card, display: 'flex', alignItems: 'flex-start' }}>
+    <div className="kiv-folio-note kiv-folio-card">
       <span
         aria-hidden="true"
         data-dot={note.dot}
-        style={{
-          flex: 'none',
-          width: 8,
-          height: 8,
-          borderRadius: '50%',
-          marginTop: 6,
-          marginRight: 10,
-          background: role(note.dot),
-        }}
+        className="kiv-folio-note-dot"
+        style={{ background: role(note.dot) }}
       />
-      <span style={{ flex: 1, minWidth: 0 }}>{note.message}</span>
+      <span className="kiv-folio-note-text">{note.message}</span>
     </div>
   );
 }

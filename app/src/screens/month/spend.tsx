@@ -22,10 +22,12 @@ import '../../ui/ionic/chip';
 import '../../ui/ionic/content';
 import { inr } from '../../format';
 import { listOf, paiseOf } from '../../json';
+import { addStyles } from '../../ui/late';
 import { MonthBar } from '../../ui/month_bar';
 import { CountUp } from '../../ui/motion';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
-import { Delta, EmptyState, Loader, Money, role, SectionTitle } from '../../ui/widgets';
+import { Delta, EmptyState, Loader, Money, SectionTitle } from '../../ui/widgets';
+import spendStyles from './spend.css?inline';
 import {
   categoryQuery,
   changeRows,
@@ -43,6 +45,8 @@ import {
   weekdayNote,
   weekHasSpend,
 } from './spend_logic';
+
+addStyles(spendStyles);
 
 export interface SpendData {
   cats: Partial<SpendByCategoryAnswer>;
@@ -77,9 +81,9 @@ export function SpendTab({ showEntries }: SpendTabProps) {
   return (
     <ion-content>
       <PullToRefresh onRefresh={() => setReads((n) => n + 1)} />
-      <div style={{ padding: '16px 16px 24px', maxWidth: 640, margin: '0 auto' }}>
-        <h1 style={{ margin: 0, fontSize: 26, fontWeight: 700, letterSpacing: -0.4 }}>Spend</h1>
-        <div style={{ marginTop: 12 }}>
+      <div className="kiv-spend-page">
+        <h1 className="kiv-spend-title">Spend</h1>
+        <div className="kiv-spend-month">
           <MonthBar month={month} onChanged={setMonth} />
         </div>
         <Loader<SpendData>
@@ -125,13 +129,13 @@ export function SpendContent({ data, month, range, onRange, showEntries }: Spend
     <div>
       <SectionTitle title="By category" />
       {hasCategories ? (
-        <div style={{ marginTop: 10 }}>
+        <div className="kiv-spend-donut">
           <Donut
             slices={donutSlices(cats)}
             onSlice={(code) => showEntries(categoryQuery(code, month))}
             center={
               <>
-                <span style={{ fontSize: 12, color: role('muted') }}>Spent</span>
+                <span className="kiv-spend-donut-caption">Spent</span>
                 <CountUp value={paiseOf(cats.total_paise)} builder={(v) => <Money paise={v} big />} />
               </>
             }
@@ -144,24 +148,15 @@ export function SpendContent({ data, month, range, onRange, showEntries }: Spend
       {hasCategories && (
         <>
           <SectionTitle title="Against last month" />
-          <div style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '10px 0' }}>
-            <span style={{ flex: 1, minWidth: 0, color: role('muted') }}>
+          <div className="kiv-spend-against">
+            <span className="kiv-spend-against-text">
               {`${previousMonthText(cats)}${inr(paiseOf(cats.previous_total_paise))}`}
             </span>
             <Delta changePaise={totalChange(cats)} />
           </div>
           {rows.map((r) => (
-            <div
-              key={r.code}
-              style={{
-                display: 'flex',
-                alignItems: 'center',
-                gap: 8,
-                padding: '9px 0',
-                borderBottom: `1px solid ${role('line')}`,
-              }}
-            >
-              <span style={{ flex: 1, minWidth: 0 }}>{r.name}</span>
+            <div key={r.code} className="kiv-spend-change">
+              <span className="kiv-spend-change-name">{r.name}</span>
               <Delta changePaise={r.change} />
             </div>
           ))}
@@ -169,7 +164,7 @@ export function SpendContent({ data, month, range, onRange, showEntries }: Spend
       )}
 
       <SectionTitle title="Look back" />
-      <div role="radiogroup" aria-label="Look back" style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
+      <div role="radiogroup" aria-label="Look back" className="kiv-spend-ranges">
         {RANGES.map((r) => {
           const selected = r.months === range;
           return (
@@ -179,12 +174,7 @@ export function SpendContent({ data, month, range, onRange, showEntries }: Spend
               aria-checked={selected ? 'true' : 'false'}
               tabIndex={0}
               outline={!selected}
-              style={{
-                margin: 0,
-                background: selected ? role('primary') : 'transparent',
-                color: selected ? role('bg') : role('ink'),
-                fontWeight: selected ? 700 : 500,
-              }}
+              className="kiv-spend-range"
               onClick={() => onRange(r.months)}
               onKeyDown={(e) => {
                 if (e.key === 'Enter' || e.key === ' ') {
@@ -208,9 +198,9 @@ export function SpendContent({ data, month, range, onRange, showEntries }: Spend
 
       <SectionTitle title="Which days you spend most" />
       {weekHasSpend(data.week) ? (
-        <div style={{ marginTop: 10 }}>
+        <div className="kiv-spend-donut">
           <ColumnBars columns={weekColumns(data.week)} height={150} title="Average spend by weekday" />
-          <p style={{ margin: '6px 0 0', fontSize: 13, color: role('muted') }}>{weekdayNote(range)}</p>
+          <p className="kiv-spend-weekday-note">{weekdayNote(range)}</p>
         </div>
       ) : (
         <EmptyState title="Not enough yet" subtitle="A few weeks of entries show your weekly rhythm." />
@@ -220,29 +210,18 @@ export function SpendContent({ data, month, range, onRange, showEntries }: Spend
       {data.trend.length === 0 ? (
         <EmptyState title="No history yet" />
       ) : (
-        <div style={{ marginTop: 10 }}>
+        <div className="kiv-spend-donut">
           <ColumnBars
             columns={trendColumns(data.trend)}
             height={150}
             title="Spend by month"
             lineTitle="income"
           />
-          <div
-            style={{
-              display: 'flex',
-              alignItems: 'center',
-              marginTop: 6,
-              fontSize: 13,
-              color: role('muted'),
-            }}
-          >
-            <span aria-hidden="true" style={{ width: 12, height: 12, background: role('primary') }} />
-            <span style={{ marginLeft: 6 }}>Spent</span>
-            <span
-              aria-hidden="true"
-              style={{ width: 14, height: 2, marginLeft: 16, background: role('positive') }}
-            />
-            <span style={{ marginLeft: 6 }}>Income</span>
+          <div className="kiv-spend-key">
+            <span aria-hidden="true" className="kiv-spend-key-spent" />
+            <span className="kiv-spend-key-label">Spent</span>
+            <span aria-hidden="true" className="kiv-spend-key-income" />
+            <span className="kiv-spend-key-label">Income</span>
           </div>
         </div>
       )}

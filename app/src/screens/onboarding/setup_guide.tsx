@@ -4,12 +4,16 @@
  */
 import checkCircle from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
 import chevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
-import { type CSSProperties, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { tap } from '../../ui/haptics';
 import { useReducedMotion, useShown } from '../../ui/hooks';
 import { Icon } from '../../ui/icons';
+import { addStyles } from '../../ui/late';
 import { role } from '../../ui/widgets';
 import { type RegisterFacts, registerFacts, type SetupStep, setupSteps } from './facts';
+import setupGuideStyles from './setup_guide.css?inline';
+
+addStyles(setupGuideStyles);
 
 const _EASE_OUT = 'cubic-bezier(0.33, 1, 0.68, 1)';
 
@@ -52,20 +56,10 @@ export function SetupGuide({ onGoTo }: SetupGuideProps) {
   if (done === steps.length) return null;
 
   return (
-    <section
-      aria-label="Getting started"
-      style={{
-        marginTop: 12,
-        padding: 14,
-        background: role('raised'),
-        border: `1px solid ${role('outline')}`,
-      }}
-    >
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-        <span style={{ fontSize: 12, fontWeight: 800, letterSpacing: 1, color: role('primary') }}>
-          GETTING STARTED
-        </span>
-        <span style={{ fontWeight: 700, color: role('muted') }}>{`${done} of 2`}</span>
+    <section aria-label="Getting started" className="kiv-setup">
+      <div className="kiv-setup-head">
+        <span className="kiv-setup-caption">GETTING STARTED</span>
+        <span className="kiv-setup-count">{`${done} of 2`}</span>
       </div>
       <div
         role="progressbar"
@@ -73,19 +67,18 @@ export function SetupGuide({ onGoTo }: SetupGuideProps) {
         aria-valuemin={0}
         aria-valuemax={2}
         aria-valuenow={done}
-        style={{ marginTop: 8, height: 4, background: role('line'), overflow: 'hidden' }}
+        className="kiv-setup-track"
       >
         <div
           data-testid="setup-progress"
+          className="kiv-setup-fill"
           style={{
-            height: '100%',
             width: `${grown ? (done / 2) * 100 : 0}%`,
-            background: role('primary'),
             transition: reduced ? 'none' : `width 500ms ${_EASE_OUT}`,
           }}
         />
       </div>
-      <div style={{ marginTop: 6 }}>
+      <div className="kiv-setup-steps">
         {steps.map((s, i) => (
           <_StepRow key={s.title} step={s} number={i + 1} reduced={reduced} onGoTo={onGoTo} />
         ))}
@@ -108,46 +101,34 @@ function _StepRow({
   const fade = reduced ? 'none' : 'opacity 300ms linear';
   const content = (
     <>
-      <span style={{ position: 'relative', width: 24, height: 24, flex: 'none' }}>
+      <span className="kiv-setup-step-marks">
         <Icon
           svg={step.icon}
           color={role('primary')}
-          style={{ position: 'absolute', inset: 0, opacity: step.done ? 0 : 1, transition: fade }}
+          className="kiv-setup-step-mark"
+          style={{ opacity: step.done ? 0 : 1, transition: fade }}
         />
         <Icon
           svg={checkCircle}
           color={role('positive')}
           label={step.done ? 'Done' : undefined}
-          style={{ position: 'absolute', inset: 0, opacity: step.done ? 1 : 0, transition: fade }}
+          className="kiv-setup-step-mark"
+          style={{ opacity: step.done ? 1 : 0, transition: fade }}
         />
       </span>
-      <span style={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
+      <span className="kiv-setup-step-text">
         <span
-          style={{
-            display: 'block',
-            fontWeight: 700,
-            textDecoration: step.done ? 'line-through' : 'none',
-          }}
+          className="kiv-setup-step-title"
+          style={{ textDecoration: step.done ? 'line-through' : 'none' }}
         >{`${number}. ${step.title}`}</span>
-        <span style={{ display: 'block', fontSize: 13, color: role('muted') }}>{step.hint}</span>
+        <span className="kiv-setup-step-hint">{step.hint}</span>
       </span>
       {!step.done && <Icon svg={chevronRight} color={role('muted')} />}
     </>
   );
-  const row: CSSProperties = {
-    display: 'flex',
-    alignItems: 'center',
-    gap: 12,
-    padding: '10px 0',
-    width: '100%',
-    border: 0,
-    background: 'transparent',
-    color: role('ink'),
-    font: 'inherit',
-  };
   if (step.done) {
     return (
-      <div style={row} data-done="true">
+      <div className="kiv-setup-step" data-done="true">
         {content}
       </div>
     );
@@ -155,7 +136,7 @@ function _StepRow({
   return (
     <button
       type="button"
-      style={{ ...row, cursor: 'pointer' }}
+      className="kiv-setup-step kiv-setup-step-go"
       onClick={() => {
         tap();
         onGoTo(step.tab);

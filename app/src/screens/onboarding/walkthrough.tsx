@@ -10,7 +10,11 @@ import { tap } from '../../ui/haptics';
 import { useReducedMotion } from '../../ui/hooks';
 import { Icon } from '../../ui/icons';
 import '../../ui/ionic/button';
+import { addStyles } from '../../ui/late';
 import { role } from '../../ui/widgets';
+import walkthroughStyles from './walkthrough.css?inline';
+
+addStyles(walkthroughStyles);
 
 const _EASE_OUT = 'cubic-bezier(0.33, 1, 0.68, 1)';
 
@@ -111,27 +115,14 @@ export function Walkthrough({ onDone, me }: WalkthroughProps) {
     opacity: onLastPage ? 0 : 1,
     transition: reduced ? 'none' : 'opacity 200ms linear',
     pointerEvents: onLastPage ? 'none' : 'auto',
-    '--color': role('ink'),
-  } as CSSProperties;
+  };
 
   return (
-    <div
-      role="dialog"
-      aria-label="Welcome to KIV"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: role('bg'),
-        color: role('ink'),
-        padding:
-          'env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px) env(safe-area-inset-bottom, 0px) env(safe-area-inset-left, 0px)',
-      }}
-    >
-      <div style={{ display: 'flex', justifyContent: 'flex-end', padding: '8px 12px 0', minHeight: 50 }}>
+    <div role="dialog" aria-label="Welcome to KIV" className="kiv-walkthrough">
+      <div className="kiv-walkthrough-top">
         <ion-button
           fill="clear"
+          className="kiv-walkthrough-skip"
           style={skipStyle}
           disabled={onLastPage}
           aria-hidden={onLastPage ? 'true' : undefined}
@@ -148,15 +139,7 @@ export function Walkthrough({ onDone, me }: WalkthroughProps) {
         onScroll={onScroll}
         aria-roledescription="carousel"
         aria-label="About KIV"
-        style={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          overflowX: 'auto',
-          overflowY: 'hidden',
-          scrollSnapType: 'x mandatory',
-          scrollbarWidth: 'none',
-        }}
+        className="kiv-walkthrough-slides"
       >
         {WALK_SLIDES.map((s, i) => (
           <_Slide
@@ -169,19 +152,15 @@ export function Walkthrough({ onDone, me }: WalkthroughProps) {
           />
         ))}
       </section>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '8px 28px 24px' }}>
-        <div style={{ display: 'flex', gap: 6, flex: 1 }} aria-hidden="true">
+      <div className="kiv-walkthrough-foot">
+        <div className="kiv-walkthrough-dots" aria-hidden="true">
           {WALK_SLIDES.map((s, i) => (
             <span
               key={s.title}
               aria-hidden="true"
               data-current={i === index ? 'true' : undefined}
+              className="kiv-walkthrough-dot"
               style={{
-                display: 'block',
-                height: 6,
-                borderRadius: 3,
-                width: i === index ? 26 : 6,
-                background: role(i === index ? 'primary' : 'outline'),
                 transition: reduced
                   ? 'none'
                   : `width 250ms ${_EASE_OUT}, background-color 250ms ${_EASE_OUT}`,
@@ -189,7 +168,7 @@ export function Walkthrough({ onDone, me }: WalkthroughProps) {
             />
           ))}
         </div>
-        <ion-button onClick={onNext} style={{ minWidth: 120 }}>
+        <ion-button onClick={onNext} className="kiv-walkthrough-next">
           {onLastPage ? 'Set up my books' : 'Next'}
         </ion-button>
       </div>
@@ -216,15 +195,7 @@ function _Slide({
       aria-roledescription="slide"
       aria-label={position}
       aria-hidden={current ? undefined : 'true'}
-      style={{
-        flex: '0 0 100%',
-        scrollSnapAlign: 'start',
-        boxSizing: 'border-box',
-        padding: '0 28px',
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'center',
-      }}
+      className="kiv-walkthrough-slide"
     >
       <div
         style={{
@@ -234,29 +205,11 @@ function _Slide({
             visible && !reduced ? `opacity 520ms ${_EASE_OUT}, transform 520ms ${_EASE_OUT}` : 'none',
         }}
       >
-        <div
-          style={{
-            width: 84,
-            height: 84,
-            boxSizing: 'border-box',
-            background: role('raised'),
-            border: `1px solid ${role('outline')}`,
-            borderRadius: 4,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
+        <div className="kiv-walkthrough-icon">
           <Icon svg={slide.icon} size={42} color={role('primary')} />
         </div>
-        <h1
-          style={{ margin: '28px 0 0', fontSize: 30, fontWeight: 700, letterSpacing: -0.6, lineHeight: 1.1 }}
-        >
-          {slide.title}
-        </h1>
-        <p style={{ margin: '14px 0 0', fontSize: 17, color: role('muted'), lineHeight: 1.45 }}>
-          {slide.body}
-        </p>
+        <h1 className="kiv-walkthrough-slide-title">{slide.title}</h1>
+        <p className="kiv-walkthrough-slide-body">{slide.body}</p>
       </div>
     </section>
   );

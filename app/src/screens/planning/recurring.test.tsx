@@ -72,8 +72,8 @@ describe('recurring', () => {
     expect(screen.getAllByText('Monthly · Subscription')).toHaveLength(1);
     expect(screen.getByText('Last paid 05 Oct')).toBeTruthy();
     const missed = screen.getByText('Next 01 May · last 01 Apr');
-    expect(missed.style.fontWeight).toBe('700');
-    expect(missed.style.color).toBe('var(--kiv-negative)');
+    expect(missed.dataset.missed).toBe('true');
+    expect(screen.getByText('Next 28 Jun · last 28 May').dataset.missed).toBeUndefined();
     expect(screen.getByText('MISSED')).toBeTruthy();
     expect(screen.getByText('ENDED')).toBeTruthy();
   });

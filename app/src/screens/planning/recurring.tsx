@@ -8,9 +8,10 @@ import { titleCase } from '../../format';
 import { useCategoryName } from '../../ui/category_names';
 import '../../ui/ionic/chip';
 import '../../ui/ionic/content';
+import { addStyles } from '../../ui/late';
 import { PageBar } from '../../ui/page';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
-import { EmptyState, Loader, Money, role, statusStamp } from '../../ui/widgets';
+import { EmptyState, Loader, Money, statusStamp } from '../../ui/widgets';
 import {
   filterSeries,
   SERIES_FILTERS,
@@ -19,6 +20,9 @@ import {
   seriesKind,
   seriesName,
 } from './plan_logic';
+import recurringStyles from './recurring.css?inline';
+
+addStyles(recurringStyles);
 
 /** The list of recurring series under its status chips; the body of the "Recurring" page. */
 export function Recurring() {
@@ -51,16 +55,12 @@ export function Recurring() {
   return (
     <ion-content>
       <PullToRefresh onRefresh={() => setReads((n) => n + 1)} />
-      <div style={{ padding: '16px 16px 24px' }}>
-        <h1 style={{ fontSize: 26, fontWeight: 700, letterSpacing: -0.4, margin: 0 }}>Recurring</h1>
-        <p style={{ color: role('muted'), margin: '4px 0 0' }}>
+      <div className="kiv-recurring-body">
+        <h1 className="kiv-recurring-title">Recurring</h1>
+        <p className="kiv-recurring-lede">
           Bills, EMIs, subscriptions and salary that repeat. A missed one is flagged.
         </p>
-        <div
-          role="radiogroup"
-          aria-label="Show"
-          style={{ display: 'flex', flexWrap: 'wrap', gap: 8, marginTop: 12 }}
-        >
+        <div role="radiogroup" aria-label="Show" className="kiv-recurring-filters">
           {SERIES_FILTERS.map((code) => {
             const on = code === filter;
             return (
@@ -70,14 +70,7 @@ export function Recurring() {
                 aria-checked={on ? 'true' : 'false'}
                 tabIndex={0}
                 outline={!on}
-                style={{
-                  margin: 0,
-                  borderRadius: 2,
-                  border: `1px solid ${role('outline')}`,
-                  background: on ? role('raised') : 'transparent',
-                  color: role('ink'),
-                  fontWeight: on ? 700 : 500,
-                }}
+                className="kiv-recurring-filter"
                 onClick={() => {
                   setFilter(code);
                   setReads((n) => n + 1);
@@ -106,27 +99,17 @@ function SeriesRow({ series }: { series: Series }) {
   const categoryName = useCategoryName();
   const name = seriesName(series, categoryName);
   return (
-    <div
-      data-series={name}
-      style={{ display: 'flex', gap: 12, padding: '12px 0', borderBottom: `1px solid ${role('line')}` }}
-    >
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ fontSize: 16, fontWeight: 600 }}>{name}</div>
-        <div style={{ fontSize: 13, color: role('muted') }}>{seriesKind(series)}</div>
-        <div
-          style={{
-            marginTop: 4,
-            fontSize: 13,
-            color: missed ? role('negative') : role('muted'),
-            fontWeight: missed ? 700 : 400,
-          }}
-        >
+    <div data-series={name} className="kiv-recurring-row">
+      <div className="kiv-recurring-row-text">
+        <div className="kiv-recurring-row-name">{name}</div>
+        <div className="kiv-recurring-row-kind">{seriesKind(series)}</div>
+        <div className="kiv-recurring-row-dates" data-missed={missed ? 'true' : undefined}>
           {_dates(series)}
         </div>
       </div>
-      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
+      <div className="kiv-recurring-row-side">
         <Money paise={series.typical_amount_paise} big />
-        <div style={{ marginTop: 6 }}>{statusStamp(series.status)}</div>
+        <div className="kiv-recurring-row-stamp">{statusStamp(series.status)}</div>
       </div>
     </div>
   );
@@ -147,7 +130,7 @@ function _dates(series: Series): string {
  */
 export function RecurringPage({ onBack }: { onBack?: () => void }) {
   return (
-    <section className="ion-page" aria-label="Recurring" style={{ background: role('bg') }}>
+    <section className="ion-page kiv-recurring-page" aria-label="Recurring">
       {onBack ? <PageBar title="Recurring" onBack={onBack} /> : null}
       <Recurring />
     </section>

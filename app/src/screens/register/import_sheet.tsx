@@ -11,13 +11,13 @@ import { ApiException } from '../../api/api_exception';
 import { type Account, loadActiveAccounts } from '../../api/reads/accounts';
 import { importStatement, previewImport } from '../../api/writes/files';
 import { platform } from '../../platform';
-import { usePalette } from '../../theme';
 import { useShown } from '../../ui/hooks';
 import { Icon } from '../../ui/icons';
 import '../../ui/ionic/button';
 import '../../ui/ionic/select';
 import '../../ui/ionic/select_option';
-import { SheetError, SheetHead, SheetNotice, SheetSkeleton, sheetPad } from '../../ui/sheet';
+import { addStyles } from '../../ui/late';
+import { SheetError, SheetHead, SheetNotice, SheetSkeleton } from '../../ui/sheet';
 import { EmptyState } from '../../ui/widgets';
 import {
   type CheckAnswer,
@@ -34,6 +34,9 @@ import {
   TEXT_TOO_LARGE,
   withChoice,
 } from './files_logic';
+import importSheetStyles from './import_sheet.css?inline';
+
+addStyles(importSheetStyles);
 
 interface _Preview {
   headers: string[];
@@ -42,7 +45,6 @@ interface _Preview {
 
 /** Closes with true from "Done" after an import, with false from the close button. */
 export function ImportSheet({ close }: { close: (imported: boolean) => void }) {
-  const p = usePalette();
   const shown = useShown();
   const [accounts, setAccounts] = useState<Account[] | null>(null);
   const [failed, setFailed] = useState(false);
@@ -141,10 +143,8 @@ export function ImportSheet({ close }: { close: (imported: boolean) => void }) {
 
   if (done) {
     return (
-      <div style={sheetPad(20)} role="status">
-        <div style={{ fontSize: 18, fontWeight: 700, color: p.positive }}>
-          {importedText(done.imported, done.skipped)}
-        </div>
+      <div className="kiv-sheet-pad kiv-import-wide" role="status">
+        <div className="kiv-import-done">{importedText(done.imported, done.skipped)}</div>
         <ion-button expand="block" onClick={() => close(true)}>
           Done
         </ion-button>
@@ -154,9 +154,9 @@ export function ImportSheet({ close }: { close: (imported: boolean) => void }) {
 
   const headers = preview?.headers ?? [];
   return (
-    <div style={sheetPad(14)} aria-busy={busy}>
+    <div className="kiv-sheet-pad kiv-import-fields" aria-busy={busy}>
       <SheetHead title="Import a bank statement" onClose={() => close(false)} />
-      <div style={{ color: p.muted }}>
+      <div className="kiv-import-lede">
         Download the statement as CSV from your bank, then choose it here. Nothing is saved until you confirm;
         rows you already have are skipped, so importing twice is safe.
       </div>
@@ -180,19 +180,19 @@ export function ImportSheet({ close }: { close: (imported: boolean) => void }) {
         ))}
       </ion-select>
       <ion-button fill="outline" disabled={busy} onClick={() => void pickFile()}>
-        <Icon svg={uploadFile} size={20} style={{ marginRight: 8 }} />
-        <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-          {fileName ?? 'Choose CSV file'}
-        </span>
+        <Icon svg={uploadFile} size={20} className="kiv-import-file-icon" />
+        <span className="kiv-import-file-name">{fileName ?? 'Choose CSV file'}</span>
       </ion-button>
       {busy && preview === null && fileName !== null ? (
-        <div role="status" style={{ color: p.muted }}>
+        <div role="status" className="kiv-import-lede">
           Reading the file…
         </div>
       ) : null}
       {preview ? (
         <>
-          <div style={{ fontWeight: 600 }}>Found {preview.rowsTotal} rows. Check each column is matched.</div>
+          <div className="kiv-import-found">
+            Found {preview.rowsTotal} rows. Check each column is matched.
+          </div>
           {IMPORT_FIELDS.map(({ field, label }) => (
             <ion-select
               // drawn afresh whenever this field's matching changes
@@ -222,25 +222,15 @@ export function ImportSheet({ close }: { close: (imported: boolean) => void }) {
         </>
       ) : null}
       {check ? (
-        <fieldset
-          style={{
-            border: `1px solid ${p.outline}`,
-            borderRadius: 12,
-            padding: 12,
-            margin: 0,
-            display: 'grid',
-            gap: 6,
-          }}
-          aria-label="Check result"
-        >
-          <div style={{ fontWeight: 700 }}>{checkSummary(check)}</div>
+        <fieldset className="kiv-import-check" aria-label="Check result">
+          <div className="kiv-import-check-summary">{checkSummary(check)}</div>
           {check.errors.slice(0, 6).map((e) => (
-            <div key={`${e.row}:${e.message}`} style={{ fontSize: 13, color: p.negative }}>
+            <div key={`${e.row}:${e.message}`} className="kiv-import-check-error">
               Row {e.row}: {e.message}
             </div>
           ))}
           {check.sample.slice(0, 4).map((r) => (
-            <div key={r.position} style={{ fontSize: 13, color: p.muted, overflowWrap: 'anywhere' }}>
+            <div key={r.position} className="kiv-import-sample">
               {sampleLine(r)}
             </div>
           ))}

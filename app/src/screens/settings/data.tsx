@@ -12,11 +12,11 @@ import { useState } from 'react';
 import { downloadBackup, downloadCsv, restoreBackup } from '../../api/writes/files';
 import { dayLabel } from '../../format';
 import { platform } from '../../platform';
-import { usePalette } from '../../theme';
 import { DayButton } from '../../ui/day_button';
 import { useShown } from '../../ui/hooks';
 import { Icon } from '../../ui/icons';
 import '../../ui/ionic/button';
+import { addStyles } from '../../ui/late';
 import { errorText, SectionTitle } from '../../ui/widgets';
 import {
   backupFileName,
@@ -25,6 +25,9 @@ import {
   restoredText,
   TEXT_READY,
 } from '../register/files_logic';
+import dataStyles from './data.css?inline';
+
+addStyles(dataStyles);
 
 export interface DataScreenProps {
   /** The register changed (after a restore): the home rebuilds its tabs. */
@@ -32,7 +35,6 @@ export interface DataScreenProps {
 }
 
 export function DataScreen({ onChanged }: DataScreenProps) {
-  const p = usePalette();
   const shown = useShown();
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -74,22 +76,22 @@ export function DataScreen({ onChanged }: DataScreenProps) {
     });
 
   return (
-    <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }} aria-busy={busy}>
+    <div className="kiv-data-body" aria-busy={busy}>
       <SectionTitle title="Export entries" />
-      <div style={{ color: p.muted }}>A spreadsheet (CSV) that opens in Excel or Google Sheets.</div>
-      <div style={{ display: 'flex', gap: 10, alignItems: 'center' }}>
+      <div className="kiv-data-lede">A spreadsheet (CSV) that opens in Excel or Google Sheets.</div>
+      <div className="kiv-data-range">
         <DayButton
           value={dateFrom}
           label="From"
           dayText={dayLabel}
-          style={{ minWidth: 0 }}
+          className="kiv-data-day"
           onChange={setDateFrom}
         />
         <DayButton
           value={dateTo}
           label="To"
           dayText={dayLabel}
-          style={{ minWidth: 0 }}
+          className="kiv-data-day"
           onChange={setDateTo}
         />
         {dateFrom || dateTo ? (
@@ -116,41 +118,41 @@ export function DataScreen({ onChanged }: DataScreenProps) {
           )
         }
       >
-        <Icon svg={shareIcon} size={20} style={{ marginRight: 8 }} />
+        <Icon svg={shareIcon} size={20} className="kiv-data-button-icon" />
         Export CSV
       </ion-button>
 
       <SectionTitle title="Backup and restore" />
-      <div style={{ color: p.muted }}>
+      <div className="kiv-data-lede">
         A complete copy of what you entered: accounts, entries, notes, budgets and goals. Restore it into an
         empty register, for example after starting over.
       </div>
-      <div style={{ display: 'flex', flexWrap: 'wrap', columnGap: 10, rowGap: 8 }}>
+      <div className="kiv-data-actions">
         <ion-button
           fill="outline"
           disabled={busy}
           onClick={() => void download(downloadBackup, backupFileName(), 'application/json')}
         >
-          <Icon svg={backupIcon} size={20} style={{ marginRight: 8 }} />
+          <Icon svg={backupIcon} size={20} className="kiv-data-button-icon" />
           Download backup
         </ion-button>
         <ion-button fill="outline" disabled={busy} onClick={() => void restore()}>
-          <Icon svg={restoreIcon} size={20} style={{ marginRight: 8 }} />
+          <Icon svg={restoreIcon} size={20} className="kiv-data-button-icon" />
           Restore from a backup
         </ion-button>
       </div>
       {busy ? (
-        <div role="status" style={{ color: p.muted }}>
+        <div role="status" className="kiv-data-lede">
           Working…
         </div>
       ) : null}
       {error ? (
-        <div role="alert" style={{ color: p.negative, fontWeight: 600, marginTop: 14 }}>
+        <div role="alert" className="kiv-data-error">
           {error}
         </div>
       ) : null}
       {message ? (
-        <div role="status" style={{ color: p.positive, fontWeight: 600, marginTop: 14 }}>
+        <div role="status" className="kiv-data-message">
           {message}
         </div>
       ) : null}

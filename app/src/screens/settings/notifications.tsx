@@ -17,7 +17,11 @@ import '../../ui/ionic/checkbox';
 import '../../ui/ionic/content';
 import '../../ui/ionic/toggle';
 import { tap } from '../../ui/haptics';
-import { ErrorBox, role, Skeleton, showError } from '../../ui/widgets';
+import { addStyles } from '../../ui/late';
+import { ErrorBox, Skeleton, showError } from '../../ui/widgets';
+import notificationsStyles from './notifications.css?inline';
+
+addStyles(notificationsStyles);
 
 /** The body of PUT /me/notifications: exactly the four flags, one of them changed. */
 export function flagsWith(s: NotificationSettings, key: Flag, value: boolean): Record<Flag, boolean> {
@@ -87,10 +91,10 @@ export function NotificationsScreen() {
   else {
     body = (
       <div key={drawn}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '8px 0' }}>
-          <div style={{ flex: 1, minWidth: 0 }}>
-            <div style={{ fontWeight: 700 }}>Email me when something needs a look</div>
-            <div style={{ color: role('muted'), fontSize: 13, marginTop: 2, overflowWrap: 'anywhere' }}>
+        <div className="kiv-notifications-toggle">
+          <div className="kiv-notifications-toggle-text">
+            <div className="kiv-notifications-toggle-title">Email me when something needs a look</div>
+            <div className="kiv-notifications-toggle-detail">
               {`One short email a day, around 8 in the morning, to ${settings.email}. Nothing is sent on quiet days.`}
             </div>
           </div>
@@ -103,9 +107,9 @@ export function NotificationsScreen() {
         </div>
         {settings.email_digest && (
           <>
-            <ul aria-label="Topics" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+            <ul aria-label="Topics" className="kiv-notifications-topics">
               {_TOPICS.map((t) => (
-                <li key={t.key} style={{ padding: '10px 0', borderBottom: `1px solid ${role('line')}` }}>
+                <li key={t.key} className="kiv-notifications-topic">
                   <ion-checkbox
                     checked={settings[t.key]}
                     disabled={busy}
@@ -118,9 +122,7 @@ export function NotificationsScreen() {
                 </li>
               ))}
             </ul>
-            {!settings.mail_configured && (
-              <p style={{ color: role('warning'), margin: '10px 0 0' }}>{NO_MAIL_WARNING}</p>
-            )}
+            {!settings.mail_configured && <p className="kiv-notifications-no-mail">{NO_MAIL_WARNING}</p>}
           </>
         )}
       </div>

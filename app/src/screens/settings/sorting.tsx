@@ -14,7 +14,11 @@ import { Icon } from '../../ui/icons';
 import '../../ui/ionic/button';
 import '../../ui/ionic/content';
 import '../../ui/ionic/toggle';
+import { addStyles } from '../../ui/late';
 import { errorText, Loader, role, SectionTitle } from '../../ui/widgets';
+import sortingStyles from './sorting.css?inline';
+
+addStyles(sortingStyles);
 
 /** The outcome line of a sort: "12 sorted." or "12 sorted, 3 left for you.". */
 export function sortMessage(sorted: number, left: number): string {
@@ -77,16 +81,16 @@ export function SortingScreen() {
     <ion-content>
       <div className="kiv-tab-page">
         <SectionTitle title="Rules you made" />
-        <p style={{ color: role('muted'), margin: '0 0 8px', fontSize: 14 }}>{RULES_HINT}</p>
+        <p className="kiv-sorting-hint">{RULES_HINT}</p>
         <Loader
           key={`r${version}`}
           lines={3}
           load={loadSortingRules}
           builder={(rules) =>
             rules.length === 0 ? (
-              <p style={{ margin: '8px 0' }}>None yet.</p>
+              <p className="kiv-sorting-none">None yet.</p>
             ) : (
-              <ul aria-label="Rules you made" style={{ listStyle: 'none', margin: 0, padding: 0 }}>
+              <ul aria-label="Rules you made" className="kiv-sorting-rules">
                 {rules.map((r) => (
                   <RuleRow key={r.rule_id} rule={r} busy={busy} onRemove={() => void remove(r)} />
                 ))}
@@ -104,17 +108,17 @@ export function SortingScreen() {
             ai.available ? (
               <AiHalf ai={ai} busy={busy} onToggle={(on) => void toggle(on)} onSort={() => void sortNow()} />
             ) : (
-              <p style={{ margin: '8px 0' }}>{NOT_SET_UP}</p>
+              <p className="kiv-sorting-none">{NOT_SET_UP}</p>
             )
           }
         />
         {message !== null && (
-          <p role="status" style={{ color: role('positive'), fontWeight: 600, margin: '10px 0 0' }}>
+          <p role="status" className="kiv-sorting-message">
             {message}
           </p>
         )}
         {error !== null && (
-          <p role="alert" style={{ color: role('negative'), fontWeight: 600, margin: '10px 0 0' }}>
+          <p role="alert" className="kiv-sorting-error">
             {error}
           </p>
         )}
@@ -127,19 +131,10 @@ function RuleRow({ rule, busy, onRemove }: { rule: SortingRule; busy: boolean; o
   const direction = rule.direction === 'DR' ? 'money out' : 'money in';
   const target = rule.category_name ?? rule.category_code;
   return (
-    <li
-      data-rule={rule.rule_id}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 8,
-        padding: '10px 0',
-        borderBottom: `1px solid ${role('line')}`,
-      }}
-    >
-      <span style={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
+    <li data-rule={rule.rule_id} className="kiv-sorting-rule">
+      <span className="kiv-sorting-rule-text">
         <b>{`\u201C${rule.phrase}\u201D`} </b>
-        <span style={{ color: role('muted') }}>{`(${direction}) goes to `}</span>
+        <span className="kiv-sorting-rule-direction">{`(${direction}) goes to `}</span>
         <b>{target}</b>
       </span>
       <ion-button
@@ -170,10 +165,10 @@ function AiHalf({
   const title = `Let ${ai.provider} suggest categories for entries KIV could not sort`;
   return (
     <>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '8px 0' }}>
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ fontWeight: 700 }}>{title}</div>
-          <div style={{ color: role('muted'), fontSize: 13, marginTop: 2 }}>
+      <div className="kiv-sorting-ai">
+        <div className="kiv-sorting-ai-text">
+          <div className="kiv-sorting-ai-title">{title}</div>
+          <div className="kiv-sorting-ai-detail">
             {ai.what_is_sent}
             {_SUGGESTIONS}
           </div>
@@ -186,7 +181,7 @@ function AiHalf({
         />
       </div>
       {ai.enabled && (
-        <ion-button expand="block" disabled={busy} onClick={onSort} style={{ marginTop: 8 }}>
+        <ion-button expand="block" disabled={busy} onClick={onSort} className="kiv-sorting-ai-run">
           {busy ? 'Asking…' : 'Sort my unsorted entries'}
         </ion-button>
       )}

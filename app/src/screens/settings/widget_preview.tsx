@@ -9,7 +9,11 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { platform } from '../../platform';
 import '../../ui/ionic/button';
 import '../../ui/ionic/content';
-import { role, Skeleton } from '../../ui/widgets';
+import { addStyles } from '../../ui/late';
+import { Skeleton } from '../../ui/widgets';
+import widgetPreviewStyles from './widget_preview.css?inline';
+
+addStyles(widgetPreviewStyles);
 
 /** Every key the app writes, in the order it writes them. */
 export const WIDGET_KEYS = [
@@ -62,28 +66,11 @@ function useWidgetValues(): Record<string, string> | null | undefined {
 
 function Card({ label, children }: { label: string; children: ReactNode }) {
   return (
-    <section
-      aria-label={label}
-      style={{
-        background: role('surface'),
-        border: `1px solid ${role('outline')}`,
-        borderRadius: 18,
-        padding: 14,
-        marginTop: 12,
-      }}
-    >
+    <section aria-label={label} className="kiv-widget-preview-card">
       {children}
     </section>
   );
 }
-
-const _small = { fontSize: 12, color: role('muted'), margin: 0 } as const;
-const _big = {
-  fontSize: 26,
-  fontWeight: 700,
-  margin: '4px 0 0',
-  fontVariantNumeric: 'tabular-nums',
-} as const;
 
 /** The three widgets and the stored values; the body of the preview page. */
 export function WidgetPreview() {
@@ -97,72 +84,54 @@ export function WidgetPreview() {
   const pct = Math.max(0, Math.min(100, Number(v.budget_pct) || 0));
   return (
     <>
-      <p style={{ color: role('muted'), margin: '4px 0 0', fontSize: 14 }}>
+      <p className="kiv-widget-preview-lede">
         What the three home-screen widgets show now, drawn from the values this app gave them.
       </p>
       {!signedIn && (
-        <p role="status" style={{ fontWeight: 600, margin: '12px 0 0' }}>
+        <p role="status" className="kiv-widget-preview-signed-out">
           Signed out: the widgets ask the member to open KIV.
         </p>
       )}
       <Card label="Today widget">
-        <p style={_small}>Spent today</p>
-        <p style={_big}>{v.today_spend || '—'}</p>
-        <p style={_small}>{v.updated ? `Updated ${v.updated}` : ''}</p>
+        <p className="kiv-widget-preview-small">Spent today</p>
+        <p className="kiv-widget-preview-big">{v.today_spend || '—'}</p>
+        <p className="kiv-widget-preview-small">{v.updated ? `Updated ${v.updated}` : ''}</p>
       </Card>
       <Card label="Budget widget">
-        <p style={_small}>{v.month_name || 'This month'}</p>
-        <p style={_big}>{v.month_spend || '—'}</p>
-        <p style={_small}>
+        <p className="kiv-widget-preview-small">{v.month_name || 'This month'}</p>
+        <p className="kiv-widget-preview-big">{v.month_spend || '—'}</p>
+        <p className="kiv-widget-preview-small">
           {v.budget_total ? `${v.budget_pct ?? '0'}% of ${v.budget_total}` : 'No budget set'}
         </p>
-        <div
-          aria-hidden="true"
-          style={{ height: 6, background: role('raised'), borderRadius: 3, marginTop: 8, overflow: 'hidden' }}
-        >
+        <div aria-hidden="true" className="kiv-widget-preview-track">
           <div
-            style={{
-              width: `${v.budget_total ? pct : 0}%`,
-              height: '100%',
-              background: Number(v.budget_pct) > 100 ? role('negative') : role('primary'),
-            }}
+            className="kiv-widget-preview-fill"
+            data-over={Number(v.budget_pct) > 100 ? 'true' : undefined}
+            style={{ width: `${v.budget_total ? pct : 0}%` }}
           />
         </div>
       </Card>
       <Card label="Bills widget">
-        <p style={_small}>Next bills</p>
+        <p className="kiv-widget-preview-small">Next bills</p>
         {bills.length === 0 ? (
-          <p style={{ margin: '6px 0 0' }}>Nothing due</p>
+          <p className="kiv-widget-preview-line">Nothing due</p>
         ) : (
           bills.map((b) => (
-            <p
-              key={b}
-              style={{ margin: '6px 0 0', whiteSpace: 'pre-wrap', fontVariantNumeric: 'tabular-nums' }}
-            >
+            <p key={b} className="kiv-widget-preview-bill">
               {b}
             </p>
           ))
         )}
       </Card>
-      <h2
-        style={{
-          fontSize: 14,
-          fontWeight: 800,
-          letterSpacing: 1,
-          margin: '22px 0 6px',
-          color: role('muted'),
-        }}
-      >
-        STORED VALUES
-      </h2>
-      <table aria-label="Stored values" style={{ width: '100%', borderCollapse: 'collapse', fontSize: 13 }}>
+      <h2 className="kiv-widget-preview-heading">STORED VALUES</h2>
+      <table aria-label="Stored values" className="kiv-widget-preview-values">
         <tbody>
           {WIDGET_KEYS.map((k) => (
-            <tr key={k} style={{ borderBottom: `1px solid ${role('line')}` }}>
-              <th scope="row" style={{ textAlign: 'left', fontWeight: 600, padding: '6px 8px 6px 0' }}>
+            <tr key={k} className="kiv-widget-preview-value-row">
+              <th scope="row" className="kiv-widget-preview-key">
                 {k}
               </th>
-              <td data-key={k} style={{ padding: '6px 0', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+              <td data-key={k} className="kiv-widget-preview-value">
                 {v[k] ?? ''}
               </td>
             </tr>
@@ -187,12 +156,12 @@ export function WidgetPreviewScreen() {
 /** The preview on its own (at "#widgets"), with a way into the app. */
 export function WidgetPreviewPage() {
   return (
-    <div className="kiv-tab-page" style={{ minHeight: '100%', background: role('bg'), color: role('ink') }}>
+    <div className="kiv-tab-page kiv-widget-preview-page">
       <h1 className="kiv-page-title">Home-screen widgets</h1>
       <WidgetPreview />
       <ion-button
         fill="outline"
-        style={{ marginTop: 20 }}
+        className="kiv-widget-preview-reload"
         onClick={() => {
           // only the hash changes, so the page is loaded afresh into the app
           window.location.hash = '';

@@ -1,5 +1,5 @@
 /** Bills and alerts: what needs a look, what is coming up, net worth and each card's use. */
-import { type CSSProperties, type ReactNode, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import {
   type Alert,
   type CardStanding,
@@ -14,6 +14,7 @@ import { dayLabel } from '../../../format';
 import '../../../ui/ionic/label';
 import '../../../ui/ionic/segment';
 import '../../../ui/ionic/segment_button';
+import { addStyles } from '../../../ui/late';
 import { CountUp } from '../../../ui/motion';
 import { EmptyState, Loader, Money, role, SectionTitle, Stamp } from '../../../ui/widgets';
 import {
@@ -27,7 +28,10 @@ import {
   type LookAhead,
   utilisationColor,
 } from '../plan_logic';
-import { PageFrame, type PlanPageProps, planBox } from './frame';
+import { PageFrame, type PlanPageProps } from './frame';
+import planStyles from './plan.css?inline';
+
+addStyles(planStyles);
 
 interface _Bills {
   alerts: Alert[];
@@ -49,25 +53,14 @@ export function BillsPage({ onBack }: PlanPageProps) {
     <ion-segment
       value={String(days)}
       aria-label="Coming up within"
-      style={{ width: 'auto', flex: 'none', gridAutoColumns: 'auto' }}
+      className="kiv-bills-look-ahead"
       onionChange={(e) => {
         const n = Number(e.detail.value);
         if ((LOOK_AHEADS as readonly number[]).includes(n)) setDays(n as LookAhead);
       }}
     >
       {LOOK_AHEADS.map((n) => (
-        <ion-segment-button
-          key={n}
-          value={String(n)}
-          style={
-            {
-              minWidth: 44,
-              textTransform: 'none',
-              '--padding-start': '8px',
-              '--padding-end': '8px',
-            } as CSSProperties
-          }
-        >
+        <ion-segment-button key={n} value={String(n)} className="kiv-bills-day-choice">
           <ion-label>{`${n}d`}</ion-label>
         </ion-segment-button>
       ))}
@@ -90,19 +83,14 @@ export function BillsPage({ onBack }: PlanPageProps) {
               // alerts carry no id of their own and keep the service's order
               // biome-ignore lint/suspicious/noArrayIndexKey: list order is the identity here
               key={i}
-              style={{
-                display: 'flex',
-                gap: 10,
-                padding: '11px 0',
-                borderBottom: `1px solid ${role('line')}`,
-              }}
+              className="kiv-bills-alert"
             >
-              <div style={{ marginTop: 2 }}>
+              <div className="kiv-bills-nudge">
                 <Stamp label={s.label} color={role(s.color)} />
               </div>
               <div>
-                <div style={{ fontWeight: 600 }}>{a.title}</div>
-                <div style={{ fontSize: 13, color: role('muted') }}>{a.detail}</div>
+                <div className="kiv-bills-alert-title">{a.title}</div>
+                <div className="kiv-bills-alert-detail">{a.detail}</div>
               </div>
             </div>
           );
@@ -114,14 +102,10 @@ export function BillsPage({ onBack }: PlanPageProps) {
       {data.nw.figures ? (
         <NetWorthFigs figures={data.nw.figures} />
       ) : (
-        <p style={{ color: role('muted'), margin: '10px 0' }}>
-          Net worth could not be read. Pull down to read it again.
-        </p>
+        <p className="kiv-bills-net-worth-failed">Net worth could not be read. Pull down to read it again.</p>
       )}
       {data.nw.waiting ? (
-        <p style={{ color: role('muted'), fontSize: 12, margin: '6px 0 0' }}>
-          Your net worth updates once your changes are sent.
-        </p>
+        <p className="kiv-bills-net-worth-waiting">Your net worth updates once your changes are sent.</p>
       ) : null}
       {data.nw.cards.map((card, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: cards keep the service's order
@@ -154,7 +138,7 @@ function ComingUp({ up, days }: { up: UpcomingAnswer; days: number }) {
   }
   return (
     <>
-      <p style={{ color: role('muted'), margin: '8px 0' }}>{dueSummary(up)}</p>
+      <p className="kiv-bills-due-summary">{dueSummary(up)}</p>
       {items.map((item, i) => {
         const badge = dueBadge(item);
         const due = item.due;
@@ -163,30 +147,17 @@ function ComingUp({ up, days }: { up: UpcomingAnswer; days: number }) {
           <div
             // biome-ignore lint/suspicious/noArrayIndexKey: items keep the service's order
             key={i}
-            style={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: 10,
-              padding: '11px 0',
-              borderBottom: `1px solid ${role('line')}`,
-            }}
+            className="kiv-bills-due"
           >
-            <div style={{ width: 54, flex: 'none' }}>
-              <div style={{ fontSize: 12, fontWeight: 800, color: role(badge.color) }}>{badge.text}</div>
-              <div style={{ fontSize: 12, color: role('muted') }}>{due ? _dayLabelSafe(due) : ''}</div>
-            </div>
-            <div style={{ flex: 1, minWidth: 0 }}>
-              <div
-                style={{
-                  fontWeight: 600,
-                  whiteSpace: 'nowrap',
-                  overflow: 'hidden',
-                  textOverflow: 'ellipsis',
-                }}
-              >
-                {item.name}
+            <div className="kiv-bills-due-when">
+              <div className="kiv-bills-due-badge" style={{ color: role(badge.color) }}>
+                {badge.text}
               </div>
-              <div style={{ fontSize: 12, color: role('muted') }}>{dueKind(item)}</div>
+              <div className="kiv-bills-small">{due ? _dayLabelSafe(due) : ''}</div>
+            </div>
+            <div className="kiv-bills-grow">
+              <div className="kiv-bills-due-name">{item.name}</div>
+              <div className="kiv-bills-small">{dueKind(item)}</div>
             </div>
             <Money paise={item.amount_paise} sign={incoming} color={incoming ? role('primary') : undefined} />
           </div>
@@ -207,7 +178,7 @@ function _dayLabelSafe(iso: string): string {
 
 function NetWorthFigs({ figures }: { figures: NetWorthFigures }) {
   return (
-    <div style={{ display: 'flex', gap: 8, marginTop: 10 }}>
+    <div className="kiv-bills-net-worth">
       <Fig caption="YOU OWN">
         <CountUp value={figures.assets_paise} builder={(v) => <Money paise={v} big />} />
       </Fig>
@@ -231,9 +202,9 @@ function NetWorthFigs({ figures }: { figures: NetWorthFigures }) {
 
 function Fig({ caption, children }: { caption: string; children: ReactNode }) {
   return (
-    <div style={{ flex: 1, minWidth: 0 }}>
-      <div style={{ fontSize: 11, fontWeight: 800, letterSpacing: 1, color: role('muted') }}>{caption}</div>
-      <div style={{ marginTop: 2 }}>{children}</div>
+    <div className="kiv-bills-grow">
+      <div className="kiv-bills-fig-caption">{caption}</div>
+      <div className="kiv-bills-nudge">{children}</div>
     </div>
   );
 }
@@ -245,9 +216,9 @@ export function CardTile({ card }: { card: CardStanding }) {
   const due = cardDueText(card);
   const name = card.display_name;
   return (
-    <section aria-label={name} style={{ ...planBox, marginTop: 12 }}>
-      <div style={{ fontWeight: 700 }}>{name}</div>
-      <div style={{ color: role('muted'), marginTop: 2 }}>{cardUsedText(card)}</div>
+    <section aria-label={name} className="kiv-plan-box kiv-bills-card">
+      <div className="kiv-bills-card-name">{name}</div>
+      <div className="kiv-bills-card-used">{cardUsedText(card)}</div>
       {u !== null ? (
         <div
           role="progressbar"
@@ -256,18 +227,15 @@ export function CardTile({ card }: { card: CardStanding }) {
           aria-valuemax={100}
           aria-valuenow={Math.round(Math.min(1, Math.max(0, u)) * 100)}
           data-colour={utilisationColor(u)}
-          style={{ marginTop: 8, height: 9, borderRadius: 2, background: role('line'), overflow: 'hidden' }}
+          className="kiv-bills-card-track"
         >
           <div
-            style={{
-              height: '100%',
-              width: `${Math.min(1, Math.max(0, u)) * 100}%`,
-              background: role(utilisationColor(u)),
-            }}
+            className="kiv-bills-card-fill"
+            style={{ width: `${Math.min(1, Math.max(0, u)) * 100}%`, background: role(utilisationColor(u)) }}
           />
         </div>
       ) : null}
-      <div style={{ marginTop: 8, fontWeight: 600, color: due === null ? role('muted') : role('ink') }}>
+      <div className="kiv-bills-card-due" data-unset={due === null ? 'true' : undefined}>
         {due ?? 'Set the due day in Books (Edit on the card).'}
       </div>
     </section>

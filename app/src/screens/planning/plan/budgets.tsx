@@ -14,13 +14,17 @@ import { Icon } from '../../../ui/icons';
 import { LimitBar } from '../../../ui/limit_bar';
 import '../../../ui/ionic/button';
 import '../../../ui/ionic/checkbox';
+import { addStyles } from '../../../ui/late';
 import { MonthBar } from '../../../ui/month_bar';
 import { AmountField, Sheet, SheetError, SheetHead, useSave } from '../../../ui/sheet';
 import { EmptyState, Loader, Money, role, statusStamp } from '../../../ui/widgets';
 import { CategoryDropdown } from '../../register/entry_tools';
 import { useReadOnly } from '../../shell/home_context';
 import { budgetHeadline, checkLimit, limitCaption, limitText } from '../plan_logic';
-import { PageFab, PageFrame, type PlanPageProps, planSheetPad } from './frame';
+import { PageFab, PageFrame, type PlanPageProps } from './frame';
+import planStyles from './plan.css?inline';
+
+addStyles(planStyles);
 
 interface _LimitArgs {
   category?: string;
@@ -78,10 +82,8 @@ export function BudgetsPage({ onBack, onChanged }: PlanPageProps) {
     const headline = budgetHeadline(answer.lines);
     return (
       <>
-        <p style={{ color: role('muted'), margin: '12px 0 0' }}>{headline.covered}</p>
-        {headline.uncovered !== null ? (
-          <p style={{ color: role('muted'), fontSize: 13, margin: '2px 0 0' }}>{headline.uncovered}</p>
-        ) : null}
+        <p className="kiv-budgets-covered">{headline.covered}</p>
+        {headline.uncovered !== null ? <p className="kiv-budgets-uncovered">{headline.uncovered}</p> : null}
         {lines.map((line) => (
           <BudgetLine
             key={line.category_code}
@@ -100,7 +102,7 @@ export function BudgetsPage({ onBack, onChanged }: PlanPageProps) {
             onRemove={() => void remove(line.category_code)}
           />
         ))}
-        <p style={{ color: role('muted'), fontSize: 12, margin: '14px 0 0' }}>
+        <p className="kiv-budgets-roll-over-note">
           Roll over adds what you did not spend last month to this month's limit. Tap a line to change its
           limit.
         </p>
@@ -188,43 +190,27 @@ function BudgetLine({
     <div
       data-testid="budget-line"
       {...tapProps}
-      style={{
-        padding: '10px 0',
-        borderBottom: `1px solid ${role('line')}`,
-        cursor: editable ? 'pointer' : 'default',
-      }}
+      className={editable ? 'kiv-budgets-line kiv-budgets-line-tap' : 'kiv-budgets-line'}
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        <span style={{ flex: 1, fontWeight: 600 }}>{name}</span>
+      <div className="kiv-budgets-line-head">
+        <span className="kiv-budgets-line-name">{name}</span>
         {statusStamp(status)}
       </div>
-      <div style={{ marginTop: 6 }}>
+      <div className="kiv-budgets-line-bar">
         <LimitBar actual={actual} budget={budget} status={status} />
       </div>
-      <div
-        style={{
-          marginTop: 6,
-          display: 'flex',
-          justifyContent: 'space-between',
-          alignItems: 'baseline',
-          gap: 12,
-        }}
-      >
+      <div className="kiv-budgets-line-figures">
         <Money paise={actual} color={status === 'OVER' ? role('negative') : undefined} />
-        <span style={{ color: role('muted'), fontSize: 13, textAlign: 'right' }}>
-          {limitCaption(budget, line.carried_paise)}
-        </span>
+        <span className="kiv-budgets-line-limit">{limitCaption(budget, line.carried_paise)}</span>
       </div>
       {line.waiting ? (
-        <p style={{ color: role('muted'), fontSize: 12, margin: '4px 0 0' }}>
-          This limit updates once your changes are sent.
-        </p>
+        <p className="kiv-budgets-line-waiting">This limit updates once your changes are sent.</p>
       ) : null}
       {editable && budget !== null ? (
         // the controls act on their own; a tap on them never opens the sheet
         // biome-ignore lint/a11y/noStaticElementInteractions: stops taps from reaching the line
         <div
-          style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 4 }}
+          className="kiv-budgets-line-roll-over"
           onClick={(e) => e.stopPropagation()}
           onKeyDown={(e) => e.stopPropagation()}
         >
@@ -237,7 +223,7 @@ function BudgetLine({
           >
             Roll over unspent money
           </ion-checkbox>
-          <span style={{ flex: 1 }} />
+          <span className="kiv-budgets-line-roll-over-text" />
           <ion-button
             fill="clear"
             size="small"
@@ -281,14 +267,14 @@ export function LimitSheet({ month, category, name, limit, close }: LimitSheetPr
   };
 
   return (
-    <div style={planSheetPad}>
+    <div className="kiv-sheet-pad">
       <SheetHead
         title={category && name ? `Limit for ${name}` : 'Set a limit'}
         onClose={() => close(false)}
       />
-      <p style={{ color: role('muted'), margin: '0 0 12px' }}>{monthName(month)}</p>
+      <p className="kiv-budgets-sheet-month">{monthName(month)}</p>
       {category === undefined ? (
-        <div style={{ marginBottom: 12 }}>
+        <div className="kiv-budgets-sheet-category">
           <CategoryDropdown value={chosen} onChanged={setChosen} hint="Choose a category" />
         </div>
       ) : null}
@@ -302,10 +288,10 @@ export function LimitSheet({ month, category, name, limit, close }: LimitSheetPr
         big
       />
       <SheetError message={error} />
-      <ion-button expand="block" disabled={busy} style={{ marginTop: 16 }} onClick={save}>
+      <ion-button expand="block" disabled={busy} className="kiv-budgets-sheet-save" onClick={save}>
         {busy ? 'Saving…' : 'Save limit'}
       </ion-button>
-      <p style={{ color: role('muted'), fontSize: 12, margin: '8px 0 0' }}>
+      <p className="kiv-budgets-sheet-note">
         A limit of ₹0 means you plan to spend nothing there. Setting one again replaces it and keeps the old
         version in history.
       </p>

@@ -3,16 +3,18 @@
  * extended floating button, the small centred dialog and the boxed card.
  */
 import addSvg from '@material-symbols/svg-400/outlined/add.svg?raw';
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Icon } from '../../../ui/icons';
 import '../../../ui/ionic/button';
 import '../../../ui/ionic/content';
 import '../../../ui/ionic/fab';
+import { addStyles } from '../../../ui/late';
 import { Modal } from '../../../ui/modal';
 import { PageBar } from '../../../ui/page';
 import { PullToRefresh } from '../../../ui/pull_to_refresh';
-import { sheetPad } from '../../../ui/sheet';
-import { role } from '../../../ui/widgets';
+import planStyles from './plan.css?inline';
+
+addStyles(planStyles);
 
 export interface PlanPageProps {
   /** Leaves the page (the More menu's way back). */
@@ -20,13 +22,6 @@ export interface PlanPageProps {
   /** The register changed: the home reloads its tabs and refreshes the launcher widgets. */
   onChanged?: () => void;
 }
-
-/** A goal's or a card's box. */
-export const planBox: CSSProperties = {
-  background: role('surface'),
-  border: `1px solid ${role('outline')}`,
-  padding: 14,
-};
 
 // ---- page frame ---------------------------------------------------------------------
 
@@ -51,7 +46,7 @@ export function PageFrame({
   fab?: ReactNode;
 }) {
   return (
-    <section className="ion-page" aria-label={title} style={{ background: role('bg') }}>
+    <section className="ion-page kiv-plan-page" aria-label={title}>
       {onBack ? <PageBar title={title} onBack={onBack} /> : null}
       <ion-content>
         <PullToRefresh onRefresh={onRefresh} />
@@ -73,33 +68,14 @@ export function PageFab({
   disabled?: boolean;
 }) {
   return (
-    <ion-fab slot="fixed" vertical="bottom" horizontal="end" style={{ position: 'absolute' }}>
-      <ion-button
-        disabled={disabled}
-        onClick={() => onTap()}
-        style={
-          {
-            // disabled: a quiet raised fill with a muted label that still reads, not a faded one
-            '--background': disabled ? role('raised') : role('primary'),
-            '--color': disabled ? role('muted') : role('bg'),
-            '--border-radius': '2px',
-            '--border-width': disabled ? '1px' : '0',
-            '--border-style': 'solid',
-            '--border-color': role('outline'),
-            opacity: 1,
-            minHeight: 56,
-          } as CSSProperties
-        }
-      >
-        <Icon svg={addSvg} style={{ marginRight: 6 }} />
+    <ion-fab slot="fixed" vertical="bottom" horizontal="end" className="kiv-plan-fab">
+      <ion-button disabled={disabled} onClick={() => onTap()} className="kiv-plan-fab-button">
+        <Icon svg={addSvg} className="kiv-plan-fab-icon" />
         {label}
       </ion-button>
     </ion-fab>
   );
 }
-
-/** The planning sheets' padding. */
-export const planSheetPad = sheetPad();
 
 /** A small centred dialog with a title, its body and its actions. */
 export function Dialog({
@@ -120,26 +96,15 @@ export function Dialog({
       isOpen={open}
       aria-label={title}
       onionModalDidDismiss={() => onDismiss()}
-      style={
-        {
-          '--width': 'min(92vw, 360px)',
-          '--height': 'auto',
-          '--border-radius': '28px',
-          '--background': role('surface'),
-        } as CSSProperties
-      }
+      className="kiv-plan-modal"
     >
       {/* one stable child: Ionic moves it into its own host, so React only changes what is inside */}
       <div>
         {open ? (
-          <div
-            role="dialog"
-            aria-label={title}
-            style={{ padding: 24, display: 'flex', flexDirection: 'column', gap: 16 }}
-          >
-            <h2 style={{ fontSize: 20, fontWeight: 700, margin: 0 }}>{title}</h2>
+          <div role="dialog" aria-label={title} className="kiv-plan-dialog">
+            <h2 className="kiv-plan-dialog-title">{title}</h2>
             {children}
-            <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>{actions}</div>
+            <div className="kiv-plan-dialog-actions">{actions}</div>
           </div>
         ) : null}
       </div>

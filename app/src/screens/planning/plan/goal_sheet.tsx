@@ -1,7 +1,7 @@
 /** The goal sheet: creates, edits or deletes a goal, with the calendar for its date. */
 import closeSvg from '@material-symbols/svg-400/outlined/close.svg?raw';
 import eventSvg from '@material-symbols/svg-400/outlined/event.svg?raw';
-import { type CSSProperties, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import type { Goal } from '../../../api/reads/goals';
 import { addGoal, deleteGoal, editGoal } from '../../../api/writes/goals';
 import { todayIso } from '../../../format';
@@ -9,11 +9,14 @@ import { Icon } from '../../../ui/icons';
 import '../../../ui/ionic/button';
 import '../../../ui/ionic/datetime';
 import '../../../ui/ionic/input';
+import { addStyles } from '../../../ui/late';
 import { Modal } from '../../../ui/modal';
 import { AmountField, SheetError, SheetHead, useSave } from '../../../ui/sheet';
-import { role } from '../../../ui/widgets';
 import { checkGoal, deadlineButtonText, pickerRange, targetText } from '../plan_logic';
-import { Dialog, planSheetPad } from './frame';
+import { Dialog } from './frame';
+import planStyles from './plan.css?inline';
+
+addStyles(planStyles);
 
 export interface GoalSheetProps {
   /** The goal being edited; null for a new one. */
@@ -53,9 +56,9 @@ export function GoalSheet({ goal, close }: GoalSheetProps) {
   };
 
   return (
-    <div style={planSheetPad}>
+    <div className="kiv-sheet-pad">
       <SheetHead title={editing ? 'Edit goal' : 'New goal'} onClose={() => close(false)} />
-      <div style={{ marginTop: 8 }}>
+      <div className="kiv-goal-sheet-name">
         <ion-input
           label="What for?"
           labelPlacement="floating"
@@ -67,17 +70,17 @@ export function GoalSheet({ goal, close }: GoalSheetProps) {
           onionInput={(e) => setName(String(e.detail.value ?? ''))}
         />
       </div>
-      <div style={{ marginTop: 12 }}>
+      <div className="kiv-goal-sheet-target">
         <AmountField label="Target amount (₹)" value={target} onChange={setTarget} />
       </div>
       {!editing ? (
-        <div style={{ marginTop: 12 }}>
+        <div className="kiv-goal-sheet-target">
           <AmountField label="Already saved (₹, optional)" value={saved} onChange={setSaved} />
         </div>
       ) : null}
-      <div style={{ marginTop: 12, display: 'flex', alignItems: 'center', gap: 8 }}>
+      <div className="kiv-goal-sheet-deadline">
         <ion-button fill="outline" onClick={() => setPicking(true)}>
-          <Icon svg={eventSvg} size={18} style={{ marginRight: 6 }} />
+          <Icon svg={eventSvg} size={18} className="kiv-goal-sheet-icon" />
           {deadlineButtonText(deadline)}
         </ion-button>
         {deadline !== null ? (
@@ -92,7 +95,7 @@ export function GoalSheet({ goal, close }: GoalSheetProps) {
         ) : null}
       </div>
       <SheetError message={error} />
-      <ion-button expand="block" disabled={busy} style={{ marginTop: 16 }} onClick={save}>
+      <ion-button expand="block" disabled={busy} className="kiv-goal-sheet-save" onClick={save}>
         {busy ? 'Saving…' : 'Save goal'}
       </ion-button>
       {editing ? (
@@ -100,13 +103,7 @@ export function GoalSheet({ goal, close }: GoalSheetProps) {
           expand="block"
           fill="outline"
           disabled={busy}
-          style={
-            {
-              marginTop: 10,
-              '--color': role('negative'),
-              '--border-color': role('negative'),
-            } as CSSProperties
-          }
+          className="kiv-goal-sheet-delete-goal"
           onClick={() => setAsking(true)}
         >
           Delete goal
@@ -131,7 +128,7 @@ export function GoalSheet({ goal, close }: GoalSheetProps) {
             </ion-button>
             <ion-button
               fill="clear"
-              style={{ '--color': role('negative') } as CSSProperties}
+              className="kiv-goal-sheet-delete"
               onClick={() => {
                 setAsking(false);
                 remove();
@@ -142,7 +139,7 @@ export function GoalSheet({ goal, close }: GoalSheetProps) {
           </>
         }
       >
-        <p style={{ margin: 0 }}>
+        <p className="kiv-goal-sheet-flush">
           The money you marked as saved stays wherever it is; only the goal is removed.
         </p>
       </Dialog>
@@ -170,14 +167,7 @@ function DeadlinePicker({
       onionModalDidDismiss={() => {
         if (open) done.current(null);
       }}
-      style={
-        {
-          '--width': 'min(92vw, 360px)',
-          '--height': 'auto',
-          '--border-radius': '28px',
-          '--background': role('surface'),
-        } as CSSProperties
-      }
+      className="kiv-plan-modal"
     >
       {open ? (
         <ion-datetime

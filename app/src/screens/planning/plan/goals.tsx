@@ -8,12 +8,16 @@ import { tap } from '../../../ui/haptics';
 import { useReducedMotion, useShown } from '../../../ui/hooks';
 import { Icon } from '../../../ui/icons';
 import '../../../ui/ionic/button';
+import { addStyles } from '../../../ui/late';
 import { AmountField, Sheet, useSave } from '../../../ui/sheet';
 import { EmptyState, Loader, role, Stamp } from '../../../ui/widgets';
 import { useReadOnly } from '../../shell/home_context';
 import { contributionAmount, goalProgressText, progressShare } from '../plan_logic';
-import { Dialog, PageFab, PageFrame, type PlanPageProps, planBox } from './frame';
+import { Dialog, PageFab, PageFrame, type PlanPageProps } from './frame';
 import { GoalSheet } from './goal_sheet';
+import planStyles from './plan.css?inline';
+
+addStyles(planStyles);
 
 /** Savings goals: cards with progress, adding and taking out money, and the goal sheet. */
 export function GoalsPage({ onBack, onChanged }: PlanPageProps) {
@@ -127,9 +131,9 @@ export function GoalCard({ goal, editable, onEdit, onChanged }: GoalCardProps) {
     );
 
   return (
-    <article aria-label={name} style={{ ...planBox, marginTop: 14 }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        <h3 style={{ flex: 1, fontSize: 17, fontWeight: 700, margin: 0 }}>{name}</h3>
+    <article aria-label={name} className="kiv-plan-box kiv-goals-card">
+      <div className="kiv-goals-card-head">
+        <h3 className="kiv-goals-card-name">{name}</h3>
         {completed ? <Stamp label="Reached" color={role('positive')} /> : null}
         {editable ? (
           <ion-button
@@ -143,9 +147,9 @@ export function GoalCard({ goal, editable, onEdit, onChanged }: GoalCardProps) {
           </ion-button>
         ) : null}
       </div>
-      <div style={{ marginTop: 4 }}>
-        <span style={{ fontSize: 22, fontWeight: 700 }}>{inr(saved)}</span>
-        <span style={{ color: role('muted') }}>{`  of ${inr(goal.target_paise)}`}</span>
+      <div className="kiv-goals-card-figures">
+        <span className="kiv-goals-card-saved">{inr(saved)}</span>
+        <span className="kiv-goals-card-target">{`  of ${inr(goal.target_paise)}`}</span>
       </div>
       <div
         role="progressbar"
@@ -153,30 +157,26 @@ export function GoalCard({ goal, editable, onEdit, onChanged }: GoalCardProps) {
         aria-valuemin={0}
         aria-valuemax={100}
         aria-valuenow={Math.round(share * 100)}
-        style={{ marginTop: 10, height: 11, borderRadius: 2, background: role('line'), overflow: 'hidden' }}
+        className="kiv-goals-card-track"
       >
         <div
-          style={{
-            height: '100%',
-            width: `${bar * 100}%`,
-            borderRadius: 2,
-            background: completed ? role('positive') : role('primary'),
-            transition: 'width 700ms cubic-bezier(0.33, 1, 0.68, 1)',
-          }}
+          className="kiv-goals-card-fill"
+          data-completed={completed ? 'true' : undefined}
+          style={{ width: `${bar * 100}%` }}
         />
       </div>
-      <p style={{ color: role('muted'), margin: '8px 0 0' }}>{goalProgressText(goal)}</p>
+      <p className="kiv-goals-card-progress">{goalProgressText(goal)}</p>
       {!completed && monthly !== null ? (
-        <p style={{ fontWeight: 600, margin: '4px 0 0' }}>{`Set aside about ${inr(monthly)} a month.`}</p>
+        <p className="kiv-goals-card-monthly">{`Set aside about ${inr(monthly)} a month.`}</p>
       ) : null}
       {editable ? (
-        <div style={{ display: 'flex', gap: 10, marginTop: 12 }}>
-          <ion-button style={{ flex: 1 }} disabled={busy} onClick={() => setDialog(1)}>
+        <div className="kiv-goals-card-actions">
+          <ion-button className="kiv-goals-card-action" disabled={busy} onClick={() => setDialog(1)}>
             Add money
           </ion-button>
           <ion-button
             fill="outline"
-            style={{ flex: 1 }}
+            className="kiv-goals-card-action"
             disabled={busy || saved === 0}
             onClick={() => setDialog(-1)}
           >

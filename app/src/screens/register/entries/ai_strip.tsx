@@ -1,14 +1,16 @@
 import { useEffect, useState } from 'react';
 import { loadAiSettings } from '../../../api/reads/sorting';
 import { sortWithAi } from '../../../api/writes/sorting';
-import { usePalette } from '../../../theme';
 import { useShown } from '../../../ui/hooks';
 import '../../../ui/ionic/button';
+import { addStyles } from '../../../ui/late';
 import { useSave } from '../../../ui/sheet';
+import entriesStyles from './entries.css?inline';
+
+addStyles(entriesStyles);
 
 /** Offers to sort the unsorted entries with the service's AI, when it is available and switched on. */
 export function AiInline({ onSorted }: { onSorted: () => void }) {
-  const p = usePalette();
   const alive = useShown();
   const [shown, setShown] = useState(false);
   const { busy, run } = useSave();
@@ -43,18 +45,8 @@ export function AiInline({ onSorted }: { onSorted: () => void }) {
     );
 
   return (
-    <div
-      style={{
-        background: p.surface,
-        border: `1px solid ${p.outline}`,
-        borderRadius: 14,
-        padding: 12,
-        display: 'flex',
-        gap: 12,
-        alignItems: 'center',
-      }}
-    >
-      <span style={{ flex: 1, fontSize: 13 }}>{text}</span>
+    <div className="kiv-ai-strip">
+      <span className="kiv-ai-strip-text">{text}</span>
       <ion-button disabled={busy} onClick={sort}>
         {busy ? '…' : 'Sort with AI'}
       </ion-button>

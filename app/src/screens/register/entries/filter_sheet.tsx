@@ -1,16 +1,19 @@
 import { useEffect, useState } from 'react';
 import { type Account, loadAccounts } from '../../../api/reads/accounts';
 import { dayLabel } from '../../../format';
-import { usePalette } from '../../../theme';
 import { useShown } from '../../../ui/hooks';
 import '../../../ui/ionic/button';
 import '../../../ui/ionic/input';
 import '../../../ui/ionic/select';
 import '../../../ui/ionic/select_option';
 import { DayButton } from '../../../ui/day_button';
+import { addStyles } from '../../../ui/late';
 import { SheetForm, SheetHead } from '../../../ui/sheet';
 import { applyFilters, type Filters, KIND_CHOICES, rupeesField } from '../entries_logic';
 import { AccountPicker, CategoryDropdown } from '../entry_tools';
+import entriesStyles from './entries.css?inline';
+
+addStyles(entriesStyles);
 
 /** Edits a copy of the register's filters; "Apply" hands back the new set, "Clear all" an empty one. */
 export function FilterSheet({
@@ -20,7 +23,6 @@ export function FilterSheet({
   filters: Filters;
   close: (result: Filters | undefined) => void;
 }) {
-  const p = usePalette();
   const alive = useShown();
   const [f, setF] = useState<Filters>({ ...filters });
   const [min, setMin] = useState(rupeesField(filters.min_paise));
@@ -73,7 +75,7 @@ export function FilterSheet({
           </ion-select-option>
         ))}
       </ion-select>
-      <div style={{ display: 'flex', gap: 12 }}>
+      <div className="kiv-filter-dates">
         <DayButton
           label="From date"
           value={f.date_from ?? ''}
@@ -87,7 +89,7 @@ export function FilterSheet({
           onChange={(d) => put('date_to', d)}
         />
       </div>
-      <div style={{ display: 'flex', gap: 12 }}>
+      <div className="kiv-filter-dates">
         <ion-input
           label="Amount from ₹"
           labelPlacement="floating"
@@ -116,14 +118,14 @@ export function FilterSheet({
         onionInput={(e) => setTag(String(e.detail.value ?? ''))}
       />
       {f.merchant ? (
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-          <span style={{ flex: 1, color: p.muted }}>{`Payee: ${f.merchant}`}</span>
+        <div className="kiv-filter-payee">
+          <span className="kiv-filter-payee-name">{`Payee: ${f.merchant}`}</span>
           <ion-button fill="clear" onClick={() => put('merchant', '')}>
             Remove
           </ion-button>
         </div>
       ) : null}
-      <div style={{ display: 'flex', gap: 12 }}>
+      <div className="kiv-filter-dates">
         <ion-button onClick={() => close(applyFilters(f, min, max, tag))}>Apply</ion-button>
         <ion-button fill="clear" onClick={() => close({})}>
           Clear all

@@ -5,14 +5,17 @@
  */
 import type { ReactNode } from 'react';
 import { dayLabel, todayIso } from '../../../format';
-import { usePalette } from '../../../theme';
 import { useCategoryName } from '../../../ui/category_names';
 import '../../../ui/ionic/button';
 import '../../../ui/ionic/list';
+import { addStyles } from '../../../ui/late';
 import { EmptyState, ErrorBox, Skeleton } from '../../../ui/widgets';
 import { dayGroups } from '../entries_logic';
+import entriesStyles from './entries.css?inline';
 import { DayHeader, Row } from './rows';
 import type { EntriesState } from './state';
+
+addStyles(entriesStyles);
 
 export interface EntriesListProps {
   s: EntriesState;
@@ -20,7 +23,6 @@ export interface EntriesListProps {
 }
 
 export function EntriesList({ s, onOpen }: EntriesListProps): ReactNode {
-  const p = usePalette();
   const categoryName = useCategoryName();
   const { shownRows, sample, active, month, search, filters, reload, pages, deleteWithUndo } = s;
   const { cursor, loading, loadingMore, error } = pages;
@@ -62,11 +64,9 @@ export function EntriesList({ s, onOpen }: EntriesListProps): ReactNode {
           </section>
         ))}
       </ion-list>
-      <div style={{ textAlign: 'center', padding: '16px 0 96px' }}>
+      <div className="kiv-entries-more">
         {cursor === null ? (
-          <span
-            style={{ fontSize: 13, color: p.muted }}
-          >{`End of the register · ${shownRows.length} ${shownRows.length === 1 ? 'entry' : 'entries'}`}</span>
+          <span className="kiv-entries-row-category">{`End of the register · ${shownRows.length} ${shownRows.length === 1 ? 'entry' : 'entries'}`}</span>
         ) : (
           <ion-button
             fill="outline"

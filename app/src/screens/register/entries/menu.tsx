@@ -1,7 +1,10 @@
-import { usePalette } from '../../../theme';
 import { Icon } from '../../../ui/icons';
 import '../../../ui/ionic/button';
+import { addStyles } from '../../../ui/late';
 import { glyph } from '../entries_icons';
+import entriesStyles from './entries.css?inline';
+
+addStyles(entriesStyles);
 
 /** The register's "More actions" button and the small menu it opens. */
 export function MoreMenu({
@@ -15,7 +18,6 @@ export function MoreMenu({
   items: { label: string; icon: string; value: string }[];
   onPick: (value: string) => void;
 }) {
-  const p = usePalette();
   return (
     <>
       <ion-button
@@ -29,43 +31,14 @@ export function MoreMenu({
       </ion-button>
       {open ? (
         <>
-          <div
-            style={{ position: 'fixed', inset: 0, zIndex: 10 }}
-            onClick={() => onToggle(false)}
-            aria-hidden="true"
-          />
-          <div
-            role="menu"
-            style={{
-              position: 'absolute',
-              right: 0,
-              top: '100%',
-              zIndex: 11,
-              background: p.surface,
-              border: `1px solid ${p.outline}`,
-              borderRadius: 14,
-              padding: 6,
-              minWidth: 260,
-            }}
-          >
+          <div className="kiv-entries-menu-scrim" onClick={() => onToggle(false)} aria-hidden="true" />
+          <div role="menu" className="kiv-entries-menu-list">
             {items.map((it) => (
               <button
                 key={it.value}
                 type="button"
                 role="menuitem"
-                style={{
-                  display: 'flex',
-                  gap: 10,
-                  alignItems: 'center',
-                  width: '100%',
-                  padding: '12px 10px',
-                  border: 0,
-                  background: 'transparent',
-                  color: p.ink,
-                  font: 'inherit',
-                  textAlign: 'left',
-                  cursor: 'pointer',
-                }}
+                className="kiv-entries-menu-item"
                 onClick={() => {
                   onToggle(false);
                   onPick(it.value);

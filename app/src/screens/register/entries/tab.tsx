@@ -4,21 +4,24 @@
  * filter sheet. A row opens the entry sheet; a swipe to the left deletes with
  * an undo, and the delete is sent only once the undo has gone by.
  */
-import { type CSSProperties, useState } from 'react';
-import { usePalette } from '../../../theme';
+import { useState } from 'react';
 import { Icon } from '../../../ui/icons';
 import '../../../ui/ionic/button';
 import '../../../ui/ionic/content';
 import '../../../ui/ionic/fab';
+import { addStyles } from '../../../ui/late';
 import { PullToRefresh } from '../../../ui/pull_to_refresh';
 import { Sheet } from '../../../ui/sheet';
 import type { Filters } from '../entries_logic';
 import { AddEntrySheet, EntrySheet, TransferSheet } from '../entry_tools';
 import { AiInline } from './ai_strip';
+import entriesStyles from './entries.css?inline';
 import { FilterSheet } from './filter_sheet';
 import { EntriesList } from './list';
 import { type EntriesTabProps, useEntriesState } from './state';
 import { EntriesToolbar, FilterRow } from './toolbar';
+
+addStyles(entriesStyles);
 
 export type { EntriesTabProps } from './state';
 
@@ -30,7 +33,6 @@ type _Open =
   | { kind: 'entry'; id: string; slider: HTMLIonItemSlidingElement | null };
 
 export function EntriesTab(props: EntriesTabProps) {
-  const p = usePalette();
   const s = useEntriesState(props);
   const [open, setOpen] = useState<_Open | null>(null);
   const [menu, setMenu] = useState(false);
@@ -55,7 +57,7 @@ export function EntriesTab(props: EntriesTabProps) {
     <>
       <ion-content>
         <PullToRefresh onRefresh={() => reload()} />
-        <div style={{ padding: '16px 16px 0', display: 'flex', flexDirection: 'column', gap: 12 }}>
+        <div className="kiv-entries-head">
           <EntriesToolbar
             s={s}
             writable={!sample && !loading}
@@ -73,18 +75,8 @@ export function EntriesTab(props: EntriesTabProps) {
         </div>
         {!sample && !loading ? (
           <ion-fab slot="fixed" vertical="bottom" horizontal="end">
-            <ion-button
-              onClick={() => setOpen({ kind: 'add' })}
-              style={
-                {
-                  '--background': p.primary,
-                  '--color': p.bg,
-                  '--border-radius': '2px',
-                  minHeight: 56,
-                } as CSSProperties
-              }
-            >
-              <Icon name="add" style={{ marginRight: 6 }} />
+            <ion-button onClick={() => setOpen({ kind: 'add' })} className="kiv-entries-add">
+              <Icon name="add" className="kiv-entries-action-icon" />
               Add entry
             </ion-button>
           </ion-fab>

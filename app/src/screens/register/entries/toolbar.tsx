@@ -1,21 +1,17 @@
-/**
- * The top of the Entries tab: the title with its menu, the month (or the range
- * on show), the search field, and the filter button with its quick ranges.
- */
-import type { CSSProperties } from 'react';
-import { usePalette } from '../../../theme';
 import { Icon } from '../../../ui/icons';
 import '../../../ui/ionic/badge';
 import '../../../ui/ionic/button';
 import '../../../ui/ionic/chip';
 import '../../../ui/ionic/searchbar';
+import { addStyles } from '../../../ui/late';
 import { MonthBar } from '../../../ui/month_bar';
 import { glyph } from '../entries_icons';
 import { periodText } from '../entries_logic';
+import entriesStyles from './entries.css?inline';
 import { MoreMenu } from './menu';
 import type { EntriesState } from './state';
 
-const _chip: CSSProperties = { flex: 'none' };
+addStyles(entriesStyles);
 
 export interface EntriesToolbarProps {
   s: EntriesState;
@@ -38,23 +34,12 @@ export function EntriesToolbar({
   onMove,
   onImport,
 }: EntriesToolbarProps) {
-  const p = usePalette();
   const { month, search, searchText, setSearchText, filters, ranged, all, reload } = s;
-
-  const box: CSSProperties = {
-    background: p.surface,
-    border: `1px solid ${p.outline}`,
-    borderRadius: 14,
-    padding: '10px 14px',
-    display: 'flex',
-    alignItems: 'center',
-    gap: 8,
-  };
 
   return (
     <>
-      <div style={{ display: 'flex', alignItems: 'center', position: 'relative' }}>
-        <h1 style={{ flex: 1, fontSize: 26, fontWeight: 700, margin: 0 }}>Entries</h1>
+      <div className="kiv-entries-title-row">
+        <h1 className="kiv-entries-title">Entries</h1>
         {writable ? (
           <MoreMenu
             open={menu}
@@ -70,8 +55,8 @@ export function EntriesToolbar({
         ) : null}
       </div>
       {ranged || all ? (
-        <div style={box}>
-          <strong style={{ flex: 1 }}>{ranged ? periodText(filters) : 'All months'}</strong>
+        <div className="kiv-entries-period">
+          <strong className="kiv-entries-period-text">{ranged ? periodText(filters) : 'All months'}</strong>
           <ion-button fill="clear" onClick={s.backToMonths}>
             Back to months
           </ion-button>
@@ -92,8 +77,7 @@ export function EntriesToolbar({
         enterkeyhint="search"
         inputmode="search"
         value={searchText}
-        className="kiv-register-search"
-        style={{ padding: 0 }}
+        className="kiv-register-search kiv-entries-search"
         onionInput={(e) => setSearchText(String(e.detail.value ?? ''))}
         onionClear={() => {
           if (search !== '') {
@@ -117,8 +101,8 @@ export function EntriesToolbar({
 export function FilterRow({ s, onFilters }: { s: EntriesState; onFilters: () => void }) {
   const { active, quick } = s;
   return (
-    <div style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
-      <span style={{ position: 'relative', flex: 'none' }}>
+    <div className="kiv-entries-filters">
+      <span className="kiv-entries-filter-button">
         <ion-button
           fill="outline"
           aria-label={active >= 1 ? `Filters, ${active} active` : 'Filters'}
@@ -127,39 +111,27 @@ export function FilterRow({ s, onFilters }: { s: EntriesState; onFilters: () => 
         >
           <Icon svg={glyph.tune} />
         </ion-button>
-        {active >= 1 ? (
-          <ion-badge style={{ position: 'absolute', top: -4, right: -4 }}>{active}</ion-badge>
-        ) : null}
+        {active >= 1 ? <ion-badge className="kiv-entries-filter-count">{active}</ion-badge> : null}
       </span>
       {/* beside the filter button, never at the far end of the scrolling chips, so it stays on screen */}
       {active > 0 ? (
-        <ion-chip style={{ ..._chip, margin: 0 }} onClick={s.clearAll}>
-          <Icon name="close" size={16} style={{ marginRight: 4 }} />
+        <ion-chip className="kiv-entries-clear" onClick={s.clearAll}>
+          <Icon name="close" size={16} className="kiv-entries-clear-icon" />
           Clear filters
         </ion-chip>
       ) : null}
       {/* end padding lets the last chip scroll fully into view */}
-      <div
-        style={{
-          display: 'flex',
-          gap: 6,
-          flex: 1,
-          minWidth: 0,
-          overflowX: 'auto',
-          whiteSpace: 'nowrap',
-          paddingInlineEnd: 16,
-        }}
-      >
-        <ion-chip style={_chip} onClick={() => quick(1)}>
+      <div className="kiv-entries-quick">
+        <ion-chip className="kiv-entries-quick-chip" onClick={() => quick(1)}>
           Today
         </ion-chip>
-        <ion-chip style={_chip} onClick={() => quick(7)}>
+        <ion-chip className="kiv-entries-quick-chip" onClick={() => quick(7)}>
           Last 7 days
         </ion-chip>
-        <ion-chip style={_chip} onClick={() => quick(30)}>
+        <ion-chip className="kiv-entries-quick-chip" onClick={() => quick(30)}>
           Last 30 days
         </ion-chip>
-        <ion-chip style={_chip} onClick={s.allMonths}>
+        <ion-chip className="kiv-entries-quick-chip" onClick={s.allMonths}>
           All months
         </ion-chip>
       </div>

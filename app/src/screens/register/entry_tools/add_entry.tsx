@@ -3,13 +3,14 @@ import { useRef, useState } from 'react';
 import type { BodyOf, Written } from '../../../api/wire';
 import { addEntry, deleteEntry } from '../../../api/writes/entries';
 import { todayIso } from '../../../format';
-import { usePalette } from '../../../theme';
 import { useCategoryName } from '../../../ui/category_names';
 import '../../../ui/ionic/button';
 import '../../../ui/ionic/input';
 import { DayButton } from '../../../ui/day_button';
+import { addStyles } from '../../../ui/late';
 import {
   AmountField,
+  SHEET_BODY,
   SheetError,
   SheetForm,
   SheetHead,
@@ -19,13 +20,15 @@ import {
 } from '../../../ui/sheet';
 import { EmptyState, ErrorBox } from '../../../ui/widgets';
 import { checkEntry } from '../entries_logic';
+import entryToolsStyles from './entry_tools.css?inline';
 import { AccountPicker, CategoryDropdown, DirectionControl } from './fields';
 import { useActiveAccounts } from './reference';
-import { entrySheetPad, type SheetCloseProps } from './shared';
+import type { SheetCloseProps } from './shared';
+
+addStyles(entryToolsStyles);
 
 /** A new entry by hand; after the write, how the service filed it and any likely duplicate. */
 export function AddEntrySheet({ close, settle }: SheetCloseProps) {
-  const p = usePalette();
   const categoryName = useCategoryName();
   const [out, setOut] = useState(true);
   const [amount, setAmount] = useState('');
@@ -112,8 +115,8 @@ export function AddEntrySheet({ close, settle }: SheetCloseProps) {
     const txn = result.transaction;
     const dup = result.possible_duplicate_of;
     return (
-      <div style={entrySheetPad}>
-        <div style={{ fontSize: 18, fontWeight: 700, color: p.positive }}>
+      <div className={SHEET_BODY}>
+        <div className="kiv-add-entry-saved">
           {result.processed === true ? 'Saved and sorted.' : 'Saved; it will be sorted in the next run.'}
         </div>
         {txn ? (
@@ -124,17 +127,8 @@ export function AddEntrySheet({ close, settle }: SheetCloseProps) {
           </div>
         ) : null}
         {dup !== null && dup !== undefined && dup !== '' ? (
-          <div
-            role="note"
-            style={{
-              border: `1.5px solid ${p.warning}`,
-              borderRadius: 14,
-              padding: 14,
-              display: 'grid',
-              gap: 8,
-            }}
-          >
-            <strong style={{ color: p.warning }}>{`This looks like a duplicate of ${String(dup)}.`}</strong>
+          <div role="note" className="kiv-add-entry-duplicate">
+            <strong className="kiv-add-entry-duplicate-title">{`This looks like a duplicate of ${String(dup)}.`}</strong>
             <span>
               Same account, day, amount and narration. Two identical payments in a day do happen, so it was
               kept.
@@ -144,7 +138,7 @@ export function AddEntrySheet({ close, settle }: SheetCloseProps) {
             </ion-button>
           </div>
         ) : null}
-        <div style={{ display: 'flex', gap: 12 }}>
+        <div className="kiv-add-entry-actions">
           <ion-button disabled={busy} onClick={another}>
             Add another
           </ion-button>
@@ -171,14 +165,14 @@ export function AddEntrySheet({ close, settle }: SheetCloseProps) {
         value={desc}
         onionInput={(e) => setDesc(String(e.detail.value ?? ''))}
       />
-      <div style={{ display: 'flex', gap: 12, alignItems: 'center' }}>
+      <div className="kiv-add-entry-when">
         <DayButton label="Day" value={date} onChange={setDate} />
         <AccountPicker
           label="Account"
           accounts={accounts}
           value={account}
           onChanged={setAccount}
-          style={{ flex: 1, minWidth: 0 }}
+          className="kiv-add-entry-account"
         />
       </div>
       <CategoryDropdown

@@ -1,10 +1,9 @@
 /** One entry in full: amount, day, payee, where it is filed and why, its note and tags, and what can be done with it. */
-import { type CSSProperties, useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { type EntryRecord, loadEntry } from '../../../api/reads/entries';
 import type { BodyOf } from '../../../api/wire';
 import { deleteEntry, duplicateEntry, fileEntry, setEntryNote } from '../../../api/writes/entries';
 import { dayLabel, todayIso } from '../../../format';
-import { usePalette } from '../../../theme';
 import { useCategoryName } from '../../../ui/category_names';
 import { useShown } from '../../../ui/hooks';
 import { Icon } from '../../../ui/icons';
@@ -12,14 +11,18 @@ import '../../../ui/ionic/button';
 import '../../../ui/ionic/checkbox';
 import '../../../ui/ionic/input';
 import '../../../ui/ionic/textarea';
-import { Sheet, SheetSkeleton, useSave } from '../../../ui/sheet';
-import { ErrorBox, Money, SectionTitle, showToast, statusStamp } from '../../../ui/widgets';
+import { addStyles } from '../../../ui/late';
+import { SHEET_BODY, Sheet, SheetSkeleton, useSave } from '../../../ui/sheet';
+import { ErrorBox, Money, role, SectionTitle, showToast, statusStamp } from '../../../ui/widgets';
 import { glyph } from '../entries_icons';
 import { canSplit, categorySavedMessage, parseTags, provenance } from '../entries_logic';
 import { EditEntrySheet } from './edit_entry';
+import entryToolsStyles from './entry_tools.css?inline';
 import { CategoryDropdown } from './fields';
-import { entrySheetPad, type SheetCloseProps } from './shared';
+import type { SheetCloseProps } from './shared';
 import { SplitSheet } from './split';
+
+addStyles(entryToolsStyles);
 
 export interface EntrySheetProps extends SheetCloseProps {
   txnId: string;
@@ -29,7 +32,6 @@ export interface EntrySheetProps extends SheetCloseProps {
 
 /** One entry: amount, day, payee, where it is filed and why, note and tags, and what can be done with it. */
 export function EntrySheet({ txnId, editable, close, settle }: EntrySheetProps) {
-  const p = usePalette();
   const shown = useShown();
   const categoryName = useCategoryName();
   const [entry, setEntry] = useState<EntryRecord | null>(null);
@@ -102,8 +104,8 @@ export function EntrySheet({ txnId, editable, close, settle }: EntrySheetProps) 
     );
 
   const head = (
-    <div style={{ display: 'flex', alignItems: 'center' }}>
-      <span style={{ flex: 1, color: p.muted }}>
+    <div className="kiv-entry-sheet-top">
+      <span className="kiv-entry-sheet-when">
         {entry ? `${dayLabel(entry.local_date)} · ${entry.channel ?? ''}` : ''}
       </span>
       <ion-button fill="clear" aria-label="Close" title="Close" onClick={() => close(changed.current)}>
@@ -114,7 +116,7 @@ export function EntrySheet({ txnId, editable, close, settle }: EntrySheetProps) 
 
   if (loadError !== null) {
     return (
-      <div style={entrySheetPad}>
+      <div className={SHEET_BODY}>
         {head}
         <ErrorBox error={loadError} onRetry={load} />
       </div>
@@ -126,18 +128,18 @@ export function EntrySheet({ txnId, editable, close, settle }: EntrySheetProps) 
   const merchant = entry.merchant_name !== null && entry.merchant_name !== '' ? entry.merchant_name : null;
   const kind = entry.kind;
   return (
-    <div style={entrySheetPad}>
+    <div className={SHEET_BODY}>
       {head}
-      <Money paise={amount} sign big color={amount > 0 ? p.primary : undefined} />
+      <Money paise={amount} sign big color={amount > 0 ? role('primary') : undefined} />
       <div>
-        <div style={{ fontSize: 16, fontWeight: 600 }}>{merchant ?? entry.descriptor}</div>
-        {merchant ? <div style={{ fontSize: 13, color: p.muted }}>{entry.descriptor}</div> : null}
+        <div className="kiv-entry-sheet-payee">{merchant ?? entry.descriptor}</div>
+        {merchant ? <div className="kiv-entry-sheet-narration">{entry.descriptor}</div> : null}
       </div>
-      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, alignItems: 'center' }}>
+      <div className="kiv-entry-sheet-filed">
         <span>{`Filed under ${categoryName(entry.category_code)}`}</span>
         {kind !== 'EXPENSE' ? statusStamp(kind) : null}
       </div>
-      <div style={{ fontSize: 13, color: p.muted }}>{provenance(entry)}</div>
+      <div className="kiv-entry-sheet-narration">{provenance(entry)}</div>
       <NoteSection entry={entry} editable={editable} onSaved={markChanged} />
       <SectionTitle title="Change category" />
       <CategoryDropdown value={chosen} hint="Choose a category" onChanged={setChosen} />
@@ -146,7 +148,7 @@ export function EntrySheet({ txnId, editable, close, settle }: EntrySheetProps) 
           checked={remember}
           labelPlacement="end"
           justify="start"
-          style={{ fontSize: 14 }}
+          className="kiv-entry-sheet-remember"
           onionChange={(e) => setRemember(e.detail.checked)}
         >
           Remember for similar entries
@@ -157,34 +159,25 @@ export function EntrySheet({ txnId, editable, close, settle }: EntrySheetProps) 
       </ion-button>
       {editable ? (
         <>
-          <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
+          <div className="kiv-entry-sheet-actions">
             <ion-button fill="outline" disabled={busy} onClick={() => setSub('edit')}>
-              <Icon name="edit" size={18} style={{ marginRight: 6 }} />
+              <Icon name="edit" size={18} className="kiv-entry-sheet-icon" />
               Edit
             </ion-button>
             {canSplit(entry) ? (
               <ion-button fill="outline" disabled={busy} onClick={() => setSub('split')}>
-                <Icon svg={glyph.call_split} size={18} style={{ marginRight: 6 }} />
+                <Icon svg={glyph.call_split} size={18} className="kiv-entry-sheet-icon" />
                 Split
               </ion-button>
             ) : null}
             <ion-button fill="outline" disabled={busy} onClick={duplicate}>
-              <Icon svg={glyph.copy_all} size={18} style={{ marginRight: 6 }} />
+              <Icon svg={glyph.copy_all} size={18} className="kiv-entry-sheet-icon" />
               Duplicate
             </ion-button>
           </div>
           {confirming ? (
-            <div style={{ display: 'flex', gap: 8 }}>
-              <ion-button
-                disabled={busy}
-                style={
-                  {
-                    '--background': 'var(--ion-color-danger)',
-                    '--color': 'var(--ion-color-danger-contrast)',
-                  } as CSSProperties
-                }
-                onClick={remove}
-              >
+            <div className="kiv-entry-sheet-confirm">
+              <ion-button disabled={busy} className="kiv-entry-sheet-delete-yes" onClick={remove}>
                 {busy ? 'Deleting…' : 'Yes, delete'}
               </ion-button>
               <ion-button fill="clear" disabled={busy} onClick={() => setConfirming(false)}>
@@ -195,7 +188,7 @@ export function EntrySheet({ txnId, editable, close, settle }: EntrySheetProps) 
             <ion-button
               fill="outline"
               disabled={busy}
-              style={{ '--color': p.negative, '--border-color': p.negative } as CSSProperties}
+              className="kiv-entry-sheet-delete"
               onClick={() => setConfirming(true)}
             >
               Delete entry
@@ -237,7 +230,6 @@ export function NoteSection({
   editable: boolean;
   onSaved: () => void;
 }) {
-  const p = usePalette();
   const shown = useShown();
   const [note, setNote] = useState(entry.note);
   const [tags, setTags] = useState(Array.isArray(entry.tags) ? entry.tags.map(String).join(', ') : '');
@@ -245,7 +237,7 @@ export function NoteSection({
 
   if (!editable) {
     const text = entry.note;
-    return text !== '' ? <div style={{ color: p.muted }}>{`Note: ${text}`}</div> : null;
+    return text !== '' ? <div className="kiv-entry-sheet-note">{`Note: ${text}`}</div> : null;
   }
 
   const save = () =>

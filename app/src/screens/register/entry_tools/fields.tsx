@@ -2,7 +2,6 @@
  * The fields the entry sheets and the register's filters share: the category
  * picker, the account picker and the direction switch (the day button is in ui/).
  */
-import type { CSSProperties } from 'react';
 import type { Account } from '../../../api/reads/accounts';
 import type { Category } from '../../../api/reads/categories';
 import '../../../ui/ionic/label';
@@ -10,7 +9,11 @@ import '../../../ui/ionic/segment';
 import '../../../ui/ionic/segment_button';
 import '../../../ui/ionic/select';
 import '../../../ui/ionic/select_option';
+import { addStyles } from '../../../ui/late';
+import entryToolsStyles from './entry_tools.css?inline';
 import { useCategories } from './reference';
+
+addStyles(entryToolsStyles);
 
 export interface CategoryDropdownProps {
   value: string | null;
@@ -31,7 +34,7 @@ export function CategoryDropdown({ value, onChanged, hint, onPicked }: CategoryD
       interface="action-sheet"
       disabled={items.length === 0}
       value={value ?? undefined}
-      style={{ width: '100%' }}
+      className="kiv-fields-category"
       onionChange={(e) => {
         const code = e.detail.value;
         if (typeof code !== 'string') return;
@@ -56,11 +59,18 @@ export interface AccountPickerProps {
   onChanged: (accountId: string) => void;
   /** Shown while nothing is chosen; with it the label sits above the field. */
   placeholder?: string;
-  style?: CSSProperties;
+  className?: string;
 }
 
 /** An account picker by name; no items and closed while the list is empty. */
-export function AccountPicker({ label, accounts, value, onChanged, placeholder, style }: AccountPickerProps) {
+export function AccountPicker({
+  label,
+  accounts,
+  value,
+  onChanged,
+  placeholder,
+  className,
+}: AccountPickerProps) {
   return (
     <ion-select
       label={label}
@@ -70,7 +80,7 @@ export function AccountPicker({ label, accounts, value, onChanged, placeholder, 
       interface="action-sheet"
       disabled={accounts.length === 0}
       value={value ?? undefined}
-      style={style}
+      className={className}
       onionChange={(e) => {
         if (typeof e.detail.value === 'string') onChanged(e.detail.value);
       }}
@@ -93,10 +103,10 @@ export function DirectionControl({ out, onChange }: { out: boolean; onChange: (o
         if (e.detail.value === 'out' || e.detail.value === 'in') onChange(e.detail.value === 'out');
       }}
     >
-      <ion-segment-button value="out" style={{ textTransform: 'none' }}>
+      <ion-segment-button value="out" className="kiv-fields-direction">
         <ion-label>Money out</ion-label>
       </ion-segment-button>
-      <ion-segment-button value="in" style={{ textTransform: 'none' }}>
+      <ion-segment-button value="in" className="kiv-fields-direction">
         <ion-label>Money in</ion-label>
       </ion-segment-button>
     </ion-segment>

@@ -2,13 +2,15 @@
 import { useRef, useState } from 'react';
 import { splitEntry } from '../../../api/writes/entries';
 import { inr } from '../../../format';
-import { usePalette } from '../../../theme';
 import { Icon } from '../../../ui/icons';
 import '../../../ui/ionic/button';
-import { AmountField, SheetError, SheetHead, useSave } from '../../../ui/sheet';
+import { addStyles } from '../../../ui/late';
+import { AmountField, SHEET_BODY, SheetError, SheetHead, useSave } from '../../../ui/sheet';
 import { checkSplit, type EntryRecord, MAX_PARTS, MIN_PARTS, splitBalance, splitSum } from '../entries_logic';
+import entryToolsStyles from './entry_tools.css?inline';
 import { CategoryDropdown } from './fields';
-import { entrySheetPad } from './shared';
+
+addStyles(entryToolsStyles);
 
 interface _Part {
   key: number;
@@ -18,7 +20,6 @@ interface _Part {
 
 /** Divides one spending entry into 2–10 parts that add up to it exactly. */
 export function SplitSheet({ entry, close }: { entry: EntryRecord; close: (r: boolean) => void }) {
-  const p = usePalette();
   const total = Math.abs(Number(entry.amount_paise ?? 0));
   const nextKey = useRef(2);
   const [parts, setParts] = useState<_Part[]>([
@@ -48,20 +49,20 @@ export function SplitSheet({ entry, close }: { entry: EntryRecord; close: (r: bo
   };
 
   return (
-    <div style={entrySheetPad}>
+    <div className={SHEET_BODY}>
       <SheetHead title={`Split ${inr(total)}`} onClose={() => close(false)} />
-      <div style={{ color: p.muted }}>
+      <div className="kiv-split-lede">
         Each part becomes its own entry in its own category. The parts must add up to the original.
       </div>
       {parts.map((part, i) => (
-        <div key={part.key} style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
+        <div key={part.key} className="kiv-split-part">
           <AmountField
             label={`Part ${i + 1} ₹`}
             value={part.text}
             onChange={(text) => update(part.key, { text })}
-            style={{ width: 108, flex: 'none' }}
+            className="kiv-split-part-amount"
           />
-          <div style={{ flex: 1, minWidth: 0 }}>
+          <div className="kiv-split-part-category">
             <CategoryDropdown
               value={part.category}
               hint="Let KIV decide"
@@ -88,11 +89,11 @@ export function SplitSheet({ entry, close }: { entry: EntryRecord; close: (r: bo
             setParts((list) => [...list, { key, text: '', category: null }]);
           }}
         >
-          <Icon name="add" style={{ marginRight: 6 }} />
+          <Icon name="add" className="kiv-split-add-icon" />
           Add a part
         </ion-button>
       ) : null}
-      <div role="status" style={{ fontWeight: 700, color: balance.even ? p.positive : p.warning }}>
+      <div role="status" className="kiv-split-balance" data-even={balance.even ? 'true' : undefined}>
         {balance.text}
       </div>
       <SheetError message={error} />

@@ -2,10 +2,10 @@
 import { useState } from 'react';
 import { addTransfer } from '../../../api/writes/entries';
 import { todayIso } from '../../../format';
-import { usePalette } from '../../../theme';
 import { tap } from '../../../ui/haptics';
 import '../../../ui/ionic/button';
 import { DayButton } from '../../../ui/day_button';
+import { addStyles } from '../../../ui/late';
 import {
   AmountField,
   SheetError,
@@ -17,12 +17,14 @@ import {
 } from '../../../ui/sheet';
 import { EmptyState, ErrorBox } from '../../../ui/widgets';
 import { checkTransfer } from '../entries_logic';
+import entryToolsStyles from './entry_tools.css?inline';
 import { AccountPicker } from './fields';
 import { useActiveAccounts } from './reference';
 
+addStyles(entryToolsStyles);
+
 /** Moves money between two of the household's own active accounts. */
 export function TransferSheet({ close }: { close: (r: boolean) => void }) {
-  const p = usePalette();
   const [from, setFrom] = useState<string | null>(null);
   const [to, setTo] = useState<string | null>(null);
   const [amount, setAmount] = useState('');
@@ -69,7 +71,7 @@ export function TransferSheet({ close }: { close: (r: boolean) => void }) {
   return (
     <SheetForm label="Move money between accounts" onSubmit={go}>
       <SheetHead title="Move money between accounts" onClose={() => close(false)} />
-      <div style={{ color: p.muted }}>Written as a matched pair. It is never counted as spending.</div>
+      <div className="kiv-transfer-lede">Written as a matched pair. It is never counted as spending.</div>
       <AccountPicker label="From" accounts={accounts} value={from} onChanged={setFrom} />
       <AccountPicker label="To" accounts={accounts} value={to} onChanged={setTo} />
       <AmountField label="Amount (₹)" value={amount} onChange={setAmount} focus big />
