@@ -1,7 +1,11 @@
 /**
- * The app's one look in two brightnesses. Screens take their colours from the
- * palette (or the matching --kiv-* custom properties), never raw values, so that
- * "over", "near" and "under" mean the same colour everywhere in both themes.
+ * The app's one look in two brightnesses. The palette is written once into the
+ * page as --kiv-* custom properties (`applyTheme`), and everything reads those:
+ * the style sheets beside each screen and component, and JSX through `role()`
+ * when a colour depends on data. Only a colour worked out in JS (a tint's
+ * readable ink) reads the palette's values themselves, through `usePalette()`.
+ * Never raw values, so that "over", "near" and "under" mean the same colour
+ * everywhere in both themes.
  */
 import { useSyncExternalStore } from 'react';
 import { Prefs, type ThemeMode } from './prefs';
@@ -302,7 +306,11 @@ export function useBrightness(): Brightness {
   return useSyncExternalStore(_subscribe, _brightnessNow, () => 'light');
 }
 
-/** The palette in force. */
+/**
+ * The palette in force, as values: for the few colours worked out in JS (a
+ * tint's readable ink). Anything else names the colour with `role()` or a class,
+ * which follow a theme switch without a re-render.
+ */
 export function usePalette(): PaletteColours {
   return paletteFor(useBrightness());
 }
