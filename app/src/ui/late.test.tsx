@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { drawnLater, laterPartsIn } from './late';
+import { addStyles, drawnLater, laterPartsIn } from './late';
 
 afterEach(() => {
   cleanup();
@@ -90,5 +90,21 @@ describe('drawnLater', () => {
     await act(async () => arrive(Part));
     expect(settled).toBe(true);
     expect(screen.getByText('chart')).toBeTruthy();
+  });
+});
+
+describe('addStyles', () => {
+  it('puts a later screen’s rules in the page once, after the linked sheet, however many of its files hand them over', () => {
+    const link = document.createElement('link');
+    link.rel = 'stylesheet';
+    document.head.appendChild(link);
+    const css = '.kiv-test-later{color:red}';
+    addStyles(css);
+    addStyles(css);
+    addStyles('');
+    const added = [...document.head.querySelectorAll('style')].filter((s) => s.textContent === css);
+    expect(added).toHaveLength(1);
+    expect(link.compareDocumentPosition(added[0]) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect([...document.head.querySelectorAll('style')].some((s) => s.textContent === '')).toBe(false);
   });
 });
