@@ -8,7 +8,7 @@
  */
 import { currentMonth, roundHalfAway, todayIso } from '../format';
 import { isObject } from '../json';
-import type { Entry, JsonObject, Op, Query } from './op';
+import type { Entry, JsonObject, Query } from './op';
 import { _delta, type Change, eachMoved, type Mirror, nameOf, num, str } from './reckon';
 import { accountsView, networthView } from './views_accounts';
 import { budgetsView, goalsView } from './views_plan';
