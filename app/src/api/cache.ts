@@ -130,7 +130,11 @@ export function savedAtOf(key: string): number {
 /** The saved answer of a key as { key, value }, or null; never fails. */
 export async function _recall(key: string): Promise<{ key: string; value: unknown } | null> {
   try {
-    const text = await platform().prefs.get(_isSignedIn(key) ? SIGNED_IN_KEY : key);
+    const prefs = platform().prefs;
+    // a record saved by an earlier version of the app sits among the bounded answers
+    const text = _isSignedIn(key)
+      ? ((await prefs.get(SIGNED_IN_KEY)) ?? (await prefs.get(key)))
+      : await prefs.get(key);
     if (text == null) return null;
     return { key, value: JSON.parse(text) };
   } catch {
