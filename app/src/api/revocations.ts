@@ -20,6 +20,15 @@ export type RevokeSender = (token: string) => Promise<unknown>;
 /** Worth another try later: unreachable, timed out, too many requests, or the service failing. */
 const _retryable = (status: number) => status === 0 || status === 408 || status === 429 || status >= 500;
 
+/** The platform in use; null before one is set (nothing can be read then either). */
+function _platformOrNull(): Platform | null {
+  try {
+    return platform();
+  } catch {
+    return null;
+  }
+}
+
 export class Revocations {
   /** The pass now sending, if any; triggers meanwhile share it. */
   private _running: Promise<void> | null = null;
@@ -54,13 +63,15 @@ export class Revocations {
   send(): Promise<void> {
     // the pass's own answers announce the service as reachable too: they join it, not repeat it
     if (this._running) return this._running;
-    if (this._emptyFor !== null && this._emptyFor === platform()) return Promise.resolve();
+    if (this._emptyFor !== null && this._emptyFor === _platformOrNull()) return Promise.resolve();
     const run = (async () => {
       try {
         do {
           this._again = false;
           await this._pass();
         } while (this._again);
+      } catch {
+        // tried again the next time the service answers
       } finally {
         this._running = null;
       }
