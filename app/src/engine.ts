@@ -11,10 +11,14 @@ import { platform } from './platform';
 
 type ApiClass = typeof Api;
 
-/** Whether this phone holds a session to restore; a store that cannot be read counts as holding one. */
+/**
+ * Whether this phone holds a session to restore, or a token signed out of offline whose revocation
+ * the client still owes the service; a store that cannot be read counts as holding one.
+ */
 export async function hasSavedSession(): Promise<boolean> {
   try {
-    return Boolean(await platform().secure.get('token'));
+    const secure = platform().secure;
+    return Boolean(await secure.get('token')) || Boolean(await secure.get('revoke'));
   } catch {
     // the client's own restore decides what an unreadable store means
     return true;

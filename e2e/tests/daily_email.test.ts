@@ -152,9 +152,8 @@ describe('daily email', () => {
       budgets: false,
       cards: true,
     });
-    expect(puts.map((b) => JSON.parse(b))).toEqual([
-      { email_digest: true, bills: true, budgets: false, cards: true },
-    ]);
+    // only the switch changed is sent: the others keep whatever the service holds by then
+    expect(puts.map((b) => JSON.parse(b))).toEqual([{ budgets: false }]);
 
     await page.getByRole('button', { name: 'Back', exact: true }).last().click();
     const after = await dryRun();

@@ -503,7 +503,9 @@ describe('signOut', () => {
     vi.spyOn(Local.instance, 'clear').mockImplementation(step('local.clear'));
     vi.mocked(clearCache).mockImplementationOnce(step('clearCache'));
     vi.mocked(clearWidgets).mockImplementationOnce(step('clearWidgets'));
-    return () => p.log.filter((l) => !l.startsWith('prefs.') && !l.startsWith('widgets.'));
+    // the token kept for its revocation is the revocation tests' concern
+    return () =>
+      p.log.filter((l) => !l.startsWith('prefs.') && !l.startsWith('widgets.') && !l.endsWith(' revoke'));
   };
 
   it('clears everything in order on a full sign-out', async () => {

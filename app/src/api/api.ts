@@ -18,9 +18,10 @@ import { _tempCount, Op, onlineOnly } from '../offline/op';
 import { Outbox } from '../offline/outbox';
 import { prefetch, setPrefetchReader } from '../offline/prefetch';
 import { ApiException } from './api_exception';
-import { _ckey, _remember, clearCache } from './cache';
+import { _ckey, _remember, clearCache, forgetSignedIn } from './cache';
 import { Me } from './me';
 import { readThrough } from './read';
+import { Revocations } from './revocations';
 import { Session } from './session';
 import { type JsonBody, type Query, SERVER_FAILED, type SendOptions, Transport } from './transport';
 
@@ -61,14 +62,21 @@ export class Api {
    */
   readonly signedOut = new Hooks<[{ keepQueue: boolean }]>();
 
+  /** Tokens signed out of without a network, sent to the service when it can be reached. */
+  readonly revocations = new Revocations((token) =>
+    this.transport.request('POST', '/auth/logout', { token, body: null, idem: null, query: null }),
+  );
+
   /** Writes are decided and sent one at a time, in the order they were made. */
   private _writes: Promise<unknown> = Promise.resolve();
 
   constructor() {
     // Any answer from the service proves it reachable: the offline line goes and
     // the forced refresh after a sync is no longer held back.
+    // A revocation left waiting by an offline sign-out goes out with it.
     this.transport.reached.add(() => {
       if (this.offline.value) this.offline.value = false;
+      void this.revocations.send();
     });
   }
 
@@ -224,6 +232,7 @@ export class Api {
   /** Any sign that the service can be reached again (the platform's network event): lower the offline line. */
   cameOnline(): void {
     if (this.offline.value) this.offline.value = false;
+    void this.revocations.send();
   }
 
   // ---- sign-in calls and the token ----
@@ -276,8 +285,9 @@ export class Api {
     await this.session.store(token);
   }
 
-  /** Takes the saved token, if any; an unreadable store counts as none. */
+  /** Takes the saved token, if any; an unreadable store counts as none. A revocation left over is sent meanwhile. */
   restore(): Promise<boolean> {
+    void this.revocations.send();
     return this.session.restore();
   }
 
@@ -290,38 +300,22 @@ export class Api {
   }
 
   /**
-   * Asks the service to forget a token the member signed out of, so a copy of
-   * it elsewhere stops working too. Sent when the service can be reached and
-   * never waited for: signing out does not depend on it.
-   */
-  _revoke(token: string): void {
-    const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(), this.headTimeoutMs);
-    fetch(`${this.base}/auth/logout`, {
-      method: 'POST',
-      headers: [
-        ['Authorization', `Bearer ${token}`],
-        ['X-KIV-Client', 'mobile'],
-      ],
-      keepalive: true,
-      signal: abort.signal,
-    })
-      .catch(() => {
-        // offline or refused: the token still ends with its 90 days unused
-      })
-      .finally(() => clearTimeout(timer));
-  }
-
-  /**
    * Ends the session on this phone, each step finished before the next and
    * none able to stop the rest. With `keepQueue` the outbox and the mirror
    * stay, to be sent if the same member signs in again. Never throws.
    */
   async signOut({ keepQueue = false }: { keepQueue?: boolean } = {}): Promise<void> {
-    // Told before the drop, while the token is still at hand; signing out never waits for the answer.
+    // Kept before the drop, while the token is still at hand, and sent now or once the service can be
+    // reached; signing out never waits for the answer. After a 401 the service has forgotten it already.
     const held = this.session.token;
-    if (held !== null && !keepQueue) this._revoke(held);
     this.session.drop();
+    if (held !== null && !keepQueue) {
+      try {
+        await this.revocations.add(held);
+      } catch {
+        // go on clearing the rest
+      }
+    }
     if (!keepQueue) {
       try {
         await Outbox.instance.clear();
@@ -336,6 +330,11 @@ export class Api {
     }
     try {
       await clearCache(this);
+    } catch {
+      // go on clearing the rest
+    }
+    try {
+      await forgetSignedIn();
     } catch {
       // go on clearing the rest
     }

@@ -8,7 +8,17 @@ import { memoryPlatform } from '../platform/memory';
 import { type KeyValueStorage, webPreferenceStore, webSecureStore } from '../platform/web';
 import { Api } from './api';
 import { ApiException } from './api_exception';
-import { _ckey, _forgetSizes, _recall, _remember, CACHE_MAX_CHARS, cacheTiming, clearCache } from './cache';
+import {
+  _ckey,
+  _forgetSizes,
+  _recall,
+  _remember,
+  CACHE_MAX,
+  CACHE_MAX_CHARS,
+  cacheTiming,
+  clearCache,
+  forgetSignedIn,
+} from './cache';
 
 const api = Api.instance;
 let platform: MemoryPlatform;
@@ -60,6 +70,25 @@ describe('keys and the bound', () => {
     await clearCache(api);
     expect([...platform.prefsData.keys()]).toEqual(['theme']);
     expect(api.offline.value).toBe(false);
+  });
+});
+
+describe('the signed-in record', () => {
+  const ME = _ckey('/auth/me');
+  const record = { app_user_id: 'U1', email: 'a@example.in', role: 'CUSTOMER' };
+
+  it('outlives the bound and clearCache; only forgetSignedIn removes it', async () => {
+    await _remember(ME, record);
+    for (let i = 0; i <= CACHE_MAX; i++) await _remember(_ckey('/me/transactions', { cursor: `c${i}` }), {});
+    await clearCache(api);
+    expect((await _recall(ME))?.value).toEqual(record);
+    await forgetSignedIn();
+    expect(await _recall(ME)).toBeNull();
+  });
+
+  it('is found where an earlier version of the app saved it', async () => {
+    await platform.prefs.set(ME, JSON.stringify(record));
+    expect((await _recall(ME))?.value).toEqual(record);
   });
 });
 

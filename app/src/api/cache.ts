@@ -15,6 +15,15 @@ export const CACHE_MAX = 80;
 /** At most this many characters of saved answers are kept (a browser's whole store holds about 5 million). */
 export const CACHE_MAX_CHARS = 1_500_000;
 
+/**
+ * The signed-in member's record ("/auth/me") is kept apart from the bounded
+ * answers, under its own key: no number of other reads pushes it out and a
+ * change of register does not clear it, so a start without a network always
+ * finds it. Only a sign-out removes it (`forgetSignedIn`).
+ */
+const SIGNED_IN_KEY = 'signed_in';
+const _isSignedIn = (key: string) => key === _ckey('/auth/me');
+
 /** How long a read with a saved answer waits for the service before showing the saved one. */
 export const cacheTiming = { raceMs: 1500 };
 
@@ -63,6 +72,11 @@ export function _remember(key: string, value: unknown, generation = _generation)
     if (generation !== _generation) return;
     const prefs = platform().prefs;
     const text = JSON.stringify(value === undefined ? null : value);
+    if (_isSignedIn(key)) {
+      await prefs.set(SIGNED_IN_KEY, text);
+      _savedAt.set(key, savedAt);
+      return;
+    }
     const order = (await _readOrder()).filter((k) => k !== key);
     const sizes = await _knownSizes(order);
     sizes.delete(key);
@@ -116,7 +130,11 @@ export function savedAtOf(key: string): number {
 /** The saved answer of a key as { key, value }, or null; never fails. */
 export async function _recall(key: string): Promise<{ key: string; value: unknown } | null> {
   try {
-    const text = await platform().prefs.get(key);
+    const prefs = platform().prefs;
+    // a record saved by an earlier version of the app sits among the bounded answers
+    const text = _isSignedIn(key)
+      ? ((await prefs.get(SIGNED_IN_KEY)) ?? (await prefs.get(key)))
+      : await prefs.get(key);
     if (text == null) return null;
     return { key, value: JSON.parse(text) };
   } catch {
@@ -124,7 +142,7 @@ export async function _recall(key: string): Promise<{ key: string; value: unknow
   }
 }
 
-/** Deletes every saved answer (the order list too) and lowers the offline flag when given; never fails. */
+/** Deletes every saved answer (the order list too; not the signed-in record) and lowers the offline flag when given; never fails. */
 export async function clearCache(client?: { offline: Observable<boolean> }): Promise<void> {
   _generation += 1;
   await _serial(async () => {
@@ -134,6 +152,14 @@ export async function clearCache(client?: { offline: Observable<boolean> }): Pro
     for (const k of await prefs.keys()) if (k.startsWith(PREFIX)) await prefs.remove(k);
   });
   if (client) client.offline.value = false;
+}
+
+/** Deletes the signed-in member's saved record (every sign-out); never fails. */
+export async function forgetSignedIn(): Promise<void> {
+  await _serial(async () => {
+    _savedAt.delete(_ckey('/auth/me'));
+    await platform().prefs.remove(SIGNED_IN_KEY);
+  });
 }
 
 /** The generation saves are made in; a save from an older one is dropped. */

@@ -8,7 +8,7 @@
  */
 import { currentMonth, roundHalfAway, todayIso } from '../format';
 import { isObject } from '../json';
-import type { Entry, JsonObject, Op, Query } from './op';
+import type { Entry, JsonObject, Query } from './op';
 import { _delta, type Change, eachMoved, type Mirror, nameOf, num, str } from './reckon';
 import { accountsView, networthView } from './views_accounts';
 import { budgetsView, goalsView } from './views_plan';
@@ -181,12 +181,14 @@ export function categoriesView(local: Mirror, answer: unknown, month: string, ex
   };
 }
 
+/** Each queued change may carry only the switches it changed: all of them are laid over in order. */
 export function notificationsView(local: Mirror, answer: unknown): unknown {
   if (!isObject(answer)) return answer;
-  let last: Op | null = null;
-  for (const op of local.pendingOps()) if (op.method === 'PUT' && op.path === '/me/notifications') last = op;
-  if (!last) return answer;
-  return { ...answer, ...(last.body ?? {}) };
+  let view = answer;
+  for (const op of local.pendingOps()) {
+    if (op.method === 'PUT' && op.path === '/me/notifications') view = { ...view, ...(op.body ?? {}) };
+  }
+  return view;
 }
 
 /**

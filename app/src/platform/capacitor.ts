@@ -193,6 +193,24 @@ function capacitorShare(): ShareSheet {
         throw e;
       }
     },
+    async shareFile({ title, text, fileName }) {
+      if (!(await Share.canShare()).value) throw new Error('Sharing is not available on this phone.');
+      const { uri } = await Filesystem.writeFile({
+        path: _path(fileName),
+        data: text,
+        directory: Directory.Cache,
+        encoding: Encoding.UTF8,
+        recursive: true,
+      });
+      try {
+        await Share.share({ title, files: [uri], dialogTitle: title });
+        return 'shared';
+      } catch (e) {
+        // closing the sheet is the member's choice, not a failure
+        if (/cancel/i.test((e as Error | null)?.message ?? '')) return 'cancelled';
+        throw e;
+      }
+    },
   } satisfies ShareSheet;
 }
 

@@ -50,6 +50,10 @@ export interface MemoryPlatform extends Platform {
   online(): void;
   googleToken: string | null;
   canShare: boolean;
+  /** What a file handed to the share sheet becomes where sharing is available; default "shared". */
+  shareOutcome: 'shared' | 'cancelled';
+  /** Files saved to the downloads because sharing was not available. */
+  readonly downloaded: ShareRequest[];
   /** The next answer of the document picker; null is a cancel. */
   nextPick: PickedFile | null;
   readonly taps: number;
@@ -69,6 +73,7 @@ export function memoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPlatform
   const resumeListeners = new Set<() => void>();
   const onlineListeners = new Set<() => void>();
   const shared: ShareRequest[] = [];
+  const downloaded: ShareRequest[] = [];
   const copied: string[] = [];
   const picks: string[][] = [];
   const widgetValues = new Map<string, string>();
@@ -180,6 +185,15 @@ export function memoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPlatform
       shared.push(request);
       return true;
     },
+    async shareFile(request) {
+      enter('share', 'shareFile', request.fileName);
+      if (!p.canShare) {
+        downloaded.push(request);
+        return 'saved';
+      }
+      shared.push(request);
+      return p.shareOutcome;
+    },
   } satisfies ShareSheet;
 
   const clipboard = {
@@ -251,6 +265,8 @@ export function memoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPlatform
     },
     googleToken: opts.googleToken === undefined ? 'google-id-token' : opts.googleToken,
     canShare: opts.canShare ?? true,
+    shareOutcome: 'shared',
+    downloaded,
     nextPick: null,
     get taps() {
       return taps;

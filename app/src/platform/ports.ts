@@ -45,9 +45,17 @@ export interface Haptics {
   tap(): Promise<void>;
 }
 
+/** What became of a file handed out: shared, saved to the downloads, or the share sheet closed without a choice. */
+export type FileOutcome = 'shared' | 'saved' | 'cancelled';
+
 export interface ShareSheet {
   /** Shares text (and optionally a file of that text); false when the platform cannot share. */
   share(opts: { title?: string; text: string; fileName?: string; mimeType?: string }): Promise<boolean>;
+  /**
+   * Hands a file of this text to the share sheet; where the platform cannot
+   * share files, saves it to the downloads instead. Throws when it can do neither.
+   */
+  shareFile(opts: { title?: string; text: string; fileName: string; mimeType: string }): Promise<FileOutcome>;
 }
 
 export interface Clipboard {

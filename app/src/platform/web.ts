@@ -153,7 +153,42 @@ export function webShare(): ShareSheet {
         return (e as Error | null)?.name === 'AbortError';
       }
     },
+    async shareFile({ title, text, fileName, mimeType }) {
+      const file = new File([text], fileName, { type: mimeType });
+      if (typeof navigator.share === 'function' && navigator.canShare?.({ files: [file] })) {
+        try {
+          await navigator.share({ title, files: [file] });
+          return 'shared';
+        } catch (e) {
+          if ((e as Error | null)?.name === 'AbortError') return 'cancelled';
+          // refused (the tap that asked may have been spent while the file downloaded): save it instead
+        }
+      }
+      downloadFile(file);
+      return 'saved';
+    },
   } satisfies ShareSheet;
+}
+
+/** Starts the browser's download of a file, through a link to it that is clicked and removed at once. */
+export function downloadFile(file: File): void {
+  if (typeof document === 'undefined' || typeof URL.createObjectURL !== 'function') {
+    throw new Error('This browser can neither share nor download files.');
+  }
+  const url = URL.createObjectURL(file);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = file.name;
+  link.rel = 'noopener';
+  link.hidden = true;
+  document.body.append(link);
+  try {
+    link.click();
+  } finally {
+    link.remove();
+    // the download has taken the file by the time this runs
+    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  }
 }
 
 export function webClipboard(): Clipboard {

@@ -50,13 +50,19 @@ describe('household changes and sign-out against the service', () => {
     await vi.waitFor(async () => expect((await ask(service.app, token, '/auth/me')).status).toBe(401));
     expect((await ask(service.app, token, '/auth/me')).status).toBe(401);
 
-    // Offline, signing out still finishes at once; the token simply stays until it expires.
+    // Offline, signing out still finishes at once; the token is revoked once the service answers again.
     await Api.instance.login(a.email, a.password);
     const kept = Api.instance.accessToken!;
     wire.mode = 'refuse';
     await expect(Api.instance.signOut()).resolves.toBeUndefined();
     expect(Api.instance.accessToken).toBeNull();
     expect((await ask(service.app, kept, '/auth/me')).status).toBe(200);
+    wire.mode = 'pass';
+    Api.instance.cameOnline();
+    for (let i = 0; i < 50 && (await ask(service.app, kept, '/auth/me')).status !== 401; i++) {
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    expect((await ask(service.app, kept, '/auth/me')).status).toBe(401);
   });
 
   /** An owner with one entry, and a partner whose phone has read (and mirrored) the shared register. */

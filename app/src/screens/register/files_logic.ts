@@ -7,13 +7,21 @@ import type { ImportCheck, RestoreDone } from '@kiv/contract';
 import { IMPORT_MAPPING_FIELDS, type ImportMappingField } from '@kiv/contract/import_fields';
 import { ApiException } from '../../api/api_exception';
 import { rupees, todayIso } from '../../format';
-import type { PickedFile } from '../../platform/ports';
+import type { FileOutcome, PickedFile } from '../../platform/ports';
 
 /** The largest statement taken, in bytes; one byte more is refused before any request. */
 export const MAX_STATEMENT_BYTES = 2_000_000;
 export const TEXT_TOO_LARGE = 'That file is over 2 MB. Split it by year and import each part.';
 export const TEXT_NOT_A_BACKUP = 'That file is not a KIV backup.';
 export const TEXT_READY = 'Ready. Choose where to save or send it.';
+export const TEXT_NOT_SHARED = 'Not shared.';
+export const TEXT_NOT_SAVED = 'The file could not be saved or shared.';
+
+/** What the member is told of a file handed out, by what became of it. */
+export function handedOutText(outcome: FileOutcome, fileName: string): string {
+  if (outcome === 'saved') return `Saved ${fileName} to your downloads.`;
+  return outcome === 'cancelled' ? TEXT_NOT_SHARED : TEXT_READY;
+}
 
 /** What the sheet calls each field it offers; the Dr/Cr column is left to the service's reading. */
 const _FIELD_LABELS: Readonly<Record<Exclude<ImportMappingField, 'direction'>, string>> = {

@@ -2,16 +2,19 @@
  * "Your data": the register out as a spreadsheet (CSV, optionally between two days), a whole
  * backup as JSON, and a backup put back into an empty register. The service writes both files
  * and does the restore; the app fetches the text, hands it to the share sheet under a dated
- * name, and for a restore posts the picked file's JSON. All three go straight to the service.
+ * name (saved to the downloads where the platform cannot share files), and for a restore posts
+ * the picked file's JSON. All three go straight to the service.
  */
 import backupIcon from '@material-symbols/svg-400/outlined/backup.svg?raw';
 import closeIcon from '@material-symbols/svg-400/outlined/close.svg?raw';
 import shareIcon from '@material-symbols/svg-400/outlined/ios_share.svg?raw';
 import restoreIcon from '@material-symbols/svg-400/outlined/settings_backup_restore.svg?raw';
 import { useState } from 'react';
+import { ApiException } from '../../api/api_exception';
 import { downloadBackup, downloadCsv, restoreBackup } from '../../api/writes/files';
 import { dayLabel } from '../../format';
 import { platform } from '../../platform';
+import type { FileOutcome } from '../../platform/ports';
 import { DayButton } from '../../ui/day_button';
 import { useShown } from '../../ui/hooks';
 import { Icon } from '../../ui/icons';
@@ -22,8 +25,9 @@ import {
   backupFileName,
   backupValue,
   exportFileName,
+  handedOutText,
   restoredText,
-  TEXT_READY,
+  TEXT_NOT_SAVED,
 } from '../register/files_logic';
 import dataStyles from './data.css?inline';
 
@@ -61,8 +65,14 @@ export function DataScreen({ onChanged }: DataScreenProps) {
   const download = (fetchText: () => Promise<string>, fileName: string, mimeType: string) =>
     act(async () => {
       const text = await fetchText();
-      await platform().share.share({ title: fileName, text, fileName, mimeType });
-      return TEXT_READY;
+      let outcome: FileOutcome;
+      try {
+        outcome = await platform().share.shareFile({ title: fileName, text, fileName, mimeType });
+      } catch {
+        // neither shared nor saved: a failure, never "ready"
+        throw new ApiException(0, TEXT_NOT_SAVED);
+      }
+      return handedOutText(outcome, fileName);
     });
 
   const restore = () =>

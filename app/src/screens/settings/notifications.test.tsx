@@ -77,7 +77,7 @@ describe('daily email', () => {
     expect(box('Credit card due dates and limits')?.checked).toBe(false);
   });
 
-  it('sends the four flags with the one changed and shows what the service kept', async () => {
+  it('sends only the flag changed and shows what the service kept', async () => {
     const calls = serveFake({
       'GET /me/notifications': settings(),
       'PUT /me/notifications': (c: { body?: unknown }) => settings(c.body as Record<string, unknown>),
@@ -85,12 +85,7 @@ describe('daily email', () => {
     render(<NotificationsScreen />);
     await waitFor(() => expect(box('Budgets near or over their limit')).toBeTruthy());
     change(box('Budgets near or over their limit') as HTMLElement, false);
-    expect((await sent(calls, 'PUT', '/me/notifications')).body).toEqual({
-      email_digest: true,
-      bills: true,
-      budgets: false,
-      cards: false,
-    });
+    expect((await sent(calls, 'PUT', '/me/notifications')).body).toEqual({ budgets: false });
     await waitFor(() => expect(box('Budgets near or over their limit')?.checked).toBe(false));
     expect(p.log).toContain('haptics.tap');
   });

@@ -9,9 +9,8 @@ import {
   type NotificationFlag as Flag,
   loadNotificationSettings,
   type NotificationSettings,
-  notificationSettingsOf,
 } from '../../api/reads/notifications';
-import { setNotificationSettings } from '../../api/writes/notifications';
+import { changeNotificationFlag } from '../../api/writes/notifications';
 import { useShown } from '../../ui/hooks';
 import '../../ui/ionic/checkbox';
 import '../../ui/ionic/content';
@@ -22,17 +21,6 @@ import { ErrorBox, Skeleton, showError } from '../../ui/widgets';
 import notificationsStyles from './notifications.css?inline';
 
 addStyles(notificationsStyles);
-
-/** The body of PUT /me/notifications: exactly the four flags, one of them changed. */
-export function flagsWith(s: NotificationSettings, key: Flag, value: boolean): Record<Flag, boolean> {
-  return {
-    email_digest: s.email_digest,
-    bills: s.bills,
-    budgets: s.budgets,
-    cards: s.cards,
-    [key]: value,
-  };
-}
 
 export const NO_MAIL_WARNING =
   'This server has no outgoing email set up yet, so nothing will arrive until the owner configures it.';
@@ -68,12 +56,9 @@ export function NotificationsScreen() {
     if (!settings || running.current) return;
     running.current = true;
     setBusy(true);
-    const body = flagsWith(settings, key, value);
     try {
-      const answer = await setNotificationSettings(body);
-      // the service answers the stored settings; a queued change answers without them
-      const next =
-        'queued' in answer ? { ...settings, ...body } : notificationSettingsOf({ ...settings, ...answer });
+      // only the switch changed is sent: one changed elsewhere meanwhile keeps its value
+      const next = await changeNotificationFlag(settings, key, value);
       if (shown.current) setSettings(next);
       tap();
     } catch (e) {
