@@ -1,14 +1,15 @@
 /** Writes of the household's accounts (reads with balances are in register_repo). */
-import type { Q } from './register_repo.js';
+
+import type { Db } from './handle.js';
 import type { AccountTable } from './schema.js';
 
-export async function insertAccount(q: Q, row: AccountTable): Promise<void> {
+export async function insertAccount(q: Db, row: AccountTable): Promise<void> {
   await q.insertInto('account').values(row).execute();
 }
 
 /** Changes the given columns of one of the household's accounts. */
 export async function updateAccount(
-  q: Q,
+  q: Db,
   householdId: string,
   accountId: string,
   patch: Partial<AccountTable>,

@@ -3,10 +3,10 @@
  * offered to the provider, and the filings made from its confident answers.
  */
 import type { AiCandidate, AiFiling } from '../domain/ai_sort.js';
-import type { Q } from './register_repo.js';
+import type { Db } from './handle.js';
 
 /** Whether the household allows AI sorting (off until switched on). */
-export async function aiEnabled(db: Q, householdId: string): Promise<boolean> {
+export async function aiEnabled(db: Db, householdId: string): Promise<boolean> {
   const row = await db
     .selectFrom('ai_setting')
     .select('enabled')
@@ -15,7 +15,7 @@ export async function aiEnabled(db: Q, householdId: string): Promise<boolean> {
   return Number(row?.enabled ?? 0) === 1;
 }
 
-export async function setAiEnabled(db: Q, householdId: string, enabled: boolean): Promise<void> {
+export async function setAiEnabled(db: Db, householdId: string, enabled: boolean): Promise<void> {
   const values = { enabled: enabled ? 1 : 0, updated_at: new Date().toISOString() };
   await db
     .insertInto('ai_setting')
@@ -24,7 +24,7 @@ export async function setAiEnabled(db: Q, householdId: string, enabled: boolean)
     .execute();
 }
 
-function _unsorted(db: Q, householdId: string) {
+function _unsorted(db: Db, householdId: string) {
   return db.selectFrom('txn').where('household_id', '=', householdId).where('kind', '=', 'UNKNOWN');
 }
 
@@ -32,7 +32,7 @@ function _unsorted(db: Q, householdId: string) {
  * The newest unsorted entries first, at most `limit`; one a member left unsorted by hand
  * keeps the member's choice and is not offered.
  */
-export async function unsortedEntries(db: Q, householdId: string, limit: number): Promise<AiCandidate[]> {
+export async function unsortedEntries(db: Db, householdId: string, limit: number): Promise<AiCandidate[]> {
   const rows = await _unsorted(db, householdId)
     .where('overridden', '=', 0)
     .select(['txn_id', 'local_date', 'amount_paise', 'descriptor'])
@@ -49,7 +49,7 @@ export async function unsortedEntries(db: Q, householdId: string, limit: number)
 }
 
 /** Every entry that is still unsorted, whoever left it so. */
-export async function countUnsorted(db: Q, householdId: string): Promise<number> {
+export async function countUnsorted(db: Db, householdId: string): Promise<number> {
   const row = await _unsorted(db, householdId)
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
     .executeTakeFirstOrThrow();
@@ -61,7 +61,7 @@ export async function countUnsorted(db: Q, householdId: string): Promise<number>
  * meanwhile keeps the member's choice. Answers how many were filed.
  */
 export async function applyAiFilings(
-  db: Q,
+  db: Db,
   householdId: string,
   filings: readonly AiFiling[],
 ): Promise<number> {

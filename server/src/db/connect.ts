@@ -10,16 +10,16 @@ import {
   SqliteDialect,
   SqliteDriver,
   sql,
-  type Transaction,
 } from 'kysely';
 import pg from 'pg';
 import { searchText } from '../domain/search_text.js';
+import type { Db } from './handle.js';
 import type { DB } from './schema.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
 /** Which dialect a database or one of its transactions speaks (for the few queries that differ). */
-export function dialectOf(db: Kysely<DB> | Transaction<DB>): Dialect {
+export function dialectOf(db: Db): Dialect {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
 

@@ -12,7 +12,8 @@ import {
   shownMerchantId,
   sortEntry,
 } from '../domain/sorting.js';
-import { insertEntries, loadSortContext, narrationColumns, type Q, updateEntry } from './register_repo.js';
+import type { Db } from './handle.js';
+import { insertEntries, loadSortContext, narrationColumns, updateEntry } from './register_repo.js';
 import type { TxnTable } from './schema.js';
 
 /** The sorting result written onto a stored entry. */
@@ -31,7 +32,7 @@ export function filing(result: SortResult): Partial<TxnTable> {
 }
 
 /** When a new or re-sorted entry completes a transfer or undoes a payment, the other entry follows. */
-export async function applyPartner(trx: Q, householdId: string, result: SortResult): Promise<void> {
+export async function applyPartner(trx: Db, householdId: string, result: SortResult): Promise<void> {
   const change = partnerChange(result);
   if (!change || !result.pairWith) return;
   await updateEntry(trx, householdId, result.pairWith, {
@@ -43,7 +44,7 @@ export async function applyPartner(trx: Q, householdId: string, result: SortResu
 
 /** Sorts an entry (new or changed) against the household as it stands, without storing anything. */
 export async function sortAgainstHousehold(
-  trx: Q,
+  trx: Db,
   householdId: string,
   entry: NewEntry & { txn_id: string },
 ): Promise<SortResult> {
@@ -56,7 +57,7 @@ export async function sortAgainstHousehold(
 
 /** Files a new entry with the household's context, stores it and updates any partner it pairs with. */
 export async function fileAndStore(
-  trx: Q,
+  trx: Db,
   householdId: string,
   entry: NewEntry & { txn_id: string },
   extra: Pick<TxnTable, 'posted_at' | 'note' | 'tags' | 'reference' | 'source'>,

@@ -14,8 +14,9 @@ import { type Expression, type ExpressionBuilder, type SqlBool, sql } from 'kyse
 import { FormError } from '../domain/errors.js';
 import { isIsoDate } from '../domain/ist.js';
 import { dialectOf } from './connect.js';
+import type { Db } from './handle.js';
 import { PG_SEARCH_TEXT } from './migrations/014_search_payee.js';
-import { type EntryRecord, entryRecord, type Q } from './register_repo.js';
+import { type EntryRecord, entryRecord } from './register_repo.js';
 import type { DB, TxnTable } from './schema.js';
 
 /** The list's query parameters, as text (absent or empty means the filter does not apply). */
@@ -99,7 +100,7 @@ const SEARCH_WINDOW = 400;
 const RARE_TEXT = 1_000;
 
 /** Whether the trigram index holds the search text fewer than RARE_TEXT times (counting stops there). */
-async function textIsRare(db: Q, q: string): Promise<boolean> {
+async function textIsRare(db: Db, q: string): Promise<boolean> {
   const r = await sql<{ n: number }>`select count(*) as n from (select rowid from txn_search
     where txn_search match ${ftsPhrase(q.toLowerCase())} limit ${RARE_TEXT})`.execute(db);
   return Number(r.rows[0]?.n) < RARE_TEXT;
@@ -111,7 +112,7 @@ interface Key {
 }
 
 /** Whether this list's search can be answered from SQLite's trigram index. */
-function searchByIndex(db: Q, query: ListQuery): boolean {
+function searchByIndex(db: Db, query: ListQuery): boolean {
   return (
     dialectOf(db) === 'sqlite' && typeof query.q === 'string' && [...query.q.toLowerCase()].length >= TRIGRAM
   );
@@ -165,7 +166,7 @@ const SEARCHED = ['descriptor', 'merchant_name', 'payee_name', 'note'] as const;
  * typed amount or a date prefix).
  */
 function listFilter(
-  db: Q,
+  db: Db,
   householdId: string,
   query: ListQuery,
   search: SearchMode | 'none' = 'row',
@@ -238,7 +239,7 @@ function listFilter(
  * entries are added or removed between pages.
  */
 export async function listEntries(
-  db: Q,
+  db: Db,
   householdId: string,
   query: ListQuery,
 ): Promise<{ items: EntryRecord[]; next_cursor: string | null }> {
@@ -314,7 +315,7 @@ export async function listEntries(
 }
 
 /** Whether searches are answered from the trigram index (false: PostgreSQL without pg_trgm). */
-export async function searchIndexed(db: Q): Promise<boolean> {
+export async function searchIndexed(db: Db): Promise<boolean> {
   if (dialectOf(db) !== 'postgres') return true;
   const r = await sql<{ n: number }>`select count(*) as n from pg_indexes
     where schemaname = current_schema() and indexname = 'txn_search_trgm'`.execute(db);

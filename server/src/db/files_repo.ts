@@ -17,14 +17,15 @@ import { categoryByCode } from '../domain/categories.js';
 import type { ExportEntry } from '../domain/csv_export.js';
 import { newId } from '../domain/ids.js';
 import { shownPayee } from '../domain/search_text.js';
+import type { Db } from './handle.js';
 import type { Topics } from './planning_repo.js';
 import { notificationSetting, saveNotificationSetting } from './planning_repo.js';
-import { insertEntries, narrationColumns, parseTags, type Q } from './register_repo.js';
+import { insertEntries, narrationColumns, parseTags } from './register_repo.js';
 import type { DB, TxnTable } from './schema.js';
 
 /** The account's entries between two days, as the duplicate rule compares them. */
 export async function entriesForDuplicates(
-  q: Q,
+  q: Db,
   householdId: string,
   accountId: string,
   from: string,
@@ -43,7 +44,7 @@ export async function entriesForDuplicates(
 
 /** Entries for the CSV export, oldest day first, optionally between two days (both included). */
 export async function exportEntries(
-  q: Q,
+  q: Db,
   householdId: string,
   from?: string,
   to?: string,
@@ -91,7 +92,7 @@ export async function exportEntries(
 const nullableNumber = (v: number | string | null): number | null => (v === null ? null : Number(v));
 
 /** Everything the household entered, as the backup document holds it; the settings are the given login's. */
-export async function backupOf(q: Q, householdId: string, loginId: string): Promise<BackupDocument> {
+export async function backupOf(q: Db, householdId: string, loginId: string): Promise<BackupDocument> {
   const accounts: BackupAccount[] = (
     await q
       .selectFrom('account')
@@ -238,7 +239,7 @@ export async function backupOf(q: Q, householdId: string, loginId: string): Prom
 }
 
 /** Whether the household holds nothing a restore could collide with: no accounts, entries, rules, limits or goals. */
-export async function registerIsEmpty(q: Q, householdId: string): Promise<boolean> {
+export async function registerIsEmpty(q: Db, householdId: string): Promise<boolean> {
   for (const table of ['account', 'txn', 'sorting_rule', 'budget_version', 'budget_carry', 'goal'] as const) {
     const row = await q
       .selectFrom(table)

@@ -4,13 +4,12 @@
  * transaction, together with the ownership hand-over and the removal of a
  * household that nobody is left in.
  */
-import { type Kysely, PostgresAdapter, sql, type Transaction } from 'kysely';
+import { PostgresAdapter, sql, type Transaction } from 'kysely';
 import type { HouseholdMemberRow } from '../domain/household.js';
 import { ownerAfter } from '../domain/household.js';
 import { newId } from '../domain/ids.js';
+import type { Db } from './handle.js';
 import type { DB } from './schema.js';
-
-type Q = Kysely<DB> | Transaction<DB>;
 
 export interface MemberView extends HouseholdMemberRow {
   email: string;
@@ -18,7 +17,7 @@ export interface MemberView extends HouseholdMemberRow {
 }
 
 /** The members of a household, earliest first. */
-export async function householdMembers(q: Q, householdId: string): Promise<MemberView[]> {
+export async function householdMembers(q: Db, householdId: string): Promise<MemberView[]> {
   const rows = await q
     .selectFrom('household_member')
     .innerJoin('app_user', 'app_user.id', 'household_member.app_user_id')
@@ -30,7 +29,7 @@ export async function householdMembers(q: Q, householdId: string): Promise<Membe
   return rows.map((r) => ({ loginId: r.id, email: r.email, role: r.member_role, joinedAt: r.joined_at }));
 }
 
-export async function householdOwner(q: Q, householdId: string): Promise<string> {
+export async function householdOwner(q: Db, householdId: string): Promise<string> {
   const row = await q
     .selectFrom('household')
     .select('owner_user_id')
@@ -40,7 +39,7 @@ export async function householdOwner(q: Q, householdId: string): Promise<string>
 }
 
 /** Invite codes of a household that can still be used, newest first. */
-export function openInvites(q: Q, householdId: string, nowIso: string) {
+export function openInvites(q: Db, householdId: string, nowIso: string) {
   return q
     .selectFrom('household_invite')
     .select(['code', 'created_at', 'expires_at'])
@@ -53,7 +52,7 @@ export function openInvites(q: Q, householdId: string, nowIso: string) {
 }
 
 export async function insertInvite(
-  q: Q,
+  q: Db,
   invite: { code: string; householdId: string; createdBy: string; createdAt: string; expiresAt: string },
 ): Promise<void> {
   await q
@@ -70,13 +69,13 @@ export async function insertInvite(
     .execute();
 }
 
-export async function findInvite(q: Q, code: string) {
+export async function findInvite(q: Db, code: string) {
   const row = await q.selectFrom('household_invite').selectAll().where('code', '=', code).executeTakeFirst();
   return row ? { householdId: row.household_id, expiresAt: row.expires_at, usedAt: row.used_at } : null;
 }
 
 /** Marks a code used; false when another request used it first (the code works once). */
-export async function claimInvite(q: Q, code: string, loginId: string, nowIso: string): Promise<boolean> {
+export async function claimInvite(q: Db, code: string, loginId: string, nowIso: string): Promise<boolean> {
   const r = await q
     .updateTable('household_invite')
     .set({ used_at: nowIso, used_by: loginId })
@@ -88,7 +87,7 @@ export async function claimInvite(q: Q, code: string, loginId: string, nowIso: s
 }
 
 /** True when the household holds no accounts and no entries. */
-export async function registerIsEmpty(q: Q, householdId: string): Promise<boolean> {
+export async function registerIsEmpty(q: Db, householdId: string): Promise<boolean> {
   const account = await q
     .selectFrom('account')
     .select('account_id')
@@ -106,7 +105,7 @@ export async function registerIsEmpty(q: Q, householdId: string): Promise<boolea
 }
 
 /** The dialect from the query's own adapter, so it holds inside transactions too. */
-function onPostgres(q: Q): boolean {
+function onPostgres(q: Db): boolean {
   return q.getExecutor().adapter instanceof PostgresAdapter;
 }
 

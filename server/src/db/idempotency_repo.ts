@@ -3,12 +3,11 @@
  * key. A row is written in the same transaction as its write, so a key is
  * either unused or holds the answer of a write that committed.
  */
-import type { Kysely, Transaction } from 'kysely';
+import type { Transaction } from 'kysely';
+import type { Db } from './handle.js';
 import type { DB, IdempotencyKeyTable } from './schema.js';
 
-type Q = Kysely<DB> | Transaction<DB>;
-
-export async function findKey(q: Q, loginId: string, key: string): Promise<IdempotencyKeyTable | undefined> {
+export async function findKey(q: Db, loginId: string, key: string): Promise<IdempotencyKeyTable | undefined> {
   return q
     .selectFrom('idempotency_key')
     .selectAll()

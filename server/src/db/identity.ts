@@ -1,9 +1,8 @@
 import { randomInt } from 'node:crypto';
-import type { Kysely, Transaction } from 'kysely';
+import type { Transaction } from 'kysely';
 import { newId } from '../domain/ids.js';
+import type { Db } from './handle.js';
 import type { DB } from './schema.js';
-
-type Q = Kysely<DB> | Transaction<DB>;
 
 /** The profile id reserved for the sample household's login. */
 export const SAMPLE_PROFILE_ID = 'USR-000001';
@@ -25,7 +24,7 @@ export interface CreatedLogin {
 }
 
 /** A free "USR-" + six digits profile id (random, never the sample's). */
-async function freeProfileId(q: Q): Promise<string> {
+async function freeProfileId(q: Db): Promise<string> {
   for (let attempt = 0; attempt < 50; attempt++) {
     const id = `USR-${String(randomInt(2, 1_000_000)).padStart(6, '0')}`;
     const taken = await q
@@ -42,7 +41,7 @@ async function freeProfileId(q: Q): Promise<string> {
  * Creates a login. A CUSTOMER also gets an empty household that it owns and a
  * profile; staff roles get neither. Run inside the caller's transaction.
  */
-export async function createLogin(q: Q, input: NewLogin): Promise<CreatedLogin> {
+export async function createLogin(q: Db, input: NewLogin): Promise<CreatedLogin> {
   const now = new Date().toISOString();
   const loginId = newId('U');
   const role = input.role ?? 'CUSTOMER';
@@ -90,7 +89,7 @@ export async function createLogin(q: Q, input: NewLogin): Promise<CreatedLogin> 
 }
 
 /** A login by e-mail (case-insensitive). */
-export function findLoginByEmail(q: Q, email: string) {
+export function findLoginByEmail(q: Db, email: string) {
   return q
     .selectFrom('app_user')
     .selectAll()
@@ -99,7 +98,7 @@ export function findLoginByEmail(q: Q, email: string) {
 }
 
 /** The answer's "user" object for a login. */
-export async function userObject(q: Q, loginId: string) {
+export async function userObject(q: Db, loginId: string) {
   const row = await q
     .selectFrom('app_user')
     .leftJoin('profile', 'profile.app_user_id', 'app_user.id')
@@ -115,22 +114,22 @@ export async function userObject(q: Q, loginId: string) {
 }
 
 /** A login by its Google identity. */
-export function findLoginByGoogle(q: Q, googleSub: string) {
+export function findLoginByGoogle(q: Db, googleSub: string) {
   return q.selectFrom('app_user').selectAll().where('google_sub', '=', googleSub).executeTakeFirst();
 }
 
 /** Joins a Google identity to an existing login. */
-export async function linkGoogle(q: Q, loginId: string, googleSub: string): Promise<void> {
+export async function linkGoogle(q: Db, loginId: string, googleSub: string): Promise<void> {
   await q.updateTable('app_user').set({ google_sub: googleSub }).where('id', '=', loginId).execute();
 }
 
 /** Replaces a login's password hash (a raised cost, or a new password). */
-export async function setPasswordHash(q: Q, loginId: string, passwordHash: string): Promise<void> {
+export async function setPasswordHash(q: Db, loginId: string, passwordHash: string): Promise<void> {
   await q.updateTable('app_user').set({ password_hash: passwordHash }).where('id', '=', loginId).execute();
 }
 
 /** What the profile answer reads of a login and its household membership. */
-export function profileOf(q: Q, loginId: string) {
+export function profileOf(q: Db, loginId: string) {
   return q
     .selectFrom('app_user')
     .innerJoin('household_member', 'household_member.app_user_id', 'app_user.id')
@@ -148,7 +147,7 @@ export function profileOf(q: Q, loginId: string) {
 }
 
 /** A login's password hash; null for a Google-only login. */
-export async function passwordHashOf(q: Q, loginId: string): Promise<string | null> {
+export async function passwordHashOf(q: Db, loginId: string): Promise<string | null> {
   const row = await q
     .selectFrom('app_user')
     .select('password_hash')

@@ -5,21 +5,19 @@
  * payments large enough to stand out (and the earlier payments to the same
  * payees that could make them usual).
  */
-import { type Kysely, sql, type Transaction } from 'kysely';
+import { sql } from 'kysely';
 import { monthEnd, monthStart, shiftMonth } from '../domain/ist.js';
 import { paidTo } from '../domain/payees.js';
 import { type InsightFigures, largeThreshold } from '../domain/reports.js';
 import { type Entry, emptyTotals } from '../domain/spend.js';
+import type { Db } from './handle.js';
 import { groupFigures, keptMonths } from './kept_figures.js';
-import type { DB } from './schema.js';
-
-type Q = Kysely<DB> | Transaction<DB>;
 
 /** The kinds whose debits count as spend (a refund debited back is spend too). */
 const PAYMENT_KINDS = ['EXPENSE', 'UNKNOWN', 'REFUND'] as const;
 
 /** The payments dated `from` to `to` of at least `atLeast` paise, as entries, oldest first. */
-async function paymentsFrom(q: Q, householdId: string, from: string, to: string, atLeast: number) {
+async function paymentsFrom(q: Db, householdId: string, from: string, to: string, atLeast: number) {
   const rows = await q
     .selectFrom('txn')
     .select([
@@ -49,7 +47,7 @@ async function paymentsFrom(q: Q, householdId: string, from: string, to: string,
 }
 
 export async function insightFigures(
-  q: Q,
+  q: Db,
   householdId: string,
   month: string,
 ): Promise<Omit<InsightFigures, 'budgets' | 'recurring'>> {

@@ -10,11 +10,9 @@
  * amount, so the group's figure is the sum of its entries' figures, and the
  * rules stay written once, in domain/spend.ts.
  */
-import { type Kysely, sql, type Transaction } from 'kysely';
+import { sql } from 'kysely';
 import { contrib, type Entry, naive, type TotalsAcc } from '../domain/spend.js';
-import type { DB } from './schema.js';
-
-type Q = Kysely<DB> | Transaction<DB>;
+import type { Db } from './handle.js';
 
 /** Sums come back as text, bigint or number depending on dialect and size; all are whole paise. */
 function int(v: unknown): number {
@@ -49,7 +47,7 @@ export interface KeptMonthRow extends KeptGroup {
 
 /** The kept groups of the months `fromMonth` to `toMonth` (YYYY-MM) inclusive. */
 export async function keptMonths(
-  q: Q,
+  q: Db,
   householdId: string,
   fromMonth: string | null,
   toMonth: string,
@@ -70,7 +68,7 @@ export interface KeptDayRow extends KeptGroup {
 
 /** The kept groups of the days `from` (null: the first) to `to` inclusive. */
 export async function keptDays(
-  q: Q,
+  q: Db,
   householdId: string,
   from: string | null,
   to: string,
@@ -102,7 +100,7 @@ export function isMonthEnd(date: string): boolean {
  * ranges from the day groups.
  */
 export async function keptMonthTotals(
-  q: Q,
+  q: Db,
   householdId: string,
   from: string,
   to: string,
@@ -128,7 +126,7 @@ export async function keptMonthTotals(
 
 /** Per day with entries from `from` (null: the first) to `to`: its spend, income and number of entries. */
 export async function keptDayFigures(
-  q: Q,
+  q: Db,
   householdId: string,
   from: string | null,
   to: string,
@@ -167,7 +165,7 @@ export function groupEntries(rows: readonly KeptMonthRow[]): Entry[] {
 }
 
 /** The sum of each account's entries, by account id (accounts without entries are absent). */
-export function keptBalances(q: Q, householdId: string) {
+export function keptBalances(q: Db, householdId: string) {
   return q
     .selectFrom('kept_balance')
     .select(['account_id', sql<number>`amount_paise`.as('moved')])
@@ -195,7 +193,7 @@ export interface KeptPayeeLine {
  * kind and sign counts.
  */
 export async function keptPayeeLines(
-  q: Q,
+  q: Db,
   householdId: string,
   fromMonth: string | null,
   toMonth: string,

@@ -3,17 +3,16 @@
  * e-mail settings and log), and the register reads the reports need. Every
  * query is scoped by household, so an id of another household finds nothing.
  */
-import type { Kysely, Transaction } from 'kysely';
+import type { Transaction } from 'kysely';
 import { accountDisplayName } from '../domain/accounts.js';
 import type { BudgetVersion } from '../domain/budgets.js';
 import type { GoalContribution, GoalRecord } from '../domain/goals.js';
 import { newId } from '../domain/ids.js';
 import type { Account } from '../domain/networth.js';
 import type { Entry } from '../domain/spend.js';
+import type { Db } from './handle.js';
 import { accountsWithMoved } from './register_repo.js';
 import type { DB } from './schema.js';
-
-type Q = Kysely<DB> | Transaction<DB>;
 
 // ── register reads ───────────────────────────────────────────────────────────
 
@@ -23,7 +22,7 @@ type Q = Kysely<DB> | Transaction<DB>;
  * month's edges never depend on the server's time zone.
  */
 export async function entriesBetween(
-  q: Q,
+  q: Db,
   householdId: string,
   from: string | null,
   to: string | null,
@@ -57,7 +56,7 @@ export async function entriesBetween(
 }
 
 /** The date of the household's first entry, or null for an empty register. */
-export async function firstEntryDate(q: Q, householdId: string): Promise<string | null> {
+export async function firstEntryDate(q: Db, householdId: string): Promise<string | null> {
   const row = await q
     .selectFrom('txn')
     .select((eb) => eb.fn.min('local_date').as('first'))
@@ -67,7 +66,7 @@ export async function firstEntryDate(q: Q, householdId: string): Promise<string 
 }
 
 /** The household's accounts with their balances (opening balance plus every entry), oldest first. */
-export async function accountsWithBalances(q: Q, householdId: string): Promise<Account[]> {
+export async function accountsWithBalances(q: Db, householdId: string): Promise<Account[]> {
   const rows = await accountsWithMoved(q, householdId);
   return rows.map((a) => ({
     account_id: a.account_id,
@@ -84,7 +83,7 @@ export async function accountsWithBalances(q: Q, householdId: string): Promise<A
 // ── limits and roll-over ─────────────────────────────────────────────────────
 
 export async function budgetVersions(
-  q: Q,
+  q: Db,
   householdId: string,
   upToMonth?: string,
 ): Promise<BudgetVersion[]> {
@@ -136,7 +135,7 @@ export async function addBudgetVersion(
   return { budget_id: budgetId, version };
 }
 
-export async function carryEnabled(q: Q, householdId: string): Promise<string[]> {
+export async function carryEnabled(q: Db, householdId: string): Promise<string[]> {
   const rows = await q
     .selectFrom('budget_carry')
     .select('category_code')
@@ -168,7 +167,7 @@ export interface StoredGoal extends GoalRecord {
 }
 
 /** Live goals of the household, oldest first, each with its contributions in the order made. */
-export async function goalsOf(q: Q, householdId: string, goalId?: string): Promise<StoredGoal[]> {
+export async function goalsOf(q: Db, householdId: string, goalId?: string): Promise<StoredGoal[]> {
   let gq = q
     .selectFrom('goal')
     .selectAll()
@@ -294,7 +293,7 @@ export function parseTopics(text: string | null | undefined): Topics {
 }
 
 export async function notificationSetting(
-  q: Q,
+  q: Db,
   loginId: string,
 ): Promise<{ digest: boolean; topics: Topics }> {
   const row = await q
@@ -328,7 +327,7 @@ export async function saveNotificationSetting(
 
 /** Logins whose daily e-mail is on, with their address and current household. */
 export async function digestRecipients(
-  q: Q,
+  q: Db,
 ): Promise<Array<{ loginId: string; email: string; householdId: string; topics: Topics }>> {
   const rows = await q
     .selectFrom('notification_setting')
@@ -365,7 +364,7 @@ export async function claimDigest(trx: Transaction<DB>, loginId: string, day: st
 }
 
 export async function finishDigest(
-  q: Q,
+  q: Db,
   loginId: string,
   day: string,
   state: 'sent' | 'quiet',
@@ -379,7 +378,7 @@ export async function finishDigest(
 }
 
 /** Forgets a claim whose mail could not be handed to the mail server, so a later run tries again. */
-export async function releaseDigest(q: Q, loginId: string, day: string): Promise<void> {
+export async function releaseDigest(q: Db, loginId: string, day: string): Promise<void> {
   await q
     .deleteFrom('digest_log')
     .where('login_id', '=', loginId)
@@ -389,7 +388,7 @@ export async function releaseDigest(q: Q, loginId: string, day: string): Promise
 }
 
 /** True when the scheduled run of `day` has already happened (a marker row under the login id "*"). */
-export async function runDone(q: Q, day: string): Promise<boolean> {
+export async function runDone(q: Db, day: string): Promise<boolean> {
   const row = await q
     .selectFrom('digest_log')
     .select('state')
@@ -399,7 +398,7 @@ export async function runDone(q: Q, day: string): Promise<boolean> {
   return row?.state === 'sent';
 }
 
-export async function markRunDone(q: Q, day: string): Promise<void> {
+export async function markRunDone(q: Db, day: string): Promise<void> {
   const now = new Date().toISOString();
   await q
     .insertInto('digest_log')

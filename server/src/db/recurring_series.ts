@@ -4,15 +4,13 @@
  * every other series keeps its answer. A new day, a reader far behind, or a change it cannot
  * place (an entry without a payee key, very many payees at once) works everything out afresh.
  */
-import { type Kysely, sql, type Transaction } from 'kysely';
+import { sql } from 'kysely';
 import { addDays } from '../domain/ist.js';
 import { reviseSeries, type Series, seriesByPayee, sortSeries } from '../domain/recurring.js';
 import type { Entry } from '../domain/spend.js';
+import type { Db } from './handle.js';
 import { KEEP } from './migrations/012_payee_changes.js';
 import { registerVersion } from './report_queries.js';
-import type { DB } from './schema.js';
-
-type Q = Kysely<DB> | Transaction<DB>;
 
 /** How far back repeating payments are looked for: enough for three yearly payments. */
 export const RECURRING_LOOKBACK_DAYS = 3 * 366 + 31;
@@ -28,7 +26,7 @@ const MAX_CHANGED_PAYEES = 200;
  * only the columns detection reads; only those of `payeeKeys` when given.
  */
 export async function recurringCandidates(
-  q: Q,
+  q: Db,
   householdId: string,
   from: string,
   to: string,
@@ -96,7 +94,7 @@ function kept(version: number, todayIso: string, byKey: ReadonlyMap<string, Seri
   return { version, todayIso, byKey, list: sortSeries([...byKey.values()]) };
 }
 
-async function afresh(q: Q, householdId: string, version: number, todayIso: string): Promise<KeptSeries> {
+async function afresh(q: Db, householdId: string, version: number, todayIso: string): Promise<KeptSeries> {
   const entries = await recurringCandidates(
     q,
     householdId,
@@ -107,7 +105,7 @@ async function afresh(q: Q, householdId: string, version: number, todayIso: stri
 }
 
 /** The payees changed since `since` (every change at that version or later), or null when they cannot all be named. */
-async function changedPayees(q: Q, householdId: string, since: number): Promise<string[] | null> {
+async function changedPayees(q: Db, householdId: string, since: number): Promise<string[] | null> {
   const rows = await q
     .selectFrom('payee_change')
     .select(sql<string>`distinct payee_key`.as('payee_key'))
@@ -119,7 +117,7 @@ async function changedPayees(q: Q, householdId: string, since: number): Promise<
   return keys.length > MAX_CHANGED_PAYEES || keys.includes('~') ? null : keys;
 }
 
-async function revised(q: Q, householdId: string, before: KeptSeries, version: number): Promise<KeptSeries> {
+async function revised(q: Db, householdId: string, before: KeptSeries, version: number): Promise<KeptSeries> {
   const keys =
     version - before.version < KEEP / 2 ? await changedPayees(q, householdId, before.version) : null;
   if (keys === null) return afresh(q, householdId, version, before.todayIso);
@@ -142,13 +140,13 @@ async function revised(q: Q, householdId: string, before: KeptSeries, version: n
  * between is looked at once more rather than missed; inside a transaction nothing is kept,
  * since its writes may still be rolled back. Every caller gets its own copy.
  */
-export async function recurringSeries(q: Q, householdId: string, todayIso: string): Promise<Series[]> {
+export async function recurringSeries(q: Db, householdId: string, todayIso: string): Promise<Series[]> {
   if (q.isTransaction) return (await afresh(q, householdId, 0, todayIso)).list;
   return structuredClone((await keptSeries(q, householdId, todayIso)).list);
 }
 
 /** The kept series themselves, for a caller that only reads them (and for tests of what is kept). */
-export async function keptSeries(q: Q, householdId: string, todayIso: string): Promise<KeptSeries> {
+export async function keptSeries(q: Db, householdId: string, todayIso: string): Promise<KeptSeries> {
   const version = await registerVersion(q, householdId);
   const cache = cacheOf(q);
   // Reports asked together after one write share one answer for that version, even while it is being worked out.

@@ -3,7 +3,6 @@
  * Every query is scoped by household, so an id of another household finds
  * nothing. The entry list is in entry_list.ts.
  */
-import type { Kysely, Transaction } from 'kysely';
 import type { BackupEntry } from '../domain/backup.js';
 import { categoryByCode } from '../domain/categories.js';
 import { addDays } from '../domain/ist.js';
@@ -24,10 +23,9 @@ import {
   type SortContext,
   type SortingRule,
 } from '../domain/sorting.js';
+import type { Db } from './handle.js';
 import { keptBalances } from './kept_figures.js';
-import type { AccountTable, DB, TxnTable } from './schema.js';
-
-export type Q = Kysely<DB> | Transaction<DB>;
+import type { AccountTable, TxnTable } from './schema.js';
 
 /** What the app reads of an entry (and a few fields more); a backup carries each entry in this shape. */
 export type EntryRecord = BackupEntry;
@@ -80,7 +78,7 @@ export function narrationColumns(descriptor: string, counterpartyVpa: string | n
 
 // ── single entries ───────────────────────────────────────────────────────────
 
-export async function getEntryRow(db: Q, householdId: string, txnId: string): Promise<TxnTable | undefined> {
+export async function getEntryRow(db: Db, householdId: string, txnId: string): Promise<TxnTable | undefined> {
   return db
     .selectFrom('txn')
     .selectAll()
@@ -92,7 +90,7 @@ export async function getEntryRow(db: Q, householdId: string, txnId: string): Pr
 /** Rows per INSERT: well below both dialects' limits on bound values (26 columns each). */
 const INSERT_CHUNK = 500;
 
-export async function insertEntries(db: Q, rows: readonly TxnTable[]): Promise<void> {
+export async function insertEntries(db: Db, rows: readonly TxnTable[]): Promise<void> {
   for (let i = 0; i < rows.length; i += INSERT_CHUNK) {
     await db
       .insertInto('txn')
@@ -102,7 +100,7 @@ export async function insertEntries(db: Q, rows: readonly TxnTable[]): Promise<v
 }
 
 export async function updateEntry(
-  db: Q,
+  db: Db,
   householdId: string,
   txnId: string,
   patch: Partial<Omit<TxnTable, 'txn_id' | 'household_id'>>,
@@ -116,7 +114,7 @@ export async function updateEntry(
     .execute();
 }
 
-export async function deleteEntry(db: Q, householdId: string, txnId: string): Promise<boolean> {
+export async function deleteEntry(db: Db, householdId: string, txnId: string): Promise<boolean> {
   const r = await db
     .deleteFrom('txn')
     .where('household_id', '=', householdId)
@@ -127,7 +125,7 @@ export async function deleteEntry(db: Q, householdId: string, txnId: string): Pr
 
 /** Entries alike to a new one for the duplicate check: same account, day and amount. */
 export async function sameDayAmount(
-  db: Q,
+  db: Db,
   householdId: string,
   accountId: string,
   localDate: string,
@@ -148,7 +146,7 @@ export async function sameDayAmount(
 // ── accounts ─────────────────────────────────────────────────────────────────
 
 export async function getAccountRow(
-  db: Q,
+  db: Db,
   householdId: string,
   accountId: string,
 ): Promise<AccountTable | undefined> {
@@ -162,7 +160,7 @@ export async function getAccountRow(
 
 /** The household's accounts, oldest first, each with the sum of its entries (kept as they change). */
 export async function accountsWithMoved(
-  db: Q,
+  db: Db,
   householdId: string,
   accountId?: string,
 ): Promise<Array<AccountTable & { moved: number }>> {
@@ -180,7 +178,7 @@ export async function accountsWithMoved(
 
 // ── sorting rules ────────────────────────────────────────────────────────────
 
-export async function activeRules(db: Q, householdId: string): Promise<SortingRule[]> {
+export async function activeRules(db: Db, householdId: string): Promise<SortingRule[]> {
   const rows = await db
     .selectFrom('sorting_rule')
     .select(['rule_id', 'version', 'phrase', 'direction', 'category_code', 'created_at'])
@@ -219,7 +217,7 @@ const PAIR_DAYS = 2 * REVERSAL_DAYS;
  * cannot match any step, so a large register does not make a new entry slow.
  */
 async function focusedRecent(
-  db: Q,
+  db: Db,
   householdId: string,
   focus: { local_date: string; amount_paise: number; merchant_id?: string | null },
 ): Promise<RecentEntry[]> {
@@ -265,7 +263,7 @@ async function focusedRecent(
  * hand before for the given payees (all hand-filed entries when no payees are given).
  */
 export async function loadSortContext(
-  db: Q,
+  db: Db,
   householdId: string,
   dates: readonly string[],
   payees?: readonly string[],
@@ -332,7 +330,7 @@ export async function loadSortContext(
  * counts it, read from the counts kept per payee, sign and category (so a
  * payee filed thousands of times costs a new entry no more than one filed once).
  */
-async function learnedFor(db: Q, householdId: string, keys: readonly string[]): Promise<LearnedMap> {
+async function learnedFor(db: Db, householdId: string, keys: readonly string[]): Promise<LearnedMap> {
   const learned = new Map<string, Record<string, number>>();
   if (keys.length === 0) return learned;
   const rows = await db

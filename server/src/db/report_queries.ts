@@ -7,11 +7,12 @@
  * functions stay the reference, and the tests hold the two side by side on
  * both dialects.
  */
-import { type Kysely, type RawBuilder, sql, type Transaction } from 'kysely';
+import { type RawBuilder, sql } from 'kysely';
 import { groupKey } from '../domain/payees.js';
 import { mergeByName, namesLater, rankPayees as rankDomainPayees } from '../domain/reports.js';
 import { type Entry, emptyTotals, type TotalsAcc } from '../domain/spend.js';
 import { dialectOf } from './connect.js';
+import type { Db } from './handle.js';
 import {
   groupFigures,
   isMonthEnd,
@@ -21,9 +22,6 @@ import {
   keptMonthTotals,
   keptPayeeLines,
 } from './kept_figures.js';
-import type { DB } from './schema.js';
-
-type Q = Kysely<DB> | Transaction<DB>;
 
 const amount = sql.ref('amount_paise');
 const kind = sql.ref('kind');
@@ -55,7 +53,7 @@ function int(v: unknown): number {
  * transaction as every insert, edit or delete of its entries, never lowered.
  * 0 for a register that was never written.
  */
-export async function registerVersion(q: Q, householdId: string): Promise<number> {
+export async function registerVersion(q: Db, householdId: string): Promise<number> {
   const row = await q
     .selectFrom('register_version')
     .select('version')
@@ -71,7 +69,7 @@ export async function registerVersion(q: Q, householdId: string): Promise<number
  * `from` to `to` inclusive, exactly as `addToTotals` adds them up entry by entry.
  */
 export async function monthTotalsBetween(
-  q: Q,
+  q: Db,
   householdId: string,
   from: string,
   to: string,
@@ -108,7 +106,7 @@ function spendCarrier(localDate: string, categoryCode: string, spend: number): E
 
 /** Spend per day from `from` (null: the first entry) to `to`, one carrier entry per day with entries. */
 export async function spendByDay(
-  q: Q,
+  q: Db,
   householdId: string,
   from: string | null,
   to: string,
@@ -123,7 +121,7 @@ export async function spendByDay(
  * `from` and `to` are taken as whole months.
  */
 export async function spendByMonthCategory(
-  q: Q,
+  q: Db,
   householdId: string,
   from: string,
   to: string,
@@ -158,7 +156,7 @@ export interface PayeeTotals {
  * the day). Payees with no payment are left out.
  */
 export async function payeeTotals(
-  q: Q,
+  q: Db,
   householdId: string,
   from: string | null,
   to: string,

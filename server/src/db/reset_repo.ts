@@ -1,9 +1,8 @@
 /** Password-reset links: only the SHA-256 of each link's token is kept. */
-import { type Kysely, sql, type Transaction } from 'kysely';
+import { type Kysely, sql } from 'kysely';
+import type { Db } from './handle.js';
 import { countAttempt } from './rate_counters.js';
 import type { DB } from './schema.js';
-
-type Q = Kysely<DB> | Transaction<DB>;
 
 /**
  * Stores a link for the login with this e-mail, when there is one that may
@@ -45,7 +44,7 @@ export async function insertResetFor(
 }
 
 /** True while the link is unused and within its hour. */
-export async function liveReset(q: Q, tokenHash: string, now: Date): Promise<boolean> {
+export async function liveReset(q: Db, tokenHash: string, now: Date): Promise<boolean> {
   const row = await q
     .selectFrom('password_reset')
     .select('app_user_id')
@@ -57,7 +56,7 @@ export async function liveReset(q: Q, tokenHash: string, now: Date): Promise<boo
 }
 
 /** Uses the link once: answers its login, or null when it is unknown, used or expired. */
-export async function claimReset(q: Q, tokenHash: string, now: Date): Promise<string | null> {
+export async function claimReset(q: Db, tokenHash: string, now: Date): Promise<string | null> {
   const nowIso = now.toISOString();
   const row = await q
     .updateTable('password_reset')

@@ -7,7 +7,8 @@
 import { newId } from '../domain/ids.js';
 import { kindFor } from '../domain/kinds.js';
 import { matchesRule, rememberRule } from '../domain/sorting.js';
-import { activeRules, type Q, updateEntry } from './register_repo.js';
+import type { Db } from './handle.js';
+import { activeRules, updateEntry } from './register_repo.js';
 import type { TxnTable } from './schema.js';
 
 /** A rule as "Remember" made or kept it. */
@@ -27,7 +28,7 @@ export interface RememberedRule {
  * still follow it.
  */
 export async function rememberAndRefile(
-  trx: Q,
+  trx: Db,
   householdId: string,
   entry: Pick<TxnTable, 'txn_id' | 'descriptor' | 'counterparty_vpa' | 'amount_paise'>,
   category: string,
@@ -74,7 +75,7 @@ export async function rememberAndRefile(
   return { rule, alsoSorted: await refileUnsorted(trx, householdId, rule, entry.txn_id) };
 }
 
-async function topVersion(q: Q, householdId: string, ruleId: string): Promise<number> {
+async function topVersion(q: Db, householdId: string, ruleId: string): Promise<number> {
   const top = await q
     .selectFrom('sorting_rule')
     .select((eb) => eb.fn.max('version').as('v'))
@@ -85,7 +86,7 @@ async function topVersion(q: Q, householdId: string, ruleId: string): Promise<nu
 }
 
 /** Files the household's unsorted entries (not filed by hand, other than `exceptTxnId`) that the rule matches. */
-async function refileUnsorted(q: Q, householdId: string, rule: RememberedRule, exceptTxnId: string) {
+async function refileUnsorted(q: Db, householdId: string, rule: RememberedRule, exceptTxnId: string) {
   const unsorted = await q
     .selectFrom('txn')
     .select(['txn_id', 'descriptor', 'counterparty_vpa', 'amount_paise'])
@@ -116,7 +117,7 @@ async function refileUnsorted(q: Q, householdId: string, rule: RememberedRule, e
 }
 
 /** Deactivates every version of a rule; false when it had no active version. */
-export async function deactivateRule(q: Q, householdId: string, ruleId: string): Promise<boolean> {
+export async function deactivateRule(q: Db, householdId: string, ruleId: string): Promise<boolean> {
   const r = await q
     .updateTable('sorting_rule')
     .set({ active: 0 })

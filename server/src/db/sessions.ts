@@ -3,18 +3,15 @@
  * login, when it was made and last used, and when it ends (90 days after its
  * last use). Revoking a session is deleting its row.
  */
-import type { Kysely, Transaction } from 'kysely';
 import { hashToken, newToken } from '../domain/tokens.js';
-import type { DB } from './schema.js';
-
-type Q = Kysely<DB> | Transaction<DB>;
+import type { Db } from './handle.js';
 
 /** A session lives 90 days after its last use. */
 export const SESSION_DAYS = 90;
 const DAY_MS = 86_400_000;
 
 /** Starts a session for a login and returns the token (shown to the device once; only its hash is kept). */
-export async function issueSession(q: Q, loginId: string): Promise<string> {
+export async function issueSession(q: Db, loginId: string): Promise<string> {
   const token = newToken();
   const now = Date.now();
   await q
@@ -31,14 +28,14 @@ export async function issueSession(q: Q, loginId: string): Promise<string> {
 }
 
 /** Ends every session of a login except the one whose token is given (if any). */
-export async function revokeSessions(q: Q, loginId: string, keepToken?: string): Promise<void> {
+export async function revokeSessions(q: Db, loginId: string, keepToken?: string): Promise<void> {
   let del = q.deleteFrom('session').where('app_user_id', '=', loginId);
   if (keepToken) del = del.where('token_hash', '<>', hashToken(keepToken));
   await del.execute();
 }
 
 /** The session of a token hash with who it belongs to: login, household, profile. */
-export function sessionLogin(q: Q, tokenHash: string) {
+export function sessionLogin(q: Db, tokenHash: string) {
   return q
     .selectFrom('session')
     .innerJoin('app_user', 'app_user.id', 'session.app_user_id')
@@ -60,12 +57,12 @@ export function sessionLogin(q: Q, tokenHash: string) {
     .executeTakeFirst();
 }
 
-export async function endSession(q: Q, tokenHash: string): Promise<void> {
+export async function endSession(q: Db, tokenHash: string): Promise<void> {
   await q.deleteFrom('session').where('token_hash', '=', tokenHash).execute();
 }
 
 /** Marks a session used now; it then lives 90 days from now. */
-export async function touchSession(q: Q, tokenHash: string, nowMs: number): Promise<void> {
+export async function touchSession(q: Db, tokenHash: string, nowMs: number): Promise<void> {
   await q
     .updateTable('session')
     .set({

@@ -1,13 +1,14 @@
 import type { AccountCreateBody, AccountPatchBody } from '@kiv/contract';
 import type { FastifyInstance } from 'fastify';
 import { insertAccount, updateAccount } from '../db/accounts_repo.js';
-import { accountsWithMoved, type Q } from '../db/register_repo.js';
+import type { Db } from '../db/handle.js';
+import { accountsWithMoved } from '../db/register_repo.js';
 import type { AccountTable } from '../db/schema.js';
 import { accountDisplayName } from '../domain/accounts.js';
 import { FormError, Refusal } from '../domain/errors.js';
 import { newId } from '../domain/ids.js';
 import { istDate } from '../domain/ist.js';
-import { requireMember, requireWritable } from './auth.js';
+import { memberOf, requireMember, requireWritable } from './auth.js';
 import { idempotent } from './idempotency.js';
 
 export { accountDisplayName };
@@ -71,14 +72,14 @@ function checkCardFields(type: string, f: ReturnType<typeof accountColumns>): vo
   if (errors.length > 0) throw new FormError(errors);
 }
 
-async function answerAccount(q: Q, householdId: string, accountId: string) {
+async function answerAccount(q: Db, householdId: string, accountId: string) {
   const [row] = await accountsWithMoved(q, householdId, accountId);
   return accountRecord(row);
 }
 
 export default async function accountRoutes(app: FastifyInstance) {
   app.get('/me/accounts', { preValidation: requireMember }, async (request) => {
-    const rows = await accountsWithMoved(app.db, request.member!.householdId);
+    const rows = await accountsWithMoved(app.db, memberOf(request).householdId);
     return rows.map(accountRecord);
   });
 
@@ -86,7 +87,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     '/me/accounts',
     { preValidation: [requireMember, requireWritable] },
     async (request, reply) => {
-      const m = request.member!;
+      const m = memberOf(request);
       const b = request.body;
       const type = b.account_type;
       const fields = accountColumns(b);
@@ -122,7 +123,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     '/me/accounts/:id',
     { preValidation: [requireMember, requireWritable] },
     async (request, reply) => {
-      const m = request.member!;
+      const m = memberOf(request);
       const b = request.body ?? {};
       const fields = accountColumns(b);
       const balance = b.balance_paise ?? undefined;

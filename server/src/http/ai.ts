@@ -11,7 +11,7 @@ import {
   WHAT_IS_SENT,
 } from '../domain/ai_sort.js';
 import { FormError, Refusal } from '../domain/errors.js';
-import { requireMember, requireWritable } from './auth.js';
+import { memberOf, requireMember, requireWritable } from './auth.js';
 import { idempotent } from './idempotency.js';
 
 export const TEXT_AI_FAILED = 'The AI service did not answer. Try again later.';
@@ -27,7 +27,9 @@ export default async function aiRoutes(app: FastifyInstance) {
     what_is_sent: WHAT_IS_SENT,
   });
 
-  app.get('/me/ai', { preValidation: requireMember }, async (request) => answer(request.member!.householdId));
+  app.get('/me/ai', { preValidation: requireMember }, async (request) =>
+    answer(memberOf(request).householdId),
+  );
 
   app.put('/me/ai', { preValidation: [requireMember, requireWritable] }, async (request, reply) => {
     const body = request.body;
@@ -40,7 +42,7 @@ export default async function aiRoutes(app: FastifyInstance) {
     }
     // Switching off is always allowed, so a household can say no even after the key is gone.
     if (enabled && !available()) throw new Refusal(409, TEXT_AI_NOT_SET_UP);
-    const m = request.member!;
+    const m = memberOf(request);
     return idempotent(request, reply, async (trx) => {
       await setAiEnabled(trx, m.householdId, enabled);
       return {
@@ -56,7 +58,7 @@ export default async function aiRoutes(app: FastifyInstance) {
   });
 
   app.post('/me/ai/sort', { preValidation: [requireMember, requireWritable] }, async (request, reply) => {
-    const m = request.member!;
+    const m = memberOf(request);
     if (!available()) throw new Refusal(409, TEXT_AI_NOT_SET_UP);
     if (!(await aiEnabled(app.db, m.householdId))) throw new Refusal(409, TEXT_AI_OFF);
 

@@ -100,6 +100,23 @@ export async function requireMember(request: FastifyRequest, _reply: FastifyRepl
   request.member = login as Member;
 }
 
+/**
+ * The member signing a request, for a route behind requireMember. A route that forgot the
+ * hook answers 401 like any request without a session, never a crash.
+ */
+export function memberOf(request: FastifyRequest): Member {
+  const member = request.member;
+  if (!member) throw new Refusal(401, TEXT_SESSION_ENDED);
+  return member;
+}
+
+/** The login signing a request (staff too), for a route behind requireLogin or requireMember; 401 otherwise. */
+export function loginOf(request: FastifyRequest): Login {
+  const login = request.login;
+  if (!login) throw new Refusal(401, TEXT_SESSION_ENDED);
+  return login;
+}
+
 /** Hook after requireLogin/requireMember: refuses every write of the read-only sample household. */
 export async function requireWritable(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
   if (!request.login) throw new Error('requireWritable runs after requireLogin or requireMember.');

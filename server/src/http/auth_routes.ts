@@ -11,7 +11,7 @@ import {
 import { Refusal } from '../domain/errors.js';
 import { hashCost, hashPassword, verifyPassword } from '../domain/passwords.js';
 import { Validator } from '../domain/validate.js';
-import { issueSession, requireLogin } from './auth.js';
+import { issueSession, loginOf, requireLogin } from './auth.js';
 import { loginLimiter } from './rate_limit.js';
 
 export const TEXT_BAD_LOGIN = 'That e-mail and password do not match an account.';
@@ -84,7 +84,7 @@ export default async function authRoutes(app: FastifyInstance) {
   });
 
   app.get('/auth/me', { preValidation: requireLogin }, async (request) =>
-    userObject(db, request.login!.loginId),
+    userObject(db, loginOf(request).loginId),
   );
 
   const jwks = settings.firebaseProjectId ? createRemoteJWKSet(new URL(settings.firebaseJwksUrl)) : null;

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { addBudgetVersion, setCarry } from '../db/planning_repo.js';
 import { istDate } from '../domain/ist.js';
 import { assertExactFigures } from '../domain/money_range.js';
-import { requireMember, requireWritable } from './auth.js';
+import { memberOf, requireMember, requireWritable } from './auth.js';
 import { idempotent } from './idempotency.js';
 import { budgetsFor, monthParam } from './reports.js';
 
@@ -12,13 +12,13 @@ export default async function budgetRoutes(app: FastifyInstance) {
 
   app.get('/me/budgets', { preValidation: requireMember }, async (request) => {
     const month = monthParam(request, istDate());
-    return budgetsFor(app.db, request.member!.householdId, month);
+    return budgetsFor(app.db, memberOf(request).householdId, month);
   });
 
   // Setting a limit again for the same month keeps the old one as an earlier version.
   app.put<{ Body: BudgetPutBody }>('/me/budgets', writer, async (request, reply) => {
     const { month, category_code: code, amount_paise: amount } = request.body;
-    const hh = request.member!.householdId;
+    const hh = memberOf(request).householdId;
     return idempotent(request, reply, async (trx) => {
       const { budget_id, version } = await addBudgetVersion(trx, hh, month, code, amount);
       const answer = await budgetsFor(trx, hh, month);
@@ -33,7 +33,7 @@ export default async function budgetRoutes(app: FastifyInstance) {
 
   app.put<{ Body: CarryBody }>('/me/budgets/carry', writer, async (request, reply) => {
     const { category_code: code, enabled } = request.body;
-    const hh = request.member!.householdId;
+    const hh = memberOf(request).householdId;
     return idempotent(request, reply, async (trx) => {
       await setCarry(trx, hh, code, enabled);
       return { status: 200, body: { category_code: code, enabled } };
@@ -45,7 +45,7 @@ export default async function budgetRoutes(app: FastifyInstance) {
     writer,
     async (request, reply) => {
       const { month, category } = request.params;
-      const hh = request.member!.householdId;
+      const hh = memberOf(request).householdId;
       return idempotent(request, reply, async (trx) => {
         const answer = await budgetsFor(trx, hh, month);
         const line = answer.lines.find((l) => l.category_code === category);

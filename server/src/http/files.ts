@@ -27,7 +27,7 @@ import { isIsoDate, istDate } from '../domain/ist.js';
 import { withNarrationMemo } from '../domain/narration_words.js';
 import { payeeOf } from '../domain/payees.js';
 import { sortBatch } from '../domain/sorting.js';
-import { requireMember, requireWritable } from './auth.js';
+import { memberOf, requireMember, requireWritable } from './auth.js';
 import {
   planImport,
   readImportBody,
@@ -63,7 +63,7 @@ export default async function fileRoutes(app: FastifyInstance) {
   app.post('/me/import', writer, (request, reply) => withNarrationMemo(() => importRoute(request, reply)));
 
   async function importRoute(request: FastifyRequest, reply: FastifyReply) {
-    const m = request.member!;
+    const m = memberOf(request);
     const body = readImportBody(request.body);
     const layout = readStatement(body.csv_text);
     const accounts = await accountsWithMoved(app.db, m.householdId, body.account_id);
@@ -191,14 +191,14 @@ export default async function fileRoutes(app: FastifyInstance) {
       } else range[key] = v;
     }
     if (errors.length) throw new FormError(errors);
-    const rows = await exportEntries(app.db, request.member!.householdId, range.date_from, range.date_to);
+    const rows = await exportEntries(app.db, memberOf(request).householdId, range.date_from, range.date_to);
     return attachment(reply, 'text/csv; charset=utf-8', `kiv-register-${istDate()}.csv`).send(
       exportCsv(rows),
     );
   });
 
   app.get('/me/backup.json', { preHandler: requireMember }, async (request, reply) => {
-    const m = request.member!;
+    const m = memberOf(request);
     const doc = await backupOf(app.db, m.householdId, m.loginId);
     return attachment(reply, 'application/json; charset=utf-8', `kiv-backup-${istDate()}.json`).send(
       JSON.stringify(doc),
@@ -206,7 +206,7 @@ export default async function fileRoutes(app: FastifyInstance) {
   });
 
   app.post('/me/restore', writer, async (request, reply) => {
-    const m = request.member!;
+    const m = memberOf(request);
     const body = request.body;
     const value =
       body !== null && typeof body === 'object' && !Array.isArray(body)

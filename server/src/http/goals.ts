@@ -13,7 +13,7 @@ import type { DB } from '../db/schema.js';
 import { Refusal } from '../domain/errors.js';
 import { type GoalAnswer, goalOut } from '../domain/goals.js';
 import { istDate } from '../domain/ist.js';
-import { requireMember, requireWritable } from './auth.js';
+import { memberOf, requireMember, requireWritable } from './auth.js';
 import { idempotent } from './idempotency.js';
 
 export const TEXT_GOAL_NOT_FOUND = 'This goal does not exist.';
@@ -36,7 +36,7 @@ export default async function goalRoutes(app: FastifyInstance) {
   const writer = { preValidation: [requireMember, requireWritable] };
 
   app.get('/me/goals', { preValidation: requireMember }, async (request) => {
-    const goals = await goalsOf(app.db, request.member!.householdId);
+    const goals = await goalsOf(app.db, memberOf(request).householdId);
     return goals.map(out);
   });
 
@@ -47,7 +47,7 @@ export default async function goalRoutes(app: FastifyInstance) {
     const saved = b.saved_paise ?? 0;
     // "" or null clears a deadline.
     const deadline = b.deadline || null;
-    const hh = request.member!.householdId;
+    const hh = memberOf(request).householdId;
     return idempotent(request, reply, async (trx) => {
       const id = await insertGoal(trx, hh, {
         name,
@@ -67,7 +67,7 @@ export default async function goalRoutes(app: FastifyInstance) {
       const name = b.name?.trim();
       const target = b.target_paise;
       const deadline = b.deadline === undefined ? undefined : b.deadline || null;
-      const hh = request.member!.householdId;
+      const hh = memberOf(request).householdId;
       return idempotent(request, reply, async (trx) => {
         const [g] = await goalsOf(trx, hh, request.params.id);
         if (!g) throw new Refusal(404, TEXT_GOAL_NOT_FOUND);
@@ -82,7 +82,7 @@ export default async function goalRoutes(app: FastifyInstance) {
   );
 
   app.delete<{ Params: { id: string } }>('/me/goals/:id', writer, async (request, reply) => {
-    const hh = request.member!.householdId;
+    const hh = memberOf(request).householdId;
     return idempotent(request, reply, async (trx) => {
       if (!(await deleteGoal(trx, hh, request.params.id))) throw new Refusal(404, TEXT_GOAL_NOT_FOUND);
       return { status: 204 };
@@ -94,7 +94,7 @@ export default async function goalRoutes(app: FastifyInstance) {
     writer,
     async (request, reply) => {
       const amount = request.body.amount_paise;
-      const hh = request.member!.householdId;
+      const hh = memberOf(request).householdId;
       return idempotent(request, reply, async (trx) => {
         const [g] = await goalsOf(trx, hh, request.params.id);
         if (!g) throw new Refusal(404, TEXT_GOAL_NOT_FOUND);

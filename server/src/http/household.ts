@@ -28,7 +28,7 @@ import {
   TEXT_REGISTER_NOT_EMPTY,
   TEXT_TOO_MANY_CODES,
 } from '../domain/household.js';
-import { requireMember, requireWritable } from './auth.js';
+import { memberOf, requireMember, requireWritable } from './auth.js';
 import { LoginLimiter } from './rate_limit.js';
 
 const DAY_MS = 86_400_000;
@@ -71,12 +71,12 @@ export default async function householdRoutes(app: FastifyInstance) {
   );
 
   app.get('/me/household/members', { preHandler: requireMember }, async (request) => {
-    const m = request.member!;
+    const m = memberOf(request);
     return householdView(db, m.householdId, m.loginId);
   });
 
   app.post('/me/household/invite', { ...writer }, async (request, reply) => {
-    const m = request.member!;
+    const m = memberOf(request);
     const now = Date.now();
     const invite = {
       householdId: m.householdId,
@@ -97,7 +97,7 @@ export default async function householdRoutes(app: FastifyInstance) {
   });
 
   app.post('/me/household/join', { ...writer }, async (request) => {
-    const m = request.member!;
+    const m = memberOf(request);
     await codeLimiter.hit(request.ip, `join ${m.loginId}`);
     const code = normaliseInviteCode((request.body as { code: string }).code);
     if (!looksLikeInviteCode(code)) throw new Refusal(404, TEXT_CODE_UNKNOWN);
@@ -116,7 +116,7 @@ export default async function householdRoutes(app: FastifyInstance) {
   });
 
   app.post('/me/household/leave', { ...writer }, async (request) => {
-    const m = request.member!;
+    const m = memberOf(request);
     const fresh = await db.transaction().execute(async (trx) => {
       await lockHousehold(trx, m.householdId);
       checkLeave(await householdMembers(trx, m.householdId), m.loginId);
@@ -127,7 +127,7 @@ export default async function householdRoutes(app: FastifyInstance) {
   });
 
   app.delete('/me/household/members/:id', { ...writer }, async (request, reply) => {
-    const m = request.member!;
+    const m = memberOf(request);
     const target = (request.params as { id: string }).id;
     await db.transaction().execute(async (trx) => {
       await lockHousehold(trx, m.householdId);

@@ -2,7 +2,7 @@ import { NOTIFICATION_FLAGS, type NotificationsBody } from '@kiv/contract';
 import type { FastifyInstance } from 'fastify';
 import { notificationSetting, saveNotificationSetting } from '../db/planning_repo.js';
 import { FormError } from '../domain/errors.js';
-import { requireMember, requireWritable } from './auth.js';
+import { memberOf, requireMember, requireWritable } from './auth.js';
 import { idempotent } from './idempotency.js';
 
 const FLAGS = NOTIFICATION_FLAGS;
@@ -19,7 +19,7 @@ export default async function notificationRoutes(app: FastifyInstance) {
   };
 
   app.get('/me/notifications', { preValidation: requireMember }, async (request) => {
-    const m = request.member!;
+    const m = memberOf(request);
     return answer(m.loginId, m.email);
   });
 
@@ -35,7 +35,7 @@ export default async function notificationRoutes(app: FastifyInstance) {
           { field: 'email_digest', message: 'Send at least one of email_digest, bills, budgets or cards.' },
         ]);
       }
-      const m = request.member!;
+      const m = memberOf(request);
       return idempotent(request, reply, async (trx) => {
         const now = await notificationSetting(trx, m.loginId);
         const flag = (k: (typeof FLAGS)[number], current: boolean) => b[k] ?? current;

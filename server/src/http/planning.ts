@@ -1,19 +1,16 @@
 import { UPCOMING_DAYS } from '@kiv/contract';
 import type { FastifyInstance } from 'fastify';
-import type { Kysely, Transaction } from 'kysely';
+import type { Db } from '../db/handle.js';
 import { accountsWithBalances } from '../db/planning_repo.js';
-import type { DB } from '../db/schema.js';
 import { alerts } from '../domain/alerts.js';
 import { istDate } from '../domain/ist.js';
 import { networth } from '../domain/networth.js';
 import { upcoming } from '../domain/upcoming.js';
-import { requireMember } from './auth.js';
+import { memberOf, requireMember } from './auth.js';
 import { budgetsFor, intParam, recurringSeries } from './reports.js';
 
-type Q = Kysely<DB> | Transaction<DB>;
-
 /** Everything the bills screen, the alerts and the daily e-mail are made from, as of today (IST). */
-export async function planningState(q: Q, householdId: string, todayIso: string, days: number) {
+export async function planningState(q: Db, householdId: string, todayIso: string, days: number) {
   const [series, accounts, budgetAnswer] = await Promise.all([
     recurringSeries(q, householdId, todayIso),
     accountsWithBalances(q, householdId),
@@ -29,13 +26,13 @@ export default async function planningRoutes(app: FastifyInstance) {
 
   app.get('/me/recurring', { preValidation: requireMember }, async (request) => {
     const today = istDate();
-    return recurringSeries(db, request.member!.householdId, today);
+    return recurringSeries(db, memberOf(request).householdId, today);
   });
 
   app.get('/me/upcoming', { preValidation: requireMember }, async (request) => {
     const days = intParam(request, 'days', UPCOMING_DAYS);
     const today = istDate();
-    const hh = request.member!.householdId;
+    const hh = memberOf(request).householdId;
     const [series, accounts] = await Promise.all([
       recurringSeries(db, hh, today),
       accountsWithBalances(db, hh),
@@ -45,11 +42,11 @@ export default async function planningRoutes(app: FastifyInstance) {
 
   app.get('/me/alerts', { preValidation: requireMember }, async (request) => {
     const today = istDate();
-    const s = await planningState(db, request.member!.householdId, today, 30);
+    const s = await planningState(db, memberOf(request).householdId, today, 30);
     return alerts({ upcoming: s.upcoming, budgets: s.budgets, cards: s.worth.cards, series: s.series });
   });
 
   app.get('/me/networth', { preValidation: requireMember }, async (request) => {
-    return networth(await accountsWithBalances(db, request.member!.householdId), istDate());
+    return networth(await accountsWithBalances(db, memberOf(request).householdId), istDate());
   });
 }

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { profileOf } from '../db/identity.js';
-import { requireMember } from './auth.js';
+import { memberOf, requireMember } from './auth.js';
 
 export default async function profileRoutes(app: FastifyInstance) {
   app.get('/me/profile', { preValidation: requireMember }, async (request) => {
-    const m = request.member!;
+    const m = memberOf(request);
     const row = await profileOf(app.db, m.loginId);
     return {
       profile_user_id: m.profileUserId,

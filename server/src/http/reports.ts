@@ -7,7 +7,7 @@ import {
   wholeRangeMessage,
 } from '@kiv/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Kysely, Transaction } from 'kysely';
+import type { Db } from '../db/handle.js';
 import { insightFigures } from '../db/insight_figures.js';
 import { groupEntries, keptDayFigures, keptMonths } from '../db/kept_figures.js';
 import { budgetVersions, carryEnabled, firstEntryDate } from '../db/planning_repo.js';
@@ -20,7 +20,6 @@ import {
   spendByMonthCategory,
   totalsOf,
 } from '../db/report_queries.js';
-import type { DB } from '../db/schema.js';
 import { budgets } from '../domain/budgets.js';
 import { FormError } from '../domain/errors.js';
 import { isMonthKey, istDate, monthEnd, monthStart, shiftMonth } from '../domain/ist.js';
@@ -33,11 +32,9 @@ import {
   weekday,
 } from '../domain/reports.js';
 import { finishTotals } from '../domain/spend.js';
-import { requireMember } from './auth.js';
+import { memberOf, requireMember } from './auth.js';
 
 export { RECURRING_LOOKBACK_DAYS, recurringSeries } from '../db/recurring_series.js';
-
-type Q = Kysely<DB> | Transaction<DB>;
 
 function queryOf(request: FastifyRequest): Record<string, unknown> {
   const q = request.query;
@@ -79,7 +76,7 @@ export function monthsParam(
  * The month's budget answer: the register is read back to the earliest month
  * from which a roll-over category's chain starts, so what it carried is known.
  */
-export async function budgetsFor(q: Q, householdId: string, month: string) {
+export async function budgetsFor(q: Db, householdId: string, month: string) {
   const [versions, carry] = await Promise.all([
     budgetVersions(q, householdId, month),
     carryEnabled(q, householdId),
@@ -99,7 +96,7 @@ export default async function reportRoutes(app: FastifyInstance) {
   app.get('/me/daily', { preValidation: requireMember }, async (request) => {
     const today = istDate();
     const month = monthParam(request, today);
-    const days = await keptDayFigures(db, request.member!.householdId, monthStart(month), monthEnd(month));
+    const days = await keptDayFigures(db, memberOf(request).householdId, monthStart(month), monthEnd(month));
     return dailyOfDays(days, month, today);
   });
 
@@ -107,7 +104,7 @@ export default async function reportRoutes(app: FastifyInstance) {
     const month = monthParam(request, istDate());
     const totals = await monthTotalsBetween(
       db,
-      request.member!.householdId,
+      memberOf(request).householdId,
       monthStart(month),
       monthEnd(month),
     );
@@ -116,7 +113,7 @@ export default async function reportRoutes(app: FastifyInstance) {
 
   app.get('/me/spend-by-category', { preValidation: requireMember }, async (request) => {
     const month = monthParam(request, istDate());
-    const groups = await keptMonths(db, request.member!.householdId, shiftMonth(month, -1), month);
+    const groups = await keptMonths(db, memberOf(request).householdId, shiftMonth(month, -1), month);
     return spendByCategory(groupEntries(groups), month);
   });
 
@@ -129,7 +126,7 @@ export default async function reportRoutes(app: FastifyInstance) {
     const first = shiftMonth(month, -(n - 1));
     const totals = await monthTotalsBetween(
       db,
-      request.member!.householdId,
+      memberOf(request).householdId,
       monthStart(first),
       monthEnd(month),
     );
@@ -148,7 +145,7 @@ export default async function reportRoutes(app: FastifyInstance) {
     const limit = intParam(request, 'limit', PAYEE_LIMIT);
     const payees = await payeeTotals(
       db,
-      request.member!.householdId,
+      memberOf(request).householdId,
       rangeStart(month, months),
       monthEnd(month),
     );
@@ -159,7 +156,7 @@ export default async function reportRoutes(app: FastifyInstance) {
     const today = istDate();
     const month = monthParam(request, today);
     const months = monthsParam(request, WEEKDAY_MONTHS);
-    const hh = request.member!.householdId;
+    const hh = memberOf(request).householdId;
     const [entries, first] = await Promise.all([
       spendByDay(db, hh, rangeStart(month, months), monthEnd(month)),
       firstEntryDate(db, hh),
@@ -170,7 +167,7 @@ export default async function reportRoutes(app: FastifyInstance) {
   app.get('/me/insights', { preValidation: requireMember }, async (request) => {
     const today = istDate();
     const month = monthParam(request, today);
-    const hh = request.member!.householdId;
+    const hh = memberOf(request).householdId;
     const [figures, budgetAnswer, recurring] = await Promise.all([
       insightFigures(db, hh, month),
       budgetsFor(db, hh, month),

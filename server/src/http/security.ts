@@ -22,7 +22,7 @@ import { hashPassword, verifyPassword } from '../domain/passwords.js';
 import { hashToken } from '../domain/tokens.js';
 import { Validator } from '../domain/validate.js';
 import { Mailer } from '../mail.js';
-import { bearerToken, issueSession, requireLogin, requireWritable } from './auth.js';
+import { bearerToken, issueSession, loginOf, requireLogin, requireWritable } from './auth.js';
 import { loginLimiter, TEXT_TOO_MANY_CHECKS } from './rate_limit.js';
 
 /**
@@ -43,7 +43,7 @@ export default async function securityRoutes(app: FastifyInstance) {
    * plain sentence, never 401, which would end the session on the device.
    */
   async function checkPassword(request: FastifyRequest, password: string | undefined) {
-    const login = request.login!;
+    const login = loginOf(request);
     await limiter.hit(request.ip, login.email);
     const hash = await passwordHashOf(db, login.loginId);
     if (!hash) throw new Refusal(409, TEXT_NO_PASSWORD);
@@ -63,7 +63,7 @@ export default async function securityRoutes(app: FastifyInstance) {
     if (problem) throw new Refusal(422, problem);
     await checkPassword(request, body.current_password);
     const hash = await hashPassword(body.new_password, settings.scryptN);
-    const loginId = request.login!.loginId;
+    const loginId = loginOf(request).loginId;
     const token = await db.transaction().execute(async (trx) => {
       // A leaked token dies here: every session ends, and this device gets a new one.
       await changeCredentials(trx, loginId, { password_hash: hash });
@@ -73,7 +73,7 @@ export default async function securityRoutes(app: FastifyInstance) {
   });
 
   app.post('/auth/change-email', { ...writer }, async (request) => {
-    const login = request.login!;
+    const login = loginOf(request);
     const v = new Validator(request.body);
     const newEmail = v.email('new_email');
     v.done();
@@ -103,7 +103,7 @@ export default async function securityRoutes(app: FastifyInstance) {
   });
 
   app.post('/auth/delete-account', { ...writer }, async (request, reply) => {
-    const login = request.login!;
+    const login = loginOf(request);
     const body = request.body as { confirm_email: string; password?: string };
     if (body.confirm_email.trim().toLowerCase() !== login.email) {
       throw new Refusal(422, TEXT_CONFIRM_EMAIL);

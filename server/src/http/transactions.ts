@@ -11,6 +11,7 @@ import {
 import type { FastifyInstance } from 'fastify';
 import { applyPartner, fileAndStore, filing, sortAgainstHousehold } from '../db/entry_filing.js';
 import { type ListQuery, listEntries } from '../db/entry_list.js';
+import type { Db } from '../db/handle.js';
 import {
   deleteEntry,
   entryRecord,
@@ -18,7 +19,6 @@ import {
   getEntryRow,
   insertEntries,
   narrationColumns,
-  type Q,
   sameDayAmount,
   updateEntry,
 } from '../db/register_repo.js';
@@ -33,7 +33,7 @@ import { rupeesText } from '../domain/money.js';
 import { parseNarration } from '../domain/narration.js';
 import { normaliseNarration } from '../domain/normalise.js';
 import type { Direction, NewEntry } from '../domain/sorting.js';
-import { requireMember, requireWritable } from './auth.js';
+import { memberOf, requireMember, requireWritable } from './auth.js';
 import { idempotent } from './idempotency.js';
 
 export const TEXT_NO_ENTRY = 'There is no such entry in your register.';
@@ -51,13 +51,13 @@ function firstText(v: unknown): string | undefined {
   return undefined;
 }
 
-async function requireEntry(q: Q, householdId: string, txnId: string): Promise<TxnTable> {
+async function requireEntry(q: Db, householdId: string, txnId: string): Promise<TxnTable> {
   const row = await getEntryRow(q, householdId, txnId);
   if (!row) throw new Refusal(404, TEXT_NO_ENTRY);
   return row;
 }
 
-async function answerEntry(q: Q, householdId: string, txnId: string) {
+async function answerEntry(q: Db, householdId: string, txnId: string) {
   return entryRecord(await requireEntry(q, householdId, txnId));
 }
 
@@ -73,11 +73,11 @@ export default async function transactionRoutes(app: FastifyInstance) {
       const v = firstText(raw[key]);
       if (v !== undefined) query[key] = v;
     }
-    return listEntries(app.db, request.member!.householdId, query);
+    return listEntries(app.db, memberOf(request).householdId, query);
   });
 
   app.post<{ Body: EntryCreateBody }>('/me/transactions', writer, async (request, reply) => {
-    const m = request.member!;
+    const m = memberOf(request);
     const b = request.body;
     const accountId = b.account_id.trim();
     const description = b.description.trim();
@@ -133,11 +133,11 @@ export default async function transactionRoutes(app: FastifyInstance) {
   });
 
   app.get<Params>('/me/transactions/:id', { preValidation: requireMember }, async (request) =>
-    answerEntry(app.db, request.member!.householdId, request.params.id),
+    answerEntry(app.db, memberOf(request).householdId, request.params.id),
   );
 
   app.patch<Params & { Body: EntryPatchBody }>('/me/transactions/:id', writer, async (request, reply) => {
-    const m = request.member!;
+    const m = memberOf(request);
     const b = request.body ?? {};
     const description = b.description?.trim();
     return idempotent(request, reply, async (trx) => {
@@ -192,7 +192,7 @@ export default async function transactionRoutes(app: FastifyInstance) {
   });
 
   app.delete<Params>('/me/transactions/:id', writer, async (request, reply) => {
-    const m = request.member!;
+    const m = memberOf(request);
     return idempotent(request, reply, async (trx) => {
       if (!(await deleteEntry(trx, m.householdId, request.params.id))) throw new Refusal(404, TEXT_NO_ENTRY);
       return { status: 204 };
@@ -203,7 +203,7 @@ export default async function transactionRoutes(app: FastifyInstance) {
     '/me/transactions/:id/category',
     writer,
     async (request, reply) => {
-      const m = request.member!;
+      const m = memberOf(request);
       const { category_code: category, remember } = request.body;
       return idempotent(request, reply, async (trx) => {
         const current = await requireEntry(trx, m.householdId, request.params.id);
@@ -231,7 +231,7 @@ export default async function transactionRoutes(app: FastifyInstance) {
   );
 
   app.put<Params & { Body: NoteBody }>('/me/transactions/:id/note', writer, async (request, reply) => {
-    const m = request.member!;
+    const m = memberOf(request);
     const b = request.body ?? {};
     const note = b.note?.trim() ?? '';
     const tags = (b.tags ?? []).map((t) => t.trim());
@@ -246,7 +246,7 @@ export default async function transactionRoutes(app: FastifyInstance) {
     '/me/transactions/:id/duplicate',
     writer,
     async (request, reply) => {
-      const m = request.member!;
+      const m = memberOf(request);
       const date = request.body?.date ?? undefined;
       return idempotent(request, reply, async (trx) => {
         const current = await requireEntry(trx, m.householdId, request.params.id);
@@ -271,7 +271,7 @@ export default async function transactionRoutes(app: FastifyInstance) {
   );
 
   app.post<Params & { Body: SplitBody }>('/me/transactions/:id/split', writer, async (request, reply) => {
-    const m = request.member!;
+    const m = memberOf(request);
     const parts = request.body.parts.map((p) => ({
       amount: p.amount_paise,
       category: p.category_code ?? undefined,

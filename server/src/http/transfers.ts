@@ -4,7 +4,7 @@ import { getAccountRow, insertEntries, narrationColumns } from '../db/register_r
 import type { TxnTable } from '../db/schema.js';
 import { type FieldError, FormError } from '../domain/errors.js';
 import { newId } from '../domain/ids.js';
-import { requireMember, requireWritable } from './auth.js';
+import { memberOf, requireMember, requireWritable } from './auth.js';
 import { idempotent } from './idempotency.js';
 import { postedAtFor, TEXT_UNKNOWN_ACCOUNT } from './transactions.js';
 
@@ -16,7 +16,7 @@ export default async function transferRoutes(app: FastifyInstance) {
     '/me/transfers',
     { preValidation: [requireMember, requireWritable] },
     async (request, reply) => {
-      const m = request.member!;
+      const m = memberOf(request);
       const b = request.body;
       const from = b.from_account_id.trim();
       const to = b.to_account_id.trim();
