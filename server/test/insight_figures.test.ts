@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { entriesBetween } from '../src/db/planning_repo.js';
+import { entriesBetween } from '../src/db/report_queries.js';
 import { istDate, monthEnd, monthStart, shiftMonth } from '../src/domain/ist.js';
 import { insights } from '../src/domain/reports.js';
 import { addAccount, addEntries, type FixtureEntry, householdOf } from './support/register_fixture.js';

@@ -8,10 +8,11 @@
  */
 import fc from 'fast-check';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { accountsWithBalances } from '../src/db/accounts_repo.js';
 import * as m009 from '../src/db/migrations/009_kept_figures.js';
 import * as m013 from '../src/db/migrations/013_kept_payees.js';
-import { accountsWithBalances, entriesBetween } from '../src/db/planning_repo.js';
 import { loadSortContext } from '../src/db/register_repo.js';
+import { entriesBetween } from '../src/db/report_queries.js';
 import { addDays, istDate, monthEnd, monthStart, shiftMonth } from '../src/domain/ist.js';
 import { daily, merchants, spendByCategory, summary } from '../src/domain/reports.js';
 import { buildLearned } from '../src/domain/sorting.js';

@@ -5,9 +5,9 @@
  */
 import { sql } from 'kysely';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { budgetVersions, carryEnabled, entriesBetween, firstEntryDate } from '../src/db/planning_repo.js';
+import { budgetVersions, carryEnabled } from '../src/db/budgets_repo.js';
 import { recurringSeries } from '../src/db/recurring_series.js';
-import { registerVersion } from '../src/db/report_queries.js';
+import { entriesBetween, firstEntryDate, registerVersion } from '../src/db/report_queries.js';
 import { budgets } from '../src/domain/budgets.js';
 import { addDays, istDate, monthEnd, monthStart, shiftMonth } from '../src/domain/ist.js';
 import { detectRecurring } from '../src/domain/recurring.js';

@@ -1,6 +1,11 @@
-/** Writes of the household's accounts (reads with balances are in register_repo). */
-
+/**
+ * The household's accounts: their writes, and the accounts with balances the planning
+ * screens read (the sums behind them are in register_repo).
+ */
+import { accountDisplayName } from '../domain/accounts.js';
+import type { Account } from '../domain/networth.js';
 import type { Db } from './handle.js';
+import { accountsWithMoved } from './register_repo.js';
 import type { AccountTable } from './schema.js';
 
 export async function insertAccount(q: Db, row: AccountTable): Promise<void> {
@@ -21,4 +26,19 @@ export async function updateAccount(
     .where('household_id', '=', householdId)
     .where('account_id', '=', accountId)
     .execute();
+}
+
+/** The household's accounts with their balances (opening balance plus every entry), oldest first. */
+export async function accountsWithBalances(q: Db, householdId: string): Promise<Account[]> {
+  const rows = await accountsWithMoved(q, householdId);
+  return rows.map((a) => ({
+    account_id: a.account_id,
+    account_type: a.account_type,
+    display_name: accountDisplayName(a),
+    balance_paise: Number(a.opening_balance_paise) + Number(a.moved ?? 0),
+    credit_limit_paise: a.credit_limit_paise === null ? null : Number(a.credit_limit_paise),
+    due_day: a.due_day,
+    statement_day: a.statement_day,
+    status: a.status ?? 'ACTIVE',
+  }));
 }

@@ -18,8 +18,8 @@ import type { ExportEntry } from '../domain/csv_export.js';
 import { newId } from '../domain/ids.js';
 import { shownPayee } from '../domain/search_text.js';
 import type { Db } from './handle.js';
-import type { Topics } from './planning_repo.js';
-import { notificationSetting, saveNotificationSetting } from './planning_repo.js';
+import type { Topics } from './notifications_repo.js';
+import { notificationSetting, saveNotificationSetting } from './notifications_repo.js';
 import { insertEntries, narrationColumns, parseTags } from './register_repo.js';
 import type { DB, TxnTable } from './schema.js';
 

@@ -237,3 +237,52 @@ export async function payeeTotals(
 export function rankPayees(payees: PayeeTotals[], limit: number): PayeeTotals[] {
   return rankDomainPayees(payees, limit);
 }
+
+/**
+ * The household's entries with `local_date` from `from` (or the first) to `to`
+ * inclusive, in one query. Dates are IST calendar days stored as text, so the
+ * month's edges never depend on the server's time zone.
+ */
+export async function entriesBetween(
+  q: Db,
+  householdId: string,
+  from: string | null,
+  to: string | null,
+  opts: { kinds?: readonly string[] } = {},
+): Promise<Entry[]> {
+  let query = q
+    .selectFrom('txn')
+    .select([
+      'txn_id',
+      'account_id',
+      'local_date',
+      'amount_paise',
+      'kind',
+      'category_code',
+      'merchant_name',
+      'descriptor',
+      'counterparty_vpa',
+      'payee_key',
+      'payee_name',
+    ])
+    .where('household_id', '=', householdId);
+  if (from !== null) query = query.where('local_date', '>=', from);
+  if (to !== null) query = query.where('local_date', '<=', to);
+  if (opts.kinds) query = query.where('kind', 'in', [...opts.kinds]);
+  const rows = await query.execute();
+  return rows.map((r) => ({
+    ...r,
+    amount_paise: Number(r.amount_paise),
+    descriptor: r.descriptor ?? '',
+  }));
+}
+
+/** The date of the household's first entry, or null for an empty register. */
+export async function firstEntryDate(q: Db, householdId: string): Promise<string | null> {
+  const row = await q
+    .selectFrom('txn')
+    .select((eb) => eb.fn.min('local_date').as('first'))
+    .where('household_id', '=', householdId)
+    .executeTakeFirst();
+  return (row?.first as string | null | undefined) ?? null;
+}

@@ -1,6 +1,6 @@
 import type { BudgetPutBody, CarryBody } from '@kiv/contract';
 import type { FastifyInstance } from 'fastify';
-import { addBudgetVersion, setCarry } from '../db/planning_repo.js';
+import { addBudgetVersion, setCarry } from '../db/budgets_repo.js';
 import { istDate } from '../domain/ist.js';
 import { assertExactFigures } from '../domain/money_range.js';
 import { memberOf, requireMember, requireWritable } from './auth.js';

@@ -8,7 +8,7 @@ import {
   insertGoal,
   type StoredGoal,
   updateGoal,
-} from '../db/planning_repo.js';
+} from '../db/goals_repo.js';
 import type { DB } from '../db/schema.js';
 import { Refusal } from '../domain/errors.js';
 import { type GoalAnswer, goalOut } from '../domain/goals.js';

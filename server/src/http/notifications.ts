@@ -1,6 +1,6 @@
 import { NOTIFICATION_FLAGS, type NotificationsBody } from '@kiv/contract';
 import type { FastifyInstance } from 'fastify';
-import { notificationSetting, saveNotificationSetting } from '../db/planning_repo.js';
+import { notificationSetting, saveNotificationSetting } from '../db/notifications_repo.js';
 import { FormError } from '../domain/errors.js';
 import { memberOf, requireMember, requireWritable } from './auth.js';
 import { idempotent } from './idempotency.js';

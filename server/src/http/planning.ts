@@ -1,7 +1,7 @@
 import { UPCOMING_DAYS } from '@kiv/contract';
 import type { FastifyInstance } from 'fastify';
+import { accountsWithBalances } from '../db/accounts_repo.js';
 import type { Db } from '../db/handle.js';
-import { accountsWithBalances } from '../db/planning_repo.js';
 import { alerts } from '../domain/alerts.js';
 import { istDate } from '../domain/ist.js';
 import { networth } from '../domain/networth.js';

@@ -7,12 +7,13 @@ import {
   wholeRangeMessage,
 } from '@kiv/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { budgetVersions, carryEnabled } from '../db/budgets_repo.js';
 import type { Db } from '../db/handle.js';
 import { insightFigures } from '../db/insight_figures.js';
 import { groupEntries, keptDayFigures, keptMonths } from '../db/kept_figures.js';
-import { budgetVersions, carryEnabled, firstEntryDate } from '../db/planning_repo.js';
 import { recurringSeries } from '../db/recurring_series.js';
 import {
+  firstEntryDate,
   monthTotalsBetween,
   payeeTotals,
   rankPayees,

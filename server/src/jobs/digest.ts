@@ -7,7 +7,6 @@
  */
 import type { Kysely } from 'kysely';
 import nodemailer, { type Transporter } from 'nodemailer';
-import type { Leases } from '../db/leases.js';
 import {
   claimDigest,
   digestRecipients,
@@ -15,7 +14,8 @@ import {
   markRunDone,
   releaseDigest,
   runDone,
-} from '../db/planning_repo.js';
+} from '../db/digest_repo.js';
+import type { Leases } from '../db/leases.js';
 import type { DB } from '../db/schema.js';
 import { composeDigest, type Digest } from '../domain/digest.js';
 import { istDate } from '../domain/ist.js';
