@@ -158,12 +158,15 @@ export async function getAccountRow(
     .executeTakeFirst();
 }
 
+/** An account with the sum of its entries. */
+export type AccountWithMoved = AccountTable & { moved: number };
+
 /** The household's accounts, oldest first, each with the sum of its entries (kept as they change). */
 export async function accountsWithMoved(
   db: Db,
   householdId: string,
   accountId?: string,
-): Promise<Array<AccountTable & { moved: number }>> {
+): Promise<AccountWithMoved[]> {
   const sums = keptBalances(db, householdId).as('s');
   let select = db
     .selectFrom('account')

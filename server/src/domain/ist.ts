@@ -21,6 +21,11 @@ export function istInstant(date: string, time = '00:00:00'): string {
   return new Date(Date.parse(`${date}T${time}Z`) - IST_OFFSET_MS).toISOString();
 }
 
+/** The posted time an entry typed on the phone gets, so the phone's own copy and the stored entry agree. */
+export function postedAtFor(date: string, time?: string): string {
+  return `${date}T${time ?? '12:00:00'}+05:30`;
+}
+
 // Day and month texts are read as the routes' declarations read them.
 export { isIsoDate, isMonthKey } from '@kiv/contract/dates';
 

@@ -1,21 +1,9 @@
 /**
- * The bodies of the import routes, read and checked, and the statement steps the routes share.
- * Bad input becomes a refusal with a sentence; nothing here reads or writes the register.
+ * The bodies of the import routes, read and checked. Bad input becomes a refusal with a
+ * sentence; nothing here reads or writes the register (workflows/statement_import.ts does).
  */
 import { FormError, Refusal } from '../domain/errors.js';
-import {
-  countRows,
-  type Layout,
-  MAPPING_FIELDS,
-  type Mapping,
-  mappingProblems,
-  type RowProblem,
-  readLayout,
-  readRows,
-  StatementError,
-  type StatementRow,
-  suggestMapping,
-} from '../domain/statement.js';
+import { MAPPING_FIELDS, type Mapping } from '../domain/statement.js';
 
 /** The largest statement text taken, in characters. */
 export const MAX_CSV_CHARS = 2_000_000;
@@ -70,46 +58,4 @@ export function readImportBody(raw: unknown): ImportBody {
   const csvText = csvTextOf(body);
   if (errors.length) throw new FormError(errors);
   return { account_id: accountId as string, csv_text: csvText, mapping, dry_run: body.dry_run !== false };
-}
-
-/** The file's layout, or a 422 saying why it is not a statement we can read. */
-export function readStatement(csvText: string): Layout {
-  try {
-    return readLayout(csvText);
-  } catch (e) {
-    if (e instanceof StatementError) throw new Refusal(422, e.message);
-    throw e;
-  }
-}
-
-export function statementPreview(layout: Layout) {
-  const suggested = suggestMapping(layout);
-  return {
-    headers: layout.headers,
-    suggested_mapping: suggested,
-    rows_total: countRows(layout, suggested),
-    header_row: layout.lines[layout.headerIndex],
-  };
-}
-
-export interface ImportPlan {
-  rows: StatementRow[];
-  errors: RowProblem[];
-  /** The first and last day among the rows ('' when there are none). */
-  from: string;
-  to: string;
-}
-
-/** Reads the rows with the member's mapping, refusing a mapping that cannot work. */
-export function planImport(layout: Layout, mapping: Mapping, creditCard: boolean): ImportPlan {
-  const problems = mappingProblems(layout, mapping);
-  if (problems.length) throw new FormError(problems);
-  const { rows, errors } = readRows(layout, mapping, { creditCard });
-  let from = '';
-  let to = '';
-  for (const r of rows) {
-    if (from === '' || r.date < from) from = r.date;
-    if (r.date > to) to = r.date;
-  }
-  return { rows, errors, from, to };
 }

@@ -9,56 +9,33 @@ import {
   type SplitBody,
 } from '@kiv/contract';
 import type { FastifyInstance } from 'fastify';
-import { applyPartner, fileAndStore, filing, sortAgainstHousehold } from '../db/entry_filing.js';
 import { type ListQuery, listEntries } from '../db/entry_list.js';
-import type { Db } from '../db/handle.js';
-import {
-  deleteEntry,
-  entryRecord,
-  getAccountRow,
-  getEntryRow,
-  insertEntries,
-  narrationColumns,
-  sameDayAmount,
-  updateEntry,
-} from '../db/register_repo.js';
+import { deleteEntry, insertEntries, updateEntry } from '../db/register_repo.js';
 import { rememberAndRefile } from '../db/rules_repo.js';
 import type { TxnTable } from '../db/schema.js';
 import { categoryByCode } from '../domain/categories.js';
-import { findPossibleDuplicate } from '../domain/duplicates.js';
 import { FormError, Refusal } from '../domain/errors.js';
 import { newId } from '../domain/ids.js';
+import { postedAtFor } from '../domain/ist.js';
 import { kindFor, kindOnRefile } from '../domain/kinds.js';
 import { rupeesText } from '../domain/money.js';
-import { parseNarration } from '../domain/narration.js';
-import { normaliseNarration } from '../domain/normalise.js';
-import type { Direction, NewEntry } from '../domain/sorting.js';
+import {
+  changeEntry,
+  entryAnswer,
+  fileTypedEntry,
+  requireEntry,
+  TEXT_NO_ENTRY,
+  type TypedEntry,
+} from '../workflows/filing.js';
 import { memberOf, requireMember, requireWritable } from './auth.js';
 import { idempotent } from './idempotency.js';
 
-export const TEXT_NO_ENTRY = 'There is no such entry in your register.';
-export const TEXT_UNKNOWN_ACCOUNT = 'Choose one of your accounts.';
 export const TEXT_SPLIT_SPENDING_ONLY = 'Only money-out spending can be split.';
-
-/** The posted time an entry typed on the phone gets, so the phone's own copy and the stored entry agree. */
-export function postedAtFor(date: string, time?: string): string {
-  return `${date}T${time ?? '12:00:00'}+05:30`;
-}
 
 function firstText(v: unknown): string | undefined {
   if (typeof v === 'string') return v;
   if (Array.isArray(v)) return v.find((x): x is string => typeof x === 'string');
   return undefined;
-}
-
-async function requireEntry(q: Db, householdId: string, txnId: string): Promise<TxnTable> {
-  const row = await getEntryRow(q, householdId, txnId);
-  if (!row) throw new Refusal(404, TEXT_NO_ENTRY);
-  return row;
-}
-
-async function answerEntry(q: Db, householdId: string, txnId: string) {
-  return entryRecord(await requireEntry(q, householdId, txnId));
 }
 
 type Params = { Params: { id: string } };
@@ -79,115 +56,50 @@ export default async function transactionRoutes(app: FastifyInstance) {
   app.post<{ Body: EntryCreateBody }>('/me/transactions', writer, async (request, reply) => {
     const m = memberOf(request);
     const b = request.body;
-    const accountId = b.account_id.trim();
-    const description = b.description.trim();
-    const signed = b.direction === 'DR' ? -b.amount_paise : b.amount_paise;
     const vpa = b.counterparty_vpa?.trim();
+    const typed: TypedEntry = {
+      account_id: b.account_id.trim(),
+      date: b.date,
+      time: b.time?.trim(),
+      amount_paise: b.direction === 'DR' ? -b.amount_paise : b.amount_paise,
+      description: b.description.trim(),
+      counterparty_vpa: vpa ? vpa.toLowerCase() : null,
+      channel: b.channel?.trim() || 'UPI',
+      category_code: b.category_code ?? null,
+      note: b.note?.trim() ?? '',
+      tags: (b.tags ?? []).map((t) => t.trim()),
+      reference: b.reference?.trim() ?? null,
+    };
     return idempotent(request, reply, async (trx) => {
-      if (!(await getAccountRow(trx, m.householdId, accountId))) {
-        throw new FormError([{ field: 'account_id', message: TEXT_UNKNOWN_ACCOUNT }]);
-      }
-      const txnId = newId('T');
-      const existing = await sameDayAmount(trx, m.householdId, accountId, b.date, signed);
-      const row = await fileAndStore(
-        trx,
-        m.householdId,
-        {
-          txn_id: txnId,
-          account_id: accountId,
-          local_date: b.date,
-          amount_paise: signed,
-          descriptor: description,
-          counterparty_vpa: vpa ? vpa.toLowerCase() : null,
-          channel: b.channel?.trim() || 'UPI',
-          category_code: b.category_code ?? null,
-        },
-        {
-          posted_at: postedAtFor(b.date, b.time?.trim()),
-          note: b.note?.trim() ?? '',
-          tags: JSON.stringify((b.tags ?? []).map((t) => t.trim())),
-          reference: b.reference?.trim() ?? null,
-          source: 'APP',
-        },
-      );
-      const duplicateOf = findPossibleDuplicate(
-        {
-          txn_id: txnId,
-          account_id: accountId,
-          local_date: b.date,
-          amount_paise: signed,
-          descriptor: description,
-        },
-        existing.map((e) => ({ ...e, amount_paise: Number(e.amount_paise), descriptor: e.descriptor ?? '' })),
-      );
+      const { txnId, possibleDuplicateOf } = await fileTypedEntry(trx, m.householdId, typed);
       return {
         status: 201,
         body: {
           txn_id: txnId,
           processed: true,
-          transaction: await answerEntry(trx, m.householdId, row.txn_id),
-          possible_duplicate_of: duplicateOf,
+          transaction: await entryAnswer(trx, m.householdId, txnId),
+          possible_duplicate_of: possibleDuplicateOf,
         },
       };
     });
   });
 
   app.get<Params>('/me/transactions/:id', { preValidation: requireMember }, async (request) =>
-    answerEntry(app.db, memberOf(request).householdId, request.params.id),
+    entryAnswer(app.db, memberOf(request).householdId, request.params.id),
   );
 
   app.patch<Params & { Body: EntryPatchBody }>('/me/transactions/:id', writer, async (request, reply) => {
     const m = memberOf(request);
     const b = request.body ?? {};
-    const description = b.description?.trim();
+    const change = {
+      date: b.date,
+      amount_paise: b.amount_paise,
+      direction: b.direction,
+      description: b.description?.trim(),
+    };
     return idempotent(request, reply, async (trx) => {
-      const current = await requireEntry(trx, m.householdId, request.params.id);
-      const was = Number(current.amount_paise);
-      const dir: Direction = b.direction ?? (was < 0 ? 'DR' : 'CR');
-      const magnitude = b.amount_paise ?? Math.abs(was);
-      const signed = dir === 'DR' ? -magnitude : magnitude;
-      const descriptor = description ?? current.descriptor ?? '';
-      const patch: Partial<TxnTable> = { amount_paise: signed, descriptor };
-      if (b.date != null && b.date !== current.local_date) {
-        patch.local_date = b.date;
-        patch.posted_at = postedAtFor(b.date);
-      }
-      const narrationChanged = normaliseNarration(descriptor) !== current.normalised;
-      const signChanged = signed < 0 !== was < 0;
-      let vpa = current.counterparty_vpa;
-      if (narrationChanged) {
-        // A UPI ID read from the old narration goes with it; one given separately stays.
-        const oldParsed = parseNarration(current.descriptor).counterpartyVpa ?? null;
-        if (vpa === null || vpa === oldParsed) vpa = parseNarration(descriptor).counterpartyVpa ?? null;
-        Object.assign(patch, narrationColumns(descriptor, vpa), { counterparty_vpa: vpa });
-      }
-      if (narrationChanged || signChanged) {
-        // The narration and direction are what sorting reads.
-        const entry: NewEntry & { txn_id: string } = {
-          txn_id: current.txn_id,
-          account_id: current.account_id,
-          local_date: patch.local_date ?? current.local_date,
-          amount_paise: signed,
-          descriptor,
-          counterparty_vpa: vpa,
-          channel: current.channel,
-        };
-        const result = await sortAgainstHousehold(trx, m.householdId, entry);
-        if (Number(current.overridden) !== 1) {
-          Object.assign(patch, filing(result));
-          await updateEntry(trx, m.householdId, current.txn_id, patch);
-          await applyPartner(trx, m.householdId, result);
-        } else {
-          // A category set by hand stays; the payee shown follows the new narration.
-          patch.merchant_id = result.merchant_id ?? null;
-          patch.merchant_name = result.merchant_name ?? null;
-          if (signChanged) patch.kind = kindOnRefile(current.kind, current.category_code, signed);
-          await updateEntry(trx, m.householdId, current.txn_id, patch);
-        }
-      } else {
-        await updateEntry(trx, m.householdId, current.txn_id, patch);
-      }
-      return { status: 200, body: { transaction: await answerEntry(trx, m.householdId, current.txn_id) } };
+      await changeEntry(trx, m.householdId, request.params.id, change);
+      return { status: 200, body: { transaction: await entryAnswer(trx, m.householdId, request.params.id) } };
     });
   });
 
@@ -224,7 +136,7 @@ export default async function transactionRoutes(app: FastifyInstance) {
             answer.rule = { ...remembered.rule, category_name: categoryByCode(category)?.name ?? null };
           }
         }
-        answer.transaction = await answerEntry(trx, m.householdId, current.txn_id);
+        answer.transaction = await entryAnswer(trx, m.householdId, current.txn_id);
         return { status: 200, body: answer };
       });
     },
@@ -238,7 +150,7 @@ export default async function transactionRoutes(app: FastifyInstance) {
     return idempotent(request, reply, async (trx) => {
       const current = await requireEntry(trx, m.householdId, request.params.id);
       await updateEntry(trx, m.householdId, current.txn_id, { note, tags: JSON.stringify(tags) });
-      return { status: 200, body: { transaction: await answerEntry(trx, m.householdId, current.txn_id) } };
+      return { status: 200, body: { transaction: await entryAnswer(trx, m.householdId, current.txn_id) } };
     });
   });
 
@@ -264,7 +176,7 @@ export default async function transactionRoutes(app: FastifyInstance) {
         ]);
         return {
           status: 201,
-          body: { txn_id: txnId, transaction: await answerEntry(trx, m.householdId, txnId) },
+          body: { txn_id: txnId, transaction: await entryAnswer(trx, m.householdId, txnId) },
         };
       });
     },

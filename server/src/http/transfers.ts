@@ -4,9 +4,10 @@ import { getAccountRow, insertEntries, narrationColumns } from '../db/register_r
 import type { TxnTable } from '../db/schema.js';
 import { type FieldError, FormError } from '../domain/errors.js';
 import { newId } from '../domain/ids.js';
+import { postedAtFor } from '../domain/ist.js';
+import { TEXT_UNKNOWN_ACCOUNT } from '../workflows/filing.js';
 import { memberOf, requireMember, requireWritable } from './auth.js';
 import { idempotent } from './idempotency.js';
-import { postedAtFor, TEXT_UNKNOWN_ACCOUNT } from './transactions.js';
 
 export const TEXT_SAME_ACCOUNT = 'Pick two different accounts.';
 export const TEXT_ACCOUNT_CLOSED = 'This account is closed. Pick an active account.';
