@@ -3,9 +3,10 @@ import type { FastifyInstance } from 'fastify';
 import { addBudgetVersion, setCarry } from '../db/budgets_repo.js';
 import { istDate } from '../domain/ist.js';
 import { assertExactFigures } from '../domain/money_range.js';
+import { budgetsFor } from '../workflows/planning.js';
 import { memberOf, requireMember, requireWritable } from './auth.js';
 import { idempotent } from './idempotency.js';
-import { budgetsFor, monthParam } from './reports.js';
+import { monthParam } from './params.js';
 
 export default async function budgetRoutes(app: FastifyInstance) {
   const writer = { preValidation: [requireMember, requireWritable] };

@@ -1,25 +1,14 @@
 import { UPCOMING_DAYS } from '@kiv/contract';
 import type { FastifyInstance } from 'fastify';
 import { accountsWithBalances } from '../db/accounts_repo.js';
-import type { Db } from '../db/handle.js';
+import { recurringSeries } from '../db/recurring_series.js';
 import { alerts } from '../domain/alerts.js';
 import { istDate } from '../domain/ist.js';
 import { networth } from '../domain/networth.js';
 import { upcoming } from '../domain/upcoming.js';
+import { planningState } from '../workflows/planning.js';
 import { memberOf, requireMember } from './auth.js';
-import { budgetsFor, intParam, recurringSeries } from './reports.js';
-
-/** Everything the bills screen, the alerts and the daily e-mail are made from, as of today (IST). */
-export async function planningState(q: Db, householdId: string, todayIso: string, days: number) {
-  const [series, accounts, budgetAnswer] = await Promise.all([
-    recurringSeries(q, householdId, todayIso),
-    accountsWithBalances(q, householdId),
-    budgetsFor(q, householdId, todayIso.slice(0, 7)),
-  ]);
-  const worth = networth(accounts, todayIso);
-  const coming = upcoming({ series, accounts, todayIso, days });
-  return { series, accounts, worth, upcoming: coming, budgets: budgetAnswer };
-}
+import { intParam } from './params.js';
 
 export default async function planningRoutes(app: FastifyInstance) {
   const db = app.db;

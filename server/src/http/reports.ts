@@ -1,14 +1,5 @@
-import {
-  PAYEE_LIMIT,
-  PAYEE_MONTHS,
-  TREND_MONTHS,
-  WEEKDAY_MONTHS,
-  type WholeRange,
-  wholeRangeMessage,
-} from '@kiv/contract';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { budgetVersions, carryEnabled } from '../db/budgets_repo.js';
-import type { Db } from '../db/handle.js';
+import { PAYEE_LIMIT, PAYEE_MONTHS, TREND_MONTHS, WEEKDAY_MONTHS } from '@kiv/contract';
+import type { FastifyInstance } from 'fastify';
 import { insightFigures } from '../db/insight_figures.js';
 import { groupEntries, keptDayFigures, keptMonths } from '../db/kept_figures.js';
 import { recurringSeries } from '../db/recurring_series.js';
@@ -18,12 +9,9 @@ import {
   payeeTotals,
   rankPayees,
   spendByDay,
-  spendByMonthCategory,
   totalsOf,
 } from '../db/report_queries.js';
-import { budgets } from '../domain/budgets.js';
-import { FormError } from '../domain/errors.js';
-import { isMonthKey, istDate, monthEnd, monthStart, shiftMonth } from '../domain/ist.js';
+import { istDate, monthEnd, monthStart, shiftMonth } from '../domain/ist.js';
 import {
   dailyOfDays,
   insightsOf,
@@ -33,62 +21,9 @@ import {
   weekday,
 } from '../domain/reports.js';
 import { finishTotals } from '../domain/spend.js';
+import { budgetsFor } from '../workflows/planning.js';
 import { memberOf, requireMember } from './auth.js';
-
-export { RECURRING_LOOKBACK_DAYS, recurringSeries } from '../db/recurring_series.js';
-
-function queryOf(request: FastifyRequest): Record<string, unknown> {
-  const q = request.query;
-  return q !== null && typeof q === 'object' ? (q as Record<string, unknown>) : {};
-}
-
-/** The "month" query parameter (YYYY-MM), today's IST month when absent. */
-export function monthParam(request: FastifyRequest, todayIso: string): string {
-  const raw = queryOf(request).month;
-  if (raw === undefined || raw === '') return todayIso.slice(0, 7);
-  if (!isMonthKey(raw)) throw new FormError([{ field: 'month', message: 'Enter a month as YYYY-MM.' }]);
-  return raw;
-}
-
-/** A whole-number query parameter within the range the contract declares, or its fallback when absent. */
-export function intParam(
-  request: FastifyRequest,
-  field: string,
-  range: WholeRange & { readonly fallback: number },
-): number {
-  const raw = queryOf(request)[field];
-  if (raw === undefined || raw === '') return range.fallback;
-  const n = typeof raw === 'string' && /^-?\d{1,9}$/.test(raw.trim()) ? Number(raw) : Number.NaN;
-  if (!Number.isInteger(n) || n < range.minimum || n > range.maximum) {
-    throw new FormError([{ field, message: wholeRangeMessage(range) }]);
-  }
-  return n;
-}
-
-/** The months parameter of a look-back report, where the largest means all time. */
-export function monthsParam(
-  request: FastifyRequest,
-  range: WholeRange & { readonly fallback: number },
-): number {
-  return intParam(request, 'months', range);
-}
-
-/**
- * The month's budget answer: the register is read back to the earliest month
- * from which a roll-over category's chain starts, so what it carried is known.
- */
-export async function budgetsFor(q: Db, householdId: string, month: string) {
-  const [versions, carry] = await Promise.all([
-    budgetVersions(q, householdId, month),
-    carryEnabled(q, householdId),
-  ]);
-  let earliest = month;
-  const carrySet = new Set(carry);
-  for (const v of versions) if (carrySet.has(v.category_code) && v.month < earliest) earliest = v.month;
-  // The lines read only spend per month and category, which the database adds up.
-  const entries = await spendByMonthCategory(q, householdId, monthStart(earliest), monthEnd(month));
-  return budgets({ entries, versions, carryEnabled: carry, month });
-}
+import { intParam, monthParam, monthsParam } from './params.js';
 
 export default async function reportRoutes(app: FastifyInstance) {
   const db = app.db;

@@ -1,12 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { detachMember } from '../db/household_repo.js';
-import {
-  changeCredentials,
-  deleteLogin,
-  findLoginByEmail,
-  passwordHashOf,
-  userObject,
-} from '../db/identity.js';
+import { changeCredentials, findLoginByEmail, passwordHashOf, userObject } from '../db/identity.js';
 import { endSession } from '../db/sessions.js';
 import {
   emailChangedMail,
@@ -22,6 +15,7 @@ import { hashPassword, verifyPassword } from '../domain/passwords.js';
 import { hashToken } from '../domain/tokens.js';
 import { Validator } from '../domain/validate.js';
 import { Mailer } from '../mail.js';
+import { deleteLoginAndLeave } from '../workflows/household.js';
 import { bearerToken, issueSession, loginOf, requireLogin, requireWritable } from './auth.js';
 import { loginLimiter, TEXT_TOO_MANY_CHECKS } from './rate_limit.js';
 
@@ -110,10 +104,7 @@ export default async function securityRoutes(app: FastifyInstance) {
     }
     // A Google login proves itself with its session; a password login also types its password.
     if (await passwordHashOf(db, login.loginId)) await checkPassword(request, body.password);
-    await db.transaction().execute(async (trx) => {
-      if (login.householdId !== null) await detachMember(trx, login.loginId);
-      await deleteLogin(trx, login.loginId);
-    });
+    await deleteLoginAndLeave(db, login);
     return reply.code(204).send();
   });
 }

@@ -17,10 +17,10 @@ import {
 } from '../db/digest_repo.js';
 import type { Leases } from '../db/leases.js';
 import type { DB } from '../db/schema.js';
-import { composeDigest, type Digest } from '../domain/digest.js';
+import type { Digest } from '../domain/digest.js';
 import { istDate } from '../domain/ist.js';
-import { planningState } from '../http/planning.js';
 import type { Settings } from '../settings.js';
+import { digestFor } from '../workflows/digest.js';
 
 /** The IST hour after which the day's e-mail goes out. */
 export const DIGEST_HOUR_IST = 8;
@@ -68,15 +68,7 @@ export async function runDigest(
     for (const r of recipients) {
       let digest: Digest | null;
       try {
-        // Bills look three days ahead in the mail; a week's items are plenty.
-        const s = await planningState(db, r.householdId, today, 7);
-        digest = composeDigest({
-          topics: r.topics,
-          upcoming: s.upcoming,
-          budgets: s.budgets,
-          cards: s.worth.cards,
-          todayIso: today,
-        });
+        digest = await digestFor(db, r, today);
       } catch (err) {
         out.push({ email: r.email, result: 'FAILED', digest: null, error: errorText(err) });
         continue;
