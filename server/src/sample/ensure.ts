@@ -1,5 +1,11 @@
 import type { Kysely } from 'kysely';
 import { createLogin, findLoginByEmail, SAMPLE_PROFILE_ID } from '../db/identity.js';
+import {
+  markGenerated,
+  resetSamplePassword,
+  retireOldSampleLogin,
+  sampleHouseholdOf,
+} from '../db/sample_repo.js';
 import type { DB } from '../db/schema.js';
 import { istDate } from '../domain/ist.js';
 import { hashPassword, verifyPassword } from '../domain/passwords.js';
@@ -31,14 +37,7 @@ export async function ensureSampleHousehold(
     try {
       await db.transaction().execute(async (trx) => {
         // A profile left from an earlier sample e-mail gives way to the current one.
-        const old = await trx
-          .selectFrom('profile')
-          .select('app_user_id')
-          .where('profile_user_id', '=', SAMPLE_PROFILE_ID)
-          .executeTakeFirst();
-        if (old)
-          await trx.updateTable('app_user').set({ disabled: 1 }).where('id', '=', old.app_user_id).execute();
-        if (old) await trx.deleteFrom('profile').where('profile_user_id', '=', SAMPLE_PROFILE_ID).execute();
+        await retireOldSampleLogin(trx);
         await createLogin(trx, {
           email: settings.sampleEmail,
           displayName: 'Sample household',
@@ -54,32 +53,16 @@ export async function ensureSampleHousehold(
   } else if (!login.password_hash || !(await verifyPassword(settings.samplePassword, login.password_hash))) {
     // The sample password setting changed: the login follows it.
     const passwordHash = await hashPassword(settings.samplePassword, settings.scryptN);
-    await db
-      .updateTable('app_user')
-      .set({ password_hash: passwordHash, disabled: 0 })
-      .where('id', '=', login.id)
-      .execute();
+    await resetSamplePassword(db, login.id, passwordHash);
   }
 
-  const household = await db
-    .selectFrom('household_member')
-    .innerJoin('household', 'household.id', 'household_member.household_id')
-    .select(['household.id', 'household.sample', 'household.generated_on'])
-    .where('household_member.app_user_id', '=', login.id)
-    .executeTakeFirstOrThrow();
-  if (household.sample !== 1) {
-    await db.updateTable('household').set({ sample: 1 }).where('id', '=', household.id).execute();
-  }
+  const household = await sampleHouseholdOf(db, login.id);
 
   const stale = !household.generated_on || household.generated_on < todayIso;
   if (!stale && !opts.force) return { loginId: login.id, householdId: household.id, regenerated: false };
   await db.transaction().execute(async (trx) => {
     await fillSampleHousehold(trx, household.id, todayIso);
-    await trx
-      .updateTable('household')
-      .set({ generated_on: todayIso })
-      .where('id', '=', household.id)
-      .execute();
+    await markGenerated(trx, household.id, todayIso);
   });
   return { loginId: login.id, householdId: household.id, regenerated: true };
 }

@@ -1,6 +1,15 @@
 import type { Transaction } from 'kysely';
-import { insertEntries, narrationColumns } from '../db/register_repo.js';
-import type { AccountTable, DB, TxnTable } from '../db/schema.js';
+import { narrationColumns } from '../db/register_repo.js';
+import { hasPlanningTables, replaceSampleRegister } from '../db/sample_repo.js';
+import type {
+  AccountTable,
+  BudgetCarryTable,
+  BudgetVersionTable,
+  DB,
+  GoalContributionTable,
+  GoalTable,
+  TxnTable,
+} from '../db/schema.js';
 import { newId } from '../domain/ids.js';
 import { istInstant } from '../domain/ist.js';
 import { sortBatch } from '../domain/sorting.js';
@@ -8,19 +17,6 @@ import { generateSampleHousehold, type SampleAccountKey } from './generate.js';
 
 /** Bank codes as the app's provider tables write them. */
 const PROVIDER_CODES: Record<string, string> = { ICICI: 'ICIC', AXIS: 'UTIB', KOTAK: 'KKBK', SBI: 'SBIN' };
-
-/** Rows per planning INSERT. */
-const CHUNK = 500;
-
-async function hasPlanningTables(trx: Transaction<DB>): Promise<boolean> {
-  // The migrator's own record says whether the planning tables exist, on either dialect.
-  const row = await trx
-    .selectFrom('kysely_migration' as never)
-    .select('name' as never)
-    .where('name' as never, '=', '003_planning' as never)
-    .executeTakeFirst();
-  return row !== undefined;
-}
 
 /**
  * Fills the sample household with fourteen months of synthetic life ending on
@@ -36,15 +32,6 @@ export async function fillSampleHousehold(
 ): Promise<void> {
   const household = generateSampleHousehold(todayIso);
   const planning = await hasPlanningTables(trx);
-
-  await trx.deleteFrom('txn').where('household_id', '=', householdId).execute();
-  await trx.deleteFrom('account').where('household_id', '=', householdId).execute();
-  await trx.deleteFrom('sorting_rule').where('household_id', '=', householdId).execute();
-  if (planning) {
-    for (const table of ['budget_version', 'budget_carry', 'goal_contribution', 'goal'] as const) {
-      await trx.deleteFrom(table).where('household_id', '=', householdId).execute();
-    }
-  }
 
   const firstDay = household.entries.map((e) => e.local_date).sort()[0] ?? todayIso;
   const openedAt = istInstant(firstDay);
@@ -70,7 +57,6 @@ export async function fillSampleHousehold(
       created_at: openedAt,
     };
   });
-  await trx.insertInto('account').values(accounts).execute();
 
   const entries = household.entries.map((e) => ({
     txn_id: newId('T'),
@@ -125,10 +111,7 @@ export async function fillSampleHousehold(
       created_at: createdAt,
     };
   });
-  await insertEntries(trx, rows);
-
-  if (!planning) return;
-  const budgets = household.budgets.map((b) => ({
+  const budgets: BudgetVersionTable[] = household.budgets.map((b) => ({
     budget_id: newId('B'),
     household_id: householdId,
     month: b.month,
@@ -137,50 +120,35 @@ export async function fillSampleHousehold(
     version: 1,
     created_at: istInstant(`${b.month}-01`),
   }));
-  for (let i = 0; i < budgets.length; i += CHUNK) {
-    await trx
-      .insertInto('budget_version')
-      .values(budgets.slice(i, i + CHUNK))
-      .execute();
-  }
-  if (household.carry.length > 0) {
-    await trx
-      .insertInto('budget_carry')
-      .values(
-        household.carry.map((code) => ({
-          household_id: householdId,
-          category_code: code,
-          enabled: 1,
-          updated_at: openedAt,
-        })),
-      )
-      .execute();
-  }
-  for (const g of household.goals) {
+  const carry: BudgetCarryTable[] = household.carry.map((code) => ({
+    household_id: householdId,
+    category_code: code,
+    enabled: 1,
+    updated_at: openedAt,
+  }));
+  const goals = household.goals.map((g) => {
     const goalId = newId('G');
     // Saved is floored at 0 after every step, as the app reckons it; completed when it first reaches the target.
     let saved = g.saved_paise;
     let completedAt: string | null = saved >= g.target_paise ? istInstant(g.created_on) : null;
-    const contributions = g.contributions.map((c) => {
+    const contributions: GoalContributionTable[] = g.contributions.map((c) => {
       saved = Math.max(0, saved + c.amount_paise);
       const at = istInstant(c.at.slice(0, 10), '10:00:00');
       if (completedAt === null && saved >= g.target_paise) completedAt = at;
       return { id: newId('C'), goal_id: goalId, household_id: householdId, amount_paise: c.amount_paise, at };
     });
-    await trx
-      .insertInto('goal')
-      .values({
-        goal_id: goalId,
-        household_id: householdId,
-        name: g.name,
-        target_paise: g.target_paise,
-        saved_paise: g.saved_paise,
-        deadline: g.deadline,
-        created_at: istInstant(g.created_on, '09:00:00'),
-        completed_at: completedAt,
-        deleted_at: null,
-      })
-      .execute();
-    if (contributions.length > 0) await trx.insertInto('goal_contribution').values(contributions).execute();
-  }
+    const goal: GoalTable = {
+      goal_id: goalId,
+      household_id: householdId,
+      name: g.name,
+      target_paise: g.target_paise,
+      saved_paise: g.saved_paise,
+      deadline: g.deadline,
+      created_at: istInstant(g.created_on, '09:00:00'),
+      completed_at: completedAt,
+      deleted_at: null,
+    };
+    return { goal, contributions };
+  });
+  await replaceSampleRegister(trx, householdId, { accounts, entries: rows, budgets, carry, goals }, planning);
 }
