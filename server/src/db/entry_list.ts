@@ -13,9 +13,8 @@ import {
 import { type Expression, type ExpressionBuilder, type SqlBool, sql } from 'kysely';
 import { FormError } from '../domain/errors.js';
 import { isIsoDate } from '../domain/ist.js';
-import { dialectOf } from './connect.js';
+import { type DialectParts, partsOf } from './dialect/index.js';
 import type { Db } from './handle.js';
-import { PG_SEARCH_TEXT } from './migrations/014_search_payee.js';
 import { type EntryRecord, entryRecord } from './register_repo.js';
 import type { DB, TxnTable } from './schema.js';
 
@@ -36,11 +35,6 @@ export function searchAmount(needle: string): number | null {
   if (!/^[+-]?(\d+\.?\d*|\.\d+)$/.test(digits)) return null;
   const paise = roundHalfAway(Number(digits) * 100);
   return Number.isSafeInteger(paise) ? paise : null;
-}
-
-/** Text for a LIKE pattern with its wildcards taken literally (escape character "\"). */
-function likeLiteral(text: string): string {
-  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
 }
 
 function encodeCursor(localDate: string, txnId: string): string {
@@ -85,36 +79,23 @@ function intParam(field: string, value: string, range: WholeRange): number {
   return Number(value);
 }
 
-/** A search text as an FTS5 phrase: every character literal, double quotes doubled. */
-function ftsPhrase(needle: string): string {
-  return `"${needle.replaceAll('"', '""')}"`;
-}
-
 /** Search texts of fewer characters than this have no trigram and are matched row by row. */
 const TRIGRAM = 3;
 
 /** How many of the newest entries a search judges row by row before it asks the index. */
 const SEARCH_WINDOW = 400;
 
-/** A text the trigram index holds fewer times than this is answered from the index. */
-const RARE_TEXT = 1_000;
-
-/** Whether the trigram index holds the search text fewer than RARE_TEXT times (counting stops there). */
-async function textIsRare(db: Db, q: string): Promise<boolean> {
-  const r = await sql<{ n: number }>`select count(*) as n from (select rowid from txn_search
-    where txn_search match ${ftsPhrase(q.toLowerCase())} limit ${RARE_TEXT})`.execute(db);
-  return Number(r.rows[0]?.n) < RARE_TEXT;
-}
-
 interface Key {
   date: string;
   id: string;
 }
 
-/** Whether this list's search can be answered from SQLite's trigram index. */
+/** Whether this list's search can be answered from a text index that lists its matches (SQLite's trigram index). */
 function searchByIndex(db: Db, query: ListQuery): boolean {
   return (
-    dialectOf(db) === 'sqlite' && typeof query.q === 'string' && [...query.q.toLowerCase()].length >= TRIGRAM
+    typeof query.q === 'string' &&
+    [...query.q.toLowerCase()].length >= TRIGRAM &&
+    partsOf(db).textIndex !== null
   );
 }
 
@@ -127,7 +108,12 @@ function searchByIndex(db: Db, query: ListQuery): boolean {
 type SearchMode = 'row' | 'index';
 
 /** "q" as one condition: the text over narration, payee and note, a date prefix, or a typed amount. */
-function searchCondition(pg: boolean, householdId: string, q: string, mode: SearchMode): Expression<SqlBool> {
+function searchCondition(
+  parts: DialectParts,
+  householdId: string,
+  q: string,
+  mode: SearchMode,
+): Expression<SqlBool> {
   const needle = q.toLowerCase();
   // Dates are YYYY-MM-DD: only digits and dashes can begin one.
   const datePrefix = /^[0-9-]{1,10}$/.test(needle);
@@ -135,9 +121,9 @@ function searchCondition(pg: boolean, householdId: string, q: string, mode: Sear
   const date = sql.ref('txn.local_date');
   const dateArm = sql<SqlBool>`(${date} >= ${needle} and ${date} < ${`${needle}\u007f`} and substr(${date}, 1, ${sql.lit(needle.length)}) = ${needle})`;
   const amountArm = sql<SqlBool>`abs(${sql.ref('txn.amount_paise')}) = ${amount}`;
-  if (mode === 'index' && !pg) {
+  if (mode === 'index' && parts.textIndex !== null) {
     const sets = [
-      sql`select d.txn_id from txn_search join txn_search_doc d on d.doc = txn_search.rowid where txn_search match ${ftsPhrase(needle)}`,
+      parts.textIndex.ids(needle),
       ...(datePrefix ? [sql`select txn_id from txn where household_id = ${householdId} and ${dateArm}`] : []),
       ...(amount !== null
         ? [sql`select txn_id from txn where household_id = ${householdId} and ${amountArm}`]
@@ -145,19 +131,11 @@ function searchCondition(pg: boolean, householdId: string, q: string, mode: Sear
     ];
     return sql<SqlBool>`${sql.ref('txn.txn_id')} in (${sql.join(sets, sql` union `)})`;
   }
-  const arms: Expression<SqlBool>[] = [
-    pg
-      ? // The same lower-cased text the trigram index is built on, so the index answers the LIKE.
-        sql<SqlBool>`${sql.raw(PG_SEARCH_TEXT)} like ${`%${likeLiteral(needle)}%`} escape '\\'`
-      : sql<SqlBool>`instr(kiv_search_text(${sql.join(SEARCHED.map((c) => sql.ref(`txn.${c}`)))}), ${needle}) > 0`,
-  ];
+  const arms: Expression<SqlBool>[] = [parts.textHolds(needle)];
   if (datePrefix) arms.push(dateArm);
   if (amount !== null) arms.push(amountArm);
   return arms.length === 1 ? arms[0] : sql<SqlBool>`(${sql.join(arms, sql` or `)})`;
 }
-
-/** The columns of the searched text, in the order `kiv_search_text` takes them (connect.ts). */
-const SEARCHED = ['descriptor', 'merchant_name', 'payee_name', 'note'] as const;
 
 /**
  * The filter of the entry list as one SQL condition; every filter exactly as the app's mirror
@@ -171,7 +149,9 @@ function listFilter(
   query: ListQuery,
   search: SearchMode | 'none' = 'row',
 ): (eb: ExpressionBuilder<DB, 'txn'>) => Expression<SqlBool> {
-  const pg = dialectOf(db) === 'postgres';
+  const parts = partsOf(db);
+  // Only a text index that lists its matches can drive the query.
+  const byIndex = search === 'index' && parts.textIndex !== null;
   const has = (k: keyof ListQuery): string | null => {
     const v = query[k];
     return typeof v === 'string' && v !== '' ? v : null;
@@ -189,7 +169,7 @@ function listFilter(
 
   return (eb) => {
     const all: Expression<SqlBool>[] = [
-      search === 'index' && !pg
+      byIndex
         ? // Kept off the household's indexes, so the matching entries' keys drive the query.
           sql<SqlBool>`+${sql.ref('txn.household_id')} = ${householdId}`
         : eb('txn.household_id', '=', householdId),
@@ -221,14 +201,10 @@ function listFilter(
     }
     const tag = has('tag');
     if (tag !== null) {
-      all.push(
-        pg
-          ? sql<SqlBool>`(${sql.ref('txn.tags')})::jsonb @> jsonb_build_array(${tag}::text)`
-          : sql<SqlBool>`exists (select 1 from json_each(${sql.ref('txn.tags')}) where json_each.type = 'text' and json_each.value = ${tag})`,
-      );
+      all.push(parts.hasTag(tag));
     }
     const q = has('q');
-    if (q !== null && search !== 'none') all.push(searchCondition(pg, householdId, q, search));
+    if (q !== null && search !== 'none') all.push(searchCondition(parts, householdId, q, search));
     return eb.and(all);
   };
 }
@@ -298,7 +274,8 @@ export async function listEntries(
       .limit(limit + 1)
       .execute();
     if (rows.length <= limit && from) {
-      const mode = (await textIsRare(db, query.q!)) ? 'index' : 'row';
+      const rare = await partsOf(db).textIndex?.isRare(db, query.q!.toLowerCase());
+      const mode = rare ? 'index' : 'row';
       const more = await between(mode, { before: from })
         .selectAll()
         .limit(limit + 1 - rows.length)
@@ -315,9 +292,6 @@ export async function listEntries(
 }
 
 /** Whether searches are answered from the trigram index (false: PostgreSQL without pg_trgm). */
-export async function searchIndexed(db: Db): Promise<boolean> {
-  if (dialectOf(db) !== 'postgres') return true;
-  const r = await sql<{ n: number }>`select count(*) as n from pg_indexes
-    where schemaname = current_schema() and indexname = 'txn_search_trgm'`.execute(db);
-  return Number(r.rows[0]?.n) > 0;
+export function searchIndexed(db: Db): Promise<boolean> {
+  return partsOf(db).searchIndexed(db);
 }

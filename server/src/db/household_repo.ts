@@ -4,11 +4,13 @@
  * transaction, together with the ownership hand-over and the removal of a
  * household that nobody is left in.
  */
-import { PostgresAdapter, sql, type Transaction } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import type { HouseholdMemberRow } from '../domain/household.js';
 import { ownerAfter } from '../domain/household.js';
 import { newId } from '../domain/ids.js';
+import { partsOf } from './dialect/index.js';
 import type { Db } from './handle.js';
+import { lockHousehold } from './locks.js';
 import type { DB } from './schema.js';
 
 export interface MemberView extends HouseholdMemberRow {
@@ -104,31 +106,14 @@ export async function registerIsEmpty(q: Db, householdId: string): Promise<boole
   return !entry;
 }
 
-/** The dialect from the query's own adapter, so it holds inside transactions too. */
-function onPostgres(q: Db): boolean {
-  return q.getExecutor().adapter instanceof PostgresAdapter;
-}
-
-/** Locks the household's row for the rest of the transaction (PostgreSQL; SQLite writes one at a time). */
-export async function lockHousehold(trx: Transaction<DB>, householdId: string): Promise<void> {
-  if (!onPostgres(trx)) return;
-  await sql`select id from household where id = ${householdId} for update`.execute(trx);
-}
-
 const LOGIN_OWNED = new Set(['notification_setting']);
 
 /** Tables that carry household_id, found in the catalogue so that every register table is covered. */
 async function householdTables(trx: Transaction<DB>): Promise<string[]> {
-  const rows = onPostgres(trx)
-    ? await sql<{ name: string }>`
-          select table_name as name from information_schema.columns
-          where table_schema = current_schema() and column_name = 'household_id'`.execute(trx)
-    : await sql<{ name: string }>`
-          select m.name as name from sqlite_master m, pragma_table_info(m.name) p
-          where m.type = 'table' and p.name = 'household_id'`.execute(trx);
+  const tables = await partsOf(trx).tablesWithColumn(trx, 'household_id');
   // A member's own notification choices follow the login, not the household.
   const last = ['payee_change', 'register_version'];
-  const names = rows.rows.map((r) => r.name).filter((n) => !last.includes(n) && !LOGIN_OWNED.has(n));
+  const names = tables.filter((n) => !last.includes(n) && !LOGIN_OWNED.has(n));
   // Deleting entries bumps the register's version and records the payees they touched; those rows go last.
   return [...names.sort(), ...last];
 }

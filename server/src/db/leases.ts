@@ -10,7 +10,7 @@
 import { randomBytes } from 'node:crypto';
 import os from 'node:os';
 import { type Kysely, sql } from 'kysely';
-import { dialectOf } from './connect.js';
+import { partsOf } from './dialect/index.js';
 import type { DB } from './schema.js';
 
 /** How long a lease lasts without renewal: how soon another process takes over from a dead holder. */
@@ -18,9 +18,7 @@ export const LEASE_TTL_MS = 60_000;
 
 /** The database's clock in milliseconds since 1970. */
 function dbNow(db: Kysely<DB>) {
-  return dialectOf(db) === 'postgres'
-    ? sql<number>`(extract(epoch from clock_timestamp()) * 1000)::bigint`
-    : sql<number>`cast((julianday('now') - 2440587.5) * 86400000 as integer)`;
+  return partsOf(db).clockMs();
 }
 
 /** A name for this process among all that share the database. */

@@ -11,7 +11,7 @@ import { type RawBuilder, sql } from 'kysely';
 import { groupKey } from '../domain/payees.js';
 import { mergeByName, namesLater, rankPayees as rankDomainPayees } from '../domain/reports.js';
 import { type Entry, emptyTotals, type TotalsAcc } from '../domain/spend.js';
-import { dialectOf } from './connect.js';
+import { partsOf } from './dialect/index.js';
 import type { Db } from './handle.js';
 import {
   groupFigures,
@@ -164,7 +164,7 @@ export async function payeeTotals(
   const key = sql<string>`coalesce(${sql.ref('payee_key')}, '')`;
   const name = sql<string>`coalesce(${sql.ref('payee_name')}, ${sql.ref('merchant_name')}, ${sql.ref('descriptor')}, '')`;
   // Days are fixed width, so the largest "day + id" is the latest payment; ids compare as code units.
-  const c = dialectOf(q) === 'postgres' ? sql` collate "C"` : sql``;
+  const c = partsOf(q).codeUnitOrder();
   const lastKey = sql<
     string | null
   >`max(case when ${SPEND_SQL} > 0 then (${sql.ref('local_date')} || ${sql.ref('txn_id')})${c} end)`;

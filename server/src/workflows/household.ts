@@ -15,11 +15,11 @@ import {
   householdMembers,
   householdOwner,
   insertInvite,
-  lockHousehold,
   openInvites,
   registerIsEmpty,
 } from '../db/household_repo.js';
 import { deleteLogin } from '../db/identity.js';
+import { lockHousehold } from '../db/locks.js';
 import type { DB } from '../db/schema.js';
 import { Refusal } from '../domain/errors.js';
 import {

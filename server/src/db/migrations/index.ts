@@ -1,6 +1,6 @@
-import { type Kysely, sql } from 'kysely';
+import type { Kysely } from 'kysely';
 import { type Migration, type MigrationProvider, Migrator } from 'kysely/migration';
-import { dialectOf } from '../connect.js';
+import { partsOf } from '../dialect/index.js';
 import type { DB } from '../schema.js';
 import * as m001 from './001_identity.js';
 import * as m002 from './002_register.js';
@@ -58,11 +58,7 @@ const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };
 export async function migrateToLatest(db: Kysely<DB>): Promise<void> {
   // On PostgreSQL the migrator must look for its own tables in our schema only,
   // or a database holding several schemas would fool it.
-  let migrationTableSchema: string | undefined;
-  if (dialectOf(db) === 'postgres') {
-    const r = await sql<{ s: string }>`select current_schema() as s`.execute(db);
-    migrationTableSchema = r.rows[0].s;
-  }
+  const migrationTableSchema = await partsOf(db).migrationSchema(db);
   // Migrations written side by side may land in any order; each one stands alone.
   const migrator = new Migrator({ db, provider, migrationTableSchema, allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
