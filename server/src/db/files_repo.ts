@@ -3,6 +3,7 @@
  * checked against, the rows of the CSV export, the whole register for a backup, and the writes
  * of a restore. Every query is scoped by household.
  */
+import type { RestoreDone } from '@kiv/contract';
 import type { Transaction } from 'kysely';
 import { accountDisplayName } from '../domain/accounts.js';
 import type {
@@ -258,7 +259,7 @@ export async function writeRestore(
   householdId: string,
   loginId: string,
   doc: BackupDocument,
-): Promise<{ accounts: number; transactions: number; goals: number; budgets: number; rules: number }> {
+): Promise<RestoreDone> {
   const accountIds = new Map(doc.accounts.map((a) => [a.account_id, newId('A')]));
   if (doc.accounts.length > 0) {
     await trx

@@ -3,7 +3,7 @@
  * Every query is scoped by household, so an id of another household finds
  * nothing. The entry list is in entry_list.ts.
  */
-import type { BackupEntry } from '../domain/backup.js';
+import type { Entry } from '@kiv/contract';
 import { categoryByCode } from '../domain/categories.js';
 import { addDays } from '../domain/ist.js';
 import { normaliseNarration } from '../domain/normalise.js';
@@ -27,8 +27,8 @@ import type { Db } from './handle.js';
 import { keptBalances } from './kept_figures.js';
 import type { AccountTable, TxnTable } from './schema.js';
 
-/** What the app reads of an entry (and a few fields more); a backup carries each entry in this shape. */
-export type EntryRecord = BackupEntry;
+/** An entry as the routes answer it (the contract's Entry); a backup carries each entry in this shape. */
+export type EntryRecord = Entry;
 
 export function parseTags(text: string | null | undefined): string[] {
   try {

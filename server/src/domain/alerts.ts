@@ -3,6 +3,7 @@
  * near their limit, cards close to their limit, and repeating payments that
  * did not come. The most serious come first.
  */
+import type { Alert as AlertAnswer } from '@kiv/contract';
 import type { BudgetsAnswer } from './budgets';
 import { dayText } from './digest';
 import { rupeesText } from './money';
@@ -13,13 +14,8 @@ import type { UpcomingAnswer } from './upcoming';
 
 export type AlertSeverity = 'ALERT' | 'WARN';
 
-export interface Alert {
-  /** BILL_OVERDUE, BILL_DUE, BUDGET_OVER, BUDGET_NEAR, CARD_LIMIT, RECURRING_MISSED. */
-  code: string;
-  severity: AlertSeverity;
-  title: string;
-  detail: string;
-}
+/** An alert as answered, its severity one of ours (the contract says only text). */
+export type Alert = AlertAnswer & { severity: AlertSeverity };
 
 /** Bills due this many days ahead or fewer are flagged. */
 export const BILL_NOTICE_DAYS = 3;

@@ -4,6 +4,7 @@
  * `readBackup` checks a document whole — every field, every reference, every amount — before
  * anything is written, so a restore either takes all of it or refuses with the first problems.
  */
+import type { Entry } from '@kiv/contract';
 import { isCategoryCode } from './categories';
 import { type FieldError, FormError } from './errors';
 import { isIsoDate, isMonthKey } from './ist';
@@ -28,30 +29,8 @@ export interface BackupAccount {
   created_at: string;
 }
 
-export interface BackupEntry {
-  txn_id: string;
-  account_id: string;
-  local_date: string;
-  posted_at: string;
-  amount_paise: number;
-  channel: string | null;
-  descriptor: string;
-  counterparty_vpa: string | null;
-  merchant_id: string | null;
-  merchant_name: string | null;
-  category_code: string;
-  kind: string;
-  confidence: number | null;
-  decision: string | null;
-  overridden: boolean;
-  rule_id: string | null;
-  rule_version: number | null;
-  note: string;
-  tags: string[];
-  reference: string | null;
-  source: string;
-  created_at: string;
-}
+/** An entry in a backup is the entry as the register answers it. */
+export type BackupEntry = Entry;
 
 export interface BackupRule {
   rule_id: string;

@@ -4,6 +4,7 @@
  * latest version set for that month or, failing that, for the nearest earlier
  * month (a limit stands until it is replaced or removed).
  */
+import type { BudgetLine, BudgetsAnswer } from '@kiv/contract';
 import { shiftMonth } from './ist';
 import { categoryName, contrib, type Entry, monthOf } from './spend';
 
@@ -19,27 +20,7 @@ export interface BudgetVersion {
 
 export type BudgetStatus = 'UNDER' | 'NEAR' | 'OVER' | 'NO_BUDGET';
 
-export interface BudgetLine {
-  category_code: string;
-  category_name: string;
-  /** The month's limit including what rolled over; null when no limit is in force. */
-  budget_paise: number | null;
-  /** The limit as set, without roll-over; null when none is in force. */
-  limit_paise: number | null;
-  carried_paise: number;
-  actual_paise: number;
-  ratio: number | null;
-  status: BudgetStatus;
-  budget_ids: string[];
-}
-
-export interface BudgetsAnswer {
-  month: string;
-  lines: BudgetLine[];
-  carry_enabled: string[];
-  total_budget_paise: number;
-  total_actual_paise: number;
-}
+export type { BudgetLine, BudgetsAnswer } from '@kiv/contract';
 
 export interface LimitInForce {
   amount_paise: number;

@@ -1,12 +1,8 @@
 /** The fixed household category set. Codes are stable; names are what members read. */
+import type { Category } from '@kiv/contract';
 export type CategoryKind = 'EXPENSE' | 'INCOME' | 'TRANSFER' | 'UNKNOWN';
 
-export interface Category {
-  code: string;
-  name: string;
-  kind: CategoryKind;
-  active: boolean;
-}
+export type { Category } from '@kiv/contract';
 
 const EXPENSE: Array<[string, string]> = [
   ['FOOD_AND_DINING', 'Food & dining'],

@@ -3,6 +3,7 @@
  * The phone rebuilds the same figures for goals changed while offline, so the
  * rules here and there must stay one and the same.
  */
+import type { Goal } from '@kiv/contract';
 import { daysBetween } from './ist';
 
 export interface GoalRecord {
@@ -21,22 +22,7 @@ export interface GoalContribution {
   created_at: string;
 }
 
-export interface GoalAnswer {
-  goal_id: string;
-  name: string;
-  target_paise: number;
-  saved_paise: number;
-  remaining_paise: number;
-  progress: number;
-  deadline: string | null;
-  days_left: number | null;
-  monthly_needed_paise: number | null;
-  completed: boolean;
-  /** When saved first reached the target; null while the goal is not reached. */
-  completed_at: string | null;
-  created_at: string;
-  pending: false;
-}
+export type GoalAnswer = Goal;
 
 /**
  * Saved so far: the amount at creation, then each contribution in the order

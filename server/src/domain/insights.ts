@@ -2,6 +2,7 @@
  * The month's short notes: categories that moved sharply, payments that stand out, repeating
  * payments due or missed, and how the limits are holding, most pressing first.
  */
+import type { Insight as InsightAnswer } from '@kiv/contract';
 import type { BudgetsAnswer } from './budgets';
 import { dayText } from './digest';
 import { monthEnd, monthStart, shiftMonth } from './ist';
@@ -22,12 +23,8 @@ import {
 
 export type Severity = 'ALERT' | 'WARN' | 'INFO';
 
-export interface Insight {
-  /** What the note is about: CATEGORY_UP, CATEGORY_DOWN, BUDGET_OVER, BUDGET_NEAR, SUBSCRIPTION_NEW, SUBSCRIPTION_CHANGED, LARGE_PAYMENT, SAVINGS. */
-  code: string;
-  severity: Severity;
-  message: string;
-}
+/** An insight as answered, its severity one of ours (the contract says only text). */
+export type Insight = InsightAnswer & { severity: Severity };
 
 export const MAX_INSIGHTS = 8;
 /** A category moved sharply when it changed by half or more and by at least ₹1,000. */

@@ -2,6 +2,7 @@
  * Net worth and the cards' standing: what the household has in its bank and
  * UPI accounts against what its cards owe.
  */
+import type { NetWorthAnswer } from '@kiv/contract';
 import { daysBetween, daysInMonth, shiftMonth } from './ist';
 import { roundTo } from './spend';
 
@@ -17,23 +18,9 @@ export interface Account {
   status: string;
 }
 
-export interface CardStanding {
-  account_id: string;
-  display_name: string;
-  used_paise: number;
-  limit_paise: number | null;
-  /** Used ÷ limit to 4 places; null without a limit above 0. */
-  utilisation: number | null;
-  due_date: string | null;
-  days_to_due: number | null;
-}
+export type CardStanding = NetWorthAnswer['cards'][number];
 
-export interface NetWorthAnswer {
-  assets_paise: number;
-  liabilities_paise: number;
-  net_worth_paise: number;
-  cards: CardStanding[];
-}
+export type { NetWorthAnswer } from '@kiv/contract';
 
 /** What a card owes: its negative balance as a positive amount; a card in credit owes nothing. */
 export function owed(account: Pick<Account, 'balance_paise'>): number {

@@ -3,6 +3,7 @@
  * direction at a steady cadence with steady amounts. Detection is strict on
  * purpose; a false series produces false bills and false alerts.
  */
+import type { Series as SeriesAnswer } from '@kiv/contract';
 import { addDays, daysBetween, daysInMonth, shiftMonth } from './ist';
 import { CASH_PAYEE, entryPayee } from './payees';
 import type { Entry } from './spend';
@@ -11,27 +12,13 @@ export type Cadence = 'WEEKLY' | 'MONTHLY' | 'QUARTERLY' | 'YEARLY';
 export type SeriesType = 'INCOME' | 'SUBSCRIPTION' | 'EMI' | 'RENT' | 'BILL' | 'OTHER';
 export type SeriesStatus = 'ACTIVE' | 'MISSED' | 'ENDED';
 
-export interface Series {
-  /** Stable for the same payee and direction, so a route can address it. */
-  series_key: string;
-  merchant_name: string | null;
-  category_code: string;
-  account_id: string;
+/** A series as answered, its cadence, type and status among ours (the contract says only text). */
+export type Series = SeriesAnswer & {
   cadence: Cadence;
   series_type: SeriesType;
-  direction: 'DR' | 'CR';
-  /** The median amount of the run, without sign. */
-  typical_amount_paise: number;
-  last_amount_paise: number;
-  /** The amount of the payment before the last one, without sign. */
-  previous_amount_paise: number;
-  occurrences: number;
-  first_seen: string;
-  last_seen: string;
-  /** Null once the series has ended. */
-  next_expected: string | null;
   status: SeriesStatus;
-}
+  direction: 'DR' | 'CR';
+};
 
 interface CadenceRule {
   cadence: Cadence;

@@ -4,6 +4,7 @@
  * reads the rows once and counts spend and income through `contrib`, so every
  * figure agrees with the budget lines and with the phone's offline views.
  */
+import type { DailyAnswer, PayeeSpend, SpendByCategoryAnswer, WeekdaySpend } from '@kiv/contract';
 import { daysBetween, daysInMonth, monthEnd, monthStart, shiftMonth, weekdayIndex } from './ist';
 import { entryPayee, groupKey } from './payees';
 import {
@@ -37,30 +38,9 @@ export function rangeStart(endMonth: string, months: number): string | null {
 
 // ── daily ────────────────────────────────────────────────────────────────────
 
-export interface DayFigure {
-  date: string;
-  spend_paise: number;
-  income_paise: number;
-  count: number;
-}
+export type DayFigure = DailyAnswer['days'][number];
 
-export interface DailyAnswer {
-  month: string;
-  /** One per day that has at least one entry, in date order. */
-  days: DayFigure[];
-  days_in_month: number;
-  /** Days so far including today in the current month; the whole month for a past one; 0 for a future one. */
-  days_elapsed: number;
-  /** Days after today in the current month; 0 for a past month; the whole month for a future one. */
-  days_left: number;
-  total_spend_paise: number;
-  total_income_paise: number;
-  daily_average_paise: number;
-  /** The first day with the most spend, or null when nothing was spent. */
-  busiest: string | null;
-  busiest_spend_paise: number;
-  today_spend_paise: number;
-}
+export type { DailyAnswer } from '@kiv/contract';
 
 export function monthProgress(month: string, todayIso: string): { elapsed: number; left: number } {
   const length = daysInMonth(month);
@@ -167,24 +147,9 @@ export function trend(entries: Iterable<Entry>, endMonth: string, months: number
 
 // ── spend by category ────────────────────────────────────────────────────────
 
-export interface CategorySpend {
-  code: string;
-  name: string;
-  spend_paise: number;
-  previous_paise: number;
-  change_paise: number;
-  /** This category's part of the month's total, as a fraction; 0 when the total is 0. */
-  share: number;
-}
+export type CategorySpend = SpendByCategoryAnswer['categories'][number];
 
-export interface SpendByCategoryAnswer {
-  month: string;
-  previous_month: string;
-  categories: CategorySpend[];
-  total_paise: number;
-  previous_total_paise: number;
-  change_paise: number;
-}
+export type { SpendByCategoryAnswer } from '@kiv/contract';
 
 /**
  * Spend per category for the month against the month before. A category is
@@ -238,15 +203,7 @@ export function spendByCategory(entries: Iterable<Entry>, month: string): SpendB
 
 // ── payees ───────────────────────────────────────────────────────────────────
 
-export interface PayeeSpend {
-  /** The merchant's name, or the narration when there is none (the register's payee filter matches either). */
-  name: string;
-  /** Payments made to the payee in the range (refunds lower the spend but are not payments). */
-  count: number;
-  last_date: string;
-  spend_paise: number;
-  category_code: string;
-}
+export type { PayeeSpend } from '@kiv/contract';
 
 /**
  * Top payees by spend over `months` months ending with `endMonth` (120 = all time), at most
@@ -338,15 +295,7 @@ export function rankPayees(payees: readonly PayeeSpend[], limit: number): PayeeS
 
 // ── weekdays ─────────────────────────────────────────────────────────────────
 
-export interface WeekdaySpend {
-  /** 0 = Monday … 6 = Sunday. */
-  weekday: number;
-  name: string;
-  spend_paise: number;
-  /** How many such weekdays the average is taken over. */
-  days: number;
-  average_paise: number;
-}
+export type { WeekdaySpend } from '@kiv/contract';
 
 /**
  * Spend per weekday, Monday first, and its average: the spend divided by the

@@ -1,3 +1,4 @@
+import type { MonthTotals } from '@kiv/contract';
 import { categoryByCode } from './categories';
 
 /**
@@ -77,14 +78,7 @@ export function savingsRate(income: number, spend: number): number | null {
 }
 
 /** The month's headline figures as the summary answers them. */
-export interface MonthTotals {
-  month: string;
-  spend_paise: number;
-  income_paise: number;
-  naive_spend_paise: number;
-  savings_rate: number | null;
-  entry_count: number;
-}
+export type { MonthTotals } from '@kiv/contract';
 
 /** Running sums for one month; `finishTotals` turns them into the answer's figures. */
 export interface TotalsAcc {

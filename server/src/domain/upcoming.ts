@@ -2,35 +2,13 @@
  * What falls due in the next days: expected repeating payments and income,
  * and each card's next bill. Late items come first, then by date.
  */
+import type { UpcomingAnswer, UpcomingItem } from '@kiv/contract';
 import { addDays, daysBetween } from './ist';
 import { type Account, nextDueDate, owed } from './networth';
-import { type Cadence, nextDate, type Series, type SeriesType } from './recurring';
+import { nextDate, type Series } from './recurring';
 import { categoryName } from './spend';
 
-export interface UpcomingItem {
-  kind: 'RECURRING' | 'CARD';
-  name: string;
-  due: string;
-  /** Days from today to `due`; negative when it is late. */
-  days_away: number;
-  overdue: boolean;
-  /** Signed: negative for money going out. */
-  amount_paise: number;
-  direction: 'DR' | 'CR';
-  cadence: Cadence;
-  series_type: SeriesType | 'CARD_BILL';
-  category_code: string | null;
-  account_id: string;
-  series_key: string | null;
-}
-
-export interface UpcomingAnswer {
-  days: number;
-  items: UpcomingItem[];
-  /** Everything going out, late items included, as a positive amount. */
-  due_out_paise: number;
-  due_in_paise: number;
-}
+export type { UpcomingAnswer, UpcomingItem } from '@kiv/contract';
 
 /** The longest look-ahead answered. */
 export const MAX_DAYS = 366;

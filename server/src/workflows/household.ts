@@ -4,6 +4,7 @@
  * household's lock, so two members changing the household at once take turns; the
  * rules themselves (who may leave, who may remove whom) are in domain/household.ts.
  */
+import type { Household, Invite } from '@kiv/contract';
 import type { Kysely } from 'kysely';
 import type { Db } from '../db/handle.js';
 import {
@@ -38,7 +39,7 @@ import {
 const DAY_MS = 86_400_000;
 
 /** The household as the sharing screen reads it. */
-export async function householdView(q: Db, householdId: string, loginId: string) {
+export async function householdView(q: Db, householdId: string, loginId: string): Promise<Household> {
   const nowIso = new Date().toISOString();
   const [members, owner, invites] = await Promise.all([
     householdMembers(q, householdId),
@@ -60,7 +61,7 @@ export async function householdView(q: Db, householdId: string, loginId: string)
 }
 
 /** A new invite code for the household, open for INVITE_DAYS. */
-export async function createInvite(db: Kysely<DB>, householdId: string, loginId: string) {
+export async function createInvite(db: Kysely<DB>, householdId: string, loginId: string): Promise<Invite> {
   const now = Date.now();
   const invite = {
     householdId,

@@ -3,6 +3,7 @@
  * mixed with or overwritten by an older copy. Everything gets new ids.
  */
 
+import type { RestoreDone } from '@kiv/contract';
 import type { Transaction } from 'kysely';
 import { registerIsEmpty, writeRestore } from '../db/files_repo.js';
 import type { DB } from '../db/schema.js';
@@ -18,7 +19,7 @@ export async function restoreBackup(
   householdId: string,
   loginId: string,
   doc: BackupDocument,
-) {
+): Promise<RestoreDone> {
   if (!(await registerIsEmpty(trx, householdId))) throw new Refusal(409, TEXT_RESTORE_NOT_EMPTY);
   return writeRestore(trx, householdId, loginId, doc);
 }

@@ -4,6 +4,7 @@
  * nothing), and then every new row sorted and stored in the caller's one transaction.
  * Bad input is refused with a sentence; nothing here knows about HTTP.
  */
+import type { ImportCheck, ImportDone, ImportPreview } from '@kiv/contract';
 import { entriesForDuplicates } from '../db/files_repo.js';
 import type { Db } from '../db/handle.js';
 import {
@@ -52,7 +53,7 @@ export function readStatement(csvText: string): Layout {
 }
 
 /** What the import screen shows before the member maps the columns. */
-export function statementPreview(layout: Layout) {
+export function statementPreview(layout: Layout): ImportPreview {
   const suggested = suggestMapping(layout);
   return {
     headers: layout.headers,
@@ -127,7 +128,7 @@ function problemsOf(plan: ImportPlan) {
 }
 
 /** What an import would do, writing nothing: how many rows are new, skipped or unreadable, and a few of the new ones. */
-export async function checkImport(q: Db, p: PreparedImport) {
+export async function checkImport(q: Db, p: PreparedImport): Promise<ImportCheck> {
   const { fresh, skipped } = await sortOutKnown(q, p);
   return {
     to_import: fresh.length,
@@ -147,7 +148,7 @@ export async function checkImport(q: Db, p: PreparedImport) {
  * against the other rows of the file), then stored with any partner updates. Refuses a file
  * that would take the account's balance beyond exact range.
  */
-export async function commitImport(trx: Db, p: PreparedImport) {
+export async function commitImport(trx: Db, p: PreparedImport): Promise<ImportDone> {
   const householdId = p.householdId;
   const { fresh, skipped } = await sortOutKnown(trx, p);
   const [now] = await accountsWithMoved(trx, householdId, p.account.account_id);
