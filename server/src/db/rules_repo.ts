@@ -4,6 +4,7 @@
  * deactivates. "Remember for similar entries" is one call here.
  */
 
+import type { RememberedRule as RememberedRuleAnswer } from '@kiv/contract';
 import { newId } from '../domain/ids.js';
 import { kindFor } from '../domain/kinds.js';
 import { matchesRule, rememberRule } from '../domain/sorting.js';
@@ -11,14 +12,8 @@ import type { Db } from './handle.js';
 import { activeRules, updateEntry } from './register_repo.js';
 import type { TxnTable } from './schema.js';
 
-/** A rule as "Remember" made or kept it. */
-export interface RememberedRule {
-  rule_id: string;
-  version: number;
-  phrase: string;
-  direction: string;
-  category_code: string;
-}
+/** A rule as "Remember" made or kept it; the route adds the category's name. */
+export type RememberedRule = Omit<RememberedRuleAnswer, 'category_name'>;
 
 /**
  * Makes (or versions) a rule from the entry's normalised payee phrase and

@@ -1,4 +1,5 @@
 import {
+  type CategoryAnswer,
   type CategoryBody,
   type DuplicateBody,
   ENTRY_FILTER_KEYS,
@@ -128,15 +129,17 @@ export default async function transactionRoutes(app: FastifyInstance) {
           rule_id: null,
           rule_version: null,
         });
-        const answer: Record<string, unknown> = { also_sorted: 0 };
-        if (remember === true && category !== 'UNKNOWN') {
-          const remembered = await rememberAndRefile(trx, m.householdId, current, category);
-          if (remembered) {
-            answer.also_sorted = remembered.alsoSorted;
-            answer.rule = { ...remembered.rule, category_name: categoryByCode(category)?.name ?? null };
-          }
-        }
-        answer.transaction = await entryAnswer(trx, m.householdId, current.txn_id);
+        const remembered =
+          remember === true && category !== 'UNKNOWN'
+            ? await rememberAndRefile(trx, m.householdId, current, category)
+            : null;
+        const answer: CategoryAnswer = {
+          also_sorted: remembered?.alsoSorted ?? 0,
+          ...(remembered
+            ? { rule: { ...remembered.rule, category_name: categoryByCode(category)?.name ?? null } }
+            : {}),
+          transaction: await entryAnswer(trx, m.householdId, current.txn_id),
+        };
         return { status: 200, body: answer };
       });
     },

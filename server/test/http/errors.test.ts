@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FormError, Refusal } from '../../src/domain/errors.js';
+import { loginOf, memberOf } from '../../src/http/auth.js';
 import { startTestServer, type TestServer } from '../support/server.js';
 
 describe('error answers', () => {
@@ -32,6 +33,9 @@ describe('error answers', () => {
           app.get('/probe/crash', async () => {
             throw new Error('secret internals at /srv/kiv/db.ts:42');
           });
+          // A route that forgot its sign-in hook still reads the member through the helpers.
+          app.get('/probe/member', async (request) => memberOf(request).householdId);
+          app.get('/probe/login', async (request) => loginOf(request).loginId);
           app.get('/probe/refuse', async () => {
             throw new Refusal(409, 'This register is not empty.');
           });
@@ -107,6 +111,14 @@ describe('error answers', () => {
     });
     expect(res.statusCode).toBe(422);
     expect(res.json().errors).toEqual([{ field, message: expect.any(String) }]);
+  });
+
+  it('answers 401 with the sign-in sentence, not a crash, when a route reads a member no hook set', async () => {
+    for (const url of ['/api/v1/probe/member', '/api/v1/probe/login']) {
+      const res = await s.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(401);
+      expect(res.json()).toEqual({ detail: 'Your session has ended. Please sign in again.' });
+    }
   });
 
   it('passes thrown refusals and form errors through as they are', async () => {
