@@ -6,7 +6,7 @@ import { type Kysely, PostgresAdapter, sql } from 'kysely';
 //
 // SQLite: an FTS5 table with the trigram tokenizer, case-sensitive over text already
 // lower-cased by `kiv_fold` (JavaScript's toLowerCase, registered on every connection in
-// connect.ts), so a quoted phrase matches exactly the entries whose text contains it.
+// dialect/sqlite/connection.ts), so a quoted phrase matches exactly the entries whose text contains it.
 // Its documents are numbered through `txn_search_doc`, whose integer key survives VACUUM.
 // Triggers keep both in step with every write, in the write's own transaction.
 //
