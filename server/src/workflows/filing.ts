@@ -2,10 +2,10 @@
  * Filing entries: a new entry is sorted against the household's context (rules, own
  * accounts, recent entries, what it filed before) and stored, and the entry it pairs with
  * (a transfer's other leg, a reversed payment) follows in the same transaction; a changed
- * entry is sorted again when its narration or direction changed. Every function runs in
- * the caller's transaction and answers plain values.
+ * entry is sorted again when its narration or direction changed; a transfer is filed as
+ * its two legs. Every function runs in the caller's transaction and answers plain values.
  */
-
+import type { TransferAnswer } from '@kiv/contract';
 import type { Db } from '../db/handle.js';
 import type { EntryRecord } from '../db/register_repo.js';
 import {
@@ -20,7 +20,7 @@ import {
 } from '../db/register_repo.js';
 import type { TxnTable } from '../db/schema.js';
 import { findPossibleDuplicate } from '../domain/duplicates.js';
-import { FormError, Refusal } from '../domain/errors.js';
+import { type FieldError, FormError, Refusal } from '../domain/errors.js';
 import { newId } from '../domain/ids.js';
 import { postedAtFor } from '../domain/ist.js';
 import { kindOnRefile } from '../domain/kinds.js';
@@ -258,4 +258,58 @@ export async function changeEntry(
     if (signChanged) patch.kind = kindOnRefile(current.kind, current.category_code, signed);
     await updateEntry(trx, householdId, current.txn_id, patch);
   }
+}
+
+export const TEXT_ACCOUNT_CLOSED = 'This account is closed. Pick an active account.';
+
+/**
+ * Files a transfer between two of the household's active accounts as a matched pair the
+ * member made: never spending, and never paired again by sorting. Answers both legs' ids.
+ */
+export async function fileTransfer(
+  trx: Db,
+  householdId: string,
+  t: { from: string; to: string; amount_paise: number; date: string; description?: string },
+): Promise<TransferAnswer> {
+  const errors: FieldError[] = [];
+  for (const [field, id] of [
+    ['from_account_id', t.from],
+    ['to_account_id', t.to],
+  ] as const) {
+    const account = await getAccountRow(trx, householdId, id);
+    if (!account) errors.push({ field, message: TEXT_UNKNOWN_ACCOUNT });
+    else if (account.status !== 'ACTIVE') errors.push({ field, message: TEXT_ACCOUNT_CLOSED });
+  }
+  if (errors.length > 0) throw new FormError(errors);
+  const now = new Date().toISOString();
+  const leg = (accountId: string, signed: number, text: string): TxnTable => ({
+    txn_id: newId('T'),
+    household_id: householdId,
+    account_id: accountId,
+    local_date: t.date,
+    posted_at: postedAtFor(t.date),
+    amount_paise: signed,
+    channel: 'UPI',
+    descriptor: text,
+    ...narrationColumns(text, null),
+    counterparty_vpa: null,
+    merchant_id: null,
+    merchant_name: null,
+    category_code: 'TRANSFER',
+    kind: 'TRANSFER',
+    confidence: 1,
+    decision: 'TRANSFER',
+    overridden: 1,
+    rule_id: null,
+    rule_version: null,
+    note: '',
+    tags: '[]',
+    reference: null,
+    source: 'APP',
+    created_at: now,
+  });
+  const debit = leg(t.from, -t.amount_paise, t.description ?? 'Transfer out');
+  const credit = leg(t.to, t.amount_paise, t.description ?? 'Transfer in');
+  await insertEntries(trx, [debit, credit]);
+  return { debit_txn_id: debit.txn_id, credit_txn_id: credit.txn_id };
 }
