@@ -23,13 +23,13 @@ import * as m015 from './015_narration_scripts.js';
  * change once released: the migrator records each name it ran, and a renamed migration
  * would run a second time on every database that already has it.
  *
- * Two gaps in the numbering are history, not mistakes. There is no 007: the number was
+ * Two oddities in the numbering are history, not mistakes. There is no 007: the number was
  * never released, so no database holds it and nothing is missing. There are two 012s:
  * `012_payees` (one payee per entry) and `012_payee_changes` (which payees each write
  * touched) were written side by side and released under the same number. Neither needs
  * the other; the migrator runs pending migrations in the order of their names, and
  * `allowUnorderedMigrations` below lets a database that had one of them take the other
- * later. The next one is 015.
+ * later. The next one is 016.
  */
 const MIGRATIONS: Record<string, Migration> = {
   '001_identity': m001,
