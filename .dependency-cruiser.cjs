@@ -69,6 +69,14 @@ module.exports = {
       to: { path: '^(app|server)/' },
     },
     {
+      name: 'http-sits-on-top',
+      comment:
+        'Route modules call workflows, repositories and domain logic; nothing below them (workflows, jobs, db, domain, sample) imports a route module.',
+      severity: 'error',
+      from: { path: '^server/src/', pathNot: '^server/src/(http/|app\\.ts$|cli\\.ts$)' },
+      to: { path: '^server/src/http/' },
+    },
+    {
       name: 'app-and-service-apart',
       comment: 'The app and the service share only the contract: neither imports the other.',
       severity: 'error',
