@@ -1,8 +1,9 @@
 /**
  * A small asking dialog: a title, a sentence and two actions. Escape and the
- * phone's back button choose the first (the harmless) one.
+ * phone's or the browser's back choose the first (the harmless) one.
  */
 import { useEffect, useId } from 'react';
+import { useBackLayer } from './back_stack';
 import './ionic/button';
 
 export interface ConfirmDialogProps {
@@ -18,6 +19,10 @@ export interface ConfirmDialogProps {
 
 export function ConfirmDialog({ title, text, stayLabel, goLabel, danger, onStay, onGo }: ConfirmDialogProps) {
   const id = useId();
+  useBackLayer(true, () => {
+    onStay();
+    return undefined;
+  });
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape') onStay();

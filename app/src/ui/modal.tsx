@@ -1,4 +1,5 @@
 import { type JSX, type Ref, useEffect, useRef } from 'react';
+import { type BackHandler, useBackLayer } from './back_stack';
 import { useDefinedOnFirstUse } from './ionic/on_first_use';
 import { openSnackBar } from './snack_bar';
 
@@ -14,7 +15,10 @@ export function preloadModal(): Promise<void> {
   );
 }
 
-type ModalProps = JSX.IntrinsicElements['ion-modal'];
+type ModalProps = JSX.IntrinsicElements['ion-modal'] & {
+  /** What the browser's back does while it is open (by default it dismisses it, as a swipe down would). */
+  onBack?: BackHandler;
+};
 
 type _Dismissed = Parameters<NonNullable<ModalProps['onionModalDidDismiss']>>[0];
 
@@ -29,8 +33,9 @@ const UNOPENED = 'This could not be opened. Check your connection and try again.
  * removed, so nothing is left on top. The modal's code is fetched the first
  * time one opens, and the modal drawn (open) once it has come. When it cannot
  * come, the sheet ends as if dismissed (so the next tap asks again) and says so.
+ * While open, the browser's back closes it rather than leaving the app.
  */
-export function Modal({ ref, children, ...props }: ModalProps) {
+export function Modal({ ref, children, onBack, ...props }: ModalProps) {
   const unopened = props.onionModalDidDismiss;
   const defined = useDefinedOnFirstUse('ion-modal', _loadModal, props.isOpen === true, () => {
     openSnackBar(UNOPENED, { durationMs: 4000 });
@@ -39,6 +44,11 @@ export function Modal({ ref, children, ...props }: ModalProps) {
   });
   const host = useRef<HTMLDivElement>(null);
   const modal = useRef<HTMLIonModalElement | null>(null);
+  useBackLayer(props.isOpen === true, () => {
+    if (onBack) return onBack();
+    void modal.current?.dismiss?.(undefined, 'back');
+    return undefined;
+  });
   useEffect(() => {
     const h = host.current;
     return () => {

@@ -1,5 +1,6 @@
 import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import { type ReactNode, Suspense, useEffect } from 'react';
+import { useBackLayer } from './back_stack';
 import { PageBoundary } from './boundary';
 import { Icon } from './icons';
 import { SyncBanner } from './sync_banner';
@@ -7,7 +8,7 @@ import { Skeleton } from './widgets';
 
 /**
  * A page on top of the home with a back arrow and a title. The phone's back
- * button closes it before it reaches anything below. The page covers the
+ * button, like the browser's back, closes it before it reaches anything below. The page covers the
  * home's sync banner, so it carries the banner itself, above its bar.
  */
 export function PushedPage({
@@ -19,6 +20,10 @@ export function PushedPage({
   onBack: () => void;
   children: ReactNode;
 }) {
+  useBackLayer(true, () => {
+    onBack();
+    return undefined;
+  });
   useEffect(() => {
     const onBackButton = (e: Event) => {
       const detail = (e as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail;

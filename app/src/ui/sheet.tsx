@@ -6,6 +6,7 @@
  * up from the bottom.
  */
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ConfirmDialog } from './confirm';
 import { useShown } from './hooks';
 import { Icon } from './icons';
 import './ionic/button';
@@ -228,6 +229,11 @@ export interface SheetControl<T> {
   close: (result?: T) => void;
   /** Sets what a dismissal (back gesture, swipe down, backdrop) returns. */
   settle: (result: T) => void;
+  /**
+   * Something typed would be lost by closing: back then asks this question
+   * ("Discard this entry?") before the sheet goes. `null` once nothing would be.
+   */
+  unsaved: (question: string | null) => void;
 }
 
 export interface SheetProps<T> {
@@ -242,10 +248,13 @@ export interface SheetProps<T> {
 export function Sheet<T>({ open, onClosed, label, children }: SheetProps<T>) {
   const ref = useRef<HTMLIonModalElement>(null);
   const result = useRef<T | undefined>(undefined);
+  const question = useRef<string | null>(null);
+  const [asking, setAsking] = useState<string | null>(null);
   const [mounted, setMounted] = useState(open);
   useEffect(() => {
     if (open) {
       result.current = undefined;
+      question.current = null;
       setMounted(true);
     }
   }, [open]);
@@ -258,9 +267,20 @@ export function Sheet<T>({ open, onClosed, label, children }: SheetProps<T>) {
       settle: (r: T) => {
         result.current = r;
       },
+      unsaved: (q: string | null) => {
+        question.current = q;
+      },
     }),
     [],
   );
+  const onBack = () => {
+    if (question.current === null) {
+      void ref.current?.dismiss(result.current, 'back');
+      return undefined;
+    }
+    setAsking(question.current);
+    return false;
+  };
   return (
     <Modal
       ref={ref}
@@ -269,12 +289,31 @@ export function Sheet<T>({ open, onClosed, label, children }: SheetProps<T>) {
       breakpoints={[0, 1]}
       initialBreakpoint={1}
       aria-label={label}
+      onBack={onBack}
       onionModalDidDismiss={() => {
         setMounted(false);
+        setAsking(null);
         onClosed(result.current);
       }}
     >
-      <ion-content>{mounted ? children(control) : null}</ion-content>
+      <ion-content>
+        {mounted ? children(control) : null}
+        {asking !== null ? (
+          <ConfirmDialog
+            title={asking}
+            text="What you typed here will be lost."
+            stayLabel="Keep editing"
+            goLabel="Discard"
+            danger
+            onStay={() => setAsking(null)}
+            onGo={() => {
+              setAsking(null);
+              question.current = null;
+              void ref.current?.dismiss(result.current, 'back');
+            }}
+          />
+        ) : null}
+      </ion-content>
     </Modal>
   );
 }

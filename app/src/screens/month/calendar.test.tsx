@@ -93,7 +93,7 @@ describe('CalendarTab', () => {
 });
 
 describe('DaySheet', () => {
-  const control = () => ({ close: vi.fn(), settle: vi.fn() });
+  const control = () => ({ close: vi.fn(), settle: vi.fn(), unsaved: vi.fn() });
 
   it('lists the entries with the payee, or the narration when there is none', async () => {
     service();

@@ -54,7 +54,9 @@ const SCREENS: [string, () => ReactElement, string[]][] = [
   ['the register', () => <EntriesTab />, ['Food & dining', 'EMI', 'Pets & vets']],
   [
     'the Calendar’s day sheet',
-    () => <DaySheet date="2025-06-10" control={{ close: vi.fn(), settle: vi.fn() }} editable />,
+    () => (
+      <DaySheet date="2025-06-10" control={{ close: vi.fn(), settle: vi.fn(), unsaved: vi.fn() }} editable />
+    ),
     ['Food & dining', 'EMI', 'Unsorted', 'Pets & vets'],
   ],
   [

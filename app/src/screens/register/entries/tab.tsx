@@ -84,7 +84,7 @@ export function EntriesTab(props: EntriesTabProps) {
       </ion-content>
 
       <Sheet<boolean> open={open?.kind === 'add'} label="Add entry" onClosed={closed}>
-        {(c) => <AddEntrySheet close={c.close} settle={c.settle} />}
+        {(c) => <AddEntrySheet close={c.close} settle={c.settle} unsaved={c.unsaved} />}
       </Sheet>
       <Sheet<boolean> open={open?.kind === 'transfer'} label="Move money between accounts" onClosed={closed}>
         {(c) => <TransferSheet close={c.close} />}

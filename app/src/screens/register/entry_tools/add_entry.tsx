@@ -1,5 +1,5 @@
 /** The new-entry sheet: an entry by hand, then how the service filed it and any likely duplicate. */
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { BodyOf, Written } from '../../../api/wire';
 import { addEntry, deleteEntry } from '../../../api/writes/entries';
 import { todayIso } from '../../../format';
@@ -28,7 +28,7 @@ import type { SheetCloseProps } from './shared';
 addStyles(entryToolsStyles);
 
 /** A new entry by hand; after the write, how the service filed it and any likely duplicate. */
-export function AddEntrySheet({ close, settle }: SheetCloseProps) {
+export function AddEntrySheet({ close, settle, unsaved }: SheetCloseProps) {
   const categoryName = useCategoryName();
   const [out, setOut] = useState(true);
   const [amount, setAmount] = useState('');
@@ -42,6 +42,12 @@ export function AddEntrySheet({ close, settle }: SheetCloseProps) {
   const { accounts, loadError } = useActiveAccounts((list) => {
     if (list.length > 0) setAccount(list[0].account_id);
   });
+
+  // a typed amount or description not yet written is asked about before back drops it
+  const typed = result === null && (amount.trim() !== '' || desc.trim() !== '');
+  useEffect(() => {
+    unsaved?.(typed ? 'Discard this entry?' : null);
+  }, [typed, unsaved]);
 
   // once something is written, leaving the sheet in any way reloads the register
   const finish = (r: boolean) => close(r || wrote.current);

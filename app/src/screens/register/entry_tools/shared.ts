@@ -2,4 +2,6 @@
 export interface SheetCloseProps {
   close: (result: boolean) => void;
   settle?: (result: boolean) => void;
+  /** Names what back would drop (the question asked first), or `null` when nothing typed would be lost. */
+  unsaved?: (question: string | null) => void;
 }
