@@ -131,8 +131,11 @@ describe('sign in', () => {
 describe('create account', () => {
   it.each([
     ['12345', false],
-    ['123456', true],
-    ['      ', true],
+    // the service's rule: 8 characters, counted as characters (four emoji are 8 UTF-16 units)
+    ['1234567', false],
+    ['🙂🙂🙂🙂', false],
+    ['12345678', true],
+    ['        ', true],
   ])('with the password "%s" sends: %s', async (password, sends) => {
     show();
     fireEvent.click(button('New here? Create an account'));
@@ -144,7 +147,7 @@ describe('create account', () => {
       await waitFor(() => expect(calls).toEqual([['register', 'asha@example.in', password, 'Asha Rao']]));
       expect(alertText()).toBeNull();
     } else {
-      expect(alertText()).toBe('Your password needs at least 6 characters.');
+      expect(alertText()).toBe('Your password needs at least 8 characters.');
       expect(calls).toEqual([]);
       expect(button('Create account').disabled).toBe(false);
     }
@@ -158,14 +161,14 @@ describe('create account', () => {
     type('Email', 'asha@example.in');
     type('Password', 'abc');
     fireEvent.click(button('Create account'));
-    expect(alertText()).toBe('Your password needs at least 6 characters.');
-    expect(screen.getByText('At least 6 characters')).toBeTruthy();
+    expect(alertText()).toBe('Your password needs at least 8 characters.');
+    expect(screen.getByText('At least 8 characters')).toBeTruthy();
 
     fireEvent.click(button('Already have an account? Sign in'));
     expect(screen.getByText('Open your register')).toBeTruthy();
     expect(alertText()).toBeNull();
     expect(screen.queryByLabelText('Your name (optional)')).toBeNull();
-    expect(screen.queryByText('At least 6 characters')).toBeNull();
+    expect(screen.queryByText('At least 8 characters')).toBeNull();
     expect(field('Email').value).toBe('asha@example.in');
     expect(field('Password').value).toBe('abc');
   });

@@ -4,6 +4,7 @@
  * with Google. It never decides where to go next: the signed-in member goes
  * to `onSignedIn`, and the root screen takes it from there.
  */
+import { PASSWORD_HINT, PASSWORD_MAX, PASSWORD_MIN, passwordLength } from '@kiv/contract/passwords';
 import gMobiledata from '@material-symbols/svg-400/outlined/g_mobiledata.svg?raw';
 import visibility from '@material-symbols/svg-400/outlined/visibility.svg?raw';
 import visibilityOff from '@material-symbols/svg-400/outlined/visibility_off.svg?raw';
@@ -28,7 +29,8 @@ export interface LoginScreenProps {
   onSignedIn: (me: Me) => void;
 }
 
-export const SHORT_PASSWORD = 'Your password needs at least 6 characters.';
+export const SHORT_PASSWORD = `Your password needs at least ${PASSWORD_MIN} characters.`;
+export const LONG_PASSWORD = `Your password can have at most ${PASSWORD_MAX} characters.`;
 export const NO_GOOGLE_TOKEN = 'Google did not return a sign-in token.';
 export const GOOGLE_UNAVAILABLE = 'Google sign-in is not available in this build.';
 
@@ -73,8 +75,12 @@ export function LoginScreen({ expired, onSignedIn }: LoginScreenProps) {
 
   const submit = async () => {
     if (running.current) return;
-    if (creating && password.length < 6) {
+    if (creating && passwordLength(password) < PASSWORD_MIN) {
       setError(SHORT_PASSWORD);
+      return;
+    }
+    if (creating && passwordLength(password) > PASSWORD_MAX) {
+      setError(LONG_PASSWORD);
       return;
     }
     running.current = true;
@@ -225,7 +231,7 @@ export function LoginScreen({ expired, onSignedIn }: LoginScreenProps) {
             </div>
             {creating && (
               <span id="kiv-login-password-help" className="kiv-field-help">
-                At least 6 characters
+                {PASSWORD_HINT}
               </span>
             )}
           </div>

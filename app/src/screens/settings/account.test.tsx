@@ -46,7 +46,9 @@ const typeIn = (label: string, value: string) =>
 
 describe('SecurityScreen', () => {
   it.each([
-    ['5 characters, even when both match', '12345', '12345', 'Use at least 6 characters'],
+    ['5 characters, even when both match', '12345', '12345', 'Use at least 8 characters'],
+    ['7 characters', '1234567', '1234567', 'Use at least 8 characters'],
+    ['257 characters', 'x'.repeat(257), 'x'.repeat(257), 'Use at most 256 characters'],
     ['two 8-character passwords that differ', 'abcdefgh', 'abcdefgi', 'The two new passwords differ'],
   ])('refuses %s on the phone and sends nothing', (_what, next, again, message) => {
     const calls = show();
@@ -61,12 +63,12 @@ describe('SecurityScreen', () => {
   it('adopts the new token after a password change and empties the fields', async () => {
     const calls = show({ 'POST /auth/change-password': { access_token: 'new-token' } });
     typeIn('Current password', 'old secret');
-    typeIn('New password', '123456');
-    typeIn('New password again', '123456');
+    typeIn('New password', '12345678');
+    typeIn('New password again', '12345678');
     press('Change password');
     expect((await sent(calls, 'POST', '/auth/change-password')).body).toEqual({
       current_password: 'old secret',
-      new_password: '123456',
+      new_password: '12345678',
     });
     await screen.findByText('Password changed. Other devices were signed out.');
     expect(Api.instance.accessToken).toBe('new-token');

@@ -3,6 +3,7 @@
  * out), change the e-mail address, delete the login. Each form checks the
  * little it can on the phone and shows the service's sentence under itself.
  */
+import { PASSWORD_HINT, PASSWORD_MAX, PASSWORD_MIN, passwordLength } from '@kiv/contract/passwords';
 import { type HTMLInputTypeAttribute, useContext, useId, useState } from 'react';
 import { Api, ApiException } from '../../api/api';
 import type { Me } from '../../api/me';
@@ -30,7 +31,8 @@ export interface SecurityScreenProps {
   onSignedOut: () => void;
 }
 
-export const TEXT_SHORT = 'Use at least 6 characters';
+export const TEXT_SHORT = `Use at least ${PASSWORD_MIN} characters`;
+export const TEXT_LONG = `Use at most ${PASSWORD_MAX} characters`;
 export const TEXT_DIFFER = 'The two new passwords differ';
 export const TEXT_BAD_EMAIL = 'Enter a valid email';
 export const TEXT_PASSWORD_CHANGED = 'Password changed. Other devices were signed out.';
@@ -131,8 +133,9 @@ export function SecurityScreen({ me, onRefreshMe, onSignedOut }: SecurityScreenP
   const [asking, setAsking] = useState(false);
 
   const changePassword = async () => {
-    if ([...next].length < 6) {
-      setPwError(TEXT_SHORT);
+    const length = passwordLength(next);
+    if (length < PASSWORD_MIN || length > PASSWORD_MAX) {
+      setPwError(length < PASSWORD_MIN ? TEXT_SHORT : TEXT_LONG);
       setPwOk(null);
       return;
     }
@@ -230,7 +233,7 @@ export function SecurityScreen({ me, onRefreshMe, onSignedOut }: SecurityScreenP
           })}
           {_field(next, setNext, 'New password', {
             secret: true,
-            helper: 'At least 6 characters',
+            helper: PASSWORD_HINT,
             autoComplete: 'new-password',
           })}
           {_field(again, setAgain, 'New password again', { secret: true, autoComplete: 'new-password' })}
