@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import {
   _istNow,
   _setNow,
+  counted,
   currentMonth,
   dayLabel,
   inr,
@@ -66,6 +67,17 @@ describe('rupee text', () => {
     expect(() => rupees(paise)).toThrow(RangeError);
     expect(() => inr(paise)).toThrow(RangeError);
     expect(() => rupeesShort(paise)).toThrow(RangeError);
+  });
+});
+
+describe('counted', () => {
+  it.each([
+    [0, 'row', undefined, '0 rows'],
+    [1, 'row', undefined, '1 row'],
+    [2, 'entry', 'entries', '2 entries'],
+    [1, 'entry', 'entries', '1 entry'],
+  ])('%i %s reads as %j', (n, one, many, text) => {
+    expect(counted(n, one, many)).toBe(text);
   });
 });
 

@@ -157,3 +157,8 @@ export function titleCase(code: string): string {
     .map((w) => (w ? w[0].toUpperCase() + w.slice(1) : ''))
     .join(' ');
 }
+
+/** A count with its noun in the singular for exactly one: "1 entry", "3 entries", "0 rows". */
+export function counted(n: number, one: string, many = `${one}s`): string {
+  return `${n} ${n === 1 ? one : many}`;
+}

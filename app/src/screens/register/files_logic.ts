@@ -6,7 +6,7 @@
 import type { ImportCheck, RestoreDone } from '@kiv/contract';
 import { IMPORT_MAPPING_FIELDS, type ImportMappingField } from '@kiv/contract/import_fields';
 import { ApiException } from '../../api/api_exception';
-import { rupees, todayIso } from '../../format';
+import { counted, rupees, todayIso } from '../../format';
 import type { FileOutcome, PickedFile } from '../../platform/ports';
 
 /** The largest statement taken, in bytes; one byte more is refused before any request. */
@@ -104,7 +104,8 @@ export function readCheck(answer: Partial<ImportCheck> | null): CheckAnswer {
 }
 
 export function checkSummary(c: CheckAnswer): string {
-  return `${c.to_import} will be imported · ${c.skipped_duplicates} duplicates skipped · ${c.error_count} rows with problems`;
+  const problems = `${counted(c.error_count, 'row')} with problems`;
+  return `${c.to_import} will be imported · ${counted(c.skipped_duplicates, 'duplicate')} skipped · ${problems}`;
 }
 
 /** "2025-11-01 · SWIGGY · −₹450.00": minus for money out, plus for money in, nothing for 0. */
@@ -114,8 +115,12 @@ export function sampleLine(r: { date: string; description: string; amount_paise:
 }
 
 export function importedText(imported: number, skipped: number): string {
-  const entries = `Imported ${imported} entr${imported === 1 ? 'y' : 'ies'}`;
-  return `${entries}${skipped >= 1 ? `; ${skipped} already in your register were skipped` : ''}.`;
+  const entries = `Imported ${counted(imported, 'entry', 'entries')}`;
+  const already =
+    skipped === 1
+      ? '1 already in your register was skipped'
+      : `${skipped} already in your register were skipped`;
+  return `${entries}${skipped >= 1 ? `; ${already}` : ''}.`;
 }
 
 /** The dated names of the files handed to the share sheet (today in IST). */
@@ -141,5 +146,5 @@ export async function backupValue(file: PickedFile): Promise<unknown> {
 
 export function restoredText(answer: Partial<RestoreDone> | null): string {
   const a = answer ?? {};
-  return `Restored ${num(a.accounts)} accounts and ${num(a.transactions)} entries.`;
+  return `Restored ${counted(num(a.accounts), 'account')} and ${counted(num(a.transactions), 'entry', 'entries')}.`;
 }

@@ -5,7 +5,7 @@ import { ApiException } from '../../api/api_exception';
 import { setPlatform } from '../../platform/index';
 import { type MemoryPlatform, memoryPlatform } from '../../platform/memory';
 import { type Call, choose, field, serveFake, stopFake } from './entries_testkit';
-import { importedText, sampleLine } from './files_logic';
+import { checkSummary, importedText, restoredText, sampleLine } from './files_logic';
 import { ImportSheet } from './import_sheet';
 
 const ACCOUNTS = [
@@ -140,7 +140,7 @@ describe('statement import sheet', () => {
     await screen.findByText(/Found 12 rows/);
     await act(async () => click('Check before importing'));
     expect(
-      await screen.findByText('10 will be imported · 1 duplicates skipped · 8 rows with problems'),
+      await screen.findByText('10 will be imported · 1 duplicate skipped · 8 rows with problems'),
     ).toBeTruthy();
     expect(screen.getAllByText(/^Row \d+: Problem/)).toHaveLength(6);
     expect(screen.getAllByText(/ROW \d/).map((e) => e.textContent)).toEqual(
@@ -153,12 +153,23 @@ describe('statement import sheet', () => {
     await act(async () => click('Check before importing'));
     await act(async () => click('Import 10 entries'));
     expect(
-      await screen.findByText('Imported 10 entries; 1 already in your register were skipped.'),
+      await screen.findByText('Imported 10 entries; 1 already in your register was skipped.'),
     ).toBeTruthy();
     expect(p.taps).toBe(1);
     click('Done');
     expect(closed).toEqual([true]);
     expect((calls[calls.length - 1].body as { account_id: string }).account_id).toBe('A2');
+  });
+
+  it('reads a one-row file in the singular', async () => {
+    open({
+      'POST /me/import/preview': { ...PREVIEW, rows_total: 1 },
+      'POST /me/import': { ...CHECK, to_import: 1, error_count: 0, errors: [] },
+    });
+    await chooseFile({ name: 'stmt.csv', text: 'x' });
+    await screen.findByText('Found 1 row. Check each column is matched.');
+    await act(async () => click('Check before importing'));
+    await waitFor(() => expect(buttonWith('Import 1 entry').disabled).toBe(false));
   });
 
   it('disables the import button when nothing is new', async () => {
@@ -173,8 +184,29 @@ describe('statement import sheet', () => {
     [1, 0, 'Imported 1 entry.'],
     [12, 3, 'Imported 12 entries; 3 already in your register were skipped.'],
     [0, 2, 'Imported 0 entries; 2 already in your register were skipped.'],
+    [3, 1, 'Imported 3 entries; 1 already in your register was skipped.'],
   ])('reads %i imported and %i skipped as %j', (n, k, text) => {
     expect(importedText(n, k)).toBe(text);
+  });
+
+  it.each([
+    [
+      { to_import: 1, skipped_duplicates: 1, error_count: 1 },
+      '1 will be imported · 1 duplicate skipped · 1 row with problems',
+    ],
+    [
+      { to_import: 0, skipped_duplicates: 0, error_count: 2 },
+      '0 will be imported · 0 duplicates skipped · 2 rows with problems',
+    ],
+  ])('counts the check %j in the singular for one', (c, text) => {
+    expect(checkSummary(c as Parameters<typeof checkSummary>[0])).toBe(text);
+  });
+
+  it.each([
+    [{ accounts: 1, transactions: 1 }, 'Restored 1 account and 1 entry.'],
+    [{ accounts: 2, transactions: 40 }, 'Restored 2 accounts and 40 entries.'],
+  ])('reads the restore %j as %j', (answer, text) => {
+    expect(restoredText(answer)).toBe(text);
   });
 
   it('shows the service’s sentence, and a new file choice clears the preview even when cancelled', async () => {

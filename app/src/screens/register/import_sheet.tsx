@@ -10,6 +10,7 @@ import { useEffect, useState } from 'react';
 import { ApiException } from '../../api/api_exception';
 import { type Account, loadActiveAccounts } from '../../api/reads/accounts';
 import { importStatement, previewImport } from '../../api/writes/files';
+import { counted } from '../../format';
 import { platform } from '../../platform';
 import { useShown } from '../../ui/hooks';
 import { Icon } from '../../ui/icons';
@@ -190,9 +191,7 @@ export function ImportSheet({ close }: { close: (imported: boolean) => void }) {
       ) : null}
       {preview ? (
         <>
-          <div className="kiv-import-found">
-            Found {preview.rowsTotal} rows. Check each column is matched.
-          </div>
+          <div className="kiv-import-found">{`Found ${counted(preview.rowsTotal, 'row')}. Check each column is matched.`}</div>
           {IMPORT_FIELDS.map(({ field, label }) => (
             <ion-select
               // drawn afresh whenever this field's matching changes
@@ -235,7 +234,7 @@ export function ImportSheet({ close }: { close: (imported: boolean) => void }) {
             </div>
           ))}
           <ion-button expand="block" disabled={busy || check.to_import === 0} onClick={() => void run(false)}>
-            {running === 'import' ? 'Importing…' : `Import ${check.to_import} entries`}
+            {running === 'import' ? 'Importing…' : `Import ${counted(check.to_import, 'entry', 'entries')}`}
           </ion-button>
         </fieldset>
       ) : null}
