@@ -47,7 +47,7 @@ export interface SetupStep {
   icon: string;
   title: string;
   hint: string;
-  /** The home tab the step leads to: 3 asks for accounts (the home opens More), 1 is Entries. */
+  /** The home tab the step leads to: 3 asks for accounts (the home opens Books), 1 is Entries. */
   tab: number;
   done: boolean;
 }

@@ -14,7 +14,7 @@ import repeatIcon from '@material-symbols/svg-400/outlined/repeat.svg?raw';
 import savingsIcon from '@material-symbols/svg-400/outlined/savings.svg?raw';
 import settingsIcon from '@material-symbols/svg-400/outlined/settings.svg?raw';
 import wandIcon from '@material-symbols/svg-400/outlined/wand_stars.svg?raw';
-import { type ComponentType, type ReactNode, useState } from 'react';
+import { type ComponentType, type ReactNode, useEffect, useRef, useState } from 'react';
 import type { Me } from '../../api/me';
 import { lazyPage } from '../../ui/boundary';
 import '../../ui/ionic/content';
@@ -28,6 +28,8 @@ export interface MoreProps {
   onSignOut: () => Promise<void>;
   onReplayWalkthrough: () => void;
   onRefreshMe: () => Promise<void>;
+  /** A page to open at once, by its row's title ("Books"); each new `n` asks again. */
+  show?: { title: string; n: number } | null;
 }
 
 type _PageModule = Record<string, unknown>;
@@ -178,6 +180,15 @@ export function More(props: MoreProps) {
     action();
   };
   const rows = _entries();
+  const latest = useRef({ rows, props, home });
+  latest.current = { rows, props, home };
+  const asked = props.show?.n;
+  useEffect(() => {
+    if (asked === undefined) return;
+    const { rows: now, props: p, home: h } = latest.current;
+    const row = now.find((r) => r.title === p.show?.title);
+    if (row) setOpen(row.page({ props: p, home: h }));
+  }, [asked]);
   return (
     <>
       <ion-content>

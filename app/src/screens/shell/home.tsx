@@ -241,7 +241,12 @@ export function Home({ me, onSignOut, onRefreshMe }: HomeProps) {
     };
   }, [me]);
 
-  const goTo = useCallback((index: number) => setTab(index === 3 ? 4 : Math.max(0, Math.min(4, index))), []);
+  // asking for Spend's neighbour (3) opens Books from More, where accounts are added
+  const [moreShows, setMoreShows] = useState<{ title: string; n: number } | null>(null);
+  const goTo = useCallback((index: number) => {
+    if (index === 3) setMoreShows((was) => ({ title: 'Books', n: (was?.n ?? 0) + 1 }));
+    setTab(index === 3 ? 4 : Math.max(0, Math.min(4, index)));
+  }, []);
   const showEntries = useCallback((query: string) => {
     setEntriesQuery(query);
     setEntriesKey((k) => k + 1);
@@ -312,6 +317,7 @@ export function Home({ me, onSignOut, onRefreshMe }: HomeProps) {
     <PageBoundary key="more">
       <Suspense fallback={<_TabLoading />}>
         <More
+          show={moreShows}
           me={me}
           onChanged={changed}
           onSignOut={onSignOut}

@@ -13,7 +13,7 @@ export interface HomeContextValue {
   me: Me;
   /** The sample household is read-only: writing controls stay hidden. Null while the home is still asking. */
   sample: boolean | null;
-  /** Selects a tab; asking for Spend's neighbour (3) from the setup guide lands on More, where accounts are added. */
+  /** Selects a tab; asking for Spend's neighbour (3) from the setup guide opens Books, where accounts are added. */
   goTo: (index: number) => void;
   /** Opens the Entries tab with a starting query ("category=FUEL&month=2025-03"). */
   showEntries: (query: string) => void;
