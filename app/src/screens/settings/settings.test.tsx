@@ -1,12 +1,14 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Api } from '../../api/api';
 import { Me } from '../../api/me';
 import { config } from '../../config';
 import { Op, Outbox } from '../../offline/outbox';
 import { setPlatform } from '../../platform/index';
 import { type MemoryPlatform, memoryPlatform } from '../../platform/memory';
 import { Prefs } from '../../prefs';
+import { serveFake, stopFake } from '../register/entries_testkit';
 import { More } from './more';
 import { consoleAddress, Settings } from './settings';
 // sheets draw their modal once its code has come; here it is defined from the start
@@ -50,11 +52,11 @@ describe('sign-out dialog', () => {
   it.each([
     [
       3,
-      '3 change(s) made offline have not synced yet and will be lost if you sign out. Connect to the internet and wait for them to sync first.',
+      '3 changes made offline have not synced yet and will be lost if you sign out. Connect to the internet and wait for them to sync first.',
     ],
     [
       1,
-      '1 change(s) made offline have not synced yet and will be lost if you sign out. Connect to the internet and wait for them to sync first.',
+      '1 change made offline has not synced yet and will be lost if you sign out. Connect to the internet and wait for them to sync first.',
     ],
     [0, 'You will need your email and password (or Google) to open your register again.'],
   ])('with %i changes waiting reads: %s', (n, text) => {
@@ -69,7 +71,7 @@ describe('sign-out dialog', () => {
     show();
     Outbox.instance.pending = queued(2);
     fireEvent.click(screen.getByText('Sign out', { selector: 'ion-button' }));
-    expect(screen.getByRole('alertdialog').textContent).toContain('2 change(s) made offline');
+    expect(screen.getByRole('alertdialog').textContent).toContain('2 changes made offline');
   });
 
   it('"Stay" signs nothing out; "Sign out" does, with a haptic', () => {
@@ -89,17 +91,53 @@ describe('sign-out dialog', () => {
 });
 
 describe('member card', () => {
+  beforeEach(() => {
+    Api.instance.accessToken = 'token';
+  });
+  afterEach(async () => {
+    await stopFake();
+    Api.instance.accessToken = null;
+  });
+
+  const asha = { app_user_id: 'U1', email: 'asha@example.in', you: true, is_owner: true, joined_at: '' };
+  const ravi = { app_user_id: 'U2', email: 'ravi@example.in', you: false, is_owner: false, joined_at: '' };
   it.each([
-    [new Me('U1', 'asha@example.in', 'CUSTOMER', 'USR-123456'), 'A', 'USR-123456'],
-    [new Me('U2', 'zed@example.in', 'CUSTOMER', null), 'Z', null],
-    [new Me('U3', '', 'CUSTOMER', null), '?', null],
-  ])('%o shows %s in the avatar', (me, initial, profile) => {
+    ['the owner, named', 'Asha Rao', [asha, ravi], 'Asha Rao', 'Owner', 'asha@example.in'],
+    [
+      'a member who joined, unnamed',
+      null,
+      [
+        { ...asha, is_owner: false },
+        { ...ravi, is_owner: true },
+      ],
+      'asha@example.in',
+      'Member',
+      null,
+    ],
+  ])('%s reads in words, never the login code', async (_what, displayName, members, title, place, email) => {
+    serveFake({
+      'GET /me/profile': { email: 'asha@example.in', display_name: displayName, sample: false },
+      'GET /me/household/members': { members, invites: [], you: 'U1', owner: 'U2' },
+    });
+    show(new Me('U1', 'asha@example.in', 'CUSTOMER', 'USR-123456'));
+    await screen.findByText(place);
+    expect(document.querySelector('.kiv-user-email')?.textContent).toBe(title);
+    expect(document.querySelector('.kiv-avatar')?.textContent).toBe(title[0].toUpperCase());
+    const meta = document.querySelector('.kiv-user-meta') as HTMLElement;
+    expect(meta.textContent).toBe(`${place}${email ?? ''}`);
+    expect(document.body.textContent).not.toMatch(/CUSTOMER|USR-123456/);
+  });
+
+  it.each([
+    [new Me('U2', 'zed@example.in', 'CUSTOMER', null), 'Z'],
+    [new Me('U3', '', 'CUSTOMER', null), '?'],
+  ])('offline, %o keeps to the e-mail with %s in the avatar', async (me, initial) => {
+    serveFake({});
     show(me);
     expect(document.querySelector('.kiv-avatar')?.textContent).toBe(initial);
-    expect(screen.getByText('CUSTOMER')).toBeTruthy();
-    const meta = document.querySelector('.kiv-user-meta') as HTMLElement;
-    expect(meta.children).toHaveLength(profile ? 2 : 1);
-    if (profile) expect(meta.textContent).toContain(profile);
+    await new Promise((r) => setTimeout(r, 20));
+    expect((document.querySelector('.kiv-user-meta') as HTMLElement).children).toHaveLength(0);
+    expect(screen.queryByText('CUSTOMER')).toBeNull();
   });
 });
 

@@ -16,6 +16,8 @@ import slideshow from '@material-symbols/svg-400/outlined/slideshow.svg?raw';
 import widgetsIcon from '@material-symbols/svg-400/outlined/widgets.svg?raw';
 import { useEffect, useState } from 'react';
 import type { Me } from '../../api/me';
+import { loadHousehold } from '../../api/reads/household';
+import { loadProfile } from '../../api/reads/profile';
 import { config } from '../../config';
 import { Outbox } from '../../offline/outbox';
 import { platform } from '../../platform';
@@ -30,7 +32,8 @@ import { tap } from '../../ui/haptics';
 import { Logo } from '../../ui/logo';
 import { MenuRow } from '../../ui/menu_row';
 import { PushedPage } from '../../ui/pushed_page';
-import { EmptyState, role, SectionTitle, Skeleton, Stamp, showToast } from '../../ui/widgets';
+import { EmptyState, SectionTitle, Skeleton, showToast } from '../../ui/widgets';
+import { householdRole } from '../accounts/household_words';
 import { consoleHost } from '../shell/console_host';
 import { previewAvailable, WidgetPreviewScreen } from './widget_preview';
 
@@ -50,7 +53,7 @@ export function consoleAddress(): string {
 /** The sign-out dialog's text for `pending` changes still waiting. */
 export function signOutText(pending: number): string {
   return pending > 0
-    ? `${pending} change(s) made offline have not synced yet and will be lost if you sign out. Connect to the internet and wait for them to sync first.`
+    ? `${pending === 1 ? '1 change made offline has' : `${pending} changes made offline have`} not synced yet and will be lost if you sign out. Connect to the internet and wait for them to sync first.`
     : 'You will need your email and password (or Google) to open your register again.';
 }
 
@@ -87,6 +90,29 @@ function ThemeChoice() {
 
 type _Sheet = 'about' | 'console' | null;
 
+/** The member's name (from the profile) and place in the household, in words; each null until known. */
+function useWhoYouAre(): { name: string | null; place: 'Owner' | 'Member' | null } {
+  const shown = useShown();
+  const [name, setName] = useState<string | null>(null);
+  const [place, setPlace] = useState<'Owner' | 'Member' | null>(null);
+  useEffect(() => {
+    // offline or refused, the card keeps to the e-mail address
+    loadProfile().then(
+      (p) => {
+        if (shown.current) setName(p.display_name?.trim() || null);
+      },
+      () => {},
+    );
+    loadHousehold().then(
+      (h) => {
+        if (shown.current) setPlace(householdRole(h));
+      },
+      () => {},
+    );
+  }, [shown]);
+  return { name, place };
+}
+
 export function Settings({ me, onSignOut, onReplayWalkthrough }: SettingsProps) {
   const [sheet, setSheet] = useState<_Sheet>(null);
   const [licences, setLicences] = useState(false);
@@ -94,7 +120,9 @@ export function Settings({ me, onSignOut, onReplayWalkthrough }: SettingsProps) 
   /** Pending count taken when the dialog opened; null while it is closed. */
   const [signingOut, setSigningOut] = useState<number | null>(null);
   const host = consoleHost();
-  const initial = me.email.length > 0 ? me.email[0].toUpperCase() : '?';
+  const { name, place } = useWhoYouAre();
+  const shownName = name ?? me.email;
+  const initial = shownName.length > 0 ? shownName[0].toUpperCase() : '?';
 
   return (
     <>
@@ -106,10 +134,10 @@ export function Settings({ me, onSignOut, onReplayWalkthrough }: SettingsProps) 
               {initial}
             </div>
             <div className="kiv-user-text">
-              <p className="kiv-user-email">{me.email}</p>
+              <p className="kiv-user-email">{shownName}</p>
               <div className="kiv-user-meta">
-                <Stamp label={me.role} color={role('primary')} />
-                {me.profileUserId && <span>{me.profileUserId}</span>}
+                {place && <span>{place}</span>}
+                {name && <span>{me.email}</span>}
               </div>
             </div>
           </div>

@@ -1,12 +1,14 @@
 /** One entry in full: amount, day, payee, where it is filed and why, its note and tags, and what can be done with it. */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { type EntryRecord, loadEntry } from '../../../api/reads/entries';
+import { type Household, loadHousehold } from '../../../api/reads/household';
 import type { BodyOf } from '../../../api/wire';
 import { deleteEntry, duplicateEntry, fileEntry, setEntryNote } from '../../../api/writes/entries';
 import { dayLabel, todayIso } from '../../../format';
 import { useCategoryName } from '../../../ui/category_names';
 import { useShown } from '../../../ui/hooks';
 import { Icon } from '../../../ui/icons';
+import { noteAudience } from '../../accounts/household_words';
 import '../../../ui/ionic/button';
 import '../../../ui/ionic/checkbox';
 import '../../../ui/ionic/input';
@@ -234,6 +236,19 @@ export function NoteSection({
   const [note, setNote] = useState(entry.note);
   const [tags, setTags] = useState(Array.isArray(entry.tags) ? entry.tags.map(String).join(', ') : '');
   const { busy, run } = useSave();
+  // the hint says who else reads the note: the partner, or no one
+  const [household, setHousehold] = useState<Household | null>(null);
+  useEffect(() => {
+    if (!editable) return;
+    loadHousehold().then(
+      (h) => {
+        if (shown.current) setHousehold(h);
+      },
+      () => {
+        // unknown: the hint speaks of the household in general
+      },
+    );
+  }, [editable, shown]);
 
   if (!editable) {
     const text = entry.note;
@@ -260,7 +275,7 @@ export function NoteSection({
         label="Private note"
         labelPlacement="floating"
         fill="outline"
-        placeholder="Shared with Zorvi"
+        placeholder={noteAudience(household)}
         rows={1}
         autoGrow
         maxlength={300}

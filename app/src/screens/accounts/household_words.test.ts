@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import type { Household, HouseholdMember } from '../../api/reads/household';
+import { householdRole, noteAudience } from './household_words';
+
+const member = (email: string, you: boolean, is_owner: boolean): HouseholdMember => ({
+  app_user_id: `USR-${email}`,
+  email,
+  you,
+  is_owner,
+});
+const household = (...members: HouseholdMember[]): Household => ({
+  members,
+  invites: [],
+  you: 'x',
+  owner: 'y',
+});
+
+describe('the household in words', () => {
+  it.each([
+    ['alone', household(member('asha@example.in', true, true)), 'Owner', 'Only you see this'],
+    [
+      'owner with a partner',
+      household(member('asha@example.in', true, true), member('ravi@example.in', false, false)),
+      'Owner',
+      'Shared with ravi@example.in',
+    ],
+    [
+      'joined a partner',
+      household(member('asha@example.in', false, true), member('ravi@example.in', true, false)),
+      'Member',
+      'Shared with asha@example.in',
+    ],
+    [
+      'three others',
+      household(
+        member('a@example.in', true, false),
+        member('b@example.in', false, true),
+        member('c@example.in', false, false),
+        member('d@example.in', false, false),
+      ),
+      'Member',
+      'Shared with b@example.in and 2 others',
+    ],
+    ['not known', null, null, 'Shared with your household'],
+  ])('%s: role %j, note hint %j', (_what, h, role, hint) => {
+    expect(householdRole(h)).toBe(role);
+    expect(noteAudience(h)).toBe(hint);
+  });
+});

@@ -1,0 +1,26 @@
+/** How the household is put into words on other screens: who else shares it, and the member's place in it. */
+import type { Household } from '../../api/reads/household';
+
+/** "Owner" when the signed-in member owns the household, "Member" when they joined it; null when unknown. */
+export function householdRole(h: Household | null): 'Owner' | 'Member' | null {
+  if (h === null) return null;
+  const you = h.members.find((m) => m.you);
+  if (you) return you.is_owner ? 'Owner' : 'Member';
+  if (typeof h.you === 'string' && typeof h.owner === 'string') return h.you === h.owner ? 'Owner' : 'Member';
+  return null;
+}
+
+/**
+ * Who else reads an entry's note: "Shared with ravi@example.in" (two or more
+ * named, then "and N others"), "Only you see this" when the member is alone,
+ * or the household in general while it is not known who is in it.
+ */
+export function noteAudience(h: Household | null): string {
+  if (h === null) return 'Shared with your household';
+  const others = h.members.filter((m) => !m.you && m.email !== '').map((m) => m.email);
+  if (others.length === 0) return 'Only you see this';
+  if (others.length === 1) return `Shared with ${others[0]}`;
+  if (others.length === 2) return `Shared with ${others[0]} and ${others[1]}`;
+  const rest = others.length - 1;
+  return `Shared with ${others[0]} and ${rest} others`;
+}
