@@ -114,16 +114,22 @@ const card = {
 } as Account;
 
 describe('editFormFor', () => {
-  it('fills name, balance and limit as plain rupees and leaves the days empty', () => {
+  it("fills name, balance and limit as plain rupees, a card's amount owed without a sign, and the days set", () => {
     expect(editFormFor(card)).toEqual({
       name: 'Travel card',
-      balance: '-12000',
+      balance: '12000',
       vpa: '',
       creditLimit: '100000',
       dueDay: '',
       statementDay: '',
     });
     expect(editFormFor(savings)).toMatchObject({ name: '', balance: '54321.5', vpa: 'asha@okhdfcbank' });
+    expect(editFormFor({ ...card, due_day: 5, statement_day: 28 } as Account)).toMatchObject({
+      dueDay: '5',
+      statementDay: '28',
+    });
+    // a card paid beyond what it owed is in credit: that shows with a minus
+    expect(editFormFor({ ...card, balance_paise: 50_000 } as Account).balance).toBe('-500');
   });
 });
 
@@ -157,10 +163,28 @@ describe('editBody', () => {
       { label: 'Travel card', credit_limit_paise: 10_000_000 },
     ],
     [
-      'a corrected card balance goes signed, the days as numbers',
+      'a corrected amount owed goes as a negative balance, the days as numbers',
       card,
-      { balance: '-15,000.50', dueDay: '5', statementDay: '31', name: '  ' },
+      { balance: '15,000.50', dueDay: '5', statementDay: '31', name: '  ' },
       { label: '', balance_paise: -1_500_050, credit_limit_paise: 10_000_000, due_day: 5, statement_day: 31 },
+    ],
+    [
+      'a card in credit is typed with a minus and goes as a positive balance',
+      card,
+      { balance: '-250' },
+      { label: 'Travel card', balance_paise: 25_000, credit_limit_paise: 10_000_000 },
+    ],
+    [
+      'days left as they were are not sent again',
+      { ...card, due_day: 5, statement_day: 28 },
+      {},
+      { label: 'Travel card', credit_limit_paise: 10_000_000 },
+    ],
+    [
+      'an emptied day clears it, a changed one goes',
+      { ...card, due_day: 5, statement_day: 28 },
+      { dueDay: ' ', statementDay: '1' },
+      { label: 'Travel card', credit_limit_paise: 10_000_000, due_day: null, statement_day: 1 },
     ],
     [
       "an out-of-range day is the service's to judge",
@@ -331,12 +355,12 @@ describe('EditAccountSheet', () => {
     expect(screen.getByRole('heading').textContent).toBe('Edit Travel card');
     expect(labels()).toEqual([
       'Your name for it',
-      'Amount owed today (₹, negative)',
+      'Amount owed today (₹)',
       'Credit limit (₹)',
       'Bill due day',
       'Statement day',
     ]);
-    expect(typedIn('Amount owed today (₹, negative)')).toBe('-12000');
+    expect(typedIn('Amount owed today (₹)')).toBe('12000');
     type('Statement day', '20');
     press('Save changes');
     await waitFor(() => expect(close).toHaveBeenCalledWith(true));

@@ -105,17 +105,30 @@ function _textOf(v: unknown): string {
   return typeof v === 'string' ? v : '';
 }
 
-/** The edit fields as they open for a record: name, balance and limit as plain rupees; days empty. */
+/** A day as the record holds it (1 to 31), or null when none is set. */
+function _dayOf(v: unknown): number | null {
+  return typeof v === 'number' && Number.isInteger(v) && v >= 1 && v <= 31 ? v : null;
+}
+
+/**
+ * The edit fields as they open for a record: name, balance and limit as plain
+ * rupees, and a card's due and statement days as set. A card's balance shows
+ * as the amount owed, without a sign, as the add sheet takes it (the service
+ * keeps it as a negative balance; a card in credit shows with a minus).
+ */
 export function editFormFor(account: Account): EditForm {
   const balance = _paiseOf(account.balance_paise);
   const limit = _paiseOf(account.credit_limit_paise);
+  const due = _dayOf(account.due_day);
+  const statement = _dayOf(account.statement_day);
+  const shown = balance !== null && isCard(account) ? -balance : balance;
   return {
     name: _textOf(account.label),
-    balance: balance === null ? '' : rupeesText(balance),
+    balance: shown === null ? '' : rupeesText(shown),
     vpa: _textOf(account.vpa),
     creditLimit: limit === null ? '' : rupeesText(limit),
-    dueDay: '',
-    statementDay: '',
+    dueDay: due === null ? '' : String(due),
+    statementDay: statement === null ? '' : String(statement),
   };
 }
 
@@ -129,25 +142,36 @@ export function signedPaise(text: string): number | null {
   return negative && p !== 0 ? -p : p;
 }
 
-/** A day field: absent when left empty, the number when it is a whole number, otherwise refused. */
-function _day(text: string): { sent: false } | { sent: true; value: number } | null {
+/**
+ * A day field against the day the record holds: absent when unchanged, null
+ * when emptied (the service clears it), the number when it is a whole number,
+ * otherwise refused.
+ */
+function _day(
+  text: string,
+  held: number | null,
+): { sent: false } | { sent: true; value: number | null } | null {
   const t = text.trim();
-  if (t === '') return { sent: false };
-  return /^\d{1,2}$/.test(t) ? { sent: true, value: Number(t) } : null;
+  if (t === '') return held === null ? { sent: false } : { sent: true, value: null };
+  if (!/^\d{1,2}$/.test(t)) return null;
+  const value = Number(t);
+  return value === held ? { sent: false } : { sent: true, value };
 }
 
 /**
  * The body of PATCH "/me/accounts/{id}", or the sentence that stops it.
  * "label" always goes (empty clears the member's name); the balance only when
- * it changed (a correction moves the opening balance, entries stay); for a
- * card the limit whenever it holds an amount and each day when typed; for
+ * it changed (a correction moves the opening balance, entries stay; a card's
+ * is typed as the amount owed and goes as a negative balance); for a card the
+ * limit whenever it holds an amount and each day when changed (emptied: cleared); for
  * the others the UPI ID when it changed (empty clears it). Anything typed
  * that cannot be read is refused with a sentence instead of being dropped or
  * clearing what the service holds. Day ranges are the service's to check.
  */
 export function editBody(account: Account, f: EditForm): Checked<BodyOf<'PATCH /me/accounts/:id'>> {
-  const balance = signedPaise(f.balance);
-  if (balance === null) return { ok: false, error: NEED_BALANCE };
+  const typed = signedPaise(f.balance);
+  if (typed === null) return { ok: false, error: NEED_BALANCE };
+  const balance = isCard(account) && typed !== 0 ? -typed : typed;
   const body: BodyOf<'PATCH /me/accounts/:id'> = { label: f.name.trim() };
   if (balance !== _paiseOf(account.balance_paise)) body.balance_paise = balance;
   if (isCard(account)) {
@@ -157,10 +181,10 @@ export function editBody(account: Account, f: EditForm): Checked<BodyOf<'PATCH /
       if (limit === null) return { ok: false, error: NEED_LIMIT };
       body.credit_limit_paise = limit;
     }
-    const due = _day(f.dueDay);
+    const due = _day(f.dueDay, _dayOf(account.due_day));
     if (due === null) return { ok: false, error: NEED_DUE_DAY };
     if (due.sent) body.due_day = due.value;
-    const statement = _day(f.statementDay);
+    const statement = _day(f.statementDay, _dayOf(account.statement_day));
     if (statement === null) return { ok: false, error: NEED_STATEMENT_DAY };
     if (statement.sent) body.statement_day = statement.value;
   } else {
@@ -374,8 +398,12 @@ export function EditAccountSheet({ account, close }: EditAccountSheetProps) {
         maxlength={40}
       />
       <_Field
-        label={card ? 'Amount owed today (₹, negative)' : 'Balance today (₹)'}
-        helper="Corrects the opening balance; your entries stay as they are."
+        label={card ? 'Amount owed today (₹)' : 'Balance today (₹)'}
+        helper={
+          card
+            ? 'What you owe on the card, without a sign. Corrects the opening balance; your entries stay as they are.'
+            : 'Corrects the opening balance; your entries stay as they are.'
+        }
         value={form.balance}
         onChange={set('balance')}
         inputmode="decimal"

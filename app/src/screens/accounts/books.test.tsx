@@ -274,7 +274,7 @@ describe('BooksPage against the register service', () => {
 
     fireEvent.click(screen.getByText('HDFC Bank credit card'));
     await screen.findByText('Edit HDFC Bank credit card');
-    type('Amount owed today (₹, negative)', '-15,000.50');
+    type('Amount owed today (₹)', '15,000.50');
     type('Credit limit (₹)', '1,00,000');
     type('Bill due day', '5');
     press('Save changes');
