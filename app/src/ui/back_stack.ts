@@ -84,6 +84,9 @@ function listen(): void {
   }
 }
 
+// at start-up, so a reload with a sheet open steps back to the app's own entry at once
+listen();
+
 /**
  * While `open`, the browser's back runs `onBack` (the latest one given) instead
  * of leaving: it closes the layer, or answers `false` to stay open.
