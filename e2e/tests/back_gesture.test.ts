@@ -28,6 +28,10 @@ describe('back closes the top sheet or page first', () => {
     await entries.getByRole('button', { name: 'Add entry' }).click();
     const sheet = topSheet(page);
     await sheet.getByLabel('Amount (₹)').fill('420');
+    // two frames: what was typed has reached the sheet's state, as it has long before a person's back gesture
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
 
     await page.goBack({ timeout: 5000 }).catch(() => null);
     const ask = page.getByRole('alertdialog', { name: 'Discard this entry?' });

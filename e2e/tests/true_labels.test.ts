@@ -21,6 +21,11 @@ import { rig } from '../support/rig';
 
 const r = rig();
 
+/** Two frames: what was typed has reached the screen's state, as it has long before a person's back gesture. */
+function typed(page: Page): Promise<unknown> {
+  return page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+}
+
 async function signedIn(page: Page, email: string, password: string): Promise<void> {
   await page.goto(r.service.url);
   await signIn(page, email, password);
@@ -113,8 +118,20 @@ describe('every figure true', () => {
       const entries2 = await openTab(page, 'Entries');
       await entries2.getByRole('button', { name: 'Add entry' }).click();
       await topSheet(page).getByLabel('Amount (₹)').fill('75');
+      await typed(page);
       await page.goBack();
-      await page.getByRole('alertdialog', { name: 'Discard this entry?' }).waitFor();
+      await page
+        .getByRole('alertdialog', { name: 'Discard this entry?' })
+        .waitFor({ timeout: 10_000 })
+        .catch(async (e: unknown) => {
+          const where = await page.evaluate(() => ({
+            url: location.href,
+            n: history.length,
+            state: history.state,
+          }));
+          await shot(page, `labels-back-failed-${tag}`);
+          throw new Error(`${String(e)}\n${JSON.stringify(where)}`);
+        });
       await settled(page);
       await shot(page, `labels-back-asks-${tag}`);
     });
