@@ -33,7 +33,7 @@ import { Logo } from '../../ui/logo';
 import { MenuRow } from '../../ui/menu_row';
 import { PushedPage } from '../../ui/pushed_page';
 import { EmptyState, SectionTitle, Skeleton, showToast } from '../../ui/widgets';
-import { householdRole } from '../accounts/household_words';
+import { householdRole } from '../accounts/household_logic';
 import { consoleHost } from '../shell/console_host';
 import { previewAvailable, WidgetPreviewScreen } from './widget_preview';
 

@@ -8,7 +8,7 @@ import { dayLabel, todayIso } from '../../../format';
 import { useCategoryName } from '../../../ui/category_names';
 import { useShown } from '../../../ui/hooks';
 import { Icon } from '../../../ui/icons';
-import { noteAudience } from '../../accounts/household_words';
+import { noteAudience } from '../../accounts/household_logic';
 import '../../../ui/ionic/button';
 import '../../../ui/ionic/checkbox';
 import '../../../ui/ionic/input';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Household, HouseholdMember } from '../../api/reads/household';
-import { householdRole, noteAudience } from './household_words';
+import { householdRole, noteAudience } from './household_logic';
 
 const member = (email: string, you: boolean, is_owner: boolean): HouseholdMember => ({
   app_user_id: `USR-${email}`,
