@@ -12,6 +12,7 @@ import { type InsightFigures, largeThreshold } from '../domain/reports.js';
 import { type Entry, emptyTotals } from '../domain/spend.js';
 import type { Db } from './handle.js';
 import { groupFigures, keptMonths } from './kept_figures.js';
+import { ENTRY_COLUMNS } from './report_queries.js';
 
 /** The kinds whose debits count as spend (a refund debited back is spend too). */
 const PAYMENT_KINDS = ['EXPENSE', 'UNKNOWN', 'REFUND'] as const;
@@ -20,19 +21,7 @@ const PAYMENT_KINDS = ['EXPENSE', 'UNKNOWN', 'REFUND'] as const;
 async function paymentsFrom(q: Db, householdId: string, from: string, to: string, atLeast: number) {
   const rows = await q
     .selectFrom('txn')
-    .select([
-      'txn_id',
-      'account_id',
-      'local_date',
-      'amount_paise',
-      'kind',
-      'category_code',
-      'merchant_name',
-      'descriptor',
-      'counterparty_vpa',
-      'payee_key',
-      'payee_name',
-    ])
+    .select(ENTRY_COLUMNS)
     .where('household_id', '=', householdId)
     .where('local_date', '>=', from)
     .where('local_date', '<=', to)

@@ -27,6 +27,21 @@ const amount = sql.ref('amount_paise');
 const kind = sql.ref('kind');
 
 /** contrib(e).spend: EXPENSE and UNKNOWN debits, and refunds with their sign (a refund credit lowers spend). */
+/** The columns of an entry that the reports reckon with (the domain's `Entry`). */
+export const ENTRY_COLUMNS = [
+  'txn_id',
+  'account_id',
+  'local_date',
+  'amount_paise',
+  'kind',
+  'category_code',
+  'merchant_name',
+  'descriptor',
+  'counterparty_vpa',
+  'payee_key',
+  'payee_name',
+] as const;
+
 export const SPEND_SQL: RawBuilder<number> = sql<number>`(case
   when ${kind} in ('EXPENSE', 'UNKNOWN') and ${amount} < 0 then -${amount}
   when ${kind} = 'REFUND' then -${amount}
@@ -250,22 +265,7 @@ export async function entriesBetween(
   to: string | null,
   opts: { kinds?: readonly string[] } = {},
 ): Promise<Entry[]> {
-  let query = q
-    .selectFrom('txn')
-    .select([
-      'txn_id',
-      'account_id',
-      'local_date',
-      'amount_paise',
-      'kind',
-      'category_code',
-      'merchant_name',
-      'descriptor',
-      'counterparty_vpa',
-      'payee_key',
-      'payee_name',
-    ])
-    .where('household_id', '=', householdId);
+  let query = q.selectFrom('txn').select(ENTRY_COLUMNS).where('household_id', '=', householdId);
   if (from !== null) query = query.where('local_date', '>=', from);
   if (to !== null) query = query.where('local_date', '<=', to);
   if (opts.kinds) query = query.where('kind', 'in', [...opts.kinds]);
