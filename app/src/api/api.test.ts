@@ -222,13 +222,26 @@ describe('answers', () => {
           { field: 'local_date', message: 'Use a date like 2025-03-01.' },
         ],
       }),
-      'amount_paise: Must be above zero.\nlocal_date: Use a date like 2025-03-01.',
+      'Must be above zero.\nUse a date like 2025-03-01.',
     ],
     [
       422,
       JSON.stringify({ errors: [{ field: 'email', message: 'Enter an e-mail.' }] }),
-      'email: Enter an e-mail.',
+      'Enter an e-mail.',
     ],
+    [
+      422,
+      JSON.stringify({
+        detail: 'Check the form.',
+        errors: [
+          { field: 'mapping.amount', message: 'Choose the column that holds the amount.' },
+          { field: 'mapping.debit', message: 'Choose the column that holds the amount.' },
+          { field: 'csv_text', message: '' },
+        ],
+      }),
+      'Choose the column that holds the amount.',
+    ],
+    [422, JSON.stringify({ detail: 'Check the form.', errors: [{ field: 'x' }] }), 'Check the form.'],
   ])('status %d with body %s gives the detail %j', async (status, body, detail) => {
     handler = raw(status, body, body.toString().startsWith('<') ? 'text/html' : 'application/json');
     const e = await caught(api._send('POST', '/me/goals', { body: {} }));

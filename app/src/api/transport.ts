@@ -26,23 +26,24 @@ const REQUEST_FAILED = 'Request failed';
 export const SERVER_FAILED = 'Something went wrong on the server. Try again.';
 const DOWNLOAD_FAILED = 'Could not download that file.';
 
-/** The member-facing sentence for a refused request. */
+/**
+ * The member-facing sentences for a refused request: a form's problems one per line, each said
+ * once and in words (the field each belongs to is the service's business, never shown), else the
+ * service's detail.
+ */
 function _detailOf(status: number, decoded: unknown): string {
-  let detail =
+  const detail =
     isObject(decoded) && typeof decoded.detail === 'string'
       ? decoded.detail
       : status < 500
         ? REQUEST_FAILED
         : SERVER_FAILED;
-  if (isObject(decoded) && Array.isArray(decoded.errors) && decoded.errors.length > 0) {
-    detail = decoded.errors
-      .map((e) => {
-        const o = isObject(e) ? e : {};
-        return `${String(o.field ?? '')}: ${String(o.message ?? '')}`;
-      })
-      .join('\n');
-  }
-  return detail;
+  const problems =
+    isObject(decoded) && Array.isArray(decoded.errors)
+      ? decoded.errors.map((e) => (isObject(e) && typeof e.message === 'string' ? e.message.trim() : ''))
+      : [];
+  const sentences = [...new Set(problems.filter((m) => m !== ''))];
+  return sentences.length > 0 ? sentences.join('\n') : detail;
 }
 
 /** Empty, non-UTF-8 or non-JSON bodies decode to null; that alone is not an error. */
