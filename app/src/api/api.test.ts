@@ -224,11 +224,7 @@ describe('answers', () => {
       }),
       'Must be above zero.\nUse a date like 2025-03-01.',
     ],
-    [
-      422,
-      JSON.stringify({ errors: [{ field: 'email', message: 'Enter an e-mail.' }] }),
-      'Enter an e-mail.',
-    ],
+    [422, JSON.stringify({ errors: [{ field: 'email', message: 'Enter an e-mail.' }] }), 'Enter an e-mail.'],
     [
       422,
       JSON.stringify({
