@@ -211,7 +211,7 @@ describe('writes the service refuses', () => {
     await drain();
     const failed = Outbox.instance.failed;
     expect(failed.map((o) => [o.method, o.error])).toEqual([
-      ['POST', 'parts: The parts add up to ₹400.00 but the entry is ₹500.00.'],
+      ['POST', 'The parts add up to ₹400.00 but the entry is ₹500.00.'],
       ['PUT', DEPENDED],
       ['DELETE', DEPENDED],
     ]);
@@ -234,7 +234,7 @@ describe('writes the service refuses', () => {
     wire.mode = 'pass';
     await drain();
     const outbox = Outbox.instance;
-    expect(outbox.failed.map((o) => o.error)).toEqual(['account_id: Choose one of your accounts.', DEPENDED]);
+    expect(outbox.failed.map((o) => o.error)).toEqual(['Choose one of your accounts.', DEPENDED]);
 
     // Retried as it is, the service refuses it again with the same sentence, after what is pending now.
     wire.mode = 'refuse';
@@ -243,7 +243,7 @@ describe('writes the service refuses', () => {
     expect(outbox.pending.map((o) => o.body?.description)).toEqual(['Later', 'Ghost account']);
     wire.mode = 'pass';
     await drain();
-    expect(outbox.failed.map((o) => o.error)).toEqual([DEPENDED, 'account_id: Choose one of your accounts.']);
+    expect(outbox.failed.map((o) => o.error)).toEqual([DEPENDED, 'Choose one of your accounts.']);
     const keys = wire
       .writes()
       .filter((c) => c.path === '/me/transactions')
