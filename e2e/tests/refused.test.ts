@@ -16,7 +16,7 @@ import {
   topSheet,
 } from '../support/journeys';
 
-const CLOSED = 'to_account_id: This account is closed. Pick an active account.';
+const CLOSED = 'This account is closed. Pick an active account.';
 const NO_ENTRY = 'There is no such entry in your register.';
 
 let service: Service;
