@@ -1,5 +1,16 @@
 import { type Static, Type } from '@sinclair/typebox';
-import { Code, IdParams, Maybe, MESSAGES_KEY, Nullable, Paise, routes, SignedPaise, Text } from './common';
+import {
+  Code,
+  IdParams,
+  IsoDate,
+  Maybe,
+  MESSAGES_KEY,
+  Nullable,
+  Paise,
+  routes,
+  SignedPaise,
+  Text,
+} from './common';
 
 export const ACCOUNT_TYPES = ['SAVINGS', 'CREDIT_CARD', 'UPI'] as const;
 export const ACCOUNT_STATUSES = ['ACTIVE', 'CLOSED'] as const;
@@ -21,8 +32,16 @@ export const Account = Type.Object({
   masked_number: Nullable(Type.String({ description: '"••1234".' })),
   vpa: Nullable(Type.String()),
   opening_balance_paise: Type.Integer(),
+  opening_balance_date: Type.Optional(
+    Nullable(
+      Type.String({
+        description:
+          'The day the opening balance was stated for (YYYY-MM-DD); entries before it do not move the balance. Null: before every entry.',
+      }),
+    ),
+  ),
   balance_paise: Type.Integer({
-    description: 'Opening balance plus every entry; negative when a card owes.',
+    description: 'Opening balance plus every entry from its day on; negative when a card owes.',
   }),
   credit_limit_paise: Nullable(Type.Integer()),
   due_day: Nullable(Type.Integer()),
@@ -72,6 +91,9 @@ export const AccountCreateBody = Type.Object({
   opening_balance_paise: Maybe(
     SignedPaise({ description: 'For a card, what is owed, sent without a sign.' }),
   ),
+  opening_balance_date: Maybe(
+    IsoDate('The day that balance was true on; entries before it do not move it.', { emptyClears: true }),
+  ),
   holder_role: Maybe(Code(HOLDER_ROLES)),
 });
 export type AccountCreateBody = Static<typeof AccountCreateBody>;
@@ -80,6 +102,9 @@ export const AccountPatchBody = Type.Object({
   ...accountFields,
   balance_paise: Maybe(
     SignedPaise({ description: 'A correction: the opening balance moves; entries stay.' }),
+  ),
+  opening_balance_date: Maybe(
+    IsoDate('The day the stated balance was true on; "" or null: before every entry.', { emptyClears: true }),
   ),
   status: Maybe(Code(ACCOUNT_STATUSES)),
 });

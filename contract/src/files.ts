@@ -1,5 +1,6 @@
 import { type Static, Type } from '@sinclair/typebox';
 import { Flag, MESSAGES_KEY, QueryText, routes, TEXT_BAD_DATE } from './common';
+import { importCheckExtras, importDoneExtras } from './imports';
 
 export { IMPORT_MAPPING_FIELDS, type ImportMappingField } from './import_fields';
 
@@ -48,6 +49,16 @@ export const ImportBody = Type.Object({
   csv_text: CsvText,
   mapping: ImportMapping,
   dry_run: Type.Optional(Flag('true (the default) checks and writes nothing.')),
+  import_anyway: Type.Optional(
+    Type.Array(Type.Integer({ minimum: 1 }), {
+      maxItems: 5000,
+      description: 'File lines of rows matched to entries already held that the member imports anyway.',
+      [MESSAGES_KEY]: { '*': 'Name the rows to import anyway by their line.' },
+    }),
+  ),
+  account_confirmed: Type.Optional(
+    Flag('true writes even when the file’s account digits differ from the account’s.'),
+  ),
 });
 export type ImportBody = Static<typeof ImportBody>;
 
@@ -70,6 +81,7 @@ export const ImportCheck = Type.Object({
     { description: 'The first rows that would be written.' },
   ),
   rows_total: Type.Integer(),
+  ...importCheckExtras,
 });
 export type ImportCheck = Static<typeof ImportCheck>;
 
@@ -77,6 +89,7 @@ export const ImportDone = Type.Object({
   imported: Type.Integer(),
   skipped_duplicates: Type.Integer(),
   ...Problems,
+  ...importDoneExtras,
 });
 export type ImportDone = Static<typeof ImportDone>;
 
