@@ -11,6 +11,7 @@ import { FORGOT } from './forgot.js';
 import { BenchSuite } from './framework.js';
 import { keptBench } from './kept.js';
 import { recurringBench } from './recurring.js';
+import { sortingShareBench } from './sorting_share.js';
 import { ENTRY_LIST, REPORTS } from './register_reads.js';
 import { STATEMENT_IMPORT } from './statement_import.js';
 import { THROUGHPUT } from './throughput.js';
@@ -32,6 +33,7 @@ async function main(argv: string[]) {
   await suite.run(only);
   await keptBench(only);
   await recurringBench(only);
+  await sortingShareBench(only);
 }
 
 main(process.argv.slice(2)).catch((err) => {
