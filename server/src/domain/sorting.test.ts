@@ -92,7 +92,7 @@ describe('the order of the steps', () => {
 
   it('leaves an entry with nothing to go on unsorted', () => {
     const r = sortEntry(
-      entry({ descriptor: 'UPI/DR/412345/KARAN M/HDFC/karan.m@okaxis/dinner', amount_paise: -90_000 }),
+      entry({ descriptor: 'UPI/DR/412345/KARAN M/HDFC/karan.m@okaxis/thanks', amount_paise: -90_000 }),
       householdContext(),
     );
     expect(r).toMatchObject({

@@ -6,6 +6,7 @@
  * a `SortContext` that the caller builds from its tables; nothing here reads or writes storage.
  */
 import { categoryByCode } from './categories';
+import { householdWordCategory, looksLikeSalary, paidMonthly } from './household_words';
 import { daysBetween } from './ist';
 import { type EntryKind, kindFor } from './kinds';
 import {
@@ -308,6 +309,18 @@ export function sortEntry(entry: NewEntry, ctx: SortContext): SortResult {
       confidence: merchant.via === 'vpa' ? 0.95 : 0.85,
     };
   }
+  // The household's own words ("doodh", "bai salary", "किराया"), before the markers so that
+  // "maintenance charges" is the society's bill.
+  const word = householdWordCategory(f.text, f.direction);
+  if (word) {
+    return {
+      ...base,
+      category_code: word,
+      kind: kindFor(word, amount),
+      decision: 'MERCHANT',
+      confidence: 0.75,
+    };
+  }
   const marked = markerCategory(f);
   if (marked) {
     return {
@@ -331,7 +344,42 @@ export function sortEntry(entry: NewEntry, ctx: SortContext): SortResult {
     };
   }
 
+  // 8. Shapes that say what a line is without naming a known payer.
+  const shape = shapeCategory(f, shown, ctx.recent);
+  if (shape) {
+    return {
+      ...base,
+      category_code: shape.code,
+      kind: kindFor(shape.code, amount),
+      decision: 'MERCHANT',
+      confidence: shape.confidence,
+    };
+  }
+
   return { ...base, category_code: 'UNKNOWN', kind: 'UNKNOWN', decision: 'NONE', confidence: null };
+}
+
+/**
+ * A salary from an employer the directory does not know (a company's large transfer, or about
+ * the same credit from the same payer a month before), and a mandate debit, which on a
+ * household's account is a loan's instalment once SIPs and premiums were ruled out above.
+ */
+function shapeCategory(
+  f: Facts,
+  shown: MerchantMatch | null,
+  recent: readonly RecentEntry[],
+): { code: string; confidence: number } | null {
+  const amount = f.entry.amount_paise;
+  if (f.direction === 'DR') return f.parsed.channel === 'NACH' ? { code: 'EMI', confidence: 0.7 } : null;
+  if (shown) return null;
+  if (looksLikeSalary(f.parsed.channel, f.parsed.counterpartyName, f.text, amount))
+    return { code: 'SALARY', confidence: 0.7 };
+  const payee = payeeOf(f.entry).key;
+  const earlier = recent
+    .filter((r) => r.txn_id !== f.entry.txn_id && r.amount_paise > 0)
+    .map((r) => ({ local_date: r.local_date, amount_paise: r.amount_paise, payee: payeeOf(r).key }));
+  if (paidMonthly(payee, f.entry.local_date, amount, earlier)) return { code: 'SALARY', confidence: 0.75 };
+  return null;
 }
 
 export interface BatchResult {
