@@ -1,17 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import { HOUSEHOLD_CASES } from '../../bench/household_words';
-import { householdShare } from '../../bench/sorting_share';
 import { householdContext } from '../../bench/sorting_report';
+import { householdShare } from '../../bench/sorting_share';
 import { type NewEntry, type RecentEntry, sortEntry } from './sorting';
 
 const sort = (descriptor: string, amount_paise: number, over: Partial<NewEntry> = {}) =>
-  sortEntry({ account_id: 'A-SAV', local_date: '2024-06-10', amount_paise, descriptor, ...over }, householdContext());
+  sortEntry(
+    { account_id: 'A-SAV', local_date: '2024-06-10', amount_paise, descriptor, ...over },
+    householdContext(),
+  );
 
 describe('the words a household uses', () => {
   it('files at least 90 % of the everyday descriptions as a member would', () => {
     expect(HOUSEHOLD_CASES.length).toBeGreaterThanOrEqual(100);
     const report = householdShare();
-    const misses = report.misses.map((m) => `${m.descriptor}: expected ${m.expected}, got ${m.got}`).join('\n');
+    const misses = report.misses
+      .map((m) => `${m.descriptor}: expected ${m.expected}, got ${m.got}`)
+      .join('\n');
     expect(report.filed / report.total, misses).toBeGreaterThanOrEqual(0.9);
   });
 
@@ -83,8 +88,10 @@ describe('salary credits and loan debits that name no known payer', () => {
     const line = 'NEFT CR-HDFC0000001-R K NAIR AND ASSOCIATES-512300000999';
     const ctx = (recent: RecentEntry[]) => householdContext({ recent });
     const at = (recent: RecentEntry[], amount = 4_000_000) =>
-      sortEntry({ account_id: 'A-SAV', local_date: '2024-06-01', amount_paise: amount, descriptor: line }, ctx(recent))
-        .category_code;
+      sortEntry(
+        { account_id: 'A-SAV', local_date: '2024-06-01', amount_paise: amount, descriptor: line },
+        ctx(recent),
+      ).category_code;
     expect(at([])).toBe('UNKNOWN');
     expect(at([pay('2024-05-01', 4_000_000, 'P1')])).toBe('SALARY');
     expect(at([pay('2024-05-02', 3_600_000, 'P1')])).toBe('SALARY');

@@ -143,17 +143,7 @@ const SPENT: Table = [
   ['ENTERTAINMENT', ['DTH', 'DTH RECHARGE', 'CABLE TV', 'MOVIE', 'MOVIES']],
   [
     'FUEL',
-    [
-      'PETROL',
-      'DIESEL',
-      'CNG',
-      'FUEL',
-      'FUELS',
-      'PETROL PUMP',
-      'FILLING STATION',
-      'PETROLEUM',
-      'पेट्रोल',
-    ],
+    ['PETROL', 'DIESEL', 'CNG', 'FUEL', 'FUELS', 'PETROL PUMP', 'FILLING STATION', 'PETROLEUM', 'पेट्रोल'],
   ],
   [
     'TRANSPORT',

@@ -17,7 +17,7 @@ import {
   merchantDirectory,
 } from './merchants';
 import { containsPhrase, normaliseNarration, normalisePayee } from './normalise';
-import { payeeOf } from './payees';
+import { payeeNameKey, payeeOf, samePayeeName } from './payees';
 import { type Facts, factsOf, reversalStep, transferStep } from './sorting_pairs';
 import {
   type Direction,
@@ -82,12 +82,17 @@ export function partnerChange(
   return null;
 }
 
-/** Whether a rule files this entry: same direction, and the phrase is in its narration as whole words. */
+/**
+ * Whether a rule files this entry: same direction, and the phrase is in its narration as whole
+ * words or names the entry's payee as another bank writes it (`samePayeeName`: "RAHUL KU" for
+ * "RAHUL KUMAR", "ACME SOFTWARE" for "ACME SOFTWARE PVT LTD").
+ */
 export function matchesRule(
   rule: Pick<SortingRule, 'phrase' | 'direction'>,
   entry: { descriptor: string; counterparty_vpa?: string | null; amount_paise: number },
 ): boolean {
-  return rule.direction === directionOf(entry.amount_paise) && containsPhrase(ruleText(entry), rule.phrase);
+  if (rule.direction !== directionOf(entry.amount_paise)) return false;
+  return containsPhrase(ruleText(entry), rule.phrase) || samePayeeName(rule.phrase, normalisePayee(entry));
 }
 
 export type RememberPlan =
@@ -108,9 +113,10 @@ export function rememberRule(
   const phrase = normalisePayee(entry);
   if (!phrase) return null;
   const direction = directionOf(entry.amount_paise);
-  const same = existingRules.find(
-    (r) => r.direction === direction && normaliseNarration(r.phrase) === phrase,
-  );
+  const key = payeeNameKey(phrase).join(' ');
+  const same =
+    existingRules.find((r) => r.direction === direction && normaliseNarration(r.phrase) === phrase) ??
+    existingRules.find((r) => r.direction === direction && payeeNameKey(r.phrase).join(' ') === key);
   if (same)
     return { phrase, direction, newVersionOf: same.rule_id, unchanged: same.category_code === categoryCode };
   return { phrase, direction, create: true };
@@ -219,6 +225,20 @@ export function sortEntry(entry: NewEntry, ctx: SortContext): SortResult {
     const len = normaliseNarration(r.phrase).length;
     const bestLen = rule ? normaliseNarration(rule.phrase).length : -1;
     if (len > bestLen || (len === bestLen && rule && r.rule_id < rule.rule_id)) rule = r;
+  }
+  if (!rule) {
+    // Else a rule that names the payee as another bank writes it; again the longest phrase.
+    const payee = normalisePayee(entry);
+    for (const r of ctx.rules) {
+      if (!categoryByCode(r.category_code) || r.direction !== f.direction || !samePayeeName(r.phrase, payee))
+        continue;
+      if (
+        !rule ||
+        r.phrase.length > rule.phrase.length ||
+        (r.phrase.length === rule.phrase.length && r.rule_id < rule.rule_id)
+      )
+        rule = r;
+    }
   }
   if (rule) {
     return {
