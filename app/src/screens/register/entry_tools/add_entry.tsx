@@ -132,7 +132,9 @@ export function AddEntrySheet({ close, settle, unsaved }: SheetCloseProps) {
               : 'Saved; it will be sorted in the next run.'}
         </div>
         {unsorted ? (
-          <div>Open it in Entries to pick one; keep "Remember" ticked and KIV files the next ones the same way.</div>
+          <div>
+            Open it in Entries to pick one; keep "Remember" ticked and KIV files the next ones the same way.
+          </div>
         ) : txn ? (
           <div>
             {`Filed under ${categoryName(txn.category_code)}${
