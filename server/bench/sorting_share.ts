@@ -4,7 +4,7 @@
  * Runs with the other groups, or alone: `npm run bench -w server -- sorting`.
  */
 import { sortEntry } from '../src/domain/sorting';
-import { HOUSEHOLD_CASES, type HouseholdCase } from './household_words';
+import { HOUSEHOLD_CASES, HOUSEHOLD_HOLDOUT, type HouseholdCase } from './household_words';
 import { householdContext, sortingReport } from './sorting_report';
 
 export interface ShareReport {
@@ -33,14 +33,18 @@ const pct = (n: number, d: number) => `${((n / d) * 100).toFixed(1)} %`;
 export async function sortingShareBench(only: string | undefined): Promise<void> {
   if (only && !'sorting share'.includes(only)) return;
   const words = householdShare();
+  const holdout = householdShare(HOUSEHOLD_HOLDOUT);
   const lines = sortingReport();
   console.log('\nsorting share (no rules, no history)');
   console.log(
     `  everyday household descriptions: ${words.filed} of ${words.total} filed as expected (${pct(words.filed, words.total)})`,
   );
   console.log(
+    `  the same, a list not used to tune: ${holdout.filed} of ${holdout.total} filed as expected (${pct(holdout.filed, holdout.total)})`,
+  );
+  console.log(
     `  bank statement lines:            ${lines.filed} of ${lines.total} filed as expected (${pct(lines.filed, lines.total)})`,
   );
-  for (const m of [...words.misses, ...lines.misses])
+  for (const m of [...words.misses, ...holdout.misses, ...lines.misses])
     console.log(`  miss: ${m.descriptor} — expected ${m.expected}, got ${m.got}`);
 }
