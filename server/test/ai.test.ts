@@ -26,6 +26,14 @@ function byWords(table: Array<[word: string, code: string, confidence: number]>)
   });
 }
 
+/** One entry as the user message carries it. */
+interface SentEntry {
+  id: string;
+  narration: string;
+  amount_paise: number;
+  date: string;
+}
+
 interface StandIn {
   url: string;
   requests: CapturedRequest[];
@@ -43,7 +51,7 @@ interface ProviderCase {
   /** Checks the request's address, key and answer format; returns the user message's JSON. */
   read(sent: CapturedRequest): {
     categories: Array<{ code: string }>;
-    entries: Array<Record<string, unknown>>;
+    entries: SentEntry[];
   };
   /** A 200 answer that carries no answer text. */
   emptyAnswer: string;
@@ -258,7 +266,7 @@ for (const provider of PROVIDERS)
         expect(message.entries.map((e: { narration: string }) => e.narration)).toContain(
           'UPI DR DR ANIL SHARMA ICIC a•••@icici CONSULT',
         );
-        expect(message.entries.find((e: { amount_paise: number }) => e.amount_paise === -64_250).date).toBe(
+        expect(message.entries.find((e: { amount_paise: number }) => e.amount_paise === -64_250)?.date).toBe(
           '2026-11-14',
         );
         const everything = sent.raw.toLowerCase();

@@ -6,7 +6,7 @@
  * a `SortContext` that the caller builds from its tables; nothing here reads or writes storage.
  */
 import { categoryByCode } from './categories';
-import { householdWordCategory, looksLikeSalary, paidMonthly } from './household_words';
+import { householdWordCategory } from './household_words';
 import { daysBetween } from './ist';
 import { type EntryKind, kindFor } from './kinds';
 import {
@@ -17,8 +17,10 @@ import {
   merchantDirectory,
 } from './merchants';
 import { containsPhrase, normaliseNarration, normalisePayee } from './normalise';
-import { payeeNameKey, payeeOf, samePayeeName } from './payees';
-import { type Facts, factsOf, reversalStep, transferStep } from './sorting_pairs';
+import { payeeNameKey, samePayeeName } from './payees';
+import { buildLearned, learnedStep, learnFrom } from './sorting_learned';
+import { factsOf, reversalStep, transferStep } from './sorting_pairs';
+import { markerCategory, shapeCategory } from './sorting_shapes';
 import {
   type Direction,
   directionOf,
@@ -36,40 +38,7 @@ import {
 
 // The shapes and shared rules live beside the steps; callers keep importing them from here.
 export * from './sorting_types';
-
-/** Builds the learned map from entries filed by hand (others are ignored). */
-export function buildLearned(
-  rows: Iterable<{
-    descriptor: string;
-    counterparty_vpa?: string | null;
-    amount_paise: number;
-    category_code: string;
-    overridden: boolean;
-  }>,
-): Map<string, Record<string, number>> {
-  const map = new Map<string, Record<string, number>>();
-  for (const r of rows) learnFrom(map, r);
-  return map;
-}
-
-function learnFrom(
-  map: Map<string, Record<string, number>>,
-  r: {
-    descriptor: string;
-    counterparty_vpa?: string | null;
-    amount_paise: number;
-    category_code: string;
-    overridden: boolean;
-  },
-): void {
-  if (!r.overridden || r.category_code === 'UNKNOWN' || !categoryByCode(r.category_code)) return;
-  const payee = payeeOf(r).key;
-  if (!payee) return;
-  const key = learnedKey(payee, directionOf(r.amount_paise));
-  const counts = map.get(key) ?? {};
-  counts[r.category_code] = (counts[r.category_code] ?? 0) + 1;
-  map.set(key, counts);
-}
+export { buildLearned };
 
 /** What the other leg becomes when a result carries `pairWith`. */
 export function partnerChange(
@@ -132,44 +101,6 @@ function merchantAccepts(direction: Direction): (m: Merchant) => boolean {
     if (kind === 'TRANSFER') return true;
     return direction === 'DR' ? kind === 'EXPENSE' : kind === 'INCOME';
   };
-}
-
-/** Categories that the narration's own markers give when no directory entry matched. */
-function markerCategory(f: Facts): { code: string; confidence: number } | null {
-  const m = f.parsed.markers;
-  const ch = f.parsed.channel;
-  if (f.direction === 'CR') {
-    if (m.interest || ch === 'INTEREST') return { code: 'INTEREST', confidence: 0.95 };
-    if (m.cashback) return { code: 'CASHBACK_AND_REWARDS', confidence: 0.8 };
-    if (m.salary || ch === 'SALARY') return { code: 'SALARY', confidence: 0.8 };
-    return null;
-  }
-  if (m.cashWithdrawal || ch === 'ATM') return { code: 'CASH_WITHDRAWAL', confidence: 0.95 };
-  if (m.charges || m.interest) return { code: 'FEES_AND_CHARGES', confidence: 0.8 };
-  if (m.emi || ch === 'EMI') return { code: 'EMI', confidence: 0.8 };
-  return null;
-}
-
-function learnedStep(f: Facts, learned: LearnedMap): { code: string; confidence: number } | null {
-  const payee = payeeOf({ descriptor: f.entry.descriptor, counterparty_vpa: f.entry.counterparty_vpa }).key;
-  if (!payee) return null;
-  const counts = learned.get(learnedKey(payee, f.direction));
-  if (!counts) return null;
-  let top: [string, number] | null = null;
-  let second = 0;
-  let total = 0;
-  for (const [code, n] of Object.entries(counts)) {
-    if (!categoryByCode(code) || code === 'UNKNOWN' || n <= 0) continue;
-    total += n;
-    if (!top || n > top[1]) {
-      second = top ? top[1] : second;
-      top = [code, n];
-    } else if (n > second) second = n;
-  }
-  if (!top || top[1] === second) return null;
-  // Shrunk towards zero so one filing is a hint (0.5) and a long, consistent history is near 1.
-  const confidence = Math.round((top[1] / (total + 1)) * 100) / 100;
-  return confidence >= 0.5 ? { code: top[0], confidence } : null;
 }
 
 /** Kinds of money out that were never a payment to a merchant, so no refund can follow them. */
@@ -377,29 +308,6 @@ export function sortEntry(entry: NewEntry, ctx: SortContext): SortResult {
   }
 
   return { ...base, category_code: 'UNKNOWN', kind: 'UNKNOWN', decision: 'NONE', confidence: null };
-}
-
-/**
- * A salary from an employer the directory does not know (a company's large transfer, or about
- * the same credit from the same payer a month before), and a mandate debit, which on a
- * household's account is a loan's instalment once SIPs and premiums were ruled out above.
- */
-function shapeCategory(
-  f: Facts,
-  shown: MerchantMatch | null,
-  recent: readonly RecentEntry[],
-): { code: string; confidence: number } | null {
-  const amount = f.entry.amount_paise;
-  if (f.direction === 'DR') return f.parsed.channel === 'NACH' ? { code: 'EMI', confidence: 0.7 } : null;
-  if (shown) return null;
-  if (looksLikeSalary(f.parsed.channel, f.parsed.counterpartyName, f.text, amount))
-    return { code: 'SALARY', confidence: 0.7 };
-  const payee = payeeOf(f.entry).key;
-  const earlier = recent
-    .filter((r) => r.txn_id !== f.entry.txn_id && r.amount_paise > 0)
-    .map((r) => ({ local_date: r.local_date, amount_paise: r.amount_paise, payee: payeeOf(r).key }));
-  if (paidMonthly(payee, f.entry.local_date, amount, earlier)) return { code: 'SALARY', confidence: 0.75 };
-  return null;
 }
 
 export interface BatchResult {
