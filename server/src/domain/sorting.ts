@@ -24,8 +24,6 @@ import { markerCategory, shapeCategory } from './sorting_shapes';
 import {
   type Direction,
   directionOf,
-  type LearnedMap,
-  learnedKey,
   type NewEntry,
   REFUND_DAYS,
   type RecentEntry,
