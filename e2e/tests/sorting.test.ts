@@ -128,7 +128,7 @@ describe('AI sorting', () => {
   let other: string;
 
   beforeAll(async () => {
-    kaveri = await write('NEFT-N236719850412-KAVERI PROVISION STORES-50100987612345', 64_250, {
+    kaveri = await write('NEFT-N236719850412-KAVERI TRADING CO-50100987612345', 64_250, {
       note: 'for the Diwali hamper',
       tags: ['festival'],
     });
@@ -170,7 +170,7 @@ describe('AI sorting', () => {
   });
 
   it("the register's strip sorts the unsorted entries it shows", async () => {
-    const extra = await write('UPI/DR/612398745501/KAVERI PROVISION STORES/ICIC/kaveri@icici', 21_000);
+    const extra = await write('UPI/DR/612398745501/KAVERI TRADING CO/ICIC/kaveri@icici', 21_000);
     const entries = await openTab(page, 'Entries');
     await entries.getByRole('button', { name: /^Filters/ }).click();
     const sheet = topSheet(page);

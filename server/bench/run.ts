@@ -12,6 +12,7 @@ import { BenchSuite } from './framework.js';
 import { keptBench } from './kept.js';
 import { recurringBench } from './recurring.js';
 import { ENTRY_LIST, REPORTS } from './register_reads.js';
+import { sortingShareBench } from './sorting_share.js';
 import { STATEMENT_IMPORT } from './statement_import.js';
 import { THROUGHPUT } from './throughput.js';
 import { WRITES } from './writes.js';
@@ -32,6 +33,7 @@ async function main(argv: string[]) {
   await suite.run(only);
   await keptBench(only);
   await recurringBench(only);
+  await sortingShareBench(only);
 }
 
 main(process.argv.slice(2)).catch((err) => {

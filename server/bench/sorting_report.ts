@@ -155,9 +155,10 @@ export const SORTING_CASES: readonly SortingCase[] = [
   c('BIL/ONL/002345678/HDFC CREDIT CARD/XXXXXXXXXXXX9012', DR, 'TRANSFER', 'TRANSFER'),
   c('TO OWN A/C XX7305 IMPS 412345678945', DR, 'TRANSFER', 'TRANSFER'),
   c('UPI/DR/412345678946/CRED Club/AXIS/cred.club@axisb/CC bill', DR, 'TRANSFER', 'TRANSFER'),
-  // Payments to people: nothing to go on until the household files one.
-  c('UPI/DR/412345678947/KARAN MALHOTRA/HDFC/karan.m@okaxis/Dinner', DR, 'UNKNOWN', 'UNKNOWN'),
-  c('IMPS-412345678948-SUNITA DEVI-SBIN-XXXXXXXX5566-salary maid', DR, 'UNKNOWN', 'UNKNOWN'),
+  // Payments to people: the note says what for, or nothing to go on until the household files one.
+  c('UPI/DR/412345678947/KARAN MALHOTRA/HDFC/karan.m@okaxis/Dinner', DR, 'FOOD_AND_DINING'),
+  c('IMPS-412345678948-SUNITA DEVI-SBIN-XXXXXXXX5566-salary maid', DR, 'HOUSEHOLD_HELP'),
+  c('UPI/DR/412345678950/KARAN MALHOTRA/HDFC/karan.m@okaxis/Thanks', DR, 'UNKNOWN', 'UNKNOWN'),
   c('UPI/CR/412345678949/ROHAN IYER/ICIC/rohan.iyer@okicici/Trip share', CR, 'UNKNOWN', 'UNKNOWN'),
 ];
 

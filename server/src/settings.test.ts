@@ -30,3 +30,35 @@ describe('KIV_WORKERS', () => {
     expect(() => loadSettings({ KIV_WORKERS: raw })).toThrow(/KIV_WORKERS must be a whole number/);
   });
 });
+
+describe('the AI provider', () => {
+  it('asks Gemini unless told otherwise, and takes an OpenAI-compatible endpoint with its model', () => {
+    expect(loadSettings({}).aiProvider).toBe('gemini');
+    const own = loadSettings({
+      KIV_AI_PROVIDER: 'OpenAI',
+      KIV_AI_BASE_URL: 'http://127.0.0.1:11434/v1/',
+      KIV_AI_MODEL: 'llama3.1:8b',
+    });
+    expect(own).toMatchObject({
+      aiProvider: 'openai',
+      aiBaseUrl: 'http://127.0.0.1:11434/v1',
+      aiModel: 'llama3.1:8b',
+      aiApiKey: '',
+    });
+  });
+
+  it.each([
+    [{ KIV_AI_PROVIDER: 'claude' }, /KIV_AI_PROVIDER must be gemini or openai/],
+    [{ KIV_AI_PROVIDER: 'openai', KIV_AI_MODEL: 'm' }, /KIV_AI_BASE_URL and KIV_AI_MODEL must be set/],
+    [
+      { KIV_AI_PROVIDER: 'openai', KIV_AI_BASE_URL: 'http://h/v1' },
+      /KIV_AI_BASE_URL and KIV_AI_MODEL must be set/,
+    ],
+    [
+      { KIV_AI_PROVIDER: 'openai', KIV_AI_BASE_URL: 'file:///v1', KIV_AI_MODEL: 'm' },
+      /KIV_AI_BASE_URL must be an http/,
+    ],
+  ])('refuses %j at start with a sentence', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
+  });
+});

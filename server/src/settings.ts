@@ -59,7 +59,30 @@ export const SETTINGS: readonly SettingDoc[] = Object.freeze([
   {
     name: 'KIV_GEMINI_TIMEOUT_MS',
     default: '20000',
-    meaning: "Time limit of one AI sorting call, in milliseconds (below the app's 25-second limit).",
+    meaning:
+      "Time limit of one AI sorting call to either provider, in milliseconds (below the app's 25-second limit).",
+  },
+  {
+    name: 'KIV_AI_PROVIDER',
+    default: 'gemini',
+    meaning:
+      'Who AI sorting asks: gemini (needs KIV_GEMINI_API_KEY), or openai for any OpenAI-compatible chat-completions endpoint, such as a model the household runs itself (needs KIV_AI_BASE_URL and KIV_AI_MODEL).',
+  },
+  {
+    name: 'KIV_AI_BASE_URL',
+    default: '',
+    meaning:
+      "With KIV_AI_PROVIDER=openai: the endpoint's address up to /v1, e.g. http://127.0.0.1:11434/v1; /chat/completions is added.",
+  },
+  {
+    name: 'KIV_AI_MODEL',
+    default: '',
+    meaning: 'With KIV_AI_PROVIDER=openai: the model asked; members see its name beside the switch.',
+  },
+  {
+    name: 'KIV_AI_API_KEY',
+    default: '',
+    meaning: 'With KIV_AI_PROVIDER=openai: sent as a bearer token when set; never logged or shown.',
   },
   {
     name: 'KIV_TLS_CERT',
@@ -134,6 +157,11 @@ export interface Settings {
   readonly geminiModel: string;
   readonly geminiBaseUrl: string;
   readonly geminiTimeoutMs: number;
+  /** "gemini" or "openai" (an OpenAI-compatible chat-completions endpoint). */
+  readonly aiProvider: 'gemini' | 'openai';
+  readonly aiBaseUrl: string;
+  readonly aiModel: string;
+  readonly aiApiKey: string;
   readonly tlsCert: string;
   readonly tlsKey: string;
   readonly firebaseProjectId: string;
@@ -259,6 +287,27 @@ function httpBase(env: NodeJS.ProcessEnv, name: string): string {
   return raw.replace(/\/+$/, '');
 }
 
+/** The provider choice and, for an OpenAI-compatible endpoint, where it is and which model it runs. */
+function aiSettings(
+  env: NodeJS.ProcessEnv,
+): Pick<Settings, 'aiProvider' | 'aiBaseUrl' | 'aiModel' | 'aiApiKey'> {
+  const provider = text(env, 'KIV_AI_PROVIDER').toLowerCase();
+  if (provider !== 'gemini' && provider !== 'openai') {
+    throw new Error(`KIV_AI_PROVIDER must be gemini or openai; it is "${provider}".`);
+  }
+  const given = text(env, 'KIV_AI_BASE_URL');
+  const aiModel = text(env, 'KIV_AI_MODEL');
+  if (provider === 'openai' && (!given || !aiModel)) {
+    throw new Error('KIV_AI_PROVIDER is openai, so KIV_AI_BASE_URL and KIV_AI_MODEL must be set too.');
+  }
+  return {
+    aiProvider: provider,
+    aiBaseUrl: given ? httpBase(env, 'KIV_AI_BASE_URL') : '',
+    aiModel,
+    aiApiKey: text(env, 'KIV_AI_API_KEY'),
+  };
+}
+
 function workerCount(env: NodeJS.ProcessEnv): number {
   if (text(env, 'KIV_WORKERS', '') === '') return defaultWorkers();
   return int(env, 'KIV_WORKERS', 1, 256);
@@ -291,6 +340,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     geminiModel: text(env, 'KIV_GEMINI_MODEL'),
     geminiBaseUrl: httpBase(env, 'KIV_GEMINI_BASE_URL'),
     geminiTimeoutMs: int(env, 'KIV_GEMINI_TIMEOUT_MS', 100, 120_000),
+    ...aiSettings(env),
     tlsCert,
     tlsKey,
     firebaseProjectId: text(env, 'KIV_FIREBASE_PROJECT_ID'),

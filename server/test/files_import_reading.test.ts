@@ -86,7 +86,7 @@ forEachDialect('statement reading', (dialect) => {
       date: '2025-11-20',
       amount_paise: 30_000,
       direction: 'DR',
-      description: 'राम किराना स्टोर',
+      description: 'அண்ணாச்சி பழமுதிர்சோலை',
     });
     const after = await entriesOf(c, account);
     expect(after.find((e) => e.txn_id === again)).toMatchObject({

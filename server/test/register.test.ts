@@ -422,14 +422,14 @@ forEachDialect('register', (dialect) => {
         date: '2025-07-01',
         amount_paise: 80_000,
         direction: 'DR',
-        description: 'UPI/DR/512345678901/LAKSHMI STORES/SBIN/lakshmi@oksbi/milk',
+        description: 'UPI/DR/512345678901/LAKSHMI STORES/SBIN/lakshmi@oksbi/order 1',
       });
       const b = await addEntry(c, {
         account_id: savings,
         date: '2025-07-08',
         amount_paise: 60_000,
         direction: 'DR',
-        description: 'UPI/DR/512345678999/LAKSHMI STORES/SBIN/lakshmi@oksbi/bread',
+        description: 'UPI/DR/512345678999/LAKSHMI STORES/SBIN/lakshmi@oksbi/order 2',
       });
       const credit = await addEntry(c, {
         account_id: savings,

@@ -7,6 +7,9 @@
  * `AiUnavailable`, whose message is safe to log.
  */
 import { AI_INSTRUCTION, type AiRequestPlan, aiAnswerSchema } from '../domain/ai_sort.js';
+import { AiUnavailable, isObject, postJson } from './failure.js';
+
+export { AiUnavailable } from './failure.js';
 
 export interface GeminiOptions {
   apiKey: string;
@@ -15,17 +18,6 @@ export interface GeminiOptions {
   baseUrl: string;
   timeoutMs: number;
 }
-
-/** The provider could not be asked or gave no usable answer; `message` names why, without secrets. */
-export class AiUnavailable extends Error {
-  constructor(why: string) {
-    super(why);
-    this.name = 'AiUnavailable';
-  }
-}
-
-/** The answers are at most a few dozen bytes per entry; anything far larger is not an answer. */
-const _MAX_ANSWER_BYTES = 1_000_000;
 
 /** The generateContent body for a plan: the instruction, the entries as JSON, a JSON answer of the schema. */
 export function generateContentBody(plan: AiRequestPlan): Record<string, unknown> {
@@ -45,28 +37,24 @@ export function generateContentBody(plan: AiRequestPlan): Record<string, unknown
   };
 }
 
-function _isObject(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
 /** Google's error shape {"error": {"code", "message", "status"}}, reduced to its code and status. */
 function _refusal(httpStatus: number, body: unknown): string {
-  const e = _isObject(body) && _isObject(body.error) ? body.error : null;
+  const e = isObject(body) && isObject(body.error) ? body.error : null;
   const status = e && typeof e.status === 'string' ? ` ${e.status}` : '';
   return `Gemini refused the request with HTTP ${httpStatus}${status}.`;
 }
 
 /** The text of the first candidate's first part, as a JSON answer carries it. */
 function _answerText(body: unknown): string {
-  if (!_isObject(body)) throw new AiUnavailable('Gemini answered something other than a JSON object.');
+  if (!isObject(body)) throw new AiUnavailable('Gemini answered something other than a JSON object.');
   const candidates = body.candidates;
   const first = Array.isArray(candidates) ? candidates[0] : undefined;
-  const content = _isObject(first) ? first.content : undefined;
-  const parts = _isObject(content) ? content.parts : undefined;
+  const content = isObject(first) ? first.content : undefined;
+  const parts = isObject(content) ? content.parts : undefined;
   const part = Array.isArray(parts) ? parts[0] : undefined;
-  if (!_isObject(part) || typeof part.text !== 'string') {
+  if (!isObject(part) || typeof part.text !== 'string') {
     const reason =
-      _isObject(first) && typeof first.finishReason === 'string' ? ` (${first.finishReason})` : '';
+      isObject(first) && typeof first.finishReason === 'string' ? ` (${first.finishReason})` : '';
     throw new AiUnavailable(`Gemini's answer carried no text${reason}.`);
   }
   return part.text;
@@ -75,31 +63,13 @@ function _answerText(body: unknown): string {
 /** Asks for the plan's answer; resolves with the answer's JSON text (not yet judged). */
 export async function askGemini(opts: GeminiOptions, plan: AiRequestPlan): Promise<string> {
   const url = `${opts.baseUrl}/v1beta/models/${encodeURIComponent(opts.model)}:generateContent`;
-  let res: Response;
-  let raw: string;
-  try {
-    res = await fetch(url, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-goog-api-key': opts.apiKey },
-      body: JSON.stringify(generateContentBody(plan)),
-      signal: AbortSignal.timeout(opts.timeoutMs),
-      // an answer that points elsewhere is not followed with the key on it
-      redirect: 'error',
-    });
-    raw = await res.text();
-  } catch (err) {
-    const timedOut = err instanceof Error && (err.name === 'TimeoutError' || err.name === 'AbortError');
-    throw new AiUnavailable(
-      timedOut ? `Gemini did not answer within ${opts.timeoutMs} ms.` : 'Gemini could not be reached.',
-    );
-  }
-  if (raw.length > _MAX_ANSWER_BYTES) throw new AiUnavailable('Gemini answered far more than was asked.');
-  let body: unknown;
-  try {
-    body = JSON.parse(raw);
-  } catch {
-    body = undefined;
-  }
-  if (!res.ok) throw new AiUnavailable(_refusal(res.status, body));
-  return _answerText(body);
+  const res = await postJson(
+    'Gemini',
+    url,
+    { 'x-goog-api-key': opts.apiKey },
+    generateContentBody(plan),
+    opts.timeoutMs,
+  );
+  if (!res.ok) throw new AiUnavailable(_refusal(res.status, res.json));
+  return _answerText(res.json);
 }

@@ -12,6 +12,39 @@ describe('sentNarration', () => {
   ])('%s is sent as %s', (descriptor, sent) => {
     expect(sentNarration(descriptor)).toBe(sent);
   });
+
+  it.each([
+    // a person's UPI ID keeps its first letter and its bank's suffix, like r•••@okhdfcbank
+    [
+      'UPI/DR/512300000301/RAHUL KUMAR/HDFC/rahul.kumar88@okhdfcbank/veg',
+      'UPI DR RAHUL KUMAR HDFC r•••@okhdfcbank VEG',
+    ],
+    ['UPI-MEENA-meena.stitches@okaxis-UTIB0000001-512300000302-blouse', 'UPI MEENA m•••@okaxis BLOUSE'],
+    ['UPI/DR/512300000303/MANJU/BARB/9876500011@ybl/Cook', 'UPI DR MANJU BARB 9•••@ybl COOK'],
+    // a known business's UPI ID may stay
+    ['UPI/DR/512300000304/ZOMATO/HDFC/zomato.order@hdfcbank/x', 'UPI DR ZOMATO HDFC ZOMATO ORDER HDFCBANK X'],
+    // account and card numbers in short groups are taken out, whatever joins the groups
+    ['NEFT-A/C 123-456-789-KAVERI TRADING', 'NEFT A C KAVERI TRADING'],
+    ['IMPS to a/c 501 009 876 123 SELF', 'IMPS TO A C SELF'],
+    ['Card 4591.2233.1234 annual fee', 'CARD ANNUAL FEE'],
+    ['Acct 12-345-678 and 1.234.567', 'ACCT AND'],
+  ])('%s is sent as %s', (descriptor, sent) => {
+    expect(sentNarration(descriptor)).toBe(sent);
+  });
+
+  it.each([
+    // amounts, dates and short numbers stay as the narration's own cleaning leaves them
+    ['Chai 20 and samosa 15', 'CHAI 20 AND SAMOSA 15'],
+    ['Paid 499.00 for 3 kg', 'PAID 499 00 FOR 3 KG'],
+    ['Rs. 12 500 to the cook', 'RS 12 500 TO THE COOK'],
+    ['Rs 1 25 000 rent', 'RS 1 25 000 RENT'],
+    ['Flat 12 B-4 rent', 'FLAT 12 B 4 RENT'],
+    ['Bill for 5 Jun 24', 'BILL FOR'],
+    ['Fees due 10 06 2024', 'FEES DUE 10 06'],
+    ['Ward 7 - 12 - 3', 'WARD 7 12 3'],
+  ])('%s keeps its amounts and dates: %s', (descriptor, sent) => {
+    expect(sentNarration(descriptor)).toBe(sent);
+  });
 });
 
 describe('judgeAiAnswer', () => {

@@ -8,6 +8,7 @@
  */
 import { CATEGORIES, categoryByCode } from './categories';
 import { type EntryKind, kindFor } from './kinds';
+import { findMerchant, merchantDirectory } from './merchants';
 import { normaliseNarration } from './normalise';
 
 /** At most this many unsorted entries go in one request. */
@@ -15,13 +16,18 @@ export const AI_BATCH = 200;
 /** Answers below this confidence are not applied. */
 export const AI_MIN_CONFIDENCE = 0.8;
 
-export const AI_PROVIDER = 'Gemini';
+/** How Gemini is named to members. */
+export const GEMINI_PROVIDER = 'Gemini';
 
 /** The service's own sentence on what leaves the register; the app shows it beside the switch. */
-export const WHAT_IS_SENT =
-  `KIV sends ${AI_PROVIDER} up to ${AI_BATCH} unsorted entries at a time: for each, its narration with ` +
-  'reference numbers, account numbers and e-mail addresses taken out, its amount and its date, with ' +
-  'the list of category codes. Notes, tags, account details and your e-mail address never leave.';
+export function whatIsSent(provider: string): string {
+  return (
+    `KIV sends ${provider} up to ${AI_BATCH} unsorted entries at a time: for each, its narration with ` +
+    'reference numbers, account and card numbers and e-mail addresses taken out and the UPI IDs of ' +
+    'people cut to a first letter and their bank, its amount and its date, with the list of category ' +
+    'codes. Notes, tags, account details and your e-mail address never leave.'
+  );
+}
 
 /** An unsorted entry as the register holds it, as much as sorting by AI reads. */
 export interface AiCandidate {
@@ -78,13 +84,59 @@ export class AiAnswerError extends Error {
  */
 const _EMAIL = /[A-Za-z0-9._%+]+@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)+/g;
 
+/** UPI IDs once e-mail addresses are gone: a hyphen ends the handle, as in e-mail addresses above. */
+const _UPI_ID = /([A-Za-z0-9][A-Za-z0-9._]*)@([A-Za-z][A-Za-z0-9]*[A-Za-z])/g;
+
+/** Groups of digits joined by spaces, dashes or dots ("123-456-789", "501 009 876 123"). */
+const _DIGIT_GROUPS = /(?<![\p{L}\p{N}])\d{1,6}(?:[ .-]+\d{1,6})+(?![\p{L}\p{N}])/gu;
+/** A date written in groups: day, month, year (or year, month, day). */
+const _DATE_GROUPS = /^(\d{1,2}[ .-]+\d{1,2}[ .-]+(\d{2}|\d{4})|\d{4}[ .-]+\d{1,2}[ .-]+\d{1,2})$/;
+/** An amount: after a currency word, or rupees and paise ("499.00"). */
+const _CURRENCY_BEFORE = /(?:₹|\bRS\.?|\bINR)\s*$/i;
+const _DECIMAL = /^\d+\.\d{2}$/;
+
 /**
- * The narration as it is sent: e-mail addresses removed first, then normalised, which drops
- * dates, reference numbers, masked and full account and card numbers and every digit run of
- * four or more, and all punctuation.
+ * Account and card numbers written in short groups: any run of groups totalling six digits or
+ * more. A date in groups and an amount stay (the narration's cleaning then treats them as it
+ * treats every date and number).
+ */
+function withoutDigitGroups(text: string): string {
+  return text.replace(_DIGIT_GROUPS, (run, offset: number) => {
+    if (run.replace(/\D/g, '').length < 6) return run;
+    const trimmed = run.trim();
+    if (_DATE_GROUPS.test(trimmed) || _DECIMAL.test(trimmed)) return run;
+    if (_CURRENCY_BEFORE.test(text.slice(0, offset))) return run;
+    return ' ';
+  });
+}
+
+/**
+ * A person's UPI ID as it is sent: the handle's first letter and the bank's suffix
+ * ("rahul.kumar88@okhdfcbank" → "r•••@okhdfcbank"). A known business's UPI ID stays.
+ */
+function maskedUpiId(handle: string, suffix: string): string | null {
+  if (findMerchant(`${handle}@${suffix}`, '', merchantDirectory())?.via === 'vpa') return null;
+  return `${handle[0].toLowerCase()}\u2022\u2022\u2022@${suffix.toLowerCase()}`;
+}
+
+/**
+ * The narration as it is sent: e-mail addresses and account or card numbers in digit groups
+ * removed, people's UPI IDs masked, and the rest normalised, which drops dates, reference
+ * numbers, masked and full account and card numbers and every digit run of four or more, and
+ * all punctuation.
  */
 export function sentNarration(descriptor: string): string {
-  return normaliseNarration(descriptor.replace(_EMAIL, ' '));
+  const text = withoutDigitGroups(descriptor.replace(_EMAIL, ' '));
+  const pieces: string[] = [];
+  let last = 0;
+  for (const m of text.matchAll(_UPI_ID)) {
+    const masked = maskedUpiId(m[1], m[2]);
+    if (masked === null) continue;
+    pieces.push(normaliseNarration(text.slice(last, m.index)), masked);
+    last = m.index + m[0].length;
+  }
+  pieces.push(normaliseNarration(text.slice(last)));
+  return pieces.filter(Boolean).join(' ');
 }
 
 /** The categories an entry can be filed under by AI: every real one (never Unsorted). */
@@ -137,6 +189,30 @@ export function aiAnswerSchema(categories: readonly OfferedCategory[]): Record<s
       },
     },
     required: ['results'],
+  };
+}
+
+/** The same answer as a JSON Schema, as OpenAI-compatible servers take it (strict mode: every key required, no others). */
+export function aiAnswerJsonSchema(categories: readonly OfferedCategory[]): Record<string, unknown> {
+  return {
+    type: 'object',
+    properties: {
+      results: {
+        type: 'array',
+        items: {
+          type: 'object',
+          properties: {
+            id: { type: 'string' },
+            category_code: { type: 'string', enum: categories.map((c) => c.code) },
+            confidence: { type: 'number' },
+          },
+          required: ['id', 'category_code', 'confidence'],
+          additionalProperties: false,
+        },
+      },
+    },
+    required: ['results'],
+    additionalProperties: false,
   };
 }
 

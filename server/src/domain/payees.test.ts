@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { payeeOf, titleCase } from './payees';
+import { payeeOf, samePayeeName, titleCase } from './payees';
 
 describe('payeeOf', () => {
   it.each([
@@ -70,5 +70,39 @@ describe('titleCase', () => {
     ['SRI KRISHNA LIGHTS AND CRACKERS', 'Sri Krishna Lights and Crackers'],
   ])('%s → %s', (text, want) => {
     expect(titleCase(text)).toBe(want);
+  });
+});
+
+describe('samePayeeName', () => {
+  it.each([
+    // cut short by the bank inside the last word
+    ['RAHUL KU', 'RAHUL KUMAR', true],
+    ['RAHUL KUMAR', 'RAHUL KU', true],
+    ['SUNITA DEV', 'SUNITA DEVI', true],
+    ['PRIYADARSH', 'PRIYADARSHINI', true],
+    // company suffixes kept or dropped, written out or cut
+    ['ACME SOFTWARE', 'ACME SOFTWARE PVT LTD', true],
+    ['ACME SOFTWARE PRIVATE LIMITED', 'ACME SOFTWARE PVT LTD', true],
+    ['ACME SOFTWARE INDIA PVT LTD', 'Acme Software', true],
+    ['ACME SOFTWARE PVT L', 'ACME SOFTWARE LTD', true],
+    ['NORTHWIND LLP', 'NORTHWIND', true],
+    ['ACME SOFTWA', 'ACME SOFTWARE PVT LTD', true],
+    // a first name with an initial must not take everyone of that first name
+    ['RAHUL K', 'RAHUL KUMAR', false],
+    ['RAHUL K', 'RAHUL KAPOOR', false],
+    ['SUNITA D', 'SUNITA DEVI', false],
+    ['RAHUL', 'RAHUL KUMAR', false],
+    // too few letters to tell apart, or a different person
+    ['AMIT KU', 'AMIT KUMAR', false],
+    ['RAHUL KU', 'RAHUL VERMA', false],
+    ['RAHUL KUMAR', 'RAHUL KUMAR SINGH', false],
+    ['RAHUL KUMAR', 'ROHIT KUMAR', false],
+    ['RAHU KUMAR', 'RAHUL KUMAR', false],
+    ['KARAN MALHOTRA', 'KARAN MALHOTRAS CAFE', false],
+    ['ACME SOFTWARE', 'ACME SOLUTIONS PVT LTD', false],
+    ['PVT LTD', 'ACME PVT LTD', false],
+    ['', '', false],
+  ])('%j and %j: %s', (a, b, same) => {
+    expect(samePayeeName(a, b)).toBe(same);
   });
 });

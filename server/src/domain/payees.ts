@@ -144,3 +144,71 @@ export function paidTo(e: PayeeFields & { merchant_name?: string | null }): stri
   const p = entryPayee(e);
   return groupKey(p.key, p.name);
 }
+
+/** Words a company's name ends with that banks keep or drop at will ("ACME SOFTWARE PVT LTD"). */
+const COMPANY_SUFFIXES: ReadonlySet<string> = new Set([
+  'PVT',
+  'PRIVATE',
+  'LTD',
+  'LIMITED',
+  'LLP',
+  'INDIA',
+  'P',
+  'PLTD',
+  'PVTLTD',
+]);
+
+/**
+ * Letters a name cut short by a bank must still hold to stand for the full one. Seven letters
+ * with two of them from the cut word: a first name (most are four to six letters) with a
+ * surname's initial, "RAHUL K" or "SUNITA D", is never enough, since it would join everyone of
+ * that first name; "RAHUL KU" is. A name cut inside an earlier word is not a truncation.
+ */
+export const TRUNCATED_NAME_MIN_LETTERS = 7;
+const CUT_WORD_MIN_LETTERS = 2;
+
+/** A payee phrase without the company suffixes at its end ("ACME SOFTWARE PVT L" → "ACME SOFTWARE"). */
+export function payeeNameKey(phrase: string): string[] {
+  const words = normaliseNarration(phrase).split(' ').filter(Boolean);
+  const isSuffix = (w: string) => COMPANY_SUFFIXES.has(w);
+  // A suffix cut short: the last word starts a suffix word and follows one ("PVT L", "PRIVATE LIMI").
+  if (
+    words.length > 2 &&
+    isSuffix(words[words.length - 2]) &&
+    ['LIMITED', 'LTD', 'PRIVATE'].some((s) => s.startsWith(words[words.length - 1]))
+  )
+    words.pop();
+  while (words.length > 1 && isSuffix(words[words.length - 1])) words.pop();
+  return words;
+}
+
+function letters(words: readonly string[]): number {
+  return words.reduce((n, w) => n + [...w].length, 0);
+}
+
+/** Whether `short` is `full` cut by a bank inside its last word, keeping enough to tell it apart. */
+function truncates(short: readonly string[], full: readonly string[]): boolean {
+  if (short.length !== full.length || short.length === 0) return false;
+  const last = short.length - 1;
+  for (let i = 0; i < last; i++) if (short[i] !== full[i]) return false;
+  const cut = short[last];
+  return (
+    cut.length < full[last].length &&
+    full[last].startsWith(cut) &&
+    [...cut].length >= CUT_WORD_MIN_LETTERS &&
+    letters(short) >= TRUNCATED_NAME_MIN_LETTERS
+  );
+}
+
+/**
+ * Whether two payee phrases name the same payee as banks write it: equal once company
+ * suffixes are dropped ("ACME SOFTWARE" and "ACME SOFTWARE PRIVATE LIMITED"), or one is the
+ * other cut short inside its last word ("RAHUL KU" and "RAHUL KUMAR").
+ */
+export function samePayeeName(a: string, b: string): boolean {
+  const x = payeeNameKey(a);
+  const y = payeeNameKey(b);
+  if (x.length === 0 || y.length === 0) return false;
+  if (x.join(' ') === y.join(' ')) return true;
+  return truncates(x, y) || truncates(y, x);
+}

@@ -92,7 +92,7 @@ describe('the order of the steps', () => {
 
   it('leaves an entry with nothing to go on unsorted', () => {
     const r = sortEntry(
-      entry({ descriptor: 'UPI/DR/412345/KARAN M/HDFC/karan.m@okaxis/dinner', amount_paise: -90_000 }),
+      entry({ descriptor: 'UPI/DR/412345/KARAN M/HDFC/karan.m@okaxis/thanks', amount_paise: -90_000 }),
       householdContext(),
     );
     expect(r).toMatchObject({
@@ -410,5 +410,72 @@ describe('remembering a category as a rule', () => {
   ])('re-files %s: %s', (_label, descriptor, amount_paise, expected) => {
     const plan = rememberRule(line, 'FOOD_AND_DINING', [])!;
     expect(matchesRule(plan, { descriptor, amount_paise })).toBe(expected);
+  });
+});
+
+describe('remembering a payee however the bank writes it', () => {
+  const rahulCut = {
+    descriptor: 'UPI/DR/512300000201/RAHUL KU/HDFC/rahul.k88@okhdfcbank/veg',
+    amount_paise: -30_000,
+  };
+  const acmeFull = {
+    descriptor: 'NEFT CR-HDFC0000001-ACME SOFTWARE PVT LTD-512300000213',
+    amount_paise: 9_000_000,
+  };
+  const acme = { descriptor: 'NEFT CR-HDFC0000001-ACME SOFTWARE-512300000202', amount_paise: 9_000_000 };
+
+  it.each([
+    [rahulCut, 'IMPS-512300000203-RAHUL KUMAR-SBIN-XXXXXXXX4411-june', -30_000, true],
+    [rahulCut, 'UPI/DR/512300000204/RAHUL KU/HDFC/rahul.k88@okhdfcbank/x', -30_000, true],
+    [rahulCut, 'IMPS-512300000205-RAHUL KAPOOR-SBIN-XXXXXXXX4412-june', -30_000, false],
+    [rahulCut, 'IMPS-512300000206-RAHUL VERMA-SBIN-XXXXXXXX4413-june', -30_000, false],
+    [rahulCut, 'IMPS-512300000203-RAHUL KUMAR-SBIN-XXXXXXXX4411-june', 30_000, false],
+    [acme, 'NEFT CR-HDFC0000001-ACME SOFTWARE PVT LTD-512300000207', 9_000_000, true],
+    [acme, 'NEFT CR-HDFC0000001-ACME SOFTWARE PRIVATE LIMITED-512300000208', 9_000_000, true],
+    [acme, 'NEFT CR-HDFC0000001-ACME SOLUTIONS PVT LTD-512300000209', 9_000_000, false],
+    [acmeFull, 'NEFT CR-HDFC0000001-ACME SOFTWARE-512300000210', 9_000_000, true],
+    [acmeFull, 'NEFT CR-HDFC0000001-ACME SOFTWARE PRIVATE LIMITED-512300000211', 9_000_000, true],
+    [acmeFull, 'NEFT CR-HDFC0000001-ACME-512300000212', 9_000_000, false],
+  ])('a rule remembered from %j files %s (%i): %s', (from, descriptor, amount_paise, expected) => {
+    const plan = rememberRule(from, 'GIFTS_AND_DONATIONS', [])!;
+    expect(matchesRule(plan, { descriptor, amount_paise })).toBe(expected);
+    const code = from.amount_paise < 0 ? 'GIFTS_AND_DONATIONS' : 'OTHER_INCOME';
+    const rule: SortingRule = { rule_id: 'R1', version: 1, ...plan, category_code: code };
+    const r = sortEntry(entry({ descriptor, amount_paise }), householdContext({ rules: [rule] }));
+    expect(r.decision === 'RULE').toBe(expected);
+  });
+
+  it('a rule for the full name is the same rule as one for the name with its company suffix', () => {
+    const existing: SortingRule = {
+      rule_id: 'R7',
+      version: 2,
+      phrase: 'ACME SOFTWARE PVT LTD',
+      direction: 'CR',
+      category_code: 'SALARY',
+    };
+    expect(rememberRule(acme, 'SALARY', [existing])).toMatchObject({ newVersionOf: 'R7', unchanged: true });
+  });
+
+  it('prefers a rule whose phrase is in the narration over one that only names the same payee', () => {
+    const rules: SortingRule[] = [
+      {
+        rule_id: 'R1',
+        version: 1,
+        phrase: 'RAHUL KU',
+        direction: 'DR',
+        category_code: 'GIFTS_AND_DONATIONS',
+      },
+      { rule_id: 'R2', version: 1, phrase: 'RAHUL KUMAR', direction: 'DR', category_code: 'HOUSEHOLD_HELP' },
+    ];
+    const full = entry({
+      descriptor: 'IMPS-512300000203-RAHUL KUMAR-SBIN-XXXXXXXX4411-june',
+      amount_paise: -30_000,
+    });
+    const cut = entry({
+      descriptor: 'UPI/DR/512300000204/RAHUL KU/HDFC/r88@okhdfcbank/june',
+      amount_paise: -30_000,
+    });
+    expect(sortEntry(full, householdContext({ rules })).rule_id).toBe('R2');
+    expect(sortEntry(cut, householdContext({ rules })).rule_id).toBe('R1');
   });
 });

@@ -6,6 +6,7 @@
  * a `SortContext` that the caller builds from its tables; nothing here reads or writes storage.
  */
 import { categoryByCode } from './categories';
+import { householdWordCategory } from './household_words';
 import { daysBetween } from './ist';
 import { type EntryKind, kindFor } from './kinds';
 import {
@@ -16,13 +17,13 @@ import {
   merchantDirectory,
 } from './merchants';
 import { containsPhrase, normaliseNarration, normalisePayee } from './normalise';
-import { payeeOf } from './payees';
-import { type Facts, factsOf, reversalStep, transferStep } from './sorting_pairs';
+import { payeeNameKey, samePayeeName } from './payees';
+import { buildLearned, learnedStep, learnFrom } from './sorting_learned';
+import { factsOf, reversalStep, transferStep } from './sorting_pairs';
+import { markerCategory, shapeCategory } from './sorting_shapes';
 import {
   type Direction,
   directionOf,
-  type LearnedMap,
-  learnedKey,
   type NewEntry,
   REFUND_DAYS,
   type RecentEntry,
@@ -35,40 +36,7 @@ import {
 
 // The shapes and shared rules live beside the steps; callers keep importing them from here.
 export * from './sorting_types';
-
-/** Builds the learned map from entries filed by hand (others are ignored). */
-export function buildLearned(
-  rows: Iterable<{
-    descriptor: string;
-    counterparty_vpa?: string | null;
-    amount_paise: number;
-    category_code: string;
-    overridden: boolean;
-  }>,
-): Map<string, Record<string, number>> {
-  const map = new Map<string, Record<string, number>>();
-  for (const r of rows) learnFrom(map, r);
-  return map;
-}
-
-function learnFrom(
-  map: Map<string, Record<string, number>>,
-  r: {
-    descriptor: string;
-    counterparty_vpa?: string | null;
-    amount_paise: number;
-    category_code: string;
-    overridden: boolean;
-  },
-): void {
-  if (!r.overridden || r.category_code === 'UNKNOWN' || !categoryByCode(r.category_code)) return;
-  const payee = payeeOf(r).key;
-  if (!payee) return;
-  const key = learnedKey(payee, directionOf(r.amount_paise));
-  const counts = map.get(key) ?? {};
-  counts[r.category_code] = (counts[r.category_code] ?? 0) + 1;
-  map.set(key, counts);
-}
+export { buildLearned };
 
 /** What the other leg becomes when a result carries `pairWith`. */
 export function partnerChange(
@@ -81,12 +49,17 @@ export function partnerChange(
   return null;
 }
 
-/** Whether a rule files this entry: same direction, and the phrase is in its narration as whole words. */
+/**
+ * Whether a rule files this entry: same direction, and the phrase is in its narration as whole
+ * words or names the entry's payee as another bank writes it (`samePayeeName`: "RAHUL KU" for
+ * "RAHUL KUMAR", "ACME SOFTWARE" for "ACME SOFTWARE PVT LTD").
+ */
 export function matchesRule(
   rule: Pick<SortingRule, 'phrase' | 'direction'>,
   entry: { descriptor: string; counterparty_vpa?: string | null; amount_paise: number },
 ): boolean {
-  return rule.direction === directionOf(entry.amount_paise) && containsPhrase(ruleText(entry), rule.phrase);
+  if (rule.direction !== directionOf(entry.amount_paise)) return false;
+  return containsPhrase(ruleText(entry), rule.phrase) || samePayeeName(rule.phrase, normalisePayee(entry));
 }
 
 export type RememberPlan =
@@ -107,9 +80,10 @@ export function rememberRule(
   const phrase = normalisePayee(entry);
   if (!phrase) return null;
   const direction = directionOf(entry.amount_paise);
-  const same = existingRules.find(
-    (r) => r.direction === direction && normaliseNarration(r.phrase) === phrase,
-  );
+  const key = payeeNameKey(phrase).join(' ');
+  const same =
+    existingRules.find((r) => r.direction === direction && normaliseNarration(r.phrase) === phrase) ??
+    existingRules.find((r) => r.direction === direction && payeeNameKey(r.phrase).join(' ') === key);
   if (same)
     return { phrase, direction, newVersionOf: same.rule_id, unchanged: same.category_code === categoryCode };
   return { phrase, direction, create: true };
@@ -125,44 +99,6 @@ function merchantAccepts(direction: Direction): (m: Merchant) => boolean {
     if (kind === 'TRANSFER') return true;
     return direction === 'DR' ? kind === 'EXPENSE' : kind === 'INCOME';
   };
-}
-
-/** Categories that the narration's own markers give when no directory entry matched. */
-function markerCategory(f: Facts): { code: string; confidence: number } | null {
-  const m = f.parsed.markers;
-  const ch = f.parsed.channel;
-  if (f.direction === 'CR') {
-    if (m.interest || ch === 'INTEREST') return { code: 'INTEREST', confidence: 0.95 };
-    if (m.cashback) return { code: 'CASHBACK_AND_REWARDS', confidence: 0.8 };
-    if (m.salary || ch === 'SALARY') return { code: 'SALARY', confidence: 0.8 };
-    return null;
-  }
-  if (m.cashWithdrawal || ch === 'ATM') return { code: 'CASH_WITHDRAWAL', confidence: 0.95 };
-  if (m.charges || m.interest) return { code: 'FEES_AND_CHARGES', confidence: 0.8 };
-  if (m.emi || ch === 'EMI') return { code: 'EMI', confidence: 0.8 };
-  return null;
-}
-
-function learnedStep(f: Facts, learned: LearnedMap): { code: string; confidence: number } | null {
-  const payee = payeeOf({ descriptor: f.entry.descriptor, counterparty_vpa: f.entry.counterparty_vpa }).key;
-  if (!payee) return null;
-  const counts = learned.get(learnedKey(payee, f.direction));
-  if (!counts) return null;
-  let top: [string, number] | null = null;
-  let second = 0;
-  let total = 0;
-  for (const [code, n] of Object.entries(counts)) {
-    if (!categoryByCode(code) || code === 'UNKNOWN' || n <= 0) continue;
-    total += n;
-    if (!top || n > top[1]) {
-      second = top ? top[1] : second;
-      top = [code, n];
-    } else if (n > second) second = n;
-  }
-  if (!top || top[1] === second) return null;
-  // Shrunk towards zero so one filing is a hint (0.5) and a long, consistent history is near 1.
-  const confidence = Math.round((top[1] / (total + 1)) * 100) / 100;
-  return confidence >= 0.5 ? { code: top[0], confidence } : null;
 }
 
 /** Kinds of money out that were never a payment to a merchant, so no refund can follow them. */
@@ -218,6 +154,20 @@ export function sortEntry(entry: NewEntry, ctx: SortContext): SortResult {
     const len = normaliseNarration(r.phrase).length;
     const bestLen = rule ? normaliseNarration(rule.phrase).length : -1;
     if (len > bestLen || (len === bestLen && rule && r.rule_id < rule.rule_id)) rule = r;
+  }
+  if (!rule) {
+    // Else a rule that names the payee as another bank writes it; again the longest phrase.
+    const payee = normalisePayee(entry);
+    for (const r of ctx.rules) {
+      if (!categoryByCode(r.category_code) || r.direction !== f.direction || !samePayeeName(r.phrase, payee))
+        continue;
+      if (
+        !rule ||
+        r.phrase.length > rule.phrase.length ||
+        (r.phrase.length === rule.phrase.length && r.rule_id < rule.rule_id)
+      )
+        rule = r;
+    }
   }
   if (rule) {
     return {
@@ -308,6 +258,18 @@ export function sortEntry(entry: NewEntry, ctx: SortContext): SortResult {
       confidence: merchant.via === 'vpa' ? 0.95 : 0.85,
     };
   }
+  // The household's own words ("doodh", "bai salary", "किराया"), before the markers so that
+  // "maintenance charges" is the society's bill.
+  const word = householdWordCategory(f.text, f.direction);
+  if (word) {
+    return {
+      ...base,
+      category_code: word,
+      kind: kindFor(word, amount),
+      decision: 'MERCHANT',
+      confidence: 0.75,
+    };
+  }
   const marked = markerCategory(f);
   if (marked) {
     return {
@@ -328,6 +290,18 @@ export function sortEntry(entry: NewEntry, ctx: SortContext): SortResult {
       kind: kindFor(learned.code, amount),
       decision: 'LEARNED',
       confidence: learned.confidence,
+    };
+  }
+
+  // 8. Shapes that say what a line is without naming a known payer.
+  const shape = shapeCategory(f, shown, ctx.recent);
+  if (shape) {
+    return {
+      ...base,
+      category_code: shape.code,
+      kind: kindFor(shape.code, amount),
+      decision: 'MERCHANT',
+      confidence: shape.confidence,
     };
   }
 

@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import { AiUnavailable, askGemini } from '../ai/gemini.js';
+import { AiUnavailable } from '../ai/failure.js';
+import { aiProvider } from '../ai/provider.js';
 import { aiEnabled, applyAiFilings, countUnsorted, setAiEnabled, unsortedEntries } from '../db/ai_repo.js';
 import {
   AI_BATCH,
-  AI_PROVIDER,
   AiAnswerError,
   type AiFiling,
   judgeAiAnswer,
   planAiRequest,
-  WHAT_IS_SENT,
+  whatIsSent,
 } from '../domain/ai_sort.js';
 import { FormError, Refusal } from '../domain/errors.js';
 import { memberOf, requireMember, requireWritable } from './auth.js';
@@ -19,12 +19,13 @@ export const TEXT_AI_NOT_SET_UP = 'AI sorting is not set up on this server.';
 export const TEXT_AI_OFF = 'AI sorting is switched off for this household. Switch it on first.';
 
 export default async function aiRoutes(app: FastifyInstance) {
-  const available = () => app.settings.geminiApiKey !== '';
+  const provider = aiProvider(app.settings);
+  const available = () => provider.available;
   const answer = async (householdId: string) => ({
     available: available(),
     enabled: await aiEnabled(app.db, householdId),
-    provider: AI_PROVIDER,
-    what_is_sent: WHAT_IS_SENT,
+    provider: provider.name,
+    what_is_sent: whatIsSent(provider.name),
   });
 
   app.get('/me/ai', { preValidation: requireMember }, async (request) =>
@@ -50,8 +51,8 @@ export default async function aiRoutes(app: FastifyInstance) {
         body: {
           available: available(),
           enabled,
-          provider: AI_PROVIDER,
-          what_is_sent: WHAT_IS_SENT,
+          provider: provider.name,
+          what_is_sent: whatIsSent(provider.name),
         },
       };
     });
@@ -69,15 +70,7 @@ export default async function aiRoutes(app: FastifyInstance) {
     if (candidates.length > 0) {
       const plan = planAiRequest(candidates);
       try {
-        const text = await askGemini(
-          {
-            apiKey: app.settings.geminiApiKey,
-            model: app.settings.geminiModel,
-            baseUrl: app.settings.geminiBaseUrl,
-            timeoutMs: app.settings.geminiTimeoutMs,
-          },
-          plan,
-        );
+        const text = await provider.ask(plan);
         filings = judgeAiAnswer(text, plan);
       } catch (err) {
         if (err instanceof AiUnavailable || err instanceof AiAnswerError) {

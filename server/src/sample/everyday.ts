@@ -71,7 +71,7 @@ export function everydayMonth(m: Month): void {
     descriptor: upiDr('COUNTRY DELIGHT', 'HDFC', 'countrydelight@hdfcbank', 'Wallet'),
     expected: 'GROCERIES',
   });
-  // Autos: booked through the app, or paid to the driver at the kerb (those stay unsorted).
+  // Autos: booked through the app, or paid to the driver at the kerb with the note "Auto".
   for (let i = between(6, 10); i > 0; i--) {
     add({
       account: rnd() < 0.5 ? 'savings' : 'partner_savings',
@@ -90,8 +90,7 @@ export function everydayMonth(m: Month): void {
       time: time(),
       amount: -small(50, 180),
       descriptor: upiDr(name, bank, vpa, 'Auto'),
-      expected: 'UNKNOWN',
-      kind: 'UNKNOWN',
+      expected: 'TRANSPORT',
     });
   }
 

@@ -167,6 +167,22 @@ describe('AddEntrySheet', () => {
     expect(screen.queryByText(/duplicate/)).toBeNull();
   });
 
+  it('says an entry nothing could sort is not sorted yet, never that it was filed under Unsorted', async () => {
+    await opened({
+      txn_id: 'T79',
+      processed: true,
+      transaction: { category_code: 'UNKNOWN', kind: 'UNKNOWN' },
+      possible_duplicate_of: null,
+    });
+    type('Amount (₹)', '350');
+    type('What was it for?', 'Ravi');
+    press('Write entry');
+    await screen.findByText('Saved. Not sorted yet — choose a category.');
+    expect(screen.getByText(/Open it in Entries to pick one/)).toBeTruthy();
+    expect(screen.queryByText(/Filed under/)).toBeNull();
+    expect(screen.queryByText(/Saved and sorted/)).toBeNull();
+  });
+
   it('turns to money in for an income category and stays there for a spending one; sends the category', async () => {
     const calls = await opened({
       txn_id: 'T78',

@@ -120,12 +120,22 @@ export function AddEntrySheet({ close, settle, unsaved }: SheetCloseProps) {
   if (result !== null) {
     const txn = result.transaction;
     const dup = result.possible_duplicate_of;
+    // Nothing matched: the entry waits in Unsorted, which is not a place it was filed.
+    const unsorted = result.processed === true && txn?.category_code === 'UNKNOWN';
     return (
       <div className={SHEET_BODY}>
         <div className="kiv-add-entry-saved">
-          {result.processed === true ? 'Saved and sorted.' : 'Saved; it will be sorted in the next run.'}
+          {unsorted
+            ? 'Saved. Not sorted yet — choose a category.'
+            : result.processed === true
+              ? 'Saved and sorted.'
+              : 'Saved; it will be sorted in the next run.'}
         </div>
-        {txn ? (
+        {unsorted ? (
+          <div>
+            Open it in Entries to pick one; keep "Remember" ticked and KIV files the next ones the same way.
+          </div>
+        ) : txn ? (
           <div>
             {`Filed under ${categoryName(txn.category_code)}${
               txn.kind === 'TRANSFER' ? ' · Contra, paired with your other account, not counted as spend' : ''
