@@ -5,8 +5,8 @@
  */
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, type Service, type Theme } from '../support/harness';
-import { type Member, openTab, registerMember, seedRegister, todayIst } from '../support/journeys';
+import { launchBrowser, phone, type Service, type Theme } from '../support/harness';
+import { type Member, openTab, registerMember, seedRegister, signIn, todayIst } from '../support/journeys';
 import { HOUSEHOLD_SAVINGS, openHome, pageErrors, startPlanService } from '../support/plan_journeys';
 
 let service: Service;
@@ -107,6 +107,36 @@ describe.each(['light', 'dark'] as Theme[])('in the %s theme at 360 px', (theme)
     await page.context().close();
   });
 
+  it('the trend’s key fits inside its card, each label on one line', async () => {
+    const page = await home(theme, 360);
+    // the drawn chart's key, not the frame that stands in while its code loads
+    await page.locator('.kiv-trend-svg').first().waitFor();
+    await expect.poll(() => page.getByTestId('trend-frame').count()).toBe(0);
+    const keys = page.locator('.kiv-trend-keys').first();
+    const fit = await keys.evaluate((box) => {
+      const card = box.getBoundingClientRect();
+      return Array.from(box.querySelectorAll('.kiv-trend-key')).map((key) => {
+        const r = key.getBoundingClientRect();
+        const label = key.querySelector('.kiv-trend-key-label') as HTMLElement;
+        const line = Number.parseFloat(getComputedStyle(label).fontSize) * 1.6;
+        return {
+          text: key.textContent,
+          inside: r.left >= card.left && r.right <= card.right + 0.5,
+          oneLine: label.getBoundingClientRect().height < line,
+        };
+      });
+    });
+    expect(fit.filter((k) => !k.inside || !k.oneLine)).toEqual([]);
+    expect(fit.map((k) => k.text)).toEqual(['Spend', 'Income', 'Above income', 'Below income']);
+    // two rows of two, never one key left alone on a line
+    const rows = await keys.evaluate((box) => {
+      const tops = Array.from(box.children).map((k) => Math.round(k.getBoundingClientRect().top));
+      return [...new Set(tops)].map((top) => tops.filter((t) => t === top).length);
+    });
+    expect(rows).toEqual([2, 2]);
+    await page.context().close();
+  });
+
   it('More’s subtitles show whole', async () => {
     const page = await home(theme, 360);
     await openTab(page, 'More');
@@ -116,6 +146,67 @@ describe.each(['light', 'dark'] as Theme[])('in the %s theme at 360 px', (theme)
       els.filter((el) => el.scrollWidth > el.clientWidth + 0.5).map((el) => el.textContent),
     );
     expect(cut).toEqual([]);
+    await page.context().close();
+  });
+});
+
+describe('a new member', () => {
+  it('meets the walkthrough without the tabs showing first, and the tabs after it', async () => {
+    const fresh = await registerMember(service, 'Meera');
+    const { page } = await phone(browser, { width: 360 });
+    // every frame from the first: whether the tab bar was ever drawn before the walkthrough
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { kivSeen: string[] }).kivSeen = seen;
+      new MutationObserver(() => {
+        const last = seen[seen.length - 1];
+        const now = document.querySelector('.kiv-walkthrough')
+          ? 'walkthrough'
+          : document.querySelector('ion-tab-bar.kiv-nav')
+            ? 'tabs'
+            : null;
+        if (now && now !== last) seen.push(now);
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(service.url);
+    await signIn(page, fresh.email, fresh.password);
+    await page.getByRole('button', { name: 'Skip', exact: true }).click();
+    await page.locator('ion-tab-bar.kiv-nav').waitFor();
+    expect(await page.evaluate(() => (window as unknown as { kivSeen: string[] }).kivSeen)).toEqual([
+      'walkthrough',
+      'tabs',
+    ]);
+    await page.context().close();
+  });
+});
+
+describe.each([360, 430])('a tall sheet at %i px', (width) => {
+  it('scrolls its text below the grab handle, never under it', async () => {
+    const page = await home('light', width);
+    await openTab(page, 'Entries');
+    await page.locator('ion-list[aria-label="Entries"] ion-item').first().click();
+    const sheet = page.locator('ion-modal.kiv-sheet-tall.show-modal');
+    await sheet.getByRole('button', { name: 'Save category' }).waitFor();
+    // measured once the sheet has come to rest
+    const measure = () =>
+      sheet.evaluate((el) => {
+        const handle = el.shadowRoot?.querySelector('.modal-handle')?.getBoundingClientRect();
+        const content = el.querySelector('ion-content')?.getBoundingClientRect();
+        return { handleEnd: handle ? handle.bottom : -1, contentTop: content ? content.top : -1 };
+      });
+    let last = await measure();
+    await expect
+      .poll(
+        async () => {
+          const now = await measure();
+          const still = Math.abs(now.handleEnd - last.handleEnd) < 0.5;
+          last = now;
+          return still && now.handleEnd > 0;
+        },
+        { interval: 150 },
+      )
+      .toBe(true);
+    expect(last.contentTop, JSON.stringify(last)).toBeGreaterThanOrEqual(last.handleEnd);
     await page.context().close();
   });
 });
