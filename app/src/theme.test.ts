@@ -2,7 +2,16 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Prefs } from './prefs';
-import { applyTheme, buildTheme, Palette, type PaletteColours, paletteFor, usePalette } from './theme';
+import {
+  applyTheme,
+  buildTheme,
+  contrastRatio,
+  Palette,
+  type PaletteColours,
+  paletteFor,
+  tintOver,
+  usePalette,
+} from './theme';
 
 // The design's colours as ARGB words, in the design's order.
 const designed: [keyof PaletteColours, number, number][] = [
@@ -19,6 +28,7 @@ const designed: [keyof PaletteColours, number, number][] = [
   ['warning', 0xffa85d00, 0xfff2a33a],
   ['positive', 0xff1f7a45, 0xff6fd39a],
   ['accent', 0xfff75708, 0xffff6a1f],
+  ['onAccent', 0xff191919, 0xff121212],
   ['sand', 0xffe4dccf, 0xff2a2620],
   ['positiveBright', 0xff12a150, 0xff2bd36b],
   ['trackDeep', 0xffd9d2c2, 0xff4a463d],
@@ -28,7 +38,7 @@ const designed: [keyof PaletteColours, number, number][] = [
 const argb = (hex: string): number => (0xff000000 | Number.parseInt(hex.slice(1), 16)) >>> 0;
 
 describe('Palette', () => {
-  it('has exactly the seventeen colours, in order, in both brightnesses', () => {
+  it('has exactly the eighteen colours, in order, in both brightnesses', () => {
     expect(Object.keys(Palette.light)).toEqual(designed.map((d) => d[0]));
     expect(Object.keys(Palette.dark)).toEqual(designed.map((d) => d[0]));
     for (const [name, light, dark] of designed) {
@@ -75,7 +85,7 @@ describe('buildTheme', () => {
       const p = paletteFor(brightness);
       for (const [variable, role] of roles) expect([variable, vars[variable]]).toEqual([variable, p[role]]);
       // every palette colour is reachable from CSS
-      expect(Object.keys(vars).filter((k) => k.startsWith('--kiv-'))).toHaveLength(17);
+      expect(Object.keys(vars).filter((k) => k.startsWith('--kiv-'))).toHaveLength(18);
     });
   }
 
@@ -160,4 +170,15 @@ describe('applyTheme', () => {
     act(() => phoneGoes(true));
     expect(result.current).toBe(Palette.dark);
   });
+});
+
+describe('text on the accent fill', () => {
+  for (const brightness of ['light', 'dark'] as const) {
+    it(`reads at 4.5:1, and its faded paise at 3:1, in ${brightness}`, () => {
+      const p = paletteFor(brightness);
+      expect(contrastRatio(p.onAccent, p.accent)).toBeGreaterThanOrEqual(4.5);
+      // the hero's paise are drawn at 0.75 opacity, in large type
+      expect(contrastRatio(tintOver(p.accent, p.onAccent, 0.75), p.accent)).toBeGreaterThanOrEqual(3);
+    });
+  }
 });

@@ -13,7 +13,7 @@ import { Prefs, type ThemeMode } from './prefs';
 export type { ThemeMode };
 export type Brightness = 'light' | 'dark';
 
-/** The seventeen named colours of one brightness, as CSS hex. */
+/** The eighteen named colours of one brightness, as CSS hex. */
 export interface PaletteColours {
   readonly bg: string;
   readonly surface: string;
@@ -28,6 +28,8 @@ export interface PaletteColours {
   readonly warning: string;
   readonly positive: string;
   readonly accent: string;
+  /** Text and icons on an accent fill: dark in both brightnesses, since white on orange reads below 4.5:1. */
+  readonly onAccent: string;
   readonly sand: string;
   readonly positiveBright: string;
   readonly trackDeep: string;
@@ -50,6 +52,7 @@ export class Palette {
     warning: '#A85D00',
     positive: '#1F7A45',
     accent: '#F75708',
+    onAccent: '#191919',
     sand: '#E4DCCF',
     positiveBright: '#12A150',
     trackDeep: '#D9D2C2',
@@ -70,6 +73,7 @@ export class Palette {
     warning: '#F2A33A',
     positive: '#6FD39A',
     accent: '#FF6A1F',
+    onAccent: '#121212',
     sand: '#2A2620',
     positiveBright: '#2BD36B',
     trackDeep: '#4A463D',
@@ -191,7 +195,7 @@ export function buildTheme(brightness: Brightness): Record<string, string> {
     '--ion-toolbar-border-color': p.line,
     '--ion-tab-bar-background': p.bg,
     '--ion-tab-bar-color': p.ink,
-    '--ion-tab-bar-color-selected': '#FFFFFF',
+    '--ion-tab-bar-color-selected': p.onAccent,
     '--ion-tab-bar-border-color': 'transparent',
     '--ion-item-background': p.bg,
     '--ion-item-color': p.ink,

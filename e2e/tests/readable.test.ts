@@ -215,6 +215,11 @@ describe.each([360, 430])('snack bars at %i px', (width) => {
           false,
         );
     }
+    // nor the field just above them, where the member is still typing
+    const field = (await entry.locator('ion-textarea').boundingBox()) as Box;
+    expect(overlaps(saved, field), `note field ${JSON.stringify(field)} under ${JSON.stringify(saved)}`).toBe(
+      false,
+    );
     expect(overlaps(saved, tabBar)).toBe(false);
     expect(pageErrors(page)).toEqual([]);
     await page.context().close();

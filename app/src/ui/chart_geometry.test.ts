@@ -253,9 +253,10 @@ describe('limit bar', () => {
   it.each([
     [5000, null, 'No budget set'],
     [5000, 10000, 'Spent 50 percent of budget'],
-    [15000, 10000, 'Spent 150 percent of budget'],
+    [15000, 10000, 'Spent 150 percent of budget, over the limit'],
     [125, 1000, 'Spent 13 percent of budget'],
-    [300, 0, 'Spent 30000 percent of budget'],
+    [300, 0, 'Spent 30000 percent of budget, over the limit'],
+    [10000, 10000, 'Spent 100 percent of budget'],
   ])('actual %i against %s reads "%s"', (actual, budget, label) => {
     expect(limitLabel(actual, budget)).toBe(label);
   });

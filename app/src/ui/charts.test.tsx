@@ -61,6 +61,11 @@ describe('screen-reader labels', () => {
     ],
     ['LimitBar', () => <LimitBar actual={7500} budget={10000} status="NEAR" />, 'Spent 75 percent of budget'],
     ['LimitBar without a limit', () => <LimitBar actual={7500} status="NO_BUDGET" />, 'No budget set'],
+    [
+      'LimitBar over its limit',
+      () => <LimitBar actual={12000} budget={10000} status="OVER" />,
+      'Spent 120 percent of budget, over the limit',
+    ],
   ])('%s reads its figures in words', (_, make, label) => {
     render(make());
     expect(screen.getByLabelText(label)).toBeTruthy();
@@ -166,5 +171,17 @@ describe('ColumnBars', () => {
     const markers = [...container.querySelectorAll('rect')].filter((r) => r.getAttribute('height') === '2');
     expect(markers).toHaveLength(1);
     expect(screen.getByText('Tue')).toBeTruthy();
+  });
+});
+
+describe('LimitBar', () => {
+  it.each([
+    ['over its limit', 12000, 'OVER', 1],
+    ['near its limit', 9000, 'NEAR', 0],
+    ['exactly at its limit', 10000, 'NEAR', 0],
+  ])('stripes the spend past the limit only when %s', (_, actual, status, striped) => {
+    const { container } = render(<LimitBar actual={actual} budget={10000} status={status} />);
+    expect(container.querySelectorAll('.kiv-limit-bar-over')).toHaveLength(striped);
+    expect(container.querySelectorAll('pattern')).toHaveLength(striped);
   });
 });

@@ -17,6 +17,8 @@ export interface LimitGeometry {
   readonly fill: number;
   /** Left edge of the limit mark in pixels, or null without a budget. */
   readonly markX: number | null;
+  /** Where spend past the limit starts, in pixels (drawn hatched, not only redder); null when within it. */
+  readonly overX: number | null;
 }
 
 /** Where the fill ends and the limit mark stands on a bar `width` wide. */
@@ -26,10 +28,12 @@ export function limitGeometry(
   width: number,
 ): LimitGeometry {
   const scale = limitScale(actual, budget);
+  const over = budget != null && actual > budget;
   return {
     // spend without a limit is shown as a figure, never as a bar filling towards one
     fill: budget == null ? 0 : Math.max(actual, 0) / scale,
     markX: budget == null ? null : (budget / scale) * width - 1,
+    overX: over ? (budget / scale) * width : null,
   };
 }
 
@@ -41,5 +45,6 @@ export function limitRole(status: string): 'negative' | 'warning' | 'accent' {
 /** What a screen reader hears for the bar. */
 export function limitLabel(actual: number, budget: number | null | undefined): string {
   if (budget == null) return 'No budget set';
-  return `Spent ${wholePercent(actual, budget === 0 ? 1 : budget)} percent of budget`;
+  const spent = `Spent ${wholePercent(actual, budget === 0 ? 1 : budget)} percent of budget`;
+  return actual > budget ? `${spent}, over the limit` : spent;
 }

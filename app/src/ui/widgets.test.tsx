@@ -29,10 +29,12 @@ describe('Money', () => {
   ])('%i paise (sign %s) shows %s with %s faded, read as %s', (paise, sign, whole, fraction, label) => {
     render(<Money paise={paise} sign={sign} />);
     const money = screen.getByRole('img', { name: label });
-    const [wholePart, fractionPart] = money.querySelectorAll('span');
+    const [wholePart, fractionPart] = money.querySelectorAll(':scope > span');
     expect(wholePart.textContent).toBe(whole);
     expect(fractionPart.textContent).toBe(fraction);
     expect(fractionPart.className).toBe('kiv-money-paise');
+    // the sign and "₹" never part from the first digit when a squeezed figure wraps
+    expect(wholePart.querySelector('.kiv-money-lead')?.textContent).toBe(whole.replace(/(\d).*$/, '$1'));
   });
 
   it('draws a struck amount muted, whatever colour was asked for', () => {

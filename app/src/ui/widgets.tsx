@@ -40,6 +40,17 @@ export function splitMoney(text: string): [string, string] {
   return dot < 0 ? [text, ''] : [text.slice(0, dot), text.slice(dot)];
 }
 
+/** The sign, "₹" and first digit held together, so a squeezed figure never wraps its minus away. */
+export function MoneyWhole({ text }: { text: string }) {
+  const lead = /^[^\d]*\d/.exec(text)?.[0] ?? text;
+  return (
+    <span aria-hidden="true">
+      <span className="kiv-money-lead">{lead}</span>
+      {text.slice(lead.length)}
+    </span>
+  );
+}
+
 /** What a screen reader says for rupee text: "−₹1,234.50" → "−rupees 1,234.50". */
 export function moneyLabel(text: string): string {
   return text.replaceAll('₹', 'rupees ');
@@ -70,7 +81,7 @@ export function Money({ paise, sign = false, struck = false, big = false, color,
   useFitWidth(box, text);
   return (
     <span ref={box} className={cls} style={style} role="img" aria-label={moneyLabel(text)}>
-      <span aria-hidden="true">{whole}</span>
+      <MoneyWhole text={whole} />
       {fraction && (
         <span aria-hidden="true" className="kiv-money-paise">
           {fraction}

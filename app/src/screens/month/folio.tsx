@@ -22,6 +22,7 @@ import {
   EmptyState,
   Loader,
   Money,
+  MoneyWhole,
   role,
   SectionTitle,
   ShapeCard,
@@ -145,7 +146,14 @@ export function FolioContent({ data, month, onGoTo }: FolioContentProps) {
       ) : (
         <>
           <SlideUp index={0} className="kiv-folio-hero">
-            <ShapeCard shape="hero" color={role('accent')} stripes radius={26} padding={22} ink="#FFFFFF">
+            <ShapeCard
+              shape="hero"
+              color={role('accent')}
+              stripes
+              radius={26}
+              padding={22}
+              ink={role('onAccent')}
+            >
               <div className="kiv-folio-hero-caption">TRUE SPEND</div>
               <CountUp
                 value={hero.spend}
@@ -255,7 +263,7 @@ function _BigMoney({ paise, label, className }: { paise: number; label: string; 
         aria-label={label}
         className={className ? `kiv-folio-big-money ${className}` : 'kiv-folio-big-money'}
       >
-        <span aria-hidden="true">{whole}</span>
+        <MoneyWhole text={whole} />
         <span aria-hidden="true" className="kiv-folio-big-money-paise">
           {fraction}
         </span>

@@ -59,6 +59,8 @@ export interface HomeProps {
   onSignOut: () => Promise<void>;
   /** Asks the service for the member's record again (after it changed). */
   onRefreshMe: () => Promise<void>;
+  /** Whether to open on the walkthrough, when the start-up already asked; else the home asks after its first frame. */
+  walkFirst?: boolean;
 }
 
 export { HomeContext, type HomeContextValue, useHome } from './home_context';
@@ -146,16 +148,17 @@ function _TabLoading() {
   );
 }
 
-export function Home({ me, onSignOut, onRefreshMe }: HomeProps) {
+export function Home({ me, onSignOut, onRefreshMe, walkFirst }: HomeProps) {
   const [tab, setTab] = useState(0);
   // A tab is drawn, and its code fetched, the first time it is shown; after that it
   // stays drawn (hidden) so coming back to it is instant. The Folio opens first.
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
   if (!visited.has(tab)) setVisited(new Set([...visited, tab]));
   const [version, setVersion] = useState(0);
-  const [walking, setWalking] = useState(false);
+  const [walking, setWalking] = useState(walkFirst === true);
   // whether the walkthrough question has been answered (journeys wait for it before using the tabs)
-  const [walkKnown, setWalkKnown] = useState(false);
+  const [walkKnown, setWalkKnown] = useState(walkFirst !== undefined);
+  const walkAsked = useRef(walkFirst !== undefined);
   const [entriesQuery, setEntriesQuery] = useState('');
   const [entriesKey, setEntriesKey] = useState(0);
   // the start-up has usually just read the profile (its register check): no second request for it
@@ -176,8 +179,7 @@ export function Home({ me, onSignOut, onRefreshMe }: HomeProps) {
     let offIdle = () => {};
     // what the home asks for as it opens waits until its first frame is on the screen
     const offPaint = afterPaint(() => {
-      void homeSeams
-        .maybeWalk(me)
+      void (walkAsked.current ? Promise.resolve(false) : homeSeams.maybeWalk(me))
         .then((walk) => {
           if (walk && shown.current) setWalking(true);
         })

@@ -97,6 +97,15 @@ interface _KivAppState {
   me: Me | null;
   booting: boolean;
   expired: boolean;
+  /** The member opens on the walkthrough: known before the home draws, so its tabs never flash first. */
+  walkFirst?: boolean;
+}
+
+function _walkFirst(me: Me | null): Promise<boolean | undefined> {
+  if (me?.role !== 'CUSTOMER') return Promise.resolve(undefined);
+  return _loadHome()
+    .then((m) => m.homeSeams.maybeWalk(me))
+    .catch(() => undefined);
 }
 
 export class KivApp extends Component<Record<string, never>, _KivAppState> {
@@ -182,9 +191,12 @@ export class KivApp extends Component<Record<string, never>, _KivAppState> {
         // nothing more can be done; the sign-in screen follows
       }
     }
-    await (me === null ? LoginScreen : me.role === 'CUSTOMER' ? Home : StaffNotice).preload();
+    const [, walkFirst] = await Promise.all([
+      (me === null ? LoginScreen : me.role === 'CUSTOMER' ? Home : StaffNotice).preload(),
+      _walkFirst(me),
+    ]);
     if (!this._mounted) return;
-    this.setState({ me, booting: false });
+    this.setState({ me, booting: false, walkFirst });
   }
 
   private readonly _refreshMe = async (): Promise<void> => {
@@ -201,8 +213,8 @@ export class KivApp extends Component<Record<string, never>, _KivAppState> {
     if (me.role === 'CUSTOMER') _startFolioReads();
     const ready =
       me.role === 'CUSTOMER' ? Promise.all([Home.preload(), _folioReadsIn(1500)]) : StaffNotice.preload();
-    void ready.then(() => {
-      if (this._mounted) this.setState({ me, expired: false });
+    void Promise.all([ready, _walkFirst(me)]).then(([, walkFirst]) => {
+      if (this._mounted) this.setState({ me, expired: false, walkFirst });
     });
   };
 
@@ -217,12 +229,20 @@ export class KivApp extends Component<Record<string, never>, _KivAppState> {
   };
 
   private _screen(): ReactNode {
-    const { me, booting, expired } = this.state;
+    const { me, booting, expired, walkFirst } = this.state;
     if (typeof window !== 'undefined' && window.location.hash === '#widgets') return <WidgetPreviewPage />;
     if (booting) return <BootSplash />;
     if (!me) return <LoginScreen expired={expired} onSignedIn={this._onSignedIn} />;
     if (me.role === 'CUSTOMER') {
-      return <Home key={me.appUserId} me={me} onSignOut={this._onSignOut} onRefreshMe={this._refreshMe} />;
+      return (
+        <Home
+          key={me.appUserId}
+          me={me}
+          walkFirst={walkFirst}
+          onSignOut={this._onSignOut}
+          onRefreshMe={this._refreshMe}
+        />
+      );
     }
     return <StaffNotice key={me.appUserId} me={me} onSignOut={this._onSignOut} />;
   }
