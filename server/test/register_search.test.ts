@@ -1,6 +1,9 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { partsOf } from '../src/db/dialect/index.js';
 import * as searchMigration from '../src/db/migrations/010_search.js';
 import * as searchPayeeMigration from '../src/db/migrations/014_search_payee.js';
+import * as searchHouseholdMigration from '../src/db/migrations/022_search_by_household.js';
 import { addAccount, addEntry, type Caller, member } from './register_helpers.js';
 import { type Entry, listAll, mirrorMatch, mirrorOrder, type Query } from './support/mirror_filter.js';
 import { addEntries, householdOf } from './support/register_fixture.js';
@@ -77,6 +80,7 @@ forEachDialect('entry search index', (dialect) => {
     // As a database written before the index existed: taken away, an entry added, then made.
     // (alone under the schema lock: another file's migrator may be listing every schema's tables)
     const takeAway = async () => {
+      await searchHouseholdMigration.down(s.db as never);
       await searchPayeeMigration.down(s.db as never);
       await searchMigration.down(s.db as never);
     };
@@ -91,6 +95,7 @@ forEachDialect('entry search index', (dialect) => {
     });
     await searchMigration.up(s.db as never);
     await searchPayeeMigration.up(s.db as never);
+    await searchHouseholdMigration.up(s.db as never);
     expect(await found(c, 'chai point')).toEqual([before, id]);
     expect(await found(c, '777')).toEqual([id]);
   });
@@ -177,4 +182,56 @@ forEachDialect('entry search past the newest entries', (dialect) => {
       expect(await listAll(c, { month: 'all', ...q }), JSON.stringify(q)).toEqual(expected);
     }
   });
+});
+
+forEachDialect('the search index beside other households', (dialect) => {
+  let s: TestServer;
+
+  beforeAll(async () => {
+    s = await startTestServer({ dialect, listen: false });
+  });
+  afterAll(() => s.close());
+
+  it.runIf(dialect === 'sqlite')(
+    "judges a text rare by this household's entries alone, and lists only them",
+    async () => {
+      const mine = await member(s);
+      const busy = await member(s);
+      const hh = await householdOf(s, mine.token);
+      const other = await householdOf(s, busy.token);
+      const myAccount = await addAccount(mine, { account_type: 'SAVINGS', bank_code: 'HDFC' });
+      const theirAccount = await addAccount(busy, { account_type: 'SAVINGS', bank_code: 'SBIN' });
+      const ids = await addEntries(
+        s,
+        hh,
+        [1, 2, 3].map((d) => ({
+          account: myAccount,
+          date: `2025-04-0${d}`,
+          amount: -500,
+          kind: 'EXPENSE',
+          category: 'FOOD_AND_DINING',
+          payee: 'Swiggy',
+        })),
+      );
+      // another household orders the same food far more often than the index calls rare
+      await addEntries(
+        s,
+        other,
+        Array.from({ length: 1_200 }, (_, i) => ({
+          account: theirAccount,
+          date: `2025-0${1 + (i % 9)}-10`,
+          amount: -(100 + i),
+          kind: 'EXPENSE',
+          category: 'FOOD_AND_DINING',
+          payee: 'Swiggy',
+        })),
+      );
+      const index = partsOf(s.db).textIndex!;
+      expect(await index.isRare(s.db, 'swiggy', hh)).toBe(true);
+      expect(await index.isRare(s.db, 'swiggy', other)).toBe(false);
+      const listed = await sql<{ txn_id: string }>`${index.ids('swiggy', hh)}`.execute(s.db);
+      expect(listed.rows.map((r) => r.txn_id).sort()).toEqual([...ids].sort());
+      expect(await found(mine, 'swiggy')).toHaveLength(3);
+    },
+  );
 });

@@ -123,7 +123,7 @@ function searchCondition(
   const amountArm = sql<SqlBool>`abs(${sql.ref('txn.amount_paise')}) = ${amount}`;
   if (mode === 'index' && parts.textIndex !== null) {
     const sets = [
-      parts.textIndex.ids(needle),
+      parts.textIndex.ids(needle, householdId),
       ...(datePrefix ? [sql`select txn_id from txn where household_id = ${householdId} and ${dateArm}`] : []),
       ...(amount !== null
         ? [sql`select txn_id from txn where household_id = ${householdId} and ${amountArm}`]
@@ -274,7 +274,7 @@ export async function listEntries(
       .limit(limit + 1)
       .execute();
     if (rows.length <= limit && from) {
-      const rare = await partsOf(db).textIndex?.isRare(db, query.q!.toLowerCase());
+      const rare = await partsOf(db).textIndex?.isRare(db, query.q!.toLowerCase(), householdId);
       const mode = rare ? 'index' : 'row';
       const more = await between(mode, { before: from })
         .selectAll()

@@ -13,10 +13,10 @@ export type Dialect = 'sqlite' | 'postgres';
 
 /** A text index that can list its matches (SQLite's FTS5 trigram table). */
 export interface TextIndex {
-  /** The ids of every entry whose text holds `needle` (lower-cased), as a subquery. */
-  ids(needle: string): RawBuilder<unknown>;
-  /** Whether the index holds `needle` rarely enough that asking it beats walking the rows. */
-  isRare(q: Db, needle: string): Promise<boolean>;
+  /** The ids of the household's entries whose text holds `needle` (lower-cased), as a subquery. */
+  ids(needle: string, householdId: string): RawBuilder<unknown>;
+  /** Whether the household's entries hold `needle` rarely enough that asking the index beats walking the rows. */
+  isRare(q: Db, needle: string, householdId: string): Promise<boolean>;
 }
 
 export interface DialectParts {

@@ -26,13 +26,25 @@ export function hasTag(tag: string) {
   return sql<boolean>`exists (select 1 from json_each(${sql.ref('txn.tags')}) where json_each.type = 'text' and json_each.value = ${tag})`;
 }
 
+/** Documents per household in the search index (migration 022): a household's entries are one range. */
+const SPAN = 4_294_967_296;
+
+/** The household's range of documents, as SQL bounds on the index's rowid. */
+function inHousehold(householdId: string) {
+  const base = sql`(select n * ${sql.lit(SPAN)} from search_household where household_id = ${householdId})`;
+  return sql`txn_search.rowid between ${base} and ${base} + ${sql.lit(SPAN - 1)}`;
+}
+
 export const textIndex: TextIndex = {
-  ids: (needle) =>
-    sql`select d.txn_id from txn_search join txn_search_doc d on d.doc = txn_search.rowid where txn_search match ${ftsPhrase(needle)}`,
-  // Counting stops at RARE_TEXT.
-  async isRare(q, needle) {
+  ids: (needle, householdId) =>
+    sql`select d.txn_id from txn_search join txn_search_doc d on d.doc = txn_search.rowid
+      where txn_search match ${ftsPhrase(needle)} and ${inHousehold(householdId)}`,
+  // Counting stops at RARE_TEXT, and counts this household's entries only.
+  async isRare(q, needle, householdId) {
     const r = await sql<{ n: number }>`select count(*) as n from (select rowid from txn_search
-      where txn_search match ${ftsPhrase(needle)} limit ${RARE_TEXT})`.execute(q);
+      where txn_search match ${ftsPhrase(needle)} and ${inHousehold(householdId)} limit ${RARE_TEXT})`.execute(
+      q,
+    );
     return Number(r.rows[0]?.n) < RARE_TEXT;
   },
 };
