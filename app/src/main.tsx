@@ -11,7 +11,7 @@ import { createPlatform } from './platform/create';
 import { platform, setPlatform } from './platform/index';
 import { Prefs } from './prefs';
 import { KivApp } from './screens/shell/root';
-import { applyWaitingVersion, watchForNewVersion } from './update';
+import { applyWaitingVersion } from './update';
 
 async function _step(name: string, run: () => Promise<void>): Promise<void> {
   try {
@@ -29,8 +29,8 @@ async function main(): Promise<void> {
   await _step('preferences', () => Prefs.load());
   const host = document.getElementById('root');
   if (!host) throw new Error('The page has no #root element.');
+  // the service worker is registered by the app once its first screen is drawn
   createRoot(host).render(<KivApp />);
-  void watchForNewVersion();
 }
 
 main().catch((e: unknown) => {

@@ -67,23 +67,14 @@ export async function applyWaitingVersion(): Promise<boolean> {
   }
 }
 
-/** Resolves a moment after the page has loaded, so the first screen's files never queue behind the shell's. */
-function _afterLoad(): Promise<void> {
-  return new Promise((resolve) => {
-    const later = () => setTimeout(resolve, 1000);
-    if (document.readyState === 'complete') later();
-    else window.addEventListener('load', later, { once: true });
-  });
-}
-
 /**
- * Once the app is on screen: registers the worker (which then fetches the
- * whole shell in the background) and watches for new versions. Failures are ignored.
+ * Called once the first screen is drawn and the phone is idle: registers the worker
+ * (which then fetches the whole shell in the background) and watches for new versions.
+ * Registering twice is harmless. Failures are ignored.
  */
 export async function watchForNewVersion(): Promise<void> {
   const sw = _workers();
   if (!sw || !import.meta.env.PROD) return;
-  await _afterLoad();
   try {
     const reg = await sw.register(_workerUrl().href, { scope: new URL('./', _workerUrl()).href });
     // a first install is no news: there was no older version to replace

@@ -11,10 +11,11 @@ import { hasSavedSession, startEngine, whenStarted } from '../../engine';
 import { linkManifest } from '../../manifest_link';
 import { Prefs } from '../../prefs';
 import { applyTheme } from '../../theme';
-import { afterPaint } from '../../ui/after_paint';
+import { afterPaint, whenIdle } from '../../ui/after_paint';
 import { lazyPage } from '../../ui/lazy_page';
 import { Logo } from '../../ui/logo';
 import { UpdateNotice } from '../../ui/update_notice';
+import { watchForNewVersion } from '../../update';
 
 // Screens load lazily: the splash paints from the entry chunk alone. The splash leaves only once
 // the next screen's code is in (the home's with its first tab), so that screen draws at once.
@@ -140,8 +141,14 @@ export class KivApp extends Component<Record<string, never>, _KivAppState> {
   override componentDidUpdate(_: unknown, before: _KivAppState): void {
     if (this.state.booting) return;
     _markHome(this.state.me?.role === 'CUSTOMER');
-    // once the first screen's frames are painted, so its fetch never shares their line
-    if (before.booting) afterPaint(() => linkManifest());
+    // once the first screen's frames are painted, so its fetch never shares their line; the
+    // service worker, which downloads the whole shell, waits further for the phone to be idle
+    if (before.booting) {
+      afterPaint(() => {
+        linkManifest();
+        whenIdle(() => void watchForNewVersion());
+      });
+    }
   }
 
   override componentWillUnmount(): void {
