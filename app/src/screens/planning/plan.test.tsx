@@ -336,6 +336,20 @@ describe('goal card', () => {
     await waitFor(() => expect(changed).toHaveBeenCalled());
   });
 
+  it.each([
+    [200000, '2,000.01', 'This goal holds ₹2,000.00, so you can take out at most that much.'],
+    [1, '0.02', 'This goal holds ₹0.01, so you can take out at most that much.'],
+  ])('taking out more than the %j paise it holds says so and sends nothing', async (saved, text, said) => {
+    const calls = serveFake({ 'POST /me/goals/G1/contribute': {} });
+    render(<GoalCard goal={{ ...goal, saved_paise: saved }} editable onEdit={vi.fn()} onChanged={vi.fn()} />);
+    press('Take out');
+    type('Amount (₹)', text);
+    press(/^Save$/);
+    expect(screen.getByRole('alert').textContent).toBe(said);
+    expect(screen.getByText('Take out of Laptop')).toBeTruthy();
+    expect(calls).toEqual([]);
+  });
+
   it('adding sends a positive amount; a refusal is a snack bar and no reload', async () => {
     const changed = vi.fn();
     const calls = serveFake({
