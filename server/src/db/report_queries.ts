@@ -152,6 +152,28 @@ export async function spendByMonthCategory(
   return [...byPair.values()].map((p) => spendCarrier(`${p.month}-01`, p.category, p.spend));
 }
 
+/**
+ * Spend per category of the entries dated `from` to `to` inclusive, one
+ * carrier entry per category dated `from`: part of a month, as a comparison
+ * with the month so far needs it (whole months come from the kept sums).
+ */
+export async function spendByCategoryBetween(
+  q: Db,
+  householdId: string,
+  from: string,
+  to: string,
+): Promise<Entry[]> {
+  const rows = await q
+    .selectFrom('txn')
+    .select(['category_code', sql<number>`sum(${SPEND_SQL})`.as('spend')])
+    .where('household_id', '=', householdId)
+    .where('local_date', '>=', from)
+    .where('local_date', '<=', to)
+    .groupBy('category_code')
+    .execute();
+  return rows.filter((r) => int(r.spend) !== 0).map((r) => spendCarrier(from, r.category_code, int(r.spend)));
+}
+
 // ── payees ───────────────────────────────────────────────────────────────────
 
 /** One payee's figures before ranking: what `merchants` answers for each name. */
