@@ -443,6 +443,29 @@ describe('read-only sample household', () => {
     return { calls, changed };
   }
 
+  it('a category whose refunds exceed its spend reads as a refund, and the headline counts it', async () => {
+    serveFake({
+      'GET /me/profile': { sample: true },
+      'GET /me/budgets': {
+        ...budgets,
+        lines: [
+          ...budgets.lines,
+          {
+            category_code: 'SHOPPING',
+            category_name: 'Shopping',
+            budget_paise: null,
+            actual_paise: -30000,
+            status: 'NO_BUDGET',
+          },
+        ],
+        total_actual_paise: 1470000,
+      },
+    });
+    render(<BudgetsPage onChanged={vi.fn()} />);
+    expect(await screen.findByText('Refund ₹300.00')).toBeTruthy();
+    expect(screen.getByText('₹2,700.00 more spent where no limit is set')).toBeTruthy();
+  });
+
   it('the sample household sees budget lines with no writing control', async () => {
     const { calls } = await budgetsShown(true);
     expect(screen.getByText('of ₹10,000.00 (incl. ₹200.00 rolled over)')).toBeTruthy();
