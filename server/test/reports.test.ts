@@ -292,6 +292,56 @@ forEachDialect('month figures against the phone', (dialect) => {
     expect(last.lines[0].category_code).toBe('FOOD_AND_DINING');
   });
 
+  it('counts a split entry as one payment in top payees, however many parts, and a copy of a part as its own', async () => {
+    const fresh = await signUp(s);
+    const hh = await householdOf(s, fresh.token);
+    const acct = await addAccount(s, hh, { type: 'SAVINGS', label: 'Savings' });
+    const call = async (method: 'GET' | 'POST', url: string, payload?: object) => {
+      const res = await s.app.inject({
+        method,
+        url: `/api/v1${url}`,
+        headers: bearer(fresh.token),
+        ...(payload ? { payload } : {}),
+      });
+      expect(res.statusCode, res.body).toBeLessThan(300);
+      return res.json();
+    };
+    const [big, small] = await addEntries(s, hh, [
+      {
+        account: acct,
+        date: d(M, 1),
+        amount: -90_000,
+        kind: 'EXPENSE',
+        category: 'SHOPPING',
+        payee: 'Croma',
+      },
+      {
+        account: acct,
+        date: d(M, 1),
+        amount: -10_000,
+        kind: 'EXPENSE',
+        category: 'SHOPPING',
+        payee: 'Croma',
+      },
+    ]);
+    const split = await call('POST', `/me/transactions/${big}/split`, {
+      parts: [
+        { amount_paise: 50_000, category_code: 'GROCERIES' },
+        { amount_paise: 30_000, category_code: 'SHOPPING' },
+        { amount_paise: 10_000 },
+      ],
+    });
+    // A part split again is still part of the one payment.
+    await call('POST', `/me/transactions/${split.txn_ids[0]}/split`, {
+      parts: [{ amount_paise: 25_000 }, { amount_paise: 25_000 }],
+    });
+    const top = async () => (await call('GET', `/me/merchants?month=${M}&months=1&limit=10`))[0];
+    expect(await top()).toMatchObject({ name: 'Croma', count: 2, spend_paise: 100_000 });
+    expect(small).toBeTruthy();
+    await call('POST', `/me/transactions/${split.txn_ids[1]}/duplicate`, {});
+    expect(await top()).toMatchObject({ count: 3, spend_paise: 130_000 });
+  });
+
   it('goal figures follow the phone through contributions, all of it taken out once', async () => {
     const deadline = addDays(today, 45);
     const created = await send('POST', '/me/goals', {

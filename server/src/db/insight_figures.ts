@@ -52,14 +52,16 @@ export async function insightFigures(
   const [groups, partBefore, amounts] = await Promise.all([
     keptMonths(q, householdId, sameDays ? month : previous, month),
     sameDays ? spendByCategoryBetween(q, householdId, monthStart(previous), through) : [],
+    // each payment once, the parts of a split as one payment of their sum
     q
       .selectFrom('txn')
-      .select(sql<number>`-amount_paise`.as('paid'))
+      .select(sql<number>`sum(-amount_paise)`.as('paid'))
       .where('household_id', '=', householdId)
       .where('local_date', '>=', from)
       .where('local_date', '<=', monthEnd(month))
       .where('kind', 'in', [...PAYMENT_KINDS])
       .where('amount_paise', '<', 0)
+      .groupBy(sql`coalesce(split_of, txn_id)`)
       .execute(),
   ]);
   const spendNow = new Map<string, number>();

@@ -40,6 +40,7 @@ export const ENTRY_COLUMNS = [
   'counterparty_vpa',
   'payee_key',
   'payee_name',
+  'split_of',
 ] as const;
 
 export const SPEND_SQL: RawBuilder<number> = sql<number>`(case
@@ -254,6 +255,19 @@ export async function payeeTotals(
       p.seen = r.seen;
       p.name = r.name;
     }
+  }
+  // The parts of a split are one payment: every part after the first is taken off again.
+  let parts = q
+    .selectFrom('txn')
+    .select([key.as('payee'), name.as('name'), sql<number>`count(*) - 1`.as('extra')])
+    .where('household_id', '=', householdId)
+    .where('split_of', 'is not', null)
+    .where('local_date', '<=', to)
+    .where(sql<boolean>`${SPEND_SQL} > 0`);
+  if (from !== null) parts = parts.where('local_date', '>=', from);
+  for (const r of await parts.groupBy([key, name, 'split_of']).execute()) {
+    const p = byKey.get(groupKey(r.payee, r.name));
+    if (p) p.count -= int(r.extra);
   }
   const out: PayeeTotals[] = [];
   for (const p of byKey.values()) {

@@ -19,6 +19,7 @@ import {
   emptyTotals,
   finishTotals,
   monthOf,
+  paymentOf,
   type TotalsAcc,
 } from './spend';
 
@@ -107,6 +108,7 @@ export function insights(input: InsightsInput): Insight[] {
   const payments: number[] = [];
   const monthPayments: Entry[] = [];
   const earlierMax = new Map<string, number>();
+  const paid = new Map<string, number>();
   for (const e of input.entries) {
     if (e.local_date < baselineStart || e.local_date > end) continue;
     const m = monthOf(e.local_date);
@@ -117,7 +119,9 @@ export function insights(input: InsightsInput): Insight[] {
       target.set(e.category_code, (target.get(e.category_code) ?? 0) + s);
     }
     if (isPayment(e)) {
-      payments.push(s);
+      // the parts of a split are one payment of their sum
+      const id = paymentOf(e);
+      paid.set(id, (paid.get(id) ?? 0) + s);
       if (m === month) monthPayments.push(e);
       else {
         const k = paidTo(e);
@@ -125,6 +129,7 @@ export function insights(input: InsightsInput): Insight[] {
       }
     }
   }
+  payments.push(...paid.values());
   return insightsOf({
     month,
     spendNow: now,

@@ -17,6 +17,7 @@ import {
   finishTotals,
   type MonthTotals,
   monthOf,
+  paymentOf,
   roundHalfAway,
   type TotalsAcc,
 } from './spend';
@@ -233,7 +234,7 @@ export function merchants(
 ): PayeeSpend[] {
   const start = rangeStart(endMonth, months);
   const end = monthEnd(endMonth);
-  const byKey = new Map<string, PayeeSpend & { named: string }>();
+  const byKey = new Map<string, PayeeSpend & { named: string; paid: Set<string> }>();
   for (const e of entries) {
     if ((start !== null && e.local_date < start) || e.local_date > end) continue;
     const s = contrib(e).spend;
@@ -249,6 +250,7 @@ export function merchants(
         spend_paise: 0,
         category_code: e.category_code,
         named: e.local_date,
+        paid: new Set(),
       };
       byKey.set(key, p);
     }
@@ -258,7 +260,12 @@ export function merchants(
       p.name = payee.name;
     }
     if (s > 0) {
-      p.count += 1;
+      // the parts of a split are one payment
+      const payment = paymentOf(e);
+      if (!p.paid.has(payment)) {
+        p.paid.add(payment);
+        p.count += 1;
+      }
       if (e.local_date >= p.last_date) {
         p.last_date = e.local_date;
         p.category_code = e.category_code;

@@ -17,6 +17,7 @@ import * as m012 from './012_payees.js';
 import * as m013 from './013_kept_payees.js';
 import * as m014 from './014_search_payee.js';
 import * as m015 from './015_narration_scripts.js';
+import * as m018 from './018_split_parts.js';
 
 /**
  * Every migration; a new one is one more line here. Names never
@@ -47,6 +48,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '013_kept_payees': m013,
   '014_search_payee': m014,
   '015_narration_scripts': m015,
+  '018_split_parts': m018,
 };
 
 /** The schema version the health check reports: the name of the last migration. */
