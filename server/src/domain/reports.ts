@@ -6,7 +6,6 @@
  */
 import type { DailyAnswer, PayeeSpend, SpendByCategoryAnswer, WeekdaySpend } from '@kiv/contract';
 import { daysBetween, daysInMonth, monthEnd, monthStart, shiftMonth, weekdayIndex } from './ist';
-import { comparedThrough } from './month_compare';
 import { entryPayee, groupKey } from './payees';
 import {
   addToTotals,
