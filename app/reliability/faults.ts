@@ -411,9 +411,11 @@ export async function faultRun(opts: FaultRunOptions): Promise<FaultCounts> {
         case 'contribution': {
           const id = pick(goals);
           const g = held.goals.get(id)!;
-          const amount = (chance(0.7) ? 1 : -1) * (100 + Math.floor(random() * 20_000));
+          const size = 100 + Math.floor(random() * 20_000);
+          // a member takes out at most what the goal holds: the app and the service refuse more
+          const amount = chance(0.7) || g.saved < 100 ? size : -Math.min(size, g.saved);
           const r = await write(kind, 'POST', `/me/goals/${id}/contribute`, { amount_paise: amount });
-          if (r.done) g.saved = Math.max(0, g.saved + amount);
+          if (r.done) g.saved += amount;
           return;
         }
         case 'settings': {

@@ -66,7 +66,9 @@ export type MonthTotals = Static<typeof MonthTotals>;
 export const CategorySpend = Type.Object({
   code: Type.String(),
   name: Type.String(),
-  spend_paise: Type.Integer(),
+  spend_paise: Type.Integer({
+    description: "The category's net spend; below 0 when its refunds exceeded its spend (a refund line).",
+  }),
   previous_paise: Type.Integer(),
   change_paise: Type.Integer(),
   share: Type.Number(),
@@ -75,8 +77,16 @@ export const CategorySpend = Type.Object({
 export const SpendByCategoryAnswer = Type.Object({
   month: Type.String(),
   previous_month: Type.String(),
+  previous_through: Type.Optional(
+    Type.String({
+      description:
+        'The last day of the previous month compared: the same day of the month while the month is not over, else its last day.',
+    }),
+  ),
   categories: Type.Array(CategorySpend),
-  total_paise: Type.Integer(),
+  total_paise: Type.Integer({
+    description: "The month's spend: the categories' lines added up (0 when refunds exceeded every spend).",
+  }),
   previous_total_paise: Type.Integer(),
   change_paise: Type.Integer(),
 });

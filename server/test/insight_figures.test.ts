@@ -5,7 +5,9 @@ import { insights } from '../src/domain/reports.js';
 import { addAccount, addEntries, type FixtureEntry, householdOf } from './support/register_fixture.js';
 import { bearer, forEachDialect, signUp, startTestServer, type TestServer } from './support/server.js';
 
-const month = istDate().slice(0, 7);
+// A month that is over, set against the whole month before; this month is set against its same days.
+const current = istDate().slice(0, 7);
+const month = shiftMonth(current, -1);
 const day = (back: number, d: number) => `${shiftMonth(month, -back)}-${String(d).padStart(2, '0')}`;
 
 /**
@@ -60,15 +62,21 @@ forEachDialect('the month notes from kept figures', (dialect) => {
         expect(res.statusCode).toBe(200);
         return res.json();
       };
-      const answer = await get('/me/insights');
-      const expected = insights({
-        entries: await entriesBetween(s.db, hh, monthStart(shiftMonth(month, -3)), monthEnd(month)),
-        month,
-        todayIso: istDate(),
-        budgets: await get(`/me/budgets?month=${month}`),
-        recurring: await get('/me/recurring'),
-      });
-      expect(answer).toEqual(expected);
+      const entries = await entriesBetween(s.db, hh, monthStart(shiftMonth(month, -3)), monthEnd(current));
+      const expectedOf = async (m: string) =>
+        insights({
+          entries,
+          month: m,
+          todayIso: istDate(),
+          budgets: await get(`/me/budgets?month=${m}`),
+          recurring: await get('/me/recurring'),
+        });
+      const expected = await expectedOf(month);
+      expect(await get(`/me/insights?month=${month}`)).toEqual(expected);
+      // This month so far against the same days of the last: the kept figures read part of a month.
+      const soFar = await expectedOf(current);
+      expect(await get('/me/insights')).toEqual(soFar);
+
       // Guard on the fixture: every kind of note the figures feed is there.
       const codes = expected.map((n) => n.code);
       expect(codes).toEqual(expect.arrayContaining(['CATEGORY_UP', 'CATEGORY_DOWN', 'SAVINGS']));

@@ -14,7 +14,7 @@ import * as m013 from '../src/db/migrations/013_kept_payees.js';
 import { loadSortContext } from '../src/db/register_repo.js';
 import { entriesBetween } from '../src/db/report_queries.js';
 import { addDays, istDate, monthEnd, monthStart, shiftMonth } from '../src/domain/ist.js';
-import { daily, merchants, spendByCategory, summary } from '../src/domain/reports.js';
+import { comparedThrough, daily, merchants, spendByCategory, summary } from '../src/domain/reports.js';
 import { buildLearned } from '../src/domain/sorting.js';
 import { contrib, naive } from '../src/domain/spend.js';
 import { apply, CATEGORIES, NARRATIONS, ok, opArb } from './kept_writes.js';
@@ -145,7 +145,7 @@ async function expectReportsMatch(s: TestServer, c: Caller, hh: string, today: s
     expect((await c.call('GET', `/me/summary?month=${m}`)).body).toBe(JSON.stringify(summary(entries, m)));
     expect((await c.call('GET', `/me/daily?month=${m}`)).body).toBe(JSON.stringify(daily(entries, m, today)));
     expect((await c.call('GET', `/me/spend-by-category?month=${m}`)).body).toBe(
-      JSON.stringify(spendByCategory(entries, m)),
+      JSON.stringify(spendByCategory(entries, m, comparedThrough(m, today))),
     );
   }
   for (const [months, limit] of [

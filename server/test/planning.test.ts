@@ -312,6 +312,28 @@ forEachDialect('planning', (dialect) => {
     expect((await ok(token, 'GET', '/me/goals'))[0].name).toBe('Laptop');
   });
 
+  it('refuses to take more out of a goal than it holds, in a sentence, and keeps what it holds', async () => {
+    const { token } = await member();
+    const goal = await ok(token, 'POST', '/me/goals', {
+      name: 'Goa',
+      target_paise: 5_000_000,
+      saved_paise: 1_500_000,
+    });
+    const url = `/me/goals/${goal.goal_id}/contribute`;
+    const over = await call(token, 'POST', url, { amount_paise: -2_000_000 });
+    expect(over.statusCode).toBe(422);
+    expect(over.json().detail).toBe('This goal holds ₹15,000.00, so you can take out at most that much.');
+    expect((await ok(token, 'GET', '/me/goals'))[0].saved_paise).toBe(1_500_000);
+    // All of it may go; then nothing more.
+    expect((await ok(token, 'POST', url, { amount_paise: -1_500_000 })).saved_paise).toBe(0);
+    const empty = await call(token, 'POST', url, { amount_paise: -100 });
+    expect(empty.statusCode).toBe(422);
+    expect(empty.json().detail).toBe(
+      'Nothing is saved towards this goal yet, so there is nothing to take out.',
+    );
+    expect((await ok(token, 'POST', url, { amount_paise: 100 })).saved_paise).toBe(100);
+  });
+
   it('keeps the daily e-mail choice per login and says whether mail is set up', async () => {
     const { token } = await member();
     const first = await ok(token, 'GET', '/me/notifications');

@@ -47,13 +47,13 @@ function plainSummary(rows: Plain[], month: string) {
   };
 }
 
-function plainByCategory(rows: Plain[], month: string): Map<string, number> {
+/** Net spend per category (below 0 where refunds exceeded spend), of the month up to `through`. */
+function plainByCategory(rows: Plain[], month: string, through = `${month}-31`): Map<string, number> {
   const m = new Map<string, number>();
-  for (const r of rows.filter((r) => r.date.startsWith(month))) {
+  for (const r of rows.filter((r) => r.date.startsWith(month) && r.date <= through)) {
     const s = contrib(r.kind, r.amount)[1];
     if (s !== 0) m.set(r.category, (m.get(r.category) ?? 0) + s);
   }
-  for (const [k, v] of m) m.set(k, Math.max(0, v));
   return m;
 }
 
@@ -166,21 +166,71 @@ forEachDialect('month figures against the phone', (dialect) => {
   });
 
   it('spend by category against the month before, and an entry on the last day counted in its own month', async () => {
-    const got = await get(`/me/spend-by-category?month=${M}`);
-    const now = plainByCategory(plain, M);
-    const before = plainByCategory(plain, P);
-    const byCode = new Map<string, { spend_paise: number; previous_paise: number; change_paise: number }>(
-      got.categories.map((c: { code: string }) => [c.code, c]),
-    );
-    for (const [code, spend] of now) {
-      expect(byCode.get(code)?.spend_paise, code).toBe(spend);
-      expect(byCode.get(code)?.previous_paise, code).toBe(before.get(code) ?? 0);
+    // This month is not over: last month counts up to the same day of the month (or its end, if shorter).
+    const day = Math.min(Number(today.slice(8, 10)), Number(monthEnd(P).slice(8, 10)));
+    for (const [month, before, through] of [
+      [M, P, d(P, day)],
+      [P, shiftMonth(P, -1), monthEnd(shiftMonth(P, -1))],
+    ]) {
+      const got = await get(`/me/spend-by-category?month=${month}`);
+      const now = plainByCategory(plain, month);
+      const prev = plainByCategory(plain, before, through);
+      const byCode = new Map<string, { spend_paise: number; previous_paise: number; change_paise: number }>(
+        got.categories.map((c: { code: string }) => [c.code, c]),
+      );
+      for (const [code, spend] of now) {
+        expect(byCode.get(code)?.spend_paise, code).toBe(spend);
+        expect(byCode.get(code)?.previous_paise, code).toBe(prev.get(code) ?? 0);
+      }
+      // The lines add up to the month's spend, as its summary gives it.
+      expect(got.total_paise).toBe([...now.values()].reduce((a, b) => a + b, 0));
+      expect(got.total_paise).toBe((await get(`/me/summary?month=${month}`)).spend_paise);
+      expect(got.previous_month).toBe(before);
+      expect(got.previous_through).toBe(through);
+      expect(got.previous_total_paise).toBe(
+        Math.max(
+          0,
+          [...prev.values()].reduce((a, b) => a + b, 0),
+        ),
+      );
+      const spends = got.categories.map((c: { spend_paise: number }) => c.spend_paise);
+      expect(spends).toEqual([...spends].sort((a, b) => b - a));
     }
-    expect(got.total_paise).toBe([...now.values()].reduce((a, b) => a + b, 0));
-    expect(got.previous_month).toBe(P);
-    const spends = got.categories.map((c: { spend_paise: number }) => c.spend_paise);
-    expect(spends).toEqual([...spends].sort((a, b) => b - a));
-    expect(byCode.get('FOOD_AND_DINING')?.previous_paise).toBe(90_000);
+    const last = await get(`/me/spend-by-category?month=${M}`);
+    const food = last.categories.find((c: { code: string }) => c.code === 'FOOD_AND_DINING');
+    expect(food?.previous_paise).toBe(d(P, day) === monthEnd(P) ? 90_000 : 0);
+  });
+
+  it('a category whose refunds exceed its spend is a refund line that the total and the budgets count', async () => {
+    const fresh = await signUp(s);
+    const hh = await householdOf(s, fresh.token);
+    const acct = await addAccount(s, hh, { type: 'SAVINGS', label: 'Savings' });
+    // Bought last month, returned this month: ₹300 back against nothing spent on shopping this month.
+    await addEntries(s, hh, [
+      { account: acct, date: d(P, 10), amount: -30_000, kind: 'EXPENSE', category: 'SHOPPING' },
+      { account: acct, date: d(M, 1), amount: 30_000, kind: 'REFUND', category: 'SHOPPING' },
+      { account: acct, date: d(M, 1), amount: -5_199_800, kind: 'EXPENSE', category: 'GROCERIES' },
+    ]);
+    const as = async (url: string) => {
+      const res = await s.app.inject({ method: 'GET', url: `/api/v1${url}`, headers: bearer(fresh.token) });
+      return res.json();
+    };
+    const cats = await as(`/me/spend-by-category?month=${M}`);
+    const summary = await as(`/me/summary?month=${M}`);
+    const daily = await as(`/me/daily?month=${M}`);
+    const budgets = await as(`/me/budgets?month=${M}`);
+    expect(summary.spend_paise).toBe(5_169_800);
+    expect(daily.total_spend_paise).toBe(5_169_800);
+    expect(cats.total_paise).toBe(5_169_800);
+    expect(budgets.total_actual_paise).toBe(5_169_800);
+    expect(
+      cats.categories.map((c: { code: string; spend_paise: number }) => [c.code, c.spend_paise]),
+    ).toEqual([
+      ['GROCERIES', 5_199_800],
+      ['SHOPPING', -30_000],
+    ]);
+    const shopping = budgets.lines.find((l: { category_code: string }) => l.category_code === 'SHOPPING');
+    expect(shopping).toMatchObject({ actual_paise: -30_000, status: 'NO_BUDGET' });
   });
 
   it("daily figures floor each day at 0, total the month's own spend and name the busiest day", async () => {
@@ -242,7 +292,57 @@ forEachDialect('month figures against the phone', (dialect) => {
     expect(last.lines[0].category_code).toBe('FOOD_AND_DINING');
   });
 
-  it('goal figures follow the phone through contributions that would go below zero', async () => {
+  it('counts a split entry as one payment in top payees, however many parts, and a copy of a part as its own', async () => {
+    const fresh = await signUp(s);
+    const hh = await householdOf(s, fresh.token);
+    const acct = await addAccount(s, hh, { type: 'SAVINGS', label: 'Savings' });
+    const call = async (method: 'GET' | 'POST', url: string, payload?: object) => {
+      const res = await s.app.inject({
+        method,
+        url: `/api/v1${url}`,
+        headers: bearer(fresh.token),
+        ...(payload ? { payload } : {}),
+      });
+      expect(res.statusCode, res.body).toBeLessThan(300);
+      return res.json();
+    };
+    const [big, small] = await addEntries(s, hh, [
+      {
+        account: acct,
+        date: d(M, 1),
+        amount: -90_000,
+        kind: 'EXPENSE',
+        category: 'SHOPPING',
+        payee: 'Croma',
+      },
+      {
+        account: acct,
+        date: d(M, 1),
+        amount: -10_000,
+        kind: 'EXPENSE',
+        category: 'SHOPPING',
+        payee: 'Croma',
+      },
+    ]);
+    const split = await call('POST', `/me/transactions/${big}/split`, {
+      parts: [
+        { amount_paise: 50_000, category_code: 'GROCERIES' },
+        { amount_paise: 30_000, category_code: 'SHOPPING' },
+        { amount_paise: 10_000 },
+      ],
+    });
+    // A part split again is still part of the one payment.
+    await call('POST', `/me/transactions/${split.txn_ids[0]}/split`, {
+      parts: [{ amount_paise: 25_000 }, { amount_paise: 25_000 }],
+    });
+    const top = async () => (await call('GET', `/me/merchants?month=${M}&months=1&limit=10`))[0];
+    expect(await top()).toMatchObject({ name: 'Croma', count: 2, spend_paise: 100_000 });
+    expect(small).toBeTruthy();
+    await call('POST', `/me/transactions/${split.txn_ids[1]}/duplicate`, {});
+    expect(await top()).toMatchObject({ count: 3, spend_paise: 130_000 });
+  });
+
+  it('goal figures follow the phone through contributions, all of it taken out once', async () => {
     const deadline = addDays(today, 45);
     const created = await send('POST', '/me/goals', {
       name: 'Scooter',
@@ -252,7 +352,7 @@ forEachDialect('month figures against the phone', (dialect) => {
     });
     expect(typeof created.goal_id).toBe('string');
     expect(created).toMatchObject(plainGoal(1_000_000, 250_000, [], deadline, today));
-    const steps = [100_000, -2_000_000, 50_000];
+    const steps = [100_000, -350_000, 50_000];
     let last = created;
     for (const amount_paise of steps)
       last = await send('POST', `/me/goals/${created.goal_id}/contribute`, { amount_paise });

@@ -29,7 +29,7 @@ export const MIRROR_KEEP = 7000;
 const CHANGES_KEPT = 1000;
 
 /** How many answers are kept for working out figures offline from other reads. */
-const SEEN_KEPT = 16;
+const SEEN_KEPT = 40;
 
 /** How long the mirror waits after the last growth before it writes its file. */
 const SAVE_DELAY_MS = 2000;

@@ -3,7 +3,7 @@ import { _setNow } from '../format';
 import { Local } from './local';
 import { Op, Outbox } from './outbox';
 import { entry, freshState } from './testdata/harness';
-import { _overlay } from './views';
+import { _overlay, NOTE_WAITING } from './views';
 
 const local = Local.instance;
 const outbox = Outbox.instance;
@@ -153,7 +153,8 @@ describe('queued entry changes', () => {
       balances: [1_000_000, 200_000],
       day10: { spend_paise: 10_000, count: 1 },
       month: { spend_paise: 40_000, income_paise: 100_000, naive_spend_paise: 45_000 },
-      cats: { GROCERIES: 30_000, SHOPPING: 10_000, UNKNOWN: 0 },
+      // nothing counts under Unsorted in either month any more: the service lists it no longer
+      cats: { GROCERIES: 30_000, SHOPPING: 10_000 },
     },
     {
       name: 'a credit, and a change to an entry the mirror lacks',
@@ -185,6 +186,44 @@ describe('queued entry changes', () => {
       categories: { code: string; spend_paise: number }[];
     };
     expect(Object.fromEntries(c.categories.map((x) => [x.code, x.spend_paise]))).toEqual(want.cats);
+  });
+
+  it("the month's notes are written again from the figures the phone has seen, or say they wait", () => {
+    const notes = () => [
+      {
+        code: 'SUBSCRIPTION_NEW',
+        severity: 'INFO',
+        message: 'New subscription: Netflix, about ₹649.00 a month.',
+      },
+      { code: 'SAVINGS', severity: 'INFO', message: 'You kept 60% of your income this month.' },
+    ];
+    const month = { month: '2025-03' };
+    queue(['POST', '/me/transactions', { ...expense, amount_paise: 30_000, category_code: 'SHOPPING' }, 1]);
+    // never seen the month's summary: the share kept waits, the note the queue cannot move stays as it is
+    expect(
+      (_overlay(local, '/me/insights', month, notes()) as { message: string }[]).map((n) => n.message),
+    ).toEqual([
+      'New subscription: Netflix, about ₹649.00 a month.',
+      `You kept 60% of your income this month. ${NOTE_WAITING}`,
+    ]);
+    // once seen, it is reckoned: ₹700 spent of ₹1,000
+    _overlay(local, '/me/summary', month, summary());
+    expect(
+      (_overlay(local, '/me/insights', month, notes()) as { message: string }[]).map((n) => n.message),
+    ).toEqual([
+      'New subscription: Netflix, about ₹649.00 a month.',
+      'You kept 30% of your income this month.',
+    ]);
+    // spending beyond the income turns it into a warning, first
+    queue(['POST', '/me/transactions', { ...expense, amount_paise: 100_000, category_code: 'SHOPPING' }, 1]);
+    expect(_overlay(local, '/me/insights', month, notes())).toEqual([
+      { code: 'SAVINGS', severity: 'WARN', message: 'You spent ₹700.00 more than you earned this month.' },
+      {
+        code: 'SUBSCRIPTION_NEW',
+        severity: 'INFO',
+        message: 'New subscription: Netflix, about ₹649.00 a month.',
+      },
+    ]);
   });
 
   it('a refund kind lowers spend', () => {

@@ -9,12 +9,14 @@
 import { currentMonth, roundHalfAway, todayIso } from '../format';
 import { isObject } from '../json';
 import type { Entry, JsonObject, Query } from './op';
-import { _delta, type Change, eachMoved, type Mirror, nameOf, num, str } from './reckon';
+import { _contrib, _delta, type Change, eachMoved, type Mirror, nameOf, num, str } from './reckon';
 import { accountsView, networthView } from './views_accounts';
+import { insightsView } from './views_notes';
 import { budgetsView, goalsView } from './views_plan';
 
 export { _contrib, _delta, type Change, type Delta, type Mirror, type SeenAnswer } from './reckon';
 export { accountsView, networthView } from './views_accounts';
+export { NOTE_WAITING } from './views_notes';
 export { _goalOut, budgetsView, goalFor, goalsView } from './views_plan';
 
 /**
@@ -141,33 +143,65 @@ export function trendView(local: Mirror, answer: unknown, extra: Change[] = []):
   );
 }
 
+/**
+ * Spend by category with the queue laid over, as the service reckons it: each
+ * line is the category's net spend (below 0 when its refunds exceed its
+ * spend, a refund line), so the lines add up to the month's total, floored at
+ * 0 only as the summary is. Last month moves too, over the days the answer
+ * compares (up to `previous_through`).
+ */
 export function categoriesView(local: Mirror, answer: unknown, month: string, extra: Change[] = []): unknown {
   if ((!local.hasPending() && extra.length === 0) || !isObject(answer)) return answer;
+  const previous = typeof answer.previous_month === 'string' ? answer.previous_month : _monthBefore(month);
+  const through = typeof answer.previous_through === 'string' ? answer.previous_through : `${previous}-31`;
   const deltas = _delta(local, month, (e) => str(e.category_code), extra);
+  const before = new Map<string, number>();
+  eachMoved(local, extra, (e, sign) => {
+    const date = str(e.local_date);
+    if (!date.startsWith(previous) || date > through) return;
+    const s = _contrib(e)[1];
+    if (s !== 0) before.set(str(e.category_code), (before.get(str(e.category_code)) ?? 0) + sign * s);
+  });
   const cats: JsonObject[] = (Array.isArray(answer.categories) ? answer.categories : [])
     .filter(isObject)
     .map((c) => ({ ...c }));
+  const line = (code: string): JsonObject => {
+    let c = cats.find((x) => x.code === code);
+    if (!c) {
+      c = { code, name: nameOf(local, code), spend_paise: 0, previous_paise: 0, change_paise: 0, share: 0 };
+      cats.push(c);
+    }
+    return c;
+  };
+  const moved = new Set<JsonObject>();
   for (const [code, r] of deltas) {
     if (r.spend === 0) continue;
-    const c = cats.find((x) => x.code === code);
-    if (c) c.spend_paise = Math.max(0, num(c.spend_paise) + r.spend);
-    else
-      cats.push({
-        code,
-        name: nameOf(local, code),
-        spend_paise: Math.max(0, r.spend),
-        previous_paise: 0,
-        change_paise: 0,
-        share: 0,
-      });
+    const c = line(code);
+    c.spend_paise = num(c.spend_paise) + r.spend;
+    moved.add(c);
   }
-  const total = cats.reduce((t, c) => t + num(c.spend_paise), 0);
-  for (const c of cats) {
+  for (const [code, d] of before) {
+    if (d === 0) continue;
+    const c = line(code);
+    c.previous_paise = num(c.previous_paise) + d;
+    moved.add(c);
+  }
+  // a line the queue emptied in both months has nothing left to count
+  const kept = cats.filter((c) => !moved.has(c) || num(c.spend_paise) !== 0 || num(c.previous_paise) !== 0);
+  const total = Math.max(
+    0,
+    kept.reduce((t, c) => t + num(c.spend_paise), 0),
+  );
+  const previousTotal = Math.max(
+    0,
+    kept.reduce((t, c) => t + num(c.previous_paise), 0),
+  );
+  for (const c of kept) {
     c.change_paise = num(c.spend_paise) - num(c.previous_paise);
-    c.share = total === 0 ? 0 : num(c.spend_paise) / total;
+    c.share = total > 0 && num(c.spend_paise) > 0 ? num(c.spend_paise) / total : 0;
   }
   // ties by last month's spend, then by code, as the service orders them
-  cats.sort(
+  kept.sort(
     (a, b) =>
       num(b.spend_paise) - num(a.spend_paise) ||
       num(b.previous_paise) - num(a.previous_paise) ||
@@ -175,10 +209,18 @@ export function categoriesView(local: Mirror, answer: unknown, month: string, ex
   );
   return {
     ...answer,
-    categories: cats,
+    categories: kept,
     total_paise: total,
-    change_paise: total - num(answer.previous_total_paise),
+    previous_total_paise: previousTotal,
+    change_paise: total - previousTotal,
   };
+}
+
+/** The month before a YYYY-MM month. */
+function _monthBefore(month: string): string {
+  const y = Number(month.slice(0, 4));
+  const m = Number(month.slice(5, 7));
+  return m === 1 ? `${y - 1}-12` : `${y}-${String(m - 1).padStart(2, '0')}`;
 }
 
 /** Each queued change may carry only the switches it changed: all of them are laid over in order. */
@@ -215,9 +257,17 @@ export function _overlay(
     case '/me/daily':
       return dailyView(local, data, month, extra);
     case '/me/summary':
+      // kept as it came, as the next two: the month's notes are written again from them offline
+      if (isObject(data)) local.noteSeen?.(`${path}?month=${month}`, data, savedAt ?? Date.now());
       return summaryView(local, data, month, extra);
     case '/me/spend-by-category':
+      if (isObject(data)) local.noteSeen?.(`${path}?month=${month}`, data, savedAt ?? Date.now());
       return categoriesView(local, data, month, extra);
+    case '/me/insights':
+      return insightsView(local, data, month, extra, {
+        summary: (a, x) => summaryView(local, a, month, x),
+        categories: (a, x) => categoriesView(local, a, month, x),
+      });
     case '/me/trend':
       return trendView(local, data, extra);
     case '/me/budgets':

@@ -11,7 +11,8 @@ import { _contrib, _delta, type Change, eachMoved, type Mirror, nameOf, num, str
 function rate(b: number | null, a: number): { ratio: number | null; status: string } {
   if (b == null) return { ratio: null, status: 'NO_BUDGET' };
   if (b === 0) return a < 1 ? { ratio: 0, status: 'UNDER' } : { ratio: 2, status: 'OVER' };
-  const ratio = a / b;
+  // a refund line used none of its limit
+  const ratio = Math.max(0, a) / b;
   return { ratio, status: ratio > 1 ? 'OVER' : ratio >= 0.8 ? 'NEAR' : 'UNDER' };
 }
 
@@ -47,8 +48,9 @@ function _lines(
   };
   for (const [code, r] of deltas) {
     if (r.spend === 0) continue;
+    // the category's net spend, below 0 when its refunds exceed its spend (a refund line)
     const l = line(code);
-    l.actual_paise = Math.max(0, num(l.actual_paise) + r.spend);
+    l.actual_paise = num(l.actual_paise) + r.spend;
   }
   for (const op of ops) {
     const body: JsonObject = op.body ?? {};
@@ -120,7 +122,7 @@ function _carried(local: Mirror, month: string, code: string, ops: readonly Op[]
     const { lines } = _lines(local, seen.answer, m, local.changesSince(seen.at), ops);
     const l = lines.find((x) => x.category_code === code);
     if (!l || typeof l.budget_paise !== 'number') break;
-    chain.unshift({ limit: _ownLimit(l), spent: Math.max(0, num(l.actual_paise)) });
+    chain.unshift({ limit: _ownLimit(l), spent: num(l.actual_paise) });
     m = _monthBefore(m);
   }
   let carried = 0;
@@ -215,7 +217,8 @@ export function budgetsView(local: Mirror, answer: unknown, month: string, extra
     lines,
     carry_enabled: carry,
     total_budget_paise: totalBudget,
-    total_actual_paise: totalActual,
+    // the lines add up to the month's spend, floored at 0 only as the month's summary is
+    total_actual_paise: Math.max(0, totalActual),
   };
 }
 

@@ -39,6 +39,11 @@ function inDays(n: number): string {
   return new Date(Date.UTC(y, m - 1, d + n)).toISOString().slice(0, 10);
 }
 
+function prevMonth(m: string): string {
+  const [y, mm] = m.split('-').map(Number);
+  return mm === 1 ? `${y - 1}-12` : `${y}-${String(mm - 1).padStart(2, '0')}`;
+}
+
 const round = (x: unknown) => (typeof x === 'number' ? Math.round(x * 1e6) / 1e6 : x);
 
 /** The figures the screens show from each answer, in a form two answers can be compared by. */
@@ -74,10 +79,18 @@ const figures = {
   categories: (c: unknown) => {
     const a = c as Obj;
     return {
+      // refund lines (below 0) too, and last month's side of the comparison
       categories: (a.categories as Obj[])
-        .filter((x) => (x.spend_paise as number) > 0)
-        .map((x) => ({ code: x.code, spend: x.spend_paise, change: x.change_paise, share: round(x.share) })),
+        .filter((x) => x.spend_paise !== 0 || x.previous_paise !== 0)
+        .map((x) => ({
+          code: x.code,
+          spend: x.spend_paise,
+          previous: x.previous_paise,
+          change: x.change_paise,
+          share: round(x.share),
+        })),
       total: a.total_paise,
+      previous_total: a.previous_total_paise,
       change: a.change_paise,
     };
   },
@@ -85,7 +98,7 @@ const figures = {
     const a = b as Obj;
     return {
       lines: (a.lines as Obj[])
-        .filter((l) => l.budget_paise !== null || (l.actual_paise as number) > 0)
+        .filter((l) => l.budget_paise !== null || l.actual_paise !== 0)
         .map((l) => ({
           code: l.category_code,
           budget: l.budget_paise,
@@ -97,6 +110,7 @@ const figures = {
       total_actual: a.total_actual_paise,
     };
   },
+  notes: (n: unknown) => (n as Obj[]).map((x) => `${x.severity} ${x.message}`),
   goals: (g: unknown) =>
     Object.fromEntries(
       (g as Obj[]).map((x) => [
@@ -120,6 +134,7 @@ const READS: [keyof typeof figures, string, Obj][] = [
   ['summary', '/me/summary', { month }],
   ['categories', '/me/spend-by-category', { month }],
   ['budgets', '/me/budgets', { month }],
+  ['notes', '/me/insights', { month }],
   ['goals', '/me/goals', {}],
 ];
 
@@ -309,6 +324,68 @@ describe('the offline views against the service', () => {
     offline.app.accounts = Object.fromEntries(
       Object.entries(offline.app.accounts as Obj).map(([k, v]) => [idmap.get(k) ?? k, v]),
     );
+    expect(offline.app).toEqual(after.service);
+  });
+
+  it('a refund line and last month move as the service moves them, and the notes follow', async () => {
+    const { member, ids } = await household();
+    const api = Api.instance;
+    const post = async (body: Obj) => {
+      const res = await ask(service.app, member.token, '/me/transactions', 'POST', {
+        account_id: ids.savings,
+        ...body,
+      });
+      expect(res.status, JSON.stringify(res.body)).toBeLessThan(300);
+      return (res.body as Obj).txn_id as string;
+    };
+    // Bought last month, returned this month; and last month's groceries, on its first day.
+    const first = `${prevMonth(month)}-01`;
+    await post({
+      date: first,
+      amount_paise: 900_000,
+      direction: 'DR',
+      description: 'Amazon order',
+      category_code: 'SHOPPING',
+    });
+    const bought = await post({
+      date: first,
+      amount_paise: 400_000,
+      direction: 'DR',
+      description: 'BigBasket',
+      category_code: 'GROCERIES',
+    });
+    const back = await post({
+      date: today,
+      amount_paise: 200_000,
+      direction: 'CR',
+      description: 'REFUND Amazon order',
+    });
+    expect(((await ask(service.app, member.token, `/me/transactions/${back}`)).body as Obj).kind).toBe(
+      'REFUND',
+    );
+    for (const [, path, query] of READS) await api.get(path, query as Record<string, string>);
+    await api.get('/me/transactions', { month: 'all', limit: '100' });
+
+    wire.mode = 'refuse';
+    // A little spent on shopping this month (still a refund line), and last month's groceries deleted.
+    await api.post('/me/transactions', {
+      account_id: ids.savings,
+      date: today,
+      amount_paise: 50_000,
+      direction: 'DR',
+      description: 'Cable',
+      category_code: 'SHOPPING',
+    });
+    await api.delete(`/me/transactions/${bought}`);
+    const offline = await readBoth(member);
+    const shopping = ((offline.app.categories as Obj).categories as Obj[]).find((c) => c.code === 'SHOPPING');
+    expect(shopping?.spend).toBe(-150_000);
+
+    wire.mode = 'pass';
+    await drain();
+    await quiet();
+    expect(Outbox.instance.failed).toEqual([]);
+    const after = await readBoth(member);
     expect(offline.app).toEqual(after.service);
   });
 });

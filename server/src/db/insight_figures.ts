@@ -8,11 +8,11 @@
 import { sql } from 'kysely';
 import { monthEnd, monthStart, shiftMonth } from '../domain/ist.js';
 import { paidTo } from '../domain/payees.js';
-import { type InsightFigures, largeThreshold } from '../domain/reports.js';
-import { type Entry, emptyTotals } from '../domain/spend.js';
+import { comparedThrough, type InsightFigures, largeThreshold } from '../domain/reports.js';
+import { contrib, type Entry, emptyTotals } from '../domain/spend.js';
 import type { Db } from './handle.js';
 import { groupFigures, keptMonths } from './kept_figures.js';
-import { ENTRY_COLUMNS } from './report_queries.js';
+import { ENTRY_COLUMNS, spendByCategoryBetween } from './report_queries.js';
 
 /** The kinds whose debits count as spend (a refund debited back is spend too). */
 const PAYMENT_KINDS = ['EXPENSE', 'UNKNOWN', 'REFUND'] as const;
@@ -35,23 +35,33 @@ async function paymentsFrom(q: Db, householdId: string, from: string, to: string
   );
 }
 
+/**
+ * While the month is not over (`todayIso` falls in it), last month is read
+ * only up to the same day, so the notes set like against like.
+ */
 export async function insightFigures(
   q: Db,
   householdId: string,
   month: string,
+  todayIso: string,
 ): Promise<Omit<InsightFigures, 'budgets' | 'recurring'>> {
   const previous = shiftMonth(month, -1);
   const from = monthStart(shiftMonth(month, -3));
-  const [groups, amounts] = await Promise.all([
-    keptMonths(q, householdId, previous, month),
+  const through = comparedThrough(month, todayIso);
+  const sameDays = through !== monthEnd(previous);
+  const [groups, partBefore, amounts] = await Promise.all([
+    keptMonths(q, householdId, sameDays ? month : previous, month),
+    sameDays ? spendByCategoryBetween(q, householdId, monthStart(previous), through) : [],
+    // each payment once, the parts of a split as one payment of their sum
     q
       .selectFrom('txn')
-      .select(sql<number>`-amount_paise`.as('paid'))
+      .select(sql<number>`sum(-amount_paise)`.as('paid'))
       .where('household_id', '=', householdId)
       .where('local_date', '>=', from)
       .where('local_date', '<=', monthEnd(month))
       .where('kind', 'in', [...PAYMENT_KINDS])
       .where('amount_paise', '<', 0)
+      .groupBy(sql`coalesce(split_of, txn_id)`)
       .execute(),
   ]);
   const spendNow = new Map<string, number>();
@@ -69,8 +79,12 @@ export async function insightFigures(
     const target = g.month === month ? spendNow : spendBefore;
     target.set(g.category_code, (target.get(g.category_code) ?? 0) + f.spend);
   }
+  for (const e of partBefore) {
+    const spend = contrib(e).spend;
+    spendBefore.set(e.category_code, (spendBefore.get(e.category_code) ?? 0) + spend);
+  }
   const payments = amounts.map((r) => Number(r.paid));
-  const figures = { month, spendNow, spendBefore, totals, payments, monthPayments: [] as Entry[] };
+  const figures = { month, spendNow, spendBefore, totals, payments, monthPayments: [] as Entry[], sameDays };
   const earlierMax = new Map<string, number>();
   const large = largeThreshold(payments);
   if (!large) return { ...figures, earlierMax };

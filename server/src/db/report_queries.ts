@@ -40,6 +40,7 @@ export const ENTRY_COLUMNS = [
   'counterparty_vpa',
   'payee_key',
   'payee_name',
+  'split_of',
 ] as const;
 
 export const SPEND_SQL: RawBuilder<number> = sql<number>`(case
@@ -152,6 +153,28 @@ export async function spendByMonthCategory(
   return [...byPair.values()].map((p) => spendCarrier(`${p.month}-01`, p.category, p.spend));
 }
 
+/**
+ * Spend per category of the entries dated `from` to `to` inclusive, one
+ * carrier entry per category dated `from`: part of a month, as a comparison
+ * with the month so far needs it (whole months come from the kept sums).
+ */
+export async function spendByCategoryBetween(
+  q: Db,
+  householdId: string,
+  from: string,
+  to: string,
+): Promise<Entry[]> {
+  const rows = await q
+    .selectFrom('txn')
+    .select(['category_code', sql<number>`sum(${SPEND_SQL})`.as('spend')])
+    .where('household_id', '=', householdId)
+    .where('local_date', '>=', from)
+    .where('local_date', '<=', to)
+    .groupBy('category_code')
+    .execute();
+  return rows.filter((r) => int(r.spend) !== 0).map((r) => spendCarrier(from, r.category_code, int(r.spend)));
+}
+
 // ── payees ───────────────────────────────────────────────────────────────────
 
 /** One payee's figures before ranking: what `merchants` answers for each name. */
@@ -232,6 +255,19 @@ export async function payeeTotals(
       p.seen = r.seen;
       p.name = r.name;
     }
+  }
+  // The parts of a split are one payment: every part after the first is taken off again.
+  let parts = q
+    .selectFrom('txn')
+    .select([key.as('payee'), name.as('name'), sql<number>`count(*) - 1`.as('extra')])
+    .where('household_id', '=', householdId)
+    .where('split_of', 'is not', null)
+    .where('local_date', '<=', to)
+    .where(sql<boolean>`${SPEND_SQL} > 0`);
+  if (from !== null) parts = parts.where('local_date', '>=', from);
+  for (const r of await parts.groupBy([key, name, 'split_of']).execute()) {
+    const p = byKey.get(groupKey(r.payee, r.name));
+    if (p) p.count -= int(r.extra);
   }
   const out: PayeeTotals[] = [];
   for (const p of byKey.values()) {

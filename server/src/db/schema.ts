@@ -201,6 +201,8 @@ export interface TxnTable {
   /** APP, IMPORT, SAMPLE or RESTORE. */
   source: string;
   created_at: string;
+  /** For a part of a split entry, the id of the entry first split: its parts are one payment. */
+  split_of?: string | null;
 }
 
 /** One version of a sorting rule; only the newest version of a live rule is active. */

@@ -62,7 +62,8 @@ export function budgetStatus(
 ): { ratio: number | null; status: BudgetStatus } {
   if (budget === null) return { ratio: null, status: 'NO_BUDGET' };
   if (budget === 0) return actual < 1 ? { ratio: 0, status: 'UNDER' } : { ratio: 2, status: 'OVER' };
-  const ratio = actual / budget;
+  // a refund line used none of its limit
+  const ratio = Math.max(0, actual) / budget;
   return { ratio, status: ratio > 1 ? 'OVER' : ratio >= 0.8 ? 'NEAR' : 'UNDER' };
 }
 
@@ -85,8 +86,11 @@ export interface BudgetsInput {
 }
 
 /**
- * The month's budget lines. Roll-over: with carry on for a category,
- * carried(M) = max(0, limit(M−1) + carried(M−1) − spend(M−1)). The chain starts
+ * The month's budget lines: one per category with a limit or with any net
+ * spend, a refund line (spend below 0) included, so the lines add up to the
+ * month's spend. Roll-over: with carry on for a category,
+ * carried(M) = max(0, limit(M−1) + carried(M−1) − spend(M−1)), where a month
+ * whose refunds exceeded its spend leaves more than its limit unspent. The chain starts
  * at 0 in the first month that has any version for the category, and any month
  * without a limit in force carries nothing forward, so an overspent or
  * unlimited month breaks the chain.
@@ -116,7 +120,8 @@ export function budgets(input: BudgetsInput): BudgetsAnswer {
     }
     byCat.set(e.category_code, (byCat.get(e.category_code) ?? 0) + s);
   }
-  const spentIn = (m: string, code: string) => Math.max(0, spend.get(m)?.get(code) ?? 0);
+  // A category's net spend: below 0 when its refunds exceeded its spend, as its spend-by-category line.
+  const spentIn = (m: string, code: string) => spend.get(m)?.get(code) ?? 0;
 
   const carried = new Map<string, number>();
   for (const code of carry) {
@@ -132,7 +137,7 @@ export function budgets(input: BudgetsInput): BudgetsAnswer {
 
   const inForce = limitsInForce(versions, month);
   const codes = new Set<string>(inForce.keys());
-  for (const [code, s] of spend.get(month) ?? []) if (s > 0) codes.add(code);
+  for (const [code, s] of spend.get(month) ?? []) if (s !== 0) codes.add(code);
 
   const idsByCode = new Map<string, string[]>();
   for (const v of [...versions].sort(versionOrder)) {
@@ -167,6 +172,10 @@ export function budgets(input: BudgetsInput): BudgetsAnswer {
     lines,
     carry_enabled: [...new Set(input.carryEnabled)],
     total_budget_paise: lines.reduce((t, l) => t + (l.budget_paise ?? 0), 0),
-    total_actual_paise: lines.reduce((t, l) => t + l.actual_paise, 0),
+    // the lines add up to the month's spend, floored at 0 only as the month's summary is
+    total_actual_paise: Math.max(
+      0,
+      lines.reduce((t, l) => t + l.actual_paise, 0),
+    ),
   };
 }

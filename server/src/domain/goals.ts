@@ -5,6 +5,7 @@
  */
 import type { Goal } from '@kiv/contract';
 import { daysBetween } from './ist';
+import { rupeesText } from './money';
 
 export interface GoalRecord {
   goal_id: string;
@@ -40,6 +41,17 @@ export function savedHistory(
     if (reachedAt === null && saved >= goal.target_paise) reachedAt = c.created_at;
   }
   return { saved, reachedAt };
+}
+
+/**
+ * Why taking `amount` (a signed contribution) out of a goal that holds `saved`
+ * is refused, or null when it may go ahead: a goal never pays out more than it
+ * holds, and never quietly empties itself instead.
+ */
+export function withdrawalRefusal(saved: number, amount: number): string | null {
+  if (amount >= 0 || -amount <= saved) return null;
+  if (saved <= 0) return 'Nothing is saved towards this goal yet, so there is nothing to take out.';
+  return `This goal holds ${rupeesText(saved)}, so you can take out at most that much.`;
 }
 
 /** The derived figures of a goal from its target, saved amount and deadline, as of `todayIso`. */

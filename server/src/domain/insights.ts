@@ -7,6 +7,7 @@ import type { BudgetsAnswer } from './budgets';
 import { dayText } from './digest';
 import { monthEnd, monthStart, shiftMonth } from './ist';
 import { rupeesText } from './money';
+import { comparedThrough } from './month_compare';
 import { entryPayee, paidTo } from './payees';
 import type { Series } from './recurring';
 
@@ -18,6 +19,7 @@ import {
   emptyTotals,
   finishTotals,
   monthOf,
+  paymentOf,
   type TotalsAcc,
 } from './spend';
 
@@ -74,6 +76,11 @@ export interface InsightFigures {
   earlierMax: ReadonlyMap<string, number>;
   budgets: BudgetsAnswer | null;
   recurring: readonly Series[];
+  /**
+   * Whether `spendBefore` holds only the same days of last month as this month
+   * has had so far (the month is not over): the notes then say "so far".
+   */
+  sameDays?: boolean;
 }
 
 /** Whether an entry is a payment out: something spent, with money leaving the account. */
@@ -92,6 +99,7 @@ export function largeThreshold(payments: readonly number[]): { usual: number; th
 export function insights(input: InsightsInput): Insight[] {
   const { month } = input;
   const previous = shiftMonth(month, -1);
+  const through = comparedThrough(month, input.todayIso);
   const baselineStart = monthStart(shiftMonth(month, -3));
   const end = monthEnd(month);
   const now = new Map<string, number>();
@@ -100,17 +108,20 @@ export function insights(input: InsightsInput): Insight[] {
   const payments: number[] = [];
   const monthPayments: Entry[] = [];
   const earlierMax = new Map<string, number>();
+  const paid = new Map<string, number>();
   for (const e of input.entries) {
     if (e.local_date < baselineStart || e.local_date > end) continue;
     const m = monthOf(e.local_date);
     const s = contrib(e).spend;
     if (m === month) addToTotals(totals, e);
-    if (s !== 0 && (m === month || m === previous)) {
+    if (s !== 0 && (m === month || (m === previous && e.local_date <= through))) {
       const target = m === month ? now : before;
       target.set(e.category_code, (target.get(e.category_code) ?? 0) + s);
     }
     if (isPayment(e)) {
-      payments.push(s);
+      // the parts of a split are one payment of their sum
+      const id = paymentOf(e);
+      paid.set(id, (paid.get(id) ?? 0) + s);
       if (m === month) monthPayments.push(e);
       else {
         const k = paidTo(e);
@@ -118,6 +129,7 @@ export function insights(input: InsightsInput): Insight[] {
       }
     }
   }
+  payments.push(...paid.values());
   return insightsOf({
     month,
     spendNow: now,
@@ -128,6 +140,7 @@ export function insights(input: InsightsInput): Insight[] {
     earlierMax,
     budgets: input.budgets,
     recurring: input.recurring,
+    sameDays: through !== monthEnd(previous),
   });
 }
 
@@ -140,15 +153,15 @@ export function insightsOf(input: InsightFigures): Insight[] {
 
   const out: Insight[] = [];
 
-  // Categories that moved sharply against last month.
+  // Categories that moved sharply against last month (its same days while this month is not over),
+  // by their net spend, as their spend-by-category lines show it; a fall is at most all of it.
   const moves: Array<{ code: string; change: number; ratio: number }> = [];
-  for (const [code, raw] of now) {
-    const spend = Math.max(0, raw);
-    const prev = Math.max(0, before.get(code) ?? 0);
+  for (const [code, spend] of now) {
+    const prev = before.get(code) ?? 0;
     if (prev <= 0) continue;
     const change = spend - prev;
     if (Math.abs(change) >= SHARP_PAISE && Math.abs(change) >= prev * SHARP_SHARE) {
-      moves.push({ code, change, ratio: Math.abs(change) / prev });
+      moves.push({ code, change, ratio: change < 0 ? Math.min(1, -change / prev) : change / prev });
     }
   }
   for (const [code, raw] of before) {
@@ -158,18 +171,20 @@ export function insightsOf(input: InsightFigures): Insight[] {
   moves.sort((a, b) => Math.abs(b.change) - Math.abs(a.change));
   const ups = moves.filter((m) => m.change > 0).slice(0, 2);
   const downs = moves.filter((m) => m.change < 0).slice(0, 1);
+  const against = input.sameDays ? 'the same days last month' : 'last month';
+  const soFar = input.sameDays ? ' so far' : '';
   for (const m of ups) {
     out.push({
       code: 'CATEGORY_UP',
       severity: 'WARN',
-      message: `${categoryName(m.code)} is up ${pct(m.ratio)} on last month (${rupeesText(m.change)} more).`,
+      message: `${categoryName(m.code)} is up ${pct(m.ratio)} on ${against} (${rupeesText(m.change)} more${soFar}).`,
     });
   }
   for (const m of downs) {
     out.push({
       code: 'CATEGORY_DOWN',
       severity: 'INFO',
-      message: `${categoryName(m.code)} is down ${pct(m.ratio)} on last month (${rupeesText(-m.change)} less).`,
+      message: `${categoryName(m.code)} is down ${pct(m.ratio)} on ${against} (${rupeesText(-m.change)} less${soFar}).`,
     });
   }
 

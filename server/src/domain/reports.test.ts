@@ -297,10 +297,11 @@ describe('insights', () => {
       carryEnabled: [],
       month,
     });
+    // On the month's last day it is over: set against the whole of February.
     const got = insights({
       entries: list,
       month,
-      todayIso: '2025-03-15',
+      todayIso: '2025-03-31',
       budgets: b,
       recurring: detectRecurring(list, '2025-03-15'),
     });
@@ -322,6 +323,28 @@ describe('insights', () => {
       '₹24,000.00 to Croma on 03 Mar is far above your usual payment of ₹300.00.',
     );
     expect(text['SAVINGS']).toBe('You kept 75% of your income this month.');
+  });
+
+  it('sets the month so far against the same days of last month and says "so far"', () => {
+    // An EMI paid on the 5th last month, due today and not paid yet; groceries on the 3rd both months.
+    const list = [
+      e('2025-02-05', -2500000, 'EXPENSE', 'EMI', 'HDFC Loan'),
+      e('2025-02-03', -200000, 'EXPENSE', 'GROCERIES', 'More'),
+      e('2025-02-20', -900000, 'EXPENSE', 'GROCERIES', 'More'),
+      e('2025-03-03', -500000, 'EXPENSE', 'GROCERIES', 'More'),
+    ];
+    const note = (todayIso: string) =>
+      insights({ entries: list, month, todayIso, budgets: null, recurring: [] }).map((i) => i.message);
+    // On the 4th, the EMI of the 5th is not yet due in either month: nothing is "down 100 %".
+    expect(note('2025-03-04')).toEqual([
+      'Groceries is up 150% on the same days last month (₹3,000.00 more so far).',
+    ]);
+    // From the 5th last month's EMI is in the comparison, and the note says the month is not over.
+    expect(note('2025-03-05')).toContain(
+      'EMI is down 100% on the same days last month (₹25,000.00 less so far).',
+    );
+    // Once the month is over, whole months, and no "so far".
+    expect(note('2025-04-02')).toEqual(['EMI is down 100% on last month (₹25,000.00 less).']);
   });
 
   it('measures a large payment naming nobody against what was paid to it before, not to every other such line', () => {

@@ -16,6 +16,7 @@ import {
   finishTotals,
   type MonthTotals,
   monthOf,
+  paymentOf,
   roundHalfAway,
   type TotalsAcc,
 } from './spend';
@@ -151,18 +152,30 @@ export type CategorySpend = SpendByCategoryAnswer['categories'][number];
 
 export type { SpendByCategoryAnswer } from '@kiv/contract';
 
+/** Largest spend first (refund lines last), then last month's spend, then code. */
+function byCode(a: CategorySpend, b: CategorySpend): number {
+  return b.spend_paise - a.spend_paise || b.previous_paise - a.previous_paise || a.code.localeCompare(b.code);
+}
+
 /**
- * Spend per category for the month against the month before. A category is
- * listed when anything in it counted as spend in either month; each figure is
- * floored at 0 and the totals are sums of the listed figures.
+ * Spend per category for the month against the month before, up to and
+ * including `previousThrough` in it (its last day unless given). A category is
+ * listed when anything in it counted as spend in either month. Each line is
+ * the category's net spend, below 0 when its refunds exceeded its spend (a
+ * return refunded the month after the purchase), so the lines add up to the
+ * month's total; that total is floored at 0 only as the month's summary is.
  */
-export function spendByCategory(entries: Iterable<Entry>, month: string): SpendByCategoryAnswer {
+export function spendByCategory(
+  entries: Iterable<Entry>,
+  month: string,
+  previousThrough: string = monthEnd(shiftMonth(month, -1)),
+): SpendByCategoryAnswer {
   const previous = shiftMonth(month, -1);
   const now = new Map<string, number>();
   const before = new Map<string, number>();
   for (const e of entries) {
     const m = monthOf(e.local_date);
-    if (m !== month && m !== previous) continue;
+    if (m !== month && (m !== previous || e.local_date > previousThrough)) continue;
     const s = contrib(e).spend;
     if (s === 0) continue;
     const target = m === month ? now : before;
@@ -170,30 +183,31 @@ export function spendByCategory(entries: Iterable<Entry>, month: string): SpendB
     const other = m === month ? before : now;
     if (!other.has(e.category_code)) other.set(e.category_code, 0);
   }
-  let total = 0;
-  let prevTotal = 0;
+  let net = 0;
+  let prevNet = 0;
   const rows = [...now.keys()].map((code) => {
-    const spend = Math.max(0, now.get(code) ?? 0);
-    const prev = Math.max(0, before.get(code) ?? 0);
-    total += spend;
-    prevTotal += prev;
+    const spend = now.get(code) ?? 0;
+    const prev = before.get(code) ?? 0;
+    net += spend;
+    prevNet += prev;
     return {
       code,
       name: categoryName(code),
       spend_paise: spend,
       previous_paise: prev,
       change_paise: spend - prev,
+      share: 0,
     };
   });
+  const total = Math.max(0, net);
+  const prevTotal = Math.max(0, prevNet);
   const categories = rows
-    .map((r) => ({ ...r, share: total > 0 ? r.spend_paise / total : 0 }))
-    .sort(
-      (a, b) =>
-        b.spend_paise - a.spend_paise || b.previous_paise - a.previous_paise || a.code.localeCompare(b.code),
-    );
+    .map((r) => ({ ...r, share: total > 0 && r.spend_paise > 0 ? r.spend_paise / total : 0 }))
+    .sort(byCode);
   return {
     month,
     previous_month: previous,
+    previous_through: previousThrough,
     categories,
     total_paise: total,
     previous_total_paise: prevTotal,
@@ -219,7 +233,7 @@ export function merchants(
 ): PayeeSpend[] {
   const start = rangeStart(endMonth, months);
   const end = monthEnd(endMonth);
-  const byKey = new Map<string, PayeeSpend & { named: string }>();
+  const byKey = new Map<string, PayeeSpend & { named: string; paid: Set<string> }>();
   for (const e of entries) {
     if ((start !== null && e.local_date < start) || e.local_date > end) continue;
     const s = contrib(e).spend;
@@ -235,6 +249,7 @@ export function merchants(
         spend_paise: 0,
         category_code: e.category_code,
         named: e.local_date,
+        paid: new Set(),
       };
       byKey.set(key, p);
     }
@@ -244,7 +259,12 @@ export function merchants(
       p.name = payee.name;
     }
     if (s > 0) {
-      p.count += 1;
+      // the parts of a split are one payment
+      const payment = paymentOf(e);
+      if (!p.paid.has(payment)) {
+        p.paid.add(payment);
+        p.count += 1;
+      }
       if (e.local_date >= p.last_date) {
         p.last_date = e.local_date;
         p.category_code = e.category_code;
@@ -340,3 +360,4 @@ export function weekday(
 
 // The month's notes live beside the reports; callers keep reading them from here.
 export * from './insights';
+export { comparedThrough } from './month_compare';

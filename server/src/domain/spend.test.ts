@@ -87,9 +87,8 @@ function appCategorySpend(list: Entry[], month: string): Record<string, number> 
     if (s === 0) continue;
     raw[e.category_code] = (raw[e.category_code] ?? 0) + s;
   }
-  const out: Record<string, number> = {};
-  for (const code of Object.keys(raw)) out[code] = Math.max(0, raw[code]);
-  return out;
+  // each category keeps its net figure (a refund line below 0), so the lines add up to the month
+  return raw;
 }
 
 function appBudgetLine(b: number | null, a: number): { ratio: number | null; status: string } {
@@ -98,7 +97,7 @@ function appBudgetLine(b: number | null, a: number): { ratio: number | null; sta
     if (a < 1) return { ratio: 0.0, status: 'UNDER' };
     return { ratio: 2.0, status: 'OVER' };
   }
-  const ratio = a / b;
+  const ratio = Math.max(0, a) / b;
   let status = 'UNDER';
   if (ratio > 1) status = 'OVER';
   else if (ratio >= 0.8) status = 'NEAR';
@@ -141,7 +140,7 @@ describe('the service counts the register exactly as the app does', () => {
     expect(app).toEqual({ spend: 123000, income: 10002000, naive: 403000, rate: 0.9877 });
   });
 
-  it('gives every category the same spend, floored at 0, and the same previous month', () => {
+  it('gives every category the same net spend, a refund line below 0, and the same previous month', () => {
     const got = spendByCategory(REGISTER, MONTH);
     const now = appCategorySpend(REGISTER, MONTH);
     const before = appCategorySpend(REGISTER, '2025-02');
@@ -153,8 +152,10 @@ describe('the service counts the register exactly as the app does', () => {
     expect(new Set(got.categories.map((c) => c.code))).toEqual(
       new Set([...Object.keys(now), ...Object.keys(before)]),
     );
-    expect(got.categories.find((c) => c.code === 'FOOD_AND_DINING')?.spend_paise).toBe(0);
+    // ₹300 spent and ₹400 refunded: a refund line of ₹100, and the lines add up to the month's spend
+    expect(got.categories.find((c) => c.code === 'FOOD_AND_DINING')?.spend_paise).toBe(-10000);
     expect(got.total_paise).toBe(Object.values(now).reduce((a, b) => a + b, 0));
+    expect(got.total_paise).toBe(summary(REGISTER, MONTH).spend_paise);
     expect(got.previous_month).toBe('2025-02');
     expect(got.categories.map((c) => c.spend_paise)).toEqual(
       [...got.categories.map((c) => c.spend_paise)].sort((a, b) => b - a),
@@ -243,7 +244,10 @@ describe('the service counts the register exactly as the app does', () => {
       ['HEALTH', 'UNDER'],
     ]);
     expect(answer.total_budget_paise).toBe(150000);
-    expect(answer.total_actual_paise).toBe(50000 + 71000 + 12000);
+    // Food's refund line (−₹100) counts too: the lines add up to the month's spend.
+    expect(answer.lines.find((l) => l.category_code === 'FOOD_AND_DINING')?.actual_paise).toBe(-10000);
+    expect(answer.total_actual_paise).toBe(50000 + 71000 + 12000 - 10000);
+    expect(answer.total_actual_paise).toBe(summary(REGISTER, MONTH).spend_paise);
   });
 
   it('gives every goal the same derived figures', () => {

@@ -23,6 +23,13 @@ export interface Entry {
   /** The stored payee (domain/payees.ts); read from the narration when absent. */
   payee_key?: string | null;
   payee_name?: string | null;
+  /** For a part of a split entry, the entry it was split from: the parts are one payment. */
+  split_of?: string | null;
+}
+
+/** The payment an entry is, or is a part of: the parts of one split are one payment. */
+export function paymentOf(entry: Pick<Entry, 'txn_id' | 'split_of'>): string {
+  return entry.split_of ?? entry.txn_id;
 }
 
 export interface Contribution {

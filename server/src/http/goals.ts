@@ -9,9 +9,10 @@ import {
   type StoredGoal,
   updateGoal,
 } from '../db/goals_repo.js';
+import { lockScope } from '../db/locks.js';
 import type { DB } from '../db/schema.js';
 import { Refusal } from '../domain/errors.js';
-import { type GoalAnswer, goalOut } from '../domain/goals.js';
+import { type GoalAnswer, goalOut, withdrawalRefusal } from '../domain/goals.js';
 import { istDate } from '../domain/ist.js';
 import { memberOf, requireMember, requireWritable } from './auth.js';
 import { idempotent } from './idempotency.js';
@@ -96,8 +97,12 @@ export default async function goalRoutes(app: FastifyInstance) {
       const amount = request.body.amount_paise;
       const hh = memberOf(request).householdId;
       return idempotent(request, reply, async (trx) => {
+        // Two withdrawals at once must not both be measured against the same saved amount.
+        await lockScope(trx, `goal:${request.params.id}`);
         const [g] = await goalsOf(trx, hh, request.params.id);
         if (!g) throw new Refusal(404, TEXT_GOAL_NOT_FOUND);
+        const refused = withdrawalRefusal(out(g).saved_paise, amount);
+        if (refused) throw new Refusal(422, refused);
         await addContribution(trx, hh, g.goal_id, amount);
         return { status: 200, body: await settle(trx, hh, g.goal_id) };
       });

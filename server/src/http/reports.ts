@@ -8,11 +8,13 @@ import {
   monthTotalsBetween,
   payeeTotals,
   rankPayees,
+  spendByCategoryBetween,
   spendByDay,
   totalsOf,
 } from '../db/report_queries.js';
 import { istDate, monthEnd, monthStart, shiftMonth } from '../domain/ist.js';
 import {
+  comparedThrough,
   dailyOfDays,
   insightsOf,
   rangeStart,
@@ -48,9 +50,21 @@ export default async function reportRoutes(app: FastifyInstance) {
   });
 
   app.get('/me/spend-by-category', { preValidation: requireMember }, async (request) => {
-    const month = monthParam(request, istDate());
-    const groups = await keptMonths(db, memberOf(request).householdId, shiftMonth(month, -1), month);
-    return spendByCategory(groupEntries(groups), month);
+    const today = istDate();
+    const month = monthParam(request, today);
+    const hh = memberOf(request).householdId;
+    const previous = shiftMonth(month, -1);
+    // While the month is not over it is set against the same days of the month before.
+    const through = comparedThrough(month, today);
+    if (through === monthEnd(previous)) {
+      const groups = await keptMonths(db, hh, previous, month);
+      return spendByCategory(groupEntries(groups), month);
+    }
+    const [groups, before] = await Promise.all([
+      keptMonths(db, hh, month, month),
+      spendByCategoryBetween(db, hh, monthStart(previous), through),
+    ]);
+    return spendByCategory([...groupEntries(groups), ...before], month, through);
   });
 
   app.get('/me/trend', { preValidation: requireMember }, async (request) => {
@@ -105,7 +119,7 @@ export default async function reportRoutes(app: FastifyInstance) {
     const month = monthParam(request, today);
     const hh = memberOf(request).householdId;
     const [figures, budgetAnswer, recurring] = await Promise.all([
-      insightFigures(db, hh, month),
+      insightFigures(db, hh, month, today),
       budgetsFor(db, hh, month),
       recurringSeries(db, hh, today),
     ]);

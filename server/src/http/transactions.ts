@@ -175,6 +175,8 @@ export default async function transactionRoutes(app: FastifyInstance) {
             posted_at: postedAtFor(day),
             source: 'APP',
             created_at: new Date().toISOString(),
+            // a copy is a payment of its own, never a part of the split it was copied from
+            split_of: null,
           },
         ]);
         return {
@@ -210,6 +212,8 @@ export default async function transactionRoutes(app: FastifyInstance) {
         ...current,
         txn_id: newId('T'),
         amount_paise: -p.amount,
+        // the parts are one payment: a part split again stays in the first split
+        split_of: current.split_of ?? current.txn_id,
         ...(p.category
           ? {
               category_code: p.category,

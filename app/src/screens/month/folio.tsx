@@ -297,7 +297,11 @@ function _BudgetRow({ line }: { line: BudgetLine }) {
         <LimitBar actual={actual} budget={budget} status={status} />
       </div>
       <div className="kiv-folio-budget-figures">
-        <Money paise={actual} color={status === 'OVER' ? role('negative') : undefined} />
+        {actual < 0 ? (
+          <span className="kiv-folio-budget-refund">{`Refund ${inr(-actual)}`}</span>
+        ) : (
+          <Money paise={actual} color={status === 'OVER' ? role('negative') : undefined} />
+        )}
         {budget !== null && <span className="kiv-folio-budget-limit">{`of ${inr(budget)}`}</span>}
       </div>
     </div>

@@ -52,6 +52,25 @@ afterEach(async () => {
 });
 
 describe('SpendTab', () => {
+  it('shows a category whose refunds exceed its spend as a refund line, and the days compared', async () => {
+    service({
+      'GET /me/spend-by-category': {
+        ...cats,
+        previous_through: '2025-05-10',
+        total_paise: 60000,
+        categories: [
+          ...cats.categories,
+          { code: 'SHOPPING', name: 'Shopping', spend_paise: -30000, change_paise: -30000 },
+        ],
+      },
+    });
+    const showEntries = vi.fn();
+    render(<SpendTab showEntries={showEntries} />);
+    fireEvent.click(await screen.findByText('Shopping — refund ₹300.00'));
+    expect(showEntries).toHaveBeenLastCalledWith('category=SHOPPING&month=2025-06');
+    expect(screen.getByText('1–10 May 2025: ₹700.00')).toBeTruthy();
+  });
+
   it('opens the register on a category for the month on show, and on a payee over all months', async () => {
     service();
     const showEntries = vi.fn();

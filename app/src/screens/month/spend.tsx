@@ -38,6 +38,7 @@ import {
   previousMonthText,
   RANGES,
   rangeText,
+  refundLines,
   spendReads,
   totalChange,
   trendColumns,
@@ -124,6 +125,7 @@ export function SpendContent({ data, month, range, onRange, showEntries }: Spend
   const cats = data.cats;
   const hasCategories = listOf(cats.categories).length > 0;
   const rows = changeRows(cats);
+  const refunds = refundLines(cats);
 
   return (
     <div>
@@ -144,6 +146,16 @@ export function SpendContent({ data, month, range, onRange, showEntries }: Spend
       ) : (
         <EmptyState title="No spending this month" subtitle="Entries you add show up here by category." />
       )}
+      {refunds.map((r) => (
+        <button
+          key={r.code}
+          type="button"
+          className="kiv-spend-refund"
+          onClick={() => showEntries(categoryQuery(r.code, month))}
+        >
+          {r.text}
+        </button>
+      ))}
 
       {hasCategories && (
         <>

@@ -10,6 +10,7 @@ import {
   previousMonthText,
   RANGES,
   rangeText,
+  refundLines,
   spendReads,
   totalChange,
   trendColumns,
@@ -76,14 +77,36 @@ describe('by category and against last month', () => {
     ]);
   });
 
-  it('lists the first six categories that changed', () => {
+  it('lists every category that changed, also beyond the sixth', () => {
     expect(changeRows(cats).map((r) => [r.code, r.change])).toEqual([
       ['GROCERIES', 10000],
       ['RENT', -30000],
       ['A', 1],
       ['B', 1],
       ['C', 1],
+      ['D', 1],
     ]);
+  });
+
+  it('lists a category whose refunds exceed its spend as a refund line, never as a slice', () => {
+    const withRefund = {
+      ...cats,
+      categories: [
+        ...cats.categories,
+        { code: 'SHOPPING', name: 'Shopping', spend_paise: -30000, change_paise: -30000 },
+      ],
+    } as SpendByCategoryAnswer;
+    expect(refundLines(withRefund)).toEqual([{ code: 'SHOPPING', text: 'Shopping — refund ₹300.00' }]);
+    expect(donutSlices(withRefund).map((s) => s.code)).toEqual(['GROCERIES', 'FUEL']);
+  });
+
+  it.each([
+    ['2025-02-05', '1–5 February 2025: '],
+    ['2025-02-01', '1 February 2025: '],
+    ['2025-02-28', 'February 2025: '],
+    [undefined, 'February 2025: '],
+  ])('names the days of last month compared (through %s)', (through, text) => {
+    expect(previousMonthText({ previous_month: '2025-02', previous_through: through })).toBe(text);
   });
 
   it('names the previous month and takes the change from the answer, or from the totals', () => {

@@ -5,7 +5,7 @@
  */
 
 import type { MonthTotals, PayeeSpend, SpendByCategoryAnswer, WeekdaySpend } from '../../api/reads/reports';
-import { dayLabel, monthName } from '../../format';
+import { dayLabel, inr, monthName } from '../../format';
 import { listOf, paiseOf } from '../../json';
 
 /**
@@ -72,14 +72,42 @@ export function donutSlices(cats: Cats): Slice[] {
     }));
 }
 
-/** "February 2025: " before the previous month's total, or "" when the answer names no month. */
+/**
+ * The categories whose refunds exceeded their spend this month (a return
+ * refunded the month after the purchase), in the service's order: they are
+ * part of the month's total, so they are listed beside the donut, which can
+ * draw spend only.
+ */
+export function refundLines(cats: Cats): { code: string; text: string }[] {
+  return listOf(cats.categories)
+    .filter((c) => paiseOf(c.spend_paise) < 0)
+    .map((c) => ({
+      code: String(c.code ?? ''),
+      text: `${String(c.name ?? c.code ?? '')} — refund ${inr(-paiseOf(c.spend_paise))}`,
+    }));
+}
+
+/**
+ * "February 2025: " before the previous month's total, or "1–5 February 2025: "
+ * while this month is not over and only its days so far are compared; "" when
+ * the answer names no month.
+ */
 export function previousMonthText(cats: Cats): string {
   const prev = typeof cats.previous_month === 'string' ? cats.previous_month : '';
   try {
-    return prev ? `${monthName(prev)}: ` : '';
+    if (!prev) return '';
+    const through = typeof cats.previous_through === 'string' ? cats.previous_through : '';
+    const day = Number(through.slice(8, 10));
+    const part = through.startsWith(prev) && day > 0 && through !== _lastDay(prev);
+    return part ? `${day === 1 ? '1' : `1–${day}`} ${monthName(prev)}: ` : `${monthName(prev)}: `;
   } catch {
     return '';
   }
+}
+
+function _lastDay(month: string): string {
+  const d = new Date(Date.UTC(Number(month.slice(0, 4)), Number(month.slice(5, 7)), 0)).getUTCDate();
+  return `${month}-${String(d).padStart(2, '0')}`;
 }
 
 /** The change of the whole month; worked out from the totals when the answer leaves it out. */
@@ -88,10 +116,9 @@ export function totalChange(cats: Cats): number {
   return paiseOf(cats.total_paise) - paiseOf(cats.previous_total_paise);
 }
 
-/** The rows against last month: of the first six categories, those that changed. */
+/** The rows against last month: every category that changed, in the service's order. */
 export function changeRows(cats: Cats): { code: string; name: string; change: number }[] {
   return listOf(cats.categories)
-    .slice(0, 6)
     .map((c) => ({
       code: String(c.code ?? ''),
       name: String(c.name ?? c.code ?? ''),

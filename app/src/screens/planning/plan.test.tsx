@@ -336,6 +336,20 @@ describe('goal card', () => {
     await waitFor(() => expect(changed).toHaveBeenCalled());
   });
 
+  it.each([
+    [200000, '2,000.01', 'This goal holds ₹2,000.00, so you can take out at most that much.'],
+    [1, '0.02', 'This goal holds ₹0.01, so you can take out at most that much.'],
+  ])('taking out more than the %j paise it holds says so and sends nothing', async (saved, text, said) => {
+    const calls = serveFake({ 'POST /me/goals/G1/contribute': {} });
+    render(<GoalCard goal={{ ...goal, saved_paise: saved }} editable onEdit={vi.fn()} onChanged={vi.fn()} />);
+    press('Take out');
+    type('Amount (₹)', text);
+    press(/^Save$/);
+    expect(screen.getByRole('alert').textContent).toBe(said);
+    expect(screen.getByText('Take out of Laptop')).toBeTruthy();
+    expect(calls).toEqual([]);
+  });
+
   it('adding sends a positive amount; a refusal is a snack bar and no reload', async () => {
     const changed = vi.fn();
     const calls = serveFake({
@@ -428,6 +442,29 @@ describe('read-only sample household', () => {
     expect(screen.getByText('₹3,000.00 more spent where no limit is set')).toBeTruthy();
     return { calls, changed };
   }
+
+  it('a category whose refunds exceed its spend reads as a refund, and the headline counts it', async () => {
+    serveFake({
+      'GET /me/profile': { sample: true },
+      'GET /me/budgets': {
+        ...budgets,
+        lines: [
+          ...budgets.lines,
+          {
+            category_code: 'SHOPPING',
+            category_name: 'Shopping',
+            budget_paise: null,
+            actual_paise: -30000,
+            status: 'NO_BUDGET',
+          },
+        ],
+        total_actual_paise: 1470000,
+      },
+    });
+    render(<BudgetsPage onChanged={vi.fn()} />);
+    expect(await screen.findByText('Refund ₹300.00')).toBeTruthy();
+    expect(screen.getByText('₹2,700.00 more spent where no limit is set')).toBeTruthy();
+  });
 
   it('the sample household sees budget lines with no writing control', async () => {
     const { calls } = await budgetsShown(true);

@@ -105,6 +105,17 @@ export function contributionAmount(text: string): number | null {
   return paise !== null && paise > 0 ? paise : null;
 }
 
+/**
+ * Why taking `amount` out of a goal that holds `saved` is refused before it is
+ * sent, in the service's words, or null when it may go. `saved` is the figure
+ * the card shows, so a withdrawal still queued offline is counted too.
+ */
+export function withdrawalError(saved: number, amount: number): string | null {
+  if (amount <= saved) return null;
+  if (saved <= 0) return 'Nothing is saved towards this goal yet, so there is nothing to take out.';
+  return `This goal holds ${inr(saved)}, so you can take out at most that much.`;
+}
+
 /** The line under a goal's bar. */
 export function goalProgressText(goal: Partial<Goal>): string {
   if (goal.completed === true) return 'You made it.';

@@ -17,6 +17,7 @@ import * as m012 from './012_payees.js';
 import * as m013 from './013_kept_payees.js';
 import * as m014 from './014_search_payee.js';
 import * as m015 from './015_narration_scripts.js';
+import * as m018 from './018_split_parts.js';
 import * as m022 from './022_search_by_household.js';
 
 /**
@@ -48,6 +49,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '013_kept_payees': m013,
   '014_search_payee': m014,
   '015_narration_scripts': m015,
+  '018_split_parts': m018,
   '022_search_by_household': m022,
 };
 

@@ -7,7 +7,7 @@ import {
   loadBudgets,
 } from '../../../api/reads/budgets';
 import { deleteBudget, setBudget, setBudgetCarry } from '../../../api/writes/budgets';
-import { currentMonth, monthName } from '../../../format';
+import { currentMonth, inr, monthName } from '../../../format';
 import { tap } from '../../../ui/haptics';
 import { useShown } from '../../../ui/hooks';
 import { Icon } from '../../../ui/icons';
@@ -200,7 +200,12 @@ function BudgetLine({
         <LimitBar actual={actual} budget={budget} status={status} />
       </div>
       <div className="kiv-budgets-line-figures">
-        <Money paise={actual} color={status === 'OVER' ? role('negative') : undefined} />
+        {actual < 0 ? (
+          // refunds beyond the month's spend in the category: money back, counted in the month's total
+          <span className="kiv-budgets-line-refund">{`Refund ${inr(-actual)}`}</span>
+        ) : (
+          <Money paise={actual} color={status === 'OVER' ? role('negative') : undefined} />
+        )}
         <span className="kiv-budgets-line-limit">{limitCaption(budget, line.carried_paise)}</span>
       </div>
       {line.waiting ? (

@@ -12,7 +12,7 @@ import { addStyles } from '../../../ui/late';
 import { AmountField, Sheet, useSave } from '../../../ui/sheet';
 import { EmptyState, Loader, role, Stamp } from '../../../ui/widgets';
 import { useReadOnly } from '../../shell/home_context';
-import { contributionAmount, goalProgressText, progressShare } from '../plan_logic';
+import { contributionAmount, goalProgressText, progressShare, withdrawalError } from '../plan_logic';
 import { Dialog, PageFab, PageFrame, type PlanPageProps } from './frame';
 import { GoalSheet } from './goal_sheet';
 import planStyles from './plan.css?inline';
@@ -187,6 +187,7 @@ export function GoalCard({ goal, editable, onEdit, onChanged }: GoalCardProps) {
       <ContributeDialog
         open={dialog !== null}
         title={dialog === -1 ? `Take out of ${name}` : `Add to ${name}`}
+        refuse={dialog === -1 ? (amount) => withdrawalError(saved, amount) : undefined}
         onDone={(amount) => {
           const sign = dialog;
           setDialog(null);
@@ -197,20 +198,29 @@ export function GoalCard({ goal, editable, onEdit, onChanged }: GoalCardProps) {
   );
 }
 
-/** Asks for an amount; only one above zero in whole paise closes it with that amount. */
+/**
+ * Asks for an amount; only one above zero in whole paise closes it with that
+ * amount, and only when `refuse` has nothing to say against it.
+ */
 function ContributeDialog({
   open,
   title,
+  refuse,
   onDone,
 }: {
   open: boolean;
   title: string;
+  refuse?: (amount: number) => string | null;
   onDone: (amount: number | null) => void;
 }) {
   const [text, setText] = useState('');
+  const [error, setError] = useState<string | null>(null);
   // a fresh field each time the dialog opens
   useEffect(() => {
-    if (open) setText('');
+    if (open) {
+      setText('');
+      setError(null);
+    }
   }, [open]);
   const done = useRef(onDone);
   done.current = onDone;
@@ -230,7 +240,10 @@ function ContributeDialog({
             fill="clear"
             onClick={() => {
               const amount = contributionAmount(text);
-              if (amount !== null) done.current(amount);
+              if (amount === null) return;
+              const refused = refuse?.(amount) ?? null;
+              setError(refused);
+              if (refused === null) done.current(amount);
             }}
           >
             Save
@@ -239,6 +252,11 @@ function ContributeDialog({
       }
     >
       <AmountField label="Amount (₹)" value={text} onChange={setText} focus={open} />
+      {error ? (
+        <p role="alert" className="kiv-goals-dialog-error">
+          {error}
+        </p>
+      ) : null}
     </Dialog>
   );
 }
