@@ -249,4 +249,27 @@ export function everydayMonth(m: Month): void {
       kind: 'UNKNOWN',
     });
   }
+
+  // Drawn last, so every payment above stays as it was: tea and a snack on the way home on
+  // most working days, and a few more rides; a busy household writes eighty and more a month.
+  for (let i = between(8, 12); i > 0; i--) {
+    add({
+      account: 'savings',
+      date: day(between(1, dim)),
+      time: clock(17, 19),
+      amount: -small(20, 90),
+      descriptor: upiDr('SRI GANESH TEA STALL', 'UTIB', '9845012377@okbizaxis', 'Tea'),
+      expected: 'FOOD_AND_DINING',
+    });
+  }
+  for (let i = between(3, 5); i > 0; i--) {
+    add({
+      account: 'partner_savings',
+      date: day(between(1, dim)),
+      time: time(),
+      amount: -small(60, 220),
+      descriptor: upiDr('NAMMA YATRI', 'YESB', 'nammayatri.juspay@ybl', 'Ride'),
+      expected: 'TRANSPORT',
+    });
+  }
 }

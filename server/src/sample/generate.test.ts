@@ -12,6 +12,16 @@ describe('generateSampleHousehold', () => {
     expect(generateSampleHousehold(today, 7).entries).not.toEqual(h.entries);
   });
 
+  it('writes at least eighty entries in every whole month', () => {
+    const g = generateSampleHousehold('2027-01-31');
+    const per = new Map<string, number>();
+    for (const e of g.entries)
+      per.set(e.local_date.slice(0, 7), (per.get(e.local_date.slice(0, 7)) ?? 0) + 1);
+    const short = [...per].filter(([, n]) => n < 80);
+    expect(short).toEqual([]);
+    expect(per.size).toBe(14);
+  });
+
   it('keeps past months unchanged when regenerated on a later day', () => {
     const later = generateSampleHousehold('2025-03-28');
     const upTo = (xs: typeof h.entries) => xs.filter((e) => e.local_date < '2025-03-01');

@@ -156,8 +156,16 @@ describe('Home', () => {
     const inFlight = Api.instance.inFlight;
     show();
     await screen.findByText('FOLIO', { selector: 'h1' });
-    // the home's own reads have been answered: from here only the test moves the count
-    await waitFor(() => expect(inFlight.value).toBe(0));
+    // the home's own reads, and the prefetch that follows them, have been answered and nothing
+    // more has started for a while: from here only the test moves the count
+    await waitFor(
+      async () => {
+        expect(inFlight.value).toBe(0);
+        await new Promise((r) => setTimeout(r, 150));
+        expect(inFlight.value).toBe(0);
+      },
+      { timeout: 5_000 },
+    );
     // The clock stands still, and only the draws a change of the request count makes are counted:
     // whatever the tabs still had to draw is drawn before each change.
     vi.useFakeTimers();
