@@ -4,6 +4,7 @@
  * follows the account and what the member chose.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addDays, daysInMonth, istDate, shiftMonth } from '../src/domain/ist.js';
 import { addAccount, addEntry, type Caller, member } from './register_helpers.js';
 import { forEachDialect, startTestServer, type TestServer } from './support/server.js';
 
@@ -86,5 +87,127 @@ forEachDialect('entries typed by hand', (dialect) => {
     expect((await get(c, sip)).kind).not.toBe('TRANSFER');
     expect((await get(c, credit)).kind).toBe('TRANSFER');
     expect((await day(c, '2025-03', '2025-03-05')).spend_paise).toBe(500_000);
+  });
+});
+
+forEachDialect('bills from the entries', (dialect) => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer({ dialect, listen: false });
+  });
+  afterAll(() => s.close());
+
+  const today = istDate();
+  const monthsBack = (n: number, day: number) =>
+    `${shiftMonth(today.slice(0, 7), -n)}-${String(day).padStart(2, '0')}`;
+
+  it.each([
+    ['the card line', ['NETFLIX.COM MUMBAI IN', 'NETFLIX.COM MUMBAI IN', 'NETFLIX.COM MUMBAI IN']],
+    [
+      'three ways a bank prints it',
+      [
+        'POS 416021XXXXXX9012 NETFLIX COM',
+        'NETFLIX ENTERTAINMENT SERVICES IN MUMBAI',
+        'SI-NETFLIX COM 26DEC',
+      ],
+    ],
+    ['a member’s words', ['Netflix', 'Netflix subscription', 'netflix']],
+  ])('finds three months of Netflix as a series from %s', async (_label, lines) => {
+    const c = await member(s);
+    const card = await addAccount(c, {
+      account_type: 'CREDIT_CARD',
+      bank_code: 'HDFC',
+      opening_balance_paise: 0,
+    });
+    for (const [i, description] of lines.entries()) {
+      await addEntry(c, {
+        account_id: card,
+        date: monthsBack(3 - i, 3),
+        amount_paise: 64_900,
+        direction: 'DR',
+        description,
+      });
+      // The phone reads the series between writes.
+      expect((await c.call('GET', '/me/recurring')).statusCode).toBe(200);
+    }
+    const series = (await c.call('GET', '/me/recurring')).json();
+    expect(series).toEqual([
+      expect.objectContaining({ merchant_name: 'Netflix', cadence: 'MONTHLY', series_type: 'SUBSCRIPTION' }),
+    ]);
+  });
+
+  it.each([
+    [
+      'a price change in the first month',
+      ['NETFLIX.COM MUMBAI IN', 'NETFLIX.COM MUMBAI IN', 'NETFLIX.COM MUMBAI IN'],
+      [49_900, 64_900, 64_900],
+    ],
+    [
+      'a month typed by hand and read from the statement',
+      ['Netflix', 'NETFLIX.COM MUMBAI IN', 'NETFLIX.COM MUMBAI IN', 'Netflix December'],
+      [64_900, 64_900, 64_900, 64_900],
+    ],
+  ])('still finds Netflix with %s', async (_label, lines, amounts) => {
+    const c = await member(s);
+    const card = await addAccount(c, {
+      account_type: 'CREDIT_CARD',
+      bank_code: 'HDFC',
+      opening_balance_paise: 0,
+    });
+    const dates =
+      lines.length === 3
+        ? [monthsBack(3, 3), monthsBack(2, 3), monthsBack(1, 3)]
+        : [monthsBack(3, 3), monthsBack(2, 3), monthsBack(1, 3), monthsBack(1, 4)];
+    for (const [i, description] of lines.entries()) {
+      await addEntry(c, {
+        account_id: card,
+        date: dates[i],
+        amount_paise: amounts[i],
+        direction: 'DR',
+        description,
+      });
+    }
+    const series = (await c.call('GET', '/me/recurring')).json();
+    expect(series).toEqual([expect.objectContaining({ merchant_name: 'Netflix', cadence: 'MONTHLY' })]);
+  });
+
+  it('counts a rent paid by hand in the member’s own words: no longer due, no alert', async () => {
+    const c = await member(s);
+    const savings = await addAccount(c, {
+      account_type: 'SAVINGS',
+      bank_code: 'HDFC',
+      opening_balance_paise: 50_000_000,
+    });
+    const yesterday = addDays(today, -1);
+    for (const k of [3, 2, 1]) {
+      const m = shiftMonth(yesterday.slice(0, 7), -k);
+      const day = Math.min(Number(yesterday.slice(8, 10)), daysInMonth(m));
+      await addEntry(c, {
+        account_id: savings,
+        date: `${m}-${String(day).padStart(2, '0')}`,
+        amount_paise: 2_500_000,
+        direction: 'DR',
+        description: 'NEFT-HDFCN52024100412345-RAMESH KUMAR-RENT',
+        category_code: 'RENT',
+      });
+    }
+    const overdue = (await c.call('GET', '/me/upcoming?days=30')).json().items;
+    expect(overdue[0]).toMatchObject({ name: 'Ramesh Kumar', overdue: true });
+    await addEntry(c, {
+      account_id: savings,
+      date: today,
+      amount_paise: 2_500_000,
+      direction: 'DR',
+      description: 'Rent for this month',
+      category_code: 'RENT',
+    });
+    const items = (await c.call('GET', '/me/upcoming?days=30')).json().items;
+    expect(items.filter((i: { overdue: boolean }) => i.overdue)).toEqual([]);
+    const alerts = (await c.call('GET', '/me/alerts')).json();
+    expect(
+      alerts.filter((a: { code: string }) => a.code.startsWith('BILL') || a.code === 'RECURRING_MISSED'),
+    ).toEqual([]);
+    const [rent] = (await c.call('GET', '/me/recurring')).json();
+    expect(rent).toMatchObject({ merchant_name: 'Ramesh Kumar', last_seen: today, status: 'ACTIVE' });
   });
 });
