@@ -163,6 +163,30 @@ export function inDays(days: number): string {
   return days < 0 ? `${-days} days ago` : `in ${days} days`;
 }
 
+const _CHANNELS: Readonly<Record<string, string>> = {
+  UPI: 'UPI',
+  CARD: 'Card',
+  POS: 'Card',
+  CASH: 'Cash',
+  NEFT: 'Bank transfer',
+  IMPS: 'Bank transfer',
+  RTGS: 'Bank transfer',
+  NACH: 'Auto-debit',
+  ATM: 'ATM',
+  BILLPAY: 'Bill pay',
+  EMI: 'EMI',
+  INTEREST: 'Interest',
+  SALARY: 'Salary',
+  CHEQUE: 'Cheque',
+  TRANSFER: 'Between own accounts',
+};
+
+/** How an entry was paid, in words ("Card", "Bank transfer"); empty when nobody knows (OTHER, none). */
+export function channelLabel(code: string | null | undefined): string {
+  if (!code) return '';
+  return _CHANNELS[code] ?? (code === 'OTHER' ? '' : titleCase(code));
+}
+
 /** A service code for display: "FOOD_AND_DINING" → "Food And Dining". */
 export function titleCase(code: string): string {
   return code

@@ -3,7 +3,7 @@
  * transfer, a payment is paired only with a leg that shows it is the other side, and the channel
  * follows the account and what the member chose.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { addDays, daysInMonth, istDate, shiftMonth } from '../src/domain/ist.js';
 import { addAccount, addEntry, type Caller, member } from './register_helpers.js';
 import { forEachDialect, startTestServer, type TestServer } from './support/server.js';
@@ -87,6 +87,56 @@ forEachDialect('entries typed by hand', (dialect) => {
     expect((await get(c, sip)).kind).not.toBe('TRANSFER');
     expect((await get(c, credit)).kind).toBe('TRANSFER');
     expect((await day(c, '2025-03', '2025-03-05')).spend_paise).toBe(500_000);
+  });
+});
+
+forEachDialect('the channel of a typed entry', (dialect) => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer({ dialect, listen: false });
+  });
+  afterAll(() => s.close());
+
+  it('follows what the member chose, then the narration, then the account — never UPI by default', async () => {
+    const c = await member(s);
+    const savings = await addAccount(c, {
+      account_type: 'SAVINGS',
+      bank_code: 'HDFC',
+      opening_balance_paise: 0,
+    });
+    const card = await addAccount(c, {
+      account_type: 'CREDIT_CARD',
+      bank_code: 'HDFC',
+      opening_balance_paise: 0,
+    });
+    const wallet = await addAccount(c, { account_type: 'UPI', bank_code: 'PHPE', opening_balance_paise: 0 });
+    const cases: Array<[string, Record<string, unknown>, string]> = [
+      [savings, { direction: 'CR', description: 'Salary for December' }, 'SALARY'],
+      [savings, { direction: 'CR', description: 'From Acme Corp', channel: 'NEFT' }, 'NEFT'],
+      [savings, { direction: 'DR', description: 'Auto fare', channel: 'CASH' }, 'CASH'],
+      [savings, { direction: 'DR', description: 'Auto fare' }, 'OTHER'],
+      [savings, { direction: 'DR', description: 'UPI/DR/412345678901/SWIGGY/YESB/swiggy@ybl/dinner' }, 'UPI'],
+      [card, { direction: 'DR', description: 'Swiggy dinner' }, 'CARD'],
+      [wallet, { direction: 'DR', description: 'Chai at Raju’s' }, 'UPI'],
+    ];
+    for (const [account, body, channel] of cases) {
+      const id = await addEntry(c, { account_id: account, date: '2025-03-05', amount_paise: 5_000, ...body });
+      expect([body.description, (await c.call('GET', `/me/transactions/${id}`)).json().channel]).toEqual([
+        body.description,
+        channel,
+      ]);
+    }
+    const moved = (
+      await c.call('POST', '/me/transfers', {
+        from_account_id: savings,
+        to_account_id: wallet,
+        amount_paise: 10_000,
+        date: '2025-03-05',
+      })
+    ).json();
+    for (const id of [moved.debit_txn_id, moved.credit_txn_id]) {
+      expect((await c.call('GET', `/me/transactions/${id}`)).json().channel).toBe('TRANSFER');
+    }
   });
 });
 

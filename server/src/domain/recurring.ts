@@ -332,9 +332,8 @@ export function settleFrom(series: readonly Series[]): string | null {
   let from: string | null = null;
   for (const s of series) {
     if (s.next_expected === null || s.status === 'ENDED') continue;
-    const d = addDays(s.next_expected, -graceDays(s.cadence));
-    const after = addDays(s.last_seen, 1);
-    const start = d > after ? d : after;
+    // the later of the two days, as YYYY-MM-DD text
+    const [, start] = [addDays(s.next_expected, -graceDays(s.cadence)), addDays(s.last_seen, 1)].sort();
     if (from === null || start < from) from = start;
   }
   return from;
