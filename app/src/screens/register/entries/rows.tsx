@@ -66,6 +66,8 @@ export function Row({
   const kind = String(entry.kind ?? '');
   const struck = kind === 'TRANSFER' || kind === 'REVERSAL';
   const title = rowTitle(entry);
+  // an unsorted entry's stamp already says so
+  const shownCategory = entry.category_code === 'UNKNOWN' && kind === 'UNKNOWN' ? null : category;
   return (
     <ion-item-sliding ref={slider}>
       <ion-item-options
@@ -98,11 +100,13 @@ export function Row({
               {title}
             </div>
             <div className="kiv-entries-row-tags">
-              {/* an unsorted entry's stamp already says so */}
-              {entry.category_code === 'UNKNOWN' && kind === 'UNKNOWN' ? null : (
-                <span className="kiv-entries-row-category">{category}</span>
-              )}
-              {account ? <span className="kiv-entries-row-account">{account}</span> : null}
+              {shownCategory || account ? (
+                <span className="kiv-entries-row-category">
+                  {shownCategory}
+                  {shownCategory && account ? ' · ' : null}
+                  {account ? <span className="kiv-entries-row-account">{account}</span> : null}
+                </span>
+              ) : null}
               {_STAMPED.has(kind) ? statusStamp(kind) : null}
               {entry.overridden === true ? <Stamp label="By hand" color={role('primary')} /> : null}
               {entry.pending === true ? <Stamp label="Pending" color={role('warning')} /> : null}
