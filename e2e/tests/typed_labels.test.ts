@@ -45,7 +45,7 @@ async function addEntry(
         sheet
           .locator('ion-segment')
           .first()
-          .evaluate((el) => (el as HTMLIonSegmentElement).value),
+          .evaluate((el) => (el as HTMLElement & { value?: unknown }).value),
       )
       .toBe('in');
   }
