@@ -149,6 +149,44 @@ export function dayLabel(date: string): string {
   return `${date.slice(8, 10)} ${MONTHS[m - 1].slice(0, 3)}`;
 }
 
+/** "05 Mar" within the current IST year, "05 Mar 2031" in any other. */
+export function dayLabelYear(date: string): string {
+  const label = dayLabel(date);
+  return date.slice(0, 4) === todayIso().slice(0, 4) ? label : `${label} ${date.slice(0, 4)}`;
+}
+
+/** "today", "tomorrow", "in 3 days"; "yesterday", "3 days ago" for days gone. */
+export function inDays(days: number): string {
+  if (days === 0) return 'today';
+  if (days === 1) return 'tomorrow';
+  if (days === -1) return 'yesterday';
+  return days < 0 ? `${-days} days ago` : `in ${days} days`;
+}
+
+const _CHANNELS: Readonly<Record<string, string>> = {
+  UPI: 'UPI',
+  CARD: 'Card',
+  POS: 'Card',
+  CASH: 'Cash',
+  NEFT: 'Bank transfer',
+  IMPS: 'Bank transfer',
+  RTGS: 'Bank transfer',
+  NACH: 'Auto-debit',
+  ATM: 'ATM',
+  BILLPAY: 'Bill pay',
+  EMI: 'EMI',
+  INTEREST: 'Interest',
+  SALARY: 'Salary',
+  CHEQUE: 'Cheque',
+  TRANSFER: 'Between own accounts',
+};
+
+/** How an entry was paid, in words ("Card", "Bank transfer"); empty when nobody knows (OTHER, none). */
+export function channelLabel(code: string | null | undefined): string {
+  if (!code) return '';
+  return _CHANNELS[code] ?? (code === 'OTHER' ? '' : titleCase(code));
+}
+
 /** A service code for display: "FOOD_AND_DINING" → "Food And Dining". */
 export function titleCase(code: string): string {
   return code

@@ -130,7 +130,12 @@ export const EntryCreateBody = Type.Object({
   direction: Code(DIRECTIONS),
   description: Text(500, { description: 'The narration.' }),
   category_code: Maybe(CategoryCodeField('Filed by hand when given.')),
-  channel: Maybe(Text(20, { blank: true, description: 'UPI when not given.' })),
+  channel: Maybe(
+    Text(20, {
+      blank: true,
+      description: 'How it was paid; read from the narration and the account when not given.',
+    }),
+  ),
   counterparty_vpa: Maybe(Text(120, { blank: true })),
   time: Maybe(
     Type.String({

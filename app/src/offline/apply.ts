@@ -138,7 +138,8 @@ export function makeEntry(
     posted_at: `${date}T${time}+05:30`,
     account_id: str(body.account_id),
     amount_paise: amount,
-    channel: typeof body.channel === 'string' && body.channel !== '' ? body.channel : 'UPI',
+    // the service reads it from the narration and the account when the member did not say
+    channel: typeof body.channel === 'string' && body.channel !== '' ? body.channel : null,
     descriptor: description ?? str(body.description),
     counterparty_vpa: typeof body.counterparty_vpa === 'string' ? body.counterparty_vpa : null,
     merchant_id: null,

@@ -36,7 +36,7 @@ describe('queued changes over the mirror', () => {
       overridden: false,
       decision: 'PENDING',
       posted_at: '2025-03-02T12:00:00+05:30',
-      channel: 'UPI',
+      channel: null,
       note: 'to office',
       tags: ['work'],
       pending: true,

@@ -6,7 +6,14 @@
  */
 import { sql } from 'kysely';
 import { addDays } from '../domain/ist.js';
-import { reviseSeries, type Series, seriesByPayee, sortSeries } from '../domain/recurring.js';
+import {
+  reviseSeries,
+  type Series,
+  seriesByPayee,
+  settleFrom,
+  settleSeries,
+  sortSeries,
+} from '../domain/recurring.js';
 import type { Entry } from '../domain/spend.js';
 import type { Db } from './handle.js';
 import { KEEP } from './migrations/012_payee_changes.js';
@@ -141,8 +148,27 @@ async function revised(q: Db, householdId: string, before: KeptSeries, version: 
  * since its writes may still be rolled back. Every caller gets its own copy.
  */
 export async function recurringSeries(q: Db, householdId: string, todayIso: string): Promise<Series[]> {
-  if (q.isTransaction) return (await afresh(q, householdId, 0, todayIso)).list;
-  return structuredClone((await keptSeries(q, householdId, todayIso)).list);
+  const list = q.isTransaction
+    ? (await afresh(q, householdId, 0, todayIso)).list
+    : structuredClone((await keptSeries(q, householdId, todayIso)).list);
+  return settledByOthers(q, householdId, list, todayIso);
+}
+
+/**
+ * The series with the payments that name another payee but pay one of them (a bill typed by
+ * hand in the member's own words) counted in; only the few days since a series was last seen
+ * are read, so this stays cheap beside the kept answer.
+ */
+async function settledByOthers(
+  q: Db,
+  householdId: string,
+  list: Series[],
+  todayIso: string,
+): Promise<Series[]> {
+  const from = settleFrom(list);
+  if (from === null || from > todayIso) return list;
+  const payments = await recurringCandidates(q, householdId, from, todayIso);
+  return payments.length === 0 ? list : settleSeries(list, payments, todayIso);
 }
 
 /** The kept series themselves, for a caller that only reads them (and for tests of what is kept). */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { detectRecurring, graceDays, nextDate, type Series } from './recurring';
+import { detectRecurring, graceDays, nextDate, type Series, settleSeries } from './recurring';
 import type { Entry } from './spend';
 
 let n = 0;
@@ -261,5 +261,31 @@ describe('cadence arithmetic', () => {
     ['2025-12-29', 'WEEKLY', '2026-01-05'],
   ] as const)('one cycle after %s (%s) is %s', (from, cadence, to) => {
     expect(nextDate(from, cadence)).toBe(to);
+  });
+});
+
+describe('a payment of another payee settling a series', () => {
+  const rent = detectRecurring(
+    ['2025-01-05', '2025-02-05', '2025-03-05'].map((d) =>
+      pay(d, -2_500_000, 'Ramesh Kumar', 'RENT', 'EXPENSE', 'NEFT-HDFCN5202-RAMESH KUMAR-RENT'),
+    ),
+    '2025-04-06',
+  )[0];
+  const typed = (local_date: string, amount_paise: number, category_code = 'RENT') =>
+    pay(local_date, amount_paise, null, category_code, 'EXPENSE', 'Rent for this month');
+
+  it.each([
+    ['the rent typed by hand on the day after', typed('2025-04-06', -2_500_000), true],
+    ['a few days early, within the grace period', typed('2025-04-01', -2_500_000), true],
+    ['under another category', typed('2025-04-06', -2_500_000, 'GROCERIES'), false],
+    ['under a category too broad to tell', typed('2025-04-06', -2_500_000, 'OTHER_EXPENSE'), false],
+    ['of another size', typed('2025-04-06', -1_800_000), false],
+    ['money coming in', typed('2025-04-06', 2_500_000), false],
+    ['long before the day', typed('2025-03-20', -2_500_000), false],
+  ])('settles it with %s: %s', (_label, payment, settles) => {
+    const [after] = settleSeries([rent], [payment], '2025-04-06');
+    expect(rent.next_expected).toBe('2025-04-05');
+    expect(after.last_seen).toBe(settles ? payment.local_date : '2025-03-05');
+    expect(after.next_expected).toBe(settles ? nextDate(payment.local_date, 'MONTHLY') : '2025-04-05');
   });
 });

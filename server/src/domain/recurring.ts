@@ -49,6 +49,20 @@ const AMOUNT_TOLERANCE = 0.15;
  * need only lie within a factor of two of the median.
  */
 const METERED_CATEGORIES = new Set(['UTILITIES']);
+/**
+ * Subscriptions change price with a plan or a tax: the merchant and the steady cadence are the
+ * evidence, so each amount need only lie within a factor of two of the median, as for metered bills.
+ */
+const PRICE_CHANGES = new Set(['SUBSCRIPTIONS']);
+/** Two payments of one payee this close, of about the same size, are one payment written twice. */
+const SAME_PAYMENT_DAYS = 3;
+
+function sameSize(a: Entry, b: Entry): boolean {
+  const x = Math.abs(a.amount_paise);
+  const y = Math.abs(b.amount_paise);
+  return Math.abs(x - y) <= Math.max(x, y) * AMOUNT_TOLERANCE;
+}
+
 /** Money taken out as cash has no payee behind it; a steady habit of withdrawals is not a bill. */
 const NOT_A_SERIES = new Set(['CASH_WITHDRAWAL', 'TRANSFER']);
 
@@ -187,9 +201,18 @@ export function isCandidate(e: Entry, todayIso: string): boolean {
  * candidate entry of that payee, or null when their payments do not repeat.
  */
 export function seriesOf(key: string, entries: readonly Entry[], todayIso: string): Series | null {
-  const list = [...entries];
+  const sorted = [...entries];
+  if (sorted.length < MIN_OCCURRENCES) return null;
+  sorted.sort((a, b) => (a.local_date < b.local_date ? -1 : a.local_date > b.local_date ? 1 : 0));
+  // One payment written twice (typed by hand, then read from the statement) is one cycle, not two.
+  const list: Entry[] = [];
+  for (const e of sorted) {
+    const prev = list[list.length - 1];
+    if (prev && daysBetween(prev.local_date, e.local_date) <= SAME_PAYMENT_DAYS && sameSize(prev, e))
+      continue;
+    list.push(e);
+  }
   if (list.length < MIN_OCCURRENCES) return null;
-  list.sort((a, b) => (a.local_date < b.local_date ? -1 : a.local_date > b.local_date ? 1 : 0));
   const recent = list.slice(-HISTORY);
   let found: { run: Entry[]; rule: CadenceRule; typical: number } | null = null;
   for (let start = 0; start <= recent.length - MIN_OCCURRENCES && !found; start++) {
@@ -199,7 +222,8 @@ export function seriesOf(key: string, entries: readonly Entry[], todayIso: strin
     // A payee paid more often than the cadence just before the run is everyday spending, not a series.
     if (start > 0 && daysBetween(recent[start - 1].local_date, run[0].local_date) < rule.min) continue;
     if (start > 0 && rule.cadence === 'WEEKLY' && run.length < MIN_OCCURRENCES + 1) continue;
-    const metered = METERED_CATEGORIES.has(run[run.length - 1].category_code);
+    const lastCategory = run[run.length - 1].category_code;
+    const metered = METERED_CATEGORIES.has(lastCategory) || PRICE_CHANGES.has(lastCategory);
     const typical = steadyAmounts(
       run.map((e) => Math.abs(e.amount_paise)),
       metered,
@@ -241,4 +265,76 @@ export function sortSeries(out: Series[]): Series[] {
       b.last_seen.localeCompare(a.last_seen) ||
       a.series_key.localeCompare(b.series_key),
   );
+}
+
+/** Categories too broad to say which bill a payment of another payee was for. */
+const BROAD_CATEGORIES = new Set(['UNKNOWN', 'OTHER_EXPENSE', 'OTHER_INCOME', 'TRANSFER', 'SHOPPING']);
+
+/**
+ * Whether a payment that names another payee (typed by hand, "Rent for January") is the one a
+ * series expects: same direction, a category specific enough to tell and the series' own, an
+ * amount the series would take, after the last one seen and no earlier than the grace period
+ * before the expected day.
+ */
+export function paysSeries(s: Series, e: Entry): boolean {
+  if (s.next_expected === null || s.status === 'ENDED') return false;
+  if ((e.amount_paise < 0 ? 'DR' : 'CR') !== s.direction) return false;
+  if (e.category_code !== s.category_code || BROAD_CATEGORIES.has(e.category_code)) return false;
+  if (e.local_date <= s.last_seen || e.local_date < addDays(s.next_expected, -graceDays(s.cadence)))
+    return false;
+  const a = Math.abs(e.amount_paise);
+  const m = s.typical_amount_paise;
+  const loose = METERED_CATEGORIES.has(s.category_code) || PRICE_CHANGES.has(s.category_code);
+  return loose ? a * 2 >= m && a <= m * 2 : Math.abs(a - m) <= m * AMOUNT_TOLERANCE;
+}
+
+/**
+ * The series once the payments of other payees that settle them are counted: each such
+ * payment (`paysSeries`) becomes the series' latest, so a bill paid by hand is no longer due
+ * or missed. A payment settles at most one series, the one expected nearest to it. `payments`
+ * are the register's candidates from a little before the earliest expected day on; the series
+ * are not changed in place.
+ */
+export function settleSeries(
+  series: readonly Series[],
+  payments: Iterable<Entry>,
+  todayIso: string,
+): Series[] {
+  const out = series.map((s) => ({ ...s }));
+  const used = new Set<Entry>();
+  const byDate = [...payments]
+    .filter((e) => isCandidate(e, todayIso))
+    .sort((a, b) => (a.local_date < b.local_date ? -1 : a.local_date > b.local_date ? 1 : 0));
+  for (const e of byDate) {
+    if (used.has(e)) continue;
+    const key = `${e.amount_paise < 0 ? 'DR' : 'CR'}|${entryPayee(e).key}`;
+    let best: Series | null = null;
+    for (const s of out) {
+      if (s.series_key === key || !paysSeries(s, e)) continue;
+      const d = Math.abs(daysBetween(s.next_expected!, e.local_date));
+      if (!best || d < Math.abs(daysBetween(best.next_expected!, e.local_date))) best = s;
+    }
+    if (!best) continue;
+    used.add(e);
+    best.previous_amount_paise = best.last_amount_paise;
+    best.last_amount_paise = Math.abs(e.amount_paise);
+    best.last_seen = e.local_date;
+    best.occurrences += 1;
+    const expected = nextDate(e.local_date, best.cadence);
+    best.status = seriesStatus(expected, best.cadence, todayIso);
+    best.next_expected = best.status === 'ENDED' ? null : expected;
+  }
+  return sortSeries(out);
+}
+
+/** The earliest day a payment could settle one of the series, or null when none is still expected. */
+export function settleFrom(series: readonly Series[]): string | null {
+  let from: string | null = null;
+  for (const s of series) {
+    if (s.next_expected === null || s.status === 'ENDED') continue;
+    // the later of the two days, as YYYY-MM-DD text
+    const [, start] = [addDays(s.next_expected, -graceDays(s.cadence)), addDays(s.last_seen, 1)].sort();
+    if (from === null || start < from) from = start;
+  }
+  return from;
 }

@@ -205,6 +205,137 @@ describe('own-account transfers', () => {
   });
 });
 
+describe('payments into the household’s own card', () => {
+  const noCard = householdContext({
+    accounts: householdContext().accounts.filter((a) => a.kind !== 'CREDIT_CARD'),
+  });
+
+  it.each([
+    ['a card bill typed from savings', 'HDFC credit card bill payment', -1_845_000, 'A-SAV'],
+    ['a card bill in a member’s own words', 'Paid the card bill', -1_845_000, 'A-SAV2'],
+    ['the card’s own line for the payment', 'PAYMENT RECEIVED - THANK YOU', 1_845_000, 'A-CARD'],
+    ['a payment typed on the card', 'Credit card bill paid', 1_845_000, 'A-CARD'],
+  ])(
+    'files %s as a transfer before its other leg is in the register',
+    (_label, descriptor, amount, account) => {
+      const r = sortEntry(
+        entry({ descriptor, amount_paise: amount, account_id: account, channel: 'UPI' }),
+        householdContext(),
+      );
+      expect(r).toMatchObject({ kind: 'TRANSFER', category_code: 'TRANSFER', decision: 'TRANSFER' });
+      expect(r.pairWith).toBeUndefined();
+    },
+  );
+
+  it.each([
+    [
+      'a household with no card in the register',
+      'HDFC credit card bill payment',
+      -1_845_000,
+      'A-SAV',
+      noCard,
+    ],
+    ['a fee the card charges', 'CREDIT CARD ANNUAL FEE INCL GST', -59_000, 'A-CARD', householdContext()],
+    [
+      'a purchase on the card',
+      'POS 416021XXXXXX9012 CARD PAYMENT BIGBAZAAR',
+      -59_000,
+      'A-CARD',
+      householdContext(),
+    ],
+  ])('does not take %s for one', (_label, descriptor, amount, account, ctx) => {
+    const r = sortEntry(entry({ descriptor, amount_paise: amount, account_id: account }), ctx);
+    expect(r.kind).not.toBe('TRANSFER');
+  });
+
+  it('pairs a typed card bill with the card’s payment line', () => {
+    const received = stored({
+      txn_id: 'T-RECEIVED',
+      account_id: 'A-CARD',
+      local_date: '2024-06-11',
+      descriptor: 'PAYMENT RECEIVED - THANK YOU',
+      amount_paise: 1_845_000,
+    });
+    const r = sortEntry(
+      entry({ descriptor: 'HDFC credit card bill payment', amount_paise: -1_845_000 }),
+      householdContext({ recent: [received] }),
+    );
+    expect(r).toMatchObject({ kind: 'TRANSFER', pairWith: 'T-RECEIVED' });
+  });
+});
+
+describe('evidence of the other leg', () => {
+  const sip = entry({ descriptor: 'SIP Axis Bluechip fund', amount_paise: -500_000, channel: 'UPI' });
+
+  it.each([
+    [
+      'the card’s payment line of the same amount',
+      stored({
+        txn_id: 'T-OTHER',
+        account_id: 'A-CARD',
+        local_date: '2024-06-07',
+        descriptor: 'PAYMENT RECEIVED - THANK YOU',
+        amount_paise: 500_000,
+      }),
+    ],
+    [
+      'a credit in the member’s own name',
+      stored({
+        txn_id: 'T-OTHER',
+        account_id: 'A-SAV2',
+        local_date: '2024-06-07',
+        descriptor: 'IMPS-412345678999-AARAV SHARMA-SBIN-XXXXXXXX1188-return',
+        amount_paise: 500_000,
+      }),
+    ],
+    [
+      'a credit marked SELF',
+      stored({
+        txn_id: 'T-OTHER',
+        account_id: 'A-SAV2',
+        local_date: '2024-06-07',
+        descriptor: 'BY TRANSFER-NEFT-SELF-N1234567',
+        amount_paise: 500_000,
+      }),
+    ],
+  ])('never pairs a typed SIP with %s three days earlier', (_label, other) => {
+    const r = sortEntry(sip, householdContext({ recent: [other] }));
+    expect(r.kind).not.toBe('TRANSFER');
+    expect(r.pairWith).toBeUndefined();
+  });
+
+  it.each([
+    [
+      'the other leg names this account',
+      'UPI/DR/412340000077/MY SAVINGS/HDFC/aarav.sharma@okhdfcbank/move',
+      'NEFT CR-YESB0000001-N412340000078',
+    ],
+    [
+      'both legs carry one reference',
+      'NEFT DR-YESB0000001-N412340000078',
+      'NEFT CR-YESB0000001-N412340000078',
+    ],
+    [
+      'both legs say they move money between own accounts',
+      'TO OWN A/C TRANSFER',
+      'NEFT CR-ICIC0000104-DIYA S-ICICN52024061000001',
+    ],
+  ])('pairs when %s', (_label, debitText, creditText) => {
+    const debit = stored({
+      txn_id: 'T-DEBIT',
+      account_id: 'A-SAV2',
+      local_date: '2024-06-08',
+      descriptor: debitText,
+      amount_paise: -700_000,
+    });
+    const r = sortEntry(
+      entry({ descriptor: creditText, amount_paise: 700_000 }),
+      householdContext({ recent: [debit] }),
+    );
+    expect(r).toMatchObject({ kind: 'TRANSFER', pairWith: 'T-DEBIT' });
+  });
+});
+
 describe('reversals', () => {
   const failed = stored({
     txn_id: 'T-FAILED',

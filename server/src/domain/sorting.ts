@@ -25,6 +25,7 @@ import {
   type Direction,
   directionOf,
   type NewEntry,
+  type OwnAccount,
   REFUND_DAYS,
   type RecentEntry,
   ruleText,
@@ -116,6 +117,18 @@ export function shownMerchantId(
   return findMerchant(f.vpa, f.text, directory)?.merchant.id ?? null;
 }
 
+/**
+ * How an entry was paid when nobody said: what its narration shows (a UPI, NEFT or card line),
+ * else what its account is — a card's entries are card payments, a UPI app's are UPI — else
+ * OTHER, never a guess.
+ */
+export function channelFor(fromNarration: string, account: OwnAccount | undefined): string {
+  if (fromNarration !== 'OTHER') return fromNarration;
+  if (account?.kind === 'CREDIT_CARD') return 'CARD';
+  if (account?.kind === 'UPI') return 'UPI';
+  return 'OTHER';
+}
+
 /** Files one entry. Pure: the same entry and context always give the same answer. */
 export function sortEntry(entry: NewEntry, ctx: SortContext): SortResult {
   const directory = ctx.directory ?? merchantDirectory();
@@ -124,9 +137,7 @@ export function sortEntry(entry: NewEntry, ctx: SortContext): SortResult {
     .filter(Boolean);
   const f = factsOf(entry, ownNames);
   const account = ctx.accounts.find((a) => a.account_id === entry.account_id);
-  const channel =
-    entry.channel ||
-    (f.parsed.channel === 'OTHER' && account?.kind === 'CREDIT_CARD' ? 'CARD' : f.parsed.channel);
+  const channel = entry.channel || channelFor(f.parsed.channel, account);
   const shown: MerchantMatch | null = findMerchant(f.vpa, f.text, directory);
   const base = {
     channel,

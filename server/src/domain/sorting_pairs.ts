@@ -34,19 +34,72 @@ export interface Facts {
   ownNames: string[];
 }
 
-/** Whether a leg's narration points at another own account (the transfer evidence of the sorting rules). */
-function evidenceToward(f: Facts, other: OwnAccount): boolean {
+/** Whether a leg's narration names the other own account itself: its UPI ID or last digits. */
+function namesAccount(f: Facts, other: OwnAccount): boolean {
   if (f.vpa && other.vpa && f.vpa === other.vpa.toLowerCase()) return true;
-  if (
-    other.last4 &&
+  return (
+    !!other.last4 &&
     f.parsed.channel !== 'POS' &&
     f.parsed.channel !== 'ATM' &&
     f.parsed.maskedLast4.includes(other.last4)
-  ) {
-    return true;
-  }
-  if (f.parsed.markers.selfTransfer || f.parsed.markers.cardBillPayment) return true;
+  );
+}
+
+/**
+ * Whether a line reads as a card bill being paid: money out of another account or money into
+ * the card, never a purchase, a fee or a refund on the card.
+ */
+function cardBillLine(f: Facts, thisAccount: OwnAccount | undefined): boolean {
+  const m = f.parsed.markers;
+  if (!m.cardBillPayment || m.charges || m.refund || m.reversal || m.cashback) return false;
+  if (f.parsed.channel === 'POS' || f.parsed.channel === 'ATM') return false;
+  const onCard = thisAccount?.kind === 'CREDIT_CARD';
+  return f.direction === 'CR' ? onCard : !onCard;
+}
+
+/**
+ * Whether a leg says in words that money moves between the member's own accounts — "self",
+ * "own account", the member's own name, or a card bill when the card is the side paid into —
+ * without naming which account. Such a leg pairs only with one that says so too.
+ */
+function saysOwnTransfer(f: Facts, thisAccount: OwnAccount | undefined, other: OwnAccount): boolean {
+  if (f.parsed.markers.selfTransfer) return true;
+  if (cardBillLine(f, thisAccount) && (f.direction === 'CR' || other.kind === 'CREDIT_CARD')) return true;
   return !!f.parsed.counterpartyName && nameMatches(f.parsed.counterpartyName, f.ownNames);
+}
+
+/**
+ * Whether two opposite entries of the same size are the two legs of one transfer. The amount
+ * alone never is: a leg must name the other account, or both carry one reference, or both
+ * say they move money between own accounts.
+ */
+function legsMatch(
+  f: Facts,
+  thisAccount: OwnAccount | undefined,
+  r: Facts,
+  otherAccount: OwnAccount,
+): boolean {
+  if (namesAccount(f, otherAccount) || (!!thisAccount && namesAccount(r, thisAccount))) return true;
+  const ref = f.parsed.reference;
+  if (ref && ref.length >= 6 && r.parsed.reference === ref) return true;
+  return (
+    !!thisAccount &&
+    saysOwnTransfer(f, thisAccount, otherAccount) &&
+    saysOwnTransfer(r, otherAccount, thisAccount)
+  );
+}
+
+/**
+ * A card bill paid from another account, or a payment into a card, while the household keeps
+ * its card in the register: the card's purchases are the spending, so the bill is not.
+ */
+export function paysOwnCard(f: Facts, accounts: readonly OwnAccount[]): boolean {
+  const thisAccount = accounts.find((a) => a.account_id === f.entry.account_id);
+  if (!cardBillLine(f, thisAccount)) return false;
+  return (
+    f.direction === 'CR' ||
+    accounts.some((a) => a.kind === 'CREDIT_CARD' && a.account_id !== f.entry.account_id)
+  );
 }
 
 /** The counterparty UPI ID or masked number is one of the household's other accounts. */
@@ -105,9 +158,7 @@ export function transferStep(f: Facts, ctx: SortContext): { pairWith?: string; c
       continue;
     if (r.kind === 'REVERSAL' || r.kind === 'REFUND' || alreadyPaired(r, ctx.recent)) continue;
     const otherAccount = accounts.find((a) => a.account_id === r.account_id)!;
-    const mine = evidenceToward(f, otherAccount);
-    const theirs = !!thisAccount && evidenceToward(factsOf(r, f.ownNames), thisAccount);
-    if (!mine && !theirs) continue;
+    if (!legsMatch(f, thisAccount, factsOf(r, f.ownNames), otherAccount)) continue;
     const score = [
       Math.abs(daysBetween(r.local_date, f.entry.local_date)),
       direct && direct.account_id !== r.account_id ? 1 : 0,
@@ -118,6 +169,7 @@ export function transferStep(f: Facts, ctx: SortContext): { pairWith?: string; c
   }
   if (best) return { pairWith: best.r.txn_id, confidence: 0.95 };
   if (direct) return { confidence: 0.9 };
+  if (paysOwnCard(f, accounts)) return { confidence: 0.85 };
   return null;
 }
 

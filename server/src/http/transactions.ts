@@ -65,7 +65,7 @@ export default async function transactionRoutes(app: FastifyInstance) {
       amount_paise: b.direction === 'DR' ? -b.amount_paise : b.amount_paise,
       description: b.description.trim(),
       counterparty_vpa: vpa ? vpa.toLowerCase() : null,
-      channel: b.channel?.trim() || 'UPI',
+      channel: b.channel?.trim() || null,
       category_code: b.category_code ?? null,
       note: b.note?.trim() ?? '',
       tags: (b.tags ?? []).map((t) => t.trim()),

@@ -136,7 +136,8 @@ export interface TypedEntry {
   amount_paise: number;
   description: string;
   counterparty_vpa: string | null;
-  channel: string;
+  /** How it was paid, as the member chose; read from the narration and the account when null. */
+  channel: string | null;
   category_code: string | null;
   note: string;
   tags: string[];
@@ -289,7 +290,7 @@ export async function fileTransfer(
     local_date: t.date,
     posted_at: postedAtFor(t.date),
     amount_paise: signed,
-    channel: 'UPI',
+    channel: 'TRANSFER',
     descriptor: text,
     ...narrationColumns(text, null),
     counterparty_vpa: null,

@@ -648,7 +648,7 @@ describe('bills and alerts', () => {
       },
     });
     render(<BillsPage />);
-    await screen.findByText('Due 11 Jun · in 1 day');
+    await screen.findByText('Due 11 Jun · tomorrow');
     expect(screen.getByText('₹1,300.00 used of ₹1,000.00')).toBeTruthy();
     const bar = screen.getByRole('progressbar', { name: 'ICICI card limit used' });
     expect(bar.getAttribute('aria-valuenow')).toBe('100');

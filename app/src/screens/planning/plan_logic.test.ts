@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { UpcomingItem } from '../../api/reads/planning';
+import { _setNow } from '../../format';
 import {
   addDays,
+  alertStamp,
   budgetHeadline,
   cardDueText,
   checkGoal,
@@ -147,9 +149,18 @@ describe('goal sheet', () => {
     [{ remaining_paise: 100, deadline: '2025-01-01', days_left: -1 }, '₹1.00 to go · by 01 Jan (1 day late)'],
     [{ remaining_paise: 100, deadline: '2025-01-01', days_left: 1 }, '₹1.00 to go · by 01 Jan (1 day)'],
     [{ remaining_paise: 100, deadline: '2025-01-01', days_left: 0 }, '₹1.00 to go · by 01 Jan (today)'],
+    [
+      { remaining_paise: 100, deadline: '2028-12-31', days_left: 1456 },
+      '₹1.00 to go · by 31 Dec 2028 (1456 days)',
+    ],
     [{ remaining_paise: 0, completed: true, deadline: '2025-05-05', days_left: 4 }, 'You made it.'],
-  ])('progress line of %j', (goal, text) => {
-    expect(goalProgressText(goal)).toBe(text);
+  ])('progress line of %j in 2025', (goal, text) => {
+    _setNow(() => Date.parse('2025-01-04T06:00:00Z'));
+    try {
+      expect(goalProgressText(goal)).toBe(text);
+    } finally {
+      _setNow(null);
+    }
   });
 
   it.each([
@@ -205,13 +216,33 @@ describe('bills coming up', () => {
   });
 
   it.each([
-    [{ due_date: '2025-03-05', days_to_due: 1 }, 'Due 05 Mar · in 1 day'],
-    [{ due_date: '2025-03-05', days_to_due: 2 }, 'Due 05 Mar · in 2 days'],
-    [{ due_date: '2025-03-05', days_to_due: 0 }, 'Due 05 Mar · in 0 days'],
+    [{ due_date: '2025-03-06', days_to_due: 1 }, 'Due 06 Mar · tomorrow'],
+    [{ due_date: '2025-03-07', days_to_due: 2 }, 'Due 07 Mar · in 2 days'],
+    [{ due_date: '2025-03-05', days_to_due: 0 }, 'Due 05 Mar · today'],
     [{ due_date: '2025-03-05' }, 'Due 05 Mar'],
+    [{ due_date: '2026-01-05', days_to_due: 306 }, 'Due 05 Jan 2026 · in 306 days'],
     [{}, null],
-  ])('due line of %j', (card, text) => {
-    expect(cardDueText(card)).toBe(text);
+  ])('due line of %j on 5 March 2025', (card, text) => {
+    _setNow(() => Date.parse('2025-03-05T06:00:00Z'));
+    try {
+      expect(cardDueText(card)).toBe(text);
+    } finally {
+      _setNow(null);
+    }
+  });
+
+  it.each([
+    [{ code: 'BILL_DUE', severity: 'ALERT' }, 'Due', 'negative'],
+    [{ code: 'BILL_DUE', severity: 'WARN' }, 'Due', 'warning'],
+    [{ code: 'BILL_OVERDUE', severity: 'WARN' }, 'Late', 'negative'],
+    [{ code: 'BUDGET_OVER', severity: 'ALERT' }, 'Over', 'negative'],
+    [{ code: 'BUDGET_NEAR', severity: 'WARN' }, 'Near', 'warning'],
+    [{ code: 'CARD_LIMIT', severity: 'WARN' }, 'Limit', 'warning'],
+    [{ code: 'RECURRING_MISSED', severity: 'WARN' }, 'Missed', 'warning'],
+    [{ severity: 'ALERT' }, 'Alert', 'negative'],
+    [{ severity: 'NOTE' }, 'Info', 'primary'],
+  ])('an alert %j is stamped %s', (alert, label, color) => {
+    expect(alertStamp(alert)).toEqual({ label, color });
   });
 });
 

@@ -10,7 +10,7 @@ import type { Goal } from '../../api/reads/goals';
 import type { CardStanding, UpcomingAnswer, UpcomingItem } from '../../api/reads/planning';
 import type { Series } from '../../api/reads/reports';
 import type { BodyOf } from '../../api/wire';
-import { dayLabel, inr, titleCase, toPaise } from '../../format';
+import { dayLabel, dayLabelYear, inDays, inr, titleCase, toPaise } from '../../format';
 import { intOf, textOf } from '../../json';
 import type { PaletteRole } from '../../ui/widgets';
 
@@ -122,7 +122,7 @@ export function goalProgressText(goal: Partial<Goal>): string {
   const remaining = inr(intOf(goal.remaining_paise) ?? 0);
   const deadline = textOf(goal.deadline);
   if (deadline === null) return `${remaining} to go`;
-  return `${remaining} to go · by ${dayLabel(deadline)}${_daysText(intOf(goal.days_left))}`;
+  return `${remaining} to go · by ${dayLabelYear(deadline)}${_daysText(intOf(goal.days_left))}`;
 }
 
 /** " (45 days)", " (1 day)", " (today)", " (20 days late)"; nothing when the service sent no count. */
@@ -173,11 +173,26 @@ export function deadlineButtonText(deadline: string | null): string {
 
 // ---- bills and alerts --------------------------------------------------------------
 
-export function alertStamp(severity: unknown): { label: string; color: PaletteRole } {
-  if (severity === 'ALERT') return { label: 'Over', color: 'negative' };
-  if (severity === 'WARN') return { label: 'Watch', color: 'warning' };
-  return { label: 'Info', color: 'primary' };
+export function alertStamp(alert: { code?: unknown; severity?: unknown }): {
+  label: string;
+  color: PaletteRole;
+} {
+  const color: PaletteRole =
+    alert.severity === 'ALERT' ? 'negative' : alert.severity === 'WARN' ? 'warning' : 'primary';
+  // A stamp says what the alert is about: a bill is due or late, a budget is over or near.
+  const label = ALERT_STAMPS[String(alert.code)];
+  if (label) return { label, color: alert.code === 'BILL_OVERDUE' ? 'negative' : color };
+  return { label: color === 'negative' ? 'Alert' : color === 'warning' ? 'Watch' : 'Info', color };
 }
+
+const ALERT_STAMPS: Readonly<Record<string, string>> = {
+  BILL_DUE: 'Due',
+  BILL_OVERDUE: 'Late',
+  BUDGET_OVER: 'Over',
+  BUDGET_NEAR: 'Near',
+  CARD_LIMIT: 'Limit',
+  RECURRING_MISSED: 'Missed',
+};
 
 /** The badge of a bill or income coming up: LATE, TODAY or "3d". */
 export function dueBadge(item: Partial<UpcomingItem>): { text: string; color: PaletteRole } {
@@ -218,8 +233,8 @@ export function cardDueText(card: Partial<CardStanding>): string | null {
   const due = textOf(card.due_date);
   if (due === null) return null;
   const days = intOf(card.days_to_due);
-  if (days === null) return `Due ${dayLabel(due)}`;
-  return `Due ${dayLabel(due)} · in ${days} day${days === 1 ? '' : 's'}`;
+  if (days === null) return `Due ${dayLabelYear(due)}`;
+  return `Due ${dayLabelYear(due)} · ${inDays(days)}`;
 }
 
 /** The three upcoming windows, in days. */

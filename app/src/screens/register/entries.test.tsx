@@ -136,6 +136,40 @@ describe('queries', () => {
   });
 });
 
+describe('rows', () => {
+  it('name a typed entry in the member’s own words, a bank line by its payee, and say which account each is on', async () => {
+    const typed = row('T5', '2025-06-10', -45000, 'EXPENSE', {
+      source: 'APP',
+      merchant_name: 'Swiggy',
+      descriptor: 'Swiggy dinner',
+      account_id: 'A2',
+    });
+    const imported = row('T6', '2025-06-10', -12000, 'EXPENSE', {
+      source: 'IMPORT',
+      merchant_name: 'Swiggy',
+      descriptor: 'UPI/DR/412345678901/SWIGGY/YESB/swiggy@ybl/Payment',
+      account_id: 'A1',
+    });
+    await shown(
+      {},
+      routes({
+        pages: [[typed, imported]],
+        extra: {
+          'GET /me/accounts': [
+            { account_id: 'A1', display_name: 'HDFC Bank savings', status: 'ACTIVE' },
+            { account_id: 'A2', display_name: 'HDFC Bank credit card', status: 'CLOSED' },
+          ],
+        },
+      }),
+    );
+    await screen.findByText('HDFC Bank credit card');
+    const titles = [...document.querySelectorAll('.kiv-entries-row-title')].map((t) => t.textContent);
+    expect(titles).toEqual(['Swiggy dinner', 'Swiggy']);
+    const accounts = [...document.querySelectorAll('.kiv-entries-row-account')].map((t) => t.textContent);
+    expect(accounts).toEqual(['HDFC Bank credit card', 'HDFC Bank savings']);
+  });
+});
+
 describe('paging and day groups', () => {
   it('joins a day cut by the page under one header and counts the new rows in its total', async () => {
     const calls = await shown({}, routes({ pages: [pageOne, pageTwo] }));

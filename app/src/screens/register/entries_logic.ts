@@ -316,3 +316,22 @@ export function checkTransfer(
   if (from === null || to === null || from === to) return { ok: false, error: TWO_ACCOUNTS };
   return { ok: true, value: { from_account_id: from, to_account_id: to, amount_paise: paise } };
 }
+
+/** The ways a member can say an entry was paid, as the add sheet offers them. */
+export const CHANNEL_CHOICES: ReadonlyArray<{ code: string; label: string }> = [
+  { code: 'UPI', label: 'UPI' },
+  { code: 'CARD', label: 'Card' },
+  { code: 'CASH', label: 'Cash' },
+  { code: 'NEFT', label: 'Bank transfer' },
+  { code: 'CHEQUE', label: 'Cheque' },
+];
+
+/**
+ * How a new entry starts out paid: a card's entries by card, a UPI app's by UPI; on a bank
+ * account nothing is assumed (the service reads the narration), so a salary is never "UPI".
+ */
+export function startingChannel(accountType: string | null | undefined): string | null {
+  if (accountType === 'CREDIT_CARD') return 'CARD';
+  if (accountType === 'UPI') return 'UPI';
+  return null;
+}

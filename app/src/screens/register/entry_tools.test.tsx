@@ -31,7 +31,7 @@ import {
 const accounts = [
   { account_id: 'A1', display_name: 'HDFC savings', status: 'ACTIVE' },
   { account_id: 'A0', display_name: 'Old card', status: 'CLOSED' },
-  { account_id: 'A2', display_name: 'ICICI credit card', status: 'ACTIVE' },
+  { account_id: 'A2', display_name: 'ICICI credit card', status: 'ACTIVE', account_type: 'CREDIT_CARD' },
 ];
 const categories = [
   { code: 'GROCERIES', name: 'Groceries', kind: 'EXPENSE', active: true },
@@ -151,6 +151,41 @@ describe('AddEntrySheet', () => {
     await waitFor(() => expect(closed).toHaveBeenCalledWith(true));
   });
 
+  it.each([
+    ['a bank account, nothing said', [], undefined],
+    ['the card', [['Account', 'A2']], 'CARD'],
+    ['a bank account, paid in cash', [['Paid by', 'CASH']], 'CASH'],
+    [
+      'the member’s choice kept when the account changes',
+      [
+        ['Paid by', 'CASH'],
+        ['Account', 'A2'],
+      ],
+      'CASH',
+    ],
+    [
+      'the card, then "Not said"',
+      [
+        ['Account', 'A2'],
+        ['Paid by', ''],
+      ],
+      undefined,
+    ],
+  ])('says how it was paid: %s', async (_label, picks, channel) => {
+    const calls = await opened({
+      txn_id: 'T79',
+      processed: true,
+      transaction: null,
+      possible_duplicate_of: null,
+    });
+    for (const [label, value] of picks) choose(field<HTMLElement>('ion-select', label), value);
+    type('Amount (₹)', '60');
+    type('What was it for?', 'Auto fare');
+    press('Write entry');
+    const post = await sent(calls, 'POST', '/me/transactions');
+    expect((post.body as { channel?: string }).channel).toBe(channel);
+  });
+
   it('shows a queued write as to be sorted later, with no filed-under line', async () => {
     await opened({
       txn_id: 'L-0a1b2c3d-0',
@@ -246,6 +281,7 @@ describe('AddEntrySheet', () => {
       direction: 'CR',
       description: 'Bonus',
       category_code: 'SALARY',
+      channel: 'CARD',
     });
   });
 

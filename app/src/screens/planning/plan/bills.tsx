@@ -77,7 +77,7 @@ export function BillsPage({ onBack }: PlanPageProps) {
         />
       ) : (
         data.alerts.map((a, i) => {
-          const s = alertStamp(a.severity);
+          const s = alertStamp(a);
           return (
             <div
               // alerts carry no id of their own and keep the service's order

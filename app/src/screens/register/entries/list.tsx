@@ -11,6 +11,7 @@ import '../../../ui/ionic/list';
 import { addStyles } from '../../../ui/late';
 import { EmptyState, ErrorBox, Skeleton } from '../../../ui/widgets';
 import { dayGroups } from '../entries_logic';
+import { useAccountNames } from './account_names';
 import entriesStyles from './entries.css?inline';
 import { DayHeader, Row } from './rows';
 import type { EntriesState } from './state';
@@ -24,6 +25,7 @@ export interface EntriesListProps {
 
 export function EntriesList({ s, onOpen }: EntriesListProps): ReactNode {
   const categoryName = useCategoryName();
+  const accountName = useAccountNames();
   const { shownRows, sample, active, month, search, filters, reload, pages, deleteWithUndo } = s;
   const { cursor, loading, loadingMore, error } = pages;
 
@@ -56,6 +58,7 @@ export function EntriesList({ s, onOpen }: EntriesListProps): ReactNode {
                 key={String(r.txn_id)}
                 entry={r}
                 category={categoryName(String(r.category_code ?? 'UNKNOWN'))}
+                account={accountName(String(r.account_id ?? ''))}
                 sample={sample}
                 onOpen={(slider) => onOpen(String(r.txn_id), slider)}
                 onDelete={() => deleteWithUndo(r)}

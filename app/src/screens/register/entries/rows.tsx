@@ -27,6 +27,19 @@ export function DayHeader({ date, spent, today }: { date: string; spent: number;
   );
 }
 
+/**
+ * What a row is called: the member's own words for an entry typed by hand ("Swiggy dinner"),
+ * the payee for a bank's line ("Swiggy" for "UPI/DR/4123…/SWIGGY/…"), else the narration.
+ */
+export function rowTitle(
+  entry: Pick<EntryRecord, 'merchant_name' | 'descriptor'> & { source?: unknown },
+): string {
+  const words = String(entry.descriptor ?? '').trim();
+  if (entry.source === 'APP' && words !== '') return words;
+  const merchant = typeof entry.merchant_name === 'string' ? entry.merchant_name.trim() : '';
+  return merchant !== '' ? merchant : words;
+}
+
 const _STAMPED = new Set(['UNKNOWN', 'TRANSFER', 'REFUND', 'REVERSAL']);
 
 // Each action's label takes its fill's contrast colour from the theme, so it reads in both brightnesses.
@@ -34,6 +47,7 @@ const _STAMPED = new Set(['UNKNOWN', 'TRANSFER', 'REFUND', 'REVERSAL']);
 export function Row({
   entry,
   category,
+  account = null,
   sample,
   onOpen,
   onDelete,
@@ -41,6 +55,8 @@ export function Row({
   entry: EntryRecord;
   /** The entry's category by name, as the picker shows it. */
   category: string;
+  /** The name of the account the entry is on, once the list of accounts is known. */
+  account?: string | null;
   sample: boolean;
   onOpen: (slider: HTMLIonItemSlidingElement | null) => void;
   onDelete: () => void;
@@ -49,9 +65,9 @@ export function Row({
   const amount = Number(entry.amount_paise ?? 0);
   const kind = String(entry.kind ?? '');
   const struck = kind === 'TRANSFER' || kind === 'REVERSAL';
-  const merchant =
-    typeof entry.merchant_name === 'string' && entry.merchant_name !== '' ? entry.merchant_name : null;
-  const title = merchant ?? String(entry.descriptor ?? '');
+  const title = rowTitle(entry);
+  // an unsorted entry's stamp already says so
+  const shownCategory = entry.category_code === 'UNKNOWN' && kind === 'UNKNOWN' ? null : category;
   return (
     <ion-item-sliding ref={slider}>
       <ion-item-options
@@ -84,10 +100,13 @@ export function Row({
               {title}
             </div>
             <div className="kiv-entries-row-tags">
-              {/* an unsorted entry's stamp already says so */}
-              {entry.category_code === 'UNKNOWN' && kind === 'UNKNOWN' ? null : (
-                <span className="kiv-entries-row-category">{category}</span>
-              )}
+              {shownCategory || account ? (
+                <span className="kiv-entries-row-category">
+                  {shownCategory}
+                  {shownCategory && account ? ' · ' : null}
+                  {account ? <span className="kiv-entries-row-account">{account}</span> : null}
+                </span>
+              ) : null}
               {_STAMPED.has(kind) ? statusStamp(kind) : null}
               {entry.overridden === true ? <Stamp label="By hand" color={role('primary')} /> : null}
               {entry.pending === true ? <Stamp label="Pending" color={role('warning')} /> : null}

@@ -19,9 +19,9 @@ import {
   useSave,
 } from '../../../ui/sheet';
 import { EmptyState, ErrorBox } from '../../../ui/widgets';
-import { checkEntry } from '../entries_logic';
+import { checkEntry, startingChannel } from '../entries_logic';
 import entryToolsStyles from './entry_tools.css?inline';
-import { AccountPicker, CategoryDropdown, DirectionControl } from './fields';
+import { AccountPicker, CategoryDropdown, ChannelPicker, DirectionControl } from './fields';
 import { useActiveAccounts } from './reference';
 import type { SheetCloseProps } from './shared';
 
@@ -36,12 +36,27 @@ export function AddEntrySheet({ close, settle, unsaved }: SheetCloseProps) {
   const [date, setDate] = useState(todayIso());
   const [account, setAccount] = useState<string | null>(null);
   const [category, setCategory] = useState<string | null>(null);
+  // follows the account until the member picks one
+  const [channel, setChannel] = useState<{ code: string | null; chosen: boolean }>({
+    code: null,
+    chosen: false,
+  });
   const { busy, error, setError, run } = useSave();
   const [result, setResult] = useState<Written<'POST /me/transactions'> | null>(null);
   const wrote = useRef(false);
   const { accounts, loadError } = useActiveAccounts((list) => {
-    if (list.length > 0) setAccount(list[0].account_id);
+    if (list.length > 0) {
+      setAccount(list[0].account_id);
+      setChannel({ code: startingChannel(list[0].account_type), chosen: false });
+    }
   });
+  const pickAccount = (id: string) => {
+    setAccount(id);
+    if (!channel.chosen) {
+      const type = accounts?.find((a) => a.account_id === id)?.account_type;
+      setChannel({ code: startingChannel(type), chosen: false });
+    }
+  };
 
   // a typed amount or description not yet written is asked about before back drops it
   const typed = result === null && (amount.trim() !== '' || desc.trim() !== '');
@@ -69,6 +84,7 @@ export function AddEntrySheet({ close, settle, unsaved }: SheetCloseProps) {
       description: v.description,
     };
     if (category !== null) body.category_code = category;
+    if (channel.code !== null) body.channel = channel.code;
     void run(
       async () => {
         const answer = await addEntry(body);
@@ -138,7 +154,9 @@ export function AddEntrySheet({ close, settle, unsaved }: SheetCloseProps) {
         ) : txn ? (
           <div>
             {`Filed under ${categoryName(txn.category_code)}${
-              txn.kind === 'TRANSFER' ? ' · Contra, paired with your other account, not counted as spend' : ''
+              txn.kind === 'TRANSFER'
+                ? ' · Contra, money between your own accounts, not counted as spend'
+                : ''
             }.`}
           </div>
         ) : null}
@@ -187,10 +205,15 @@ export function AddEntrySheet({ close, settle, unsaved }: SheetCloseProps) {
           label="Account"
           accounts={accounts}
           value={account}
-          onChanged={setAccount}
+          onChanged={pickAccount}
           className="kiv-add-entry-account"
         />
       </div>
+      <ChannelPicker
+        out={out}
+        value={channel.code}
+        onChanged={(code) => setChannel({ code, chosen: true })}
+      />
       <CategoryDropdown
         value={category}
         hint="Let KIV decide"

@@ -4,7 +4,7 @@ import { type EntryRecord, loadEntry } from '../../../api/reads/entries';
 import { type Household, loadHousehold } from '../../../api/reads/household';
 import type { BodyOf } from '../../../api/wire';
 import { deleteEntry, duplicateEntry, fileEntry, setEntryNote } from '../../../api/writes/entries';
-import { dayLabel, todayIso } from '../../../format';
+import { channelLabel, dayLabel, todayIso } from '../../../format';
 import { useCategoryName } from '../../../ui/category_names';
 import { useShown } from '../../../ui/hooks';
 import { Icon } from '../../../ui/icons';
@@ -108,7 +108,7 @@ export function EntrySheet({ txnId, editable, close, settle }: EntrySheetProps) 
   const head = (
     <div className="kiv-entry-sheet-top">
       <span className="kiv-entry-sheet-when">
-        {entry ? `${dayLabel(entry.local_date)} · ${entry.channel ?? ''}` : ''}
+        {entry ? [dayLabel(entry.local_date), channelLabel(entry.channel)].filter(Boolean).join(' · ') : ''}
       </span>
       <ion-button fill="clear" aria-label="Close" title="Close" onClick={() => close(changed.current)}>
         <Icon name="close" />

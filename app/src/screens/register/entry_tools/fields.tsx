@@ -10,6 +10,7 @@ import '../../../ui/ionic/segment_button';
 import '../../../ui/ionic/select';
 import '../../../ui/ionic/select_option';
 import { addStyles } from '../../../ui/late';
+import { CHANNEL_CHOICES } from '../entries_logic';
 import entryToolsStyles from './entry_tools.css?inline';
 import { useCategories } from './reference';
 
@@ -80,7 +81,7 @@ export function AccountPicker({
       interface="action-sheet"
       disabled={accounts.length === 0}
       value={value ?? undefined}
-      className={className}
+      className={className ? `kiv-fields-account ${className}` : 'kiv-fields-account'}
       onionChange={(e) => {
         if (typeof e.detail.value === 'string') onChanged(e.detail.value);
       }}
@@ -88,6 +89,40 @@ export function AccountPicker({
       {accounts.map((a) => (
         <ion-select-option key={a.account_id} value={a.account_id}>
           {a.display_name}
+        </ion-select-option>
+      ))}
+    </ion-select>
+  );
+}
+
+/** How an entry was paid: one of the channel choices, or none so the service reads it from the words. */
+export function ChannelPicker({
+  out,
+  value,
+  onChanged,
+}: {
+  out: boolean;
+  value: string | null;
+  onChanged: (code: string | null) => void;
+}) {
+  return (
+    <ion-select
+      label={out ? 'Paid by' : 'Received by'}
+      labelPlacement="stacked"
+      fill="outline"
+      placeholder="Not said"
+      interface="action-sheet"
+      value={value ?? ''}
+      className="kiv-fields-channel"
+      onionChange={(e) => {
+        const code = e.detail.value;
+        if (typeof code === 'string') onChanged(code === '' ? null : code);
+      }}
+    >
+      <ion-select-option value="">Not said</ion-select-option>
+      {CHANNEL_CHOICES.map((c) => (
+        <ion-select-option key={c.code} value={c.code}>
+          {c.label}
         </ion-select-option>
       ))}
     </ion-select>
