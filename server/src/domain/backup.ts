@@ -96,7 +96,8 @@ const MAX_LISTED = 20;
 
 const ACCOUNT_TYPES = ['SAVINGS', 'CREDIT_CARD', 'UPI'];
 const STATUSES = ['ACTIVE', 'CLOSED'];
-const DECISIONS = ['MANUAL', 'RULE', 'TRANSFER', 'REVERSAL', 'REFUND', 'MERCHANT', 'LEARNED', 'NONE'];
+/** How an entry came by its category: each way sorting files one, and AI sorting's own. */
+const DECISIONS = ['MANUAL', 'RULE', 'TRANSFER', 'REVERSAL', 'REFUND', 'MERCHANT', 'LEARNED', 'NONE', 'AI'];
 const SOURCES = ['APP', 'IMPORT', 'SAMPLE', 'RESTORE'];
 const INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2})$/;
 
