@@ -20,7 +20,13 @@ import { forEachDialect, startTestServer, type TestServer } from './support/serv
 const KEY = 'stand-in-key-restore-7c21';
 
 type Row = Record<string, unknown>;
-type Doc = Row & { accounts: Row[]; entries: Row[]; sorting_rules: Row[]; goals: Row[] };
+type Doc = Row & {
+  accounts: Row[];
+  entries: Row[];
+  sorting_rules: Row[];
+  budget_versions: Row[];
+  goals: Row[];
+};
 
 /** The document with each stored id replaced by the position of what it names. */
 export function comparable(doc: Doc) {
@@ -66,12 +72,18 @@ forEachDialect('restore of every write', (dialect) => {
   });
   afterAll(() => s.close());
 
-  async function ok(c: Caller, method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE', url: string, body?: unknown) {
+  async function ok(
+    c: Caller,
+    method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE',
+    url: string,
+    body?: unknown,
+  ) {
     const res = await c.call(method, url, body);
     expect(res.statusCode, `${method} ${url}: ${res.body}`).toBeLessThan(300);
     return res.statusCode === 204 || res.body === '' ? null : res.json();
   }
-  const backupOf = async (c: Caller): Promise<Doc> => JSON.parse((await c.call('GET', '/me/backup.json')).body);
+  const backupOf = async (c: Caller): Promise<Doc> =>
+    JSON.parse((await c.call('GET', '/me/backup.json')).body);
 
   /** A household that used every write path the service has. */
   async function everyWrite(): Promise<Caller> {
@@ -178,18 +190,35 @@ forEachDialect('restore of every write', (dialect) => {
     ] as const) {
       await ok(c, 'PUT', '/me/budgets', { month: '2026-11', category_code, amount_paise });
     }
-    await ok(c, 'PUT', '/me/budgets', { month: '2026-12', category_code: 'GROCERIES', amount_paise: 850_000 });
+    await ok(c, 'PUT', '/me/budgets', {
+      month: '2026-12',
+      category_code: 'GROCERIES',
+      amount_paise: 850_000,
+    });
     await ok(c, 'DELETE', '/me/budgets/2026-11/FOOD_AND_DINING');
     await ok(c, 'PUT', '/me/budgets/carry', { category_code: 'GROCERIES', enabled: true });
     await ok(c, 'PUT', '/me/budgets/carry', { category_code: 'SHOPPING', enabled: false });
-    const trip = await ok(c, 'POST', '/me/goals', { name: 'Goa trip', target_paise: 600_000, deadline: '2030-12-31' });
+    const trip = await ok(c, 'POST', '/me/goals', {
+      name: 'Goa trip',
+      target_paise: 600_000,
+      deadline: '2030-12-31',
+    });
     await ok(c, 'POST', `/me/goals/${trip.goal_id}/contribute`, { amount_paise: 250_000 });
     await ok(c, 'POST', `/me/goals/${trip.goal_id}/contribute`, { amount_paise: -50_000 });
     await ok(c, 'POST', `/me/goals/${trip.goal_id}/contribute`, { amount_paise: 400_000 });
     await ok(c, 'PATCH', `/me/goals/${trip.goal_id}`, { name: 'Goa trip in December' });
-    const bike = await ok(c, 'POST', '/me/goals', { name: 'Bike', target_paise: 9_000_000, saved_paise: 10_000 });
+    const bike = await ok(c, 'POST', '/me/goals', {
+      name: 'Bike',
+      target_paise: 9_000_000,
+      saved_paise: 10_000,
+    });
     await ok(c, 'DELETE', `/me/goals/${bike.goal_id}`);
-    await ok(c, 'PUT', '/me/notifications', { email_digest: false, bills: false, budgets: true, cards: false });
+    await ok(c, 'PUT', '/me/notifications', {
+      email_digest: false,
+      bills: false,
+      budgets: true,
+      cards: false,
+    });
     return c;
   }
 
