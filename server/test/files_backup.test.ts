@@ -254,6 +254,30 @@ forEachDialect('backup and restore', (dialect) => {
     expect(res.json().detail).not.toMatch(/backup\./);
   });
 
+  it.each([
+    [
+      'a field given twice in an entry',
+      '[{"txn_id":"a","note":"x","note":"y"}]',
+      422,
+      'Entry 1: the note is given twice.',
+    ],
+    [
+      'a NUL in an entry',
+      '[{"txn_id":"a"},{"note":"a\\u0000b"}]',
+      422,
+      'Entry 2: it holds characters that cannot be kept.',
+    ],
+    ['an entry that is not JSON', '[{"txn_id":}]', 400, 'The request body is not valid JSON.'],
+    ['a list left open', '[{"txn_id":"a"}', 400, 'The request body is not valid JSON.'],
+  ])('reads the body as it arrives, and refuses %s', async (_name, entries, status, sentence) => {
+    const c = await member(s);
+    const text = `{"backup":{"format":"kiv-backup","version":1,"accounts":[],"entries":${entries}}}`;
+    const res = await c.call('POST', '/me/restore', text, { 'content-type': 'application/json' });
+    expect(res.statusCode).toBe(status);
+    const said = res.json().errors?.[0]?.message ?? res.json().detail;
+    expect(said).toBe(sentence);
+  });
+
   it('restores the sample household’s backup into a new member, and refuses the sample a restore', async () => {
     const login = await s.app.inject({
       method: 'POST',
