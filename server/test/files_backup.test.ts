@@ -159,6 +159,24 @@ forEachDialect('backup and restore', (dialect) => {
     });
   });
 
+  it('replays a repeated restore by its key, and refuses that key for another backup', async () => {
+    const doc = await backupOf(await filledHousehold());
+    const to = await member(s);
+    const key = { 'idempotency-key': 'restore-once-1' };
+    const first = await to.call('POST', '/me/restore', { backup: doc }, key);
+    expect(first.statusCode, first.body).toBe(200);
+    const again = await to.call('POST', '/me/restore', { backup: doc }, key);
+    expect([again.statusCode, again.headers['idempotent-replayed'], again.json()]).toEqual([
+      200,
+      'true',
+      first.json(),
+    ]);
+    const other = { ...doc, entries: doc.entries.slice(1) };
+    const reused = await to.call('POST', '/me/restore', { backup: other }, key);
+    expect(reused.statusCode).toBe(422);
+    expect((await backupOf(to)).entries).toHaveLength(doc.entries.length);
+  });
+
   it('refuses a restore into a register that is not empty, and writes nothing', async () => {
     const from = await filledHousehold();
     const doc = await backupOf(from);

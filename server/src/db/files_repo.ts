@@ -263,26 +263,6 @@ export interface RestoreSource {
   rows<L extends BackupList>(list: L): Iterable<BackupRows[L]> | AsyncIterable<BackupRows[L]>;
 }
 
-/** A backup held whole, as a restore source. */
-export function documentSource(doc: BackupDocument): RestoreSource {
-  return {
-    summary: {
-      exported_at: doc.exported_at,
-      notifications: doc.notifications,
-      counts: {
-        accounts: doc.accounts.length,
-        entries: doc.entries.length,
-        sorting_rules: doc.sorting_rules.length,
-        budget_versions: doc.budget_versions.length,
-        rollover: doc.rollover.length,
-        goals: doc.goals.length,
-      },
-      rules: new Set(doc.sorting_rules.map((r) => r.rule_id)).size,
-    },
-    rows: (list) => doc[list] as never,
-  };
-}
-
 /**
  * Writes a checked backup into an empty register under new ids, each kind of row in statements
  * of bounded size whatever its count; answers the numbers written.

@@ -403,32 +403,3 @@ const READERS: { [L in BackupList]: (c: BackupChecker, f: Fields, i: number) => 
     return goal;
   },
 };
-
-/** Checks a backup document held whole; answers it typed, or throws a FormError naming the problems. */
-export function readBackup(value: unknown): BackupDocument {
-  const checker = new BackupChecker();
-  const lists = {} as { [L in BackupList]: BackupRows[L][] };
-  const header: Record<string, unknown> = isObj(value) ? { ...value } : {};
-  if (isObj(value) && value.format === BACKUP_FORMAT && value.version === BACKUP_VERSION) {
-    for (const list of BACKUP_LISTS) {
-      const items = value[list];
-      const rows: BackupRows[typeof list][] = [];
-      if (Array.isArray(items)) {
-        items.forEach((item, i) => {
-          const row = checker.row(list, i, item);
-          if (row) rows.push(row);
-        });
-        header[list] = [];
-      }
-      (lists as Record<BackupList, unknown[]>)[list] = rows;
-    }
-  }
-  const summary = checker.finish(isObj(value) ? header : value);
-  return {
-    format: BACKUP_FORMAT,
-    version: BACKUP_VERSION,
-    exported_at: summary.exported_at,
-    ...lists,
-    notifications: summary.notifications,
-  };
-}
