@@ -173,7 +173,10 @@ forEachDialect('backup and restore', (dialect) => {
     ]);
     const other = { ...doc, entries: doc.entries.slice(1) };
     const reused = await to.call('POST', '/me/restore', { backup: other }, key);
-    expect(reused.statusCode).toBe(422);
+    expect([reused.statusCode, reused.json().detail]).toEqual([
+      422,
+      'This Idempotency-Key was already used for a different request.',
+    ]);
     expect((await backupOf(to)).entries).toHaveLength(doc.entries.length);
   });
 
