@@ -2,21 +2,24 @@
  * Restoring a large household's backup (200,000 entries, about 100 MB of JSON; 20,000 with
  * `--quick`; `--size=200000` for the large one alone): the service runs as its own process and the backup is streamed to it from a file,
  * as a phone sends it. Beside it, the reference: a bare insert of the same rows into an empty
- * household (rows made on the fly, written in the same batches), in this process. Each line
- * gives the time, and the peak memory (resident set) of the process doing the work, both as a
- * whole and as its rise over that process's memory at rest just before.
+ * household (rows made on the fly, written in the same batches), by a fresh process of its own
+ * (restore_bare.ts). Each line gives the time, and the peak memory (resident set) of the process
+ * doing the work, both as a whole and as its rise over that process's memory at rest just before.
  */
+
+import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
-import { insertEntries, narrationColumns } from '../src/db/register_repo.js';
-import type { TxnTable } from '../src/db/schema.js';
-import { newId } from '../src/domain/ids.js';
+import { fileURLToPath } from 'node:url';
 import { addAccount, addEntry, callerFor } from '../test/register_helpers.js';
 import { bearer, signUp, startTestServer, type TestServer } from '../test/support/server.js';
 import { type ServiceProcess, startServiceProcess } from '../test/support/service_process.js';
+import { entryAt, memoryOf, resetPeak } from './restore_rows.js';
 import type { BenchCase, BenchGroup } from './run.js';
+
+const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 type Row = Record<string, unknown>;
 
@@ -29,24 +32,14 @@ interface RestoreCtx {
   template: Row;
   /** The member whose empty register the next restore fills, and the household of the next bare insert. */
   token: string;
-  bareHousehold: string;
-  bareAccount: string;
+  /** The reference process for the next bare insert, started and waiting. */
+  bare: { child: ChildProcess; answer: Promise<string> } | null;
   peaks: { restore: Memory[]; bare: Memory[] };
 }
 
 interface Memory {
   peak: number;
   rise: number;
-}
-
-/** The i-th entry of the backup: the template with its own id, amount and day. */
-function entryAt(template: Row, i: number): Row {
-  return {
-    ...template,
-    txn_id: `T-${i}`,
-    amount_paise: -(1_000 + (i % 90_000)),
-    local_date: `20${String(20 + (i % 6))}-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}`,
-  };
 }
 
 /** Writes `{"backup": …}` with `n` entries to a file, a few entries at a time. */
@@ -71,20 +64,6 @@ async function writeBackupFile(file: string, doc: Row, template: Row, n: number)
   return fs.statSync(file).size;
 }
 
-/** Resident memory of a process now and at its peak since the last reset, in bytes (Linux). */
-function memoryOf(pid: number): { rss: number; hwm: number } {
-  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = (name: string) =>
-    Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? 0) * 1024;
-  return { rss: kb('VmRSS'), hwm: kb('VmHWM') };
-}
-
-/** Starts a new peak for a process: its high-water mark drops to what it holds now. */
-function resetPeak(pid: number): number {
-  fs.writeFileSync(`/proc/${pid}/clear_refs`, '5');
-  return memoryOf(pid).rss;
-}
-
 async function measured(pid: number, into: Memory[], work: () => Promise<void>): Promise<void> {
   const atRest = resetPeak(pid);
   await work();
@@ -95,12 +74,43 @@ async function measured(pid: number, into: Memory[], work: () => Promise<void>):
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0).padStart(5)} MB`;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
 
+/** The next line a process writes to its standard output. */
+function nextLine(child: ChildProcess): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let text = '';
+    const onData = (d: Buffer) => {
+      text += String(d);
+      const at = text.indexOf('\n');
+      if (at < 0) return;
+      child.stdout?.off('data', onData);
+      resolve(text.slice(0, at));
+    };
+    child.stdout?.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`the reference process ended (${code})`)));
+  });
+}
+
+/** An empty register for the next restore, and a reference process started on another, waiting. */
 async function freshMember(ctx: RestoreCtx): Promise<void> {
   ctx.token = (await signUp(ctx.s)).token;
   const bare = callerFor(ctx.s, (await signUp(ctx.s)).token);
-  ctx.bareAccount = await addAccount(bare, { account_type: 'SAVINGS', bank_code: 'SBIN' });
-  const profile = await bare.call('GET', '/me/profile');
-  ctx.bareHousehold = profile.json().household_id;
+  const account = await addAccount(bare, { account_type: 'SAVINGS', bank_code: 'SBIN' });
+  const household = (await bare.call('GET', '/me/profile')).json().household_id;
+  ctx.bare?.child.kill();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/restore_bare.ts'], {
+    cwd: SERVER_DIR,
+    env: {
+      ...process.env,
+      BENCH_DATABASE_URL: ctx.s.databaseUrl,
+      BENCH_N: String(ctx.n),
+      BENCH_TEMPLATE: JSON.stringify(ctx.template),
+      BENCH_HOUSEHOLD: household,
+      BENCH_ACCOUNT: account,
+    },
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  if ((await nextLine(child)) !== 'ready') throw new Error('the reference process did not start');
+  ctx.bare = { child, answer: nextLine(child) };
 }
 
 export const RESTORE: BenchGroup<RestoreCtx> = {
@@ -124,7 +134,7 @@ export const RESTORE: BenchGroup<RestoreCtx> = {
     const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'kiv-bench-restore-')), 'backup.json');
     const bytes = await writeBackupFile(file, doc, template, n);
     const service = await startServiceProcess(s);
-    return {
+    const ctx: RestoreCtx & { close(): Promise<void> } = {
       s,
       service,
       file,
@@ -132,15 +142,16 @@ export const RESTORE: BenchGroup<RestoreCtx> = {
       n,
       template,
       token: '',
-      bareHousehold: '',
-      bareAccount: '',
+      bare: null,
       peaks: { restore: [], bare: [] },
       async close() {
+        ctx.bare?.child.kill();
         await service.kill();
         fs.rmSync(path.dirname(file), { recursive: true, force: true });
         await s.close();
       },
     };
+    return ctx;
   },
   cases: [
     {
@@ -163,27 +174,11 @@ export const RESTORE: BenchGroup<RestoreCtx> = {
       reference: {
         name: 'bare insert of the same rows',
         async run(ctx) {
-          await measured(process.pid, ctx.peaks.bare, async () => {
-            await ctx.s.db.transaction().execute(async (trx) => {
-              for (let i = 0; i < ctx.n; i += 2_000) {
-                const rows: TxnTable[] = [];
-                for (let j = i; j < Math.min(ctx.n, i + 2_000); j++) {
-                  const e = entryAt(ctx.template, j);
-                  rows.push({
-                    ...(e as unknown as TxnTable),
-                    txn_id: newId('T'),
-                    household_id: ctx.bareHousehold,
-                    account_id: ctx.bareAccount,
-                    ...narrationColumns(String(e.descriptor), e.counterparty_vpa as string | null),
-                    overridden: 0,
-                    tags: JSON.stringify(e.tags),
-                    source: 'RESTORE',
-                  });
-                }
-                await insertEntries(trx, rows);
-              }
-            });
-          });
+          const bare = ctx.bare;
+          if (!bare) throw new Error('no reference process waiting');
+          ctx.bare = null;
+          bare.child.stdin?.write('go\n');
+          ctx.peaks.bare.push(JSON.parse(await bare.answer) as Memory);
         },
       },
     },
@@ -194,7 +189,7 @@ export const RESTORE: BenchGroup<RestoreCtx> = {
     return (
       `  backup of ${ctx.n.toLocaleString('en-IN')} entries: ${mb(ctx.bytes)} of JSON\n` +
       line('restore (service process)', ctx.peaks.restore) +
-      line('bare insert (reference, this process)', ctx.peaks.bare)
+      line('bare insert (reference process)', ctx.peaks.bare)
     );
   },
 };
