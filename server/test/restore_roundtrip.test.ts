@@ -29,7 +29,7 @@ type Doc = Row & {
 };
 
 /** The document with each stored id replaced by the position of what it names. */
-export function comparable(doc: Doc) {
+function comparable(doc: Doc) {
   const accounts = new Map(doc.accounts.map((a, i) => [a.account_id, `account ${i}`]));
   const rules = new Map<unknown, string>();
   for (const r of doc.sorting_rules) if (!rules.has(r.rule_id)) rules.set(r.rule_id, `rule ${rules.size}`);

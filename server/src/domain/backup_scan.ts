@@ -88,7 +88,7 @@ export class BackupScanner {
           }
           from = i;
         } else if (!this.element) {
-          this.kept.push(text.slice(from, i));
+          if (from < i) this.kept.push(text.slice(from, i));
           this.element = [];
           from = i;
         }
