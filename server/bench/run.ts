@@ -12,6 +12,7 @@ import { BenchSuite } from './framework.js';
 import { keptBench } from './kept.js';
 import { recurringBench } from './recurring.js';
 import { ENTRY_LIST, REPORTS } from './register_reads.js';
+import { RESTORE } from './restore.js';
 import { SHARED_DB } from './shared_db.js';
 import { sortingShareBench } from './sorting_share.js';
 import { STATEMENT_IMPORT } from './statement_import.js';
@@ -32,6 +33,7 @@ async function main(argv: string[]) {
   suite.add(STATEMENT_IMPORT);
   suite.add(FORGOT);
   suite.add(SHARED_DB);
+  suite.add(RESTORE);
   await suite.run(only);
   await keptBench(only);
   await recurringBench(only);

@@ -22,12 +22,8 @@ export const LARGE_BODY_LIMIT = 8 * 1024 * 1024;
  * and would otherwise hold its connection for ever.
  */
 export const REQUEST_TIMEOUT_MS = 120_000;
-/** Routes that take a statement or a backup, and so the larger body. */
-const LARGE_BODY_ROUTES = new Set([
-  `${API_PREFIX}/me/import`,
-  `${API_PREFIX}/me/import/preview`,
-  `${API_PREFIX}/me/restore`,
-]);
+/** Routes that take a statement, and so the larger body (a restore reads its backup under a limit of its own). */
+const LARGE_BODY_ROUTES = new Set([`${API_PREFIX}/me/import`, `${API_PREFIX}/me/import/preview`]);
 
 /** Log fields that must never reach a log line, wherever they appear. */
 export const LOG_REDACT = [

@@ -133,6 +133,11 @@ export const SETTINGS: readonly SettingDoc[] = Object.freeze([
     meaning: 'Length of the sign-in rate-limit window in seconds.',
   },
   {
+    name: 'KIV_RESTORE_LIMIT_MB',
+    default: '150',
+    meaning: 'Largest backup file a restore takes, in megabytes (other requests keep their own limits).',
+  },
+  {
     name: 'KIV_TRUST_PROXY',
     default: 'false',
     meaning:
@@ -174,6 +179,8 @@ export interface Settings {
   readonly loginLimitPair: number;
   readonly loginLimitAddress: number;
   readonly loginLimitWindowMs: number;
+  /** The largest restore request body, in bytes. */
+  readonly restoreLimitBytes: number;
   /**
    * What Fastify is told to trust: false, a hop count, or a list of proxy
    * addresses and ranges. Never `true` (trust all), which would let any client
@@ -352,6 +359,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginLimitPair: int(env, 'KIV_LOGIN_LIMIT_PAIR', 1, 1_000_000),
     loginLimitAddress: int(env, 'KIV_LOGIN_LIMIT_ADDRESS', 1, 1_000_000),
     loginLimitWindowMs: int(env, 'KIV_LOGIN_LIMIT_WINDOW_S', 1, 86_400) * 1000,
+    restoreLimitBytes: int(env, 'KIV_RESTORE_LIMIT_MB', 1, 4096) * 1024 * 1024,
     trustProxy: trustProxy(text(env, 'KIV_TRUST_PROXY')),
   });
 }

@@ -159,6 +159,27 @@ forEachDialect('backup and restore', (dialect) => {
     });
   });
 
+  it('replays a repeated restore by its key, and refuses that key for another backup', async () => {
+    const doc = await backupOf(await filledHousehold());
+    const to = await member(s);
+    const key = { 'idempotency-key': 'restore-once-1' };
+    const first = await to.call('POST', '/me/restore', { backup: doc }, key);
+    expect(first.statusCode, first.body).toBe(200);
+    const again = await to.call('POST', '/me/restore', { backup: doc }, key);
+    expect([again.statusCode, again.headers['idempotent-replayed'], again.json()]).toEqual([
+      200,
+      'true',
+      first.json(),
+    ]);
+    const other = { ...doc, entries: doc.entries.slice(1) };
+    const reused = await to.call('POST', '/me/restore', { backup: other }, key);
+    expect([reused.statusCode, reused.json().detail]).toEqual([
+      422,
+      'This Idempotency-Key was already used for a different request.',
+    ]);
+    expect((await backupOf(to)).entries).toHaveLength(doc.entries.length);
+  });
+
   it('refuses a restore into a register that is not empty, and writes nothing', async () => {
     const from = await filledHousehold();
     const doc = await backupOf(from);
@@ -192,14 +213,90 @@ forEachDialect('backup and restore', (dialect) => {
     const c = await member(s);
     const res = await c.call('POST', '/me/restore', { backup: bad });
     expect(res.statusCode).toBe(422);
-    expect(res.json().errors).toEqual([
-      {
-        field: 'backup.entries.3.account_id',
-        message: 'This entry names an account that is not in the backup.',
-      },
-    ]);
+    const summary = 'This backup cannot be restored, and nothing was changed: 1 problem in the file.';
+    expect(res.json()).toEqual({
+      detail: summary,
+      errors: [
+        { field: 'backup', message: summary },
+        {
+          field: 'backup.entries.3.account_id',
+          message: 'Entry 4: the account it names is not in the backup.',
+        },
+      ],
+    });
     const after = await backupOf(c);
     expect([after.accounts, after.entries, after.goals]).toEqual([[], [], []]);
+  });
+
+  it.each<[string, (d: Doc) => void, string]>([
+    [
+      'an amount as text',
+      (d) => (d.entries[1].amount_paise = '12.50'),
+      'Entry 2: the amount is not a number.',
+    ],
+    [
+      'a decision no sorting writes',
+      (d) => (d.entries[0].decision = 'GUESS'),
+      'Entry 1: the way it was sorted is not one KIV writes (“GUESS”).',
+    ],
+    [
+      'a day that is not a date',
+      (d) => (d.entries[2].local_date = '2025-02-30'),
+      'Entry 3: the date is not a date as YYYY-MM-DD.',
+    ],
+    [
+      'a missing account type',
+      (d) => delete d.accounts[1].account_type,
+      'Account 2: the account type is missing.',
+    ],
+    [
+      'a rule named by no rule',
+      (d) => (d.entries[0].rule_id = 'R-gone'),
+      'Entry 1: the sorting rule it names is not in the backup.',
+    ],
+    [
+      'a bad contribution',
+      (d) => ((d.goals[0].contributions as Array<Record<string, unknown>>)[1].amount_paise = 1.5),
+      'Goal 1, contribution 2: the amount is not a whole number.',
+    ],
+    [
+      'an entry that is not an object',
+      (d) => d.entries.push('hello' as never),
+      'Entry 4: it is not a set of fields.',
+    ],
+  ])('names the row of %s in words, never by its field path', async (_name, spoil, sentence) => {
+    const doc = await backupOf(await filledHousehold());
+    spoil(doc);
+    const c = await member(s);
+    const res = await c.call('POST', '/me/restore', { backup: doc });
+    expect(res.statusCode).toBe(422);
+    const messages = res.json().errors.map((e: { message: string }) => e.message);
+    expect(messages.slice(1)).toEqual([sentence]);
+    expect(res.json().detail).not.toMatch(/backup\./);
+  });
+
+  it.each([
+    [
+      'a field given twice in an entry',
+      '[{"txn_id":"a","note":"x","note":"y"}]',
+      422,
+      'Entry 1: the note is given twice.',
+    ],
+    [
+      'a NUL in an entry',
+      '[{"txn_id":"a"},{"note":"a\\u0000b"}]',
+      422,
+      'Entry 2: it holds characters that cannot be kept.',
+    ],
+    ['an entry that is not JSON', '[{"txn_id":}]', 400, 'The request body is not valid JSON.'],
+    ['a list left open', '[{"txn_id":"a"}', 400, 'The request body is not valid JSON.'],
+  ])('reads the body as it arrives, and refuses %s', async (_name, entries, status, sentence) => {
+    const c = await member(s);
+    const text = `{"backup":{"format":"kiv-backup","version":1,"accounts":[],"entries":${entries}}}`;
+    const res = await c.call('POST', '/me/restore', text, { 'content-type': 'application/json' });
+    expect(res.statusCode).toBe(status);
+    const said = res.json().errors?.[0]?.message ?? res.json().detail;
+    expect(said).toBe(sentence);
   });
 
   it('restores the sample household’s backup into a new member, and refuses the sample a restore', async () => {

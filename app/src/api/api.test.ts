@@ -257,6 +257,21 @@ describe('answers', () => {
     expect([e.status, e.detail]).toEqual([0, UNREACHABLE]);
   });
 
+  it('waits longer for a restore, which answers once a whole backup is written', async () => {
+    api.headTimeoutMs = 100;
+    handler = (_req, res) => {
+      setTimeout(() => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.end('{"accounts":1,"transactions":2,"goals":0,"budgets":0,"rules":0}');
+      }, 300);
+    };
+    expect(await api._send('POST', '/me/restore', { body: { backup: {} } })).toMatchObject({
+      transactions: 2,
+    });
+    const e = await caught(api._send('POST', '/me/goals', { body: {} }));
+    expect([e.status, e.detail]).toEqual([0, UNREACHABLE]);
+  });
+
   it('lets a slow body finish once the head has arrived', async () => {
     api.headTimeoutMs = 150;
     handler = (_req, res) => {

@@ -76,6 +76,11 @@ export class Transport {
   answerTimeoutMs = 60_000;
   /** Limit on a whole download (`getText`). */
   downloadTimeoutMs = 60_000;
+  /**
+   * Limit on a restore, head and body: a large household's backup (tens of megabytes) takes
+   * minutes to send and to write, and the service answers only once all of it is written.
+   */
+  restoreTimeoutMs = 10 * 60_000;
   /** Requests now in flight. */
   readonly inFlight = new Observable(0);
   /** Announced whenever the service answered at all (any status): it can be reached. */
@@ -106,8 +111,9 @@ export class Transport {
     let status: number;
     let bytes: ArrayBuffer;
     const abort = new AbortController();
-    const head = setTimeout(() => abort.abort(), this.headTimeoutMs);
-    const whole = setTimeout(() => abort.abort(), this.answerTimeoutMs);
+    const restore = method === 'POST' && path === '/me/restore';
+    const head = setTimeout(() => abort.abort(), restore ? this.restoreTimeoutMs : this.headTimeoutMs);
+    const whole = setTimeout(() => abort.abort(), restore ? this.restoreTimeoutMs : this.answerTimeoutMs);
     try {
       const res = await fetch(this.url(path, query), {
         method,

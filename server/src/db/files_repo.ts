@@ -11,13 +11,17 @@ import type {
   BackupDocument,
   BackupEntry,
   BackupGoal,
+  BackupList,
   BackupNotifications,
+  BackupRows,
+  BackupSummary,
 } from '../domain/backup.js';
 import { BACKUP_FORMAT, BACKUP_VERSION } from '../domain/backup.js';
 import { categoryByCode } from '../domain/categories.js';
 import type { ExportEntry } from '../domain/csv_export.js';
 import { newId } from '../domain/ids.js';
 import { shownPayee } from '../domain/search_text.js';
+import { BatchInsert, insertAll } from './batches.js';
 import type { Db } from './handle.js';
 import type { Topics } from './notifications_repo.js';
 import { notificationSetting, saveNotificationSetting } from './notifications_repo.js';
@@ -253,104 +257,121 @@ export async function registerIsEmpty(q: Db, householdId: string): Promise<boole
   return true;
 }
 
-/** Writes a checked backup into an empty register under new ids; answers the numbers written. */
+/** The checked parts of a backup, list by list, as a restore writes them. */
+export interface RestoreSource {
+  summary: BackupSummary;
+  rows<L extends BackupList>(list: L): Iterable<BackupRows[L]> | AsyncIterable<BackupRows[L]>;
+}
+
+/**
+ * Writes a checked backup into an empty register under new ids, each kind of row in statements
+ * of bounded size whatever its count; answers the numbers written.
+ */
 export async function writeRestore(
   trx: Transaction<DB>,
   householdId: string,
   loginId: string,
-  doc: BackupDocument,
+  source: RestoreSource,
 ): Promise<RestoreDone> {
-  const accountIds = new Map(doc.accounts.map((a) => [a.account_id, newId('A')]));
-  if (doc.accounts.length > 0) {
-    await trx
-      .insertInto('account')
-      .values(
-        doc.accounts.map((a) => ({
-          ...a,
-          account_id: accountIds.get(a.account_id)!,
-          household_id: householdId,
-          created_by: loginId,
-        })),
-      )
-      .execute();
+  const accountIds = new Map<string, string>();
+  const accounts = new BatchInsert(trx, 'account');
+  for await (const a of source.rows('accounts')) {
+    const id = newId('A');
+    accountIds.set(a.account_id, id);
+    await accounts.add({ ...a, account_id: id, household_id: householdId, created_by: loginId });
   }
+  await accounts.flush();
+
   const ruleIds = new Map<string, string>();
-  for (const r of doc.sorting_rules) if (!ruleIds.has(r.rule_id)) ruleIds.set(r.rule_id, newId('R'));
-  if (doc.sorting_rules.length > 0) {
-    await trx
-      .insertInto('sorting_rule')
-      .values(
-        doc.sorting_rules.map((r) => ({
-          ...r,
-          rule_id: ruleIds.get(r.rule_id)!,
-          household_id: householdId,
-          active: r.active ? 1 : 0,
-        })),
-      )
-      .execute();
+  const rules = new BatchInsert(trx, 'sorting_rule');
+  for await (const r of source.rows('sorting_rules')) {
+    let id = ruleIds.get(r.rule_id);
+    if (id === undefined) {
+      id = newId('R');
+      ruleIds.set(r.rule_id, id);
+    }
+    await rules.add({ ...r, rule_id: id, household_id: householdId, active: r.active ? 1 : 0 });
   }
-  const rows: TxnTable[] = doc.entries.map((e) => ({
-    ...e,
-    txn_id: newId('T'),
-    household_id: householdId,
-    account_id: accountIds.get(e.account_id)!,
-    ...narrationColumns(e.descriptor, e.counterparty_vpa),
-    overridden: e.overridden ? 1 : 0,
-    rule_id: e.rule_id === null ? null : ruleIds.get(e.rule_id)!,
-    tags: JSON.stringify(e.tags),
-    source: 'RESTORE',
-  }));
-  await insertEntries(trx, rows);
-  if (doc.budget_versions.length > 0) {
-    await trx
-      .insertInto('budget_version')
-      .values(doc.budget_versions.map((b) => ({ ...b, budget_id: newId('B'), household_id: householdId })))
-      .execute();
-  }
-  if (doc.rollover.length > 0) {
-    await trx
-      .insertInto('budget_carry')
-      .values(
-        doc.rollover.map((c) => ({
-          household_id: householdId,
-          category_code: c.category_code,
-          enabled: c.enabled ? 1 : 0,
-          updated_at: c.updated_at,
-        })),
-      )
-      .execute();
-  }
-  for (const g of doc.goals) {
-    const goalId = newId('G');
-    const { contributions, ...goal } = g;
-    await trx
-      .insertInto('goal')
-      .values({ ...goal, goal_id: goalId, household_id: householdId })
-      .execute();
-    if (contributions.length > 0) {
-      await trx
-        .insertInto('goal_contribution')
-        .values(
-          contributions.map((c) => ({
-            id: newId('C'),
-            goal_id: goalId,
-            household_id: householdId,
-            amount_paise: c.amount_paise,
-            at: c.at,
-          })),
-        )
-        .execute();
+  await rules.flush();
+
+  let rows: TxnTable[] = [];
+  for await (const e of source.rows('entries')) {
+    rows.push({
+      ...e,
+      txn_id: newId('T'),
+      household_id: householdId,
+      account_id: accountIds.get(e.account_id)!,
+      ...narrationColumns(e.descriptor, e.counterparty_vpa),
+      overridden: e.overridden ? 1 : 0,
+      rule_id: e.rule_id === null ? null : ruleIds.get(e.rule_id)!,
+      tags: JSON.stringify(e.tags),
+      source: 'RESTORE',
+    });
+    if (rows.length >= ENTRY_BATCH) {
+      await insertEntries(trx, rows);
+      rows = [];
     }
   }
-  if (doc.notifications) {
-    const { email_digest, ...topics } = doc.notifications;
+  await insertEntries(trx, rows);
+
+  await insertAll(
+    trx,
+    'budget_version',
+    mapRows(source.rows('budget_versions'), (b) => ({
+      ...b,
+      budget_id: newId('B'),
+      household_id: householdId,
+    })),
+  );
+  await insertAll(
+    trx,
+    'budget_carry',
+    mapRows(source.rows('rollover'), (c) => ({
+      household_id: householdId,
+      category_code: c.category_code,
+      enabled: c.enabled ? 1 : 0,
+      updated_at: c.updated_at,
+    })),
+  );
+
+  // A goal's contributions go in after the goal itself.
+  const goals = new BatchInsert(trx, 'goal');
+  const contributions = new BatchInsert(trx, 'goal_contribution');
+  contributions.before = () => goals.flush();
+  for await (const g of source.rows('goals')) {
+    const goalId = newId('G');
+    const { contributions: list, ...goal } = g;
+    await goals.add({ ...goal, goal_id: goalId, household_id: householdId });
+    for (const c of list) {
+      await contributions.add({
+        id: newId('C'),
+        goal_id: goalId,
+        household_id: householdId,
+        amount_paise: c.amount_paise,
+        at: c.at,
+      });
+    }
+  }
+  await goals.flush();
+  await contributions.flush();
+
+  const { notifications, counts } = source.summary;
+  if (notifications) {
+    const { email_digest, ...topics } = notifications;
     await saveNotificationSetting(trx, loginId, householdId, email_digest, topics satisfies Topics);
   }
   return {
-    accounts: doc.accounts.length,
-    transactions: doc.entries.length,
-    goals: doc.goals.length,
-    budgets: doc.budget_versions.length,
-    rules: ruleIds.size,
+    accounts: counts.accounts,
+    transactions: counts.entries,
+    goals: counts.goals,
+    budgets: counts.budget_versions,
+    rules: source.summary.rules,
   };
+}
+
+/** Entries gathered before they are written (insertEntries splits them into statements). */
+const ENTRY_BATCH = 2_000;
+
+async function* mapRows<T, U>(rows: Iterable<T> | AsyncIterable<T>, map: (row: T) => U): AsyncGenerator<U> {
+  for await (const row of rows) yield map(row);
 }

@@ -23,6 +23,7 @@ import {
   type SortContext,
   type SortingRule,
 } from '../domain/sorting.js';
+import { MAX_BOUND_VALUES } from './batches.js';
 import type { Db } from './handle.js';
 import { keptBalances } from './kept_figures.js';
 import type { AccountTable, TxnTable } from './schema.js';
@@ -328,6 +329,9 @@ export async function loadSortContext(
   return { rules, accounts, memberNames, recent, learned };
 }
 
+/** Payees one query asks about: well below both databases' limits on bound values. */
+const KEYS_PER_QUERY = MAX_BOUND_VALUES / 2;
+
 /**
  * What members filed by hand before for the given payees, as `buildLearned`
  * counts it, read from the counts kept per payee, sign and category (so a
@@ -335,13 +339,18 @@ export async function loadSortContext(
  */
 async function learnedFor(db: Db, householdId: string, keys: readonly string[]): Promise<LearnedMap> {
   const learned = new Map<string, Record<string, number>>();
-  if (keys.length === 0) return learned;
-  const rows = await db
-    .selectFrom('kept_learned')
-    .select(['payee_key', 'sign', 'category_code', 'entry_count'])
-    .where('household_id', '=', householdId)
-    .where('payee_key', 'in', [...keys])
-    .execute();
+  const rows = [];
+  // A statement can name tens of thousands of payees: asked for a bounded number at a time.
+  for (let i = 0; i < keys.length; i += KEYS_PER_QUERY) {
+    rows.push(
+      ...(await db
+        .selectFrom('kept_learned')
+        .select(['payee_key', 'sign', 'category_code', 'entry_count'])
+        .where('household_id', '=', householdId)
+        .where('payee_key', 'in', keys.slice(i, i + KEYS_PER_QUERY))
+        .execute()),
+    );
+  }
   for (const r of rows) {
     if (r.category_code === 'UNKNOWN' || !categoryByCode(r.category_code)) continue;
     const key = learnedKey(r.payee_key, directionOf(Number(r.sign)));

@@ -1,13 +1,13 @@
 /**
  * The backup document: everything a household entered, versioned, with the stored ids kept only
  * as references between its parts (an entry names its account, a goal holds its contributions).
- * `readBackup` checks a document whole — every field, every reference, every amount — before
+ * A `BackupChecker` checks a document whole — every field, every reference, every amount — before
  * anything is written, so a restore either takes all of it or refuses with the first problems.
+ * It takes the parts one at a time, as they arrive, so a large backup is never held whole.
  */
 import type { Entry } from '@kiv/contract';
-import { isCategoryCode } from './categories';
-import { type FieldError, FormError } from './errors';
-import { isIsoDate, isMonthKey } from './ist';
+import { countText, Fields, isObj, type Place, Problems } from './backup_fields';
+import { FormError } from './errors';
 import { ENTRY_KINDS } from './kinds';
 
 export const BACKUP_FORMAT = 'kiv-backup';
@@ -88,199 +88,234 @@ export interface BackupDocument {
   notifications: BackupNotifications | null;
 }
 
+/** The lists of a backup, in the order the service writes them and a restore stores them. */
+export const BACKUP_LISTS = [
+  'accounts',
+  'entries',
+  'sorting_rules',
+  'budget_versions',
+  'rollover',
+  'goals',
+] as const;
+export type BackupList = (typeof BACKUP_LISTS)[number];
+
+export interface BackupRows {
+  accounts: BackupAccount;
+  entries: BackupEntry;
+  sorting_rules: BackupRule;
+  budget_versions: BackupBudgetVersion;
+  rollover: BackupRollover;
+  goals: BackupGoal;
+}
+
+/** A checked backup apart from its lists, with how many rows each holds. */
+export interface BackupSummary {
+  exported_at: string;
+  notifications: BackupNotifications | null;
+  counts: Record<BackupList, number>;
+  /** Distinct sorting rules (a rule's versions count once). */
+  rules: number;
+}
+
 export const TEXT_NOT_A_BACKUP = 'This file is not a KIV backup.';
 export const TEXT_BACKUP_VERSION =
   'This backup was made by a newer version of KIV. Update the app and try again.';
-/** Field errors listed in a refusal; the rest are counted in its sentence. */
+/** Problems listed in a refusal; the rest are counted in its sentence. */
 const MAX_LISTED = 20;
 
 const ACCOUNT_TYPES = ['SAVINGS', 'CREDIT_CARD', 'UPI'];
 const STATUSES = ['ACTIVE', 'CLOSED'];
-const DECISIONS = ['MANUAL', 'RULE', 'TRANSFER', 'REVERSAL', 'REFUND', 'MERCHANT', 'LEARNED', 'NONE'];
+/** How an entry came by its category: each way sorting files one, and AI sorting's own. */
+const DECISIONS = ['MANUAL', 'RULE', 'TRANSFER', 'REVERSAL', 'REFUND', 'MERCHANT', 'LEARNED', 'NONE', 'AI'];
 const SOURCES = ['APP', 'IMPORT', 'SAMPLE', 'RESTORE'];
-const INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2})$/;
 
-type Obj = Record<string, unknown>;
-const isObj = (v: unknown): v is Obj => v !== null && typeof v === 'object' && !Array.isArray(v);
+const PART_WORDS: Record<BackupList, string> = {
+  accounts: 'Account',
+  entries: 'Entry',
+  sorting_rules: 'Sorting rule',
+  budget_versions: 'Budget',
+  rollover: 'Roll-over setting',
+  goals: 'Goal',
+};
 
-/** Reads one object's fields, recording a problem under `path.field` for each bad one. */
-class Fields {
-  constructor(
-    private readonly o: Obj,
-    private readonly path: string,
-    private readonly problems: FieldError[],
-  ) {}
+const placeOf = (list: BackupList, index: number): Place => ({
+  path: `backup.${list}.${index}`,
+  words: `${PART_WORDS[list]} ${countText(index + 1)}`,
+});
+const TOP: Place = { path: 'backup', words: 'The backup' };
 
-  private bad(field: string, message: string): never | undefined {
-    this.problems.push({ field: `${this.path}.${field}`, message });
-    return undefined;
-  }
+/** A reference whose target may arrive later in the file: the first part naming it, and how many do. */
+interface Pending {
+  first: number;
+  count: number;
+}
 
-  text(field: string, max: number, opts: { nullable?: boolean; min?: number } = {}): string | null {
-    const v = this.o[field];
-    if ((v === null || v === undefined) && opts.nullable) return null;
-    if (typeof v !== 'string' || v.length < (opts.min ?? 0) || v.length > max) {
-      this.bad(field, `Expected text of ${opts.min ?? 0} to ${max} characters.`);
-      return '';
-    }
-    return v;
-  }
+/**
+ * Checks a backup one part at a time — `row` for each element of each list, in any order of the
+ * lists — then `finish` with the document's other fields. Memory grows only with the ids kept
+ * for the references (accounts, rules, entry ids), never with the parts themselves.
+ */
+export class BackupChecker {
+  private readonly problems = new Problems(MAX_LISTED);
+  private readonly counts: Record<BackupList, number> = {
+    accounts: 0,
+    entries: 0,
+    sorting_rules: 0,
+    budget_versions: 0,
+    rollover: 0,
+    goals: 0,
+  };
+  private readonly accountIds = new Set<string>();
+  private readonly openings = new Map<string, { index: number; paise: number }>();
+  private readonly ruleVersions = new Set<string>();
+  private readonly ruleIds = new Set<string>();
+  private readonly entryIds = new Set<string>();
+  private readonly moved = new Map<string, number>();
+  private readonly rolled = new Set<string>();
+  private readonly pendingAccounts = new Map<string, Pending>();
+  private readonly pendingRules = new Map<string, Pending>();
 
-  oneOf(field: string, choices: readonly string[], nullable = false): string | null {
-    const v = this.o[field];
-    if ((v === null || v === undefined) && nullable) return null;
-    if (typeof v !== 'string' || !choices.includes(v)) {
-      this.bad(field, `Expected one of ${choices.join(', ')}.`);
-      return choices[0];
-    }
-    return v;
-  }
-
-  int(field: string, opts: { min?: number; max?: number; nullable?: boolean } = {}): number | null {
-    const v = this.o[field];
-    if ((v === null || v === undefined) && opts.nullable) return null;
-    const min = opts.min ?? Number.MIN_SAFE_INTEGER;
-    const max = opts.max ?? Number.MAX_SAFE_INTEGER;
-    if (typeof v !== 'number' || !Number.isSafeInteger(v) || v < min || v > max) {
-      this.bad(field, `Expected a whole number from ${min} to ${max}.`);
-      return 0;
-    }
-    return v;
-  }
-
-  num01(field: string): number | null {
-    const v = this.o[field];
-    if (v === null || v === undefined) return null;
-    if (typeof v !== 'number' || !Number.isFinite(v) || v < 0 || v > 1) {
-      this.bad(field, 'Expected a number from 0 to 1.');
+  /** Checks one element of a list; answers it typed when it is sound, or null. */
+  row<L extends BackupList>(list: L, index: number, value: unknown): BackupRows[L] | null {
+    this.counts[list]++;
+    const place = placeOf(list, index);
+    if (!isObj(value)) {
+      this.problems.at(place, null, 'it is not a set of fields');
       return null;
     }
-    return v;
+    const f = new Fields(value, place, this.problems);
+    const read = READERS[list] as (c: BackupChecker, f: Fields, i: number) => BackupRows[L];
+    const row = read(this, f, index);
+    return f.bad ? null : row;
   }
 
-  bool(field: string): boolean {
-    const v = this.o[field];
-    if (typeof v !== 'boolean') this.bad(field, 'Expected true or false.');
-    return v === true;
+  /** @internal the readers below keep the references through these. */
+  account(f: Fields, a: BackupAccount, index: number): void {
+    if (this.accountIds.has(a.account_id)) f.fail('account_id', 'the account id appears twice');
+    this.accountIds.add(a.account_id);
+    this.openings.set(a.account_id, { index, paise: a.opening_balance_paise });
   }
 
-  date(field: string, nullable = false): string | null {
-    const v = this.o[field];
-    if ((v === null || v === undefined) && nullable) return null;
-    if (!isIsoDate(v)) {
-      this.bad(field, 'Expected a date as YYYY-MM-DD.');
-      return '2000-01-01';
-    }
-    return v;
+  entry(f: Fields, e: BackupEntry, index: number): void {
+    if (this.entryIds.has(e.txn_id)) f.fail('txn_id', 'the entry id appears twice');
+    this.entryIds.add(e.txn_id);
+    if (!this.accountIds.has(e.account_id)) pend(this.pendingAccounts, e.account_id, index);
+    if (e.rule_id !== null && !this.ruleIds.has(e.rule_id)) pend(this.pendingRules, e.rule_id, index);
+    const sum = (this.moved.get(e.account_id) ?? 0) + e.amount_paise;
+    if (!Number.isSafeInteger(sum))
+      f.fail('amount_paise', 'the entries of its account add up beyond what can be kept');
+    this.moved.set(e.account_id, sum);
   }
 
-  instant(field: string, nullable = false): string | null {
-    const v = this.o[field];
-    if ((v === null || v === undefined) && nullable) return null;
-    if (typeof v !== 'string' || !INSTANT.test(v) || Number.isNaN(Date.parse(v))) {
-      this.bad(field, 'Expected a time in ISO-8601 form.');
-      return '2000-01-01T00:00:00Z';
-    }
-    return v;
-  }
-
-  category(field: string): string {
-    const v = this.o[field];
-    if (!isCategoryCode(v)) this.bad(field, 'Expected a category code.');
-    return typeof v === 'string' ? v : 'UNKNOWN';
-  }
-
-  list(field: string): unknown[] {
-    const v = this.o[field];
-    if (!Array.isArray(v)) {
-      this.bad(field, 'Expected a list.');
-      return [];
-    }
-    return v;
-  }
-
-  fail(field: string, message: string): void {
-    this.bad(field, message);
-  }
-}
-
-function each<T>(
-  items: unknown[],
-  path: string,
-  problems: FieldError[],
-  read: (f: Fields, o: Obj, i: number) => T,
-): T[] {
-  const out: T[] = [];
-  items.forEach((item, i) => {
-    if (!isObj(item)) {
-      problems.push({ field: `${path}.${i}`, message: 'Expected an object.' });
-      return;
-    }
-    out.push(read(new Fields(item, `${path}.${i}`, problems), item, i));
-  });
-  return out;
-}
-
-/** Checks a backup document whole; answers it typed, or throws a FormError naming the bad fields. */
-export function readBackup(value: unknown): BackupDocument {
-  if (!isObj(value) || value.format !== BACKUP_FORMAT) {
-    throw new FormError([{ field: 'backup.format', message: TEXT_NOT_A_BACKUP }], TEXT_NOT_A_BACKUP);
-  }
-  if (value.version !== BACKUP_VERSION) {
-    const newer = typeof value.version === 'number' && value.version > BACKUP_VERSION;
-    const text = newer ? TEXT_BACKUP_VERSION : TEXT_NOT_A_BACKUP;
-    throw new FormError([{ field: 'backup.version', message: text }], text);
-  }
-  const problems: FieldError[] = [];
-  const top = new Fields(value, 'backup', problems);
-  const exportedAt = top.instant('exported_at') as string;
-
-  const accounts = each(top.list('accounts'), 'backup.accounts', problems, (f) => ({
-    account_id: f.text('account_id', 64, { min: 1 }) as string,
-    account_type: f.oneOf('account_type', ACCOUNT_TYPES) as string,
-    provider_code: f.text('provider_code', 20, { nullable: true }),
-    label: f.text('label', 60, { nullable: true }),
-    last4: f.text('last4', 4, { nullable: true }),
-    vpa: f.text('vpa', 120, { nullable: true }),
-    opening_balance_paise: f.int('opening_balance_paise') as number,
-    credit_limit_paise: f.int('credit_limit_paise', { min: 0, nullable: true }),
-    due_day: f.int('due_day', { min: 1, max: 31, nullable: true }),
-    statement_day: f.int('statement_day', { min: 1, max: 31, nullable: true }),
-    status: f.oneOf('status', STATUSES) as string,
-    holder_role: f.text('holder_role', 40, { nullable: true }),
-    created_at: f.instant('created_at') as string,
-  }));
-  const accountIds = new Set<string>();
-  accounts.forEach((a, i) => {
-    if (accountIds.has(a.account_id))
-      problems.push({ field: `backup.accounts.${i}.account_id`, message: 'This id appears twice.' });
-    accountIds.add(a.account_id);
-  });
-
-  const rules = each(top.list('sorting_rules'), 'backup.sorting_rules', problems, (f) => ({
-    rule_id: f.text('rule_id', 64, { min: 1 }) as string,
-    version: f.int('version', { min: 1, max: 1_000_000 }) as number,
-    phrase: f.text('phrase', 200, { min: 1 }) as string,
-    direction: f.oneOf('direction', ['DR', 'CR']) as string,
-    category_code: f.category('category_code'),
-    active: f.bool('active'),
-    created_at: f.instant('created_at') as string,
-  }));
-  const ruleVersions = new Set<string>();
-  rules.forEach((r, i) => {
+  rule(f: Fields, r: BackupRule): void {
     const key = `${r.rule_id}\u0000${r.version}`;
-    if (ruleVersions.has(key))
-      problems.push({
-        field: `backup.sorting_rules.${i}.version`,
-        message: 'This rule version appears twice.',
-      });
-    ruleVersions.add(key);
-  });
-  const ruleIds = new Set(rules.map((r) => r.rule_id));
+    if (this.ruleVersions.has(key)) f.fail('version', 'this version of the rule appears twice');
+    this.ruleVersions.add(key);
+    this.ruleIds.add(r.rule_id);
+  }
 
-  const moved = new Map<string, number>();
-  const entryIds = new Set<string>();
-  const entries = each(top.list('entries'), 'backup.entries', problems, (f) => {
+  carry(f: Fields, c: BackupRollover): void {
+    if (this.rolled.has(c.category_code)) f.fail('category_code', 'the category appears twice');
+    this.rolled.add(c.category_code);
+  }
+
+  /**
+   * Checks the document's own fields (`header` is the document, its lists empty or whole) and the
+   * references across parts; throws a FormError naming every problem found, else answers the summary.
+   */
+  finish(header: unknown): BackupSummary {
+    if (!isObj(header) || header.format !== BACKUP_FORMAT) {
+      throw new FormError([{ field: 'backup.format', message: TEXT_NOT_A_BACKUP }], TEXT_NOT_A_BACKUP);
+    }
+    if (header.version !== BACKUP_VERSION) {
+      const newer = typeof header.version === 'number' && header.version > BACKUP_VERSION;
+      const text = newer ? TEXT_BACKUP_VERSION : TEXT_NOT_A_BACKUP;
+      throw new FormError([{ field: 'backup.version', message: text }], text);
+    }
+    const top = new Fields(header, TOP, this.problems);
+    const exportedAt = top.instant('exported_at') as string;
+    for (const list of BACKUP_LISTS) top.list(list);
+    for (const [id, p] of this.pendingAccounts) {
+      if (this.accountIds.has(id)) continue;
+      for (let i = 0; i < p.count; i++)
+        this.problems.at(
+          placeOf('entries', p.first),
+          'account_id',
+          'the account it names is not in the backup',
+        );
+    }
+    for (const [id, p] of this.pendingRules) {
+      if (this.ruleIds.has(id)) continue;
+      for (let i = 0; i < p.count; i++)
+        this.problems.at(
+          placeOf('entries', p.first),
+          'rule_id',
+          'the sorting rule it names is not in the backup',
+        );
+    }
+    for (const [id, o] of this.openings) {
+      if (!Number.isSafeInteger((this.moved.get(id) ?? 0) + o.paise))
+        this.problems.at(placeOf('accounts', o.index), null, 'its balance is beyond what can be kept');
+    }
+    const notifications = readNotifications(header.notifications, this.problems);
+    if (this.problems.count > 0) throw refusal(this.problems);
+    return { exported_at: exportedAt, notifications, counts: { ...this.counts }, rules: this.ruleIds.size };
+  }
+}
+
+function pend(pending: Map<string, Pending>, id: string, index: number): void {
+  const p = pending.get(id);
+  if (p) p.count++;
+  else pending.set(id, { first: index, count: 1 });
+}
+
+function refusal(problems: Problems): FormError {
+  const n = problems.count;
+  const listed = problems.listed.length;
+  const found = `${countText(n)} ${n === 1 ? 'problem' : 'problems'}`;
+  const summary = `This backup cannot be restored, and nothing was changed: ${found} in the file${
+    n > listed ? ` (the first ${listed} are listed)` : ''
+  }.`;
+  return new FormError([{ field: 'backup', message: summary }, ...problems.listed], summary);
+}
+
+function readNotifications(value: unknown, problems: Problems): BackupNotifications | null {
+  if (value === null || value === undefined) return null;
+  const place = { path: 'backup.notifications', words: 'The notification settings' };
+  if (!isObj(value)) {
+    problems.at(place, null, 'they are not a set of fields');
+    return null;
+  }
+  const f = new Fields(value, place, problems);
+  return {
+    email_digest: f.bool('email_digest'),
+    bills: f.bool('bills'),
+    budgets: f.bool('budgets'),
+    cards: f.bool('cards'),
+  };
+}
+
+const READERS: { [L in BackupList]: (c: BackupChecker, f: Fields, i: number) => BackupRows[L] } = {
+  accounts: (c, f, i) => {
+    const a: BackupAccount = {
+      account_id: f.text('account_id', 64, { min: 1 }) as string,
+      account_type: f.oneOf('account_type', ACCOUNT_TYPES) as string,
+      provider_code: f.text('provider_code', 20, { nullable: true }),
+      label: f.text('label', 60, { nullable: true }),
+      last4: f.text('last4', 4, { nullable: true }),
+      vpa: f.text('vpa', 120, { nullable: true }),
+      opening_balance_paise: f.int('opening_balance_paise') as number,
+      credit_limit_paise: f.int('credit_limit_paise', { min: 0, nullable: true }),
+      due_day: f.int('due_day', { min: 1, max: 31, nullable: true }),
+      statement_day: f.int('statement_day', { min: 1, max: 31, nullable: true }),
+      status: f.oneOf('status', STATUSES) as string,
+      holder_role: f.text('holder_role', 40, { nullable: true }),
+      created_at: f.instant('created_at') as string,
+    };
+    c.account(f, a, i);
+    return a;
+  },
+  entries: (c, f, i) => {
     const e: BackupEntry = {
       txn_id: f.text('txn_id', 64, { min: 1 }) as string,
       account_id: f.text('account_id', 64, { min: 1 }) as string,
@@ -307,97 +342,64 @@ export function readBackup(value: unknown): BackupDocument {
     };
     const tags = f.list('tags');
     if (tags.length > 8 || tags.some((t) => typeof t !== 'string' || t.length < 1 || t.length > 40)) {
-      f.fail('tags', 'Expected at most 8 tags of 1 to 40 characters.');
+      f.fail('tags', 'the tags are not at most 8 words of 1 to 40 characters');
     } else e.tags = tags as string[];
-    if (!accountIds.has(e.account_id))
-      f.fail('account_id', 'This entry names an account that is not in the backup.');
-    if (e.rule_id !== null && !ruleIds.has(e.rule_id))
-      f.fail('rule_id', 'This entry names a sorting rule that is not in the backup.');
-    if (entryIds.has(e.txn_id)) f.fail('txn_id', 'This id appears twice.');
-    entryIds.add(e.txn_id);
-    const sum = (moved.get(e.account_id) ?? 0) + e.amount_paise;
-    if (!Number.isSafeInteger(sum))
-      f.fail('amount_paise', 'The entries of this account add up beyond what can be kept.');
-    moved.set(e.account_id, sum);
+    c.entry(f, e, i);
     return e;
-  });
-  for (const a of accounts) {
-    if (!Number.isSafeInteger((moved.get(a.account_id) ?? 0) + a.opening_balance_paise)) {
-      problems.push({ field: 'backup.accounts', message: 'An account balance is beyond what can be kept.' });
-    }
-  }
-
-  const budgetVersions = each(top.list('budget_versions'), 'backup.budget_versions', problems, (f, o) => {
-    const month = o.month;
-    if (!isMonthKey(month)) f.fail('month', 'Expected a month as YYYY-MM.');
-    return {
-      month: isMonthKey(month) ? month : '2000-01',
-      category_code: f.category('category_code'),
-      limit_paise: f.int('limit_paise', { min: 0, nullable: true }),
+  },
+  sorting_rules: (c, f) => {
+    const r: BackupRule = {
+      rule_id: f.text('rule_id', 64, { min: 1 }) as string,
       version: f.int('version', { min: 1, max: 1_000_000 }) as number,
+      phrase: f.text('phrase', 200, { min: 1 }) as string,
+      direction: f.oneOf('direction', ['DR', 'CR']) as string,
+      category_code: f.category('category_code'),
+      active: f.bool('active'),
       created_at: f.instant('created_at') as string,
     };
-  });
-
-  const rollover = each(top.list('rollover'), 'backup.rollover', problems, (f) => ({
+    c.rule(f, r);
+    return r;
+  },
+  budget_versions: (_c, f) => ({
+    month: f.month('month'),
     category_code: f.category('category_code'),
-    enabled: f.bool('enabled'),
-    updated_at: f.instant('updated_at') as string,
-  }));
-  const rolled = new Set<string>();
-  rollover.forEach((r, i) => {
-    if (rolled.has(r.category_code))
-      problems.push({ field: `backup.rollover.${i}.category_code`, message: 'This category appears twice.' });
-    rolled.add(r.category_code);
-  });
-
-  const goals = each(top.list('goals'), 'backup.goals', problems, (f, _o, i) => ({
-    goal_id: f.text('goal_id', 64, { min: 1 }) as string,
-    name: f.text('name', 80, { min: 1 }) as string,
-    target_paise: f.int('target_paise', { min: 1 }) as number,
-    saved_paise: f.int('saved_paise', { min: 0 }) as number,
-    deadline: f.date('deadline', true),
+    limit_paise: f.int('limit_paise', { min: 0, nullable: true }),
+    version: f.int('version', { min: 1, max: 1_000_000 }) as number,
     created_at: f.instant('created_at') as string,
-    completed_at: f.instant('completed_at', true),
-    deleted_at: f.instant('deleted_at', true),
-    contributions: each(f.list('contributions'), `backup.goals.${i}.contributions`, problems, (c) => ({
-      amount_paise: c.int('amount_paise') as number,
-      at: c.instant('at') as string,
-    })),
-  }));
-
-  let notifications: BackupNotifications | null = null;
-  if (value.notifications !== null && value.notifications !== undefined) {
-    if (!isObj(value.notifications)) {
-      problems.push({ field: 'backup.notifications', message: 'Expected an object or null.' });
-    } else {
-      const f = new Fields(value.notifications, 'backup.notifications', problems);
-      notifications = {
-        email_digest: f.bool('email_digest'),
-        bills: f.bool('bills'),
-        budgets: f.bool('budgets'),
-        cards: f.bool('cards'),
-      };
-    }
-  }
-
-  if (problems.length > 0) {
-    const more = problems.length - MAX_LISTED;
-    throw new FormError(
-      problems.slice(0, MAX_LISTED),
-      `This backup cannot be restored: ${problems.length} ${problems.length === 1 ? 'field is' : 'fields are'} not as a KIV backup writes ${problems.length === 1 ? 'it' : 'them'}${more > 0 ? ` (the first ${MAX_LISTED} are listed)` : ''}. Nothing was changed.`,
-    );
-  }
-  return {
-    format: BACKUP_FORMAT,
-    version: BACKUP_VERSION,
-    exported_at: exportedAt,
-    accounts,
-    entries,
-    sorting_rules: rules,
-    budget_versions: budgetVersions,
-    rollover,
-    goals,
-    notifications,
-  };
-}
+  }),
+  rollover: (c, f) => {
+    const r: BackupRollover = {
+      category_code: f.category('category_code'),
+      enabled: f.bool('enabled'),
+      updated_at: f.instant('updated_at') as string,
+    };
+    c.carry(f, r);
+    return r;
+  },
+  goals: (_c, f, i) => {
+    const goal: BackupGoal = {
+      goal_id: f.text('goal_id', 64, { min: 1 }) as string,
+      name: f.text('name', 80, { min: 1 }) as string,
+      target_paise: f.int('target_paise', { min: 1 }) as number,
+      saved_paise: f.int('saved_paise', { min: 0 }) as number,
+      deadline: f.date('deadline', true),
+      created_at: f.instant('created_at') as string,
+      completed_at: f.instant('completed_at', true),
+      deleted_at: f.instant('deleted_at', true),
+      contributions: [],
+    };
+    f.list('contributions').forEach((c, j) => {
+      const at = `Goal ${countText(i + 1)}, contribution ${countText(j + 1)}`;
+      const place = { path: `backup.goals.${i}.contributions.${j}`, words: at };
+      if (!isObj(c)) {
+        f.fail(`contributions.${j}`, `contribution ${countText(j + 1)} is not a set of fields`);
+        return;
+      }
+      const cf = new Fields(c, place, f.problems);
+      const row = { amount_paise: cf.int('amount_paise') as number, at: cf.instant('at') as string };
+      if (cf.bad) f.bad = true;
+      else goal.contributions.push(row);
+    });
+    return goal;
+  },
+};

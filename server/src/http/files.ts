@@ -3,8 +3,7 @@
  * the CSV export, the JSON backup and the restore of a backup into an empty register.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { backupOf, exportEntries } from '../db/files_repo.js';
-import { readBackup } from '../domain/backup.js';
+import { backupOf, exportEntries, type RestoreSource } from '../db/files_repo.js';
 import { exportCsv } from '../domain/csv_export.js';
 import { FormError } from '../domain/errors.js';
 import { isIsoDate, istDate } from '../domain/ist.js';
@@ -20,6 +19,7 @@ import {
 import { memberOf, requireMember, requireWritable } from './auth.js';
 import { readImportBody, readPreviewBody } from './files_input.js';
 import { idempotent } from './idempotency.js';
+import { discardStaged, installRestoreBody, stagedRestore } from './restore_body.js';
 
 function attachment(reply: FastifyReply, type: string, name: string): FastifyReply {
   return reply.type(type).header('Content-Disposition', `attachment; filename="${name}"`);
@@ -76,18 +76,37 @@ export default async function fileRoutes(app: FastifyInstance) {
     );
   });
 
-  app.post('/me/restore', writer, async (request, reply) => {
-    const m = memberOf(request);
-    const body = request.body;
-    const value =
-      body !== null && typeof body === 'object' && !Array.isArray(body)
-        ? (body as Record<string, unknown>).backup
-        : undefined;
-    if (value === undefined) throw new FormError([{ field: 'backup', message: 'This field is required.' }]);
-    const doc = readBackup(value);
-    return idempotent(request, reply, async (trx) => ({
-      status: 200,
-      body: await restoreBackup(trx, m.householdId, m.loginId, doc),
-    }));
+  // A backup can be far larger than any other body: the restore reads it in its own scope, as it
+  // arrives, after the member is known, under a limit of its own.
+  await app.register(async (scope) => {
+    const limit = app.settings.restoreLimitBytes;
+    installRestoreBody(scope, limit);
+    scope.addHook('onResponse', async (request) => discardStaged(request));
+    scope.post(
+      '/me/restore',
+      { onRequest: [requireMember, requireWritable], bodyLimit: limit },
+      async (request, reply) => {
+        const m = memberOf(request);
+        const body = request.body;
+        const header =
+          body !== null && typeof body === 'object' && !Array.isArray(body)
+            ? (body as Record<string, unknown>).backup
+            : undefined;
+        const stage = stagedRestore(request);
+        if (header === undefined || !stage) {
+          throw new FormError([{ field: 'backup', message: 'This field is required.' }]);
+        }
+        try {
+          const summary = stage.checker.finish(header);
+          const source: RestoreSource = { summary, rows: (list) => stage.spool.rows(list) };
+          return await idempotent(request, reply, async (trx) => ({
+            status: 200,
+            body: await restoreBackup(trx, m.householdId, m.loginId, source),
+          }));
+        } finally {
+          stage.spool.discard();
+        }
+      },
+    );
   });
 }

@@ -5,9 +5,8 @@
 
 import type { RestoreDone } from '@kiv/contract';
 import type { Transaction } from 'kysely';
-import { registerIsEmpty, writeRestore } from '../db/files_repo.js';
+import { type RestoreSource, registerIsEmpty, writeRestore } from '../db/files_repo.js';
 import type { DB } from '../db/schema.js';
-import type { BackupDocument } from '../domain/backup.js';
 import { Refusal } from '../domain/errors.js';
 
 export const TEXT_RESTORE_NOT_EMPTY =
@@ -18,8 +17,8 @@ export async function restoreBackup(
   trx: Transaction<DB>,
   householdId: string,
   loginId: string,
-  doc: BackupDocument,
+  source: RestoreSource,
 ): Promise<RestoreDone> {
   if (!(await registerIsEmpty(trx, householdId))) throw new Refusal(409, TEXT_RESTORE_NOT_EMPTY);
-  return writeRestore(trx, householdId, loginId, doc);
+  return writeRestore(trx, householdId, loginId, source);
 }
