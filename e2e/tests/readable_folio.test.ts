@@ -5,7 +5,7 @@
  */
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phone, type Service, type Theme } from '../support/harness';
+import { launchBrowser, phone, type Service, shot, type Theme } from '../support/harness';
 import { type Member, openTab, registerMember, seedRegister, signIn, todayIst } from '../support/journeys';
 import { HOUSEHOLD_SAVINGS, openHome, pageErrors, startPlanService } from '../support/plan_journeys';
 
@@ -146,6 +146,54 @@ describe.each(['light', 'dark'] as Theme[])('in the %s theme at 360 px', (theme)
       els.filter((el) => el.scrollWidth > el.clientWidth + 0.5).map((el) => el.textContent),
     );
     expect(cut).toEqual([]);
+    await page.context().close();
+  });
+});
+
+describe('a large month at 360 px', () => {
+  it('shrinks the income and the share kept evenly, when the income must shrink to fit', async () => {
+    const rich = await registerMember(service, 'Kavya');
+    await seedRegister(
+      service,
+      rich.token,
+      [
+        // nine large credits: an income of eleven crore, too wide for its half of the screen
+        ...Array.from({ length: 9 }, (_, i) => ({
+          date: todayIst(),
+          amount_paise: 1_254_766_000 + i * 100,
+          direction: 'CR',
+          description: `Salary part ${i + 1}`,
+          category_code: 'SALARY',
+        })),
+        {
+          date: todayIst(),
+          amount_paise: 120_000,
+          direction: 'DR',
+          description: 'Nature Basket',
+          category_code: 'GROCERIES',
+        },
+      ],
+      HOUSEHOLD_SAVINGS,
+    );
+    const { page } = await openHome(browser, service, rich.email, rich.password, { width: 360 });
+    const pair = page.locator('.kiv-folio-pair');
+    await pair.getByText('KEPT').waitFor();
+    await expect.poll(() => pair.locator('[role="img"]').count()).toBe(2);
+    // once the count-up has come to rest
+    await expect
+      .poll(() => pair.locator('[role="img"]').first().getAttribute('aria-label'))
+      .toContain('11,29,28,976');
+    const sizes = await pair
+      .locator('.kiv-folio-fig-value')
+      .evaluateAll((els) => els.map((el) => Number.parseFloat(getComputedStyle(el).fontSize)));
+    expect(sizes[0]).toBeLessThan(24);
+    expect(sizes[1]).toBeCloseTo(sizes[0], 1);
+    // and the two cards stay the same width
+    const widths = await pair.evaluate((el) =>
+      Array.from(el.children).map((c) => Math.round(c.getBoundingClientRect().width)),
+    );
+    expect(widths[0]).toBe(widths[1]);
+    await shot(page, 'folio-large-income-light-360');
     await page.context().close();
   });
 });

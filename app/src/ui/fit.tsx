@@ -24,6 +24,9 @@ export function useFitWidth(ref: RefObject<HTMLElement | null>, key: string, flo
       const wrap0 = el.dataset.fitWrap ?? '';
       if (el.style.fontSize !== size0) el.style.fontSize = size0;
       if (el.style.whiteSpace !== wrap0) el.style.whiteSpace = wrap0;
+      // figures side by side (a `data-fit-group` around them) shrink together, to the size this one takes
+      const group = el.closest<HTMLElement>('[data-fit-group]');
+      group?.style.removeProperty('--kiv-fit-size');
       const room = el.clientWidth;
       const need = el.scrollWidth;
       if (room <= 0 || need <= room + 0.5) return;
@@ -31,6 +34,7 @@ export function useFitWidth(ref: RefObject<HTMLElement | null>, key: string, flo
       if (!Number.isFinite(size) || size <= 0) return;
       const scaled = Math.max(size * floor, Math.floor((size * room * 100) / need) / 100);
       el.style.fontSize = `${scaled}px`;
+      group?.style.setProperty('--kiv-fit-size', `${scaled}px`);
       if (el.scrollWidth > el.clientWidth + 0.5) el.style.whiteSpace = 'normal';
     };
     fit();

@@ -164,7 +164,7 @@ export function FolioContent({ data, month, onGoTo }: FolioContentProps) {
               {hero.plainLedger && <p className="kiv-folio-hero-ledger">{hero.plainLedger}</p>}
             </ShapeCard>
           </SlideUp>
-          <div className="kiv-folio-pair">
+          <div className="kiv-folio-pair" data-fit-group>
             <SlideUp index={1}>
               <ShapeCard shape="tab" color={role('sand')} radius={22} padding={16}>
                 <_Fig label="INCOME" onDark={false}>
