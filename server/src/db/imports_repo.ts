@@ -138,7 +138,7 @@ export async function importOf(
   q: Db,
   householdId: string,
   importId: string,
-): Promise<(ImportRow & { enriched: EnrichedEntry[] }) | undefined> {
+): Promise<(ImportRow & { added: string[]; enriched: EnrichedEntry[] }) | undefined> {
   const r = await q
     .selectFrom('statement_import')
     .selectAll()
@@ -150,18 +150,42 @@ export async function importOf(
     ...r,
     imported: Number(r.imported),
     matched: Number(r.matched),
+    added: JSON.parse(r.added) as string[],
     enriched: JSON.parse(r.enriched) as EnrichedEntry[],
   };
 }
 
-/** Deletes every entry the import added, and the parts they were split into; answers how many. */
-export async function deleteImported(q: Db, householdId: string, importId: string): Promise<number> {
+/** Ids per DELETE by id. */
+const DELETE_CHUNK = 500;
+
+/**
+ * Deletes every entry the import added, and the parts they were split into; answers how many.
+ * They are found through the account's index, and by id those moved to another account since.
+ */
+export async function deleteImported(
+  q: Db,
+  householdId: string,
+  accountId: string,
+  importId: string,
+  added: readonly string[],
+): Promise<number> {
   const r = await q
     .deleteFrom('txn')
     .where('household_id', '=', householdId)
+    .where('account_id', '=', accountId)
     .where('import_id', '=', importId)
     .executeTakeFirst();
-  return Number(r.numDeletedRows);
+  let n = Number(r.numDeletedRows);
+  for (let i = 0; i < added.length; i += DELETE_CHUNK) {
+    const moved = await q
+      .deleteFrom('txn')
+      .where('household_id', '=', householdId)
+      .where('txn_id', 'in', added.slice(i, i + DELETE_CHUNK))
+      .where('import_id', '=', importId)
+      .executeTakeFirst();
+    n += Number(moved.numDeletedRows);
+  }
+  return n;
 }
 
 /** Marks an import taken back, unless it already was; answers whether this call did it. */
@@ -174,4 +198,36 @@ export async function markUndone(q: Db, householdId: string, importId: string, a
     .where('undone_at', 'is', null)
     .executeTakeFirst();
   return Number(r.numUpdatedRows) > 0;
+}
+
+/** Rows per enriching UPDATE: four bound values each, well within both dialects' limits. */
+const ENRICH_CHUNK = 250;
+
+/** Sets the bank's narration and the reference of many entries: matched ones on import, back as they were on undo. */
+export async function enrichEntries(
+  q: Db,
+  householdId: string,
+  changes: ReadonlyArray<{ txn_id: string; bank_narration: string | null; reference: string | null }>,
+): Promise<void> {
+  for (let i = 0; i < changes.length; i += ENRICH_CHUNK) {
+    const chunk = changes.slice(i, i + ENRICH_CHUNK);
+    const ids = chunk.map((c) => c.txn_id);
+    const narration = sql.join(
+      chunk.map((c) => sql`when ${c.txn_id} then ${c.bank_narration}`),
+      sql` `,
+    );
+    const reference = sql.join(
+      chunk.map((c) => sql`when ${c.txn_id} then ${c.reference}`),
+      sql` `,
+    );
+    await q
+      .updateTable('txn')
+      .set({
+        bank_narration: sql<string | null>`case txn_id ${narration} end`,
+        reference: sql<string | null>`case txn_id ${reference} end`,
+      })
+      .where('household_id', '=', householdId)
+      .where('txn_id', 'in', ids)
+      .execute();
+  }
 }

@@ -5,7 +5,7 @@
  */
 import type { ImportRecord, ImportUndone } from '@kiv/contract';
 import type { Db } from '../db/handle.js';
-import { deleteImported, importOf, latestImports, markUndone } from '../db/imports_repo.js';
+import { deleteImported, enrichEntries, importOf, latestImports, markUndone } from '../db/imports_repo.js';
 import { getAccountRow, updateEntry } from '../db/register_repo.js';
 import { Refusal } from '../domain/errors.js';
 
@@ -36,9 +36,17 @@ export async function undoImport(trx: Db, householdId: string, importId: string)
   if (!(await markUndone(trx, householdId, importId, new Date().toISOString()))) {
     throw new Refusal(409, TEXT_ALREADY_UNDONE);
   }
-  const removed = await deleteImported(trx, householdId, importId);
-  // Latest change first, so an entry changed twice ends as it stood before the import.
-  for (const e of [...record.enriched].reverse()) await updateEntry(trx, householdId, e.txn_id, e.before);
+  const removed = await deleteImported(trx, householdId, record.account_id, importId, record.added);
+  // Latest change first, so an entry changed twice ends as it stood before the import. The
+  // bank lines the matched entries took go back in batches; what pairing changed, one by one.
+  const lines: Array<{ txn_id: string; bank_narration: string | null; reference: string | null }> = [];
+  for (const e of [...record.enriched].reverse()) {
+    const { reference, bank_narration, ...rest } = e.before;
+    if (Object.keys(rest).length > 0) await updateEntry(trx, householdId, e.txn_id, rest);
+    if ('bank_narration' in e.before)
+      lines.push({ txn_id: e.txn_id, bank_narration: bank_narration ?? null, reference: reference ?? null });
+  }
+  await enrichEntries(trx, householdId, lines);
   const restored = new Set(record.enriched.map((e) => e.txn_id)).size;
   return { removed, restored };
 }

@@ -5,7 +5,7 @@
  */
 import type { ImportDone } from '@kiv/contract';
 import type { Db } from '../db/handle.js';
-import { type EnrichedEntry, type EnrichedFields, insertImport } from '../db/imports_repo.js';
+import { type EnrichedEntry, type EnrichedFields, enrichEntries, insertImport } from '../db/imports_repo.js';
 import {
   accountsWithMoved,
   getEntryRow,
@@ -35,6 +35,10 @@ export async function commitImport(trx: Db, p: PreparedImport): Promise<ImportDo
   const householdId = p.householdId;
   const mismatch = accountMismatch(p);
   if (mismatch && !p.accountConfirmed) throw new Refusal(409, mismatch.message);
+    const t = performance.now();
+    process.stderr.write(`${n} ${(t - t0).toFixed(0)}\n`);
+    t0 = t;
+  };
   const sorted = await sortRows(trx, p);
   const { fresh, skipped, matched } = sorted;
   const [now] = await accountsWithMoved(trx, householdId, p.account.account_id);
@@ -130,11 +134,16 @@ export async function commitImport(trx: Db, p: PreparedImport): Promise<ImportDo
       bank_narration: m.entry.bank_narration,
     };
     enriched.push({ txn_id: m.entry.txn_id, before });
-    await updateEntry(trx, householdId, m.entry.txn_id, {
+  }
+  await enrichEntries(
+    trx,
+    householdId,
+    matched.map((m) => ({
+      txn_id: m.entry.txn_id,
       bank_narration: m.row.description,
       reference: m.row.reference ?? m.entry.reference,
-    });
-  }
+    })),
+  );
   await insertImport(trx, {
     import_id: importId,
     household_id: householdId,

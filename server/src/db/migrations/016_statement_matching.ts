@@ -7,7 +7,7 @@ import type { Kysely } from 'kysely';
 // - every import is recorded (which entries it added, which it enriched and what they held
 //   before), and the entries it added carry its id, so it can be taken back as a whole;
 // - the entries of one account by day and amount are found through an index, as matching a
-//   statement and the balance as of a day read them.
+//   statement, the balance as of a day and taking an import back (by account) read them.
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.alterTable('account').addColumn('opening_balance_date', 'text').execute();
@@ -33,16 +33,18 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .on('statement_import')
     .columns(['household_id', 'account_id', 'imported_at'])
     .execute();
+  // It serves everything the (household, account) index served, so that one goes: a large
+  // import keeps one index to write, not two.
   await db.schema
     .createIndex('txn_by_account_day')
     .on('txn')
     .columns(['household_id', 'account_id', 'local_date', 'amount_paise'])
     .execute();
-  await db.schema.createIndex('txn_by_import').on('txn').columns(['household_id', 'import_id']).execute();
+  await db.schema.dropIndex('txn_by_account').execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  await db.schema.dropIndex('txn_by_import').ifExists().execute();
+  await db.schema.createIndex('txn_by_account').on('txn').columns(['household_id', 'account_id']).execute();
   await db.schema.dropIndex('txn_by_account_day').ifExists().execute();
   await db.schema.dropTable('statement_import').ifExists().execute();
   await db.schema.alterTable('txn').dropColumn('import_id').execute();
