@@ -35,10 +35,6 @@ export async function commitImport(trx: Db, p: PreparedImport): Promise<ImportDo
   const householdId = p.householdId;
   const mismatch = accountMismatch(p);
   if (mismatch && !p.accountConfirmed) throw new Refusal(409, mismatch.message);
-    const t = performance.now();
-    process.stderr.write(`${n} ${(t - t0).toFixed(0)}\n`);
-    t0 = t;
-  };
   const sorted = await sortRows(trx, p);
   const { fresh, skipped, matched } = sorted;
   const [now] = await accountsWithMoved(trx, householdId, p.account.account_id);
