@@ -87,7 +87,8 @@ export function balanceCheck(
       ? null
       : chron.reduce((b, r) => b + r.amount_paise, s.opening_balance_paise));
   if (statementClosing === null) return null;
-  const asOf = chron.reduce((d, r) => (r.date > d ? r.date : d), chron[0].date);
+  let asOf = chron[0].date;
+  for (const r of chron) if (r.date > asOf) asOf = r.date;
   const running = statementRunning(chron, { ...s, closing_balance_paise: statementClosing });
   // Walk back from the closing balance: before row i come neither the rows after it nor the
   // other entries dated after its day.

@@ -93,7 +93,12 @@ function countOf(cell: string): number | null {
   return /^\d{1,7}$/.test(t) ? Number(t) : null;
 }
 
-function valueOf(figure: Figure, cells: readonly string[], at: number, creditCard: boolean): number | null {
+function figureValue(
+  figure: Figure,
+  cells: readonly string[],
+  at: number,
+  creditCard: boolean,
+): number | null {
   const cell = cellAt(cells, at);
   if (figure === 'debit_count' || figure === 'credit_count') return countOf(cell);
   if (figure === 'debit_paise' || figure === 'credit_paise') {
@@ -132,7 +137,7 @@ export function readFigures(
     const next = outside[k + 1]?.cells;
     if (named >= 2 && next) {
       labels.forEach((f, i) => {
-        if (f) set(f, valueOf(f, next, i, creditCard));
+        if (f) set(f, figureValue(f, next, i, creditCard));
       });
       continue;
     }
@@ -140,7 +145,7 @@ export function readFigures(
       if (!f) return;
       for (let j = i + 1; j < cells.length; j++) {
         if (isFiller(cells[j])) continue;
-        set(f, valueOf(f, cells, j, creditCard));
+        set(f, figureValue(f, cells, j, creditCard));
         break;
       }
     });
