@@ -220,6 +220,44 @@ forEachDialect('statement matching', (dialect) => {
     expect(await balanceOf(c, account)).toBe(2_000_000);
   });
 
+  it('puts an entry it paired as a transfer back as it was', async () => {
+    const c = await member(s);
+    const savings = await addAccount(c, { account_type: 'SAVINGS', bank_code: 'SBIN', last4: '1234' });
+    const other = await addAccount(c, { account_type: 'SAVINGS', bank_code: 'HDFC', last4: '9876' });
+    const mapping = { date: 'Date', description: 'Narration', debit: 'Debit', credit: 'Credit' };
+    const out = 'Date,Narration,Debit,Credit\n06/11/2025,IMPS/SELF/OWN ACCOUNT XX9876,"20,000.00",\n';
+    const into = 'Date,Narration,Debit,Credit\n06/11/2025,IMPS/SELF FROM XX1234,,"20,000.00"\n';
+    await c.call('POST', '/me/import', { account_id: savings, csv_text: out, mapping, dry_run: false });
+    const [leg] = await entries(c, savings);
+    const second = await c.call('POST', '/me/import', {
+      account_id: other,
+      csv_text: into,
+      mapping,
+      dry_run: false,
+    });
+    expect((await entries(c, savings))[0].kind).toBe('TRANSFER');
+    const undo = await c.call('DELETE', `/me/imports/${second.json().import_id}`);
+    expect(undo.json()).toEqual({ removed: 1, restored: 1 });
+    expect(await entries(c, savings)).toEqual([leg]);
+  });
+
+  it.each([
+    [{ import_anyway: ['4'] }, 'Name the rows to import anyway by their line.'],
+    [{ import_anyway: [0] }, 'Name the rows to import anyway by their line.'],
+    [{ account_confirmed: 'yes' }, 'Enter true or false.'],
+  ])('refuses %o with a sentence', async (extra, words) => {
+    const c = await member(s);
+    const account = await savings(c);
+    const res = await c.call('POST', '/me/import', {
+      account_id: account,
+      csv_text: MAY,
+      mapping: MAPPING,
+      ...extra,
+    });
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(res.json().detail).toContain(words);
+  });
+
   it('refuses to take back another household’s import, or one that does not exist', async () => {
     const a = await member(s);
     const account = await savings(a);
