@@ -50,11 +50,14 @@ export const ImportBody = Type.Object({
   mapping: ImportMapping,
   dry_run: Type.Optional(Flag('true (the default) checks and writes nothing.')),
   import_anyway: Type.Optional(
-    Type.Array(Type.Integer({ minimum: 1 }), {
-      maxItems: 5000,
-      description: 'File lines of rows matched to entries already held that the member imports anyway.',
-      [MESSAGES_KEY]: { '*': 'Name the rows to import anyway by their line.' },
-    }),
+    Type.Array(
+      Type.Integer({ minimum: 1, [MESSAGES_KEY]: { '*': 'Name the rows to import anyway by their line.' } }),
+      {
+        maxItems: 5000,
+        description: 'File lines of rows matched to entries already held that the member imports anyway.',
+        [MESSAGES_KEY]: { '*': 'Name the rows to import anyway by their line.' },
+      },
+    ),
   ),
   account_confirmed: Type.Optional(
     Flag('true writes even when the file’s account digits differ from the account’s.'),

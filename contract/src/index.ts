@@ -16,6 +16,7 @@ import { fileRoutes } from './files';
 import { goalRoutes } from './goals';
 import { healthRoutes } from './health';
 import { householdRoutes } from './household';
+import { importRoutes } from './imports';
 import { notificationRoutes } from './notifications';
 import { openApiRoutes } from './openapi';
 import { planningRoutes } from './planning';
@@ -69,6 +70,7 @@ export const ROUTES = {
   ...householdRoutes,
   ...securityRoutes,
   ...aiRoutes,
+  ...importRoutes,
   ...fileRoutes,
 } satisfies Record<string, RouteSchema>;
 

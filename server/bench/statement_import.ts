@@ -4,7 +4,10 @@
  * same file in the same run.
  */
 import Papa from 'papaparse';
-import { readLayout, readRows, suggestMapping } from '../src/domain/statement.js';
+import { insertEntries } from '../src/db/register_repo.js';
+import type { TxnTable } from '../src/db/schema.js';
+import { addDays, postedAtFor } from '../src/domain/ist.js';
+import { readLayout, readRows, type StatementRow, suggestMapping } from '../src/domain/statement.js';
 import { signUp, startTestServer, type TestServer } from '../test/support/server.js';
 import type { BenchGroup } from './run.js';
 
@@ -63,6 +66,51 @@ interface ImportCtx {
   text: string;
   mapping: Record<string, string>;
   account: string;
+  rows: StatementRow[];
+}
+
+/** Payments a member typed before the statement came, one in every 10 rows of the file, a day early. */
+export const TYPED_EVERY = 10;
+
+async function accountWithTypedEntries(ctx: ImportCtx): Promise<void> {
+  await newAccount(ctx);
+  const { household_id } = await ctx.s.db
+    .selectFrom('account')
+    .select('household_id')
+    .where('account_id', '=', ctx.account)
+    .executeTakeFirstOrThrow();
+  const now = new Date().toISOString();
+  const typed: TxnTable[] = ctx.rows
+    .filter((_, i) => i % TYPED_EVERY === 0)
+    .map((r, i) => ({
+      txn_id: `TBENCH${ctx.account}${String(i).padStart(6, '0')}`,
+      household_id,
+      account_id: ctx.account,
+      local_date: addDays(r.date, -1),
+      posted_at: postedAtFor(addDays(r.date, -1)),
+      amount_paise: r.amount_paise,
+      channel: 'UPI',
+      descriptor: `Typed ${i}`,
+      normalised: `TYPED ${i}`,
+      payee_key: '',
+      payee_name: `Typed ${i}`,
+      counterparty_vpa: null,
+      merchant_id: null,
+      merchant_name: null,
+      category_code: 'FOOD_AND_DINING',
+      kind: r.amount_paise < 0 ? 'EXPENSE' : 'INCOME',
+      confidence: 1,
+      decision: 'MANUAL',
+      overridden: 1,
+      rule_id: null,
+      rule_version: null,
+      note: '',
+      tags: '[]',
+      reference: null,
+      source: 'APP',
+      created_at: now,
+    }));
+  await insertEntries(ctx.s.db, typed);
 }
 
 async function http(ctx: ImportCtx, path: string, body: unknown): Promise<Record<string, unknown>> {
@@ -89,12 +137,14 @@ export const STATEMENT_IMPORT: BenchGroup<ImportCtx> = {
     const { token } = await signUp(s);
     const text = bigStatement();
     const layout = readLayout(text);
+    const mapping = suggestMapping(layout);
     return {
       s,
       token,
       text,
-      mapping: suggestMapping(layout) as Record<string, string>,
+      mapping: mapping as Record<string, string>,
       account: '',
+      rows: readRows(layout, mapping).rows,
       close: () => s.close(),
     };
   },
@@ -147,11 +197,28 @@ export const STATEMENT_IMPORT: BenchGroup<ImportCtx> = {
         if (!((r.imported as number) > 10_000)) throw new Error(`imported only ${r.imported}`);
       },
     },
+    {
+      name: `the same, with every ${TYPED_EVERY}th row typed beforehand`,
+      runs: 5,
+      before: accountWithTypedEntries,
+      async run(ctx) {
+        const p = await http(ctx, '/me/import/preview', { csv_text: ctx.text });
+        const r = await http(ctx, '/me/import', {
+          account_id: ctx.account,
+          csv_text: ctx.text,
+          mapping: p.suggested_mapping,
+          dry_run: false,
+        });
+        const want = Math.ceil(ctx.rows.length / TYPED_EVERY);
+        if (r.matched !== want) throw new Error(`matched ${r.matched}, not ${want}`);
+      },
+    },
   ],
   summary(medians) {
     const plain = medians.get('plain CSV parser pass (PapaParse)')!;
     const reading = medians.get('statement reading (headings, mapping, rows)')!;
     const whole = medians.get('preview, then import, end to end')!;
-    return `  statement reading ÷ plain parser pass: ${(reading / plain).toFixed(2)}× (goal within 3×); whole import ${whole.toFixed(0)} ms (goal under 2000 ms)\n`;
+    const typed = medians.get(`the same, with every ${TYPED_EVERY}th row typed beforehand`)!;
+    return `  statement reading ÷ plain parser pass: ${(reading / plain).toFixed(2)}× (goal within 3×); whole import ${whole.toFixed(0)} ms (goal under 2000 ms); with typed entries to match ${typed.toFixed(0)} ms (${(typed / whole).toFixed(2)}× the plain import)\n`;
   },
 };

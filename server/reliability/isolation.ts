@@ -114,6 +114,15 @@ export async function householdA(s: TestServer): Promise<Ids> {
   });
   await call(s, t, 'PUT', '/me/budgets/carry', { category_code: 'FOOD_AND_DINING', enabled: true });
   await call(s, t, 'PUT', '/me/ai', { enabled: true });
+  const statement = `Date,Narration,Amount\n02/03/2025,${marker} statement line,-250\n`;
+  const imported = (
+    await call(s, t, 'POST', '/me/import', {
+      account_id: account,
+      csv_text: statement,
+      mapping: { date: 'Date', description: 'Narration', amount: 'Amount' },
+      dry_run: false,
+    })
+  ).import_id;
   const second = await signUp(s, { name: `${marker} Partner` });
   const code = (await call(s, t, 'POST', '/me/household/invite', {})).code;
   await call(s, second.token, 'POST', '/me/household/join', { code });
@@ -133,6 +142,7 @@ export async function householdA(s: TestServer): Promise<Ids> {
     rule,
     goal,
     invite,
+    imported,
     marker,
   };
 }
@@ -156,6 +166,7 @@ export function ghostOf(a: Ids): Ids {
     entry: id(a.entry),
     rule: id(a.rule),
     goal: id(a.goal),
+    imported: id(a.imported),
     invite: randomOf(CODE, a.invite.length),
     marker: `ZARIWALA${randomOf('QXJZ', a.marker.length - 8)}`,
   };

@@ -23,6 +23,8 @@ export interface Ids {
   rule: string;
   goal: string;
   invite: string;
+  /** A statement import. */
+  imported: string;
   /** A word that appears only in this household's narrations, notes and names. */
   marker: string;
   /** The household's backup document, as JSON text. */
@@ -175,5 +177,7 @@ export const ISOLATION_CASES = {
   },
   'GET /me/export.csv': {},
   'GET /me/backup.json': {},
+  'GET /me/accounts/:id/imports': { params: (a) => ({ id: a.account }) },
+  'DELETE /me/imports/:id': { params: (a) => ({ id: a.imported }) },
   'POST /me/restore': { emptyRegister: true, body: (a) => ({ backup: JSON.parse(a.backup) }) },
 } satisfies Record<RouteKey, IsolationCase>;

@@ -242,8 +242,9 @@ export async function killRun(dialect: Dialect, kills: number, opts: KillOptions
       if (roll < 0.15) {
         const lines = ['Date,Narration,Withdrawal,Deposit'];
         for (let j = 0; j < IMPORT_ROWS; j++) {
-          // amounts differ row by row, so no row is the duplicate of another
-          lines.push(`${ddmmyyyy(date)},${mark} statement line ${j},${(amount + j * 7) / 100},`);
+          // amounts differ row by row, so no row is the duplicate of another, and from every
+          // typed entry's, so no row is matched to a payment already in the register
+          lines.push(`${ddmmyyyy(date)},${mark} statement line ${j},${(amount + 1_000_000 + j * 7) / 100},`);
         }
         return {
           kind: 'import',

@@ -42,6 +42,7 @@ function newAccount(op: Op, body: JsonObject): JsonObject {
     masked_number: last4 ? `\u2022\u2022${last4}` : null,
     vpa: trimmed(body.vpa)?.toLowerCase() ?? null,
     opening_balance_paise: opening,
+    opening_balance_date: trimmed(body.opening_balance_date),
     balance_paise: opening,
     credit_limit_paise: body.credit_limit_paise ?? null,
     due_day: body.due_day ?? null,
@@ -54,12 +55,33 @@ function newAccount(op: Op, body: JsonObject): JsonObject {
   };
 }
 
-/** What entries add to each account's balance: `after` minus `before`. */
-function moved(after: readonly Entry[], before: readonly Entry[], into = new Map<string, number>()) {
-  for (const e of after)
-    into.set(str(e.account_id), (into.get(str(e.account_id)) ?? 0) + num(e.amount_paise));
-  for (const e of before)
-    into.set(str(e.account_id), (into.get(str(e.account_id)) ?? 0) - num(e.amount_paise));
+/** Each account's day its opening balance was stated for, where one is: entries before it do not move the balance. */
+type Since = ReadonlyMap<string, string>;
+
+function sinceOf(accounts: readonly unknown[]): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const a of accounts) {
+    if (isObject(a) && typeof a.opening_balance_date === 'string' && a.opening_balance_date !== '')
+      out.set(str(a.account_id), a.opening_balance_date);
+  }
+  return out;
+}
+
+/** What entries add to each account's balance: `after` minus `before`, leaving out entries dated before the account's opening day. */
+function moved(
+  after: readonly Entry[],
+  before: readonly Entry[],
+  into = new Map<string, number>(),
+  since: Since = new Map(),
+) {
+  const add = (e: Entry, sign: number) => {
+    const id = str(e.account_id);
+    const from = since.get(id);
+    if (from !== undefined && str(e.local_date) < from) return;
+    into.set(id, (into.get(id) ?? 0) + sign * num(e.amount_paise));
+  };
+  for (const e of after) add(e, 1);
+  for (const e of before) add(e, -1);
   return into;
 }
 
@@ -67,11 +89,6 @@ export function accountsView(local: Mirror, list: unknown, extra: Change[] = [])
   const ops = local.pendingOps();
   if ((ops.length === 0 && extra.length === 0) || !Array.isArray(list)) return list;
   const accounts: JsonObject[] = list.map((a) => (isObject(a) ? { ...a } : a));
-  // the confirmed writes since the answer was saved came before every queued one
-  const earlier = new Map<string, number>();
-  for (const c of extra) moved(c.after, c.before, earlier);
-  const { before, after } = local.overlaid();
-  const queued = moved(after, before);
   // a balance correction sets the balance as it stands then; entries queued after it still move it
   const corrected = new Map<string, { to: number; at: number }>();
   ops.forEach((op, at) => {
@@ -102,12 +119,20 @@ export function accountsView(local: Mirror, list: unknown, extra: Change[] = [])
     for (const field of ['credit_limit_paise', 'due_day', 'statement_day', 'status'] as const) {
       if (field in body && (field !== 'status' || body.status != null)) acct[field] = body[field] ?? null;
     }
+    if ('opening_balance_date' in body) acct.opening_balance_date = trimmed(body.opening_balance_date);
     if (typeof body.balance_paise === 'number') corrected.set(id, { to: body.balance_paise, at });
   });
+  const since = sinceOf(accounts);
+  // the confirmed writes since the answer was saved came before every queued one
+  const earlier = new Map<string, number>();
+  for (const c of extra) moved(c.after, c.before, earlier, since);
+  const { before, after } = local.overlaid();
+  const queued = moved(after, before, new Map(), since);
   // what the queue up to and including each correction did to its account
   const upTo = new Map<number, Map<string, number>>();
   for (const { at } of corrected.values()) {
-    if (!upTo.has(at)) upTo.set(at, moved(applyOps(before.map(copyEntry), ops.slice(0, at + 1)), before));
+    if (!upTo.has(at))
+      upTo.set(at, moved(applyOps(before.map(copyEntry), ops.slice(0, at + 1)), before, new Map(), since));
   }
   for (const acct of accounts) {
     if (!isObject(acct)) continue;

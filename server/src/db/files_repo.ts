@@ -28,25 +28,6 @@ import { notificationSetting, saveNotificationSetting } from './notifications_re
 import { insertEntries, narrationColumns, parseTags } from './register_repo.js';
 import type { DB, TxnTable } from './schema.js';
 
-/** The account's entries between two days, as the duplicate rule compares them. */
-export async function entriesForDuplicates(
-  q: Db,
-  householdId: string,
-  accountId: string,
-  from: string,
-  to: string,
-): Promise<Array<{ account_id: string; local_date: string; amount_paise: number; descriptor: string }>> {
-  const rows = await q
-    .selectFrom('txn')
-    .select(['account_id', 'local_date', 'amount_paise', 'descriptor'])
-    .where('household_id', '=', householdId)
-    .where('account_id', '=', accountId)
-    .where('local_date', '>=', from)
-    .where('local_date', '<=', to)
-    .execute();
-  return rows.map((r) => ({ ...r, amount_paise: Number(r.amount_paise), descriptor: r.descriptor ?? '' }));
-}
-
 /** Entries for the CSV export, oldest day first, optionally between two days (both included). */
 export async function exportEntries(
   q: Db,

@@ -3,7 +3,9 @@
  * Every query is scoped by household, so an id of another household finds
  * nothing. The entry list is in entry_list.ts.
  */
+
 import type { Entry } from '@kiv/contract';
+import { sql } from 'kysely';
 import { categoryByCode } from '../domain/categories.js';
 import { addDays } from '../domain/ist.js';
 import { normaliseNarration } from '../domain/normalise.js';
@@ -159,7 +161,7 @@ export async function getAccountRow(
     .executeTakeFirst();
 }
 
-/** An account with the sum of its entries. */
+/** An account with the sum of its entries that move its balance (those on or after its opening balance's day). */
 export type AccountWithMoved = AccountTable & { moved: number };
 
 /** The household's accounts, oldest first, each with the sum of its entries (kept as they change). */
@@ -174,10 +176,23 @@ export async function accountsWithMoved(
     .leftJoin(sums, 's.account_id', 'account.account_id')
     .selectAll('account')
     .select('s.moved')
+    // Entries dated before the day the opening balance was stated for do not move it.
+    .select((eb) =>
+      eb
+        .selectFrom('txn')
+        .select(sql<number>`coalesce(sum(txn.amount_paise), 0)`.as('n'))
+        .whereRef('txn.household_id', '=', 'account.household_id')
+        .whereRef('txn.account_id', '=', 'account.account_id')
+        .whereRef('txn.local_date', '<', 'account.opening_balance_date')
+        .as('before_opening'),
+    )
     .where('account.household_id', '=', householdId);
   if (accountId !== undefined) select = select.where('account.account_id', '=', accountId);
   const rows = await select.orderBy('account.created_at').orderBy('account.account_id').execute();
-  return rows.map((r) => ({ ...r, moved: Number(r.moved ?? 0) }));
+  return rows.map(({ before_opening, ...r }) => ({
+    ...r,
+    moved: Number(r.moved ?? 0) - (r.opening_balance_date ? Number(before_opening ?? 0) : 0),
+  }));
 }
 
 // ── sorting rules ────────────────────────────────────────────────────────────

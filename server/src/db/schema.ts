@@ -142,6 +142,23 @@ export interface DigestLogTable {
   sent_at: string | null;
 }
 
+/** One statement import: what it added and enriched, so it can be taken back as a whole. */
+export interface StatementImportTable {
+  import_id: string;
+  household_id: string;
+  account_id: string;
+  imported_at: string;
+  imported: number;
+  matched: number;
+  date_from: string | null;
+  date_to: string | null;
+  /** JSON list of the ids of the entries it added. */
+  added: string;
+  /** JSON list of { txn_id, before: the columns it changed, as they were }. */
+  enriched: string;
+  undone_at: string | null;
+}
+
 /** A money account of a household: a savings account, a credit card or a UPI app. */
 export interface AccountTable {
   account_id: string;
@@ -155,6 +172,8 @@ export interface AccountTable {
   vpa: string | null;
   /** For a card, what was owed at the start, as a negative amount. */
   opening_balance_paise: number;
+  /** The day the opening balance was true on (YYYY-MM-DD); entries before it do not move the balance. Null: before every entry. */
+  opening_balance_date?: string | null;
   credit_limit_paise: number | null;
   due_day: number | null;
   statement_day: number | null;
@@ -198,6 +217,10 @@ export interface TxnTable {
   /** JSON list of text. */
   tags: string;
   reference: string | null;
+  /** The bank's narration, when a statement row was matched to an entry a member typed. */
+  bank_narration?: string | null;
+  /** The statement import that added the entry. */
+  import_id?: string | null;
   /** APP, IMPORT, SAMPLE or RESTORE. */
   source: string;
   created_at: string;
@@ -373,4 +396,5 @@ export interface DB {
   kept_learned: KeptLearnedTable;
   kept_payee: KeptPayeeTable;
   payee_change: PayeeChangeTable;
+  statement_import: StatementImportTable;
 }

@@ -24,13 +24,8 @@ describe('bank statements', () => {
     expect(rows).toHaveLength(s.rows);
     expect(rows.filter((r) => r.amount_paise < 0).reduce((t, r) => t - r.amount_paise, 0)).toBe(s.out);
     expect(rows.filter((r) => r.amount_paise > 0).reduce((t, r) => t + r.amount_paise, 0)).toBe(s.in);
-    expect(rows[0].date).toBe(s.first);
-    expect(
-      rows
-        .map((r) => r.date)
-        .sort()
-        .at(-1),
-    ).toBe(s.last);
+    const days = rows.map((r) => r.date).sort();
+    expect([days[0], days.at(-1)]).toEqual([s.first, s.last]);
     for (const r of rows) expect(r.description).not.toBe('');
   });
 
@@ -43,6 +38,7 @@ describe('bank statements', () => {
       description: 'TO TRANSFER-UPI/DR/533012345678/BIGBASKET/HDFC/bigbasket@hdfcbank/Groceries, weekly',
       amount_paise: -185_000,
       reference: 'TRANSFER TO 4897691162095',
+      balance: 4_315_000,
     });
   });
 

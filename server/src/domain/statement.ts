@@ -17,6 +17,7 @@ import {
 } from './statement_amounts';
 import { END_MARKERS, type Role, roleOf } from './statement_headings';
 import { MAX_BROKEN_ROWS, splitRecords, TEXT_QUOTES_GIVE_UP, TEXT_UNCLOSED_QUOTE } from './statement_records';
+import { fileDigits, readFigures, type StatementFigures, signedBalance } from './statement_summary';
 import { quoteCell, readDate } from './statement_values';
 
 export { MAX_BROKEN_ROWS, type ReadOptions, TEXT_MARK_EMPTY, TEXT_QUOTES_GIVE_UP, TEXT_UNCLOSED_QUOTE };
@@ -162,6 +163,8 @@ export interface StatementRow {
   /** Signed: negative is money out. */
   amount_paise: number;
   reference: string | null;
+  /** The balance the bank prints after the row, signed as the account's balance; null without a balance column. */
+  balance: number | null;
 }
 
 export interface RowProblem {
@@ -232,6 +235,10 @@ export function readRows(layout: Layout, mapping: Mapping, opts: ReadOptions = {
   const creditI = col('credit');
   const markI = col('direction');
   const referenceI = layout.roles.indexOf('reference');
+  const balanceI = layout.roles.indexOf('balance');
+  // A Dr/Cr column right after the balance marks the balance, unless it is the mapped one.
+  const balanceMarkI =
+    balanceI >= 0 && layout.roles[balanceI + 1] === 'direction' && balanceI + 1 !== markI ? balanceI + 1 : -1;
   const heading = layout.records[layout.headerIndex].map((c) => c.trim());
   const moneyColumns = [amountI, debitI, creditI, markI].filter((i) => i >= 0);
 
@@ -298,6 +305,10 @@ export function readRows(layout: Layout, mapping: Mapping, opts: ReadOptions = {
       description: description.slice(0, MAX_NARRATION),
       amount_paise: amount.value,
       reference,
+      balance:
+        balanceI < 0
+          ? null
+          : signedBalance(cellAt(record, balanceI), cellAt(record, balanceMarkI), opts.creditCard === true),
     };
     rows.push(previous);
   }
@@ -327,4 +338,25 @@ export function countRows(layout: Layout, mapping: Mapping): number {
   }
   const { rows, errors } = readRows(layout, mapping);
   return rows.length + errors.length;
+}
+
+/** What the file says of itself outside its rows: the summary figures and the account digits. */
+export interface LayoutSummary extends StatementFigures {
+  /** The last four digits of the account or card number printed above the rows, or null. */
+  digits: string | null;
+}
+
+export function readSummary(layout: Layout, mapping: Mapping, opts: ReadOptions = {}): LayoutSummary {
+  const dateI = mapping.date ? layout.headers.indexOf(mapping.date) : -1;
+  const above = layout.records.slice(0, layout.headerIndex);
+  const block = rowsBlock(layout, dateI);
+  const below = layout.records.slice(layout.headerIndex + 1 + block.length);
+  const figures = readFigures(
+    [
+      ...above.map((cells) => ({ cells, aboveRows: true })),
+      ...below.map((cells) => ({ cells, aboveRows: false })),
+    ],
+    opts.creditCard === true,
+  );
+  return { ...figures, digits: fileDigits(above) };
 }

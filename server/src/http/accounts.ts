@@ -28,6 +28,7 @@ export function accountRecord(a: AccountTable & { moved: number }) {
     masked_number: a.last4 ? `••${a.last4}` : null,
     vpa: a.vpa,
     opening_balance_paise: opening,
+    opening_balance_date: a.opening_balance_date ?? null,
     balance_paise: opening + a.moved,
     credit_limit_paise: a.credit_limit_paise === null ? null : Number(a.credit_limit_paise),
     due_day: a.due_day === null ? null : Number(a.due_day),
@@ -106,6 +107,7 @@ export default async function accountRoutes(app: FastifyInstance) {
           vpa: fields.vpa ?? null,
           // What is owed on a card arrives without a sign and is kept as a negative balance.
           opening_balance_paise: type === 'CREDIT_CARD' ? -Math.abs(opening) : opening,
+          opening_balance_date: b.opening_balance_date || null,
           credit_limit_paise: fields.credit_limit_paise ?? null,
           due_day: fields.due_day ?? null,
           statement_day: fields.statement_day ?? null,
@@ -133,8 +135,14 @@ export default async function accountRoutes(app: FastifyInstance) {
         if (!current) throw new Refusal(404, TEXT_NO_ACCOUNT);
         checkCardFields(current.account_type, fields);
         const patch: Partial<AccountTable> = { ...fields };
+        let moved = current.moved;
+        if (b.opening_balance_date !== undefined) {
+          patch.opening_balance_date = b.opening_balance_date || null;
+          await updateAccount(trx, m.householdId, current.account_id, patch);
+          [{ moved }] = await accountsWithMoved(trx, m.householdId, current.account_id);
+        }
         // A correction moves the opening balance so the balance becomes what was typed; entries stay.
-        if (balance !== undefined) patch.opening_balance_paise = balance - current.moved;
+        if (balance !== undefined) patch.opening_balance_paise = balance - moved;
         if (status !== undefined) patch.status = status;
         await updateAccount(trx, m.householdId, current.account_id, patch);
         return { status: 200, body: await answerAccount(trx, m.householdId, current.account_id) };

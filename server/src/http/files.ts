@@ -8,10 +8,11 @@ import { exportCsv } from '../domain/csv_export.js';
 import { FormError } from '../domain/errors.js';
 import { isIsoDate, istDate } from '../domain/ist.js';
 import { withNarrationMemo } from '../domain/narration_words.js';
+import { accountImports, undoImport } from '../workflows/import_undo.js';
 import { restoreBackup } from '../workflows/restore.js';
+import { commitImport } from '../workflows/statement_commit.js';
 import {
   checkImport,
-  commitImport,
   prepareImport,
   readStatement,
   statementPreview,
@@ -46,6 +47,20 @@ export default async function fileRoutes(app: FastifyInstance) {
       body: await commitImport(trx, prepared),
     }));
   }
+
+  app.get<{ Params: { id: string } }>(
+    '/me/accounts/:id/imports',
+    { preHandler: requireMember },
+    async (request) => accountImports(app.db, memberOf(request).householdId, request.params.id),
+  );
+
+  app.delete<{ Params: { id: string } }>('/me/imports/:id', writer, async (request, reply) => {
+    const m = memberOf(request);
+    return idempotent(request, reply, async (trx) => ({
+      status: 200,
+      body: await undoImport(trx, m.householdId, request.params.id),
+    }));
+  });
 
   app.get('/me/export.csv', { preHandler: requireMember }, async (request, reply) => {
     const query = (request.query ?? {}) as Record<string, unknown>;

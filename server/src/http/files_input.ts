@@ -30,7 +30,13 @@ export interface ImportBody {
   csv_text: string;
   mapping: Mapping;
   dry_run: boolean;
+  /** File lines of matched rows to import anyway. */
+  import_anyway: number[];
+  account_confirmed: boolean;
 }
+
+/** The most rows a member can name to import anyway. */
+const MAX_IMPORT_ANYWAY = 5000;
 
 export function readImportBody(raw: unknown): ImportBody {
   const body = asObject(raw);
@@ -55,7 +61,25 @@ export function readImportBody(raw: unknown): ImportBody {
   if (body.dry_run !== undefined && typeof body.dry_run !== 'boolean') {
     errors.push({ field: 'dry_run', message: 'Enter true or false.' });
   }
+  const anyway = body.import_anyway ?? [];
+  if (
+    !Array.isArray(anyway) ||
+    anyway.length > MAX_IMPORT_ANYWAY ||
+    anyway.some((n) => typeof n !== 'number' || !Number.isSafeInteger(n) || n < 1)
+  ) {
+    errors.push({ field: 'import_anyway', message: 'Name the rows to import anyway by their line.' });
+  }
+  if (body.account_confirmed !== undefined && typeof body.account_confirmed !== 'boolean') {
+    errors.push({ field: 'account_confirmed', message: 'Enter true or false.' });
+  }
   const csvText = csvTextOf(body);
   if (errors.length) throw new FormError(errors);
-  return { account_id: accountId as string, csv_text: csvText, mapping, dry_run: body.dry_run !== false };
+  return {
+    account_id: accountId as string,
+    csv_text: csvText,
+    mapping,
+    dry_run: body.dry_run !== false,
+    import_anyway: anyway as number[],
+    account_confirmed: body.account_confirmed === true,
+  };
 }

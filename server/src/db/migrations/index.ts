@@ -17,6 +17,7 @@ import * as m012 from './012_payees.js';
 import * as m013 from './013_kept_payees.js';
 import * as m014 from './014_search_payee.js';
 import * as m015 from './015_narration_scripts.js';
+import * as m016 from './016_statement_matching.js';
 import * as m018 from './018_split_parts.js';
 import * as m022 from './022_search_by_household.js';
 
@@ -31,7 +32,7 @@ import * as m022 from './022_search_by_household.js';
  * touched) were written side by side and released under the same number. Neither needs
  * the other; the migrator runs pending migrations in the order of their names, and
  * `allowUnorderedMigrations` below lets a database that had one of them take the other
- * later. The next one is 016.
+ * later. Each migration takes the number its change was given.
  */
 const MIGRATIONS: Record<string, Migration> = {
   '001_identity': m001,
@@ -49,6 +50,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '013_kept_payees': m013,
   '014_search_payee': m014,
   '015_narration_scripts': m015,
+  '016_statement_matching': m016,
   '018_split_parts': m018,
   '022_search_by_household': m022,
 };

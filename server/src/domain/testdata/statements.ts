@@ -5,7 +5,12 @@ import path from 'node:path';
 const dir = path.join(import.meta.dirname, 'statements');
 export const statementFixture = (name: string) => fs.readFileSync(path.join(dir, name), 'utf8');
 
-/** What each bank's file holds: the mapping a member should see untouched, and the rows read with it. */
+/**
+ * What each bank's file holds: the mapping a member should see untouched, the rows read with
+ * it (`first` and `last`: the earliest and latest day), what its summary or balance column
+ * says (`summary`), the account digits it prints, and how the balance check stands once it is
+ * imported into an account opened on its first day with its opening balance (0 when it gives none).
+ */
 export const STATEMENTS = [
   {
     file: 'ganga_savings.csv',
@@ -15,6 +20,9 @@ export const STATEMENTS = [
     in: 11_250_000,
     first: '2025-11-01',
     last: '2025-11-07',
+    summary: { opening: 11_250_000, closing: 21_943_000 },
+    balance: { matches: true, apart: 0, parts: null },
+    digits: '5678' as string | null,
     errors: [{ row: 12, message: 'The date “31/11/25” is not a date we can read.' }],
   },
   {
@@ -25,6 +33,9 @@ export const STATEMENTS = [
     in: 11_281_200,
     first: '2025-11-01',
     last: '2025-11-10',
+    summary: { opening: 4_500_000, closing: 12_351_200 },
+    balance: { matches: true, apart: 0, parts: null },
+    digits: '6789' as string | null,
     errors: [],
   },
   {
@@ -40,6 +51,9 @@ export const STATEMENTS = [
     in: 149_900,
     first: '2025-11-01',
     last: '2025-11-15',
+    summary: { opening: 8_500_000, closing: 5_128_850 },
+    balance: { matches: true, apart: 0, parts: null },
+    digits: null as string | null,
     errors: [],
   },
   {
@@ -50,6 +64,9 @@ export const STATEMENTS = [
     in: 11_250_000,
     first: '2025-11-01',
     last: '2025-11-09',
+    summary: { opening: 5_000_000, closing: 13_985_200 },
+    balance: { matches: false, apart: 149_900, parts: 10 },
+    digits: '7890' as string | null,
     errors: [{ row: 11, message: 'The Dr/Cr mark “XX” is neither Dr nor Cr.' }],
   },
   {
@@ -60,6 +77,9 @@ export const STATEMENTS = [
     in: 122_550,
     first: '2025-11-01',
     last: '2025-11-09',
+    summary: { opening: 1_000_000, closing: 825_650 },
+    balance: { matches: true, apart: 0, parts: null },
+    digits: '6655' as string | null,
     errors: [],
   },
   {
@@ -70,6 +90,9 @@ export const STATEMENTS = [
     in: 1_529_900,
     first: '2025-10-22',
     last: '2025-11-08',
+    summary: { opening: null, closing: 28_750 },
+    balance: { matches: false, apart: 42_000, parts: 7 },
+    digits: '4321' as string | null,
     errors: [],
     creditCard: true,
   },
@@ -82,6 +105,9 @@ export const STATEMENTS = [
     in: 1_150_000,
     first: '2025-10-17',
     last: '2025-11-12',
+    summary: { opening: null, closing: -1_194_960 },
+    balance: { matches: false, apart: 100_000, parts: 6 },
+    digits: '7788' as string | null,
     errors: [],
     creditCard: true,
   },
@@ -99,6 +125,9 @@ export const STATEMENTS = [
     in: 815_000,
     first: '2025-10-18',
     last: '2025-11-09',
+    summary: null,
+    balance: null,
+    digits: '1122' as string | null,
     errors: [
       { row: 9, message: 'The Dr/Cr column is empty in this row, while other rows mark both Dr and Cr.' },
     ],
@@ -113,6 +142,9 @@ export const STATEMENTS = [
     in: 9_531_200,
     first: '2025-11-02',
     last: '2025-11-15',
+    summary: { opening: 2_500_000, closing: 11_057_200 },
+    balance: { matches: true, apart: 0, parts: null },
+    digits: '4455' as string | null,
     errors: [],
   },
   {
@@ -124,6 +156,38 @@ export const STATEMENTS = [
     in: 1_550_000,
     first: '2025-11-03',
     last: '2025-11-12',
+    summary: { opening: 1_300_000, closing: 2_504_900 },
+    balance: { matches: true, apart: 0, parts: null },
+    digits: null as string | null,
+    errors: [],
+  },
+  {
+    // A card marking both sides, with its previous balance and the total due in its summary.
+    file: 'tungabhadra_card.csv',
+    mapping: { date: 'Txn Date', description: 'Transaction Details', amount: 'Amount', direction: 'Dr/Cr' },
+    rows: 6,
+    out: 491_000,
+    in: 585_000,
+    first: '2025-10-18',
+    last: '2025-11-10',
+    summary: { opening: -500_000, closing: -406_000 },
+    balance: { matches: true, apart: 0, parts: null },
+    digits: '9012' as string | null,
+    errors: [],
+    creditCard: true,
+  },
+  {
+    // Newest row first, Tamil narrations, two rows on one day printed in reverse.
+    file: 'periyar_savings.csv',
+    mapping: { date: 'Date', description: 'Particulars', debit: 'Debit', credit: 'Credit' },
+    rows: 5,
+    out: 468_000,
+    in: 800_000,
+    first: '2025-11-03',
+    last: '2025-11-28',
+    summary: { opening: 2_800_000, closing: 3_132_000 },
+    balance: { matches: true, apart: 0, parts: null },
+    digits: '2468' as string | null,
     errors: [],
   },
 ];
