@@ -161,7 +161,7 @@ describe('a large month at 360 px', () => {
         ...Array.from({ length: 9 }, (_, i) => ({
           date: todayIst(),
           amount_paise: 1_254_766_000 + i * 100,
-          direction: 'CR',
+          direction: 'CR' as const,
           description: `Salary part ${i + 1}`,
           category_code: 'SALARY',
         })),

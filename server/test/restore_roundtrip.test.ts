@@ -92,7 +92,7 @@ forEachDialect('restore of every write', (dialect) => {
       account_type: 'SAVINGS',
       bank_code: 'HDFC',
       label: 'Household',
-      last4: '4821',
+      last4: '5678',
       vpa: 'asha.home@okhdfcbank',
       opening_balance_paise: 5_000_000,
     });
