@@ -176,4 +176,9 @@ export const ISOLATION_CASES = {
   'GET /me/export.csv': {},
   'GET /me/backup.json': {},
   'POST /me/restore': { emptyRegister: true, body: (a) => ({ backup: JSON.parse(a.backup) }) },
+  'POST /me/capture/parse': {
+    body: (a) => ({
+      text: `Rs.100.00 debited from A/c XX1234 on 04-01-27 to ${a.upi}. ${a.marker} Ref 400412345678`,
+    }),
+  },
 } satisfies Record<RouteKey, IsolationCase>;
