@@ -29,6 +29,17 @@ addStyles(captureStyles);
 
 export const TEXT_PASTE_FIRST = 'Paste the text of one or more bank messages first.';
 
+/** The left-out messages with keys that stay the same between draws (two alike messages each keep theirs). */
+function ignoredRows(ignored: Captured['ignored']): { key: string; m: Captured['ignored'][number] }[] {
+  const seen = new Map<string, number>();
+  return ignored.map((m) => {
+    const base = `${m.excerpt}|${m.reason}`;
+    const n = (seen.get(base) ?? 0) + 1;
+    seen.set(base, n);
+    return { key: `${base}|${n}`, m };
+  });
+}
+
 export interface CaptureSheetProps extends SheetCloseProps {
   /** Text shared to the app: read at once. */
   initialText?: string;
@@ -172,8 +183,8 @@ export function CaptureSheet({ close, settle, unsaved, initialText = '' }: Captu
         <section className="kiv-capture-ignored" aria-label="Messages left out">
           <h3 className="kiv-capture-ignored-title">Left out</h3>
           <ul>
-            {read.ignored.map((m, i) => (
-              <li key={`${i}-${m.excerpt}`}>
+            {ignoredRows(read.ignored).map(({ key, m }) => (
+              <li key={key}>
                 <span className="kiv-capture-ignored-excerpt">{m.excerpt}</span>
                 <span className="kiv-capture-ignored-reason">{m.reason}</span>
               </li>
