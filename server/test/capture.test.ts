@@ -137,6 +137,19 @@ forEachDialect('reading bank messages', (dialect) => {
       const { drafts } = await parse(text);
       expect(drafts[0].already_in_register, text).toBe(expected);
     }
+    // a receipt that names no account: the same amount and narration on any account
+    const receipt = 'You paid ₹120.00 to Chaayos\nGoogle Pay';
+    const first = (await parse(receipt)).drafts[0];
+    expect(first.already_in_register).toBeNull();
+    const written = await addEntry(c, {
+      account_id: ids.sbi,
+      date: first.date,
+      amount_paise: 12_000,
+      direction: 'DR',
+      description: first.narration,
+    });
+    cases.push([receipt, written]);
+    expect((await parse(receipt)).drafts[0].already_in_register).toBe(written);
     // two alike messages pasted together, one entry: only the first is it
     const twice = await parse(
       `${msg('123.00', '28-12-26', '436000000007')}\n\n${msg('123.00', '28-12-26', '436000000008')}`,

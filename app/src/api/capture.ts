@@ -56,6 +56,7 @@ function mirrorEntries(pendingOnly: boolean): CaptureEntry[] {
       local_date: typeof e.local_date === 'string' ? e.local_date : '',
       amount_paise: e.amount_paise,
       reference: typeof e.reference === 'string' ? e.reference : null,
+      descriptor: typeof e.descriptor === 'string' ? e.descriptor : '',
     });
   }
   return out;

@@ -23,6 +23,7 @@ export interface CaptureEntry {
   local_date: string;
   amount_paise: number;
   reference?: string | null;
+  descriptor?: string;
 }
 
 /** Fewer printed digits than this say too little to name an account. */
@@ -80,11 +81,12 @@ function daysApart(a: string, b: string): number {
 
 /**
  * The entry that is the same payment: same amount and direction, and the same reference; else
- * on the same account within the days around, nearest first, unless its reference differs.
+ * within the days around, on the same account (with none named, with the same narration),
+ * nearest first, unless its reference differs.
  * Entries taken by an earlier message of the same paste are passed over.
  */
 export function samePayment(
-  d: { amount_paise: number; direction: string; date: string; reference: string | null },
+  d: { amount_paise: number; direction: string; date: string; reference: string | null; narration: string },
   accountId: string | null,
   entries: readonly CaptureEntry[],
   taken: ReadonlySet<string>,
@@ -98,11 +100,11 @@ export function samePayment(
       .sort((a, b) => (a.local_date < b.local_date ? -1 : a.local_date > b.local_date ? 1 : 0))[0];
     if (hit) return hit.txn_id;
   }
-  if (!accountId) return null;
   const from = addDays(d.date, -DAYS_BEFORE);
   const to = addDays(d.date, DAYS_AFTER);
   const near = alike
-    .filter((e) => e.account_id === accountId && e.local_date >= from && e.local_date <= to)
+    .filter((e) => (accountId ? e.account_id === accountId : e.descriptor === d.narration))
+    .filter((e) => e.local_date >= from && e.local_date <= to)
     .filter((e) => !e.reference || !ref || e.reference === ref)
     .sort(
       (a, b) =>

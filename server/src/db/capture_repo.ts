@@ -61,3 +61,25 @@ export async function entriesOnAccountBetween(
     .limit(MAX_CANDIDATES)
     .execute();
 }
+
+/** Entries of this signed amount and this very narration, on any account, between two days (inclusive). */
+export async function entriesNarratedBetween(
+  db: Db,
+  householdId: string,
+  narration: string,
+  amountPaise: number,
+  window: { date_from: string; date_to: string },
+): Promise<PaymentCandidate[]> {
+  return db
+    .selectFrom('txn')
+    .select(['txn_id', 'local_date', 'reference'])
+    .where('household_id', '=', householdId)
+    .where('amount_paise', '=', amountPaise)
+    .where('local_date', '>=', window.date_from)
+    .where('local_date', '<=', window.date_to)
+    .where('descriptor', '=', narration)
+    .orderBy('local_date')
+    .orderBy('txn_id')
+    .limit(MAX_CANDIDATES)
+    .execute();
+}

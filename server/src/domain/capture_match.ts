@@ -77,15 +77,15 @@ export function paymentWindow(date: string): { date_from: string; date_to: strin
 
 /**
  * The entry that is the same payment as a message, among candidates of the same amount and
- * direction: one that stores the message's reference; else, on the message's account within
- * the window, the nearest in days whose own reference (if any) is the message's — a different
- * reference is a different payment. Entries already taken by an earlier message of the same
+ * direction: one that stores the message's reference; else, among those near (on the message's
+ * account, or with its very narration when it names none) within the window, the nearest in days
+ * whose own reference (if any) is the message's — a different reference is a different payment. Entries already taken by an earlier message of the same
  * paste are passed over, so two alike payments pasted together never both point at one entry.
  */
 export function samePayment(
   message: { date: string; reference: string | null },
   byReference: readonly PaymentCandidate[],
-  onAccount: readonly PaymentCandidate[],
+  near: readonly PaymentCandidate[],
   taken: ReadonlySet<string>,
 ): string | null {
   const ref = message.reference;
@@ -94,7 +94,7 @@ export function samePayment(
     if (hit) return hit.txn_id;
   }
   const { date_from, date_to } = paymentWindow(message.date);
-  const near = onAccount
+  const nearest = near
     .filter((c) => c.local_date >= date_from && c.local_date <= date_to && !taken.has(c.txn_id))
     .filter((c) => !c.reference || !ref || c.reference === ref)
     .sort(
@@ -103,5 +103,5 @@ export function samePayment(
           Math.abs(daysBetween(b.local_date, message.date)) ||
         (a.txn_id < b.txn_id ? -1 : a.txn_id > b.txn_id ? 1 : 0),
     );
-  return near[0]?.txn_id ?? null;
+  return nearest[0]?.txn_id ?? null;
 }

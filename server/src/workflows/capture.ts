@@ -6,7 +6,12 @@
  */
 import { type CaptureDraft, IGNORE_REASON_TEXT, type IgnoredMessage, readMessages } from '@kiv/capture';
 import type { CaptureDraftAnswer, CaptureParsed } from '@kiv/contract';
-import { captureAccounts, entriesOnAccountBetween, entriesWithReference } from '../db/capture_repo.js';
+import {
+  captureAccounts,
+  entriesNarratedBetween,
+  entriesOnAccountBetween,
+  entriesWithReference,
+} from '../db/capture_repo.js';
 import type { Db } from '../db/handle.js';
 import { matchAccount, paymentWindow, samePayment } from '../domain/capture_match.js';
 import { sortAgainstHousehold } from './filing.js';
@@ -26,8 +31,10 @@ function signed(d: CaptureDraft): number {
 
 /**
  * The entry that is the same payment as this message, if the register holds one: the same
- * reference, else the same account and amount within a few days. `taken` holds the entries
- * earlier messages of the same paste were matched to.
+ * reference, else the same account and amount within a few days; a message that names no
+ * account (a receipt without digits), the same amount and narration on any account, as an entry
+ * written from this message before has. `taken` holds the entries earlier messages of the same
+ * paste were matched to.
  */
 async function sameInRegister(
   db: Db,
@@ -38,10 +45,11 @@ async function sameInRegister(
 ): Promise<string | null> {
   const amount = signed(d);
   const byReference = d.reference ? await entriesWithReference(db, householdId, amount, d.reference) : [];
-  const onAccount = accountId
-    ? await entriesOnAccountBetween(db, householdId, accountId, amount, paymentWindow(d.date))
-    : [];
-  return samePayment(d, byReference, onAccount, taken);
+  const window = paymentWindow(d.date);
+  const near = accountId
+    ? await entriesOnAccountBetween(db, householdId, accountId, amount, window)
+    : await entriesNarratedBetween(db, householdId, d.narration, amount, window);
+  return samePayment(d, byReference, near, taken);
 }
 
 /** Reads the pasted text for the household, as of the IST day `today`. */
