@@ -189,6 +189,15 @@ forEachDialect('reading bank messages', (dialect) => {
     expect((await parse(text)).drafts[0].already_in_register).toBe(id);
   });
 
+  it('never finds another household’s entries', async () => {
+    const other = await member(s);
+    await addAccount(other, { account_type: 'SAVINGS', bank_code: 'HDFC', last4: '1234' });
+    const text = 'Rs.2,100.00 debited from A/c XX1234 on 03-01-27 to VPA swiggy@icici. Ref 400300000011';
+    expect((await parse(text)).drafts[0].already_in_register).not.toBeNull();
+    const res = await other.call('POST', '/me/capture/parse', { text });
+    expect(res.json().drafts[0].already_in_register).toBeNull();
+  });
+
   it('tells why each left-out message gave no draft, and refuses what cannot be read', async () => {
     const { drafts, ignored } = await parse(IGNORED.map((m) => m.text).join('\n\n'));
     expect(drafts).toEqual([]);

@@ -23,10 +23,10 @@ export interface DraftCardProps {
   onAdd: () => void;
 }
 
-/** "UPI", "Card" … as a member reads the channel. */
+/** The way the money moved, where the account's name does not say it already. */
 function channelWord(channel: string | null): string | null {
-  if (!channel) return null;
-  return channel === 'CARD' ? 'Card' : channel === 'ATM' ? 'Cash withdrawal' : channel;
+  if (!channel || channel === 'CARD') return null;
+  return channel === 'ATM' ? 'Cash withdrawal' : channel;
 }
 
 export function DraftCard({ state: s, accounts, offline, busy, onChange, onAdd }: DraftCardProps) {
