@@ -183,6 +183,8 @@ describe('entries from bank messages', () => {
     const pending = await openSyncSheet(page);
     await pending.getByRole('button', { name: 'Try now' }).click();
     await expect.poll(() => bannerText(page), { timeout: 20_000 }).toBe('');
+    await page.keyboard.press('Escape');
+    await pending.waitFor({ state: 'hidden' });
     const held = await allEntries(service, member.token);
     expect(held).toHaveLength(4);
     expect(held.find((e) => e.amount_paise === -6_500)).toMatchObject({ reference: '400412340065' });
