@@ -25,14 +25,11 @@ export interface DraftState {
 }
 
 /** The drafts as the sheet starts them: selected unless the register holds the same payment already. */
-export function startStates(
-  drafts: readonly CapturedDraft[],
-  activeAccounts: readonly string[],
-): DraftState[] {
+export function startStates(drafts: readonly CapturedDraft[]): DraftState[] {
   return drafts.map((d) => ({
     draft: d,
     selected: d.already_in_register === null,
-    account_id: d.account_id !== null && activeAccounts.includes(d.account_id) ? d.account_id : null,
+    account_id: d.account_id,
     amount: rupees(d.amount_paise).replace(/\.00$/, ''),
     date: d.date,
     payee: d.payee ?? '',
@@ -46,9 +43,17 @@ export const TEXT_CHOOSE_ACCOUNT = 'Choose the account this payment was made fro
 export const TEXT_BAD_AMOUNT = 'Enter an amount like 1,250.50';
 export const TEXT_FUTURE_DAY = 'Choose a day that is not in the future.';
 
-/** The choice to write, or the sentence that stops it. */
-export function checkDraft(s: DraftState): { ok: true; choice: DraftChoice } | { ok: false; error: string } {
-  if (s.account_id === null) return { ok: false, error: TEXT_CHOOSE_ACCOUNT };
+/**
+ * The choice to write, or the sentence that stops it. `activeAccounts`: the ids of the accounts
+ * an entry may go into now (null while they load: the service judges the account then).
+ */
+export function checkDraft(
+  s: DraftState,
+  activeAccounts: readonly string[] | null,
+): { ok: true; choice: DraftChoice } | { ok: false; error: string } {
+  if (s.account_id === null || (activeAccounts !== null && !activeAccounts.includes(s.account_id))) {
+    return { ok: false, error: TEXT_CHOOSE_ACCOUNT };
+  }
   const amount = toPaise(s.amount);
   if (amount === null || amount === 0) return { ok: false, error: TEXT_BAD_AMOUNT };
   if (s.date > todayIso()) return { ok: false, error: TEXT_FUTURE_DAY };

@@ -71,12 +71,7 @@ export function CaptureSheet({ close, settle, unsaved, initialText = '' }: Captu
     void run(() => readBankMessages(value), {
       after: (answer) => {
         setRead(answer);
-        setStates(
-          startStates(
-            answer.drafts,
-            (accountsRef.current ?? []).map((a) => a.account_id),
-          ),
-        );
+        setStates(startStates(answer.drafts));
       },
     });
   };
@@ -95,7 +90,7 @@ export function CaptureSheet({ close, settle, unsaved, initialText = '' }: Captu
     void run(async () => {
       for (const i of places) {
         const s = states[i];
-        const checked = checkDraft(s);
+        const checked = checkDraft(s, accountsRef.current?.map((a) => a.account_id) ?? null);
         if (!checked.ok) {
           patch(i, { status: 'refused', error: checked.error });
           continue;
