@@ -5,7 +5,7 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import { ApiException } from '../../../api/api_exception';
-import { type Captured, confirmDraft, readBankMessages } from '../../../api/capture';
+import { type Captured, confirmDraft, readBankMessages, TEXT_ALREADY_ADDED } from '../../../api/capture';
 import type { Account } from '../../../api/reads/accounts';
 import '../../../ui/ionic/button';
 import '../../../ui/ionic/textarea';
@@ -102,7 +102,7 @@ export function CaptureSheet({ close, settle, unsaved, initialText = '' }: Captu
           settle?.(true);
           patch(i, { status: 'queued' in answer && answer.queued ? 'queued' : 'added', selected: false });
         } catch (e) {
-          if (e instanceof ApiException && e.status === 409) {
+          if (e instanceof ApiException && e.detail === TEXT_ALREADY_ADDED) {
             wrote.current = true;
             patch(i, { status: 'added', selected: false, error: null });
           } else {
