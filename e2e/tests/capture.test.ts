@@ -205,6 +205,9 @@ describe('entries from bank messages', () => {
 
   it('opens the drafts of a message shared to the installed app', async () => {
     const shared = 'You paid ₹120.00 to Chaayos\nGoogle Pay';
+    // a page of its own: a sheet just closed may still be stepping back through the history
+    await context.close();
+    ({ context, page } = await signedIn());
     await page.goto(`${service.url}/share-target?text=${encodeURIComponent(shared)}`);
     await atHome(page);
     const sheet = topSheet(page);

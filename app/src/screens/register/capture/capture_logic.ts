@@ -22,6 +22,8 @@ export interface DraftState {
   status: DraftStatus;
   /** Why it was not written, in a sentence. */
   error: string | null;
+  /** Written, but nothing could sort it: it waits for a category. */
+  unsorted?: boolean;
 }
 
 /** The drafts as the sheet starts them: selected unless the register holds the same payment already. */
@@ -83,9 +85,15 @@ export function addAllLabel(count: number): string {
 export function doneLine(states: readonly DraftState[]): string | null {
   const added = states.filter((s) => s.status === 'added').length;
   const queued = states.filter((s) => s.status === 'queued').length;
+  const unsorted = states.filter((s) => s.status === 'added' && s.unsorted === true).length;
   if (added + queued === 0) return null;
   const parts: string[] = [];
-  if (added > 0) parts.push(`${added} ${added === 1 ? 'entry' : 'entries'} added and sorted`);
+  if (added > 0)
+    parts.push(`${added} ${added === 1 ? 'entry' : 'entries'} added${unsorted === 0 ? ' and sorted' : ''}`);
+  if (unsorted > 0)
+    parts.push(
+      `${unsorted} not sorted yet — choose ${unsorted === 1 ? 'its category' : 'their categories'} in Entries`,
+    );
   if (queued > 0) parts.push(`${queued} saved on this phone, to be sent when you are online`);
   return `${parts.join('; ')}.`.replace(/^./, (c) => c.toUpperCase());
 }

@@ -185,6 +185,12 @@ describe('a draft’s checks', () => {
     expect(doneLine([{ ...state, status: 'added' }, { ...state, status: 'queued' }, state])).toBe(
       '1 entry added and sorted; 1 saved on this phone, to be sent when you are online.',
     );
+    expect(
+      doneLine([
+        { ...state, status: 'added', unsorted: true },
+        { ...state, status: 'added' },
+      ]),
+    ).toBe('2 entries added; 1 not sorted yet — choose its category in Entries.');
     expect(doneLine([state])).toBeNull();
   });
 });

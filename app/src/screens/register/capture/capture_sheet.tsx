@@ -100,7 +100,9 @@ export function CaptureSheet({ close, settle, unsaved, initialText = '' }: Captu
           const answer = await confirmDraft(s.draft, checked.choice);
           wrote.current = true;
           settle?.(true);
-          patch(i, { status: 'queued' in answer && answer.queued ? 'queued' : 'added', selected: false });
+          const queued = 'queued' in answer && answer.queued === true;
+          const unsorted = !queued && answer.transaction?.category_code === 'UNKNOWN';
+          patch(i, { status: queued ? 'queued' : 'added', selected: false, unsorted });
         } catch (e) {
           if (e instanceof ApiException && e.detail === TEXT_ALREADY_ADDED) {
             wrote.current = true;

@@ -37,14 +37,15 @@ export function DraftCard({ state: s, accounts, offline, busy, onChange, onAdd }
   const done = s.status === 'added' || s.status === 'queued';
   const account = accounts.find((a) => a.account_id === s.account_id);
   const payee = s.payee.trim() || d.narration;
+  const code = s.category_code ?? d.category_code;
   const category =
-    s.category_code !== null
-      ? categoryName(s.category_code)
-      : d.category_code !== null
-        ? categoryName(d.category_code)
-        : offline
-          ? 'Sorted once sent'
-          : categoryName('UNKNOWN');
+    code === null
+      ? offline
+        ? 'Sorted once sent'
+        : 'Not sorted yet'
+      : code === 'UNKNOWN'
+        ? 'Not sorted yet'
+        : categoryName(code);
   const amountPaise = toPaise(s.amount) ?? d.amount_paise;
   const labelId = `kiv-capture-draft-${d.key}`;
   return (
