@@ -59,6 +59,13 @@ export default defineConfig({
         theme_color: LIGHT_BG,
         // the dark brightness's colours, for launchers that read them
         color_scheme_dark: { background_color: DARK_BG, theme_color: DARK_BG },
+        // Android's share sheet offers the installed app: a shared SMS or UPI receipt opens its drafts
+        // (src/platform/shared_text.ts reads the address)
+        share_target: {
+          action: './share-target',
+          method: 'GET',
+          params: { title: 'title', text: 'text', url: 'url' },
+        },
         icons: [
           { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
           { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },

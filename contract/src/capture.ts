@@ -20,11 +20,13 @@ export const CaptureDraftAnswer = Type.Object({
   amount_paise: Type.Integer({ minimum: 1, description: 'Without sign; direction says which way.' }),
   direction: Type.String({ description: 'DR (money out) or CR (money in).' }),
   date: Type.String({ description: 'YYYY-MM-DD, IST.' }),
+  time: Nullable(Type.String({ description: 'HH:MM (IST) when the message prints a time.' })),
   account_digits: Nullable(Type.String({ description: 'The account’s or card’s last digits as printed.' })),
   account_id: Nullable(
     Type.String({ description: 'The household’s account whose number, card digits or UPI ID matches.' }),
   ),
   payee: Nullable(Type.String({ description: 'A name, else a UPI ID.' })),
+  payee_vpa: Nullable(Type.String({ description: 'The other side’s UPI ID, when the message prints one.' })),
   reference: Nullable(Type.String({ description: 'UPI reference, UTR, RRN or the bank’s reference.' })),
   narration: Type.String(),
   channel: Nullable(Type.String({ description: 'UPI, CARD, ATM, NACH, NEFT, IMPS or RTGS.' })),

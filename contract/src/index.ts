@@ -10,6 +10,7 @@ import { accountRoutes } from './accounts';
 import { aiRoutes } from './ai';
 import { authRoutes } from './auth';
 import { budgetRoutes } from './budgets';
+import { captureRoutes } from './capture';
 import { categoryRoutes } from './categories';
 import type { RouteSchema } from './common';
 import { fileRoutes } from './files';
@@ -72,6 +73,7 @@ export const ROUTES = {
   ...aiRoutes,
   ...importRoutes,
   ...fileRoutes,
+  ...captureRoutes,
 } satisfies Record<string, RouteSchema>;
 
 export type RouteKey = keyof typeof ROUTES;

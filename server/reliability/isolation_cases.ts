@@ -180,4 +180,9 @@ export const ISOLATION_CASES = {
   'GET /me/accounts/:id/imports': { params: (a) => ({ id: a.account }) },
   'DELETE /me/imports/:id': { params: (a) => ({ id: a.imported }) },
   'POST /me/restore': { emptyRegister: true, body: (a) => ({ backup: JSON.parse(a.backup) }) },
+  'POST /me/capture/parse': {
+    body: (a) => ({
+      text: `Rs.100.00 debited from A/c XX1234 on 04-01-27 to ${a.upi}. ${a.marker} Ref 400412345678`,
+    }),
+  },
 } satisfies Record<RouteKey, IsolationCase>;

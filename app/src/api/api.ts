@@ -156,8 +156,12 @@ export class Api {
     return readThrough(this, Local.instance, Outbox.instance, path, query);
   }
 
-  post(path: string, body: JsonBody): Promise<unknown> {
-    return this._write('POST', path, body);
+  /**
+   * `key`: the idempotency key, when the caller derives it from what the write stands for (a
+   * bank message), so the same write made twice, or on two phones, is done once.
+   */
+  post(path: string, body: JsonBody, { key }: { key?: string } = {}): Promise<unknown> {
+    return this._write('POST', path, body, key);
   }
 
   put(path: string, body: JsonBody): Promise<unknown> {
@@ -179,19 +183,28 @@ export class Api {
    * a write made later never reaches the service before an earlier one, even
    * when the earlier one fails and is queued.
    */
-  _write(method: string, path: string, body: JsonBody | null): Promise<unknown> {
+  _write(method: string, path: string, body: JsonBody | null, key?: string): Promise<unknown> {
     if (onlineOnly(path)) return this._send(method, path, { body });
     const run = this._writes.then(
-      () => this._writeNow(method, path, body),
-      () => this._writeNow(method, path, body),
+      () => this._writeNow(method, path, body, key),
+      () => this._writeNow(method, path, body, key),
     );
     this._writes = run.catch(() => undefined);
     return run;
   }
 
-  private async _writeNow(method: string, path: string, body: JsonBody | null): Promise<unknown> {
-    const op = Op.create(method, path, body, _tempCount(method, path, body));
+  private async _writeNow(
+    method: string,
+    path: string,
+    body: JsonBody | null,
+    key?: string,
+  ): Promise<unknown> {
+    const op = Op.create(method, path, body, _tempCount(method, path, body), key);
     const outbox = Outbox.instance;
+    // the same write queued already under its key: one op, one answer (never two ops of one key)
+    const waiting =
+      key === undefined ? undefined : [...outbox.pending, ...outbox.failed].find((o) => o.id === key);
+    if (waiting) return outbox._synthetic(waiting);
     if (outbox.pending.length === 0) {
       // A screen may still hold a temporary id of a write that has since been sent: name the real one.
       const sent = new Op(

@@ -16,6 +16,7 @@ export const ONLINE_ONLY = [
   '/me/sorting-rules',
   '/me/export',
   '/me/backup',
+  '/me/capture/',
 ] as const;
 
 /** A path a write to which is sent at once and never queued, as a type. */
@@ -62,9 +63,12 @@ export class Op {
     public attempts = 0,
   ) {}
 
-  /** A new op with `count` temporary ids derived from its fresh id. */
-  static create(method: string, path: string, body: JsonObject | null, count: number): Op {
-    const id = _rid();
+  /**
+   * A new op with `count` temporary ids derived from its id: a fresh one, or the key the caller
+   * derived from what the write stands for (24 hexadecimal digits, like a fresh one).
+   */
+  static create(method: string, path: string, body: JsonObject | null, count: number, key?: string): Op {
+    const id = key ?? _rid();
     const temps = Array.from({ length: count }, (_, i) => `L-${id.slice(0, 8)}-${i}`);
     return new Op(id, method, path, body, Date.now(), temps);
   }

@@ -9,6 +9,7 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { App } from '@capacitor/app';
 import { Clipboard as CapClipboard } from '@capacitor/clipboard';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { Haptics as CapHaptics, ImpactStyle } from '@capacitor/haptics';
 import { Preferences } from '@capacitor/preferences';
@@ -24,6 +25,13 @@ import type {
   ShareSheet,
   SupportDir,
 } from './ports';
+import {
+  type KivShareIntentPlugin,
+  noSharedText,
+  pluginSharedText,
+  SHARE_PLUGIN,
+  unavailableNotifications,
+} from './shared_text';
 import { webGoogle, webPicker } from './web';
 
 /** The app's private files live in this folder of the app's own storage. */
@@ -222,6 +230,12 @@ function capacitorClipboard(): Clipboard {
   } satisfies Clipboard;
 }
 
+/** The share intent through its native plug-in when the build carries it; else no share arrives. */
+function capacitorSharedText() {
+  if (!Capacitor.isPluginAvailable(SHARE_PLUGIN)) return noSharedText();
+  return pluginSharedText(registerPlugin<KivShareIntentPlugin>(SHARE_PLUGIN));
+}
+
 export function capacitorPlatform(): Platform {
   return {
     secure: capacitorSecure(),
@@ -234,5 +248,7 @@ export function capacitorPlatform(): Platform {
     picker: webPicker(),
     google: webGoogle(),
     widgets: capacitorWidgets(),
+    sharedText: capacitorSharedText(),
+    notifications: unavailableNotifications(),
   } satisfies Platform;
 }

@@ -9,10 +9,13 @@ import type {
   GoogleSignIn,
   Haptics,
   Lifecycle,
+  NotificationReader,
   PickedFile,
   Platform,
+  PostedNotification,
   PreferenceStore,
   SecureStore,
+  SharedTextInbox,
   ShareSheet,
   SupportDir,
   WidgetBridge,
@@ -62,6 +65,12 @@ export interface MemoryPlatform extends Platform {
   readonly picks: string[][];
   readonly widgetValues: Map<string, string>;
   readonly redraws: string[];
+  /** Shares text to the app as another app would: held for `take` until a listener is there. */
+  shareText(text: string): void;
+  /** Whether reading notifications is allowed (false at first). */
+  notificationsAllowed: boolean;
+  /** Posts a notification as another app would; delivered to the listeners when allowed. */
+  postNotification(n: PostedNotification): void;
 }
 
 export function memoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPlatform {
@@ -241,6 +250,39 @@ export function memoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPlatform
     },
   } satisfies WidgetBridge;
 
+  let heldShare: string | null = null;
+  const shareListeners = new Set<(text: string) => void>();
+  const sharedText_ = {
+    async take() {
+      enter('shared', 'take');
+      const t = heldShare;
+      heldShare = null;
+      return t;
+    },
+    onShared(listener) {
+      enter('shared', 'onShared');
+      shareListeners.add(listener);
+      return () => {
+        shareListeners.delete(listener);
+      };
+    },
+  } satisfies SharedTextInbox;
+
+  const postedListeners = new Set<(n: PostedNotification) => void>();
+  const notifications = {
+    async available() {
+      enter('notifications', 'available');
+      return p.notificationsAllowed;
+    },
+    onPosted(listener) {
+      enter('notifications', 'onPosted');
+      postedListeners.add(listener);
+      return () => {
+        postedListeners.delete(listener);
+      };
+    },
+  } satisfies NotificationReader;
+
   const p: MemoryPlatform = {
     secure,
     prefs,
@@ -252,6 +294,19 @@ export function memoryPlatform(opts: MemoryPlatformOptions = {}): MemoryPlatform
     picker,
     google,
     widgets,
+    sharedText: sharedText_,
+    notifications,
+    shareText(text) {
+      log.push('shared.deliver');
+      if (shareListeners.size === 0) heldShare = text;
+      else for (const l of [...shareListeners]) l(text);
+    },
+    notificationsAllowed: false,
+    postNotification(n) {
+      log.push(`notifications.post ${n.app}`);
+      if (!p.notificationsAllowed) return;
+      for (const l of [...postedListeners]) l(n);
+    },
     fail,
     log,
     secureData,

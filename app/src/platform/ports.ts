@@ -96,6 +96,37 @@ export interface WidgetBridge {
   onRedraw?(listener: (provider: string) => void): () => void;
 }
 
+/**
+ * Text shared to the app from another app (an SMS, a UPI receipt): on Android the share intent,
+ * in the installed web app the share target's address. Each text is handed out once.
+ */
+export interface SharedTextInbox {
+  /** The text the app was opened with, taken (a second call answers null). */
+  take(): Promise<string | null>;
+  /** Calls `listener` with each text shared while the app runs; answers the way to stop listening. */
+  onShared(listener: (text: string) => void): () => void;
+}
+
+/** A notification another app posted (a UPI app's payment, the SMS app's bank alert). */
+export interface PostedNotification {
+  /** The posting app's package name ("com.phonepe.app"). */
+  app: string;
+  title: string;
+  text: string;
+  /** When it was posted, ms since the epoch. */
+  at: number;
+}
+
+/**
+ * Reading other apps' notifications, where the device allows it and the member granted it.
+ * No adapter of this machine can read them: web and Android answer `available` false.
+ */
+export interface NotificationReader {
+  available(): Promise<boolean>;
+  /** Calls `listener` with each notification posted from now on; answers the way to stop. */
+  onPosted(listener: (n: PostedNotification) => void): () => void;
+}
+
 export interface Platform {
   secure: SecureStore;
   prefs: PreferenceStore;
@@ -107,4 +138,6 @@ export interface Platform {
   picker: DocumentPicker;
   google: GoogleSignIn;
   widgets: WidgetBridge;
+  sharedText: SharedTextInbox;
+  notifications: NotificationReader;
 }

@@ -16,7 +16,7 @@ import type {
   SupportDir,
   WidgetBridge,
 } from './ports';
-
+import { unavailableNotifications, webSharedText } from './shared_text';
 import { _tx, FILES } from './web_idb';
 import { type KeyValueStorage, webSecureStore } from './web_secure';
 
@@ -351,5 +351,7 @@ export function webPlatform(): Platform {
     picker: webPicker(),
     google: webGoogle(),
     widgets: webWidgets(),
+    sharedText: webSharedText(),
+    notifications: unavailableNotifications(),
   } satisfies Platform;
 }

@@ -3,6 +3,7 @@ import accountRoutes from './accounts.js';
 import aiRoutes from './ai.js';
 import authRoutes from './auth_routes.js';
 import budgetRoutes from './budgets.js';
+import captureRoutes from './capture.js';
 import categoryRoutes from './categories.js';
 import fileRoutes from './files.js';
 import goalRoutes from './goals.js';
@@ -38,4 +39,5 @@ export const ROUTE_MODULES: ReadonlyArray<(app: FastifyInstance) => Promise<void
   securityRoutes,
   aiRoutes,
   fileRoutes,
+  captureRoutes,
 ];

@@ -30,6 +30,7 @@ import { useHeld, useObservedAs } from '../../ui/hooks';
 import { Icon } from '../../ui/icons';
 import { laterPartsIn } from '../../ui/late';
 import { preloadModal } from '../../ui/modal';
+import { Sheet } from '../../ui/sheet';
 import '../../ui/ionic/app';
 import '../../ui/ionic/label';
 import '../../ui/ionic/tab_bar';
@@ -43,6 +44,7 @@ import { HomeContext, type HomeContextValue } from './home_context';
 
 const EntriesTab = lazyPage(() => import('../register/entries').then((m) => m.EntriesTab));
 const ImportSheet = lazyPage(() => import('../register/import_sheet').then((m) => m.ImportSheet));
+const CaptureSheet = lazyPage(() => import('../register/capture').then((m) => m.CaptureSheet));
 const FolioTab = lazyPage(() => import('../month/folio').then((m) => m.FolioTab));
 const CalendarTab = lazyPage(() => import('../month/calendar').then((m) => m.CalendarTab));
 const SpendTab = lazyPage(() => import('../month/spend').then((m) => m.SpendTab));
@@ -243,6 +245,29 @@ export function Home({ me, onSignOut, onRefreshMe, walkFirst }: HomeProps) {
     };
   }, [me]);
 
+  // A bank message shared to the app (at start, or while it runs) opens its drafts.
+  const [shared, setShared] = useState<{ text: string; n: number } | null>(null);
+  useEffect(() => {
+    let live = true;
+    const inbox = platform().sharedText;
+    const open = (text: string) => {
+      if (live) setShared((was) => ({ text, n: (was?.n ?? 0) + 1 }));
+    };
+    inbox.take().then(
+      (text) => {
+        if (text !== null) open(text);
+      },
+      () => {
+        // nothing shared can be read; the app opens as usual
+      },
+    );
+    const off = inbox.onShared(open);
+    return () => {
+      live = false;
+      off();
+    };
+  }, []);
+
   // asking for Spend's neighbour (3) opens Books from More, where accounts are added
   const [moreShows, setMoreShows] = useState<{ title: string; n: number } | null>(null);
   const goTo = useCallback((index: number) => {
@@ -367,6 +392,31 @@ export function Home({ me, onSignOut, onRefreshMe, walkFirst }: HomeProps) {
                 </ion-tab-button>
               ))}
             </ion-tab-bar>
+            <Sheet<boolean>
+              open={shared !== null}
+              label="Paste bank messages"
+              onClosed={(wrote) => {
+                setShared(null);
+                if (wrote === true) {
+                  changed();
+                  setTab(1);
+                }
+              }}
+            >
+              {(c) =>
+                shared ? (
+                  <Suspense fallback={null}>
+                    <CaptureSheet
+                      key={shared.n}
+                      initialText={shared.text}
+                      close={c.close}
+                      settle={c.settle}
+                      unsaved={c.unsaved}
+                    />
+                  </Suspense>
+                ) : null
+              }
+            </Sheet>
           </div>
         </DeleteWindowsContext.Provider>
       </HomeContext.Provider>

@@ -4,7 +4,7 @@
  * filter sheet. A row opens the entry sheet; a swipe to the left deletes with
  * an undo, and the delete is sent only once the undo has gone by.
  */
-import { useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { Icon } from '../../../ui/icons';
 import '../../../ui/ionic/button';
 import '../../../ui/ionic/content';
@@ -23,12 +23,15 @@ import { EntriesToolbar, FilterRow } from './toolbar';
 
 addStyles(entriesStyles);
 
+const CaptureSheet = lazy(() => import('../capture').then((m) => ({ default: m.CaptureSheet })));
+
 export type { EntriesTabProps } from './state';
 
 type _Open =
   | { kind: 'add' }
   | { kind: 'transfer' }
   | { kind: 'import' }
+  | { kind: 'paste' }
   | { kind: 'filters' }
   | { kind: 'entry'; id: string; slider: HTMLIonItemSlidingElement | null };
 
@@ -66,6 +69,7 @@ export function EntriesTab(props: EntriesTabProps) {
             canImport={props.renderImport !== undefined}
             onMove={() => setOpen({ kind: 'transfer' })}
             onImport={() => setOpen({ kind: 'import' })}
+            onPaste={() => setOpen({ kind: 'paste' })}
           />
           <FilterRow s={s} onFilters={() => setOpen({ kind: 'filters' })} />
           {filters.kind === 'UNKNOWN' && !sample ? <AiInline onSorted={() => void reload()} /> : null}
@@ -88,6 +92,13 @@ export function EntriesTab(props: EntriesTabProps) {
       </Sheet>
       <Sheet<boolean> open={open?.kind === 'transfer'} label="Move money between accounts" onClosed={closed}>
         {(c) => <TransferSheet close={c.close} />}
+      </Sheet>
+      <Sheet<boolean> open={open?.kind === 'paste'} label="Paste bank messages" onClosed={closed}>
+        {(c) => (
+          <Suspense fallback={null}>
+            <CaptureSheet close={c.close} settle={c.settle} unsaved={c.unsaved} />
+          </Suspense>
+        )}
       </Sheet>
       {props.renderImport ? (
         <Sheet<boolean> open={open?.kind === 'import'} label="Import bank statement" onClosed={closed}>

@@ -23,6 +23,7 @@ export interface EntriesToolbarProps {
   canImport: boolean;
   onMove: () => void;
   onImport: () => void;
+  onPaste: () => void;
 }
 
 export function EntriesToolbar({
@@ -33,6 +34,7 @@ export function EntriesToolbar({
   canImport,
   onMove,
   onImport,
+  onPaste,
 }: EntriesToolbarProps) {
   const { month, search, searchText, setSearchText, filters, ranged, all, reload } = s;
 
@@ -46,11 +48,12 @@ export function EntriesToolbar({
             onToggle={onMenu}
             items={[
               { label: 'Move money between accounts', icon: glyph.swap_horiz, value: 'move' },
+              { label: 'Paste bank messages', icon: glyph.content_paste, value: 'paste' },
               ...(canImport
                 ? [{ label: 'Import bank statement (CSV)', icon: glyph.upload_file, value: 'import' }]
                 : []),
             ]}
-            onPick={(v) => (v === 'move' ? onMove() : onImport())}
+            onPick={(v) => (v === 'move' ? onMove() : v === 'paste' ? onPaste() : onImport())}
           />
         ) : null}
       </div>

@@ -1,5 +1,5 @@
 /** The new-entry sheet: an entry by hand, then how the service filed it and any likely duplicate. */
-import { useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import type { BodyOf, Written } from '../../../api/wire';
 import { addEntry, deleteEntry } from '../../../api/writes/entries';
 import { todayIso } from '../../../format';
@@ -27,6 +27,8 @@ import type { SheetCloseProps } from './shared';
 
 addStyles(entryToolsStyles);
 
+const CaptureSheet = lazy(() => import('../capture').then((m) => ({ default: m.CaptureSheet })));
+
 /** A new entry by hand; after the write, how the service filed it and any likely duplicate. */
 export function AddEntrySheet({ close, settle, unsaved }: SheetCloseProps) {
   const categoryName = useCategoryName();
@@ -43,6 +45,7 @@ export function AddEntrySheet({ close, settle, unsaved }: SheetCloseProps) {
   });
   const { busy, error, setError, run } = useSave();
   const [result, setResult] = useState<Written<'POST /me/transactions'> | null>(null);
+  const [pasting, setPasting] = useState(false);
   const wrote = useRef(false);
   const { accounts, loadError } = useActiveAccounts((list) => {
     if (list.length > 0) {
@@ -113,6 +116,14 @@ export function AddEntrySheet({ close, settle, unsaved }: SheetCloseProps) {
     setResult(null);
     setError(null);
   };
+
+  if (pasting) {
+    return (
+      <Suspense fallback={<SheetSkeleton lines={5} />}>
+        <CaptureSheet close={finish} settle={settle} unsaved={unsaved} />
+      </Suspense>
+    );
+  }
 
   if (loadError !== null) {
     return (
@@ -187,6 +198,9 @@ export function AddEntrySheet({ close, settle, unsaved }: SheetCloseProps) {
   return (
     <SheetForm label="Add entry" onSubmit={submit}>
       <SheetHead title="Add entry" onClose={() => finish(false)} />
+      <ion-button fill="clear" size="small" className="kiv-add-entry-paste" onClick={() => setPasting(true)}>
+        Paste bank messages
+      </ion-button>
       <DirectionControl out={out} onChange={setOut} />
       <AmountField label="Amount (₹)" hint="0.00" value={amount} onChange={setAmount} focus big />
       <ion-input

@@ -1,0 +1,2 @@
+/** Entries from pasted or shared bank messages and UPI receipts. */
+export { CaptureSheet, type CaptureSheetProps } from './capture_sheet';
