@@ -94,9 +94,11 @@ export interface RegisterCtx {
 export async function seededRegister(
   dialect: 'sqlite' | 'postgres',
   size: number,
+  opts: { listen?: boolean; server?: TestServer } = {},
 ): Promise<RegisterCtx & { card: string; close(): Promise<void> }> {
   // Answers unchecked against their declarations, as the service runs.
-  const s = await startTestServer({ dialect, listen: false, checkAnswers: false });
+  const s =
+    opts.server ?? (await startTestServer({ dialect, listen: opts.listen ?? false, checkAnswers: false }));
   const { token } = await signUp(s);
   const householdId = await householdOf(s, token);
   const account = await addAccount(s, householdId, { type: 'SAVINGS', label: 'Savings' });

@@ -10,6 +10,7 @@
 import { FORGOT } from './forgot.js';
 import { BenchSuite } from './framework.js';
 import { keptBench } from './kept.js';
+import { LARGE_IMPORT } from './large_import.js';
 import { recurringBench } from './recurring.js';
 import { ENTRY_LIST, REPORTS } from './register_reads.js';
 import { RESTORE } from './restore.js';
@@ -31,6 +32,7 @@ async function main(argv: string[]) {
   suite.add(THROUGHPUT);
   suite.add(WRITES);
   suite.add(STATEMENT_IMPORT);
+  suite.add(LARGE_IMPORT);
   suite.add(FORGOT);
   suite.add(SHARED_DB);
   suite.add(RESTORE);

@@ -24,8 +24,8 @@ const PAYEES = [
   'BIL/ONL/{ref}/BESCOM/ELECTRICITY',
 ];
 
-/** A savings statement in one bank's layout, filled with steady everyday rows to exactly `bytes` bytes. */
-export function bigStatement(bytes = STATEMENT_BYTES): string {
+/** A savings statement in one bank's layout, filled with steady everyday rows to exactly `bytes` bytes, from `start` on. */
+export function bigStatement(bytes = STATEMENT_BYTES, start = Date.UTC(2024, 0, 1)): string {
   const head = [
     'Ganga Bank Ltd',
     '"Branch : MG Road, Bengaluru, Karnataka 560001"',
@@ -41,7 +41,7 @@ export function bigStatement(bytes = STATEMENT_BYTES): string {
     return seed % n;
   };
   for (let i = 0; ; i++) {
-    const day = new Date(Date.UTC(2024, 0, 1) + Math.floor(i / 40) * 86_400_000);
+    const day = new Date(start + Math.floor(i / 40) * 86_400_000);
     const d = `${String(day.getUTCDate()).padStart(2, '0')}/${String(day.getUTCMonth() + 1).padStart(2, '0')}/${String(day.getUTCFullYear()).slice(2)}`;
     const ref = String(533_100_000_000 + i);
     const salary = i % 400 === 0;

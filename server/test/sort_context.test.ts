@@ -10,7 +10,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { loadSortContext } from '../src/db/register_repo.js';
 import { addDays } from '../src/domain/ist.js';
 import { payeeOf } from '../src/domain/payees.js';
-import { type NewEntry, shownMerchantId, sortEntry } from '../src/domain/sorting.js';
+import { type NewEntry, shownMerchantId, sortBatch, sortEntry } from '../src/domain/sorting.js';
 import { addAccount, addEntries, householdOf } from './support/register_fixture.js';
 import { forEachDialect, signUp, startTestServer, type TestServer } from './support/server.js';
 
@@ -102,6 +102,61 @@ forEachDialect('the context a new entry is sorted against', (dialect) => {
         },
       ),
       { numRuns: 30, seed: 2025, endOnFailure: true },
+    );
+  });
+
+  it('files a batch (a statement) against only its sizes and its credits’ merchants as against the whole window', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(row, { minLength: 1, maxLength: 40 }),
+        fc.array(row, { minLength: 1, maxLength: 12 }),
+        async (register, news) => {
+          const { token } = await signUp(s);
+          const hh = await householdOf(s, token);
+          const accounts = [
+            await addAccount(s, hh, { type: 'SAVINGS', label: 'Main' }),
+            await addAccount(s, hh, { type: 'CREDIT_CARD', label: 'Card' }),
+          ];
+          const ids = await addEntries(
+            s,
+            hh,
+            register.map((r, i) => ({
+              account: accounts[i % 2],
+              date: addDays(DAY0, r.day),
+              amount: r.dr ? -r.size : r.size,
+              kind: KINDS[r.kind],
+              category: CATEGORIES[r.cat],
+            })),
+          );
+          for (const [i, r] of register.entries()) {
+            const descriptor = NARRATIONS[r.text];
+            await s.db
+              .updateTable('txn')
+              .set({ descriptor, merchant_id: MERCHANTS[r.merchant], overridden: r.byHand ? 1 : 0 })
+              .where('txn_id', '=', ids[i])
+              .execute();
+          }
+          const batch = news.map((n, i) => ({
+            txn_id: `TNEW${i}`,
+            account_id: accounts[0],
+            local_date: addDays(DAY0, n.day),
+            amount_paise: n.dr ? -n.size : n.size,
+            descriptor: NARRATIONS[n.text],
+            counterparty_vpa: null,
+          }));
+          const dates = batch.map((e) => e.local_date);
+          const payees = batch.map((e) => payeeOf(e).key);
+          const focused = await loadSortContext(s.db, hh, dates, payees, undefined, {
+            sizes: batch.map((e) => e.amount_paise),
+            merchants: batch.flatMap((e) => (e.amount_paise > 0 ? [shownMerchantId(e) ?? []].flat() : [])),
+          });
+          const whole = await loadSortContext(s.db, hh, dates, payees);
+          // the focused read holds no entry of another size that is not a payment to a credit's merchant
+          expect(focused.recent.length).toBeLessThanOrEqual(whole.recent.length);
+          expect(sortBatch(batch, focused)).toEqual(sortBatch(batch, whole));
+        },
+      ),
+      { numRuns: 30, seed: 2027, endOnFailure: true },
     );
   });
 

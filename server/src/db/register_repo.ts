@@ -235,6 +235,62 @@ const PAIR_DAYS = 2 * REVERSAL_DAYS;
  * money in, the payments to a known merchant in the refund window. The rest of the window
  * cannot match any step, so a large register does not make a new entry slow.
  */
+/** What a batch of new entries can pair with or be a refund of: the sizes and the credits' merchants it holds. */
+export interface BatchFocus {
+  sizes: readonly number[];
+  merchants: readonly string[];
+}
+
+/** Each size is asked with both signs. */
+const _SIZES_PER_QUERY = Math.floor(MAX_BOUND_VALUES / 2);
+
+/**
+ * The entries between two days that a batch's sorting can read: those of the same size as one
+ * of its entries (transfer legs, failed payments) and payments to the merchants its credits are
+ * shown as (refunds), read through the size and day indexes, so the read grows with the batch,
+ * not with the register. In day order, ties by id.
+ */
+async function batchRecent(
+  db: Db,
+  householdId: string,
+  from: string,
+  to: string,
+  batch: BatchFocus,
+): Promise<RecentEntry[]> {
+  const byId = new Map<string, TxnTable>();
+  const sizes = [...new Set(batch.sizes.map((s) => Math.abs(s)))];
+  for (let i = 0; i < sizes.length; i += _SIZES_PER_QUERY) {
+    const chunk = sizes.slice(i, i + _SIZES_PER_QUERY);
+    const rows = await db
+      .selectFrom('txn')
+      .selectAll()
+      .where('household_id', '=', householdId)
+      .where('amount_paise', 'in', [...chunk, ...chunk.map((s) => -s)])
+      .where('local_date', '>=', from)
+      .where('local_date', '<=', to)
+      .execute();
+    for (const r of rows) byId.set(r.txn_id, r);
+  }
+  const merchants = [...new Set(batch.merchants)];
+  for (let i = 0; i < merchants.length; i += _SIZES_PER_QUERY) {
+    const rows = await db
+      .selectFrom('txn')
+      .selectAll()
+      .where('household_id', '=', householdId)
+      .where('merchant_id', 'in', merchants.slice(i, i + _SIZES_PER_QUERY))
+      .where('amount_paise', '<', 0)
+      .where('local_date', '>=', from)
+      .where('local_date', '<=', to)
+      .execute();
+    for (const r of rows) byId.set(r.txn_id, r);
+  }
+  return [...byId.values()]
+    .sort((a, b) =>
+      a.local_date < b.local_date ? -1 : a.local_date > b.local_date ? 1 : a.txn_id < b.txn_id ? -1 : 1,
+    )
+    .map(recentEntry);
+}
+
 async function focusedRecent(
   db: Db,
   householdId: string,
@@ -287,6 +343,7 @@ export async function loadSortContext(
   dates: readonly string[],
   payees?: readonly string[],
   focus?: { local_date: string; amount_paise: number; merchant_id?: string | null },
+  batch?: BatchFocus,
 ): Promise<SortContext> {
   const rules = await activeRules(db, householdId);
   const accounts: OwnAccount[] = (
@@ -313,15 +370,17 @@ export async function loadSortContext(
     const sorted = [...dates].sort();
     const from = recentWindow(sorted[0]).date_from;
     const to = recentWindow(sorted.at(-1)!).date_to;
-    recent = (
-      await db
-        .selectFrom('txn')
-        .selectAll()
-        .where('household_id', '=', householdId)
-        .where('local_date', '>=', from)
-        .where('local_date', '<=', to)
-        .execute()
-    ).map(recentEntry);
+    recent = batch
+      ? await batchRecent(db, householdId, from, to, batch)
+      : (
+          await db
+            .selectFrom('txn')
+            .selectAll()
+            .where('household_id', '=', householdId)
+            .where('local_date', '>=', from)
+            .where('local_date', '<=', to)
+            .execute()
+        ).map(recentEntry);
   }
   if (payees !== undefined) {
     const keys = [...new Set(payees.filter(Boolean))];

@@ -348,7 +348,8 @@ export function sortBatch(
   // money in, earlier payments to merchants (refunds); each entry is shown just those, in the
   // order they came, so a large import is not quadratic in its own length.
   const bySize = new Map<number, RecentEntry[]>();
-  const merchantPaid: RecentEntry[] = [];
+  // payments by the merchant they went to: a credit can only be a refund of its own merchant's
+  const merchantPaid = new Map<string, RecentEntry[]>();
   const order = new Map<RecentEntry, number>();
   const byId = new Map<string, RecentEntry>();
   const remember = (r: RecentEntry) => {
@@ -358,14 +359,21 @@ export function sortBatch(
     const list = bySize.get(size);
     if (list) list.push(r);
     else bySize.set(size, [r]);
-    if (r.amount_paise < 0 && r.merchant_id) merchantPaid.push(r);
+    if (r.amount_paise < 0 && r.merchant_id) {
+      const paid = merchantPaid.get(r.merchant_id);
+      if (paid) paid.push(r);
+      else merchantPaid.set(r.merchant_id, [r]);
+    }
   };
   for (const r of recent) remember(r);
   const focusFor = (entry: NewEntry): RecentEntry[] => {
     const same = bySize.get(Math.abs(entry.amount_paise)) ?? [];
-    if (entry.amount_paise <= 0 || merchantPaid.length === 0) return same;
+    if (entry.amount_paise <= 0 || merchantPaid.size === 0) return same;
+    const merchant = shownMerchantId(entry, ctx.directory);
+    const paid = merchant ? (merchantPaid.get(merchant) ?? []) : [];
+    if (paid.length === 0) return same;
     const seen = new Set(same);
-    const merged = [...same, ...merchantPaid.filter((r) => !seen.has(r))];
+    const merged = [...same, ...paid.filter((r) => !seen.has(r))];
     return merged.sort((a, b) => order.get(a)! - order.get(b)!);
   };
   for (const entry of entries) {

@@ -19,7 +19,7 @@ import { Refusal } from '../domain/errors.js';
 import { newId } from '../domain/ids.js';
 import { postedAtFor } from '../domain/ist.js';
 import { payeeOf } from '../domain/payees.js';
-import { sortBatch } from '../domain/sorting.js';
+import { shownMerchantId, sortBatch } from '../domain/sorting.js';
 import { accountMismatch, balanceOf, type PreparedImport, sortRows } from './statement_import.js';
 
 export const TEXT_BALANCE_TOO_LARGE =
@@ -65,11 +65,17 @@ export async function commitImport(trx: Db, p: PreparedImport): Promise<ImportDo
   }));
   const enriched: EnrichedEntry[] = [];
   if (entries.length > 0) {
+    // only what the new rows can pair with or refund is read, however large the register
     const ctx = await loadSortContext(
       trx,
       householdId,
       entries.map((e) => e.local_date),
       entries.map((e) => payeeOf(e).key),
+      undefined,
+      {
+        sizes: entries.map((e) => e.amount_paise),
+        merchants: entries.flatMap((e) => (e.amount_paise > 0 ? [shownMerchantId(e) ?? []].flat() : [])),
+      },
     );
     const { results, partnerUpdates } = sortBatch(entries, ctx);
     const createdAt = new Date().toISOString();
