@@ -6,7 +6,7 @@
  */
 
 import type { LightMyRequestResponse } from 'fastify';
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { DB } from '../src/db/schema.js';
@@ -25,16 +25,13 @@ export async function householdTables(db: Kysely<DB>): Promise<string[]> {
 /** Rows of a household, per table that holds any. */
 export async function rowsOfHousehold(db: Kysely<DB>, householdId: string): Promise<Record<string, number>> {
   const out: Record<string, number> = {};
-  for (const table of await householdTables(db)) {
-    const r = await (db as Kysely<Record<string, { household_id: string }>>)
-      .selectFrom(table)
-      .select((eb) => eb.fn.countAll<string | number>().as('n'))
-      .where('household_id', '=', householdId)
-      .executeTakeFirstOrThrow();
-    if (Number(r.n) > 0) out[table] = Number(r.n);
+  for (const table of [...(await householdTables(db)), 'household']) {
+    const column = table === 'household' ? 'id' : 'household_id';
+    const r = await sql<{
+      n: string | number;
+    }>`select count(*) as n from ${sql.table(table)} where ${sql.ref(column)} = ${householdId}`.execute(db);
+    if (Number(r.rows[0]?.n) > 0) out[table] = Number(r.rows[0]?.n);
   }
-  const own = await db.selectFrom('household').select('id').where('id', '=', householdId).execute();
-  if (own.length > 0) out.household = own.length;
   return out;
 }
 
@@ -42,16 +39,9 @@ export async function rowsOfHousehold(db: Kysely<DB>, householdId: string): Prom
 export async function leftBehind(db: Kysely<DB>): Promise<Record<string, number>> {
   const out: Record<string, number> = {};
   for (const table of await householdTables(db)) {
-    const rows = await (db as Kysely<Record<string, { household_id: string }>>)
-      .selectFrom(table)
-      .select('household_id')
-      .where(({ not, exists, selectFrom }) =>
-        not(
-          exists(selectFrom('household').select('id').whereRef('household.id', '=', `${table}.household_id`)),
-        ),
-      )
-      .execute();
-    if (rows.length > 0) out[table] = rows.length;
+    const r = await sql<{ n: string | number }>`select count(*) as n from ${sql.table(table)} t
+      where not exists (select 1 from household h where h.id = t.household_id)`.execute(db);
+    if (Number(r.rows[0]?.n) > 0) out[table] = Number(r.rows[0]?.n);
   }
   return out;
 }

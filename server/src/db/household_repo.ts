@@ -137,7 +137,11 @@ export async function registerCounts(q: Db, householdId: string) {
   const newest = new Map<string, (typeof versions)[number]>();
   for (const v of versions) {
     const seen = newest.get(v.category_code);
-    if (!seen || v.month > seen.month || (v.month === seen.month && Number(v.version) > Number(seen.version))) {
+    if (
+      !seen ||
+      v.month > seen.month ||
+      (v.month === seen.month && Number(v.version) > Number(seen.version))
+    ) {
       newest.set(v.category_code, v);
     }
   }

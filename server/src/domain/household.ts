@@ -111,8 +111,14 @@ export function checkCancelInvite(
   owner: string,
   nowIso: string,
 ): void {
-  if (!invite || invite.householdId !== actor.householdId || invite.usedAt !== null || invite.expiresAt <= nowIso) {
+  if (
+    !invite ||
+    invite.householdId !== actor.householdId ||
+    invite.usedAt !== null ||
+    invite.expiresAt <= nowIso
+  ) {
     throw new Refusal(404, TEXT_NO_INVITE);
   }
-  if (actor.loginId !== owner && actor.loginId !== invite.createdBy) throw new Refusal(403, TEXT_NOT_YOUR_INVITE);
+  if (actor.loginId !== owner && actor.loginId !== invite.createdBy)
+    throw new Refusal(403, TEXT_NOT_YOUR_INVITE);
 }

@@ -97,7 +97,12 @@ export async function householdView(q: Db, householdId: string, loginId: string)
   };
 }
 
-function inviteRecord(i: { code: string; created_by: string; created_at: string; expires_at: string }): Invite {
+function inviteRecord(i: {
+  code: string;
+  created_by: string;
+  created_at: string;
+  expires_at: string;
+}): Invite {
   return { code: i.code, created_by: i.created_by, created_at: i.created_at, expires_at: i.expires_at };
 }
 
