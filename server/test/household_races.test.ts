@@ -6,45 +6,13 @@
  */
 
 import type { LightMyRequestResponse } from 'fastify';
-import { type Kysely, sql } from 'kysely';
+import type { Kysely } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { DB } from '../src/db/schema.js';
 import { addAccount, type Caller, callerFor, member } from './register_helpers.js';
+import { leftBehind, rowsOfHousehold } from './support/household_rows.js';
 import { forEachDialect, signUp, startTestServer, type TestServer } from './support/server.js';
-
-/** Every table with a household column, read from the database's own catalogue. */
-export async function householdTables(db: Kysely<DB>): Promise<string[]> {
-  const tables = await db.introspection.getTables();
-  return tables
-    .filter((t) => t.columns.some((c) => c.name === 'household_id'))
-    .map((t) => t.name)
-    .sort();
-}
-
-/** Rows of a household, per table that holds any. */
-export async function rowsOfHousehold(db: Kysely<DB>, householdId: string): Promise<Record<string, number>> {
-  const out: Record<string, number> = {};
-  for (const table of [...(await householdTables(db)), 'household']) {
-    const column = table === 'household' ? 'id' : 'household_id';
-    const r = await sql<{
-      n: string | number;
-    }>`select count(*) as n from ${sql.table(table)} where ${sql.ref(column)} = ${householdId}`.execute(db);
-    if (Number(r.rows[0]?.n) > 0) out[table] = Number(r.rows[0]?.n);
-  }
-  return out;
-}
-
-/** Rows, per table, that name a household which no longer exists. */
-export async function leftBehind(db: Kysely<DB>): Promise<Record<string, number>> {
-  const out: Record<string, number> = {};
-  for (const table of await householdTables(db)) {
-    const r = await sql<{ n: string | number }>`select count(*) as n from ${sql.table(table)} t
-      where not exists (select 1 from household h where h.id = t.household_id)`.execute(db);
-    if (Number(r.rows[0]?.n) > 0) out[table] = Number(r.rows[0]?.n);
-  }
-  return out;
-}
 
 const householdOfLogin = async (db: Kysely<DB>, loginId: string) =>
   (

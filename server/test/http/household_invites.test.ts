@@ -5,6 +5,7 @@
  */
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { addAccount, type Caller, callerFor, member } from '../register_helpers.js';
+import { ourTables } from '../support/household_rows.js';
 import { forEachDialect, signUp, startTestServer, type TestServer } from '../support/server.js';
 
 forEachDialect('household invites and departures', (dialect) => {
@@ -169,7 +170,7 @@ forEachDialect('household invites and departures', (dialect) => {
 
     // Every column of every table, read from the database's own catalogue.
     const naming: string[] = [];
-    for (const table of await s.db.introspection.getTables()) {
+    for (const table of await ourTables(s.db)) {
       const rows = await s.db
         .selectFrom(table.name as 'app_user')
         .selectAll()
