@@ -84,6 +84,19 @@ export const MUTANTS: readonly Mutant[] = [
     ],
   },
   {
+    name: 'writes-into-the-household-signed-for',
+    what: 'writes into the household a request was signed for, not the one its member is in',
+    suite: 'server/reliability/membership.ts',
+    patches: [
+      {
+        file: IDEMPOTENCY,
+        find: '        if (where.loginId !== undefined && (await membershipOf(trx, where.loginId)) !== where.scope) {',
+        replace:
+          '        if (where.loginId !== undefined && (await membershipOf(trx, where.loginId)) === null) {',
+      },
+    ],
+  },
+  {
     name: 'sends-queued-write-twice',
     what: 'sends a queued write again without its key after an unanswered send',
     suite: 'app/reliability/faults.ts',
