@@ -69,10 +69,10 @@ forEachDialect('control characters outside the entry form', (dialect) => {
       const to = await member(s);
       const res = await to.call('POST', '/me/restore', { backup: { ...doc, entries: [change(doc)] } });
       expect(res.statusCode, field).toBe(422);
-      expect(res.json().errors).toContainEqual({
-        field: `backup.entries.0.${field}`,
-        message: 'This text contains characters that are not allowed.',
-      });
+      const problem = (res.json().errors as { field: string; message: string }[]).find(
+        (e) => e.field === `backup.entries.0.${field}`,
+      );
+      expect(problem?.message, field).toMatch(/control characters that are not allowed/);
       expect((await to.call('GET', '/me/accounts')).json()).toEqual([]);
     }
     // Tabs and line breaks are allowed, as in the form.
