@@ -11,6 +11,7 @@ export const HouseholdMember = Type.Object({
 
 export const Invite = Type.Object({
   code: Type.String({ description: '8 characters, single use.' }),
+  created_by: Type.String({ description: 'The login that made it (an app_user_id of the members).' }),
   created_at: Type.String(),
   expires_at: Type.String(),
 });
@@ -29,6 +30,21 @@ export const JoinBody = Type.Object({ code: Type.String({ maxLength: 64 }) });
 export type JoinBody = Static<typeof JoinBody>;
 
 export const MemberParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
+export const InviteParams = Type.Object({ code: Type.String({ minLength: 1, maxLength: 64 }) });
+
+/** What joining another household would delete of the member's own register. */
+export const JoinPreview = Type.Object({
+  others_keep_it: Type.Boolean({
+    description: 'Another member stays in this household, so nothing of it is deleted by a join.',
+  }),
+  can_join: Type.Boolean({ description: 'The register holds no accounts and no entries.' }),
+  accounts: Type.Integer({ minimum: 0 }),
+  entries: Type.Integer({ minimum: 0 }),
+  goals: Type.Integer({ minimum: 0 }),
+  limits: Type.Integer({ minimum: 0, description: 'Categories with a monthly limit in force.' }),
+  sorting_rules: Type.Integer({ minimum: 0 }),
+});
+export type JoinPreview = Static<typeof JoinPreview>;
 
 export const householdRoutes = routes({
   'GET /me/household/members': {
@@ -42,6 +58,25 @@ export const householdRoutes = routes({
     tags: ['household'],
     signedIn: true,
     response: { 201: Invite },
+  },
+  'GET /me/household/invites': {
+    summary: 'Open invite codes this member may cancel (the owner: every one of the household)',
+    tags: ['household'],
+    signedIn: true,
+    response: { 200: Type.Array(Invite) },
+  },
+  'DELETE /me/household/invites/:code': {
+    summary: 'Cancel an open invite code (the owner any, a member their own)',
+    tags: ['household'],
+    signedIn: true,
+    params: InviteParams,
+    response: { 204: NoContent },
+  },
+  'GET /me/household/join-preview': {
+    summary: 'What joining another household would delete of this register',
+    tags: ['household'],
+    signedIn: true,
+    response: { 200: JoinPreview },
   },
   'POST /me/household/join': {
     summary: 'Join another household with its code (this register must be empty)',

@@ -13,6 +13,7 @@ let bare: Service;
 let browser: Browser;
 let smtp: LocalSmtp;
 let asha: Member;
+let meera: Member;
 
 beforeAll(async () => {
   smtp = await startSmtp();
@@ -31,6 +32,17 @@ beforeAll(async () => {
   const code = (await must<{ code: string }>(service, asha.token, 'POST', '/me/household/invite', {})).code;
   await must(service, ravi.token, 'POST', '/me/household/join', { code });
   await must(service, asha.token, 'POST', '/me/household/invite', {});
+  await must(service, ravi.token, 'POST', '/me/household/invite', {});
+  // Someone with goals and limits of her own, about to join: the join says what will go.
+  meera = await registerMember(service, 'Meera');
+  await must(service, meera.token, 'POST', '/me/goals', { name: 'Scooter', target_paise: 8_000_000 });
+  for (const category_code of ['GROCERIES', 'FOOD_AND_DINING']) {
+    await must(service, meera.token, 'PUT', '/me/budgets', {
+      month: '2025-03',
+      category_code,
+      amount_paise: 900_000,
+    });
+  }
 });
 
 afterAll(async () => {
@@ -64,6 +76,10 @@ describe.each(LOOKS)('$theme at $width px', ({ theme, width }) => {
     const sharing = page.getByRole('dialog', { name: 'Share your register' });
     await sharing.locator('.kiv-household-code').first().waitFor();
     await sharing.getByRole('button', { name: /^Remove / }).waitFor();
+    await sharing
+      .getByRole('button', { name: /^Cancel code / })
+      .first()
+      .waitFor();
     await shot(page, `page-household-${look}`);
     await sharing.getByRole('button', { name: 'Leave household' }).click();
     await page.getByRole('alertdialog', { name: 'Leave this household?' }).waitFor();
@@ -75,9 +91,30 @@ describe.each(LOOKS)('$theme at $width px', ({ theme, width }) => {
     const security = page.getByRole('dialog', { name: 'Account and security' });
     await security.getByLabel('New password', { exact: true }).fill('12345');
     await security.getByRole('button', { name: 'Change password' }).click();
-    await security.getByText('Use at least 6 characters').waitFor();
+    await security.getByText(/^Use at least \d+ characters$/).waitFor();
     await shot(page, `page-account-${look}`);
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('the join confirmation with what a join deletes', async () => {
+    const code = (await must<{ code: string }>(service, asha.token, 'POST', '/me/household/invite', {})).code;
+    const { context, page } = await phone(browser, { theme, width });
+    await page.goto(service.url);
+    await signIn(page, meera.email, meera.password);
+    const skip = page.getByRole('button', { name: 'Skip', exact: true });
+    await skip.click({ timeout: 30_000 });
+    await atHome(page);
+    const more = await openTab(page, 'More');
+    await more.getByRole('button', { name: /^Share your register/ }).click();
+    const sharing = page.getByRole('dialog', { name: 'Share your register' });
+    await sharing.getByLabel('Invite code').fill(code);
+    await sharing.getByRole('button', { name: 'Join', exact: true }).click();
+    const ask = page.getByRole('alertdialog', { name: 'Join this household?' });
+    await ask.getByText('Your own 1 savings goal and 2 monthly limits will be deleted').waitFor();
+    await shot(page, `dialog-join-${look}`);
+    await ask.getByRole('button', { name: 'Keep mine' }).click();
+    await ask.waitFor({ state: 'detached' });
     await context.close();
   });
 

@@ -127,6 +127,17 @@ export async function householdA(s: TestServer): Promise<Ids> {
   const code = (await call(s, t, 'POST', '/me/household/invite', {})).code;
   await call(s, second.token, 'POST', '/me/household/join', { code });
   const invite = (await call(s, t, 'POST', '/me/household/invite', {})).code;
+  // A member who made a code and was then removed: the code must have gone with them.
+  const third = await signUp(s, { name: `${marker} Lodger` });
+  await call(s, third.token, 'POST', '/me/household/join', {
+    code: (await call(s, t, 'POST', '/me/household/invite', {})).code,
+  });
+  const revoked = (await call(s, third.token, 'POST', '/me/household/invite', {})).code;
+  await s.app.inject({
+    method: 'DELETE',
+    url: `${API_PREFIX}/me/household/members/${third.user.app_user_id}`,
+    headers: bearer(t),
+  });
   const backup = JSON.stringify(await call(s, t, 'GET', '/me/backup.json'));
   return {
     backup,
@@ -143,6 +154,7 @@ export async function householdA(s: TestServer): Promise<Ids> {
     goal,
     invite,
     imported,
+    revoked,
     marker,
   };
 }
@@ -168,6 +180,7 @@ export function ghostOf(a: Ids): Ids {
     goal: id(a.goal),
     imported: id(a.imported),
     invite: randomOf(CODE, a.invite.length),
+    revoked: randomOf(CODE, a.revoked.length),
     marker: `ZARIWALA${randomOf('QXJZ', a.marker.length - 8)}`,
   };
   // The same document, naming the ghost's ids wherever it named A's.

@@ -22,9 +22,12 @@ export interface Ids {
   entry: string;
   rule: string;
   goal: string;
+  /** An open invite code of A's, made by its owner. */
   invite: string;
   /** A statement import. */
   imported: string;
+  /** A real code that no longer works: made by a member whom the owner then removed. */
+  revoked: string;
   /** A word that appears only in this household's narrations, notes and names. */
   marker: string;
   /** The household's backup document, as JSON text. */
@@ -160,7 +163,10 @@ export const ISOLATION_CASES = {
   'PUT /me/notifications': { body: () => ({ email_digest: true, bills: false }) },
   'GET /me/household/members': {},
   'POST /me/household/invite': {},
-  'POST /me/household/join': { emptyRegister: true, body: (a) => ({ code: a.household }) },
+  'GET /me/household/invites': {},
+  'DELETE /me/household/invites/:code': { params: (a) => ({ code: a.invite }) },
+  'GET /me/household/join-preview': {},
+  'POST /me/household/join': { emptyRegister: true, body: (a) => ({ code: a.revoked }) },
   'POST /me/household/leave': {},
   'DELETE /me/household/members/:id': { params: (a) => ({ id: a.member }) },
   'GET /me/ai': {},

@@ -74,12 +74,25 @@ export const MUTANTS: readonly Mutant[] = [
     suite: 'server/reliability/kill.ts',
     patches: [
       {
-        file: 'server/src/db/connect.ts',
+        file: 'server/src/db/dialect/sqlite/connection.ts',
         find: '  const sqlite = new Database(file);',
-        // in the process that opens it first (the one that migrates), as a start-up step would
-        replace: `  if (file !== ':memory:' && (await import('node:cluster')).default.isPrimary)
+        // in the process that opens it first (the one that migrates, not a cluster worker), as a start-up step would
+        replace: `  if (file !== ':memory:' && process.env.NODE_UNIQUE_ID === undefined)
     for (const s of ['-wal', '-shm']) fs.rmSync(file + s, { force: true });
   const sqlite = new Database(file);`,
+      },
+    ],
+  },
+  {
+    name: 'writes-into-the-household-signed-for',
+    what: 'writes into the household a request was signed for, not the one its member is in',
+    suite: 'server/reliability/membership.ts',
+    patches: [
+      {
+        file: IDEMPOTENCY,
+        find: '        if (where.loginId !== undefined && (await membershipOf(trx, where.loginId)) !== where.scope) {',
+        replace:
+          '        if (where.loginId !== undefined && (await membershipOf(trx, where.loginId)) === null) {',
       },
     ],
   },

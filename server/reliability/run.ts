@@ -31,6 +31,7 @@ export const SUITES: readonly { name: string; file: string; alone?: boolean }[] 
   { name: 'instances', file: 'server/reliability/instances.ts' },
   { name: 'fuzz', file: 'server/reliability/fuzz.ts' },
   { name: 'isolation', file: 'server/reliability/isolation.ts' },
+  { name: 'membership', file: 'server/reliability/membership.ts' },
   { name: 'load', file: 'server/reliability/load.ts', alone: true },
 ];
 

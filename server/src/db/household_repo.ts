@@ -10,7 +10,8 @@ import { ownerAfter } from '../domain/household.js';
 import { newId } from '../domain/ids.js';
 import { partsOf } from './dialect/index.js';
 import type { Db } from './handle.js';
-import { lockHousehold } from './locks.js';
+import { dropKeysOf } from './idempotency_repo.js';
+import { lockHouseholds } from './locks.js';
 import type { DB } from './schema.js';
 
 export interface MemberView extends HouseholdMemberRow {
@@ -40,11 +41,34 @@ export async function householdOwner(q: Db, householdId: string): Promise<string
   return row.owner_user_id;
 }
 
+/** The household a login belongs to now, or null (a staff login, or one deleted meanwhile). */
+export async function membershipOf(q: Db, loginId: string): Promise<string | null> {
+  const row = await q
+    .selectFrom('household_member')
+    .select('household_id')
+    .where('app_user_id', '=', loginId)
+    .executeTakeFirst();
+  return row?.household_id ?? null;
+}
+
+/**
+ * The household of a login with that household's write lock held, read again once the
+ * lock is held (another transaction may have moved the login while this one waited).
+ */
+export async function lockedMembership(trx: Transaction<DB>, loginId: string): Promise<string | null> {
+  for (;;) {
+    const before = await membershipOf(trx, loginId);
+    if (before === null) return null;
+    await lockHouseholds(trx, [before]);
+    if ((await membershipOf(trx, loginId)) === before) return before;
+  }
+}
+
 /** Invite codes of a household that can still be used, newest first. */
 export function openInvites(q: Db, householdId: string, nowIso: string) {
   return q
     .selectFrom('household_invite')
-    .select(['code', 'created_at', 'expires_at'])
+    .select(['code', 'created_by', 'created_at', 'expires_at'])
     .where('household_id', '=', householdId)
     .where('used_at', 'is', null)
     .where('expires_at', '>', nowIso)
@@ -73,7 +97,61 @@ export async function insertInvite(
 
 export async function findInvite(q: Db, code: string) {
   const row = await q.selectFrom('household_invite').selectAll().where('code', '=', code).executeTakeFirst();
-  return row ? { householdId: row.household_id, expiresAt: row.expires_at, usedAt: row.used_at } : null;
+  return row
+    ? {
+        householdId: row.household_id,
+        createdBy: row.created_by,
+        expiresAt: row.expires_at,
+        usedAt: row.used_at,
+      }
+    : null;
+}
+
+/** Cancels a code: it is gone, as if it had never been made. */
+export async function deleteInvite(q: Db, code: string): Promise<void> {
+  await q.deleteFrom('household_invite').where('code', '=', code).execute();
+}
+
+/** What joining another household would delete of a register: its counts of each kind of thing. */
+export async function registerCounts(q: Db, householdId: string) {
+  const count = async (table: 'account' | 'txn' | 'sorting_rule', live?: boolean) => {
+    let query = q
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll<string | number>().as('n'))
+      .where('household_id', '=', householdId);
+    if (live) query = query.where('active', '=', 1);
+    return Number((await query.executeTakeFirstOrThrow()).n);
+  };
+  const goals = await q
+    .selectFrom('goal')
+    .select((eb) => eb.fn.countAll<string | number>().as('n'))
+    .where('household_id', '=', householdId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirstOrThrow();
+  // A limit is in force in a category while its newest version sets an amount.
+  const versions = await q
+    .selectFrom('budget_version')
+    .select(['category_code', 'month', 'version', 'limit_paise'])
+    .where('household_id', '=', householdId)
+    .execute();
+  const newest = new Map<string, (typeof versions)[number]>();
+  for (const v of versions) {
+    const seen = newest.get(v.category_code);
+    if (
+      !seen ||
+      v.month > seen.month ||
+      (v.month === seen.month && Number(v.version) > Number(seen.version))
+    ) {
+      newest.set(v.category_code, v);
+    }
+  }
+  return {
+    accounts: await count('account'),
+    entries: await count('txn'),
+    goals: Number(goals.n),
+    limits: [...newest.values()].filter((v) => v.limit_paise !== null).length,
+    sortingRules: await count('sorting_rule', true),
+  };
 }
 
 /** Marks a code used; false when another request used it first (the code works once). */
@@ -138,7 +216,16 @@ export async function detachMember(trx: Transaction<DB>, loginId: string): Promi
     .where('app_user_id', '=', loginId)
     .executeTakeFirstOrThrow();
   const householdId = row.household_id;
-  await lockHousehold(trx, householdId);
+  await lockHouseholds(trx, [householdId]);
+  // Codes the member made stop working with them: nobody comes back in on an old code.
+  await trx
+    .deleteFrom('household_invite')
+    .where('household_id', '=', householdId)
+    .where('created_by', '=', loginId)
+    .where('used_at', 'is', null)
+    .execute();
+  // Stored answers belong to the register they were given in; a key sent again elsewhere runs afresh.
+  await dropKeysOf(trx, loginId);
   const members = await householdMembers(trx, householdId);
   const owner = await householdOwner(trx, householdId);
   const next = ownerAfter(members, owner, loginId);
@@ -168,6 +255,27 @@ export async function attachMember(
     .insertInto('household_member')
     .values({ household_id: householdId, app_user_id: loginId, member_role: 'MEMBER', joined_at: nowIso })
     .execute();
+  await followLogin(trx, loginId, householdId);
+}
+
+/** A login's own settings that name its household move with it. */
+async function followLogin(trx: Transaction<DB>, loginId: string, householdId: string): Promise<void> {
+  await trx
+    .updateTable('notification_setting')
+    .set({ household_id: householdId })
+    .where('login_id', '=', loginId)
+    .execute();
+}
+
+/**
+ * Clears a login that is being deleted from the rows of the household it leaves behind:
+ * the accounts it added no longer name it, and its invite codes go (used ones too, whose
+ * work is done; a code it used no longer names it).
+ */
+export async function forgetLogin(trx: Transaction<DB>, loginId: string): Promise<void> {
+  await trx.updateTable('account').set({ created_by: null }).where('created_by', '=', loginId).execute();
+  await trx.deleteFrom('household_invite').where('created_by', '=', loginId).execute();
+  await trx.updateTable('household_invite').set({ used_by: null }).where('used_by', '=', loginId).execute();
 }
 
 /** Gives a detached login a new empty household that it owns; answers its id. */
@@ -185,5 +293,6 @@ export async function attachToNewHousehold(
     .insertInto('household_member')
     .values({ household_id: householdId, app_user_id: loginId, member_role: 'OWNER', joined_at: nowIso })
     .execute();
+  await followLogin(trx, loginId, householdId);
   return householdId;
 }

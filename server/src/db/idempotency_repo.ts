@@ -34,3 +34,8 @@ export async function storeAnswer(
     .values({ ...row, state: 'done' })
     .execute();
 }
+
+/** Forgets every stored answer of a login (it moved to another register, or is being deleted). */
+export async function dropKeysOf(trx: Transaction<DB>, loginId: string): Promise<void> {
+  await trx.deleteFrom('idempotency_key').where('app_user_id', '=', loginId).execute();
+}

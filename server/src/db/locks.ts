@@ -35,3 +35,14 @@ export function tryLockKey(trx: Transaction<DB>, loginId: string, key: string): 
 export function lockHousehold(trx: Transaction<DB>, householdId: string): Promise<void> {
   return partsOf(trx).lockHousehold(trx, householdId);
 }
+
+/**
+ * Takes the write lock of each household (the one every write of it takes) and its row
+ * lock, in one fixed order, so two changes of membership that touch the same two
+ * households never wait for each other in a circle.
+ */
+export async function lockHouseholds(trx: Transaction<DB>, householdIds: readonly string[]): Promise<void> {
+  const ids = [...new Set(householdIds)].sort();
+  for (const id of ids) await lockScope(trx, id);
+  for (const id of ids) await lockHousehold(trx, id);
+}

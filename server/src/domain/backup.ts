@@ -9,6 +9,7 @@ import type { Entry } from '@kiv/contract';
 import { countText, Fields, isObj, type Place, Problems } from './backup_fields';
 import { FormError } from './errors';
 import { ENTRY_KINDS } from './kinds';
+import { hasControlCharacters } from './validate';
 
 export const BACKUP_FORMAT = 'kiv-backup';
 export const BACKUP_VERSION = 1;
@@ -343,6 +344,8 @@ const READERS: { [L in BackupList]: (c: BackupChecker, f: Fields, i: number) => 
     const tags = f.list('tags');
     if (tags.length > 8 || tags.some((t) => typeof t !== 'string' || t.length < 1 || t.length > 40)) {
       f.fail('tags', 'the tags are not at most 8 words of 1 to 40 characters');
+    } else if (tags.some((t) => hasControlCharacters(t as string))) {
+      f.fail('tags', 'the tags hold control characters that are not allowed');
     } else e.tags = tags as string[];
     c.entry(f, e, i);
     return e;

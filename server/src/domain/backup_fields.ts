@@ -7,6 +7,7 @@
 import { isCategoryCode } from './categories';
 import type { FieldError } from './errors';
 import { isIsoDate, isMonthKey } from './ist';
+import { hasControlCharacters } from './validate';
 
 const INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:\d{2})$/;
 
@@ -146,6 +147,8 @@ export class Fields {
     else if (typeof v !== 'string') this.wrong(field, 'is not text');
     else if (v.length < (opts.min ?? 0)) this.wrong(field, 'is empty');
     else if (v.length > max) this.wrong(field, `is longer than ${countText(max)} characters`);
+    // the entry form's rule: no control character but tab and line breaks
+    else if (hasControlCharacters(v)) this.wrong(field, 'holds control characters that are not allowed');
     else return v;
     return '';
   }

@@ -22,6 +22,10 @@ export const TEXT_NOT_OWNER = 'Only the owner of the household can remove member
 export const TEXT_REMOVE_SELF = 'You cannot remove yourself. Leave the household instead.';
 export const TEXT_NO_MEMBER = 'There is no such member in your household.';
 export const TEXT_TOO_MANY_CODES = 'Too many invite codes were tried. Wait a few minutes and try again.';
+export const TEXT_NO_INVITE = 'There is no such open invite code in your household.';
+export const TEXT_NOT_YOUR_INVITE = 'Only the owner or the member who made this invite code can cancel it.';
+export const TEXT_HOUSEHOLD_CHANGED =
+  'Your household changed while this was being saved (you joined, left or were removed), so it was not saved. Open the register again and make the change there.';
 
 /** A new invite code from a cryptographically secure source. */
 export function newInviteCode(): string {
@@ -95,4 +99,26 @@ export function checkInvite(
   if (invite.usedAt !== null) throw new Refusal(409, TEXT_CODE_USED);
   if (invite.expiresAt <= nowIso) throw new Refusal(409, TEXT_CODE_EXPIRED);
   return invite.householdId;
+}
+
+/**
+ * Refuses cancelling a code that may not be cancelled. A code of another household, a used
+ * one and an expired one are all 404, as if they did not exist, so codes cannot be probed.
+ */
+export function checkCancelInvite(
+  invite: { householdId: string; createdBy: string; expiresAt: string; usedAt: string | null } | null,
+  actor: { loginId: string; householdId: string },
+  owner: string,
+  nowIso: string,
+): void {
+  if (
+    !invite ||
+    invite.householdId !== actor.householdId ||
+    invite.usedAt !== null ||
+    invite.expiresAt <= nowIso
+  ) {
+    throw new Refusal(404, TEXT_NO_INVITE);
+  }
+  if (actor.loginId !== owner && actor.loginId !== invite.createdBy)
+    throw new Refusal(403, TEXT_NOT_YOUR_INVITE);
 }

@@ -19,6 +19,7 @@ import { END_MARKERS, type Role, roleOf } from './statement_headings';
 import { MAX_BROKEN_ROWS, splitRecords, TEXT_QUOTES_GIVE_UP, TEXT_UNCLOSED_QUOTE } from './statement_records';
 import { fileDigits, readFigures, type StatementFigures, signedBalance } from './statement_summary';
 import { quoteCell, readDate } from './statement_values';
+import { hasControlCharacters, withoutControlCharacters } from './validate';
 
 export { MAX_BROKEN_ROWS, type ReadOptions, TEXT_MARK_EMPTY, TEXT_QUOTES_GIVE_UP, TEXT_UNCLOSED_QUOTE };
 
@@ -210,7 +211,9 @@ function isBlank(record: readonly string[]): boolean {
 
 const RUN_OF_BLANKS = /\s{2,}|[\t\n\r\f\v\u00a0]/;
 
-function cleanText(text: string): string {
+/** A cell as the register keeps it: control characters the entry form refuses become blanks, runs of blanks one. */
+function cleanText(cell: string): string {
+  const text = hasControlCharacters(cell) ? withoutControlCharacters(cell) : cell;
   return RUN_OF_BLANKS.test(text) ? text.replace(/\s+/g, ' ').trim() : text.trim();
 }
 

@@ -60,12 +60,26 @@ export class Validator {
 
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
+/** Control characters no text of the register may hold: all but tab and line breaks. */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: finding control characters is the point
+const CONTROL_CHARACTER = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+const CONTROL_CHARACTERS = new RegExp(CONTROL_CHARACTER.source, 'g');
+export const TEXT_CONTROL_CHARACTERS = 'This text contains characters that are not allowed.';
+
+/** Whether a text holds a control character that texts of the register may not hold. */
+export function hasControlCharacters(value: string): boolean {
+  return CONTROL_CHARACTER.test(value);
+}
+
+/** The text with each such control character turned into a blank. */
+export function withoutControlCharacters(value: string): string {
+  return value.replace(CONTROL_CHARACTERS, ' ');
+}
+
 /** Why a value is not an acceptable text, or null when it is one. Control characters other than tab and line breaks are refused. */
 export function textProblem(value: unknown, min: number, max: number, trim = true): string | null {
   if (typeof value !== 'string') return 'Enter text here.';
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: refusing control characters is the point
-  if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(value))
-    return 'This text contains characters that are not allowed.';
+  if (hasControlCharacters(value)) return TEXT_CONTROL_CHARACTERS;
   const length = [...(trim ? value.trim() : value)].length;
   if (length < min) return min <= 1 ? 'This field is required.' : `Enter at least ${min} characters.`;
   if (length > max) return `Enter at most ${max} characters.`;

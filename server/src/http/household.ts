@@ -1,10 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { TEXT_TOO_MANY_CODES } from '../domain/household.js';
 import {
+  cancelInvite,
   createInvite,
   householdView,
   joinHousehold,
+  joinPreview,
   leaveHousehold,
+  listInvites,
   removeMember,
 } from '../workflows/household.js';
 import { memberOf, requireMember, requireWritable } from './auth.js';
@@ -31,8 +34,20 @@ export default async function householdRoutes(app: FastifyInstance) {
   });
 
   app.post('/me/household/invite', { ...writer }, async (request, reply) => {
-    const m = memberOf(request);
-    return reply.code(201).send(await createInvite(db, m.householdId, m.loginId));
+    return reply.code(201).send(await createInvite(db, memberOf(request)));
+  });
+
+  app.get('/me/household/invites', { preHandler: requireMember }, async (request) => {
+    return listInvites(db, memberOf(request));
+  });
+
+  app.delete('/me/household/invites/:code', { ...writer }, async (request, reply) => {
+    await cancelInvite(db, memberOf(request), (request.params as { code: string }).code);
+    return reply.code(204).send();
+  });
+
+  app.get('/me/household/join-preview', { preHandler: requireMember }, async (request) => {
+    return joinPreview(db, memberOf(request));
   });
 
   app.post('/me/household/join', { ...writer }, async (request) => {

@@ -2,10 +2,12 @@ import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import { classifyDbError } from '../db/db_errors.js';
+import { membershipOf } from '../db/household_repo.js';
 import { findKey, storeAnswer } from '../db/idempotency_repo.js';
 import { boundLockWaits, lockScope, tryLockKey } from '../db/locks.js';
 import type { DB, IdempotencyKeyTable } from '../db/schema.js';
 import { Refusal } from '../domain/errors.js';
+import { TEXT_HOUSEHOLD_CHANGED } from '../domain/household.js';
 import { assertExactFigures } from '../domain/money_range.js';
 
 /** How long a stored answer replays: longer than any phone stays offline with a queued write. */
@@ -76,14 +78,25 @@ function judge(row: IdempotencyKeyTable | undefined, fingerprint: string): Write
   return { status: row.status ?? 200, body: row.body === null ? undefined : JSON.parse(row.body) };
 }
 
+/** Where a write goes: a household's register (with the login writing it), or a login of its own. */
+interface WriteScope {
+  scope: string;
+  /** Set for a member's write: the login whose membership is read again under the lock. */
+  loginId?: string;
+}
+
 /**
  * Runs `work` in a write transaction of the given household (or login): waits
  * for the household's other writes, and runs again when another transaction
  * got in the way, so concurrent writes are applied one after the other.
+ * Joining, leaving, removal and deletion take the same lock, and a member's
+ * household is read again once it is held: a write whose member has moved
+ * since the request was signed is refused, never written into a register the
+ * member no longer belongs to.
  */
 async function writeTransaction<T>(
   db: Kysely<DB>,
-  scope: string,
+  where: WriteScope,
   work: (trx: Transaction<DB>) => Promise<T>,
   first?: (trx: Transaction<DB>) => Promise<void>,
 ): Promise<T> {
@@ -92,7 +105,10 @@ async function writeTransaction<T>(
       return await db.transaction().execute(async (trx) => {
         await boundLockWaits(trx);
         if (first) await first(trx);
-        await lockScope(trx, scope);
+        await lockScope(trx, where.scope);
+        if (where.loginId !== undefined && (await membershipOf(trx, where.loginId)) !== where.scope) {
+          throw new Refusal(409, TEXT_HOUSEHOLD_CHANGED);
+        }
         return work(trx);
       });
     } catch (err) {
@@ -108,7 +124,9 @@ function checkFigures(result: WriteResult): void {
 }
 
 /**
- * Runs a write once per Idempotency-Key and login. Use it in every write route,
+ * Runs a write once per Idempotency-Key and login, within the register the login
+ * is in (a login that moves to another household leaves its stored answers
+ * behind: a key sent again there runs afresh). Use it in every write route,
  * after requireMember (and requireWritable):
  *
  *   return idempotent(request, reply, async (trx) => {
@@ -138,8 +156,9 @@ export async function idempotent(
   const login = request.login;
   const scope = request.member?.householdId ?? login?.loginId;
   if (!login || !scope) throw new Error('idempotent() runs after requireLogin or requireMember.');
+  const where: WriteScope = request.member ? { scope, loginId: login.loginId } : { scope };
   if (key === null) {
-    const result = await writeTransaction(db, scope, async (trx) => {
+    const result = await writeTransaction(db, where, async (trx) => {
       const r = await handler(trx);
       checkFigures(r);
       return r;
@@ -157,7 +176,7 @@ export async function idempotent(
   try {
     const outcome = await writeTransaction(
       db,
-      scope,
+      where,
       async (trx) => {
         // Judged again under the lock: another process may have finished this key meanwhile.
         const done = judge(await findKey(trx, login.loginId, key), fingerprint);

@@ -1,29 +1,38 @@
 /**
- * Changes to who shares a register: inviting, joining with a code, leaving, removing a
- * member, and a login deleting itself. Each change runs in one transaction holding the
- * household's lock, so two members changing the household at once take turns; the
- * rules themselves (who may leave, who may remove whom) are in domain/household.ts.
+ * Changes to who shares a register: inviting, cancelling a code, joining with a code,
+ * leaving, removing a member, and a login deleting itself. Each change runs in one
+ * transaction holding the write lock of every household it touches — the same lock
+ * every write of a register takes — and reads the member's household again under it,
+ * so a write from another device lands wholly before the change or is refused after
+ * it, and two changes of one login take turns. The rules themselves (who may leave,
+ * who may remove whom) are in domain/household.ts.
  */
-import type { Household, Invite } from '@kiv/contract';
-import type { Kysely } from 'kysely';
+import type { Household, Invite, JoinPreview } from '@kiv/contract';
+import type { Kysely, Transaction } from 'kysely';
 import type { Db } from '../db/handle.js';
 import {
   attachMember,
   attachToNewHousehold,
   claimInvite,
+  deleteInvite,
   detachMember,
   findInvite,
+  forgetLogin,
   householdMembers,
   householdOwner,
   insertInvite,
+  lockedMembership,
+  membershipOf,
   openInvites,
+  registerCounts,
   registerIsEmpty,
 } from '../db/household_repo.js';
 import { deleteLogin } from '../db/identity.js';
-import { lockHousehold } from '../db/locks.js';
+import { boundLockWaits, lockHouseholds } from '../db/locks.js';
 import type { DB } from '../db/schema.js';
 import { Refusal } from '../domain/errors.js';
 import {
+  checkCancelInvite,
   checkInvite,
   checkLeave,
   checkRemove,
@@ -33,8 +42,36 @@ import {
   normaliseInviteCode,
   TEXT_CODE_UNKNOWN,
   TEXT_CODE_USED,
+  TEXT_HOUSEHOLD_CHANGED,
   TEXT_REGISTER_NOT_EMPTY,
 } from '../domain/household.js';
+
+interface MemberRef {
+  loginId: string;
+  householdId: string;
+}
+
+/**
+ * Runs a change of membership in one transaction that holds the write lock of the
+ * member's household (and of `others`), after checking that the member is still in the
+ * household the request was signed for.
+ */
+function underLock<T>(
+  db: Kysely<DB>,
+  member: MemberRef,
+  others: (trx: Transaction<DB>) => Promise<string[]>,
+  work: (trx: Transaction<DB>) => Promise<T>,
+): Promise<T> {
+  return db.transaction().execute(async (trx) => {
+    await boundLockWaits(trx);
+    await lockHouseholds(trx, [member.householdId, ...(await others(trx))]);
+    if ((await membershipOf(trx, member.loginId)) !== member.householdId) {
+      throw new Refusal(409, TEXT_HOUSEHOLD_CHANGED);
+    }
+    return work(trx);
+  });
+}
+const none = async () => [];
 
 const DAY_MS = 86_400_000;
 
@@ -54,64 +91,122 @@ export async function householdView(q: Db, householdId: string, loginId: string)
       is_owner: m.loginId === owner,
       joined_at: m.joinedAt,
     })),
-    invites: invites.map((i) => ({ code: i.code, created_at: i.created_at, expires_at: i.expires_at })),
+    invites: invites.map(inviteRecord),
     you: loginId,
     owner,
   };
 }
 
-/** A new invite code for the household, open for INVITE_DAYS. */
-export async function createInvite(db: Kysely<DB>, householdId: string, loginId: string): Promise<Invite> {
-  const now = Date.now();
-  const invite = {
-    householdId,
-    createdBy: loginId,
-    createdAt: new Date(now).toISOString(),
-    expiresAt: new Date(now + INVITE_DAYS * DAY_MS).toISOString(),
-  };
+function inviteRecord(i: {
+  code: string;
+  created_by: string;
+  created_at: string;
+  expires_at: string;
+}): Invite {
+  return { code: i.code, created_by: i.created_by, created_at: i.created_at, expires_at: i.expires_at };
+}
+
+/**
+ * The open codes a member may cancel: every one of the household's for the owner, the
+ * member's own for anyone else.
+ */
+export async function listInvites(q: Db, member: MemberRef): Promise<Invite[]> {
+  const [owner, invites] = await Promise.all([
+    householdOwner(q, member.householdId),
+    openInvites(q, member.householdId, new Date().toISOString()),
+  ]);
+  return invites.filter((i) => owner === member.loginId || i.created_by === member.loginId).map(inviteRecord);
+}
+
+/**
+ * A new invite code for the household, open for INVITE_DAYS. Made under the household's
+ * lock, so a member being removed at that moment cannot leave a working code behind.
+ */
+export async function createInvite(db: Kysely<DB>, member: MemberRef): Promise<Invite> {
   // 32^8 codes: a clash is rare, and the primary key catches it.
   for (let attempt = 0; ; attempt++) {
     const code = newInviteCode();
     try {
-      await insertInvite(db, { code, ...invite });
-      return { code, created_at: invite.createdAt, expires_at: invite.expiresAt };
+      return await underLock(db, member, none, async (trx) => {
+        const now = Date.now();
+        const row = {
+          code,
+          household_id: member.householdId,
+          created_by: member.loginId,
+          created_at: new Date(now).toISOString(),
+          expires_at: new Date(now + INVITE_DAYS * DAY_MS).toISOString(),
+        };
+        await insertInvite(trx, {
+          code,
+          householdId: row.household_id,
+          createdBy: row.created_by,
+          createdAt: row.created_at,
+          expiresAt: row.expires_at,
+        });
+        return inviteRecord(row);
+      });
     } catch (err) {
-      if (attempt >= 4 || (await findInvite(db, code)) === null) throw err;
+      if (err instanceof Refusal || attempt >= 4 || (await findInvite(db, code)) === null) throw err;
     }
   }
+}
+
+/** Cancels an open code of the household: the owner any, a member the ones they made. */
+export async function cancelInvite(db: Kysely<DB>, member: MemberRef, typedCode: string): Promise<void> {
+  const code = normaliseInviteCode(typedCode);
+  await underLock(db, member, none, async (trx) => {
+    const invite = looksLikeInviteCode(code) ? await findInvite(trx, code) : null;
+    const owner = await householdOwner(trx, member.householdId);
+    checkCancelInvite(invite, member, owner, new Date().toISOString());
+    await deleteInvite(trx, code);
+  });
+}
+
+/**
+ * What joining another household would delete: the member's register goes with the
+ * join unless someone else stays in it.
+ */
+export async function joinPreview(q: Db, member: MemberRef): Promise<JoinPreview> {
+  const [members, counts] = await Promise.all([
+    householdMembers(q, member.householdId),
+    registerCounts(q, member.householdId),
+  ]);
+  return {
+    others_keep_it: members.some((m) => m.loginId !== member.loginId),
+    can_join: counts.accounts === 0 && counts.entries === 0,
+    accounts: counts.accounts,
+    entries: counts.entries,
+    goals: counts.goals,
+    limits: counts.limits,
+    sorting_rules: counts.sortingRules,
+  };
 }
 
 /**
  * Moves a member whose own register is empty into the household of an invite code; the
  * code is used up. Answers the household joined.
  */
-export async function joinHousehold(
-  db: Kysely<DB>,
-  member: { loginId: string; householdId: string },
-  typedCode: string,
-): Promise<string> {
+export async function joinHousehold(db: Kysely<DB>, member: MemberRef, typedCode: string): Promise<string> {
   const code = normaliseInviteCode(typedCode);
   if (!looksLikeInviteCode(code)) throw new Refusal(404, TEXT_CODE_UNKNOWN);
-  return db.transaction().execute(async (trx) => {
+  // Both households are locked, the joiner's and the code's; a second join of the same
+  // login waits here and then finds it in another household, so one code is used, not two.
+  const target = (trx: Transaction<DB>) => findInvite(trx, code).then((i) => (i ? [i.householdId] : []));
+  return underLock(db, member, target, async (trx) => {
     const nowIso = new Date().toISOString();
-    const target = checkInvite(await findInvite(trx, code), member.householdId, nowIso);
-    await lockHousehold(trx, member.householdId);
+    // Read again under the locks: the household may have gone, or the code been cancelled.
+    const joined = checkInvite(await findInvite(trx, code), member.householdId, nowIso);
     if (!(await registerIsEmpty(trx, member.householdId))) throw new Refusal(409, TEXT_REGISTER_NOT_EMPTY);
     if (!(await claimInvite(trx, code, member.loginId, nowIso))) throw new Refusal(409, TEXT_CODE_USED);
     await detachMember(trx, member.loginId);
-    await lockHousehold(trx, target);
-    await attachMember(trx, member.loginId, target, nowIso);
-    return target;
+    await attachMember(trx, member.loginId, joined, nowIso);
+    return joined;
   });
 }
 
 /** Takes a member out of a shared household into a new empty one of its own; answers that one. */
-export async function leaveHousehold(
-  db: Kysely<DB>,
-  member: { loginId: string; householdId: string },
-): Promise<string> {
-  return db.transaction().execute(async (trx) => {
-    await lockHousehold(trx, member.householdId);
+export async function leaveHousehold(db: Kysely<DB>, member: MemberRef): Promise<string> {
+  return underLock(db, member, none, async (trx) => {
     checkLeave(await householdMembers(trx, member.householdId), member.loginId);
     await detachMember(trx, member.loginId);
     return attachToNewHousehold(trx, member.loginId, new Date().toISOString());
@@ -122,13 +217,8 @@ export async function leaveHousehold(
  * The owner removes another member. The removed member keeps their login and sessions,
  * and from now on sees a new empty register.
  */
-export async function removeMember(
-  db: Kysely<DB>,
-  member: { loginId: string; householdId: string },
-  targetLoginId: string,
-): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await lockHousehold(trx, member.householdId);
+export async function removeMember(db: Kysely<DB>, member: MemberRef, targetLoginId: string): Promise<void> {
+  await underLock(db, member, none, async (trx) => {
     const members = await householdMembers(trx, member.householdId);
     checkRemove(members, await householdOwner(trx, member.householdId), member.loginId, targetLoginId);
     await detachMember(trx, targetLoginId);
@@ -139,13 +229,14 @@ export async function removeMember(
 /**
  * Deletes a login: it leaves its household first (ownership passes on, and a household
  * nobody is left in goes with all its data), then its own settings and the login itself.
+ * The household it is in is read under that household's lock, so a write of another of
+ * its devices either lands before (and goes with the household) or finds the login gone.
  */
-export async function deleteLoginAndLeave(
-  db: Kysely<DB>,
-  login: { loginId: string; householdId: string | null },
-): Promise<void> {
+export async function deleteLoginAndLeave(db: Kysely<DB>, login: { loginId: string }): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    if (login.householdId !== null) await detachMember(trx, login.loginId);
+    await boundLockWaits(trx);
+    if ((await lockedMembership(trx, login.loginId)) !== null) await detachMember(trx, login.loginId);
+    await forgetLogin(trx, login.loginId);
     await deleteLogin(trx, login.loginId);
   });
 }

@@ -176,6 +176,7 @@ forEachDialect('household sharing', (dialect) => {
         ['POST', '/me/household/invite', {}],
         ['POST', '/me/household/join', { code }],
         ['POST', '/me/household/leave', {}],
+        ['DELETE', `/me/household/invites/${code}`, undefined],
         ['DELETE', `/me/household/members/${(await view(owner)).you}`, undefined],
       ] as const) {
         const res = await sample.call(method, url, body);

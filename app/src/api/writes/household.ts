@@ -18,3 +18,7 @@ export function leaveHousehold(): Promise<Written<'POST /me/household/leave'>> {
 export function removeMember(id: string): Promise<Written<'DELETE /me/household/members/:id'>> {
   return send('DELETE /me/household/members/:id', { id });
 }
+
+export function cancelInvite(code: string): Promise<Written<'DELETE /me/household/invites/:code'>> {
+  return send('DELETE /me/household/invites/:code', { code });
+}

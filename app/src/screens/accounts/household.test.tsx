@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../../api/api_exception';
 import { Me } from '../../api/me';
@@ -11,6 +11,15 @@ import { HouseholdScreen, TEXT_WAIT_FOR_SYNC } from './household';
 
 const me = new Me('U1', 'asha@example.in', 'CUSTOMER', 'USR-123456');
 const asha = { app_user_id: 'U1', email: 'asha@example.in', you: true, is_owner: true };
+const nothingToLose = {
+  others_keep_it: false,
+  can_join: true,
+  accounts: 0,
+  entries: 0,
+  goals: 0,
+  limits: 0,
+  sorting_rules: 0,
+};
 const ravi = { app_user_id: 'U2', email: 'ravi@example.in', you: false, is_owner: false };
 
 let device: MemoryPlatform;
@@ -88,6 +97,7 @@ describe('HouseholdScreen', () => {
     const calls = show(
       { members: [asha], invites: [], you: 'U1', owner: 'U1' },
       {
+        'GET /me/household/join-preview': nothingToLose,
         'POST /me/household/join': new ApiException(
           409,
           'This invite code was already used. Ask for a new one.',
@@ -133,6 +143,65 @@ describe('HouseholdScreen', () => {
     await screen.findByText('ravi@example.in');
     fireEvent.click(removeButtons()[0]);
     await sent(calls, 'DELETE', '/me/household/members/U2');
+    await waitFor(() => expect(changed).toBe(1));
+  });
+
+  it.each([
+    ['the owner', 'U1', ['ABCD2345', 'WXYZ6789']],
+    ['a member who did not make the other code', 'U2', ['WXYZ6789']],
+  ])('offers Cancel to %s on the codes they may cancel', async (_who, you, cancellable) => {
+    let invites = [
+      { code: 'ABCD2345', created_by: 'U1' },
+      { code: 'WXYZ6789', created_by: 'U2' },
+    ];
+    const calls = show(
+      () => ({
+        members: [asha, ravi].map((m) => ({ ...m, you: m.app_user_id === you })),
+        invites,
+        you,
+        owner: 'U1',
+      }),
+      {
+        'DELETE /me/household/invites/WXYZ6789': () => {
+          invites = invites.filter((i) => i.code !== 'WXYZ6789');
+          return null;
+        },
+      },
+    );
+    await screen.findByText('ABCD2345');
+    const buttons = screen.queryAllByText('Cancel', { selector: 'ion-button' });
+    const codeOf = (b: HTMLElement) => b.closest('li')?.querySelector('.kiv-household-code')?.textContent;
+    expect(buttons.map(codeOf)).toEqual(cancellable);
+    fireEvent.click(buttons.find((b) => codeOf(b) === 'WXYZ6789')!);
+    await sent(calls, 'DELETE', '/me/household/invites/WXYZ6789');
+    await waitFor(() => expect(screen.queryByText('WXYZ6789')).toBeNull());
+    expect(changed).toBe(0);
+  });
+
+  it('says with counts what a join deletes: Keep mine sends nothing, Join sends it', async () => {
+    const calls = show(
+      { members: [asha], invites: [], you: 'U1', owner: 'U1' },
+      {
+        'GET /me/household/join-preview': { ...nothingToLose, goals: 2, limits: 1, sorting_rules: 3 },
+        'POST /me/household/join': { members: [ravi, { ...asha, is_owner: false }], invites: [] },
+      },
+    );
+    await screen.findByText('asha@example.in');
+    fireEvent.change(screen.getByLabelText('Invite code'), { target: { value: 'abcd2345' } });
+    press('Join');
+    await screen.findByText('Join this household?');
+    expect(
+      screen.getByText(
+        'Your own 2 savings goals, 1 monthly limit and 3 sorting rules will be deleted, and you will see the household’s register instead. This cannot be undone.',
+      ),
+    ).toBeTruthy();
+    press('Keep mine');
+    await waitFor(() => expect(screen.queryByText('Join this household?')).toBeNull());
+    expect(calls.some((c) => c.path === '/me/household/join')).toBe(false);
+    press('Join');
+    await screen.findByText('Join this household?');
+    fireEvent.click(within(screen.getByRole('alertdialog')).getByText('Join'));
+    expect((await sent(calls, 'POST', '/me/household/join')).body).toEqual({ code: 'ABCD2345' });
     await waitFor(() => expect(changed).toBe(1));
   });
 

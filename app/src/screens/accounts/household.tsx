@@ -8,9 +8,15 @@ import shareIcon from '@material-symbols/svg-400/outlined/share.svg?raw';
 import { useContext, useState } from 'react';
 import { ApiException } from '../../api/api';
 import type { Me } from '../../api/me';
-import { loadHousehold } from '../../api/reads/household';
+import { loadHousehold, loadJoinPreview } from '../../api/reads/household';
 import { registerSwitched } from '../../api/register_switch';
-import { inviteToHousehold, joinHousehold, leaveHousehold, removeMember } from '../../api/writes/household';
+import {
+  cancelInvite,
+  inviteToHousehold,
+  joinHousehold,
+  leaveHousehold,
+  removeMember,
+} from '../../api/writes/household';
 import { Outbox } from '../../offline/outbox';
 import { platform } from '../../platform';
 import { useShown } from '../../ui/hooks';
@@ -21,6 +27,7 @@ import { errorText, Loader, role, SectionTitle, Stamp, showToast } from '../../u
 import '../../ui/widgets.css';
 import { ConfirmDialog } from '../../ui/confirm';
 import { HomeContext } from '../shell/home_context';
+import { joinLoss } from './household_logic';
 import './household.css';
 
 export interface HouseholdScreenProps {
@@ -46,6 +53,8 @@ export function HouseholdScreen({ me, onChanged }: HouseholdScreenProps) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [asking, setAsking] = useState(false);
+  /** The sentence of what a join would delete, while the member is asked to confirm it. */
+  const [joinAsk, setJoinAsk] = useState<string | null>(null);
   const shown = useShown();
 
   /** One routine for every action: busy, the request, then reload or the service's sentence. */
@@ -70,6 +79,32 @@ export function HouseholdScreen({ me, onChanged }: HouseholdScreenProps) {
       if (shown.current) setError(e instanceof ApiException ? e.detail : errorText(e));
     } finally {
       if (shown.current) setBusy(false);
+    }
+  };
+
+  const join = () =>
+    run(() => joinHousehold({ code: code.trim() }), {
+      changesRegister: true,
+      changed: true,
+      clearCode: true,
+    });
+
+  /** A join deletes the member's own goals, limits and rules: they are told first, with the counts. */
+  const startJoin = async () => {
+    if (code.trim() === '' || Outbox.instance.pending.length > 0) return join();
+    setBusy(true);
+    setError(null);
+    try {
+      const loss = joinLoss(await loadJoinPreview());
+      if (!shown.current) return;
+      setBusy(false);
+      if (loss === null) await join();
+      else setJoinAsk(loss);
+    } catch (e) {
+      if (shown.current) {
+        setError(e instanceof ApiException ? e.detail : errorText(e));
+        setBusy(false);
+      }
     }
   };
 
@@ -105,6 +140,7 @@ export function HouseholdScreen({ me, onChanged }: HouseholdScreenProps) {
           load={loadHousehold}
           builder={(h) => {
             const owner = h.you === h.owner;
+            const mayCancel = (madeBy: string | null) => !sample && (owner || madeBy === h.you);
             return (
               <>
                 <SectionTitle title="Members" />
@@ -153,6 +189,18 @@ export function HouseholdScreen({ me, onChanged }: HouseholdScreenProps) {
                           >
                             <Icon svg={shareIcon} size={22} />
                           </button>
+                          {mayCancel(i.created_by) && (
+                            <ion-button
+                              fill="clear"
+                              size="small"
+                              className="kiv-household-cancel"
+                              disabled={busy}
+                              aria-label={`Cancel code ${i.code}`}
+                              onClick={() => void run(() => cancelInvite(i.code))}
+                            >
+                              Cancel
+                            </ion-button>
+                          )}
                         </li>
                       ))}
                     </ul>
@@ -207,17 +255,7 @@ export function HouseholdScreen({ me, onChanged }: HouseholdScreenProps) {
                 Your own register must be empty to join
               </span>
             </div>
-            <ion-button
-              fill="outline"
-              disabled={busy}
-              onClick={() =>
-                void run(() => joinHousehold({ code: code.trim() }), {
-                  changesRegister: true,
-                  changed: true,
-                  clearCode: true,
-                })
-              }
-            >
+            <ion-button fill="outline" disabled={busy} onClick={() => void startJoin()}>
               Join
             </ion-button>
           </>
@@ -242,6 +280,20 @@ export function HouseholdScreen({ me, onChanged }: HouseholdScreenProps) {
               changesRegister: true,
               changed: true,
             });
+          }}
+        />
+      )}
+      {joinAsk !== null && (
+        <ConfirmDialog
+          title="Join this household?"
+          text={joinAsk}
+          stayLabel="Keep mine"
+          goLabel="Join"
+          danger
+          onStay={() => setJoinAsk(null)}
+          onGo={() => {
+            setJoinAsk(null);
+            void join();
           }}
         />
       )}

@@ -1,5 +1,5 @@
 /** How the household is put into words on other screens: who else shares it, and the member's place in it. */
-import type { Household } from '../../api/reads/household';
+import type { Household, JoinPreview } from '../../api/reads/household';
 
 /** "Owner" when the signed-in member owns the household, "Member" when they joined it; null when unknown. */
 export function householdRole(h: Household | null): 'Owner' | 'Member' | null {
@@ -23,4 +23,22 @@ export function noteAudience(h: Household | null): string {
   if (others.length === 2) return `Shared with ${others[0]} and ${others[1]}`;
   const rest = others.length - 1;
   return `Shared with ${others[0]} and ${rest} others`;
+}
+
+const counted = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+
+/**
+ * What a join deletes, in a sentence for its confirmation, or null when it deletes nothing
+ * (or cannot happen: the service then says why).
+ */
+export function joinLoss(p: JoinPreview): string | null {
+  if (p.othersKeepIt || !p.canJoin) return null;
+  const parts = [
+    p.goals > 0 ? counted(p.goals, 'savings goal', 'savings goals') : null,
+    p.limits > 0 ? counted(p.limits, 'monthly limit', 'monthly limits') : null,
+    p.sortingRules > 0 ? counted(p.sortingRules, 'sorting rule', 'sorting rules') : null,
+  ].filter((x): x is string => x !== null);
+  if (parts.length === 0) return null;
+  const list = parts.length === 1 ? parts[0] : `${parts.slice(0, -1).join(', ')} and ${parts.at(-1)}`;
+  return `Your own ${list} will be deleted, and you will see the household’s register instead. This cannot be undone.`;
 }
