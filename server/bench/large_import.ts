@@ -5,7 +5,7 @@
  * reported. An import's cost should grow with its rows, not with the register around it.
  */
 import { addDays, istDate } from '../src/domain/ist.js';
-import { bearer, signUp, startTestServer, type TestServer } from '../test/support/server.js';
+import { bearer, signUp, type TestServer } from '../test/support/server.js';
 import { type BenchCase, type BenchGroup, quantile } from './framework.js';
 import { seededRegister } from './register_reads.js';
 import { bigStatement } from './statement_import.js';
