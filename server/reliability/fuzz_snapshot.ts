@@ -5,8 +5,9 @@
  * the database's own table list, so a table added by a later migration is
  * covered without naming it here.
  */
-import { type Kysely, sql } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { DB } from '../src/db/schema.js';
+import { ourTables } from '../test/support/household_rows.js';
 
 /** Columns that change when a login merely calls (the session's last use), not when data is written. */
 const TOUCHED_BY_READS = new Set(['session.last_used_at', 'session.expires_at']);
@@ -21,19 +22,10 @@ const _tables = new WeakMap<object, Promise<Table[]>>();
 async function tablesOf(db: Kysely<DB>): Promise<Table[]> {
   let known = _tables.get(db);
   if (!known) {
-    known = (async () => {
-      let schema: string | undefined;
-      try {
-        const row = await sql<{ s: string }>`select current_schema() as s`.execute(db);
-        schema = row.rows[0]?.s;
-      } catch {
-        schema = undefined; // SQLite has one schema
-      }
-      const tables = await db.introspection.getTables();
-      return tables
-        .filter((t) => !t.isView && (schema === undefined || t.schema === schema))
-        .map((t) => ({ name: t.name, columns: t.columns.map((c) => c.name) }));
-    })();
+    // this database's own tables only: other runs create and drop schemas meanwhile
+    known = ourTables(db).then((tables) =>
+      tables.map((t) => ({ name: t.name, columns: t.columns.map((c) => c.name) })),
+    );
     _tables.set(db, known);
   }
   return known;

@@ -2,16 +2,34 @@
  * What a household leaves in the database, read table by table from the database's own
  * catalogue, so a table added later is looked at too.
  */
-import { type Kysely, sql } from 'kysely';
+import { type Kysely, PostgresAdapter, sql } from 'kysely';
 import type { DB } from '../../src/db/schema.js';
 
-/** The tables of this database (on PostgreSQL, of its own schema), read from its own catalogue. */
-export async function ourTables(db: Kysely<DB>) {
-  const tables = await db.introspection.getTables();
-  const pg = tables.some((t) => t.schema !== undefined);
-  if (!pg) return tables;
-  const r = await sql<{ s: string }>`select current_schema() as s`.execute(db);
-  return tables.filter((t) => t.schema === r.rows[0]?.s);
+/**
+ * The tables of this database (on PostgreSQL, of its own schema only) with their columns, read
+ * from its own catalogue. Never the whole catalogue: other test files create and drop schemas
+ * meanwhile, and a catalogue read across them can meet one half gone.
+ */
+export async function ourTables(
+  db: Kysely<DB>,
+): Promise<Array<{ name: string; columns: Array<{ name: string }> }>> {
+  const pg = db.getExecutor().adapter instanceof PostgresAdapter;
+  const rows = pg
+    ? await sql<{
+        t: string;
+        c: string;
+      }>`select table_name as t, column_name as c from information_schema.columns
+        where table_schema = current_schema() order by table_name, ordinal_position`.execute(db)
+    : await sql<{ t: string; c: string }>`select m.name as t, p.name as c from sqlite_master m
+        join pragma_table_info(m.name) p where m.type = 'table' and m.name not like 'sqlite_%'
+        order by m.name, p.cid`.execute(db);
+  const tables = new Map<string, Array<{ name: string }>>();
+  for (const r of rows.rows) {
+    const columns = tables.get(r.t) ?? [];
+    columns.push({ name: r.c });
+    tables.set(r.t, columns);
+  }
+  return [...tables].map(([name, columns]) => ({ name, columns }));
 }
 
 /** Every table with a household column. */
