@@ -28,6 +28,7 @@ const blankAdd: AddForm = {
   last4: '',
   vpa: '',
   balance: '',
+  balanceOn: '',
 };
 
 describe('addBody', () => {
@@ -41,6 +42,16 @@ describe('addBody', () => {
         last4: '4321',
         vpa: 'asha@okhdfcbank',
         opening_balance_paise: 125050,
+      },
+    ],
+    [
+      'a balance with its day: entries before it do not move the balance',
+      { balance: '2,000', balanceOn: '2025-04-01' },
+      {
+        account_type: 'SAVINGS',
+        bank_code: 'HDFC',
+        opening_balance_paise: 200000,
+        opening_balance_date: '2025-04-01',
       },
     ],
     [
@@ -122,6 +133,7 @@ describe('editFormFor', () => {
       creditLimit: '100000',
       dueDay: '',
       statementDay: '',
+      balanceOn: '',
     });
     expect(editFormFor(savings)).toMatchObject({ name: '', balance: '54321.5', vpa: 'asha@okhdfcbank' });
     expect(editFormFor({ ...card, due_day: 5, statement_day: 28 } as Account)).toMatchObject({
@@ -193,6 +205,24 @@ describe('editBody', () => {
       { label: 'Travel card', credit_limit_paise: 10_000_000, due_day: 32 },
     ],
     ['a cleared limit is left out', card, { creditLimit: '' }, { label: 'Travel card' }],
+    [
+      'a balance day goes as the day the starting balance was true',
+      savings,
+      { balanceOn: '2025-04-01' },
+      { label: '', opening_balance_date: '2025-04-01' },
+    ],
+    [
+      'a balance day left as it was is not sent again',
+      { ...savings, opening_balance_date: '2025-04-01' },
+      {},
+      { label: '' },
+    ],
+    [
+      'an emptied balance day counts the balance from before every entry again',
+      { ...savings, opening_balance_date: '2025-04-01' },
+      { balanceOn: '' },
+      { label: '', opening_balance_date: null },
+    ],
     ['clearing the UPI ID sends it empty', savings, { vpa: '  ' }, { label: '', vpa: '' }],
     ['a new UPI ID goes trimmed', savings, { vpa: ' asha@oksbi ' }, { label: '', vpa: 'asha@oksbi' }],
     [

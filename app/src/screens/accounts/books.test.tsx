@@ -100,8 +100,22 @@ async function shown() {
 const buttonTexts = () =>
   [...document.querySelectorAll('section ion-button')].map((b) => b.textContent?.trim());
 const hint = () =>
-  screen.queryByText("Tap an account to rename it, correct its balance or set a card's limit and due day.");
+  screen.queryByText(
+    "Tap an account to import its statement, rename it, correct its balance or set a card's limit and due day.",
+  );
 const row = (name: string) => screen.getByText(name).closest('li') as HTMLElement;
+
+/** Opens the account's page from its row, then its edit sheet. */
+async function openEdit(name: string) {
+  const rowButton = [...document.querySelectorAll<HTMLElement>('.kiv-books-row-button')].find((b) =>
+    b.textContent?.startsWith(name),
+  );
+  if (!rowButton) throw new Error(`no row ${name}`);
+  fireEvent.click(rowButton);
+  await screen.findByText('Import statement');
+  press('Edit');
+  await screen.findByText(`Edit ${name}`);
+}
 
 describe('BooksPage', () => {
   it.each<[string, Record<string, unknown>[], boolean, string[], boolean]>([
@@ -200,19 +214,22 @@ describe('BooksPage', () => {
       return accounts[0];
     });
     await shown();
-    fireEvent.click(screen.getByText('HDFC savings'));
-    expect(await screen.findByText('Edit HDFC savings')).toBeTruthy();
+    await openEdit('HDFC savings');
     (document.querySelector('[title="Close"]') as HTMLElement).click();
     await waitFor(() => expect(screen.queryByText('Edit HDFC savings')).toBeNull());
     expect(changed).not.toHaveBeenCalled();
     expect(reads('/me/accounts')).toBe(1);
 
-    fireEvent.click(screen.getByText('HDFC savings'));
+    press('Edit');
+    await screen.findByText('Edit HDFC savings');
     type('Your name for it', 'Household account');
     press('Save changes');
-    expect(await screen.findByText('Household account')).toBeTruthy();
+    // the list and the account's page (its title too) both read the account again
+    await waitFor(() =>
+      expect(screen.getAllByText('Household account').map((e) => e.tagName)).toEqual(['DIV', 'H1']),
+    );
     expect(changed).toHaveBeenCalledTimes(1);
-    expect(reads('/me/accounts')).toBe(2);
+    expect(reads('/me/accounts')).toBe(3);
     expect(reads('/me/profile')).toBe(2);
   });
 
@@ -237,8 +254,7 @@ describe('BooksPage', () => {
     expect(Outbox.instance.pending.map((op) => [op.method, op.path])).toEqual([['POST', '/me/accounts']]);
     // two accounts now: moving money is offered
     expect(buttonTexts()).toEqual(['Move money', 'Add']);
-    fireEvent.click(screen.getByText('State Bank of India savings'));
-    expect(await screen.findByText('Edit State Bank of India savings')).toBeTruthy();
+    await openEdit('State Bank of India savings');
   });
 });
 
@@ -272,8 +288,7 @@ describe('BooksPage against the register service', () => {
     expect(await screen.findByText('HDFC Bank credit card')).toBeTruthy();
     expect(within(row('HDFC Bank credit card')).getByRole('img', { name: '−rupees 12,000.00' })).toBeTruthy();
 
-    fireEvent.click(screen.getByText('HDFC Bank credit card'));
-    await screen.findByText('Edit HDFC Bank credit card');
+    await openEdit('HDFC Bank credit card');
     type('Amount owed today (₹)', '15,000.50');
     type('Credit limit (₹)', '1,00,000');
     type('Bill due day', '5');

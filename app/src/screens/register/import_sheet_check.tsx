@@ -7,6 +7,7 @@
 import { useState } from 'react';
 import { counted } from '../../format';
 import '../../ui/ionic/button';
+import { addStyles } from '../../ui/late';
 import '../../ui/ionic/checkbox';
 import '../../ui/ionic/toggle';
 import type { CheckAnswer } from './files_logic';
@@ -20,6 +21,10 @@ import {
   statementRowLine,
   totalsRows,
 } from './import_sheet_logic';
+import importSheetStyles from './import_sheet.css?inline';
+
+// the account's page draws these parts without the sheet
+addStyles(importSheetStyles);
 
 /** How many matched rows are listed before "Show all". */
 const _FIRST_MATCHES = 10;

@@ -11,10 +11,15 @@ import { undoImport } from '../../api/writes/files';
 import { counted } from '../../format';
 import { useShown } from '../../ui/hooks';
 import '../../ui/ionic/button';
+import { addStyles } from '../../ui/late';
 import { SheetError } from '../../ui/sheet';
 import { importedText } from './files_logic';
 import { BalanceBox } from './import_sheet_check';
 import { balanceLines, matchedText, TEXT_UNDO_OFFLINE, undoneText } from './import_sheet_logic';
+import importSheetStyles from './import_sheet.css?inline';
+
+// the account's page draws these parts without the sheet
+addStyles(importSheetStyles);
 
 export interface ImportDoneState {
   imported: number;
