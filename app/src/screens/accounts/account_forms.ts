@@ -172,4 +172,3 @@ export function editBody(account: Account, f: EditForm): Checked<BodyOf<'PATCH /
   }
   return { ok: true, value: body };
 }
-

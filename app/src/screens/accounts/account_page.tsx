@@ -64,14 +64,22 @@ export function AccountPage({ account, reload, onEdit, onImport, onChanged, onFr
           onFresh?.(fresh);
           return fresh;
         }}
-        builder={(a) => <_Head account={a} onEdit={() => onEdit(a)} onImport={() => onImport(a)} />}
+        builder={(a) => <AccountHead account={a} onEdit={() => onEdit(a)} onImport={() => onImport(a)} />}
       />
-      <_Imports accountId={account.account_id} reload={reload} onChanged={onChanged} />
+      <ImportsList accountId={account.account_id} reload={reload} onChanged={onChanged} />
     </div>
   );
 }
 
-function _Head({ account, onEdit, onImport }: { account: Account; onEdit: () => void; onImport: () => void }) {
+function AccountHead({
+  account,
+  onEdit,
+  onImport,
+}: {
+  account: Account;
+  onEdit: () => void;
+  onImport: () => void;
+}) {
   const balance = typeof account.balance_paise === 'number' ? account.balance_paise : null;
   const line = providerLine(account);
   return (
@@ -104,7 +112,15 @@ function _Head({ account, onEdit, onImport }: { account: Account; onEdit: () => 
   );
 }
 
-function _Imports({ accountId, reload, onChanged }: { accountId: string; reload: number; onChanged: () => void }) {
+function ImportsList({
+  accountId,
+  reload,
+  onChanged,
+}: {
+  accountId: string;
+  reload: number;
+  onChanged: () => void;
+}) {
   const [again, setAgain] = useState(0);
   const [note, setNote] = useState<string | null>(null);
   return (
@@ -129,7 +145,7 @@ function _Imports({ accountId, reload, onChanged }: { accountId: string; reload:
             <ul className="kiv-account-page-list">
               {list.map((r) => (
                 <li key={r.import_id}>
-                  <_ImportRow
+                  <ImportRow
                     record={r}
                     onUndone={(text) => {
                       setNote(text);
@@ -147,7 +163,7 @@ function _Imports({ accountId, reload, onChanged }: { accountId: string; reload:
   );
 }
 
-function _ImportRow({ record, onUndone }: { record: ImportRecord; onUndone: (text: string) => void }) {
+function ImportRow({ record, onUndone }: { record: ImportRecord; onUndone: (text: string) => void }) {
   const shown = useShown();
   const [asking, setAsking] = useState(false);
   const [busy, setBusy] = useState(false);

@@ -21,7 +21,15 @@ import { addStyles } from '../../ui/late';
 import { SheetError, SheetForm, SheetHead, useSave } from '../../ui/sheet';
 import { addBody, type EditForm, editBody, editFormFor, isCard } from './account_forms';
 import accountSheetsStyles from './account_sheets.css?inline';
-import { type AccountKind, accountName, initialProvider, isKind, KINDS, OTHER, providersFor } from './providers';
+import {
+  type AccountKind,
+  accountName,
+  initialProvider,
+  isKind,
+  KINDS,
+  OTHER,
+  providersFor,
+} from './providers';
 
 addStyles(accountSheetsStyles);
 
@@ -98,10 +106,18 @@ export const BALANCE_ON_HELP =
 /**
  * The day a stated balance was true: a day button, and a way back to "before every entry".
  */
-function _BalanceOn({ label, value, onChange }: { label: string; value: string; onChange: (iso: string) => void }) {
+function BalanceOn({
+  label,
+  value,
+  onChange,
+}: {
+  label: string;
+  value: string;
+  onChange: (iso: string) => void;
+}) {
   const helpId = useId();
   return (
-    <div className="kiv-account-sheets-on" role="group" aria-label={label} aria-describedby={helpId}>
+    <fieldset className="kiv-account-sheets-on" aria-label={label} aria-describedby={helpId}>
       <div className="kiv-account-sheets-on-row">
         <DayButton
           label={label}
@@ -119,7 +135,7 @@ function _BalanceOn({ label, value, onChange }: { label: string; value: string; 
       <div id={helpId} className="kiv-account-sheets-help">
         {BALANCE_ON_HELP}
       </div>
-    </div>
+    </fieldset>
   );
 }
 
@@ -231,7 +247,7 @@ export function AddAccountSheet({ close }: AccountSheetProps) {
         />
       )}
       <_Field label={_BALANCE_LABEL[accountType]} value={balance} onChange={setBalance} inputmode="decimal" />
-      <_BalanceOn label="Balance on" value={balanceOn} onChange={setBalanceOn} />
+      <BalanceOn label="Balance on" value={balanceOn} onChange={setBalanceOn} />
       <SheetError message={error} className="kiv-account-sheets-refusal" />
       <ion-button expand="block" disabled={busy} onClick={add}>
         {busy ? 'Adding…' : 'Add account'}
@@ -289,7 +305,7 @@ export function EditAccountSheet({ account, close }: EditAccountSheetProps) {
         onChange={set('balance')}
         inputmode="decimal"
       />
-      <_BalanceOn label="Starting balance on" value={form.balanceOn} onChange={set('balanceOn')} />
+      <BalanceOn label="Starting balance on" value={form.balanceOn} onChange={set('balanceOn')} />
       {!card && <_Field label="UPI ID" value={form.vpa} onChange={set('vpa')} inputmode="email" plain />}
       {card && (
         <>

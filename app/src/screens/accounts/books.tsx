@@ -205,7 +205,8 @@ export function BooksList({ accounts, sample, onAdd, onMove, onEdit }: BooksList
       )}
       {!sample && accounts.length > 0 && (
         <p className="kiv-books-hint">
-          Tap an account to import its statement, rename it, correct its balance or set a card's limit and due day.
+          Tap an account to import its statement, rename it, correct its balance or set a card's limit and due
+          day.
         </p>
       )}
     </section>

@@ -12,6 +12,7 @@ import '../../ui/ionic/checkbox';
 import '../../ui/ionic/toggle';
 import type { CheckAnswer } from './files_logic';
 import { checkSummary, sampleLine } from './files_logic';
+import importSheetStyles from './import_sheet.css?inline';
 import {
   type BalanceLines,
   balanceLines,
@@ -21,7 +22,6 @@ import {
   statementRowLine,
   totalsRows,
 } from './import_sheet_logic';
-import importSheetStyles from './import_sheet.css?inline';
 
 // the account's page draws these parts without the sheet
 addStyles(importSheetStyles);
@@ -43,7 +43,7 @@ export function BalanceBox({ lines }: { lines: BalanceLines }) {
   );
 }
 
-function _Totals({ extras }: { extras: CheckExtras }) {
+function TotalsTable({ extras }: { extras: CheckExtras }) {
   if (!extras.totals) return null;
   const rows = totalsRows(extras.totals, extras.summary);
   const withStatement = extras.summary !== null && rows.some((r) => r.statement !== null);
@@ -75,14 +75,14 @@ function _Totals({ extras }: { extras: CheckExtras }) {
   );
 }
 
-interface _MatchesProps {
+interface MatchesListProps {
   extras: CheckExtras;
   anyway: ReadonlySet<number>;
   busy: boolean;
   onAnyway: (row: number, on: boolean) => void;
 }
 
-function _Matches({ extras, anyway, busy, onAnyway }: _MatchesProps) {
+function MatchesList({ extras, anyway, busy, onAnyway }: MatchesListProps) {
   const [all, setAll] = useState(false);
   if (extras.matches.length === 0) return null;
   const shown = all ? extras.matches : extras.matches.slice(0, _FIRST_MATCHES);
@@ -167,9 +167,9 @@ export function CheckBox(props: CheckBoxProps) {
           </ion-checkbox>
         </div>
       )}
-      <_Totals extras={extras} />
+      <TotalsTable extras={extras} />
       {extras.balance && <BalanceBox lines={balanceLines(extras.balance)} />}
-      <_Matches extras={extras} anyway={props.anyway} busy={busy} onAnyway={props.onAnyway} />
+      <MatchesList extras={extras} anyway={props.anyway} busy={busy} onAnyway={props.onAnyway} />
       {check.errors.slice(0, 6).map((e) => (
         <div key={`${e.row}:${e.message}`} className="kiv-import-check-error">
           Row {e.row}: {e.message}

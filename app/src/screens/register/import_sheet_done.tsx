@@ -3,10 +3,11 @@
  * bank's details, the balance against the bank's, and "Undo this import", which asks first and
  * needs the connection (taking an import back is never queued).
  */
+
+import type { BalanceCheck } from '@kiv/contract';
 import { useId, useState } from 'react';
 import { Api } from '../../api/api';
 import { ApiException } from '../../api/api_exception';
-import type { BalanceCheck } from '@kiv/contract';
 import { undoImport } from '../../api/writes/files';
 import { counted } from '../../format';
 import { useShown } from '../../ui/hooks';
@@ -14,9 +15,9 @@ import '../../ui/ionic/button';
 import { addStyles } from '../../ui/late';
 import { SheetError } from '../../ui/sheet';
 import { importedText } from './files_logic';
+import importSheetStyles from './import_sheet.css?inline';
 import { BalanceBox } from './import_sheet_check';
 import { balanceLines, matchedText, TEXT_UNDO_OFFLINE, undoneText } from './import_sheet_logic';
-import importSheetStyles from './import_sheet.css?inline';
 
 // the account's page draws these parts without the sheet
 addStyles(importSheetStyles);
@@ -45,7 +46,9 @@ export function undoQuestion(d: Pick<ImportDoneState, 'imported' | 'matched'>): 
  * Takes an import back and says how it went, or why it could not: offline, or the service's
  * sentence. Used by the done view and the account's page.
  */
-export async function takeBack(importId: string): Promise<{ ok: true; text: string } | { ok: false; text: string }> {
+export async function takeBack(
+  importId: string,
+): Promise<{ ok: true; text: string } | { ok: false; text: string }> {
   if (Api.instance.offline.value) return { ok: false, text: TEXT_UNDO_OFFLINE };
   try {
     return { ok: true, text: undoneText(await undoImport(importId)) };
@@ -62,19 +65,17 @@ export async function takeBack(importId: string): Promise<{ ok: true; text: stri
 export function UndoAsk({ text, onStay, onGo }: { text: string; onStay: () => void; onGo: () => void }) {
   const id = useId();
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: Escape answers the question it holds
-    <div
+    <fieldset
       className="kiv-import-ask"
-      role="group"
       aria-labelledby={`${id}-q`}
       aria-describedby={`${id}-t`}
       onKeyDown={(e) => {
         if (e.key === 'Escape') onStay();
       }}
     >
-      <div id={`${id}-q`} className="kiv-import-ask-title">
+      <legend id={`${id}-q`} className="kiv-import-ask-title">
         Undo this import?
-      </div>
+      </legend>
       <div id={`${id}-t`} className="kiv-import-ask-text">
         {text}
       </div>
@@ -86,7 +87,7 @@ export function UndoAsk({ text, onStay, onGo }: { text: string; onStay: () => vo
           Undo import
         </ion-button>
       </div>
-    </div>
+    </fieldset>
   );
 }
 
@@ -141,7 +142,9 @@ export function ImportDone({ done, close }: { done: ImportDoneState; close: (imp
         </ion-button>
       )}
       <SheetError message={error} />
-      {asking && <UndoAsk text={undoQuestion(done)} onStay={() => setAsking(false)} onGo={() => void undo()} />}
+      {asking && (
+        <UndoAsk text={undoQuestion(done)} onStay={() => setAsking(false)} onGo={() => void undo()} />
+      )}
     </div>
   );
 }

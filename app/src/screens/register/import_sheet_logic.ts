@@ -37,7 +37,8 @@ function _totals(v: unknown): ImportTotals | null {
   const debit_paise = _int(v.debit_paise);
   const credit_count = _int(v.credit_count);
   const credit_paise = _int(v.credit_paise);
-  if (debit_count === null || debit_paise === null || credit_count === null || credit_paise === null) return null;
+  if (debit_count === null || debit_paise === null || credit_count === null || credit_paise === null)
+    return null;
   return { debit_count, debit_paise, credit_count, credit_paise };
 }
 
@@ -186,7 +187,8 @@ export interface BalanceLines {
  */
 export function balanceLines(b: BalanceCheck, done = false): BalanceLines {
   const on = shortDay(b.as_of, true);
-  const fromRow = b.parts_from_row === null ? null : `The running balances part from row ${b.parts_from_row}.`;
+  const fromRow =
+    b.parts_from_row === null ? null : `The running balances part from row ${b.parts_from_row}.`;
   if (b.matches) {
     return {
       ok: true,
@@ -229,7 +231,10 @@ export function matchedText(n: number): string {
 export function undoneText(u: Partial<ImportUndone> | null): string {
   const removed = _int(u?.removed) ?? 0;
   const restored = _int(u?.restored) ?? 0;
-  const back = restored > 0 ? `; ${restored} matched ${restored === 1 ? 'entry is' : 'entries are'} as they were` : '';
+  const back =
+    restored > 0
+      ? `; ${restored} matched ${restored === 1 ? 'entry is as it was' : 'entries are as they were'}`
+      : '';
   return `Import taken back: ${counted(removed, 'entry', 'entries')} removed${back}.`;
 }
 
