@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../api/api_exception';
 import type { Account } from '../../api/reads/accounts';
@@ -9,6 +9,7 @@ import {
   AddAccountSheet,
   type AddForm,
   addBody,
+  BALANCE_ON_HELP,
   EditAccountSheet,
   type EditForm,
   editBody,
@@ -375,6 +376,43 @@ describe('AddAccountSheet', () => {
     render(<AddAccountSheet close={close} />);
     (document.querySelector('[title="Close"]') as HTMLElement).click();
     expect(close).toHaveBeenCalledWith(false);
+  });
+});
+
+describe('the balance day', () => {
+  const pickDay = (iso: string) =>
+    act(() => {
+      const input = document.querySelector('input[type="date"]') as HTMLInputElement;
+      fireEvent.change(input, { target: { value: iso } });
+    });
+
+  it('starts on "before every entry", explains itself, and sends the day picked', async () => {
+    service.route('POST', '/me/accounts', () => ({ account_id: 'A9' }));
+    render(<AddAccountSheet close={close} />);
+    const group = screen.getByRole('group', { name: 'Balance on' });
+    expect(within(group).getByText('Balance on: before every entry')).toBeTruthy();
+    expect(within(group).getByText(BALANCE_ON_HELP)).toBeTruthy();
+    type('Balance when you start (₹, optional)', '2,000');
+    pickDay('2025-04-01');
+    expect(within(group).getByText('01 Apr 2025')).toBeTruthy();
+    press('Add account');
+    await waitFor(() => expect(close).toHaveBeenCalledWith(true));
+    expect(service.writes()[0].body).toMatchObject({
+      opening_balance_paise: 200_000,
+      opening_balance_date: '2025-04-01',
+    });
+  });
+
+  it('on the edit sheet a set day can go back to before every entry', async () => {
+    service.route('PATCH', '/me/accounts/A1', () => ({ ...savings }));
+    render(<EditAccountSheet account={{ ...savings, opening_balance_date: '2025-04-01' }} close={close} />);
+    const group = screen.getByRole('group', { name: 'Starting balance on' });
+    expect(within(group).getByText('01 Apr 2025')).toBeTruthy();
+    press('Before every entry');
+    expect(within(group).getByText('Starting balance on: before every entry')).toBeTruthy();
+    press('Save changes');
+    await waitFor(() => expect(close).toHaveBeenCalledWith(true));
+    expect(service.writes()[0].body).toEqual({ label: '', opening_balance_date: null });
   });
 });
 
