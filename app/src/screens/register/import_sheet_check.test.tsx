@@ -165,7 +165,7 @@ describe('the check', () => {
       .getAllByRole('row')
       .map((r) => r.textContent);
     expect(rows).toEqual([
-      'This fileThe statement says',
+      'This fileStatement says',
       'Money out4 rows · ₹3,000.004 rows · ₹3,450.00 (differs)',
       'Money in1 row · ₹50,000.001 row · ₹50,000.00',
     ]);
@@ -181,7 +181,8 @@ describe('the check', () => {
     expect(
       within(list).getByText('already in your register (typed on 3 May) as “Dinner with Ravi”'),
     ).toBeTruthy();
-    expect(within(list).getByText('3 May · UPI-SWIGGY-DINNER · −₹450.00')).toBeTruthy();
+    expect(within(list).getByText('UPI-SWIGGY-DINNER')).toBeTruthy();
+    expect(within(list).getByText('−₹450.00')).toBeTruthy();
     expect(toggles().map((t) => t.getAttribute('aria-label'))).toEqual([
       'Import anyway: row 3, 3 May · UPI-SWIGGY-DINNER · −₹450.00',
       'Import anyway: row 5, 4 May · UPI-BIGBASKET · −₹1,850.00',

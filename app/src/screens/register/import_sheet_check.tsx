@@ -19,6 +19,8 @@ import {
   type CheckExtras,
   matchedLine,
   matchesHeading,
+  shortDay,
+  signedRupees,
   statementRowLine,
   totalsRows,
 } from './import_sheet_logic';
@@ -54,7 +56,7 @@ function TotalsTable({ extras }: { extras: CheckExtras }) {
         <tr>
           <td />
           <th scope="col">This file</th>
-          {withStatement && <th scope="col">The statement says</th>}
+          {withStatement && <th scope="col">Statement says</th>}
         </tr>
       </thead>
       <tbody>
@@ -95,14 +97,17 @@ function MatchesList({ extras, anyway, busy, onAnyway }: MatchesListProps) {
           const row = statementRowLine(m);
           return (
             <li key={m.row} className="kiv-import-match">
-              <div className="kiv-import-match-text">
-                <div className="kiv-import-match-row">{row}</div>
-                <div className="kiv-import-match-entry">{matchedLine(m)}</div>
+              <div className="kiv-import-match-head">
+                <span>{shortDay(m.date)}</span>
+                <span className="kiv-import-match-amount">{signedRupees(m.amount_paise)}</span>
               </div>
+              <div className="kiv-import-match-row">{m.description}</div>
+              <div className="kiv-import-match-entry">{matchedLine(m)}</div>
               <ion-toggle
                 checked={anyway.has(m.row)}
                 disabled={busy}
                 labelPlacement="start"
+                justify="space-between"
                 aria-label={`Import anyway: row ${m.row}, ${row}`}
                 className="kiv-import-match-toggle"
                 onionChange={(e) => onAnyway(m.row, e.detail.checked === true)}

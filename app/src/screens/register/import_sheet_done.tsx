@@ -127,7 +127,7 @@ export function ImportDone({ done, close }: { done: ImportDoneState; close: (imp
       <ion-button expand="block" onClick={() => close(true)}>
         Done
       </ion-button>
-      {!undone && done.importId && (
+      {!undone && done.importId && !asking && (
         <ion-button
           fill="outline"
           expand="block"
