@@ -276,6 +276,13 @@ describe('after the import', () => {
     expect(screen.queryByText('Undo this import?')).toBeNull();
     expect(calls.some((c) => c.method === 'DELETE')).toBe(false);
 
+    // the question takes the focus; Escape keeps the import too
+    click('Undo this import');
+    const question = screen.getByRole('group', { name: 'Undo this import?' });
+    expect(document.activeElement).toBe(question);
+    fireEvent.keyDown(question, { key: 'Escape' });
+    expect(screen.queryByText('Undo this import?')).toBeNull();
+
     click('Undo this import');
     await act(async () => click('Undo import'));
     expect(

@@ -5,7 +5,7 @@
  */
 
 import type { BalanceCheck } from '@kiv/contract';
-import { useId, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { Api } from '../../api/api';
 import { ApiException } from '../../api/api_exception';
 import { undoImport } from '../../api/writes/files';
@@ -64,8 +64,13 @@ export async function takeBack(
  */
 export function UndoAsk({ text, onStay, onGo }: { text: string; onStay: () => void; onGo: () => void }) {
   const id = useId();
+  const box = useRef<HTMLFieldSetElement>(null);
+  // the question takes the focus, so a screen reader reads it and Escape reaches it
+  useEffect(() => box.current?.focus(), []);
   return (
     <fieldset
+      ref={box}
+      tabIndex={-1}
       className="kiv-import-ask"
       aria-labelledby={`${id}-q`}
       aria-describedby={`${id}-t`}
