@@ -178,7 +178,7 @@ describe('a statement that agrees with the bank', () => {
       await imports
         .getByText(/^Import taken back: 2 entries removed; 3 matched entries are as they were\.$/)
         .waitFor();
-      await imports.getByText('TAKEN BACK').waitFor();
+      await imports.getByText('TAKEN BACK', { exact: true }).waitFor();
       const after = await allEntries(service, m.token);
       expect(after).toHaveLength(3);
       for (const [, words] of TYPED) expect(after.some((e) => JSON.stringify(e).includes(words))).toBe(true);
