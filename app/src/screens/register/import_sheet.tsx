@@ -60,7 +60,8 @@ export function ImportSheet({ close, accountId }: ImportSheetProps) {
   const shown = useShown();
   const offline = useObservable(Api.instance.offline);
   const [accounts, setAccounts] = useState<Account[] | null>(null);
-  const [failed, setFailed] = useState<ApiException | null | false>(false);
+  // the accounts could not be read: offline (nothing saved from before), or another failure
+  const [failed, setFailed] = useState<{ offline: boolean } | null>(null);
   const [account, setAccount] = useState<string | null>(null);
   const [fileName, setFileName] = useState<string | null>(null);
   const [csvText, setCsvText] = useState<string | null>(null);
@@ -90,7 +91,7 @@ export function ImportSheet({ close, accountId }: ImportSheetProps) {
         if (list.length > 0) setAccount((asked ?? list[0]).account_id);
       },
       (e: unknown) => {
-        if (shown.current) setFailed(e instanceof ApiException ? e : null);
+        if (shown.current) setFailed({ offline: e instanceof ApiException && e.status === 0 });
       },
     );
   }, [shown, accountId]);
@@ -164,14 +165,14 @@ export function ImportSheet({ close, accountId }: ImportSheetProps) {
   };
 
   if (accounts === null && !failed) return <SheetSkeleton lines={4} />;
-  if (failed !== false && failed?.status === 0) {
+  if (failed?.offline) {
     return (
       <SheetNotice title="Import a statement" onClose={() => close(false)}>
         <EmptyState title="No connection" subtitle={TEXT_IMPORT_OFFLINE} />
       </SheetNotice>
     );
   }
-  if (failed !== false || accounts === null || accounts.length === 0) {
+  if (failed || accounts === null || accounts.length === 0) {
     return (
       <SheetNotice title="Import a statement" onClose={() => close(false)}>
         <EmptyState title="Add an account first" />
