@@ -157,7 +157,7 @@ describe.each(LOOKS)('$theme at $width px', ({ theme, width }) => {
       const books = await openBooks(page);
       await books.locator('.kiv-books-row-button').filter({ hasText: 'Joint savings' }).click();
       const pushed = page.getByRole('dialog', { name: 'Joint savings' });
-      await pushed.getByText('2 entries added · 3 matched').waitFor();
+      await pushed.getByText(/· 2 entries added · 3 matched$/).waitFor();
       await settled(page);
       await shot(page, `account-page-${look}`);
 

@@ -168,7 +168,7 @@ describe.skipIf(!('GET /me/accounts/:id/imports' in ROUTES))('a statement that a
 
       // the account's page lists the import; undo takes it back after asking
       const imports = pushed.getByRole('region', { name: 'Latest imports' });
-      await imports.getByText('2 entries added · 3 matched').waitFor({ timeout: 20_000 });
+      await imports.getByText(/· 2 entries added · 3 matched$/).waitFor({ timeout: 20_000 });
       await imports
         .locator('ion-button')
         .filter({ hasText: /^Undo$/ })

@@ -297,9 +297,9 @@ describe("an account's page", () => {
         return { removed: 12, restored: 3 };
       });
     const section = await openPage();
-    await within(section).findByText('2 Jun 2025 · for 1 May 2025 to 31 May 2025');
-    expect(within(section).getByText('12 entries added · 3 matched')).toBeTruthy();
-    expect(within(section).getByText('1 entry added')).toBeTruthy();
+    await within(section).findByText('1 May to 31 May 2025');
+    expect(within(section).getByText('Imported 2 Jun 2025 · 12 entries added · 3 matched')).toBeTruthy();
+    expect(within(section).getByText('Imported 2 May 2025 · 1 entry added')).toBeTruthy();
     expect(within(section).getAllByText('TAKEN BACK')).toHaveLength(1);
     const undo = within(section).getByText('Undo', { selector: 'ion-button' });
 

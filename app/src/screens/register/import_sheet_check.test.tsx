@@ -10,7 +10,13 @@ import { type MemoryPlatform, memoryPlatform } from '../../platform/memory';
 import { type Call, choose, field, serveFake, stopFake } from './entries_testkit';
 import { IMPORT_FIELDS } from './files_logic';
 import { ImportSheet } from './import_sheet';
-import { balanceLines, TEXT_IMPORT_OFFLINE, TEXT_UNDO_OFFLINE, undoneText } from './import_sheet_logic';
+import {
+  balanceLines,
+  daysCovered,
+  TEXT_IMPORT_OFFLINE,
+  TEXT_UNDO_OFFLINE,
+  undoneText,
+} from './import_sheet_logic';
 
 const ACCOUNTS = [
   { account_id: 'A1', display_name: 'Savings', status: 'ACTIVE' },
@@ -318,6 +324,15 @@ describe('after the import', () => {
 });
 
 describe('the sentences', () => {
+  it.each([
+    ['2025-05-01', '2025-05-31', '1 May to 31 May 2025'],
+    ['2024-12-20', '2025-01-10', '20 Dec 2024 to 10 Jan 2025'],
+    ['2025-05-03', '2025-05-03', '3 May 2025'],
+    [null, null, null],
+  ])('a statement from %s to %s covers %j', (from, to, text) => {
+    expect(daysCovered(from, to)).toBe(text);
+  });
+
   it.each([
     [{ removed: 1, restored: 0 }, 'Import taken back: 1 entry removed.'],
     [{ removed: 0, restored: 1 }, 'Import taken back: 0 entries removed; 1 matched entry is as it was.'],

@@ -238,17 +238,19 @@ export function undoneText(u: Partial<ImportUndone> | null): string {
   return `Import taken back: ${counted(removed, 'entry', 'entries')} removed${back}.`;
 }
 
-/** "12 entries added · 3 matched", then the days the file covered. */
+/** The days a statement covered: "1 May to 31 May 2025", "20 Dec 2024 to 10 Jan 2025", "3 May 2025". */
+export function daysCovered(from: string | null, to: string | null): string | null {
+  if (!from || !to) return from || to ? shortDay((from || to) as string, true) : null;
+  if (from === to) return shortDay(from, true);
+  const sameYear = from.slice(0, 4) === to.slice(0, 4);
+  return `${shortDay(from, !sameYear)} to ${shortDay(to, true)}`;
+}
+
+/** An import as its account's page lists it: the days it covered, then when and what it did. */
 export function importRecordLines(r: ImportRecord): { title: string; detail: string } {
-  const when = r.imported_at ? shortDay(r.imported_at.slice(0, 10), true) : 'Imported';
-  const range =
-    r.date_from && r.date_to
-      ? r.date_from === r.date_to
-        ? `for ${shortDay(r.date_from, true)}`
-        : `for ${shortDay(r.date_from, true)} to ${shortDay(r.date_to, true)}`
-      : '';
+  const when = r.imported_at ? `Imported ${shortDay(r.imported_at.slice(0, 10), true)}` : 'Imported';
   const counts = `${counted(r.imported, 'entry', 'entries')} added${r.matched > 0 ? ` · ${r.matched} matched` : ''}`;
-  return { title: `${when}${range ? ` · ${range}` : ''}`, detail: counts };
+  return { title: daysCovered(r.date_from, r.date_to) ?? 'A statement', detail: `${when} · ${counts}` };
 }
 
 /** Said when taking back an import is tried without the connection. */
