@@ -8,7 +8,6 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ROUTES } from '@kiv/contract';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, type Service } from '../support/harness';
@@ -104,8 +103,7 @@ async function checkedStatement(page: Page, pushed: Locator): Promise<Locator> {
   return sheet;
 }
 
-// Runs once the service lists and takes back imports (the contract's route table then holds them).
-describe.skipIf(!('GET /me/accounts/:id/imports' in ROUTES))('a statement that agrees with the bank', () => {
+describe('a statement that agrees with the bank', () => {
   it('shows typed payments as already in the register, imports the rest, matches the balance and is taken back', async () => {
     const m = await registerMember(service);
     await must(service, m.token, 'POST', '/me/accounts', {

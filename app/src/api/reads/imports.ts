@@ -1,13 +1,10 @@
 /**
- * An account's latest statement imports, newest first, as the account's page lists them.
- *
- * The route is declared in the contract's import table; until that table is part of the
- * client's route list this read names its path itself (through the same `Api.get`, so saved
- * answers still serve it offline). Once it is, `get('GET /me/accounts/:id/imports', …)` replaces it.
+ * An account's latest statement imports, newest first, as the account's page lists them; a
+ * saved answer serves it offline like any read.
  */
 import type { ImportRecord } from '@kiv/contract';
 import { intOf, isObject, listOf, textOf } from '../../json';
-import { Api } from '../api';
+import { get } from '../wire';
 
 export type { ImportRecord };
 
@@ -36,5 +33,5 @@ export function importRecordsOf(answer: unknown): ImportRecord[] {
 
 /** The account's latest imports, newest first (the service's order). */
 export async function loadImports(accountId: string): Promise<ImportRecord[]> {
-  return importRecordsOf(await Api.instance.get(`/me/accounts/${encodeURIComponent(accountId)}/imports`));
+  return importRecordsOf(await get('GET /me/accounts/:id/imports', { params: { id: accountId } }));
 }

@@ -1,7 +1,6 @@
 /** Statements in, the register out: the import (checked first), the CSV export, the backup and its restore. Never queued. */
 import type { ImportUndone } from '@kiv/contract';
 import { intOf, isObject } from '../../json';
-import { Api } from '../api';
 import { type BodyOf, download, type QueryOf, send, type Written } from '../wire';
 
 export function previewImport(
@@ -31,11 +30,10 @@ export function downloadBackup(): Promise<string> {
 /**
  * Takes back a statement import as a whole: the entries it added go, the entries it matched
  * lose the bank's details again. Online only (the path is never queued), so offline it fails
- * with the transport's sentence. Named by its path until the contract's import table is part
- * of the client's route list; then `send('DELETE /me/imports/:id', { id })` replaces it.
+ * with the transport's sentence.
  */
 export async function undoImport(importId: string): Promise<ImportUndone> {
-  const answer = await Api.instance.delete(`/me/imports/${encodeURIComponent(importId)}`);
+  const answer: unknown = await send('DELETE /me/imports/:id', { id: importId });
   const a = isObject(answer) ? answer : {};
   return { removed: intOf(a.removed) ?? 0, restored: intOf(a.restored) ?? 0 };
 }

@@ -1,10 +1,8 @@
 /**
  * The statement import calls against a real register service: the Dr/Cr column the sheet now
  * offers reaches the service and changes how rows are read; the check's extras read as the
- * sheet reads them; and, once the service lists and takes back imports, the account's list and
- * its undo work end to end.
+ * sheet reads them; and the account's list of imports and taking one back work end to end.
  */
-import { ROUTES } from '@kiv/contract';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { signUp, startTestServer, type TestServer } from '../../../../server/test/support/server';
 import { ApiException } from '../../api/api_exception';
@@ -21,8 +19,6 @@ const STATEMENT = [
   '02/11/2025,SWIGGY DINNER,450.00,Dr',
   '03/11/2025,BIGBASKET,1850.00,Dr',
 ].join('\n');
-
-const served = (route: string) => route in ROUTES;
 
 let server: TestServer;
 
@@ -88,26 +84,23 @@ describe('statement import over the wire', () => {
     }
   });
 
-  it.skipIf(!served('GET /me/accounts/:id/imports') || !served('DELETE /me/imports/:id'))(
-    'an import is listed on its account and taken back as a whole, once',
-    async () => {
-      const preview = await previewImport({ csv_text: STATEMENT });
-      const body = { account_id: account, csv_text: STATEMENT, mapping: preview.suggested_mapping };
-      const done = (await importStatement({ ...body, dry_run: false })) as { import_id?: string | null };
-      expect(typeof done.import_id).toBe('string');
-      const [listed] = await loadImports(account);
-      expect(listed).toMatchObject({ import_id: done.import_id, imported: 3, undone: false });
+  it('an import is listed on its account and taken back as a whole, once', async () => {
+    const preview = await previewImport({ csv_text: STATEMENT });
+    const body = { account_id: account, csv_text: STATEMENT, mapping: preview.suggested_mapping };
+    const done = (await importStatement({ ...body, dry_run: false })) as { import_id?: string | null };
+    expect(typeof done.import_id).toBe('string');
+    const [listed] = await loadImports(account);
+    expect(listed).toMatchObject({ import_id: done.import_id, imported: 3, undone: false });
 
-      expect(await undoImport(String(done.import_id))).toEqual({ removed: 3, restored: 0 });
-      expect((await loadImports(account))[0]).toMatchObject({ import_id: done.import_id, undone: true });
-      const again = readCheck(await importStatement({ ...body, dry_run: true }));
-      expect(again.to_import).toBe(3);
-      // taking it back again removes nothing, whether the service refuses or answers none removed
-      const second = await undoImport(String(done.import_id)).then(
-        (u) => u.removed,
-        (e: unknown) => (e instanceof ApiException ? 0 : -1),
-      );
-      expect(second).toBe(0);
-    },
-  );
+    expect(await undoImport(String(done.import_id))).toEqual({ removed: 3, restored: 0 });
+    expect((await loadImports(account))[0]).toMatchObject({ import_id: done.import_id, undone: true });
+    const again = readCheck(await importStatement({ ...body, dry_run: true }));
+    expect(again.to_import).toBe(3);
+    // taking it back again removes nothing, whether the service refuses or answers none removed
+    const second = await undoImport(String(done.import_id)).then(
+      (u) => u.removed,
+      (e: unknown) => (e instanceof ApiException ? 0 : -1),
+    );
+    expect(second).toBe(0);
+  });
 });
