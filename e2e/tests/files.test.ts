@@ -92,11 +92,11 @@ describe('statement import', () => {
     try {
       const sheet = await importSheetWithFile(page);
       // the suggested matching is right without touching it
-      // after the account's: Date, Narration, Amount, Debit, Credit
+      // after the account's: Date, Narration, Amount, Debit, Credit, Dr/Cr
       const shown = await sheet
         .locator('ion-select')
         .evaluateAll((els) => els.slice(1).map((el) => (el as unknown as { value?: string }).value ?? null));
-      expect(shown).toEqual(['Date', 'Narration', null, 'Withdrawal Amt.', 'Deposit Amt.']);
+      expect(shown).toEqual(['Date', 'Narration', null, 'Withdrawal Amt.', 'Deposit Amt.', null]);
       await sheet.locator('ion-button').filter({ hasText: 'Check before importing' }).click();
       await sheet.getByText('4 will be imported · 0 duplicates skipped · 0 rows with problems').waitFor();
       await sheet.locator('ion-button').filter({ hasText: 'Import 4 entries' }).click();

@@ -127,6 +127,6 @@ describe('the sample household', () => {
     }
     // rows are plain text: none opens the edit sheet
     expect(await accounts.locator('li button').count()).toBe(0);
-    expect(await books.getByText('Tap an account to rename it').count()).toBe(0);
+    expect(await books.getByText('Tap an account to').count()).toBe(0);
   });
 });

@@ -102,6 +102,8 @@ describe('every figure true', () => {
         .getByText(/credit card/)
         .first()
         .click();
+      // the card's own page, then its edit sheet
+      await page.locator('.kiv-account-page ion-button').filter({ hasText: 'Edit' }).click();
       const edit = topSheet(page);
       await edit.getByLabel('Amount owed today (₹)').waitFor();
       await settled(page);
@@ -113,6 +115,8 @@ describe('every figure true', () => {
       // a half-typed entry asks before back drops it
       await page.goBack();
       await expect.poll(() => page.locator('ion-modal.show-modal').count(), { timeout: 10_000 }).toBe(0);
+      await page.goBack();
+      await page.locator('.kiv-account-page').waitFor({ state: 'detached' });
       await page.goBack();
       await books.waitFor({ state: 'detached' });
       const entries2 = await openTab(page, 'Entries');

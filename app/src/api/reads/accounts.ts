@@ -20,6 +20,7 @@ export function accountOf(v: unknown): Account | null {
     masked_number: textOf(v.masked_number),
     vpa: textOf(v.vpa),
     opening_balance_paise: intOf(v.opening_balance_paise) ?? 0,
+    opening_balance_date: textOf(v.opening_balance_date),
     balance_paise: intOf(v.balance_paise) ?? 0,
     credit_limit_paise: intOf(v.credit_limit_paise),
     due_day: intOf(v.due_day),

@@ -1,4 +1,6 @@
 /** Statements in, the register out: the import (checked first), the CSV export, the backup and its restore. Never queued. */
+import type { ImportUndone } from '@kiv/contract';
+import { intOf, isObject } from '../../json';
 import { type BodyOf, download, type QueryOf, send, type Written } from '../wire';
 
 export function previewImport(
@@ -23,4 +25,15 @@ export function downloadCsv(query: QueryOf<'GET /me/export.csv'>): Promise<strin
 /** The whole register as the JSON backup document's text. */
 export function downloadBackup(): Promise<string> {
   return download('GET /me/backup.json');
+}
+
+/**
+ * Takes back a statement import as a whole: the entries it added go, the entries it matched
+ * lose the bank's details again. Online only (the path is never queued), so offline it fails
+ * with the transport's sentence.
+ */
+export async function undoImport(importId: string): Promise<ImportUndone> {
+  const answer: unknown = await send('DELETE /me/imports/:id', { id: importId });
+  const a = isObject(answer) ? answer : {};
+  return { removed: intOf(a.removed) ?? 0, restored: intOf(a.restored) ?? 0 };
 }

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../api/api_exception';
 import type { Account } from '../../api/reads/accounts';
@@ -9,6 +9,7 @@ import {
   AddAccountSheet,
   type AddForm,
   addBody,
+  BALANCE_ON_HELP,
   EditAccountSheet,
   type EditForm,
   editBody,
@@ -28,6 +29,7 @@ const blankAdd: AddForm = {
   last4: '',
   vpa: '',
   balance: '',
+  balanceOn: '',
 };
 
 describe('addBody', () => {
@@ -41,6 +43,16 @@ describe('addBody', () => {
         last4: '4321',
         vpa: 'asha@okhdfcbank',
         opening_balance_paise: 125050,
+      },
+    ],
+    [
+      'a balance with its day: entries before it do not move the balance',
+      { balance: '2,000', balanceOn: '2025-04-01' },
+      {
+        account_type: 'SAVINGS',
+        bank_code: 'HDFC',
+        opening_balance_paise: 200000,
+        opening_balance_date: '2025-04-01',
       },
     ],
     [
@@ -122,6 +134,7 @@ describe('editFormFor', () => {
       creditLimit: '100000',
       dueDay: '',
       statementDay: '',
+      balanceOn: '',
     });
     expect(editFormFor(savings)).toMatchObject({ name: '', balance: '54321.5', vpa: 'asha@okhdfcbank' });
     expect(editFormFor({ ...card, due_day: 5, statement_day: 28 } as Account)).toMatchObject({
@@ -193,6 +206,24 @@ describe('editBody', () => {
       { label: 'Travel card', credit_limit_paise: 10_000_000, due_day: 32 },
     ],
     ['a cleared limit is left out', card, { creditLimit: '' }, { label: 'Travel card' }],
+    [
+      'a balance day goes as the day the starting balance was true',
+      savings,
+      { balanceOn: '2025-04-01' },
+      { label: '', opening_balance_date: '2025-04-01' },
+    ],
+    [
+      'a balance day left as it was is not sent again',
+      { ...savings, opening_balance_date: '2025-04-01' },
+      {},
+      { label: '' },
+    ],
+    [
+      'an emptied balance day counts the balance from before every entry again',
+      { ...savings, opening_balance_date: '2025-04-01' },
+      { balanceOn: '' },
+      { label: '', opening_balance_date: null },
+    ],
     ['clearing the UPI ID sends it empty', savings, { vpa: '  ' }, { label: '', vpa: '' }],
     ['a new UPI ID goes trimmed', savings, { vpa: ' asha@oksbi ' }, { label: '', vpa: 'asha@oksbi' }],
     [
@@ -345,6 +376,43 @@ describe('AddAccountSheet', () => {
     render(<AddAccountSheet close={close} />);
     (document.querySelector('[title="Close"]') as HTMLElement).click();
     expect(close).toHaveBeenCalledWith(false);
+  });
+});
+
+describe('the balance day', () => {
+  const pickDay = (iso: string) =>
+    act(() => {
+      const input = document.querySelector('input[type="date"]') as HTMLInputElement;
+      fireEvent.change(input, { target: { value: iso } });
+    });
+
+  it('starts on "before every entry", explains itself, and sends the day picked', async () => {
+    service.route('POST', '/me/accounts', () => ({ account_id: 'A9' }));
+    render(<AddAccountSheet close={close} />);
+    const group = screen.getByRole('group', { name: 'Balance on' });
+    expect(within(group).getByText('Balance on: before every entry')).toBeTruthy();
+    expect(within(group).getByText(BALANCE_ON_HELP)).toBeTruthy();
+    type('Balance when you start (₹, optional)', '2,000');
+    pickDay('2025-04-01');
+    expect(within(group).getByText('01 Apr 2025')).toBeTruthy();
+    press('Add account');
+    await waitFor(() => expect(close).toHaveBeenCalledWith(true));
+    expect(service.writes()[0].body).toMatchObject({
+      opening_balance_paise: 200_000,
+      opening_balance_date: '2025-04-01',
+    });
+  });
+
+  it('on the edit sheet a set day can go back to before every entry', async () => {
+    service.route('PATCH', '/me/accounts/A1', () => ({ ...savings }));
+    render(<EditAccountSheet account={{ ...savings, opening_balance_date: '2025-04-01' }} close={close} />);
+    const group = screen.getByRole('group', { name: 'Starting balance on' });
+    expect(within(group).getByText('01 Apr 2025')).toBeTruthy();
+    press('Before every entry');
+    expect(within(group).getByText('Starting balance on: before every entry')).toBeTruthy();
+    press('Save changes');
+    await waitFor(() => expect(close).toHaveBeenCalledWith(true));
+    expect(service.writes()[0].body).toEqual({ label: '', opening_balance_date: null });
   });
 });
 

@@ -6,7 +6,7 @@ import { ApiException } from '../../api/api_exception';
 import { Me } from '../../api/me';
 import { Outbox } from '../../offline/outbox';
 import { FakeService, freshState, useFake, useService } from '../../offline/testdata/harness';
-import { press, type } from '../register/entries_testkit';
+import { field, press, type } from '../register/entries_testkit';
 import { HomeContext, type HomeContextValue } from '../shell/home';
 import { BooksPage } from './books';
 
@@ -100,8 +100,22 @@ async function shown() {
 const buttonTexts = () =>
   [...document.querySelectorAll('section ion-button')].map((b) => b.textContent?.trim());
 const hint = () =>
-  screen.queryByText("Tap an account to rename it, correct its balance or set a card's limit and due day.");
+  screen.queryByText(
+    "Tap an account to import its statement, rename it, correct its balance or set a card's limit and due day.",
+  );
 const row = (name: string) => screen.getByText(name).closest('li') as HTMLElement;
+
+/** Opens the account's page from its row, then its edit sheet. */
+async function openEdit(name: string) {
+  const rowButton = [...document.querySelectorAll<HTMLElement>('.kiv-books-row-button')].find((b) =>
+    b.textContent?.startsWith(name),
+  );
+  if (!rowButton) throw new Error(`no row ${name}`);
+  fireEvent.click(rowButton);
+  await screen.findByText('Import statement');
+  press('Edit');
+  await screen.findByText(`Edit ${name}`);
+}
 
 describe('BooksPage', () => {
   it.each<[string, Record<string, unknown>[], boolean, string[], boolean]>([
@@ -200,19 +214,22 @@ describe('BooksPage', () => {
       return accounts[0];
     });
     await shown();
-    fireEvent.click(screen.getByText('HDFC savings'));
-    expect(await screen.findByText('Edit HDFC savings')).toBeTruthy();
+    await openEdit('HDFC savings');
     (document.querySelector('[title="Close"]') as HTMLElement).click();
     await waitFor(() => expect(screen.queryByText('Edit HDFC savings')).toBeNull());
     expect(changed).not.toHaveBeenCalled();
     expect(reads('/me/accounts')).toBe(1);
 
-    fireEvent.click(screen.getByText('HDFC savings'));
+    press('Edit');
+    await screen.findByText('Edit HDFC savings');
     type('Your name for it', 'Household account');
     press('Save changes');
-    expect(await screen.findByText('Household account')).toBeTruthy();
+    // the list and the account's page (its title too) both read the account again
+    await waitFor(() =>
+      expect(screen.getAllByText('Household account').map((e) => e.tagName)).toEqual(['DIV', 'H1']),
+    );
     expect(changed).toHaveBeenCalledTimes(1);
-    expect(reads('/me/accounts')).toBe(2);
+    expect(reads('/me/accounts')).toBe(3);
     expect(reads('/me/profile')).toBe(2);
   });
 
@@ -237,8 +254,90 @@ describe('BooksPage', () => {
     expect(Outbox.instance.pending.map((op) => [op.method, op.path])).toEqual([['POST', '/me/accounts']]);
     // two accounts now: moving money is offered
     expect(buttonTexts()).toEqual(['Move money', 'Add']);
-    fireEvent.click(screen.getByText('State Bank of India savings'));
-    expect(await screen.findByText('Edit State Bank of India savings')).toBeTruthy();
+    await openEdit('State Bank of India savings');
+  });
+});
+
+describe("an account's page", () => {
+  const imports = [
+    {
+      import_id: 'I2',
+      account_id: 'A1',
+      imported_at: '2025-06-02T10:00:00+05:30',
+      imported: 12,
+      matched: 3,
+      date_from: '2025-05-01',
+      date_to: '2025-05-31',
+      undone: false,
+    },
+    {
+      import_id: 'I1',
+      account_id: 'A1',
+      imported_at: '2025-05-02T10:00:00+05:30',
+      imported: 1,
+      matched: 0,
+      date_from: '2025-04-01',
+      date_to: '2025-04-30',
+      undone: true,
+    },
+  ];
+
+  async function openPage() {
+    await shown();
+    fireEvent.click(document.querySelector('.kiv-books-row-button') as HTMLElement);
+    return screen.findByRole('region', { name: 'Latest imports' });
+  }
+
+  it('lists the latest imports, and takes one back after asking; the list and the home catch up', async () => {
+    let list = structuredClone(imports);
+    service
+      .route('GET', '/me/accounts/A1/imports', () => structuredClone(list))
+      .route('DELETE', '/me/imports/I2', () => {
+        list = list.map((r) => (r.import_id === 'I2' ? { ...r, undone: true } : r));
+        return { removed: 12, restored: 3 };
+      });
+    const section = await openPage();
+    await within(section).findByText('1 May to 31 May 2025');
+    expect(within(section).getByText('Imported 2 Jun 2025 · 12 entries added · 3 matched')).toBeTruthy();
+    expect(within(section).getByText('Imported 2 May 2025 · 1 entry added')).toBeTruthy();
+    expect(within(section).getAllByText('TAKEN BACK')).toHaveLength(1);
+    const undo = within(section).getByText('Undo', { selector: 'ion-button' });
+
+    fireEvent.click(undo);
+    expect(
+      within(section).getByText(
+        "The 12 entries it added will be deleted, and the 3 entries it matched lose the bank's details. Entries you typed yourself stay.",
+      ),
+    ).toBeTruthy();
+    await act(async () => press('Undo import'));
+    expect(
+      await within(section).findByText(
+        'Import taken back: 12 entries removed; 3 matched entries are as they were.',
+      ),
+    ).toBeTruthy();
+    await waitFor(() => expect(within(section).getAllByText('TAKEN BACK')).toHaveLength(2));
+    expect(service.calls.filter((c) => c.method === 'DELETE').map((c) => c.path)).toEqual(['/me/imports/I2']);
+    expect(changed).toHaveBeenCalledTimes(1);
+  });
+
+  it('says so when nothing was imported yet, and an older service without the list reads as none', async () => {
+    service.route('GET', '/me/accounts/A1/imports', () => new ApiException(404, 'Not found.'));
+    const section = await openPage();
+    expect(await within(section).findByText('No statement imported yet')).toBeTruthy();
+  });
+
+  it('opens the import sheet on this account', async () => {
+    accounts = [card, hdfc];
+    service.route('GET', '/me/accounts/A1/imports', () => []);
+    await shown();
+    const rows = [...document.querySelectorAll<HTMLElement>('.kiv-books-row-button')];
+    fireEvent.click(rows[1]);
+    await screen.findByText('Import statement');
+    press('Import statement');
+    await screen.findByText('Import a bank statement');
+    await waitFor(() =>
+      expect(field<HTMLIonSelectElement>('ion-select', 'Into which account?').value).toBe('A1'),
+    );
   });
 });
 
@@ -272,8 +371,7 @@ describe('BooksPage against the register service', () => {
     expect(await screen.findByText('HDFC Bank credit card')).toBeTruthy();
     expect(within(row('HDFC Bank credit card')).getByRole('img', { name: '−rupees 12,000.00' })).toBeTruthy();
 
-    fireEvent.click(screen.getByText('HDFC Bank credit card'));
-    await screen.findByText('Edit HDFC Bank credit card');
+    await openEdit('HDFC Bank credit card');
     type('Amount owed today (₹)', '15,000.50');
     type('Credit limit (₹)', '1,00,000');
     type('Bill due day', '5');

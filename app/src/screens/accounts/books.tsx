@@ -1,8 +1,10 @@
 /**
  * Books: the household's savings accounts, credit cards and UPI apps with
  * their balances and states. It is the one door to adding an account, editing
- * one and moving money between two of them; every sheet it opens closes with
- * true after a write, and the list then reloads and the home is told.
+ * one and moving money between two of them. A tap on an account opens its own
+ * page (edit it, import its statement, its latest imports); every sheet it
+ * opens closes with true after a write, and the list then reloads and the home
+ * is told.
  */
 import { type ReactNode, useCallback, useContext, useState } from 'react';
 import type { Me } from '../../api/me';
@@ -17,11 +19,14 @@ import '../../ui/ionic/title';
 import '../../ui/ionic/toolbar';
 import { addStyles } from '../../ui/late';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
+import { PushedPage } from '../../ui/pushed_page';
 import { Sheet } from '../../ui/sheet';
 import { EmptyState, Loader, Money, role, SectionTitle, Stamp, statusStamp } from '../../ui/widgets';
 import { glyph } from '../register/entries_icons';
 import { TransferSheet } from '../register/entry_tools';
+import { ImportSheetHost } from '../register/import_sheet_host';
 import { HomeContext, useReadOnly } from '../shell/home_context';
+import { AccountPage } from './account_page';
 import { AddAccountSheet, EditAccountSheet } from './account_sheets';
 import booksStyles from './books.css?inline';
 import { accountName, canEdit, providerLine } from './providers';
@@ -37,7 +42,11 @@ export interface BooksPageProps {
   onBack?: () => void;
 }
 
-type _Open = { kind: 'add' } | { kind: 'move' } | { kind: 'edit'; account: Account };
+type _Open =
+  | { kind: 'add' }
+  | { kind: 'move' }
+  | { kind: 'edit'; account: Account }
+  | { kind: 'import'; account: Account };
 
 /** The Books page: a pull-to-refresh list of the household's accounts. */
 export function BooksPage({ me, onChanged, onBack }: BooksPageProps) {
@@ -46,6 +55,8 @@ export function BooksPage({ me, onChanged, onBack }: BooksPageProps) {
   const { readOnly, check } = useReadOnly();
   const [reload, setReload] = useState(0);
   const [open, setOpen] = useState<_Open | null>(null);
+  // the account whose page is open, as the list showed it
+  const [page, setPage] = useState<Account | null>(null);
 
   const changed = useCallback(() => {
     (onChanged ?? home?.changed)?.();
@@ -78,7 +89,7 @@ export function BooksPage({ me, onChanged, onBack }: BooksPageProps) {
               sample={readOnly}
               onAdd={() => setOpen({ kind: 'add' })}
               onMove={() => setOpen({ kind: 'move' })}
-              onEdit={(account) => setOpen({ kind: 'edit', account })}
+              onEdit={(account) => setPage(account)}
             />
           )}
         />
@@ -105,6 +116,26 @@ export function BooksPage({ me, onChanged, onBack }: BooksPageProps) {
       ) : (
         content
       )}
+      {page && (
+        <PushedPage title={accountName(page)} onBack={() => setPage(null)}>
+          <AccountPage
+            account={page}
+            reload={reload}
+            onEdit={(account) => setOpen({ kind: 'edit', account })}
+            onImport={(account) => setOpen({ kind: 'import', account })}
+            onChanged={() => {
+              setReload((r) => r + 1);
+              changed();
+            }}
+            onFresh={(fresh) => setPage((was) => (was?.account_id === fresh.account_id ? fresh : was))}
+          />
+        </PushedPage>
+      )}
+      <ImportSheetHost
+        open={open?.kind === 'import'}
+        accountId={open?.kind === 'import' ? open.account.account_id : undefined}
+        onClosed={closed}
+      />
       <Sheet<boolean> open={open?.kind === 'add'} label="Add an account" onClosed={closed}>
         {({ close }) => <AddAccountSheet close={close} />}
       </Sheet>
@@ -130,6 +161,7 @@ export interface BooksListProps {
   sample: boolean;
   onAdd: () => void;
   onMove: () => void;
+  /** Opens the account's page. */
   onEdit: (account: Account) => void;
 }
 
@@ -173,7 +205,8 @@ export function BooksList({ accounts, sample, onAdd, onMove, onEdit }: BooksList
       )}
       {!sample && accounts.length > 0 && (
         <p className="kiv-books-hint">
-          Tap an account to rename it, correct its balance or set a card's limit and due day.
+          Tap an account to import its statement, rename it, correct its balance or set a card's limit and due
+          day.
         </p>
       )}
     </section>

@@ -129,6 +129,20 @@ describe('SetupGuide', () => {
     expect(onGoTo).toHaveBeenCalledWith(1);
   });
 
+  it('once there is an account, offers a statement import that opens the import sheet', async () => {
+    register([{ account_id: 'A1', display_name: 'Savings', status: 'ACTIVE' }], []);
+    render(<SetupGuide onGoTo={() => {}} />);
+    fireEvent.click(await screen.findByRole('button', { name: /Or import a bank statement/ }));
+    expect(await screen.findByText('Import a bank statement', {}, { timeout: 5_000 })).toBeTruthy();
+  });
+
+  it('offers no import before there is an account', async () => {
+    register([], []);
+    render(<SetupGuide onGoTo={() => {}} />);
+    await screen.findByText('0 of 2');
+    expect(screen.queryByText('Or import a bank statement')).toBeNull();
+  });
+
   it('a new register leads to the accounts first', async () => {
     register([], []);
     const onGoTo = vi.fn();

@@ -1,15 +1,19 @@
 /**
  * The getting-started card on the Folio tab: two steps that tick themselves
- * off as the register fills, and then go away.
+ * off as the register fills, and then go away. Once there is an account, the
+ * card also offers to bring the entries in from the bank's statement.
  */
 import checkCircle from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
 import chevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
-import { useEffect, useState } from 'react';
+import uploadFile from '@material-symbols/svg-400/outlined/upload_file.svg?raw';
+import { useContext, useEffect, useState } from 'react';
 import { tap } from '../../ui/haptics';
 import { useReducedMotion, useShown } from '../../ui/hooks';
 import { Icon } from '../../ui/icons';
 import { addStyles } from '../../ui/late';
 import { role } from '../../ui/widgets';
+import { ImportSheetHost } from '../register/import_sheet_host';
+import { HomeContext } from '../shell/home_context';
 import { type RegisterFacts, registerFacts, type SetupStep, setupSteps } from './facts';
 import setupGuideStyles from './setup_guide.css?inline';
 
@@ -28,6 +32,8 @@ export function SetupGuide({ onGoTo }: SetupGuideProps) {
   const [grown, setGrown] = useState(false);
   const reduced = useReducedMotion();
   const shown = useShown();
+  const home = useContext(HomeContext);
+  const [importing, setImporting] = useState(false);
 
   useEffect(() => {
     registerFacts().then(
@@ -82,7 +88,32 @@ export function SetupGuide({ onGoTo }: SetupGuideProps) {
         {steps.map((s, i) => (
           <_StepRow key={s.title} step={s} number={i + 1} reduced={reduced} onGoTo={onGoTo} />
         ))}
+        {facts.hasAccount && !facts.hasEntry && (
+          <button
+            type="button"
+            className="kiv-setup-step kiv-setup-step-go kiv-setup-import"
+            onClick={() => {
+              tap();
+              setImporting(true);
+            }}
+          >
+            <Icon svg={uploadFile} color={role('primary')} />
+            <span className="kiv-setup-step-text">
+              <span className="kiv-setup-step-title">Or import a bank statement</span>
+              <span className="kiv-setup-step-hint">Bring in your entries from the bank's CSV file.</span>
+            </span>
+            <Icon svg={chevronRight} color={role('muted')} />
+          </button>
+        )}
       </div>
+      <ImportSheetHost
+        open={importing}
+        onClosed={(imported) => {
+          setImporting(false);
+          // the Folio is built anew, and this card with it, once the register has entries
+          if (imported === true) home?.changed();
+        }}
+      />
     </section>
   );
 }

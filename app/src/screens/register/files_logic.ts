@@ -23,19 +23,19 @@ export function handedOutText(outcome: FileOutcome, fileName: string): string {
   return outcome === 'cancelled' ? TEXT_NOT_SHARED : TEXT_READY;
 }
 
-/** What the sheet calls each field it offers; the Dr/Cr column is left to the service's reading. */
-const _FIELD_LABELS: Readonly<Record<Exclude<ImportMappingField, 'direction'>, string>> = {
+/** What the sheet calls each field it offers; every field the service reads has its drop-down. */
+const _FIELD_LABELS: Readonly<Record<ImportMappingField, string>> = {
   date: 'Date',
   description: 'Narration',
   amount: 'Amount (one column)',
   debit: 'Debit (money out)',
   credit: 'Credit (money in)',
+  direction: 'Dr/Cr column',
 };
 
 /** The fields a column can be matched to, in the order the sheet shows them (the service's order). */
-export const IMPORT_FIELDS: ReadonlyArray<{ field: string; label: string }> = IMPORT_MAPPING_FIELDS.flatMap(
-  (field) => (field === 'direction' ? [] : [{ field, label: _FIELD_LABELS[field] }]),
-);
+export const IMPORT_FIELDS: ReadonlyArray<{ field: ImportMappingField; label: string }> =
+  IMPORT_MAPPING_FIELDS.map((field) => ({ field, label: _FIELD_LABELS[field] }));
 
 /** The length the system gives for a file; one it cannot tell counts as 0. */
 export function fileTooLarge(file: PickedFile): boolean {

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../../api/api_exception';
+import { clearCache } from '../../api/cache';
 import { setPlatform } from '../../platform/index';
 import { type MemoryPlatform, memoryPlatform } from '../../platform/memory';
 import { type Call, choose, field, serveFake, stopFake } from './entries_testkit';
@@ -236,7 +237,9 @@ describe('statement import sheet', () => {
     open({ 'GET /me/accounts': [ACCOUNTS[2]] });
     expect(await screen.findByText('Add an account first')).toBeTruthy();
     cleanup();
-    open({ 'GET /me/accounts': new ApiException(0, 'offline') });
+    // nothing saved from before: the refusal is all there is
+    await clearCache();
+    open({ 'GET /me/accounts': new ApiException(500, 'The register is resting.') });
     expect(await screen.findByText('Add an account first')).toBeTruthy();
   });
 });

@@ -3,16 +3,21 @@
  * reads it and suggests which column holds what, the member corrects the matching, asks for a
  * check, and imports. Nothing is written before the import button; rows the register already
  * holds are skipped, so importing twice is harmless. Both requests go straight to the service
- * and are never queued; without a connection they fail with its sentence.
+ * and are never queued; without a connection the sheet says so at its top, and a request that
+ * fails says so under the form. The check and the finished import are drawn by their own parts
+ * (import_sheet_check, import_sheet_done).
  */
 import uploadFile from '@material-symbols/svg-400/outlined/upload_file.svg?raw';
 import { useEffect, useState } from 'react';
+import { Api } from '../../api/api';
 import { ApiException } from '../../api/api_exception';
 import { type Account, loadActiveAccounts } from '../../api/reads/accounts';
+import type { BodyOf } from '../../api/wire';
 import { importStatement, previewImport } from '../../api/writes/files';
 import { counted } from '../../format';
+import { intOf, isObject, textOf } from '../../json';
 import { platform } from '../../platform';
-import { useShown } from '../../ui/hooks';
+import { useObservable, useShown } from '../../ui/hooks';
 import { Icon } from '../../ui/icons';
 import '../../ui/ionic/button';
 import '../../ui/ionic/select';
@@ -22,20 +27,20 @@ import { SheetError, SheetHead, SheetNotice, SheetSkeleton } from '../../ui/shee
 import { EmptyState } from '../../ui/widgets';
 import {
   type CheckAnswer,
-  checkSummary,
   fileText,
   fileTooLarge,
   IMPORT_FIELDS,
-  importedText,
   type Mapping,
   readCheck,
-  sampleLine,
   shownChoice,
   startingMapping,
   TEXT_TOO_LARGE,
   withChoice,
 } from './files_logic';
 import importSheetStyles from './import_sheet.css?inline';
+import { CheckBox } from './import_sheet_check';
+import { ImportDone, type ImportDoneState } from './import_sheet_done';
+import { type CheckExtras, readBalance, readExtras, TEXT_IMPORT_OFFLINE } from './import_sheet_logic';
 
 addStyles(importSheetStyles);
 
@@ -44,34 +49,52 @@ interface _Preview {
   rowsTotal: number;
 }
 
-/** Closes with true from "Done" after an import, with false from the close button. */
-export function ImportSheet({ close }: { close: (imported: boolean) => void }) {
+export interface ImportSheetProps {
+  /** Closes with true from "Done" after an import, with false from the close button. */
+  close: (imported: boolean) => void;
+  /** The account chosen when the sheet opens (from that account's page); the first active one otherwise. */
+  accountId?: string;
+}
+
+export function ImportSheet({ close, accountId }: ImportSheetProps) {
   const shown = useShown();
+  const offline = useObservable(Api.instance.offline);
   const [accounts, setAccounts] = useState<Account[] | null>(null);
-  const [failed, setFailed] = useState(false);
+  // the accounts could not be read: offline (nothing saved from before), or another failure
+  const [failed, setFailed] = useState<{ offline: boolean } | null>(null);
   const [account, setAccount] = useState<string | null>(null);
   const [fileName, setFileName] = useState<string | null>(null);
   const [csvText, setCsvText] = useState<string | null>(null);
   const [preview, setPreview] = useState<_Preview | null>(null);
   const [mapping, setMapping] = useState<Mapping>({});
-  const [check, setCheck] = useState<CheckAnswer | null>(null);
+  const [check, setCheckState] = useState<{ answer: CheckAnswer; extras: CheckExtras } | null>(null);
+  // matched rows the member turned on, and the answer to "is this the right account?"; both
+  // belong to one check and go with it
+  const [anyway, setAnyway] = useState<ReadonlySet<number>>(() => new Set());
+  const [confirmed, setConfirmed] = useState(false);
+  const setCheck = (next: { answer: CheckAnswer; extras: CheckExtras } | null) => {
+    setCheckState(next);
+    setAnyway(new Set());
+    setConfirmed(false);
+  };
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const [running, setRunning] = useState<'check' | 'import' | null>(null);
-  const [done, setDone] = useState<{ imported: number; skipped: number } | null>(null);
+  const [done, setDone] = useState<ImportDoneState | null>(null);
 
   useEffect(() => {
     loadActiveAccounts().then(
       (list) => {
         if (!shown.current) return;
         setAccounts(list);
-        if (list.length > 0) setAccount(list[0].account_id);
+        const asked = list.find((a) => a.account_id === accountId);
+        if (list.length > 0) setAccount((asked ?? list[0]).account_id);
       },
-      () => {
-        if (shown.current) setFailed(true);
+      (e: unknown) => {
+        if (shown.current) setFailed({ offline: e instanceof ApiException && e.status === 0 });
       },
     );
-  }, [shown]);
+  }, [shown, accountId]);
 
   const pickFile = async () => {
     setError(null);
@@ -105,19 +128,27 @@ export function ImportSheet({ close }: { close: (imported: boolean) => void }) {
     setRunning(dryRun ? 'check' : 'import');
     setError(null);
     try {
-      const answer = await importStatement({
+      const body: BodyOf<'POST /me/import'> = {
         account_id: account,
         csv_text: csvText,
         mapping,
         dry_run: dryRun,
-      });
+      };
+      // the check lists every matched row; only the import names those turned on
+      if (!dryRun && anyway.size > 0) body.import_anyway = [...anyway].sort((a, b) => a - b);
+      if (!dryRun && confirmed && check?.extras.mismatch) body.account_confirmed = true;
+      const answer: unknown = await importStatement(body);
       if (!shown.current) return;
+      const a = isObject(answer) ? answer : {};
       if (dryRun) {
-        setCheck(readCheck(answer));
+        setCheck({ answer: readCheck(a), extras: readExtras(a) });
       } else {
         setDone({
-          imported: 'imported' in answer ? answer.imported : 0,
-          skipped: answer.skipped_duplicates,
+          imported: intOf(a.imported) ?? 0,
+          skipped: intOf(a.skipped_duplicates) ?? 0,
+          matched: intOf(a.matched),
+          importId: textOf(a.import_id),
+          balance: readBalance(a.balance_check),
         });
         void platform()
           .haptics.tap()
@@ -134,6 +165,13 @@ export function ImportSheet({ close }: { close: (imported: boolean) => void }) {
   };
 
   if (accounts === null && !failed) return <SheetSkeleton lines={4} />;
+  if (failed?.offline) {
+    return (
+      <SheetNotice title="Import a statement" onClose={() => close(false)}>
+        <EmptyState title="No connection" subtitle={TEXT_IMPORT_OFFLINE} />
+      </SheetNotice>
+    );
+  }
   if (failed || accounts === null || accounts.length === 0) {
     return (
       <SheetNotice title="Import a statement" onClose={() => close(false)}>
@@ -142,16 +180,9 @@ export function ImportSheet({ close }: { close: (imported: boolean) => void }) {
     );
   }
 
-  if (done) {
-    return (
-      <div className="kiv-sheet-pad kiv-import-wide" role="status">
-        <div className="kiv-import-done">{importedText(done.imported, done.skipped)}</div>
-        <ion-button expand="block" onClick={() => close(true)}>
-          Done
-        </ion-button>
-      </div>
-    );
-  }
+  if (done) return <ImportDone done={done} close={close} />;
+
+  const chosen = accounts.find((a) => a.account_id === account);
 
   const headers = preview?.headers ?? [];
   return (
@@ -161,6 +192,11 @@ export function ImportSheet({ close }: { close: (imported: boolean) => void }) {
         Download the statement as CSV from your bank, then choose it here. Nothing is saved until you confirm;
         rows you already have are skipped, so importing twice is safe.
       </div>
+      {offline && (
+        <div role="status" className="kiv-import-offline">
+          {TEXT_IMPORT_OFFLINE}
+        </div>
+      )}
       <ion-select
         label="Into which account?"
         labelPlacement="floating"
@@ -221,22 +257,25 @@ export function ImportSheet({ close }: { close: (imported: boolean) => void }) {
         </>
       ) : null}
       {check ? (
-        <fieldset className="kiv-import-check" aria-label="Check result">
-          <div className="kiv-import-check-summary">{checkSummary(check)}</div>
-          {check.errors.slice(0, 6).map((e) => (
-            <div key={`${e.row}:${e.message}`} className="kiv-import-check-error">
-              Row {e.row}: {e.message}
-            </div>
-          ))}
-          {check.sample.slice(0, 4).map((r) => (
-            <div key={r.position} className="kiv-import-sample">
-              {sampleLine(r)}
-            </div>
-          ))}
-          <ion-button expand="block" disabled={busy || check.to_import === 0} onClick={() => void run(false)}>
-            {running === 'import' ? 'Importing…' : `Import ${counted(check.to_import, 'entry', 'entries')}`}
-          </ion-button>
-        </fieldset>
+        <CheckBox
+          check={check.answer}
+          extras={check.extras}
+          accountName={chosen?.display_name ?? 'this account'}
+          busy={busy}
+          importing={running === 'import'}
+          anyway={anyway}
+          onAnyway={(row, on) =>
+            setAnyway((was) => {
+              const next = new Set(was);
+              if (on) next.add(row);
+              else next.delete(row);
+              return next;
+            })
+          }
+          confirmed={confirmed}
+          onConfirm={setConfirmed}
+          onImport={() => void run(false)}
+        />
       ) : null}
       <SheetError message={error} />
     </div>
