@@ -9,7 +9,7 @@ import { monthEnd, monthStart, shiftMonth } from './ist';
 import { rupeesText } from './money';
 import { comparedThrough } from './month_compare';
 import { entryPayee, paidTo } from './payees';
-import type { Series } from './recurring';
+import { looksLikeSeries, type Series } from './recurring';
 
 import {
   addToTotals,
@@ -238,6 +238,8 @@ export function insightsOf(input: InsightFigures): Insight[] {
       const s = -e.amount_paise;
       const k = paidTo(e);
       if (s < threshold || recurringPayees.has(`DR|${k}`) || (earlierMax.get(k) ?? 0) * 2 >= s) continue;
+      // a bill typed under other words (rent paid by hand) is its series' payment, not an unusual one
+      if (input.recurring.some((r) => r.status !== 'ENDED' && looksLikeSeries(r, e))) continue;
       if (!biggest || s > -biggest.amount_paise) biggest = e;
     }
     if (biggest) {

@@ -278,10 +278,19 @@ const BROAD_CATEGORIES = new Set(['UNKNOWN', 'OTHER_EXPENSE', 'OTHER_INCOME', 'T
  */
 export function paysSeries(s: Series, e: Entry): boolean {
   if (s.next_expected === null || s.status === 'ENDED') return false;
-  if ((e.amount_paise < 0 ? 'DR' : 'CR') !== s.direction) return false;
-  if (e.category_code !== s.category_code || BROAD_CATEGORIES.has(e.category_code)) return false;
   if (e.local_date <= s.last_seen || e.local_date < addDays(s.next_expected, -graceDays(s.cadence)))
     return false;
+  return looksLikeSeries(s, e);
+}
+
+/**
+ * Whether a payment is of a series' kind whenever it falls: same direction, the series' own
+ * category (one specific enough to tell) and an amount the series takes. A bill paid by hand
+ * under another payee's name is its series' payment, never an unusual one.
+ */
+export function looksLikeSeries(s: Series, e: Entry): boolean {
+  if ((e.amount_paise < 0 ? 'DR' : 'CR') !== s.direction) return false;
+  if (e.category_code !== s.category_code || BROAD_CATEGORIES.has(e.category_code)) return false;
   const a = Math.abs(e.amount_paise);
   const m = s.typical_amount_paise;
   const loose = METERED_CATEGORIES.has(s.category_code) || PRICE_CHANGES.has(s.category_code);

@@ -325,6 +325,37 @@ describe('insights', () => {
     expect(text['SAVINGS']).toBe('You kept 75% of your income this month.');
   });
 
+  it('never calls a bill paid by hand in other words far above the usual payment', () => {
+    const list: Entry[] = [];
+    for (const m of ['2024-12', '2025-01', '2025-02']) {
+      for (let d = 1; d <= 5; d++) list.push(e(`${m}-0${d}`, -184200, 'EXPENSE', 'GROCERIES', 'Kirana'));
+      list.push(e(`${m}-05`, -2500000, 'EXPENSE', 'RENT', 'Landlord'));
+    }
+    // this month's rent typed by hand, under the member's own words
+    list.push(e('2025-03-04', -2500000, 'EXPENSE', 'RENT', 'Rent for this month'));
+    list.push(e('2025-03-06', -184200, 'EXPENSE', 'GROCERIES', 'Kirana'));
+    const got = insights({
+      entries: list,
+      month,
+      todayIso: '2025-03-31',
+      budgets: null,
+      recurring: detectRecurring(list, '2025-03-31'),
+    });
+    expect(got.filter((i) => i.code === 'LARGE_PAYMENT')).toEqual([]);
+    // a one-off payment of that size still stands out
+    list.push(e('2025-03-20', -2600000, 'EXPENSE', 'SHOPPING', 'Croma'));
+    const again = insights({
+      entries: list,
+      month,
+      todayIso: '2025-03-31',
+      budgets: null,
+      recurring: detectRecurring(list, '2025-03-31'),
+    });
+    expect(again.find((i) => i.code === 'LARGE_PAYMENT')?.message).toBe(
+      '₹26,000.00 to Croma on 20 Mar is far above your usual payment of ₹1,842.00.',
+    );
+  });
+
   it('sets the month so far against the same days of last month and says "so far"', () => {
     // An EMI paid on the 5th last month, due today and not paid yet; groceries on the 3rd both months.
     const list = [
