@@ -1,5 +1,5 @@
 import { type Static, Type } from '@sinclair/typebox';
-import { NoContent, routes } from './common';
+import { Flag, NoContent, routes } from './common';
 
 export const HouseholdMember = Type.Object({
   app_user_id: Type.String(),
@@ -23,8 +23,16 @@ export const Household = Type.Object({
   invites: Type.Array(Invite),
   you: Type.String(),
   owner: Type.String(),
+  members_may_invite: Type.Boolean({
+    description: 'Whether members other than the owner may make invite codes; the owner decides.',
+  }),
 });
 export type Household = Static<typeof Household>;
+
+export const InviteRuleBody = Type.Object({
+  members_may_invite: Flag('true lets every member make invite codes; false keeps them to the owner.'),
+});
+export type InviteRuleBody = Static<typeof InviteRuleBody>;
 
 export const JoinBody = Type.Object({ code: Type.String({ maxLength: 64 }) });
 export type JoinBody = Static<typeof JoinBody>;
@@ -58,6 +66,13 @@ export const householdRoutes = routes({
     tags: ['household'],
     signedIn: true,
     response: { 201: Invite },
+  },
+  'PUT /me/household/invite-rule': {
+    summary: 'Choose whether members other than the owner may make invite codes (the owner only)',
+    tags: ['household'],
+    signedIn: true,
+    body: InviteRuleBody,
+    response: { 200: Household },
   },
   'GET /me/household/invites': {
     summary: 'Open invite codes this member may cancel (the owner: every one of the household)',

@@ -163,6 +163,7 @@ export const ISOLATION_CASES = {
   'PUT /me/notifications': { body: () => ({ email_digest: true, bills: false }) },
   'GET /me/household/members': {},
   'POST /me/household/invite': {},
+  'PUT /me/household/invite-rule': { body: () => ({ members_may_invite: false }) },
   'GET /me/household/invites': {},
   'DELETE /me/household/invites/:code': { params: (a) => ({ code: a.invite }) },
   'GET /me/household/join-preview': {},

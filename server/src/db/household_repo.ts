@@ -41,6 +41,24 @@ export async function householdOwner(q: Db, householdId: string): Promise<string
   return row.owner_user_id;
 }
 
+/** Whether members other than the owner may make invite codes. */
+export async function membersMayInvite(q: Db, householdId: string): Promise<boolean> {
+  const row = await q
+    .selectFrom('household')
+    .select('members_may_invite')
+    .where('id', '=', householdId)
+    .executeTakeFirstOrThrow();
+  return Number(row.members_may_invite) === 1;
+}
+
+export async function setMembersMayInvite(q: Db, householdId: string, allowed: boolean): Promise<void> {
+  await q
+    .updateTable('household')
+    .set({ members_may_invite: allowed ? 1 : 0 })
+    .where('id', '=', householdId)
+    .execute();
+}
+
 /** The household a login belongs to now, or null (a staff login, or one deleted meanwhile). */
 export async function membershipOf(q: Db, loginId: string): Promise<string | null> {
   const row = await q

@@ -9,6 +9,8 @@
  */
 
 /** A login: a member of a household (CUSTOMER) or a staff account made by the CLI. */
+import type { Generated } from 'kysely';
+
 export interface AppUserTable {
   id: string;
   /** Lower-cased; unique. */
@@ -44,6 +46,8 @@ export interface HouseholdTable {
   /** IST day the sample data was last generated for; null for real households. */
   generated_on: string | null;
   created_at: string;
+  /** 1 while members other than the owner may make invite codes (migration 017). */
+  members_may_invite: Generated<number>;
 }
 
 /** Who belongs to which household; a login belongs to exactly one. */

@@ -105,6 +105,15 @@ export function checkInvite(
  * Refuses cancelling a code that may not be cancelled. A code of another household, a used
  * one and an expired one are all 404, as if they did not exist, so codes cannot be probed.
  */
+export const TEXT_OWNER_INVITES =
+  'In this household only the owner makes invite codes. Ask the owner for one.';
+export const TEXT_OWNER_CHOOSES = 'Only the owner chooses who may make invite codes.';
+
+/** Refuses a member other than the owner an invite code while the owner keeps codes to themself. */
+export function checkMakeInvite(actor: { loginId: string }, owner: string, membersMayInvite: boolean): void {
+  if (actor.loginId !== owner && !membersMayInvite) throw new Refusal(403, TEXT_OWNER_INVITES);
+}
+
 export function checkCancelInvite(
   invite: { householdId: string; createdBy: string; expiresAt: string; usedAt: string | null } | null,
   actor: { loginId: string; householdId: string },

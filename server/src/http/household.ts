@@ -9,6 +9,7 @@ import {
   leaveHousehold,
   listInvites,
   removeMember,
+  setInviteRule,
 } from '../workflows/household.js';
 import { memberOf, requireMember, requireWritable } from './auth.js';
 import { LoginLimiter } from './rate_limit.js';
@@ -35,6 +36,11 @@ export default async function householdRoutes(app: FastifyInstance) {
 
   app.post('/me/household/invite', { ...writer }, async (request, reply) => {
     return reply.code(201).send(await createInvite(db, memberOf(request)));
+  });
+
+  app.put('/me/household/invite-rule', { ...writer }, async (request) => {
+    const body = request.body as { members_may_invite: boolean };
+    return setInviteRule(db, memberOf(request), body.members_may_invite);
   });
 
   app.get('/me/household/invites', { preHandler: requireMember }, async (request) => {

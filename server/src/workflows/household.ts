@@ -23,9 +23,11 @@ import {
   insertInvite,
   lockedMembership,
   membershipOf,
+  membersMayInvite,
   openInvites,
   registerCounts,
   registerIsEmpty,
+  setMembersMayInvite,
 } from '../db/household_repo.js';
 import { deleteLogin } from '../db/identity.js';
 import { boundLockWaits, lockHouseholds } from '../db/locks.js';
@@ -35,6 +37,7 @@ import {
   checkCancelInvite,
   checkInvite,
   checkLeave,
+  checkMakeInvite,
   checkRemove,
   INVITE_DAYS,
   looksLikeInviteCode,
@@ -43,6 +46,7 @@ import {
   TEXT_CODE_UNKNOWN,
   TEXT_CODE_USED,
   TEXT_HOUSEHOLD_CHANGED,
+  TEXT_OWNER_CHOOSES,
   TEXT_REGISTER_NOT_EMPTY,
 } from '../domain/household.js';
 
@@ -78,10 +82,11 @@ const DAY_MS = 86_400_000;
 /** The household as the sharing screen reads it. */
 export async function householdView(q: Db, householdId: string, loginId: string): Promise<Household> {
   const nowIso = new Date().toISOString();
-  const [members, owner, invites] = await Promise.all([
+  const [members, owner, invites, allowed] = await Promise.all([
     householdMembers(q, householdId),
     householdOwner(q, householdId),
     openInvites(q, householdId, nowIso),
+    membersMayInvite(q, householdId),
   ]);
   return {
     members: members.map((m) => ({
@@ -94,7 +99,18 @@ export async function householdView(q: Db, householdId: string, loginId: string)
     invites: invites.map(inviteRecord),
     you: loginId,
     owner,
+    members_may_invite: allowed,
   };
+}
+
+/** The owner decides whether the other members may make invite codes; their open codes stay until used, cancelled or expired. */
+export async function setInviteRule(db: Kysely<DB>, member: MemberRef, allowed: boolean): Promise<Household> {
+  await underLock(db, member, none, async (trx) => {
+    if ((await householdOwner(trx, member.householdId)) !== member.loginId)
+      throw new Refusal(403, TEXT_OWNER_CHOOSES);
+    await setMembersMayInvite(trx, member.householdId, allowed);
+  });
+  return householdView(db, member.householdId, member.loginId);
 }
 
 function inviteRecord(i: {
@@ -128,6 +144,11 @@ export async function createInvite(db: Kysely<DB>, member: MemberRef): Promise<I
     const code = newInviteCode();
     try {
       return await underLock(db, member, none, async (trx) => {
+        const [owner, allowed] = await Promise.all([
+          householdOwner(trx, member.householdId),
+          membersMayInvite(trx, member.householdId),
+        ]);
+        checkMakeInvite(member, owner, allowed);
         const now = Date.now();
         const row = {
           code,

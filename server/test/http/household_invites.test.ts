@@ -56,6 +56,33 @@ forEachDialect('household invites and departures', (dialect) => {
     }
   });
 
+  it('lets every member make codes until the owner keeps them to the owner', async () => {
+    const { owner, partner } = await pair();
+    expect((await partner.call('GET', '/me/household/members')).json().members_may_invite).toBe(true);
+    const before = await invite(partner);
+
+    // only the owner chooses
+    const asked = await partner.call('PUT', '/me/household/invite-rule', { members_may_invite: false });
+    expect(asked.statusCode).toBe(403);
+    expect(asked.json().detail).toBe('Only the owner chooses who may make invite codes.');
+
+    const set = await owner.call('PUT', '/me/household/invite-rule', { members_may_invite: false });
+    expect(set.statusCode, set.body).toBe(200);
+    expect(set.json().members_may_invite).toBe(false);
+    const refused = await partner.call('POST', '/me/household/invite', {});
+    expect(refused.statusCode).toBe(403);
+    expect(refused.json().detail).toBe(
+      'In this household only the owner makes invite codes. Ask the owner for one.',
+    );
+    // the owner still can, and the member's code made before stays the owner's to cancel
+    await invite(owner);
+    expect(await listed(owner)).toContain(before);
+
+    const back = await owner.call('PUT', '/me/household/invite-rule', { members_may_invite: true });
+    expect(back.json().members_may_invite).toBe(true);
+    await invite(partner);
+  });
+
   it('lets the owner list and cancel every open code, and a member only their own', async () => {
     const { owner, partner, partnerId } = await pair();
     const [o1, o2, p1] = [await invite(owner), await invite(owner), await invite(partner)];

@@ -22,6 +22,8 @@ export interface Household {
   /** The signed-in member and the owner; the member owns it when the two are equal. */
   you: unknown;
   owner: unknown;
+  /** Whether members other than the owner may make invite codes (true when the answer does not say). */
+  members_may_invite: boolean;
 }
 
 /** Narrows the answer; members or invites it cannot read are left out. */
@@ -44,7 +46,7 @@ export function householdOf(answer: unknown): Household {
     const code = textOf(i.code);
     return code === null ? [] : [{ code, created_by: textOf(i.created_by) }];
   });
-  return { members, invites, you: o.you, owner: o.owner };
+  return { members, invites, you: o.you, owner: o.owner, members_may_invite: o.members_may_invite !== false };
 }
 
 export async function loadHousehold(): Promise<Household> {

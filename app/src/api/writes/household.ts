@@ -22,3 +22,8 @@ export function removeMember(id: string): Promise<Written<'DELETE /me/household/
 export function cancelInvite(code: string): Promise<Written<'DELETE /me/household/invites/:code'>> {
   return send('DELETE /me/household/invites/:code', { code });
 }
+
+/** The owner's choice: whether the other members may make invite codes. */
+export function setInviteRule(membersMayInvite: boolean): Promise<Written<'PUT /me/household/invite-rule'>> {
+  return send('PUT /me/household/invite-rule', { members_may_invite: membersMayInvite });
+}

@@ -73,6 +73,67 @@ describe('HouseholdScreen', () => {
     expect(removeButtons()).toHaveLength(removes);
   });
 
+  it.each([
+    ['the owner', { members: [asha, ravi], you: 'U1', owner: 'U1', members_may_invite: false }, true, true],
+    [
+      'a member while members may',
+      {
+        members: [
+          { ...asha, is_owner: false },
+          { ...ravi, is_owner: true },
+        ],
+        you: 'U1',
+        owner: 'U2',
+      },
+      false,
+      true,
+    ],
+    [
+      'a member once the owner keeps codes',
+      {
+        members: [
+          { ...asha, is_owner: false },
+          { ...ravi, is_owner: true },
+        ],
+        you: 'U1',
+        owner: 'U2',
+        members_may_invite: false,
+      },
+      false,
+      false,
+    ],
+  ])(
+    'offers %s the choice of who invites, and the button to invite, as the owner decides',
+    async (_w, household, choice, button) => {
+      show({ invites: [], ...household });
+      await screen.findByText('asha@example.in');
+      expect(screen.queryByText('Other members may make invite codes') !== null).toBe(choice);
+      expect(screen.queryByText('Create an invite code', { selector: 'ion-button' }) !== null).toBe(button);
+      if (!button)
+        expect(screen.getByText('In this household only the owner makes invite codes.')).toBeTruthy();
+    },
+  );
+
+  it('sends the owner’s choice and reloads', async () => {
+    const calls = show(
+      { invites: [], members: [asha, ravi], you: 'U1', owner: 'U1', members_may_invite: true },
+      {
+        'PUT /me/household/invite-rule': {
+          members: [asha, ravi],
+          invites: [],
+          you: 'U1',
+          owner: 'U1',
+          members_may_invite: false,
+        },
+      },
+    );
+    const toggle = (await screen.findByText('Other members may make invite codes')) as HTMLIonToggleElement;
+    toggle.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: false }, bubbles: true }));
+    expect((await sent(calls, 'PUT', '/me/household/invite-rule')).body).toEqual({
+      members_may_invite: false,
+    });
+  });
+
   it('creates a code, reloads without telling the home, and shares its text', async () => {
     let invites: { code: string }[] = [];
     const calls = show(() => ({ members: [asha], invites, you: 'U1', owner: 'U1' }), {

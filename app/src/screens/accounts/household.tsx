@@ -16,6 +16,7 @@ import {
   joinHousehold,
   leaveHousehold,
   removeMember,
+  setInviteRule,
 } from '../../api/writes/household';
 import { Outbox } from '../../offline/outbox';
 import { platform } from '../../platform';
@@ -24,6 +25,7 @@ import { Icon } from '../../ui/icons';
 import '../../ui/ionic/button';
 import '../../ui/ionic/content';
 import { errorText, Loader, role, SectionTitle, Stamp, showToast } from '../../ui/widgets';
+import '../../ui/ionic/toggle';
 import '../../ui/widgets.css';
 import { ConfirmDialog } from '../../ui/confirm';
 import { HomeContext } from '../shell/home_context';
@@ -140,6 +142,8 @@ export function HouseholdScreen({ me, onChanged }: HouseholdScreenProps) {
           load={loadHousehold}
           builder={(h) => {
             const owner = h.you === h.owner;
+            const membersMayInvite = h.members_may_invite;
+            const mayInvite = owner || membersMayInvite;
             const mayCancel = (madeBy: string | null) => !sample && (owner || madeBy === h.you);
             return (
               <>
@@ -213,9 +217,25 @@ export function HouseholdScreen({ me, onChanged }: HouseholdScreenProps) {
                   </p>
                 ) : (
                   <div className="kiv-household-actions">
-                    <ion-button disabled={busy} onClick={() => void run(() => inviteToHousehold())}>
-                      Create an invite code
-                    </ion-button>
+                    {owner && (
+                      <ion-toggle
+                        checked={membersMayInvite}
+                        disabled={busy}
+                        labelPlacement="start"
+                        justify="space-between"
+                        className="kiv-household-rule"
+                        onionChange={(e) => void run(() => setInviteRule(e.detail.checked === true))}
+                      >
+                        Other members may make invite codes
+                      </ion-toggle>
+                    )}
+                    {mayInvite ? (
+                      <ion-button disabled={busy} onClick={() => void run(() => inviteToHousehold())}>
+                        Create an invite code
+                      </ion-button>
+                    ) : (
+                      <p className="kiv-muted">In this household only the owner makes invite codes.</p>
+                    )}
                     {h.members.length > 1 && (
                       <ion-button
                         fill="outline"

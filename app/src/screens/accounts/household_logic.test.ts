@@ -11,6 +11,7 @@ const member = (email: string, you: boolean, is_owner: boolean): HouseholdMember
 const household = (...members: HouseholdMember[]): Household => ({
   members,
   invites: [],
+  members_may_invite: true,
   you: 'x',
   owner: 'y',
 });

@@ -18,6 +18,7 @@ import * as m013 from './013_kept_payees.js';
 import * as m014 from './014_search_payee.js';
 import * as m015 from './015_narration_scripts.js';
 import * as m016 from './016_statement_matching.js';
+import * as m017 from './017_invite_rule.js';
 import * as m018 from './018_split_parts.js';
 import * as m022 from './022_search_by_household.js';
 
@@ -51,6 +52,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '014_search_payee': m014,
   '015_narration_scripts': m015,
   '016_statement_matching': m016,
+  '017_invite_rule': m017,
   '018_split_parts': m018,
   '022_search_by_household': m022,
 };
