@@ -19,6 +19,7 @@ import * as m014 from './014_search_payee.js';
 import * as m015 from './015_narration_scripts.js';
 import * as m016 from './016_statement_matching.js';
 import * as m018 from './018_split_parts.js';
+import * as m021 from './021_register_changes.js';
 import * as m022 from './022_search_by_household.js';
 
 /**
@@ -52,6 +53,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '015_narration_scripts': m015,
   '016_statement_matching': m016,
   '018_split_parts': m018,
+  '021_register_changes': m021,
   '022_search_by_household': m022,
 };
 
