@@ -20,6 +20,7 @@ import { Api } from '../../api/api';
 import type { Me } from '../../api/me';
 import { loadProfile, takeFreshProfile } from '../../api/reads/profile';
 import { checkRegister } from '../../api/register_switch';
+import { feedChanged, syncChanges } from '../../offline/changes';
 import { Outbox } from '../../offline/outbox';
 import { prefetch } from '../../offline/prefetch';
 import { platform } from '../../platform';
@@ -92,13 +93,17 @@ function _refreshWidgets(): void {
   });
 }
 
-/** Flush first, then prefetch (which skips itself while changes wait or the service is away). */
+/**
+ * Flush first, then read what the other members changed, then prefetch
+ * (which skips itself while changes wait or the service is away).
+ */
 async function _syncQuietly(): Promise<void> {
   try {
     await Outbox.instance.flush();
   } catch {
     // reported through the banner, never here
   }
+  await syncChanges();
   await prefetch();
 }
 
@@ -224,6 +229,15 @@ export function Home({ me, onSignOut, onRefreshMe, walkFirst }: HomeProps) {
       setVersion((v) => v + 1);
       _refreshWidgets();
     });
+    // the other members' changes reached this phone: the tabs show them
+    const offFeed = feedChanged.subscribe(() => {
+      if (!shown.current) return;
+      setVersion((v) => v + 1);
+      _refreshWidgets();
+    });
+    // any tab's pull to refresh also asks what the other members changed
+    const onPull = () => void syncChanges();
+    document.addEventListener('ionRefresh', onPull);
     if (!sampleKnown.current) {
       loadProfile().then(
         (profile) => {
@@ -242,6 +256,8 @@ export function Home({ me, onSignOut, onRefreshMe, walkFirst }: HomeProps) {
       offResume();
       offOnline();
       offSynced();
+      offFeed();
+      document.removeEventListener('ionRefresh', onPull);
     };
   }, [me]);
 
