@@ -18,7 +18,7 @@ interface Page {
 }
 
 async function feed(c: Caller, query: Record<string, string | number>): Promise<Page> {
-  const q = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]));
+  const q = new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)]));
   const res = await c.call('GET', `/me/changes?${q}`);
   if (res.statusCode !== 200) throw new Error(`changes: ${res.statusCode} ${res.body}`);
   return res.json();
