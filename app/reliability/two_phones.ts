@@ -302,7 +302,7 @@ export function twoPhoneFigure(c: TwoPhoneCounts): string {
   const kinds = Object.entries(c.perKind)
     .map(([k, v]) => `${v} ${k}`)
     .join(', ');
-  return `${c.steps} steps, ${c.writes} writes (${kinds}), ${c.offlineSpells} offline spells, ${c.syncs} syncs checked: ${c.differs} phone ≠ service, ${c.stuck} left waiting; ${c.refused} refused (an edit of what the other had deleted)`;
+  return `${c.steps} steps, ${c.writes} writes (${kinds}), ${c.offlineSpells} offline spells, ${c.syncs} syncs checked: ${c.differs} phone ≠ service, ${c.stuck} left waiting; ${c.refused} refused (writes on an entry the other member had deleted meanwhile)`;
 }
 
 /** The suite: several seeded runs against one service on SQLite (`npm run reliability`). */
