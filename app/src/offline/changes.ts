@@ -70,10 +70,18 @@ class Touched {
 }
 
 let _running: Promise<FeedOutcome> | null = null;
+let _again: Promise<FeedOutcome> | null = null;
 
 /** Reads the feed to its end (or `MAX_PAGES`), patching the mirror and the saved answers; never fails. */
 export function syncChanges(): Promise<FeedOutcome> {
-  if (_running) return _running;
+  // asked again while a read runs: one more read after it, so a write confirmed meanwhile is seen
+  if (_running) {
+    _again ??= _running.then(() => {
+      _again = null;
+      return syncChanges();
+    });
+    return _again;
+  }
   const run = _read()
     .catch((): FeedOutcome => 'failed')
     .finally(() => {
@@ -86,7 +94,9 @@ export function syncChanges(): Promise<FeedOutcome> {
 async function _read(): Promise<FeedOutcome> {
   const reader = prefetchReader();
   const local = Local.instance;
-  if (!reader?._send || reader.offline.value) return 'skipped';
+  // A queued creation the service has done but not yet answered would show twice (queued, and
+  // from the feed): the feed is read once the queue is empty, as after every flush that sent it.
+  if (!reader?._send || reader.offline.value || local.hasPending()) return 'skipped';
   const send = reader._send.bind(reader);
   const generation = local.generation;
   let feed = local.feed;
@@ -101,8 +111,11 @@ async function _read(): Promise<FeedOutcome> {
       await _follow(touched);
       return 'failed';
     }
-    // signed out, or another register, while the answer was on its way
-    if (local.generation !== generation) return 'skipped';
+    // signed out, or another register, or a write queued, while the answer was on its way
+    if (local.generation !== generation || local.hasPending()) {
+      await _follow(touched);
+      return 'skipped';
+    }
     if (!isObject(answer) || typeof answer.revision !== 'number' || typeof answer.register !== 'string') {
       return 'failed';
     }
@@ -233,4 +246,5 @@ async function _readAgain(
 /** Forgets a read in progress (tests that swap the platform between runs). */
 export function _forgetFeedRead(): void {
   _running = null;
+  _again = null;
 }
