@@ -26,10 +26,13 @@ export const ChangesQuery = Type.Object({
 });
 export type ChangesQuery = Static<typeof ChangesQuery>;
 
-/** One changed thing: an entry or an account as it is now, or the id of one that is gone. */
+/** One changed thing: an entry or an account as it is now, the id of one that is gone, or a thing to read again. */
 export const RegisterChange = Type.Object({
   revision: Type.Integer({ description: 'The register revision of this change.' }),
-  entity: Type.String({ description: '"entry" or "account".' }),
+  entity: Type.String({
+    description:
+      '"entry" or "account" (given as they are now, or "delete"), or "goal", "budget" (id: the month), "rollover" (id: the category) or "rule", which are read again.',
+  }),
   kind: Type.String({ description: '"upsert" (the record is given as the lists answer it) or "delete".' }),
   id: Type.String(),
   entry: Type.Optional(Entry),

@@ -142,6 +142,49 @@ forEachDialect('change feed', (dialect) => {
     expect(after.changes).toEqual([expect.objectContaining({ id: upi, kind: 'delete' })]);
   });
 
+  it('names goals, a month’s limits, a roll-over and sorting rules to read again', async () => {
+    const start = (await feed(owner, {})).revision;
+    const goal = (
+      await partner.call('POST', '/me/goals', { name: 'Goa trip', target_paise: 5_000_000 })
+    ).json();
+    expect(
+      (await partner.call('POST', `/me/goals/${goal.goal_id}/contribute`, { amount_paise: 1_000 }))
+        .statusCode,
+    ).toBeLessThan(300);
+    expect(
+      (
+        await partner.call('PUT', '/me/budgets', {
+          month: '2025-03',
+          category_code: 'GROCERIES',
+          amount_paise: 900_000,
+        })
+      ).statusCode,
+    ).toBe(200);
+    expect(
+      (await partner.call('PUT', '/me/budgets/carry', { category_code: 'GROCERIES', enabled: true }))
+        .statusCode,
+    ).toBe(200);
+    const entry = await addEntry(partner, entryBody(account, 'UPI/DR/1/MEENA TAILORS/SBIN/meena@oksbi/x'));
+    const rule = (
+      await partner.call('POST', `/me/transactions/${entry}/category`, {
+        category_code: 'SHOPPING',
+        remember: true,
+      })
+    ).json().rule.rule_id;
+    const { changes } = await readAll(owner, start, register);
+    const named = changes
+      .filter((c) => !['entry', 'account'].includes(c.entity))
+      .map((c) => `${c.entity} ${c.id} ${c.kind}`);
+    expect(named.sort()).toEqual(
+      [
+        `budget 2025-03 upsert`,
+        `goal ${goal.goal_id} upsert`,
+        'rollover GROCERIES upsert',
+        `rule ${rule} upsert`,
+      ].sort(),
+    );
+  });
+
   it('pages by revision, so a phone reading page after page misses nothing', async () => {
     const start = (await feed(partner, {})).revision;
     const made: string[] = [];

@@ -62,7 +62,17 @@ class Touched {
   months = new Set<string>();
   entryIds = new Set<string>();
   accounts = new Map<string, Record<string, unknown> | null>();
+  /** Months whose limits changed. */
+  budgetMonths = new Set<string>();
+  goals = false;
+  rollover = false;
+  rules = false;
   shown = 0;
+
+  /** Whether anything changed that saved answers other than the accounts hold. */
+  get any(): boolean {
+    return this.entryIds.size > 0 || this.budgetMonths.size > 0 || this.goals || this.rollover || this.rules;
+  }
 
   month(date: unknown): void {
     if (typeof date === 'string' && date.length >= 7) this.months.add(date.slice(0, 7));
@@ -136,6 +146,39 @@ async function _read(): Promise<FeedOutcome> {
   return !followed ? 'failed' : touched.shown > 0 ? 'applied' : 'unchanged';
 }
 
+/** What the register shows of an entry: a change elsewhere (how it was sorted, say) redraws nothing. */
+function _seen(e: Record<string, unknown>): string {
+  const {
+    txn_id,
+    local_date,
+    account_id,
+    amount_paise,
+    descriptor,
+    category_code,
+    kind,
+    note,
+    tags,
+    merchant_name,
+  } = e;
+  return JSON.stringify([
+    txn_id,
+    local_date,
+    account_id,
+    amount_paise,
+    descriptor,
+    category_code,
+    kind,
+    note,
+    tags,
+    merchant_name,
+  ]);
+}
+
+/** What names an account on the screens. */
+function _named(a: Record<string, unknown>): string {
+  return JSON.stringify([a.label, a.display_name, a.status, a.account_type, a.masked_number]);
+}
+
 /** One change into the mirror; counts it when it changes what the phone shows. */
 function _apply(c: FeedChange, askedAt: number, touched: Touched): void {
   const local = Local.instance;
@@ -145,7 +188,7 @@ function _apply(c: FeedChange, askedAt: number, touched: Touched): void {
     touched.month(old?.local_date);
     if (c.kind === 'upsert' && isObject(c.entry)) {
       touched.month(c.entry.local_date);
-      const same = old !== undefined && JSON.stringify(old) === JSON.stringify(c.entry);
+      const same = old !== undefined && _seen(old) === _seen(c.entry);
       local.remember([c.entry], askedAt);
       if (!same) touched.shown += 1;
     } else if (c.kind === 'delete' && local.forget(c.id, askedAt)) {
@@ -153,6 +196,14 @@ function _apply(c: FeedChange, askedAt: number, touched: Touched): void {
     }
   } else if (c.entity === 'account') {
     touched.accounts.set(c.id, c.kind === 'upsert' && isObject(c.account) ? c.account : null);
+  } else {
+    // the rest is read again: goals, a month's limits, a roll-over, the sorting rules
+    if (c.entity === 'goal') touched.goals = true;
+    else if (c.entity === 'budget') touched.budgetMonths.add(c.id);
+    else if (c.entity === 'rollover') touched.rollover = true;
+    else if (c.entity === 'rule') touched.rules = true;
+    else return;
+    touched.shown += 1;
   }
 }
 
@@ -173,7 +224,8 @@ async function _accounts(touched: Touched, askedAt: number): Promise<void> {
     }
     const now = left.get(id);
     left.delete(id);
-    if (JSON.stringify(now) !== JSON.stringify(a)) touched.shown += 1;
+    // a balance moves with the entries, which count themselves
+    if (!now || _named(now) !== _named(a as Record<string, unknown>)) touched.shown += 1;
     if (now) list.push(now);
   }
   for (const now of left.values()) {
@@ -194,8 +246,10 @@ async function _accounts(touched: Touched, askedAt: number): Promise<void> {
 async function _follow(touched: Touched): Promise<boolean> {
   const reader = prefetchReader();
   if (!reader) return false;
-  if (touched.entryIds.size === 0) return true;
-  const earliest = [...touched.months].sort()[0] ?? currentMonth();
+  if (!touched.any) return true;
+  const entries = touched.entryIds.size > 0;
+  // a month's limits (and what rolls over into later months) follow its entries and its limits
+  const earliest = [...touched.months, ...touched.budgetMonths].sort()[0] ?? currentMonth();
   let refreshed = 0;
   for (const key of await savedKeys()) {
     const { path, query } = keyParts(key);
@@ -208,9 +262,17 @@ async function _follow(touched: Touched): Promise<boolean> {
       continue;
     }
     const month = query.month ?? currentMonth();
-    const wanted = MONTH_FIGURES.has(path)
-      ? touched.months.has(month) || (path === '/me/budgets' && month >= earliest)
-      : SPAN_FIGURES.has(path);
+    const budgets = touched.rollover || ((entries || touched.budgetMonths.size > 0) && month >= earliest);
+    const wanted =
+      path === '/me/budgets'
+        ? budgets
+        : path === '/me/goals'
+          ? touched.goals
+          : path === '/me/sorting-rules'
+            ? touched.rules
+            : MONTH_FIGURES.has(path)
+              ? (entries && touched.months.has(month)) || (path === '/me/insights' && budgets)
+              : SPAN_FIGURES.has(path) && (entries || touched.budgetMonths.size > 0 || touched.rollover);
     if (!wanted || refreshed >= MAX_REFRESH) continue;
     refreshed += 1;
     try {
@@ -235,11 +297,14 @@ async function _readAgain(
 ): Promise<FeedOutcome> {
   const local = Local.instance;
   const started = Date.now();
+  // a phone reading for the first time shows what the service answers already; one catching up
+  // after a long time away redraws what it showed
+  const catchingUp = local.feed !== null;
   const ran = await prefetch({ force: true });
   if (!ran || local.generation !== generation || prefetchReader()?.offline.value) return 'failed';
   local.keepFrom(`${shiftMonth(currentMonth(), -5)}-01`, started);
   local.noteFeed(at);
-  feedChanged.bump();
+  if (catchingUp) feedChanged.bump();
   return 'reset';
 }
 

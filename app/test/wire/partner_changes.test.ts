@@ -142,6 +142,31 @@ describe("a partner's changes on this phone", () => {
     expect(view.accounts[0]?.balance_paise).toBe(-22_200);
   });
 
+  it('reads again the saved limits and goals the partner changed', async () => {
+    const { owner } = await shared();
+    await ask(service.app, owner.token, '/me/budgets', 'PUT', {
+      month,
+      category_code: 'GROCERIES',
+      amount_paise: 700_000,
+    });
+    await ask(service.app, owner.token, '/me/goals', 'POST', {
+      name: 'Diwali gifts',
+      target_paise: 2_000_000,
+    });
+    expect(await syncChanges()).toBe('applied');
+    wire.mode = 'refuse';
+    try {
+      const budgets = (await Api.instance.get('/me/budgets', { month })) as {
+        lines: { category_code: string; budget_paise: number }[];
+      };
+      expect(budgets.lines.find((l) => l.category_code === 'GROCERIES')?.budget_paise).toBe(700_000);
+      const goals = (await Api.instance.get('/me/goals')) as { name: string }[];
+      expect(goals.map((g) => g.name)).toEqual(['Diwali gifts']);
+    } finally {
+      wire.mode = 'pass';
+    }
+  });
+
   it('drops an entry the partner deleted once the phone has read the month again', async () => {
     const { owner, gone, edited } = await shared();
     expect((await ask(service.app, owner.token, `/me/transactions/${gone}`, 'DELETE')).status).toBe(204);

@@ -43,6 +43,8 @@ export default async function changeRoutes(app: FastifyInstance) {
       } else if (r.kind === 'upsert' && r.entity === 'account') {
         const account = accounts.get(r.entity_id);
         if (account) return { ...base, kind: 'upsert', account: accountRecord(account) };
+      } else if (r.entity !== 'entry' && r.entity !== 'account') {
+        return { ...base, kind: r.kind };
       }
       return { ...base, kind: 'delete' };
     });

@@ -9,9 +9,20 @@ import { type Kysely, PostgresAdapter, sql } from 'kysely';
 // version committed before its transaction, and under the version row's lock (held to
 // commit) versions are taken in commit order, so a reader that saw version V sees every
 // change up to V. An entry's change also records its account (the balance moved).
+// Goals (and their contributions), a month's limits, a category's roll-over and the
+// sorting rules are recorded too, always as "upsert": the phone reads them again.
 // Deletions ("tombstones") older than the keep window are pruned by the feed's reader;
 // `register_changes_kept` holds the newest revision pruned, below which a phone must
 // read the register again.
+
+/** The other things recorded: table, entity, and the column that names it. */
+const THINGS = [
+  ['goal', 'goal', 'goal_id'],
+  ['goal_contribution', 'goal', 'goal_id'],
+  ['budget_version', 'budget', 'month'],
+  ['budget_carry', 'rollover', 'category_code'],
+  ['sorting_rule', 'rule', 'rule_id'],
+] as const;
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   const pg = db.getExecutor().adapter instanceof PostgresAdapter;
@@ -82,6 +93,21 @@ export async function up(db: Kysely<unknown>): Promise<void> {
         end if;
         return null;
       end $$`.execute(db);
+    // (entity, id column) from the trigger's arguments: "something of it changed; read it again"
+    await sql`
+      create function kiv_thing_change() returns trigger language plpgsql as $$
+      declare r jsonb;
+      begin
+        if tg_op = 'DELETE' then r := to_jsonb(old); else r := to_jsonb(new); end if;
+        perform kiv_record_change(r ->> 'household_id', tg_argv[0], r ->> tg_argv[1], 'upsert');
+        return null;
+      end $$`.execute(db);
+    for (const [table, entity, column] of THINGS) {
+      await sql
+        .raw(`create trigger ${table}_change_record after insert or update or delete on ${table}
+          for each row execute function kiv_thing_change('${entity}', '${column}')`)
+        .execute(db);
+    }
     await sql`create trigger txn_change_record after insert or update or delete on txn
       for each row execute function kiv_txn_change()`.execute(db);
     await sql`create trigger account_change_record after insert or update or delete on account
@@ -123,6 +149,17 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       ${record('old.household_id', 'account', 'old.account_id', 'delete')}
     end`,
   ];
+  for (const [table, entity, column] of THINGS) {
+    for (const [event, row] of [
+      ['insert', 'new'],
+      ['update', 'new'],
+      ['delete', 'old'],
+    ] as const) {
+      statements.push(`create trigger ${table}_change_${event} after ${event} on ${table} begin
+        ${record(`${row}.household_id`, entity, `${row}.${column}`, 'upsert')}
+      end`);
+    }
+  }
   for (const s of statements) await sql.raw(s).execute(db);
 }
 
@@ -131,6 +168,9 @@ export async function down(db: Kysely<unknown>): Promise<void> {
   if (pg) {
     await sql`drop trigger if exists txn_change_record on txn`.execute(db);
     await sql`drop trigger if exists account_change_record on account`.execute(db);
+    for (const [table] of THINGS)
+      await sql.raw(`drop trigger if exists ${table}_change_record on ${table}`).execute(db);
+    await sql`drop function if exists kiv_thing_change()`.execute(db);
     await sql`drop function if exists kiv_txn_change()`.execute(db);
     await sql`drop function if exists kiv_account_change()`.execute(db);
     await sql`drop function if exists kiv_record_change(text, text, text, text)`.execute(db);
@@ -144,6 +184,11 @@ export async function down(db: Kysely<unknown>): Promise<void> {
       'account_change_delete',
     ]) {
       await sql.raw(`drop trigger if exists ${t}`).execute(db);
+    }
+    for (const [table] of THINGS) {
+      for (const event of ['insert', 'update', 'delete']) {
+        await sql.raw(`drop trigger if exists ${table}_change_${event}`).execute(db);
+      }
     }
   }
   await db.schema.dropTable('register_changes_kept').ifExists().execute();
