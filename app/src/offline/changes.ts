@@ -297,14 +297,19 @@ async function _readAgain(
 ): Promise<FeedOutcome> {
   const local = Local.instance;
   const started = Date.now();
-  // a phone reading for the first time shows what the service answers already; one catching up
-  // after a long time away redraws what it showed
-  const catchingUp = local.feed !== null;
+  // the tabs redraw only when the register read again differs from the copy they may show
+  const before = new Map([...local.txns].map(([id, e]) => [id, _seen(e)]));
   const ran = await prefetch({ force: true });
   if (!ran || local.generation !== generation || prefetchReader()?.offline.value) return 'failed';
   local.keepFrom(`${shiftMonth(currentMonth(), -5)}-01`, started);
   local.noteFeed(at);
-  if (catchingUp) feedChanged.bump();
+  for (const [id, seen] of before) {
+    const now = local.txns.get(id);
+    if (!now || _seen(now) !== seen) {
+      feedChanged.bump();
+      break;
+    }
+  }
   return 'reset';
 }
 
