@@ -12,6 +12,7 @@ import { authRoutes } from './auth';
 import { budgetRoutes } from './budgets';
 import { captureRoutes } from './capture';
 import { categoryRoutes } from './categories';
+import { changeRoutes } from './changes';
 import type { RouteSchema } from './common';
 import { fileRoutes } from './files';
 import { goalRoutes } from './goals';
@@ -34,6 +35,7 @@ export * from './auth';
 export * from './budgets';
 export * from './capture';
 export * from './categories';
+export * from './changes';
 export * from './common';
 export * from './dates';
 export * from './files';
@@ -61,6 +63,7 @@ export const ROUTES = {
   ...profileRoutes,
   ...accountRoutes,
   ...transactionRoutes,
+  ...changeRoutes,
   ...transferRoutes,
   ...sortingRuleRoutes,
   ...reportRoutes,

@@ -86,6 +86,7 @@ export const ISOLATION_CASES = {
     body: () => ({ label: 'Taken', balance_paise: 0, status: 'CLOSED' }),
   },
   'GET /me/transactions': {},
+  'GET /me/changes': {},
   'POST /me/transactions': {
     body: (a) => ({
       account_id: a.account,

@@ -28,6 +28,7 @@ export const SUITES: readonly { name: string; file: string; alone?: boolean }[] 
   { name: 'kill', file: 'server/reliability/kill.ts' },
   { name: 'kill-pg', file: 'server/reliability/kill_pg.ts' },
   { name: 'core-kill', file: 'app/reliability/core_kill.ts' },
+  { name: 'two-phones', file: 'app/reliability/two_phones.ts' },
   { name: 'instances', file: 'server/reliability/instances.ts' },
   { name: 'fuzz', file: 'server/reliability/fuzz.ts' },
   { name: 'isolation', file: 'server/reliability/isolation.ts' },

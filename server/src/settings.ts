@@ -138,6 +138,12 @@ export const SETTINGS: readonly SettingDoc[] = Object.freeze([
     meaning: 'Largest backup file a restore takes, in megabytes (other requests keep their own limits).',
   },
   {
+    name: 'KIV_CHANGES_KEEP_DAYS',
+    default: '90',
+    meaning:
+      'How many days a deleted entry or account stays in the change feed, so a phone offline that long still learns of it; a phone further behind reads the register again.',
+  },
+  {
     name: 'KIV_TRUST_PROXY',
     default: 'false',
     meaning:
@@ -178,6 +184,8 @@ export interface Settings {
   readonly scryptN: number;
   readonly loginLimitPair: number;
   readonly loginLimitAddress: number;
+  /** How long deletions stay in the change feed, in milliseconds. */
+  readonly changesKeepMs: number;
   readonly loginLimitWindowMs: number;
   /** The largest restore request body, in bytes. */
   readonly restoreLimitBytes: number;
@@ -360,6 +368,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginLimitAddress: int(env, 'KIV_LOGIN_LIMIT_ADDRESS', 1, 1_000_000),
     loginLimitWindowMs: int(env, 'KIV_LOGIN_LIMIT_WINDOW_S', 1, 86_400) * 1000,
     restoreLimitBytes: int(env, 'KIV_RESTORE_LIMIT_MB', 1, 4096) * 1024 * 1024,
+    changesKeepMs: int(env, 'KIV_CHANGES_KEEP_DAYS', 1, 3650) * 86_400_000,
     trustProxy: trustProxy(text(env, 'KIV_TRUST_PROXY')),
   });
 }

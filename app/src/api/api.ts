@@ -13,6 +13,7 @@
 
 import { isObject } from '../json';
 import { Hooks, Observable } from '../observable';
+import { syncChanges } from '../offline/changes';
 import { Local } from '../offline/local';
 import { _tempCount, Op, onlineOnly } from '../offline/op';
 import { Outbox } from '../offline/outbox';
@@ -42,8 +43,13 @@ export class Api {
         member: () => api.session.member,
       };
       setPrefetchReader(api);
-      // a sync that sent something refreshes the saved answers and the mirror from the service
-      Outbox.instance.sentSome.add(() => prefetch({ force: true }));
+      // A sync that sent something brings the mirror up to date through the change feed (the
+      // other members' changes too) and reads the figures again; months of entries are read
+      // again only when the feed cannot be read (a service without it).
+      Outbox.instance.sentSome.add(async () => {
+        const outcome = await syncChanges();
+        if (outcome !== 'reset') await prefetch({ force: true, entries: outcome === 'failed' });
+      });
     }
     return Api._instance;
   }

@@ -171,3 +171,37 @@ export function cacheGeneration(): number {
 export function _forgetSizes(): void {
   _sizes = null;
 }
+
+/** The keys of the saved answers, oldest written first (the signed-in record is not among them); never fails. */
+export async function savedKeys(): Promise<string[]> {
+  try {
+    return await _readOrder();
+  } catch {
+    return [];
+  }
+}
+
+/** The path and query a saved answer's key stands for (the inverse of `_ckey`). */
+export function keyParts(key: string): { path: string; query: Record<string, string> } {
+  const rest = key.startsWith(PREFIX) ? key.slice(PREFIX.length) : key;
+  const at = rest.indexOf('?');
+  const path = at < 0 ? rest : rest.slice(0, at);
+  const query: Record<string, string> = {};
+  for (const pair of (at < 0 ? '' : rest.slice(at + 1)).split('&')) {
+    const eq = pair.indexOf('=');
+    if (eq > 0) query[pair.slice(0, eq)] = pair.slice(eq + 1);
+  }
+  return { path, query };
+}
+
+/** Deletes one saved answer (it no longer says what the service holds); never fails. */
+export function forgetSaved(key: string): Promise<void> {
+  return _serial(async () => {
+    const prefs = platform().prefs;
+    const order = (await _readOrder()).filter((k) => k !== key);
+    _sizes?.delete(key);
+    _savedAt.delete(key);
+    await prefs.remove(key);
+    await prefs.set(ORDER_KEY, JSON.stringify(order));
+  });
+}

@@ -30,6 +30,17 @@ function _mapped(outbox: Outbox, path: string, query: Query): [string, Query] {
   return [outbox._remap(path), q];
 }
 
+/** The month an unfiltered first page of the entry list covers whole (no page follows), else null. */
+function _wholeMonth(query: Query, result: Record<string, unknown>): string | null {
+  if (result.next_cursor != null) return null;
+  const month = query.month;
+  if (typeof month !== 'string' || !/^\d{4}-\d{2}$/.test(month)) return null;
+  for (const [k, v] of Object.entries(query)) {
+    if (k !== 'month' && k !== 'limit' && typeof v === 'string' && v !== '') return null;
+  }
+  return month;
+}
+
 export async function readThrough(
   api: Reader,
   local: Local,
@@ -96,7 +107,21 @@ export async function readThrough(
     if (api.offline.value) api.offline.value = false;
     void _remember(key, result, cacheGen);
     if (local.generation === mirrorGen) {
-      if (isList && isObject(result) && Array.isArray(result.items)) local.remember(result.items, askedAt);
+      if (isList && isObject(result) && Array.isArray(result.items)) {
+        local.remember(result.items, askedAt);
+        const month = _wholeMonth(query, result);
+        // a month read to its end: what the service no longer lists is gone from the mirror too
+        if (month !== null)
+          local.keepOnly(
+            month,
+            new Set(
+              result.items
+                .map((e) => (isObject(e) ? e.txn_id : null))
+                .filter((id): id is string => typeof id === 'string'),
+            ),
+            askedAt,
+          );
+      }
       if (isDetail && isObject(result)) local.remember([result], askedAt);
     }
     data = result;

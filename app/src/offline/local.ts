@@ -95,6 +95,13 @@ export class Local implements views.Mirror {
    * mirror's file.
    */
   seen = new Map<string, views.SeenAnswer>();
+  /**
+   * Where this phone has read the register's change feed up to, and in which
+   * register; null until its first read. Kept in the mirror's file beside the
+   * entries it describes, so the two are saved together and cleared together
+   * (sign-out, another member, another register).
+   */
+  feed: { register: string; revision: number } | null = null;
   /** When each entry was last changed by a confirmed write; a refresh older than that must not undo it. */
   private _touched = new Map<string, number>();
   private _saveTimer: ReturnType<typeof setTimeout> | null = null;
@@ -109,6 +116,14 @@ export class Local implements views.Mirror {
         if (e !== null && typeof e === 'object' && !Array.isArray(e)) txns.set(id, e as Entry);
       }
       this.txns = txns;
+    }
+    if (
+      doc &&
+      isObject(doc.feed) &&
+      typeof doc.feed.register === 'string' &&
+      typeof doc.feed.revision === 'number'
+    ) {
+      this.feed = { register: doc.feed.register, revision: doc.feed.revision };
     }
     if (doc && isObject(doc.seen)) {
       for (const [key, seen] of Object.entries(doc.seen)) {
@@ -228,6 +243,39 @@ export class Local implements views.Mirror {
   }
 
   /**
+   * The service says the entry is gone (another member deleted it, or it was
+   * split or moved): it leaves the mirror, unless a confirmed write changed it
+   * after `askedAt`, when the answer was asked for. Answers whether it left.
+   */
+  forget(id: string, askedAt: number): boolean {
+    if (!this.txns.has(id) || (this._touched.get(id) ?? -1) >= askedAt) return false;
+    this.txns.delete(id);
+    this._saveSoon();
+    return true;
+  }
+
+  /**
+   * After the register was read again from the service: entries dated before
+   * `from` were not read and may be gone on the service, so they leave too
+   * (a month read later brings back those still there).
+   */
+  keepFrom(from: string, since: number): void {
+    let changed = false;
+    for (const [id, e] of this.txns) {
+      if (str(e.local_date) >= from || (this._touched.get(id) ?? 0) >= since) continue;
+      this.txns.delete(id);
+      changed = true;
+    }
+    if (changed) this._saveSoon();
+  }
+
+  /** Records where the change feed was read up to; saved with the mirror. */
+  noteFeed(feed: { register: string; revision: number }): void {
+    this.feed = feed;
+    this._saveSoon();
+  }
+
+  /**
    * Keeps an answer (never changed here) unless a newer one is kept already;
    * `at` is when it was the service's word (now for a fresh one).
    */
@@ -253,7 +301,10 @@ export class Local implements views.Mirror {
     for (const [id, e] of this.txns) txns[id] = e;
     const seen: Record<string, unknown> = {};
     for (const [key, s] of this.seen) seen[key] = { answer: s.answer, at: s.at };
-    this._saving = this._saving.then(() => Store.write('mirror', { txns, seen }).catch(() => undefined));
+    const feed = this.feed;
+    this._saving = this._saving.then(() =>
+      Store.write('mirror', { txns, seen, feed }).catch(() => undefined),
+    );
     return this._saving;
   }
 
@@ -266,6 +317,7 @@ export class Local implements views.Mirror {
     this._touched = new Map();
     this.seen = new Map();
     this.changes = [];
+    this.feed = null;
     this.lastPrefetch = null;
     await this._saving; // a write already running must not bring the file back after the delete
     await Store.delete('mirror');

@@ -110,7 +110,11 @@ describe('writing', () => {
     expect(service.calls).toEqual([]);
     outbox.syncing.value = false;
     await outbox.flush();
-    expect(service.calls.map((c) => c.body?.description)).toEqual(['Tea', 'Lunch']);
+    // (the change feed is read after a flush that sent something: only the writes count here)
+    expect(service.calls.filter((c) => c.method !== 'GET').map((c) => c.body?.description)).toEqual([
+      'Tea',
+      'Lunch',
+    ]);
   });
 
   it('maps split parts and transfer legs to the answer ids in order, also in later paths', async () => {
@@ -133,7 +137,12 @@ describe('writing', () => {
       [out, 'T4'],
       [inn, 'T5'],
     ]);
-    expect(service.calls.slice(2).map((c) => [c.path, c.body])).toEqual([
+    expect(
+      service.calls
+        .filter((c) => c.method !== 'GET')
+        .slice(2)
+        .map((c) => [c.path, c.body]),
+    ).toEqual([
       ['/me/transactions/T3', null],
       ['/me/transactions/T5/note', { note: 'T2' }],
     ]);
@@ -162,7 +171,10 @@ describe('refusals and retries', () => {
       ['/me/transactions', 'That account is closed.'],
       [`/me/transactions/${created.txn_id}/note`, DEPENDED],
     ]);
-    expect(service.calls.map((c) => c.path)).toEqual(['/me/transactions', '/me/transactions/T77/category']);
+    expect(service.calls.filter((c) => c.method !== 'GET').map((c) => c.path)).toEqual([
+      '/me/transactions',
+      '/me/transactions/T77/category',
+    ]);
     expect(outbox.pending).toEqual([]);
     // an op queued later that mentions the broken id fails in the next flush too
     await outbox.enqueue(Op.create('DELETE', `/me/transactions/${created.txn_id}`, null, 0));

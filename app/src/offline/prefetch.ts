@@ -39,13 +39,23 @@ const MONTH_READS: ReadPath[] = [
   '/me/insights',
 ];
 
-/** What the prefetch reads through: the client's `get` (so answers are saved and mirrored) and its offline flag. */
+/**
+ * What the prefetch reads through: the client's `get` (so answers are saved
+ * and mirrored), its offline flag, and its plain send (the change feed is
+ * read without saving its answer).
+ */
 export interface PrefetchReader {
   get(path: string, query?: Query): Promise<unknown>;
+  _send?(method: string, path: string, opts?: { query?: Query }): Promise<unknown>;
   readonly offline: { readonly value: boolean };
 }
 
 let _reader: PrefetchReader | null = null;
+
+/** The client handed in at start, or null (the change feed reads through it too). */
+export function prefetchReader(): PrefetchReader | null {
+  return _reader;
+}
 
 /** The client hands itself in at start; until then a prefetch does nothing. */
 export function setPrefetchReader(reader: PrefetchReader): void {
@@ -58,17 +68,24 @@ export function setPrefetchReader(reader: PrefetchReader): void {
  * Runs at most once per 10 minutes unless forced; does nothing while changes
  * wait or while the service is unreachable. A month whose entries were read
  * to the end also loses from the mirror the entries the service no longer has.
- * Never fails.
+ * Without `entries` only the figures are read (the change feed keeps the
+ * mirror's entries). Answers whether it ran; never fails.
  */
-export async function prefetch({ force = false }: { force?: boolean } = {}): Promise<void> {
+export async function prefetch({
+  force = false,
+  entries = true,
+}: {
+  force?: boolean;
+  entries?: boolean;
+} = {}): Promise<boolean> {
   try {
     const local = Local.instance;
     const api = _reader;
-    if (!api) return;
+    if (!api) return false;
     const now = Date.now();
-    if (!force && local.lastPrefetch != null && now - local.lastPrefetch < PREFETCH_EVERY_MS) return;
-    if (local.hasPending() || api.offline.value) return;
-    local.lastPrefetch = now;
+    if (!force && local.lastPrefetch != null && now - local.lastPrefetch < PREFETCH_EVERY_MS) return false;
+    if (local.hasPending() || api.offline.value) return false;
+    if (entries) local.lastPrefetch = now;
 
     const tryGet = async (path: ReadPath, query: Query = {}): Promise<unknown> => {
       try {
@@ -101,6 +118,7 @@ export async function prefetch({ force = false }: { force?: boolean } = {}): Pro
       if (j < 2) for (const path of MONTH_READS) await tryGet(path, { month });
       // the months before: what rolls over into this month is worked out from them offline
       else await tryGet('/me/budgets', { month });
+      if (!entries) continue;
       const since = Date.now();
       const generation = local.generation;
       const seen = new Set<string>();
@@ -131,7 +149,9 @@ export async function prefetch({ force = false }: { force?: boolean } = {}): Pro
       }
       if (whole && local.generation === generation) local.keepOnly(month, seen, since);
     }
+    return true;
   } catch {
     // background work swallows its failures
+    return false;
   }
 }

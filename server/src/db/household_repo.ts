@@ -208,7 +208,7 @@ const LOGIN_OWNED = new Set(['notification_setting']);
 async function householdTables(trx: Transaction<DB>): Promise<string[]> {
   const tables = await partsOf(trx).tablesWithColumn(trx, 'household_id');
   // A member's own notification choices follow the login, not the household.
-  const last = ['payee_change', 'register_version'];
+  const last = ['payee_change', 'register_changes', 'register_changes_kept', 'register_version'];
   const names = tables.filter((n) => !last.includes(n) && !LOGIN_OWNED.has(n));
   // Deleting entries bumps the register's version and records the payees they touched; those rows go last.
   return [...names.sort(), ...last];

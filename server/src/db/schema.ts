@@ -371,6 +371,26 @@ export interface PayeeChangeTable {
   payee_key: string;
 }
 
+/** The last change of each entry and account of a household (migration 021_register_changes). */
+export interface RegisterChangeTable {
+  household_id: string;
+  /** "entry" or "account". */
+  entity: string;
+  entity_id: string;
+  /** "upsert" (it exists as now read) or "delete" (a tombstone). */
+  kind: string;
+  /** The register version the change was recorded under. */
+  revision: number;
+  /** When it was recorded, milliseconds since 1970 (tombstones are pruned by age). */
+  changed_ms: number;
+}
+
+/** The newest revision whose tombstone was pruned: a phone behind it reads the register again. */
+export interface RegisterChangesKeptTable {
+  household_id: string;
+  revision: number;
+}
+
 export interface DB {
   app_user: AppUserTable;
   session: SessionTable;
@@ -401,4 +421,6 @@ export interface DB {
   kept_payee: KeptPayeeTable;
   payee_change: PayeeChangeTable;
   statement_import: StatementImportTable;
+  register_changes: RegisterChangeTable;
+  register_changes_kept: RegisterChangesKeptTable;
 }

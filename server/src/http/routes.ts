@@ -5,6 +5,7 @@ import authRoutes from './auth_routes.js';
 import budgetRoutes from './budgets.js';
 import captureRoutes from './capture.js';
 import categoryRoutes from './categories.js';
+import changeRoutes from './changes.js';
 import fileRoutes from './files.js';
 import goalRoutes from './goals.js';
 import healthRoutes from './health.js';
@@ -28,6 +29,7 @@ export const ROUTE_MODULES: ReadonlyArray<(app: FastifyInstance) => Promise<void
   profileRoutes,
   accountRoutes,
   transactionRoutes,
+  changeRoutes,
   transferRoutes,
   sortingRuleRoutes,
   reportRoutes,

@@ -20,6 +20,7 @@ import { Api } from '../../api/api';
 import type { Me } from '../../api/me';
 import { loadProfile, takeFreshProfile } from '../../api/reads/profile';
 import { checkRegister } from '../../api/register_switch';
+import { feedChanged, syncChanges } from '../../offline/changes';
 import { Outbox } from '../../offline/outbox';
 import { prefetch } from '../../offline/prefetch';
 import { platform } from '../../platform';
@@ -31,6 +32,7 @@ import { Icon } from '../../ui/icons';
 import { laterPartsIn } from '../../ui/late';
 import { preloadModal } from '../../ui/modal';
 import { Sheet } from '../../ui/sheet';
+import { overlayOpen } from '../../ui/update_notice';
 import '../../ui/ionic/app';
 import '../../ui/ionic/label';
 import '../../ui/ionic/tab_bar';
@@ -92,13 +94,17 @@ function _refreshWidgets(): void {
   });
 }
 
-/** Flush first, then prefetch (which skips itself while changes wait or the service is away). */
+/**
+ * Flush first, then read what the other members changed, then prefetch
+ * (which skips itself while changes wait or the service is away).
+ */
 async function _syncQuietly(): Promise<void> {
   try {
     await Outbox.instance.flush();
   } catch {
     // reported through the banner, never here
   }
+  await syncChanges();
   await prefetch();
 }
 
@@ -129,6 +135,8 @@ function WorkingBar() {
 }
 
 const _busy = (inFlight: number) => inFlight > 0;
+/** A feed read this soon after a sync's redraw draws nothing the redraw did not read. */
+const _FEED_AFTER_SYNC_MS = 5000;
 /** How long the line stays after the last request, so requests sent one after another never make it blink. */
 const _ACTIVITY_HOLD_MS = 400;
 
@@ -167,6 +175,8 @@ export function Home({ me, onSignOut, onRefreshMe, walkFirst }: HomeProps) {
   const [sample, setSample] = useState<boolean | null>(() => takeFreshProfile(me.email)?.sample ?? null);
   const sampleKnown = useRef(sample !== null);
   const shown = useRef(true);
+  // when a sync last redrew the tabs (they read the service afresh then)
+  const syncedAt = useRef(0);
   // undo windows outlive the register's rebuilds; the delete still waiting is sent when the home goes
   const [deletes] = useState(() => new DeleteWindows());
   useEffect(() => () => deletes.closeNow(), [deletes]);
@@ -221,9 +231,25 @@ export function Home({ me, onSignOut, onRefreshMe, walkFirst }: HomeProps) {
     // the outbox sent something, or a refused change was discarded
     const offSynced = Outbox.instance.synced.subscribe(() => {
       if (!shown.current) return;
+      syncedAt.current = Date.now();
       setVersion((v) => v + 1);
       _refreshWidgets();
     });
+    // The other members' changes reached this phone: the tabs show them, once no sheet is open
+    // (a half-written entry is never redrawn away), unless a sync has just redrawn them.
+    const redrawForFeed = () => {
+      if (!shown.current || Date.now() - syncedAt.current < _FEED_AFTER_SYNC_MS) return;
+      if (overlayOpen()) {
+        document.addEventListener('ionModalDidDismiss', redrawForFeed, { once: true });
+        return;
+      }
+      setVersion((v) => v + 1);
+      _refreshWidgets();
+    };
+    const offFeed = feedChanged.subscribe(redrawForFeed);
+    // any tab's pull to refresh also asks what the other members changed
+    const onPull = () => void syncChanges();
+    document.addEventListener('ionRefresh', onPull);
     if (!sampleKnown.current) {
       loadProfile().then(
         (profile) => {
@@ -242,6 +268,9 @@ export function Home({ me, onSignOut, onRefreshMe, walkFirst }: HomeProps) {
       offResume();
       offOnline();
       offSynced();
+      offFeed();
+      document.removeEventListener('ionModalDidDismiss', redrawForFeed);
+      document.removeEventListener('ionRefresh', onPull);
     };
   }, [me]);
 

@@ -20,6 +20,7 @@ import * as m015 from './015_narration_scripts.js';
 import * as m016 from './016_statement_matching.js';
 import * as m017 from './017_invite_rule.js';
 import * as m018 from './018_split_parts.js';
+import * as m021 from './021_register_changes.js';
 import * as m022 from './022_search_by_household.js';
 
 /**
@@ -54,6 +55,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '016_statement_matching': m016,
   '017_invite_rule': m017,
   '018_split_parts': m018,
+  '021_register_changes': m021,
   '022_search_by_household': m022,
 };
 
