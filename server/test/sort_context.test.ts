@@ -46,43 +46,48 @@ forEachDialect('the context a new entry is sorted against', (dialect) => {
   });
   afterAll(() => s.close());
 
+  /** A new household holding `register`, with the columns sorting reads as the service stores them. */
+  async function seeded(register: ReadonlyArray<typeof row extends fc.Arbitrary<infer R> ? R : never>) {
+    const { token } = await signUp(s);
+    const hh = await householdOf(s, token);
+    const accounts = [
+      await addAccount(s, hh, { type: 'SAVINGS', label: 'Main' }),
+      await addAccount(s, hh, { type: 'CREDIT_CARD', label: 'Card' }),
+    ];
+    const ids = await addEntries(
+      s,
+      hh,
+      register.map((r, i) => ({
+        account: accounts[i % 2],
+        date: addDays(DAY0, r.day),
+        amount: r.dr ? -r.size : r.size,
+        kind: KINDS[r.kind],
+        category: CATEGORIES[r.cat],
+      })),
+    );
+    for (const [i, r] of register.entries()) {
+      const descriptor = NARRATIONS[r.text];
+      await s.db
+        .updateTable('txn')
+        .set({
+          descriptor,
+          payee_key: payeeOf({ descriptor, counterparty_vpa: null }).key || null,
+          merchant_id: MERCHANTS[r.merchant],
+          overridden: r.byHand ? 1 : 0,
+        })
+        .where('txn_id', '=', ids[i])
+        .execute();
+    }
+    return { hh, accounts };
+  }
+
   it('files every new entry as the whole window and every hand-filed entry would', async () => {
     await fc.assert(
       fc.asyncProperty(
         fc.array(row, { minLength: 1, maxLength: 30 }),
         fc.array(row, { minLength: 1, maxLength: 6 }),
         async (register, news) => {
-          const { token } = await signUp(s);
-          const hh = await householdOf(s, token);
-          const accounts = [
-            await addAccount(s, hh, { type: 'SAVINGS', label: 'Main' }),
-            await addAccount(s, hh, { type: 'CREDIT_CARD', label: 'Card' }),
-          ];
-          const ids = await addEntries(
-            s,
-            hh,
-            register.map((r, i) => ({
-              account: accounts[i % 2],
-              date: addDays(DAY0, r.day),
-              amount: r.dr ? -r.size : r.size,
-              kind: KINDS[r.kind],
-              category: CATEGORIES[r.cat],
-            })),
-          );
-          // The columns sorting reads, as the service stores them.
-          for (const [i, r] of register.entries()) {
-            const descriptor = NARRATIONS[r.text];
-            await s.db
-              .updateTable('txn')
-              .set({
-                descriptor,
-                payee_key: payeeOf({ descriptor, counterparty_vpa: null }).key || null,
-                merchant_id: MERCHANTS[r.merchant],
-                overridden: r.byHand ? 1 : 0,
-              })
-              .where('txn_id', '=', ids[i])
-              .execute();
-          }
+          const { hh, accounts } = await seeded(register);
           for (const [i, n] of news.entries()) {
             const entry: NewEntry & { txn_id: string } = {
               txn_id: `TNEW${i}`,
@@ -111,31 +116,7 @@ forEachDialect('the context a new entry is sorted against', (dialect) => {
         fc.array(row, { minLength: 1, maxLength: 40 }),
         fc.array(row, { minLength: 1, maxLength: 12 }),
         async (register, news) => {
-          const { token } = await signUp(s);
-          const hh = await householdOf(s, token);
-          const accounts = [
-            await addAccount(s, hh, { type: 'SAVINGS', label: 'Main' }),
-            await addAccount(s, hh, { type: 'CREDIT_CARD', label: 'Card' }),
-          ];
-          const ids = await addEntries(
-            s,
-            hh,
-            register.map((r, i) => ({
-              account: accounts[i % 2],
-              date: addDays(DAY0, r.day),
-              amount: r.dr ? -r.size : r.size,
-              kind: KINDS[r.kind],
-              category: CATEGORIES[r.cat],
-            })),
-          );
-          for (const [i, r] of register.entries()) {
-            const descriptor = NARRATIONS[r.text];
-            await s.db
-              .updateTable('txn')
-              .set({ descriptor, merchant_id: MERCHANTS[r.merchant], overridden: r.byHand ? 1 : 0 })
-              .where('txn_id', '=', ids[i])
-              .execute();
-          }
+          const { hh, accounts } = await seeded(register);
           const batch = news.map((n, i) => ({
             txn_id: `TNEW${i}`,
             account_id: accounts[0],
