@@ -27,7 +27,6 @@ import { platform } from '../../platform';
 import { Prefs } from '../../prefs';
 import { afterPaint, whenIdle } from '../../ui/after_paint';
 import { lazyPage, PageBoundary } from '../../ui/boundary';
-import { useHeld, useObservedAs } from '../../ui/hooks';
 import { Icon } from '../../ui/icons';
 import { laterPartsIn } from '../../ui/late';
 import { preloadModal } from '../../ui/modal';
@@ -42,6 +41,7 @@ import { loadToast } from '../../ui/snack_bar';
 import { SyncBanner } from '../../ui/sync_banner';
 import { Skeleton } from '../../ui/widgets';
 import { DeleteWindows, DeleteWindowsContext } from '../register/entries/undo';
+import { ActivityLine, progressBar } from './activity_line';
 import { HomeContext, type HomeContextValue } from './home_context';
 
 const EntriesTab = lazyPage(() => import('../register/entries').then((m) => m.EntriesTab));
@@ -122,33 +122,8 @@ const _TABS: _Tab[] = [
   { label: 'More', icon: apps, selectedIcon: appsFill },
 ];
 
-/** The activity line's bar; its code is fetched once the home's first frame is painted. */
-function _progressBar(): Promise<unknown> {
-  return import('../../ui/ionic/progress_bar').catch(() => {
-    // without it the activity line stays empty; the work itself goes on
-  });
-}
-
-function WorkingBar() {
-  useEffect(() => afterPaint(() => void _progressBar()), []);
-  return <ion-progress-bar type="indeterminate" aria-label="Working" />;
-}
-
-const _busy = (inFlight: number) => inFlight > 0;
 /** A feed read this soon after a sync's redraw draws nothing the redraw did not read. */
 const _FEED_AFTER_SYNC_MS = 5000;
-/** How long the line stays after the last request, so requests sent one after another never make it blink. */
-const _ACTIVITY_HOLD_MS = 400;
-
-/** The line that moves while anything is read or sent; only it redraws as requests come and go. */
-function ActivityLine() {
-  const busy = useHeld(useObservedAs(Api.instance.inFlight, _busy), _ACTIVITY_HOLD_MS);
-  return (
-    <div className="kiv-activity" aria-hidden={!busy}>
-      {busy && <WorkingBar />}
-    </div>
-  );
-}
 
 function _TabLoading() {
   return (
@@ -208,7 +183,7 @@ export function Home({ me, onSignOut, onRefreshMe, walkFirst }: HomeProps) {
         offIdle = whenIdle(() => {
           for (const page of [EntriesTab, CalendarTab, SpendTab, More]) void page.preload();
           void preloadModal();
-          void _progressBar();
+          void progressBar();
           loadToast().catch(() => {});
         });
       });
