@@ -5,6 +5,7 @@ import {
   IsoDate,
   Maybe,
   MESSAGES_KEY,
+  NoContent,
   Nullable,
   Paise,
   routes,
@@ -123,6 +124,13 @@ export const accountRoutes = routes({
     signedIn: true,
     body: AccountCreateBody,
     response: { 201: Account },
+  },
+  'DELETE /me/accounts/:id': {
+    summary: 'Delete an account that holds no entries (one with entries is closed instead)',
+    tags: ['accounts'],
+    signedIn: true,
+    params: IdParams,
+    response: { 204: NoContent },
   },
   'PATCH /me/accounts/:id': {
     summary: 'Edit an account, correct its balance or close it',

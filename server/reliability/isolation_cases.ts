@@ -81,6 +81,7 @@ export const ISOLATION_CASES = {
   'POST /me/accounts': {
     body: (a) => ({ account_type: 'SAVINGS', bank_code: 'HDFC', account_id: a.account }),
   },
+  'DELETE /me/accounts/:id': { params: (a) => ({ id: a.account }) },
   'PATCH /me/accounts/:id': {
     params: (a) => ({ id: a.account }),
     body: () => ({ label: 'Taken', balance_paise: 0, status: 'CLOSED' }),

@@ -190,7 +190,7 @@ export class Api {
    * when the earlier one fails and is queued.
    */
   _write(method: string, path: string, body: JsonBody | null, key?: string): Promise<unknown> {
-    if (onlineOnly(path)) return this._send(method, path, { body });
+    if (onlineOnly(path, method)) return this._send(method, path, { body });
     const run = this._writes.then(
       () => this._writeNow(method, path, body, key),
       () => this._writeNow(method, path, body, key),

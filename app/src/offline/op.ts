@@ -22,9 +22,15 @@ export const ONLINE_ONLY = [
 /** A path a write to which is sent at once and never queued, as a type. */
 export type OnlineOnlyPath = `${(typeof ONLINE_ONLY)[number]}${string}`;
 
-/** Writes to these paths are sent at once and never queued. */
-export function onlineOnly(path: string): boolean {
-  return ONLINE_ONLY.some((p) => path.startsWith(p));
+/** Deletes sent at once and never queued: an account goes only once the service has seen it holds no entry. */
+export const ONLINE_ONLY_DELETES = ['/me/accounts/'] as const;
+
+/** Writes to these paths (and these deletes) are sent at once and never queued. */
+export function onlineOnly(path: string, method = 'POST'): boolean {
+  return (
+    ONLINE_ONLY.some((p) => path.startsWith(p)) ||
+    (method === 'DELETE' && ONLINE_ONLY_DELETES.some((p) => path.startsWith(p)))
+  );
 }
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };

@@ -28,6 +28,36 @@ export async function updateAccount(
     .execute();
 }
 
+/** How many entries an account of the household holds. */
+export async function entriesOnAccount(q: Db, householdId: string, accountId: string): Promise<number> {
+  const row = await q
+    .selectFrom('txn')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('household_id', '=', householdId)
+    .where('account_id', '=', accountId)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/** Deletes an account of the household that holds no entries, with what was kept of it. */
+export async function deleteEmptyAccount(q: Db, householdId: string, accountId: string): Promise<void> {
+  await q
+    .deleteFrom('statement_import')
+    .where('household_id', '=', householdId)
+    .where('account_id', '=', accountId)
+    .execute();
+  await q
+    .deleteFrom('kept_balance')
+    .where('household_id', '=', householdId)
+    .where('account_id', '=', accountId)
+    .execute();
+  await q
+    .deleteFrom('account')
+    .where('household_id', '=', householdId)
+    .where('account_id', '=', accountId)
+    .execute();
+}
+
 /** The household's accounts with their balances (opening balance plus every entry), oldest first. */
 export async function accountsWithBalances(q: Db, householdId: string): Promise<Account[]> {
   const rows = await accountsWithMoved(q, householdId);

@@ -1,10 +1,10 @@
 import type { AccountCreateBody, AccountPatchBody } from '@kiv/contract';
 import type { FastifyInstance } from 'fastify';
-import { insertAccount, updateAccount } from '../db/accounts_repo.js';
+import { deleteEmptyAccount, entriesOnAccount, insertAccount, updateAccount } from '../db/accounts_repo.js';
 import type { Db } from '../db/handle.js';
 import { accountsWithMoved } from '../db/register_repo.js';
 import type { AccountTable } from '../db/schema.js';
-import { accountDisplayName } from '../domain/accounts.js';
+import { accountDisplayName, checkDeletable } from '../domain/accounts.js';
 import { FormError, Refusal } from '../domain/errors.js';
 import { newId } from '../domain/ids.js';
 import { istDate } from '../domain/ist.js';
@@ -146,6 +146,23 @@ export default async function accountRoutes(app: FastifyInstance) {
         if (status !== undefined) patch.status = status;
         await updateAccount(trx, m.householdId, current.account_id, patch);
         return { status: 200, body: await answerAccount(trx, m.householdId, current.account_id) };
+      });
+    },
+  );
+
+  // An account with no entries (added by mistake, or for a statement taken back) can go; one
+  // with entries is closed instead, so its history stays.
+  app.delete<{ Params: { id: string } }>(
+    '/me/accounts/:id',
+    { preValidation: [requireMember, requireWritable] },
+    async (request, reply) => {
+      const m = memberOf(request);
+      return idempotent(request, reply, async (trx) => {
+        const [current] = await accountsWithMoved(trx, m.householdId, request.params.id);
+        if (!current) throw new Refusal(404, TEXT_NO_ACCOUNT);
+        checkDeletable(await entriesOnAccount(trx, m.householdId, current.account_id));
+        await deleteEmptyAccount(trx, m.householdId, current.account_id);
+        return { status: 204, body: null };
       });
     },
   );

@@ -11,3 +11,8 @@ export function editAccount(
 ): Promise<Written<'PATCH /me/accounts/:id'>> {
   return send('PATCH /me/accounts/:id', body, { id });
 }
+
+/** Deletes an account that holds no entries; the service refuses one with entries. Never queued. */
+export function deleteAccount(id: string): Promise<Written<'DELETE /me/accounts/:id'>> {
+  return send('DELETE /me/accounts/:id', { id });
+}

@@ -13,9 +13,20 @@ import { type ImportRecord, loadImports } from '../../api/reads/imports';
 import { useShown } from '../../ui/hooks';
 import { Icon } from '../../ui/icons';
 import '../../ui/ionic/button';
+import { deleteAccount } from '../../api/writes/accounts';
+import { ConfirmDialog } from '../../ui/confirm';
 import { addStyles } from '../../ui/late';
 import { SheetError } from '../../ui/sheet';
-import { EmptyState, Loader, Money, role, SectionTitle, Stamp, statusStamp } from '../../ui/widgets';
+import {
+  EmptyState,
+  errorText,
+  Loader,
+  Money,
+  role,
+  SectionTitle,
+  Stamp,
+  statusStamp,
+} from '../../ui/widgets';
 import { takeBack, UndoAsk, undoQuestion } from '../register/import_sheet_done';
 import { importRecordLines, shortDay } from '../register/import_sheet_logic';
 import accountPageStyles from './account_page.css?inline';
@@ -34,6 +45,8 @@ export interface AccountPageProps {
   onChanged: () => void;
   /** The account as just read again (its name may have changed). */
   onFresh?: (account: Account) => void;
+  /** The account was deleted: the page goes. Without it (read-only), no Delete is offered. */
+  onDeleted?: () => void;
 }
 
 /** The account as the service now lists it; the listed record when it is gone from the list. */
@@ -52,7 +65,15 @@ async function _imports(accountId: string): Promise<ImportRecord[]> {
   }
 }
 
-export function AccountPage({ account, reload, onEdit, onImport, onChanged, onFresh }: AccountPageProps) {
+export function AccountPage({
+  account,
+  reload,
+  onEdit,
+  onImport,
+  onChanged,
+  onFresh,
+  onDeleted,
+}: AccountPageProps) {
   return (
     <div className="kiv-account-page">
       <Loader<Account>
@@ -67,6 +88,7 @@ export function AccountPage({ account, reload, onEdit, onImport, onChanged, onFr
         builder={(a) => <AccountHead account={a} onEdit={() => onEdit(a)} onImport={() => onImport(a)} />}
       />
       <ImportsList accountId={account.account_id} reload={reload} onChanged={onChanged} />
+      {onDeleted && <DeleteAccount account={account} onDeleted={onDeleted} />}
     </div>
   );
 }
@@ -216,6 +238,57 @@ function ImportRow({ record, onUndone }: { record: ImportRecord; onUndone: (text
         />
       )}
       <SheetError message={failed} />
+    </div>
+  );
+}
+
+/**
+ * Deleting the account: only one that holds no entry (added by mistake, or whose statement was
+ * taken back); the service says so of one with entries, which is closed from Edit instead.
+ */
+function DeleteAccount({ account, onDeleted }: { account: Account; onDeleted: () => void }) {
+  const shown = useShown();
+  const [asking, setAsking] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const remove = async () => {
+    setAsking(false);
+    setBusy(true);
+    setError(null);
+    try {
+      await deleteAccount(account.account_id);
+      if (shown.current) onDeleted();
+    } catch (e) {
+      if (shown.current) setError(e instanceof ApiException ? e.detail : errorText(e));
+    } finally {
+      if (shown.current) setBusy(false);
+    }
+  };
+  return (
+    <div className="kiv-account-page-delete">
+      <ion-button
+        fill="outline"
+        className="kiv-danger-outline"
+        disabled={busy}
+        onClick={() => setAsking(true)}
+      >
+        Delete this account
+      </ion-button>
+      <p className="kiv-muted">
+        Only an account with no entries can be deleted. One with entries can be closed from Edit.
+      </p>
+      <SheetError message={error} />
+      {asking && (
+        <ConfirmDialog
+          title="Delete this account?"
+          text={`${accountName(account)} goes from your register. This cannot be undone.`}
+          stayLabel="Keep it"
+          goLabel="Delete"
+          danger
+          onStay={() => setAsking(false)}
+          onGo={() => void remove()}
+        />
+      )}
     </div>
   );
 }

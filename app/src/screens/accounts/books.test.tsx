@@ -320,6 +320,41 @@ describe("an account's page", () => {
     expect(changed).toHaveBeenCalledTimes(1);
   });
 
+  it('deletes an account after asking, never queues it, and says why one with entries stays', async () => {
+    service.route('GET', '/me/accounts/A1/imports', () => []);
+    let refuse = true;
+    service.route('DELETE', '/me/accounts/A1', () => {
+      if (refuse) {
+        return new ApiException(
+          409,
+          'This account has entries, so it cannot be deleted. Close it instead: it stays in your register with its entries.',
+        );
+      }
+      accounts = [];
+      return null;
+    });
+    await openPage();
+    fireEvent.click(screen.getByText('Delete this account', { selector: 'ion-button' }));
+    await act(async () => press('Delete'));
+    expect(
+      await screen.findByText(
+        'This account has entries, so it cannot be deleted. Close it instead: it stays in your register with its entries.',
+      ),
+    ).toBeTruthy();
+    expect(changed).not.toHaveBeenCalled();
+
+    refuse = false;
+    fireEvent.click(screen.getByText('Delete this account', { selector: 'ion-button' }));
+    await act(async () => press('Delete'));
+    await waitFor(() => expect(changed).toHaveBeenCalledTimes(1));
+    expect(service.calls.filter((c) => c.method === 'DELETE').map((c) => c.path)).toEqual([
+      '/me/accounts/A1',
+      '/me/accounts/A1',
+    ]);
+    expect(Outbox.instance.pending).toHaveLength(0);
+    await waitFor(() => expect(screen.queryByRole('region', { name: 'Latest imports' })).toBeNull());
+  });
+
   it('says so when nothing was imported yet, and an older service without the list reads as none', async () => {
     service.route('GET', '/me/accounts/A1/imports', () => new ApiException(404, 'Not found.'));
     const section = await openPage();

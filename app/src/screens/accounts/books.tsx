@@ -128,6 +128,15 @@ export function BooksPage({ me, onChanged, onBack }: BooksPageProps) {
               changed();
             }}
             onFresh={(fresh) => setPage((was) => (was?.account_id === fresh.account_id ? fresh : was))}
+            onDeleted={
+              readOnly
+                ? undefined
+                : () => {
+                    setPage(null);
+                    setReload((r) => r + 1);
+                    changed();
+                  }
+            }
           />
         </PushedPage>
       )}
