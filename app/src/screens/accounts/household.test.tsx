@@ -150,7 +150,7 @@ describe('HouseholdScreen', () => {
     expect(calls.filter((c) => c.path === '/me/household/members')).toHaveLength(2);
     fireEvent.click(titled('Share code')[0]);
     await waitFor(() =>
-      expect(device.shared.at(-1)?.text).toBe('Join my household on KIV with this code: ABCD2345'),
+      expect(device.shared.at(-1)?.text).toMatch(/^Join my household on KIV with this code: ABCD2345\n/),
     );
   });
 

@@ -29,7 +29,7 @@ import '../../ui/ionic/toggle';
 import '../../ui/widgets.css';
 import { ConfirmDialog } from '../../ui/confirm';
 import { HomeContext } from '../shell/home_context';
-import { joinLoss } from './household_logic';
+import { inviteMessage, joinLoss } from './household_logic';
 import './household.css';
 
 export interface HouseholdScreenProps {
@@ -38,7 +38,6 @@ export interface HouseholdScreenProps {
   onChanged: () => void;
 }
 
-export const TEXT_SHARE_PREFIX = 'Join my household on KIV with this code: ';
 export const TEXT_WAIT_FOR_SYNC =
   'Some changes made offline have not synced yet. Wait for them to sync before you join or leave a household.';
 
@@ -112,7 +111,7 @@ export function HouseholdScreen({ me, onChanged }: HouseholdScreenProps) {
 
   const share = async (invite: string) => {
     _tap();
-    const text = TEXT_SHARE_PREFIX + invite;
+    const text = inviteMessage(invite, typeof location === 'undefined' ? null : location.origin);
     let shared = false;
     try {
       shared = await platform().share.share({ title: 'Invite code', text });

@@ -42,3 +42,19 @@ export function joinLoss(p: JoinPreview): string | null {
   const list = parts.length === 1 ? parts[0] : `${parts.slice(0, -1).join(', ')} and ${parts.at(-1)}`;
   return `Your own ${list} will be deleted, and you will see the household’s register instead. This cannot be undone.`;
 }
+
+/**
+ * The message an invite code is shared in: where to open the app (the web address it was made
+ * from, when it is one a browser can open) and how to join, so the partner needs nothing else.
+ */
+export function inviteMessage(code: string, appAddress: string | null): string {
+  const open =
+    appAddress && /^https?:\/\//.test(appAddress)
+      ? `Open KIV at ${appAddress} (or the KIV app)`
+      : 'Open the KIV app';
+  return (
+    `Join my household on KIV with this code: ${code}\n` +
+    `${open}, sign in or create your login, then go to More → Share your register → Join a household and enter the code. ` +
+    'It works once, within 7 days.'
+  );
+}
