@@ -4,6 +4,7 @@
  * (household, amount, day) index, so they stay quick however long the register grows.
  */
 import type { CaptureAccount, PaymentCandidate } from '../domain/capture_match.js';
+import type { RegisterEntry } from '../domain/register_match.js';
 import type { Db } from './handle.js';
 
 /** The household's active accounts, with the digits and UPI ID a message may print. */
@@ -30,7 +31,7 @@ export async function entriesWithReference(
 ): Promise<PaymentCandidate[]> {
   return db
     .selectFrom('txn')
-    .select(['txn_id', 'local_date', 'reference'])
+    .select(['txn_id'])
     .where('household_id', '=', householdId)
     .where('amount_paise', '=', amountPaise)
     .where('reference', '=', reference)
@@ -40,6 +41,42 @@ export async function entriesWithReference(
     .execute();
 }
 
+const MATCHED = [
+  'txn_id',
+  'local_date',
+  'amount_paise',
+  'descriptor',
+  'reference',
+  'counterparty_vpa',
+  'bank_narration',
+  'source',
+] as const;
+
+/** The entries as the statement matching compares them. */
+function asRegister(
+  rows: ReadonlyArray<{
+    txn_id: string;
+    local_date: string;
+    amount_paise: number;
+    descriptor: string | null;
+    reference: string | null;
+    counterparty_vpa: string | null;
+    bank_narration?: string | null;
+    source: string;
+  }>,
+): RegisterEntry[] {
+  return rows.map((r) => ({
+    txn_id: r.txn_id,
+    local_date: r.local_date,
+    amount_paise: Number(r.amount_paise),
+    descriptor: r.descriptor ?? '',
+    reference: r.reference,
+    counterparty_vpa: r.counterparty_vpa,
+    bank_narration: r.bank_narration ?? null,
+    from_bank: r.source === 'IMPORT',
+  }));
+}
+
 /** Entries of this signed amount on this account between two days (inclusive). */
 export async function entriesOnAccountBetween(
   db: Db,
@@ -47,10 +84,10 @@ export async function entriesOnAccountBetween(
   accountId: string,
   amountPaise: number,
   window: { date_from: string; date_to: string },
-): Promise<PaymentCandidate[]> {
-  return db
+): Promise<RegisterEntry[]> {
+  const rows = await db
     .selectFrom('txn')
-    .select(['txn_id', 'local_date', 'reference'])
+    .select(MATCHED)
     .where('household_id', '=', householdId)
     .where('amount_paise', '=', amountPaise)
     .where('local_date', '>=', window.date_from)
@@ -60,6 +97,7 @@ export async function entriesOnAccountBetween(
     .orderBy('txn_id')
     .limit(MAX_CANDIDATES)
     .execute();
+  return asRegister(rows);
 }
 
 /** Entries of this signed amount and this very narration, on any account, between two days (inclusive). */
@@ -69,10 +107,10 @@ export async function entriesNarratedBetween(
   narration: string,
   amountPaise: number,
   window: { date_from: string; date_to: string },
-): Promise<PaymentCandidate[]> {
-  return db
+): Promise<RegisterEntry[]> {
+  const rows = await db
     .selectFrom('txn')
-    .select(['txn_id', 'local_date', 'reference'])
+    .select(MATCHED)
     .where('household_id', '=', householdId)
     .where('amount_paise', '=', amountPaise)
     .where('local_date', '>=', window.date_from)
@@ -82,4 +120,5 @@ export async function entriesNarratedBetween(
     .orderBy('txn_id')
     .limit(MAX_CANDIDATES)
     .execute();
+  return asRegister(rows);
 }
