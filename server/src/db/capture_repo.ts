@@ -6,6 +6,7 @@
 import type { CaptureAccount, PaymentCandidate } from '../domain/capture_match.js';
 import type { RegisterEntry } from '../domain/register_match.js';
 import type { Db } from './handle.js';
+import { MATCHED_COLUMNS, registerEntryOf } from './imports_repo.js';
 
 /** The household's active accounts, with the digits and UPI ID a message may print. */
 export async function captureAccounts(db: Db, householdId: string): Promise<CaptureAccount[]> {
@@ -41,42 +42,6 @@ export async function entriesWithReference(
     .execute();
 }
 
-const MATCHED = [
-  'txn_id',
-  'local_date',
-  'amount_paise',
-  'descriptor',
-  'reference',
-  'counterparty_vpa',
-  'bank_narration',
-  'source',
-] as const;
-
-/** The entries as the statement matching compares them. */
-function asRegister(
-  rows: ReadonlyArray<{
-    txn_id: string;
-    local_date: string;
-    amount_paise: number;
-    descriptor: string | null;
-    reference: string | null;
-    counterparty_vpa: string | null;
-    bank_narration?: string | null;
-    source: string;
-  }>,
-): RegisterEntry[] {
-  return rows.map((r) => ({
-    txn_id: r.txn_id,
-    local_date: r.local_date,
-    amount_paise: Number(r.amount_paise),
-    descriptor: r.descriptor ?? '',
-    reference: r.reference,
-    counterparty_vpa: r.counterparty_vpa,
-    bank_narration: r.bank_narration ?? null,
-    from_bank: r.source === 'IMPORT',
-  }));
-}
-
 /** Entries of this signed amount on this account between two days (inclusive). */
 export async function entriesOnAccountBetween(
   db: Db,
@@ -87,7 +52,7 @@ export async function entriesOnAccountBetween(
 ): Promise<RegisterEntry[]> {
   const rows = await db
     .selectFrom('txn')
-    .select(MATCHED)
+    .select(MATCHED_COLUMNS)
     .where('household_id', '=', householdId)
     .where('amount_paise', '=', amountPaise)
     .where('local_date', '>=', window.date_from)
@@ -97,7 +62,7 @@ export async function entriesOnAccountBetween(
     .orderBy('txn_id')
     .limit(MAX_CANDIDATES)
     .execute();
-  return asRegister(rows);
+  return rows.map(registerEntryOf);
 }
 
 /** Entries of this signed amount and this very narration, on any account, between two days (inclusive). */
@@ -110,7 +75,7 @@ export async function entriesNarratedBetween(
 ): Promise<RegisterEntry[]> {
   const rows = await db
     .selectFrom('txn')
-    .select(MATCHED)
+    .select(MATCHED_COLUMNS)
     .where('household_id', '=', householdId)
     .where('amount_paise', '=', amountPaise)
     .where('local_date', '>=', window.date_from)
@@ -120,5 +85,5 @@ export async function entriesNarratedBetween(
     .orderBy('txn_id')
     .limit(MAX_CANDIDATES)
     .execute();
-  return asRegister(rows);
+  return rows.map(registerEntryOf);
 }

@@ -333,12 +333,15 @@ describe('EntrySheet', () => {
       serveFake(routes({ ...spend, merchant_name: null, descriptor, bank_narration: bank }));
       render(<EntrySheet txnId="T1" editable={false} close={closed} />);
       await screen.findByText('Rule R9 v2.');
-      const group = screen.queryByRole('group', { name: "Bank's words" });
+      // read as a term and its description: "Bank's words", then the bank's line
+      const term = screen.queryByRole('term');
       if (!shown) {
-        expect(group).toBeNull();
+        expect(term).toBeNull();
         return;
       }
-      expect(group?.textContent).toBe(`Bank's words${bank}`);
+      expect(term?.textContent).toBe("Bank's words");
+      const group = screen.getByRole('definition');
+      expect(group.textContent).toBe(bank);
       // under the member's own words
       const words = screen.getByText(descriptor);
       expect(words.compareDocumentPosition(group as Node) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();

@@ -231,10 +231,10 @@ function BankWords({ entry }: { entry: EntryRecord }) {
   const bank = entry.bank_narration;
   if (typeof bank !== 'string' || bank.trim() === '' || sameWords(bank, entry.descriptor)) return null;
   return (
-    <div className="kiv-entry-sheet-bank" role="group" aria-label="Bank's words">
-      <span className="kiv-entry-sheet-bank-label">Bank's words</span>
-      <span className="kiv-entry-sheet-bank-text">{bank}</span>
-    </div>
+    <dl className="kiv-entry-sheet-bank">
+      <dt className="kiv-entry-sheet-bank-label">Bank's words</dt>
+      <dd className="kiv-entry-sheet-bank-text">{bank}</dd>
+    </dl>
   );
 }
 
