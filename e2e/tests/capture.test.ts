@@ -10,6 +10,7 @@ import {
   openSyncSheet,
   openTab,
   registerMember,
+  settled,
   signIn,
   todayIst,
   topSheet,
@@ -296,6 +297,35 @@ describe('the paste sheet and its drafts, as they look', () => {
           await drafts(sheet).nth(2).getByRole('button', { name: 'Edit' }).click();
           await drafts(sheet).nth(2).scrollIntoViewIfNeeded();
           await shot(page, `capture-edit-${width}-${theme}`);
+        } finally {
+          await context.close();
+        }
+      });
+    }
+  }
+});
+
+describe('a captured entry the statement matched, as it looks', () => {
+  for (const width of [360, 430]) {
+    for (const theme of ['light', 'dark'] as const) {
+      it(`shows the bank's words under the member's at ${width} px, ${theme}`, async () => {
+        const { context, page } = await signedIn({ width, theme });
+        try {
+          const entries = await openTab(page, 'Entries');
+          await entries
+            .getByRole('list', { name: 'Entries' })
+            .locator('ion-item')
+            .filter({ hasText: /zomato/i })
+            .first()
+            .click();
+          const sheet = topSheet(page);
+          await sheet.getByRole('term').filter({ hasText: "Bank's words" }).waitFor();
+          await sheet
+            .getByRole('definition')
+            .filter({ hasText: 'UPI-ZOMATO LTD-zomato@hdfcbank-400412345678-PAYMENT' })
+            .waitFor();
+          await settled(page);
+          await shot(page, `entry-bank-words-${width}-${theme}`);
         } finally {
           await context.close();
         }
