@@ -55,6 +55,7 @@ function entries(n: number): Entry[] {
       note: '',
       tags: [],
       reference: null,
+      bank_narration: null,
       source: 'APP',
       created_at: `${date}T12:00:00+05:30`,
     };

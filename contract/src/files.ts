@@ -105,7 +105,10 @@ export const ExportQuery = Type.Object({
 export const BackupDocument = Type.Object(
   {
     format: Type.Literal('kiv-backup'),
-    version: Type.Literal(1),
+    version: Type.Union([Type.Literal(1), Type.Literal(2)], {
+      description:
+        "Written as 2 (entries carry the bank's narration and the split they are part of; accounts the day of their opening balance); 1 is still restored.",
+    }),
     exported_at: Type.String(),
     accounts: Type.Array(Type.Object({ account_id: Type.String(), account_type: Type.String() })),
     entries: Type.Array(

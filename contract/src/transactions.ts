@@ -48,6 +48,11 @@ export const Entry = Type.Object({
   note: Type.String(),
   tags: Type.Array(Type.String()),
   reference: Nullable(Type.String()),
+  bank_narration: Nullable(
+    Type.String({
+      description: "The bank's narration, once a statement row was matched to this entry; null before.",
+    }),
+  ),
   source: Type.String(),
   created_at: Type.String(),
 });

@@ -10,6 +10,7 @@ import {
   openSyncSheet,
   openTab,
   registerMember,
+  settled,
   signIn,
   todayIst,
   topSheet,
@@ -190,6 +191,45 @@ describe('entries from bank messages', () => {
     expect(held.find((e) => e.amount_paise === -6_500)).toMatchObject({ reference: '400412340065' });
   });
 
+  it("takes the month's statement holding them without adding them again", async () => {
+    // Through the service, as the import sheet sends it: the sheet's own journey is files.test.ts.
+    const day = `${d}/${m}/${y}`;
+    const statement = (digits: string, rows: string[]) =>
+      ['HDFC Bank', `Account No: XXXXXXXX${digits}`, 'Date,Narration,Ref No,Debit,Credit', ...rows].join(
+        '\n',
+      );
+    const savingsRows = statement('1234', [
+      `${day},UPI-ZOMATO LTD-zomato@hdfcbank-400412345678-PAYMENT,400412345678,450.00,`,
+      `${day},UPI-BESCOM-bescom@hdfcbank-400498765432-ELECTRICITY,400498765432,"1,180.00",`,
+      `${day},UPI-KUMAR DAIRY-kumar.dairy@okaxis-400412340065-MILK,400412340065,65.00,`,
+      `${day},NEFT CR-ACME SOFTWARE-SALARY,N400400001,,"85,000.00"`,
+    ]);
+    const cardRows = statement('5678', [`${day},AMAZON PAY INDIA BANGALORE,,"2,399.00",`]);
+    const mapping = { date: 'Date', description: 'Narration', debit: 'Debit', credit: 'Credit' };
+    const importInto = async (account_id: string, csv_text: string, dry_run: boolean) =>
+      must(service, member.token, 'POST', '/me/import', {
+        account_id,
+        csv_text,
+        mapping,
+        dry_run,
+      });
+    expect(await importInto(savings, savingsRows, true)).toMatchObject({
+      to_import: 1,
+      matched_count: 3,
+    });
+    expect(await importInto(savings, savingsRows, false)).toMatchObject({ imported: 1, matched: 3 });
+    expect(await importInto(card, cardRows, false)).toMatchObject({ imported: 0, matched: 1 });
+    const held = await allEntries(service, member.token);
+    expect(held).toHaveLength(5);
+    // each captured entry keeps its words and gains the bank's
+    expect(held.find((e) => e.amount_paise === -45_000)).toMatchObject({
+      bank_narration: 'UPI-ZOMATO LTD-zomato@hdfcbank-400412345678-PAYMENT',
+    });
+    // and the same statement again adds nothing
+    expect(await importInto(savings, savingsRows, false)).toMatchObject({ imported: 0, matched: 0 });
+    expect(await allEntries(service, member.token)).toHaveLength(5);
+  });
+
   it('opens from the add-entry sheet as well', async () => {
     const entries = await openTab(page, 'Entries');
     await entries.getByRole('button', { name: 'Add entry' }).click();
@@ -257,6 +297,35 @@ describe('the paste sheet and its drafts, as they look', () => {
           await drafts(sheet).nth(2).getByRole('button', { name: 'Edit' }).click();
           await drafts(sheet).nth(2).scrollIntoViewIfNeeded();
           await shot(page, `capture-edit-${width}-${theme}`);
+        } finally {
+          await context.close();
+        }
+      });
+    }
+  }
+});
+
+describe('a captured entry the statement matched, as it looks', () => {
+  for (const width of [360, 430]) {
+    for (const theme of ['light', 'dark'] as const) {
+      it(`shows the bank's words under the member's at ${width} px, ${theme}`, async () => {
+        const { context, page } = await signedIn({ width, theme });
+        try {
+          const entries = await openTab(page, 'Entries');
+          await entries
+            .getByRole('list', { name: 'Entries' })
+            .locator('ion-item')
+            .filter({ hasText: /zomato/i })
+            .first()
+            .click();
+          const sheet = topSheet(page);
+          await sheet.getByRole('term').filter({ hasText: "Bank's words" }).waitFor();
+          await sheet
+            .getByRole('definition')
+            .filter({ hasText: 'UPI-ZOMATO LTD-zomato@hdfcbank-400412345678-PAYMENT' })
+            .waitFor();
+          await settled(page);
+          await shot(page, `entry-bank-words-${width}-${theme}`);
         } finally {
           await context.close();
         }

@@ -133,6 +133,32 @@ forEachDialect('reading bank messages', (dialect) => {
       // the entry's own reference differs: another payment
       [msg('777.00', '28-12-26', '436000000006'), null],
     ];
+    // As the statement import pairs a row: an entry the bank wrote, or one a statement already
+    // matched, is this payment only by a shared reference; another UPI ID is another payment.
+    const onHdfc = async (date: string, amount_paise: number, description: string, extra = {}) =>
+      addEntry(c, { account_id: ids.hdfc, date, amount_paise, direction: 'DR', description, ...extra });
+    const imported = await onHdfc('2026-12-10', 33_300, 'SHOP PAYMENT BANK LINE');
+    const importedRef = await onHdfc('2026-12-11', 44_400, 'UPI/DR/436100000002/SHOP/YESB/shop@ybl');
+    await s.db
+      .updateTable('txn')
+      .set({ source: 'IMPORT' })
+      .where('txn_id', 'in', [imported, importedRef])
+      .execute();
+    const matched = await onHdfc('2026-12-12', 55_500, 'Groceries');
+    await s.db
+      .updateTable('txn')
+      .set({ bank_narration: 'UPI-GROCER-grocer@ybl-436100000099' })
+      .where('txn_id', '=', matched)
+      .execute();
+    await onHdfc('2026-12-13', 66_600, 'Milk', { counterparty_vpa: 'dairy@ybl' });
+    const hdfc = (amount: string, date: string, ref: string) =>
+      `Rs.${amount} debited from A/c XX1234 on ${date} to VPA shop@ybl. Ref ${ref}`;
+    cases.push(
+      [hdfc('333.00', '10-12-26', '436100000001'), null],
+      [hdfc('444.00', '11-12-26', '436100000002'), importedRef],
+      [hdfc('555.00', '12-12-26', '436100000003'), null],
+      [hdfc('666.00', '13-12-26', '436100000004'), null],
+    );
     for (const [text, expected] of cases) {
       const { drafts } = await parse(text);
       expect(drafts[0].already_in_register, text).toBe(expected);

@@ -127,7 +127,7 @@ forEachDialect('backup and restore', (dialect) => {
   it('restores a backup into a fresh member with the same register, field by field', async () => {
     const from = await filledHousehold();
     const doc = await backupOf(from);
-    expect(doc).toMatchObject({ format: 'kiv-backup', version: 1 });
+    expect(doc).toMatchObject({ format: 'kiv-backup', version: 2 });
     expect(doc.entries).toHaveLength(3);
     expect(doc.sorting_rules).toHaveLength(1);
 
@@ -195,7 +195,8 @@ forEachDialect('backup and restore', (dialect) => {
   it.each([
     ['text', 'hello', 'This file is not a KIV backup.'],
     ['another format', { format: 'other', version: 1 }, 'This file is not a KIV backup.'],
-    ['a newer version', { format: 'kiv-backup', version: 2 }, 'newer version of KIV'],
+    ['a newer version', { format: 'kiv-backup', version: 3 }, 'newer version of KIV'],
+    ['an empty shell of version 2', { format: 'kiv-backup', version: 2 }, 'cannot be restored'],
     ['an empty shell', { format: 'kiv-backup', version: 1 }, 'cannot be restored'],
   ])('refuses %s with a sentence', async (_name, backup, words) => {
     const c = await member(s);

@@ -7,6 +7,7 @@
  * over the entries themselves.
  */
 import fc from 'fast-check';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { accountsWithBalances } from '../src/db/accounts_repo.js';
 import * as m009 from '../src/db/migrations/009_kept_figures.js';
@@ -290,6 +291,34 @@ forEachDialect('figures kept as the register changes', (dialect) => {
         'in',
         ids.filter((_, i) => i % 4 === 0),
       )
+      .execute();
+    await expectKeptMatches(s, hh);
+    // Updates that change nothing the figures are made of, and one statement where only some
+    // rows change what they are made of: the payee's name alone, or two amounts swapped.
+    await s.db
+      .updateTable('txn')
+      .set({ note: 'checked', bank_narration: 'UPI/DR/1/BANK LINE' })
+      .where('household_id', '=', hh)
+      .execute();
+    await expectKeptMatches(s, hh);
+    const [x, y] = ids.filter((_, i) => i % 4 === 1);
+    const [ax, ay] = (
+      await s.db
+        .selectFrom('txn')
+        .select(['txn_id', 'amount_paise'])
+        .where('txn_id', 'in', [x, y])
+        .orderBy('txn_id')
+        .execute()
+    ).map((r) => Number(r.amount_paise));
+    const [first, second] = [x, y].sort();
+    await s.db
+      .updateTable('txn')
+      .set({
+        note: 'again',
+        payee_name: sql<string>`case when txn_id = ${ids[2]} then 'Renamed payee' else payee_name end`,
+        amount_paise: sql<number>`case when txn_id = ${first} then ${ay} when txn_id = ${second} then ${ax} else amount_paise end`,
+      })
+      .where('household_id', '=', hh)
       .execute();
     await expectKeptMatches(s, hh);
     await s.db

@@ -135,7 +135,9 @@ forEachDialect('statement matching', (dialect) => {
       descriptor: 'Swiggy dinner',
       category_code: 'FOOD_AND_DINING',
       note: 'birthday',
+      bank_narration: 'UPI-SWIGGY-swiggy@icici-533112345678-PAYMENT',
     });
+    expect(after.filter((e) => e.bank_narration === null)).toHaveLength(2);
     const auto = after.find((e) => e.txn_id === auto1)!;
     expect(auto).toMatchObject({ descriptor: 'Auto to office', reference: '533100000001' });
     const stored = await s.db

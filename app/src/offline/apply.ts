@@ -155,6 +155,7 @@ export function makeEntry(
     tags: [],
     reference:
       typeof body.reference === 'string' && body.reference.trim() !== '' ? body.reference.trim() : null,
+    bank_narration: null,
     source: 'APP',
     // the service stamps it when it stores the entry
     created_at: '',

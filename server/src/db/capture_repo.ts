@@ -4,7 +4,9 @@
  * (household, amount, day) index, so they stay quick however long the register grows.
  */
 import type { CaptureAccount, PaymentCandidate } from '../domain/capture_match.js';
+import type { RegisterEntry } from '../domain/register_match.js';
 import type { Db } from './handle.js';
+import { MATCHED_COLUMNS, registerEntryOf } from './imports_repo.js';
 
 /** The household's active accounts, with the digits and UPI ID a message may print. */
 export async function captureAccounts(db: Db, householdId: string): Promise<CaptureAccount[]> {
@@ -30,7 +32,7 @@ export async function entriesWithReference(
 ): Promise<PaymentCandidate[]> {
   return db
     .selectFrom('txn')
-    .select(['txn_id', 'local_date', 'reference'])
+    .select(['txn_id'])
     .where('household_id', '=', householdId)
     .where('amount_paise', '=', amountPaise)
     .where('reference', '=', reference)
@@ -47,10 +49,10 @@ export async function entriesOnAccountBetween(
   accountId: string,
   amountPaise: number,
   window: { date_from: string; date_to: string },
-): Promise<PaymentCandidate[]> {
-  return db
+): Promise<RegisterEntry[]> {
+  const rows = await db
     .selectFrom('txn')
-    .select(['txn_id', 'local_date', 'reference'])
+    .select(MATCHED_COLUMNS)
     .where('household_id', '=', householdId)
     .where('amount_paise', '=', amountPaise)
     .where('local_date', '>=', window.date_from)
@@ -60,6 +62,7 @@ export async function entriesOnAccountBetween(
     .orderBy('txn_id')
     .limit(MAX_CANDIDATES)
     .execute();
+  return rows.map(registerEntryOf);
 }
 
 /** Entries of this signed amount and this very narration, on any account, between two days (inclusive). */
@@ -69,10 +72,10 @@ export async function entriesNarratedBetween(
   narration: string,
   amountPaise: number,
   window: { date_from: string; date_to: string },
-): Promise<PaymentCandidate[]> {
-  return db
+): Promise<RegisterEntry[]> {
+  const rows = await db
     .selectFrom('txn')
-    .select(['txn_id', 'local_date', 'reference'])
+    .select(MATCHED_COLUMNS)
     .where('household_id', '=', householdId)
     .where('amount_paise', '=', amountPaise)
     .where('local_date', '>=', window.date_from)
@@ -82,4 +85,5 @@ export async function entriesNarratedBetween(
     .orderBy('txn_id')
     .limit(MAX_CANDIDATES)
     .execute();
+  return rows.map(registerEntryOf);
 }

@@ -95,6 +95,7 @@ export async function backupOf(q: Db, householdId: string, loginId: string): Pro
     last4: a.last4,
     vpa: a.vpa,
     opening_balance_paise: Number(a.opening_balance_paise),
+    opening_balance_date: a.opening_balance_date ?? null,
     credit_limit_paise: nullableNumber(a.credit_limit_paise),
     due_day: nullableNumber(a.due_day),
     statement_day: nullableNumber(a.statement_day),
@@ -132,6 +133,8 @@ export async function backupOf(q: Db, householdId: string, loginId: string): Pro
     note: r.note ?? '',
     tags: parseTags(r.tags),
     reference: r.reference,
+    bank_narration: r.bank_narration ?? null,
+    split_of: r.split_of ?? null,
     source: r.source,
     created_at: r.created_at,
   }));
@@ -275,11 +278,22 @@ export async function writeRestore(
   }
   await rules.flush();
 
+  // Each split gets a new id, shared by its parts; a first entry still in the file takes it too.
+  const splits = new Map(source.summary.split_heads.map((id) => [id, newId('T')]));
+  const splitOf = (old: string): string => {
+    let id = splits.get(old);
+    if (id === undefined) {
+      id = newId('T');
+      splits.set(old, id);
+    }
+    return id;
+  };
   let rows: TxnTable[] = [];
   for await (const e of source.rows('entries')) {
     rows.push({
       ...e,
-      txn_id: newId('T'),
+      txn_id: splits.get(e.txn_id) ?? newId('T'),
+      split_of: e.split_of === null || e.split_of === undefined ? null : splitOf(e.split_of),
       household_id: householdId,
       account_id: accountIds.get(e.account_id)!,
       ...narrationColumns(e.descriptor, e.counterparty_vpa),

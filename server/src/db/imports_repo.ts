@@ -8,6 +8,32 @@ import type { RegisterEntry } from '../domain/register_match.js';
 import type { Db } from './handle.js';
 import type { StatementImportTable, TxnTable } from './schema.js';
 
+/** The columns of an entry the statement matching compares (capture_repo.ts reads them too). */
+export const MATCHED_COLUMNS = [
+  'txn_id',
+  'local_date',
+  'amount_paise',
+  'descriptor',
+  'reference',
+  'counterparty_vpa',
+  'bank_narration',
+  'source',
+] as const;
+
+/** An entry read with MATCHED_COLUMNS, as the statement matching compares it. */
+export function registerEntryOf(r: Pick<TxnTable, (typeof MATCHED_COLUMNS)[number]>): RegisterEntry {
+  return {
+    txn_id: r.txn_id,
+    local_date: r.local_date,
+    amount_paise: Number(r.amount_paise),
+    descriptor: r.descriptor ?? '',
+    reference: r.reference,
+    counterparty_vpa: r.counterparty_vpa,
+    bank_narration: r.bank_narration ?? null,
+    from_bank: r.source === 'IMPORT',
+  };
+}
+
 /** The account's entries dated between two days (both included), as matching compares them. */
 export async function entriesAround(
   q: Db,
@@ -18,31 +44,13 @@ export async function entriesAround(
 ): Promise<RegisterEntry[]> {
   const rows = await q
     .selectFrom('txn')
-    .select([
-      'txn_id',
-      'local_date',
-      'amount_paise',
-      'descriptor',
-      'reference',
-      'counterparty_vpa',
-      'bank_narration',
-      'source',
-    ])
+    .select(MATCHED_COLUMNS)
     .where('household_id', '=', householdId)
     .where('account_id', '=', accountId)
     .where('local_date', '>=', from)
     .where('local_date', '<=', to)
     .execute();
-  return rows.map((r) => ({
-    txn_id: r.txn_id,
-    local_date: r.local_date,
-    amount_paise: Number(r.amount_paise),
-    descriptor: r.descriptor ?? '',
-    reference: r.reference,
-    counterparty_vpa: r.counterparty_vpa,
-    bank_narration: r.bank_narration ?? null,
-    from_bank: r.source === 'IMPORT',
-  }));
+  return rows.map(registerEntryOf);
 }
 
 /** The sum of the account's entries dated after a day. */

@@ -64,6 +64,7 @@ export function entryRecord(r: TxnTable): EntryRecord {
     note: r.note ?? '',
     tags: parseTags(r.tags),
     reference: r.reference,
+    bank_narration: r.bank_narration ?? null,
     source: r.source,
     created_at: r.created_at,
   };

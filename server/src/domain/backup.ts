@@ -12,7 +12,10 @@ import { ENTRY_KINDS } from './kinds';
 import { hasControlCharacters } from './validate';
 
 export const BACKUP_FORMAT = 'kiv-backup';
-export const BACKUP_VERSION = 1;
+/** The version the service writes: 2 carries the bank's narration, split parts and dated opening balances. */
+export const BACKUP_VERSION = 2;
+/** The versions a restore reads. A version 1 file has none of version 2's fields, and restores as it always did. */
+export const BACKUP_VERSIONS: readonly number[] = [1, 2];
 
 export interface BackupAccount {
   account_id: string;
@@ -22,6 +25,8 @@ export interface BackupAccount {
   last4: string | null;
   vpa: string | null;
   opening_balance_paise: number;
+  /** The day the opening balance was true on; null: before every entry. */
+  opening_balance_date: string | null;
   credit_limit_paise: number | null;
   due_day: number | null;
   statement_day: number | null;
@@ -30,8 +35,12 @@ export interface BackupAccount {
   created_at: string;
 }
 
-/** An entry in a backup is the entry as the register answers it. */
-export type BackupEntry = Entry;
+/**
+ * An entry in a backup is the entry as the register answers it, with the split it is a part of:
+ * the parts of one split share `split_of` (the id of the entry first split, which the split
+ * removed), and a restore gives each split a new id of its own.
+ */
+export type BackupEntry = Entry & { split_of: string | null };
 
 export interface BackupRule {
   rule_id: string;
@@ -116,6 +125,8 @@ export interface BackupSummary {
   counts: Record<BackupList, number>;
   /** Distinct sorting rules (a rule's versions count once). */
   rules: number;
+  /** The splits whose first entry is itself in the backup (never so in a file the service wrote). */
+  split_heads: string[];
 }
 
 export const TEXT_NOT_A_BACKUP = 'This file is not a KIV backup.';
@@ -173,6 +184,7 @@ export class BackupChecker {
   private readonly entryIds = new Set<string>();
   private readonly moved = new Map<string, number>();
   private readonly rolled = new Set<string>();
+  private readonly splits = new Set<string>();
   private readonly pendingAccounts = new Map<string, Pending>();
   private readonly pendingRules = new Map<string, Pending>();
 
@@ -200,6 +212,7 @@ export class BackupChecker {
   entry(f: Fields, e: BackupEntry, index: number): void {
     if (this.entryIds.has(e.txn_id)) f.fail('txn_id', 'the entry id appears twice');
     this.entryIds.add(e.txn_id);
+    if (e.split_of !== null) this.splits.add(e.split_of);
     if (!this.accountIds.has(e.account_id)) pend(this.pendingAccounts, e.account_id, index);
     if (e.rule_id !== null && !this.ruleIds.has(e.rule_id)) pend(this.pendingRules, e.rule_id, index);
     const sum = (this.moved.get(e.account_id) ?? 0) + e.amount_paise;
@@ -228,7 +241,7 @@ export class BackupChecker {
     if (!isObj(header) || header.format !== BACKUP_FORMAT) {
       throw new FormError([{ field: 'backup.format', message: TEXT_NOT_A_BACKUP }], TEXT_NOT_A_BACKUP);
     }
-    if (header.version !== BACKUP_VERSION) {
+    if (typeof header.version !== 'number' || !BACKUP_VERSIONS.includes(header.version)) {
       const newer = typeof header.version === 'number' && header.version > BACKUP_VERSION;
       const text = newer ? TEXT_BACKUP_VERSION : TEXT_NOT_A_BACKUP;
       throw new FormError([{ field: 'backup.version', message: text }], text);
@@ -260,7 +273,13 @@ export class BackupChecker {
     }
     const notifications = readNotifications(header.notifications, this.problems);
     if (this.problems.count > 0) throw refusal(this.problems);
-    return { exported_at: exportedAt, notifications, counts: { ...this.counts }, rules: this.ruleIds.size };
+    return {
+      exported_at: exportedAt,
+      notifications,
+      counts: { ...this.counts },
+      rules: this.ruleIds.size,
+      split_heads: [...this.splits].filter((id) => this.entryIds.has(id)),
+    };
   }
 }
 
@@ -306,6 +325,7 @@ const READERS: { [L in BackupList]: (c: BackupChecker, f: Fields, i: number) => 
       last4: f.text('last4', 4, { nullable: true }),
       vpa: f.text('vpa', 120, { nullable: true }),
       opening_balance_paise: f.int('opening_balance_paise') as number,
+      opening_balance_date: f.date('opening_balance_date', true),
       credit_limit_paise: f.int('credit_limit_paise', { min: 0, nullable: true }),
       due_day: f.int('due_day', { min: 1, max: 31, nullable: true }),
       statement_day: f.int('statement_day', { min: 1, max: 31, nullable: true }),
@@ -338,6 +358,8 @@ const READERS: { [L in BackupList]: (c: BackupChecker, f: Fields, i: number) => 
       note: f.text('note', 500) as string,
       tags: [],
       reference: f.text('reference', 64, { nullable: true }),
+      bank_narration: f.text('bank_narration', 500, { nullable: true }),
+      split_of: f.text('split_of', 64, { nullable: true }),
       source: f.oneOf('source', SOURCES) as string,
       created_at: f.instant('created_at') as string,
     };

@@ -1,9 +1,17 @@
 /**
  * Which of the household's accounts a bank message speaks of, and which entries could be the
- * same payment as a message. Pure: the capture workflow hands in the accounts and the entries
- * it read. The phone's offline reading (app/src/offline/capture_local.ts) follows the same rules.
+ * same payment as a message — by the statement matching's own rule (register_match.ts). Pure:
+ * the capture workflow hands in the accounts and the entries it read. The phone's offline
+ * reading (app/src/offline/capture_local.ts) follows the same rules.
  */
-import { addDays, daysBetween } from './ist.js';
+import { addDays } from './ist.js';
+import {
+  ENTRY_DAYS_AFTER,
+  ENTRY_DAYS_BEFORE,
+  type MatchRow,
+  type RegisterEntry,
+  sortAgainstRegister,
+} from './register_match.js';
 
 /** An account as the matching reads it. */
 export interface CaptureAccount {
@@ -58,50 +66,52 @@ export function matchAccount(
   return byVpa.length === 1 ? byVpa[0].account_id : null;
 }
 
-/** An entry that could be the same payment: its id, day and reference. */
+/** An entry that stores a message's reference: its id. */
 export interface PaymentCandidate {
   txn_id: string;
-  local_date: string;
-  reference: string | null;
 }
 
-/** Days before the message's day an entry of the same payment may stand (a statement's value date, a late message). */
-export const DAYS_BEFORE = 4;
-/** Days after: a message read past midnight of a payment booked the next day. */
-export const DAYS_AFTER = 1;
-
-/** The days an entry of the same payment may fall on, for a message of `date`. */
+/** The days an entry of the same payment may fall on, for a message of `date`: the statement matching's window. */
 export function paymentWindow(date: string): { date_from: string; date_to: string } {
-  return { date_from: addDays(date, -DAYS_BEFORE), date_to: addDays(date, DAYS_AFTER) };
+  return { date_from: addDays(date, -ENTRY_DAYS_BEFORE), date_to: addDays(date, ENTRY_DAYS_AFTER) };
+}
+
+/** A message as the same-payment check reads it; the amount is signed, as it would be stored. */
+export interface PaymentMessage {
+  date: string;
+  amount_paise: number;
+  narration: string;
+  reference: string | null;
+  payee_vpa: string | null;
 }
 
 /**
- * The entry that is the same payment as a message, among candidates of the same amount and
- * direction: one that stores the message's reference; else, among those near (on the message's
- * account, or with its very narration when it names none) within the window, the nearest in days
- * whose own reference (if any) is the message's — a different reference is a different payment. Entries already taken by an earlier message of the same
- * paste are passed over, so two alike payments pasted together never both point at one entry.
+ * The entry that is the same payment as a message: one that stores the message's reference
+ * (`byReference`, of the same signed amount, on any account and day); else the one the statement
+ * matching pairs the message with among `near` — the entries of the message's account (or, when
+ * it names none, of its very narration) in the window — as it pairs a statement row. Entries
+ * taken by an earlier message of the same paste are passed over, so two alike payments pasted
+ * together never both point at one entry.
  */
 export function samePayment(
-  message: { date: string; reference: string | null },
+  message: PaymentMessage,
   byReference: readonly PaymentCandidate[],
-  near: readonly PaymentCandidate[],
+  near: readonly RegisterEntry[],
   taken: ReadonlySet<string>,
 ): string | null {
-  const ref = message.reference;
-  if (ref) {
-    const hit = byReference.find((c) => c.reference === ref && !taken.has(c.txn_id));
-    if (hit) return hit.txn_id;
-  }
-  const { date_from, date_to } = paymentWindow(message.date);
-  const nearest = near
-    .filter((c) => c.local_date >= date_from && c.local_date <= date_to && !taken.has(c.txn_id))
-    .filter((c) => !c.reference || !ref || c.reference === ref)
-    .sort(
-      (a, b) =>
-        Math.abs(daysBetween(a.local_date, message.date)) -
-          Math.abs(daysBetween(b.local_date, message.date)) ||
-        (a.txn_id < b.txn_id ? -1 : a.txn_id > b.txn_id ? 1 : 0),
-    );
-  return nearest[0]?.txn_id ?? null;
+  const hit = message.reference ? byReference.find((c) => !taken.has(c.txn_id)) : undefined;
+  if (hit) return hit.txn_id;
+  const row: MatchRow = {
+    row: 0,
+    date: message.date,
+    description: message.narration,
+    amount_paise: message.amount_paise,
+    reference: message.reference,
+    counterparty_vpa: message.payee_vpa,
+  };
+  const { held, matched } = sortAgainstRegister(
+    [row],
+    near.filter((e) => !taken.has(e.txn_id)),
+  );
+  return held[0] ?? matched[0]?.entry.txn_id ?? null;
 }

@@ -4,8 +4,10 @@
  * this bank line): those are duplicates and skipped. Then the payments a member typed before
  * the statement came: the same account and amount, the entry dated up to four days before the
  * row or one day after (banks post late), a shared UPI or reference number and a payee the
- * narration names counting as better evidence. Every entry answers for at most one row and
- * every row for at most one entry, the strongest evidence assigned first.
+ * narration names counting as better evidence; an entry that stores a reference the row does
+ * not carry is another payment. Every entry answers for at most one row and every row for at
+ * most one entry, the strongest evidence assigned first. The same rule tells which entry a bank
+ * message read by capture already stands for.
  */
 
 import { daysBetween } from './ist';
@@ -22,6 +24,8 @@ export interface MatchRow {
   description: string;
   amount_paise: number;
   reference: string | null;
+  /** The other side's UPI ID when the row names it apart from its words (a bank message does). */
+  counterparty_vpa?: string | null;
 }
 
 export interface RegisterEntry {
@@ -95,7 +99,9 @@ function evidence(row: MatchRow, e: RegisterEntry): { score: number; byReference
   let byReference = false;
   for (const r of rowRefs) if (entryRefs.has(r)) byReference = true;
   if ((e.from_bank || e.bank_narration) && !byReference) return null;
-  const rowVpa = vpaOf(row.description, null);
+  // two reference numbers that differ are two payments
+  if (!byReference && rowRefs.size > 0 && referencesOf(e.reference, null).size > 0) return null;
+  const rowVpa = vpaOf(row.description, row.counterparty_vpa ?? null);
   const entryVpa = vpaOf(e.descriptor, e.counterparty_vpa);
   if (!byReference && rowVpa && entryVpa && rowVpa !== entryVpa) return null;
   let score = byReference ? 1000 : 0;

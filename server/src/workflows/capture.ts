@@ -31,10 +31,10 @@ function signed(d: CaptureDraft): number {
 
 /**
  * The entry that is the same payment as this message, if the register holds one: the same
- * reference, else the same account and amount within a few days; a message that names no
- * account (a receipt without digits), the same amount and narration on any account, as an entry
- * written from this message before has. `taken` holds the entries earlier messages of the same
- * paste were matched to.
+ * reference, else the entry the statement matching would pair it with on the same account
+ * (a message that names no account: among the entries of its very narration, as an entry
+ * written from this message before has). `taken` holds the entries earlier messages of the
+ * same paste were matched to.
  */
 async function sameInRegister(
   db: Db,
@@ -49,7 +49,8 @@ async function sameInRegister(
   const near = accountId
     ? await entriesOnAccountBetween(db, householdId, accountId, amount, window)
     : await entriesNarratedBetween(db, householdId, d.narration, amount, window);
-  return samePayment(d, byReference, near, taken);
+  const message = { ...d, amount_paise: amount };
+  return samePayment(message, byReference, near, taken);
 }
 
 /** Reads the pasted text for the household, as of the IST day `today`. */

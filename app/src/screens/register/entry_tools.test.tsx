@@ -318,6 +318,36 @@ describe('EntrySheet', () => {
     expect(post.body).toEqual({ category_code: 'SALARY' });
   });
 
+  it.each([
+    ['a matched entry', 'Swiggy dinner', 'UPI-SWIGGY-swiggy@icici-533112345678-PAYMENT', true],
+    [
+      'words that are the same but for case and spaces',
+      'UPI/DR/123/BIGBASKET',
+      ' upi/dr/123/bigbasket ',
+      false,
+    ],
+    ['an entry no statement matched', 'Swiggy dinner', null, false],
+  ])(
+    "shows the bank's words under the member's for %s only when they differ",
+    async (_n, descriptor, bank, shown) => {
+      serveFake(routes({ ...spend, merchant_name: null, descriptor, bank_narration: bank }));
+      render(<EntrySheet txnId="T1" editable={false} close={closed} />);
+      await screen.findByText('Rule R9 v2.');
+      // read as a term and its description: "Bank's words", then the bank's line
+      const term = screen.queryByRole('term');
+      if (!shown) {
+        expect(term).toBeNull();
+        return;
+      }
+      expect(term?.textContent).toBe("Bank's words");
+      const group = screen.getByRole('definition');
+      expect(group.textContent).toBe(bank);
+      // under the member's own words
+      const words = screen.getByText(descriptor);
+      expect(words.compareDocumentPosition(group as Node) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    },
+  );
+
   it('saves a category with "remember", reloads the entry and closes with true afterwards', async () => {
     let filed = 'GROCERIES';
     const calls = serveFake(

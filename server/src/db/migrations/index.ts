@@ -22,6 +22,7 @@ import * as m017 from './017_invite_rule.js';
 import * as m018 from './018_split_parts.js';
 import * as m021 from './021_register_changes.js';
 import * as m022 from './022_search_by_household.js';
+import * as m023 from './023_kept_unchanged_updates.js';
 import * as m024 from './024_register_changes_by_statement.js';
 
 /**
@@ -58,6 +59,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '018_split_parts': m018,
   '021_register_changes': m021,
   '022_search_by_household': m022,
+  '023_kept_unchanged_updates': m023,
   '024_register_changes_by_statement': m024,
 };
 

@@ -136,6 +136,7 @@ export function EntrySheet({ txnId, editable, close, settle }: EntrySheetProps) 
       <div>
         <div className="kiv-entry-sheet-payee">{merchant ?? entry.descriptor}</div>
         {merchant ? <div className="kiv-entry-sheet-narration">{entry.descriptor}</div> : null}
+        <BankWords entry={entry} />
       </div>
       <div className="kiv-entry-sheet-filed">
         <span>{`Filed under ${categoryName(entry.category_code)}`}</span>
@@ -219,6 +220,21 @@ export function EntrySheet({ txnId, editable, close, settle }: EntrySheetProps) 
         </>
       ) : null}
     </div>
+  );
+}
+
+const sameWords = (a: string, b: string) =>
+  a.replace(/\s+/g, ' ').trim().toLowerCase() === b.replace(/\s+/g, ' ').trim().toLowerCase();
+
+/** The bank's narration of an entry a statement row was matched to, under the member's own words when it says something else. */
+function BankWords({ entry }: { entry: EntryRecord }) {
+  const bank = entry.bank_narration;
+  if (typeof bank !== 'string' || bank.trim() === '' || sameWords(bank, entry.descriptor)) return null;
+  return (
+    <dl className="kiv-entry-sheet-bank">
+      <dt className="kiv-entry-sheet-bank-label">Bank's words</dt>
+      <dd className="kiv-entry-sheet-bank-text">{bank}</dd>
+    </dl>
   );
 }
 
