@@ -42,13 +42,13 @@ export async function entriesWithReference(
     .execute();
 }
 
-/** Entries of this signed amount on this account between two days (inclusive). */
-export async function entriesOnAccountBetween(
+/** Entries of this signed amount between two days (inclusive), on one account or with one narration. */
+async function sameSizeBetween(
   db: Db,
   householdId: string,
-  accountId: string,
   amountPaise: number,
   window: { date_from: string; date_to: string },
+  narrow: { column: 'account_id' | 'descriptor'; value: string },
 ): Promise<RegisterEntry[]> {
   const rows = await db
     .selectFrom('txn')
@@ -57,7 +57,7 @@ export async function entriesOnAccountBetween(
     .where('amount_paise', '=', amountPaise)
     .where('local_date', '>=', window.date_from)
     .where('local_date', '<=', window.date_to)
-    .where('account_id', '=', accountId)
+    .where(narrow.column, '=', narrow.value)
     .orderBy('local_date')
     .orderBy('txn_id')
     .limit(MAX_CANDIDATES)
@@ -65,25 +65,24 @@ export async function entriesOnAccountBetween(
   return rows.map(registerEntryOf);
 }
 
+/** Entries of this signed amount on this account between two days (inclusive). */
+export function entriesOnAccountBetween(
+  db: Db,
+  householdId: string,
+  accountId: string,
+  amountPaise: number,
+  window: { date_from: string; date_to: string },
+): Promise<RegisterEntry[]> {
+  return sameSizeBetween(db, householdId, amountPaise, window, { column: 'account_id', value: accountId });
+}
+
 /** Entries of this signed amount and this very narration, on any account, between two days (inclusive). */
-export async function entriesNarratedBetween(
+export function entriesNarratedBetween(
   db: Db,
   householdId: string,
   narration: string,
   amountPaise: number,
   window: { date_from: string; date_to: string },
 ): Promise<RegisterEntry[]> {
-  const rows = await db
-    .selectFrom('txn')
-    .select(MATCHED_COLUMNS)
-    .where('household_id', '=', householdId)
-    .where('amount_paise', '=', amountPaise)
-    .where('local_date', '>=', window.date_from)
-    .where('local_date', '<=', window.date_to)
-    .where('descriptor', '=', narration)
-    .orderBy('local_date')
-    .orderBy('txn_id')
-    .limit(MAX_CANDIDATES)
-    .execute();
-  return rows.map(registerEntryOf);
+  return sameSizeBetween(db, householdId, amountPaise, window, { column: 'descriptor', value: narration });
 }

@@ -98,12 +98,12 @@ export async function startOpenAiStandIn(opts: { apiKey?: string } = {}): Promis
         return openAiError(res, 400, 'invalid_request_error', "'model' and 'messages' are required.", null);
       }
       const format = isObject(body) && isObject(body.response_format) ? body.response_format : null;
-      const spec = format && isObject(format.json_schema) ? format.json_schema : null;
+      const wanted = format && isObject(format.json_schema) ? format.json_schema : null;
       if (
         format?.type !== 'json_schema' ||
-        !spec ||
-        typeof spec.name !== 'string' ||
-        !isObject(spec.schema)
+        !wanted ||
+        typeof wanted.name !== 'string' ||
+        !isObject(wanted.schema)
       ) {
         return openAiError(
           res,
